@@ -1,0 +1,44 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+
+import { AvatarService } from './avatar.service';
+import { HostedServicesService } from './hosted-services.service';
+import { SpinerLoaderComponent } from './spiner-loader.component';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet, SpinerLoaderComponent],
+  template: `
+    <ion-app>
+      <app-spiner-loader />
+      <ion-router-outlet />
+    </ion-app>
+  `,
+})
+export class AppComponent implements OnInit {
+  readonly platform = inject(Platform);
+  // Injected so that the avatar store exists from the start and loads the picture at once.
+  readonly avatarService = inject(AvatarService);
+  private readonly hosted = inject(HostedServicesService);
+
+  ngOnInit(): void {
+    void this.hosted.setUp();
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+      await SplashScreen.hide();
+      if (Capacitor.isNativePlatform()) {
+        await Keyboard.addListener('keyboardWillShow', () => undefined);
+        await Keyboard.addListener('keyboardWillHide', () => undefined);
+      }
+    } catch (error) {
+      console.error('Error initializing app:', error);
+    }
+  }
+}

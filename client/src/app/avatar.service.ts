@@ -1,0 +1,148 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Observable, catchError, from, map, of, switchMap, tap } from 'rxjs';
+
+import { environment } from '../environments/environment';
+import { apiUrl } from './backend';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from './session-keys';
+
+const PROFILE_IMAGE_KEY = 'profileImage';
+const PICTURE_FILE_NAME = 'profile-pic';
+
+/** The user's id from the stored decoded token, or the reason why there is none. */
+type StoredUser = { userID: string } | { missing: string } | { failed: unknown; message: string };
+
+/** The signed-in user's profile picture: one app-wide address that every screen binds to. */
+@Injectable({ providedIn: 'root' })
+export class AvatarService {
+  private readonly http = inject(HttpClient);
+  readonly defaultAvatar = environment.defaultAvatar;
+  private readonly avatarUrl = signal<string>(this.defaultAvatar);
+  readonly apiUrl = apiUrl('/api/userFileData');
+  /** The local address of the last loaded picture, released once a newer one replaces it. */
+  private objectUrl: string | null = null;
+
+  constructor() {
+    this.loadAvatarFromAPI().subscribe();
+  }
+
+  getAvatar(): Signal<string> {
+    return this.avatarUrl.asReadonly();
+  }
+
+  /** Loads the picture's bytes; delivers null on every failure and never errors. */
+  loadAvatarFromAPI(): Observable<Blob | null> {
+    return from(this.readUser()).pipe(
+      switchMap((user) => {
+        if (!('userID' in user)) {
+          this.report(user);
+          return of(null);
+        }
+        return this.http
+          .get(this.apiUrl, {
+            params: { userID: user.userID, fileName: PICTURE_FILE_NAME },
+            responseType: 'blob',
+          })
+          .pipe(
+            tap((blob) => {
+              const url = URL.createObjectURL(blob);
+              const previous = this.objectUrl;
+              this.objectUrl = url;
+              this.updateAvatar(url);
+              if (previous) {
+                URL.revokeObjectURL(previous);
+              }
+              console.log('🟢 Imagen cargada como blob');
+            }),
+            catchError((error: unknown) => {
+              console.error('🔴 Error al cargar avatar desde backend', error);
+              return of(null);
+            }),
+          );
+      }),
+    );
+  }
+
+  /** Uploads a picture given as a data address; the picture is then reloaded from the backend. */
+  uploadImage(dataUrl: string): Observable<unknown> {
+    return from(this.readUser()).pipe(
+      switchMap((user) => {
+        if (!('userID' in user)) {
+          this.report(user);
+          throw 'failed' in user ? user.failed : new Error(user.missing);
+        }
+        const form = new FormData();
+        form.append('userID', user.userID);
+        form.append('fileName', PICTURE_FILE_NAME);
+        form.append('base64Image', dataUrl);
+        return this.http.post<unknown>(this.apiUrl, form).pipe(
+          tap(() => this.loadAvatarFromAPI().subscribe()),
+        );
+      }),
+    );
+  }
+
+  fetchAvatar(): Observable<{ imageUrl: string }> {
+    const saved = this.getSavedAvatar();
+    if (saved) {
+      return of({ imageUrl: saved });
+    }
+    return this.http.get<{ imageUrl?: string }>(this.apiUrl).pipe(
+      map((answer) => {
+        const url = answer?.imageUrl;
+        this.updateAvatar(url && url.trim() ? url : this.defaultAvatar);
+        return answer as { imageUrl: string };
+      }),
+      catchError(() => {
+        console.warn('Error en la API. Usando imagen remota predeterminada.');
+        this.updateAvatar(this.defaultAvatar);
+        return of({ imageUrl: this.defaultAvatar });
+      }),
+    );
+  }
+
+  /** Shows a picture everywhere, then remembers it; a storage failure reaches the caller. */
+  updateAvatar(url: string): void {
+    this.avatarUrl.set(url);
+    localStorage.setItem(PROFILE_IMAGE_KEY, url);
+  }
+
+  resetAvatar(): void {
+    this.updateAvatar(this.defaultAvatar);
+  }
+
+  getSavedAvatar(): string | null {
+    return localStorage.getItem(PROFILE_IMAGE_KEY);
+  }
+
+  private report(user: Exclude<StoredUser, { userID: string }>): void {
+    if ('missing' in user) {
+      console.warn(user.missing);
+    } else {
+      console.error(user.message, user.failed);
+    }
+  }
+
+  private async readUser(): Promise<StoredUser> {
+    let stored: string | null;
+    try {
+      stored = await readPreference(DECODED_TOKEN_KEY);
+    } catch (error) {
+      return { failed: error, message: 'Error al obtener el token:' };
+    }
+    if (!stored) {
+      return { missing: 'No se encontró el token decodificado' };
+    }
+    let token: DecodedToken | null;
+    try {
+      token = JSON.parse(stored) as DecodedToken | null;
+    } catch (error) {
+      return { failed: error, message: 'Error al procesar el token:' };
+    }
+    const userID = token?.userID;
+    if (!userID) {
+      return { missing: 'No se encontró el userID en el token' };
+    }
+    return { userID: String(userID) };
+  }
+}

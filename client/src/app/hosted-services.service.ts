@@ -1,0 +1,42 @@
+import { Injectable } from '@angular/core';
+
+import { HostedProjectConfig, environment } from '../environments/environment';
+
+/**
+ * Sets up the hosted project (identity, analytics, performance) from the deployment's configuration.
+ * Students are minors: with the default empty configuration nothing is loaded and nothing is sent.
+ */
+@Injectable({ providedIn: 'root' })
+export class HostedServicesService {
+  private started: Promise<boolean> | null = null;
+
+  isConfigured(config: HostedProjectConfig = environment.hostedProject): boolean {
+    return Boolean(config.apiKey && config.projectId && config.appId);
+  }
+
+  /** Answers whether the hosted SDK was set up. The SDK is imported only when it is needed. */
+  setUp(config: HostedProjectConfig = environment.hostedProject): Promise<boolean> {
+    if (!this.isConfigured(config)) {
+      return Promise.resolve(false);
+    }
+    this.started ??= this.start(config);
+    return this.started;
+  }
+
+  private async start(config: HostedProjectConfig): Promise<boolean> {
+    const [{ initializeApp }, { getAuth }, { getAnalytics, isSupported }, { getPerformance }] =
+      await Promise.all([
+        import('firebase/app'),
+        import('firebase/auth'),
+        import('firebase/analytics'),
+        import('firebase/performance'),
+      ]);
+    const app = initializeApp(config);
+    getAuth(app);
+    if (await isSupported()) {
+      getAnalytics(app);
+    }
+    getPerformance(app);
+    return true;
+  }
+}

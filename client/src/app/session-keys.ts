@@ -1,0 +1,35 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** Preference-store keys of the session. Every value stored under them is JSON text. */
+export const JWT_KEY = 'JWT';
+export const REFRESH_TOKEN_KEY = 'RefreshToken';
+export const DECODED_TOKEN_KEY = 'decodedToken';
+
+/**
+ * Local-storage entry in which the web implementation of the preference store keeps `JWT`.
+ * Some course calls read the token from there synchronously.
+ */
+export const JWT_LOCAL_STORAGE_KEY = 'CapacitorStorage.' + JWT_KEY;
+
+/** Decoded access-token payload as the backend fills it. */
+export interface DecodedToken {
+  userID?: string;
+  DisplayName?: string;
+  Email?: string;
+  OrganizationID?: string | number;
+  Grade?: string | string[] | null;
+  nameOrg?: string;
+  exp?: number;
+  [key: string]: unknown;
+}
+
+/** Reads a preference and answers its raw text, or null when it was never written or is empty. */
+export async function readPreference(key: string): Promise<string | null> {
+  const { value } = await Preferences.get({ key });
+  return value ? value : null;
+}
+
+/** Writes a value under a preference key as JSON text. */
+export async function writePreference(key: string, value: unknown): Promise<void> {
+  await Preferences.set({ key, value: JSON.stringify(value) });
+}

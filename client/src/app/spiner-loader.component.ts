@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { LoaderService } from './loader.service';
+
+@Component({
+  selector: 'app-spiner-loader',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (loader.isActive()) {
+      <div class="cover" data-testid="loading-cover">
+        <div class="ring"></div>
+      </div>
+    }
+  `,
+  styles: `
+    .cover {
+      position: fixed;
+      inset: 0;
+      z-index: 9999;
+      background: rgba(255, 255, 255, 0.7);
+    }
+    .ring {
+      position: absolute;
+      top: 40%;
+      left: 40%;
+      width: 63px;
+      height: 63px;
+      box-sizing: border-box;
+      border: 4px solid #0072bc;
+      border-left-color: transparent;
+      border-right-color: transparent;
+      border-radius: 50%;
+      animation: spin 0.5s linear infinite;
+    }
+    @keyframes spin {
+      to { transform: rotate(360deg); }
+    }
+  `,
+})
+export class SpinerLoaderComponent {
+  readonly loader = inject(LoaderService);
+}

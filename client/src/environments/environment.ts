@@ -1,0 +1,22 @@
+/**
+ * The app's settings. A deployment changes these values, never the code.
+ * `apiUrl` empty means "the page's own origin": the web build served by our server.
+ */
+export interface HostedProjectConfig {
+  apiKey?: string;
+  projectId?: string;
+  authDomain?: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId?: string;
+  measurementId?: string;
+}
+
+export const environment = {
+  production: true,
+  apiUrl: '',
+  defaultAvatar: 'assets/avatar-default.svg',
+  loginBackgrounds: ['assets/login-bg-wide.svg', 'assets/login-bg-card.svg'] as [string, string],
+  hostedProject: {} as HostedProjectConfig,
+  showDebugInfo: true,
+};

@@ -1,0 +1,12 @@
+import { platformBrowser } from '@angular/platform-browser';
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
+
+import { AppModule } from './app/app.module';
+
+// Camera, action-sheet and toast fall back to these elements when the app runs as a plain web page.
+// Start-up does not wait for them.
+void defineCustomElements(window);
+
+platformBrowser()
+  .bootstrapModule(AppModule)
+  .catch((err) => console.log(err));

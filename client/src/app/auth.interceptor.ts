@@ -7,18 +7,19 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, from, switchMap, throwError, catchError } from 'rxjs';
+import { Observable, catchError, defer, switchMap, throwError } from 'rxjs';
 
 import { RefreshTokenService } from './refresh-token.service';
 import { JWT_KEY, readPreference } from './session-keys';
 
-/** Marks the outcome of reading the stored token: a token, no session, or an unreadable store. */
+/** The outcome of reading the stored access token: a token, no session, or an unreadable store. */
 type StoredToken = { kind: 'token'; token: string } | { kind: 'none' } | { kind: 'unreadable' };
 
 /**
  * Puts the stored access token on every request. On a 401 it refreshes the tokens once and repeats
- * the request; a request refused while another request's refresh is running waits for that refresh
- * instead of failing, so that parallel requests don't send the student to the login screen.
+ * the request. A request refused while a refresh is running waits for that refresh, and one refused
+ * for a token that has been replaced since it was sent is repeated with the new token, so that
+ * parallel requests neither send the student to the login screen nor start refreshes of their own.
  */
 @Injectable()
 export class AuthInterceptor implements HttpInterceptor {
@@ -26,7 +27,7 @@ export class AuthInterceptor implements HttpInterceptor {
   private readonly refresher = inject(RefreshTokenService);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return from(this.readToken()).pipe(
+    return defer(() => this.readToken()).pipe(
       switchMap((stored) => {
         if (stored.kind === 'unreadable') {
           return next.handle(req);
@@ -38,7 +39,7 @@ export class AuthInterceptor implements HttpInterceptor {
         return next.handle(this.withToken(req, stored.token)).pipe(
           catchError((error: unknown) => {
             if (error instanceof HttpErrorResponse && error.status === 401) {
-              return this.afterUnauthorized(req, next, error);
+              return this.afterUnauthorized(req, next, error, stored.token);
             }
             return throwError(() => error);
           }),
@@ -51,18 +52,18 @@ export class AuthInterceptor implements HttpInterceptor {
     req: HttpRequest<unknown>,
     next: HttpHandler,
     firstError: HttpErrorResponse,
+    sentToken: string,
   ): Observable<HttpEvent<unknown>> {
-    // The refresh exchange itself is never refreshed and never waits for itself.
+    // The refresh exchange is never refreshed and never waits for itself: it fails at once.
     if (this.refresher.isRefreshRequest(req.url)) {
-      return throwError(() => firstError);
+      return this.toLogin(firstError);
     }
-    const outcome = this.refresher.pendingRefresh() ?? this.refresher.refreshToken();
-    return from(outcome).pipe(
+    return defer(() => this.newTokenAvailable(sentToken)).pipe(
       switchMap((refreshed) => {
         if (!refreshed) {
           return this.toLogin(firstError);
         }
-        return from(this.readToken()).pipe(
+        return defer(() => this.readToken()).pipe(
           switchMap((stored) => {
             if (stored.kind === 'unreadable') {
               return next.handle(req);
@@ -70,12 +71,25 @@ export class AuthInterceptor implements HttpInterceptor {
             if (stored.kind === 'none') {
               return this.toLogin(firstError);
             }
-            // A second 401 of the repeated request reaches the caller as it is.
+            // Repeated once: a second 401 reaches the caller as it is.
             return next.handle(this.withToken(req, stored.token));
           }),
         );
       }),
     );
+  }
+
+  /** Whether a newer token than the refused one is (or is about to be) stored. */
+  private async newTokenAvailable(sentToken: string): Promise<boolean> {
+    const running = this.refresher.pendingRefresh();
+    if (running) {
+      return running;
+    }
+    const stored = await this.readToken();
+    if (stored.kind === 'token' && stored.token !== sentToken) {
+      return true;
+    }
+    return this.refresher.pendingRefresh() ?? this.refresher.refreshToken();
   }
 
   private toLogin(error: HttpErrorResponse): Observable<never> {
@@ -93,8 +107,8 @@ export class AuthInterceptor implements HttpInterceptor {
       if (!stored) {
         return { kind: 'none' };
       }
-      const token = JSON.parse(stored) as string;
-      return token ? { kind: 'token', token } : { kind: 'none' };
+      const token: unknown = JSON.parse(stored);
+      return token ? { kind: 'token', token: String(token) } : { kind: 'none' };
     } catch (error) {
       console.error('Error fetching JWT from preferences:', error);
       return { kind: 'unreadable' };

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { Observable, catchError, from, map, of, switchMap, tap } from 'rxjs';
+import { Observable, catchError, defer, map, of, switchMap, tap } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { apiUrl } from './backend';
@@ -32,7 +32,7 @@ export class AvatarService {
 
   /** Loads the picture's bytes; delivers null on every failure and never errors. */
   loadAvatarFromAPI(): Observable<Blob | null> {
-    return from(this.readUser()).pipe(
+    return defer(() => this.readUser()).pipe(
       switchMap((user) => {
         if (!('userID' in user)) {
           this.report(user);
@@ -63,9 +63,12 @@ export class AvatarService {
     );
   }
 
-  /** Uploads a picture given as a data address; the picture is then reloaded from the backend. */
+  /**
+   * Uploads a picture given as a data address; the picture is then reloaded from the backend.
+   * Without a usable session it fails with an Error whose message says what is missing.
+   */
   uploadImage(dataUrl: string): Observable<unknown> {
-    return from(this.readUser()).pipe(
+    return defer(() => this.readUser()).pipe(
       switchMap((user) => {
         if (!('userID' in user)) {
           this.report(user);
@@ -90,7 +93,7 @@ export class AvatarService {
     return this.http.get<{ imageUrl?: string }>(this.apiUrl).pipe(
       map((answer) => {
         const url = answer?.imageUrl;
-        this.updateAvatar(url && url.trim() ? url : this.defaultAvatar);
+        this.updateAvatar(typeof url === 'string' && url.trim() ? url : this.defaultAvatar);
         return answer as { imageUrl: string };
       }),
       catchError(() => {

@@ -1,38 +1,31 @@
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, finalize } from 'rxjs';
+import { Observable, defer, finalize } from 'rxjs';
 
 import { LoaderService } from './loader.service';
 
-/** Requests in flight across the whole app; every send counts on its own. */
-let inFlight = 0;
-
+/**
+ * Counts the requests in flight across the whole app (the root module registers one instance) and
+ * keeps the loading flag up while any is open. Every send counts on its own, refreshes and repeats too.
+ */
 @Injectable()
 export class LoadingInterceptor implements HttpInterceptor {
   private readonly loader = inject(LoaderService);
+  private inFlight = 0;
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return new Observable<HttpEvent<unknown>>((subscriber) => {
-      inFlight++;
+    return defer(() => {
+      this.inFlight++;
       this.loader.setLoading(true);
       // finalize runs once whether the request answers, fails or is abandoned by its caller.
-      const sub = next
-        .handle(req)
-        .pipe(
-          finalize(() => {
-            inFlight--;
-            if (inFlight === 0) {
-              this.loader.setLoading(false);
-            }
-          }),
-        )
-        .subscribe(subscriber);
-      return () => sub.unsubscribe();
+      return next.handle(req).pipe(
+        finalize(() => {
+          this.inFlight--;
+          if (this.inFlight === 0) {
+            this.loader.setLoading(false);
+          }
+        }),
+      );
     });
   }
-}
-
-/** Test hook: the counter is module-wide, so tests start it afresh. */
-export function resetLoadingCounterForTests(): void {
-  inFlight = 0;
 }

@@ -24,8 +24,8 @@ export class ToolsService {
     } catch {
       return '';
     }
-    const name = token?.DisplayName;
-    return typeof name === 'string' && name !== '' ? name : 'Anonimo';
+    const name: unknown = token?.DisplayName;
+    return name === undefined || name === null || name === '' ? 'Anonimo' : String(name);
   }
 
   getCurrentUserName(): Promise<string> {

@@ -1,8 +1,26 @@
 import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 
-// Placeholder until the sign-in screens exist.
-const routes: Routes = [];
+import { AuthGuard } from './auth.guard';
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+// Rows are matched in order; the catch-all also serves /login, where the guard and sign-out send the user.
+const routes: Routes = [
+  { path: '', pathMatch: 'full', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+  {
+    path: 'recovery',
+    loadComponent: () => import('./forgot-password.component').then((m) => m.ForgotPasswordComponent),
+  },
+  {
+    path: 'home',
+    canActivate: [AuthGuard],
+    loadChildren: () => import('../layout/layout.module').then((m) => m.LayoutModule),
+  },
+  { path: 'register', loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
+  { path: '**', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+];
+
+@NgModule({
+  imports: [RouterModule.forChild(routes), ReactiveFormsModule],
+})
 export class AuthModule {}

@@ -1,10 +1,138 @@
 import { Injectable } from '@angular/core';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+
+import { buildCertificateDocument } from './certificate-document';
+import { androidFileUrl, certificateFileName } from './certificate-file';
+import { generateUUID } from './generate-uuid';
+
+const BACKGROUND_URL = 'assets/certificado_vesk.png';
+const PDF_TYPE = 'application/pdf';
+
+/** What we use of pdfmake 0.3, whose outputs answer promises. */
+interface PdfMake {
+  addVirtualFileSystem(vfs: Record<string, string>): void;
+  setUrlAccessPolicy(callback: (url: string) => boolean): void;
+  createPdf(document: TDocumentDefinitions): {
+    getBase64(): Promise<string>;
+    download(fileName: string): Promise<void>;
+  };
+}
+
+/** A course card as the course list holds it; only its title is printed. */
+export interface CertificateCard {
+  Title?: string;
+  [key: string]: unknown;
+}
 
 /** Builds the recognition certificate of a completed course on the device. */
 @Injectable({ providedIn: 'root' })
 export class CertificateService {
-  /** Makes and hands over the certificate of `card` for the student `userName`. */
-  async downloadCer(card: { Title?: string; [key: string]: unknown }, userName: string): Promise<void> {
-    console.log('Click en item:', card, userName);
+  private pdfMake: Promise<PdfMake> | null = null;
+
+  /** Makes the certificate of `card` for `userName`: saved and opened on a phone, downloaded in a browser. */
+  async downloadCer(card: CertificateCard, userName: string): Promise<void> {
+    console.log('Click en item:', card);
+    try {
+      const mobile = this.isMobile();
+      if (mobile) {
+        const permission = await Filesystem.requestPermissions();
+        if (permission.publicStorage !== 'granted') {
+          alert('Permiso denegado. No se puede guardar el archivo.');
+          return;
+        }
+      }
+      const response = await fetch(BACKGROUND_URL);
+      if (!response.ok) {
+        throw new Error(`No se pudo cargar ${BACKGROUND_URL}: ${response.status}`);
+      }
+      const background = await this.blobToBase64(await response.blob());
+      const document = buildCertificateDocument({
+        userName,
+        title: String(card.Title ?? ''),
+        date: new Date(),
+        identifier: generateUUID(),
+        background,
+      });
+      const fileName = certificateFileName(userName);
+      const pdf = (await this.loadPdfMake()).createPdf(document);
+      if (mobile) {
+        await this.saveAndOpen(await pdf.getBase64(), fileName);
+      } else {
+        await pdf.download(fileName);
+      }
+    } catch (error) {
+      console.error('Error en downloadCer:', error);
+      alert('Error al generar o abrir el certificado. Por favor, intente nuevamente.');
+    }
   }
+
+  isMobile(): boolean {
+    const platform = Capacitor.getPlatform();
+    return platform === 'ios' || platform === 'android';
+  }
+
+  /** The bytes as a base64 data address, the form in which pdfmake takes pictures. */
+  blobToBase64(blob: unknown): Promise<string> {
+    return new Promise((resolve, reject) => {
+      if (!(blob instanceof Blob)) {
+        reject(new Error('El parámetro proporcionado no es un Blob válido'));
+        return;
+      }
+      const reader = new FileReader();
+      reader.onload = () => {
+        if (typeof reader.result === 'string') {
+          resolve(reader.result);
+        } else {
+          reject(new Error('Resultado de la conversión no válido'));
+        }
+      };
+      reader.onerror = () => reject(new Error('Error al leer el Blob'));
+      reader.onabort = () => reject(new Error('Lectura del Blob abortada'));
+      reader.readAsDataURL(blob);
+    });
+  }
+
+  /** Documents first; when writing or opening there fails, the app's cache once. */
+  private async saveAndOpen(data: string, fileName: string): Promise<void> {
+    try {
+      const written = await Filesystem.writeFile({ path: fileName, data, directory: Directory.Documents, recursive: true });
+      console.log('Archivo guardado en:', written.uri);
+      const filePath = Capacitor.getPlatform() === 'android' ? androidFileUrl(written.uri) : written.uri;
+      console.log('Intentando abrir archivo en:', filePath);
+      await FileOpener.open({ filePath, contentType: PDF_TYPE });
+      console.log('Certificado guardado y abierto exitosamente');
+    } catch (error) {
+      console.error('Error al guardar/abrir el archivo:', error);
+      const cached = await Filesystem.writeFile({ path: fileName, data, directory: Directory.Cache, recursive: true });
+      console.log('Archivo guardado en caché:', cached.uri);
+      await FileOpener.open({ filePath: cached.uri, contentType: PDF_TYPE });
+    }
+  }
+
+  /** pdfmake and its fonts (about 800 kB) load on the first certificate only. */
+  private loadPdfMake(): Promise<PdfMake> {
+    this.pdfMake ??= (async () => {
+      const [pdfMakeModule, fontsModule] = await Promise.all([
+        import('pdfmake/build/pdfmake'),
+        import('pdfmake/build/vfs_fonts'),
+      ]);
+      const pdfMake = moduleValue(pdfMakeModule) as unknown as PdfMake;
+      pdfMake.addVirtualFileSystem(moduleValue(fontsModule) as unknown as Record<string, string>);
+      // The document holds only embedded data; nothing may be fetched from the network.
+      pdfMake.setUrlAccessPolicy(() => false);
+      return pdfMake;
+    })().catch((error: unknown) => {
+      this.pdfMake = null;
+      throw error;
+    });
+    return this.pdfMake;
+  }
+}
+
+/** A CommonJS module imported dynamically: its exports sit under `default`. */
+function moduleValue<T>(module: T | { default: T }): T {
+  return (module as { default?: T }).default ?? (module as T);
 }

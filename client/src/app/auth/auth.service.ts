@@ -1,0 +1,173 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Preferences } from '@capacitor/preferences';
+import { Observable, defer, firstValueFrom } from 'rxjs';
+
+import { apiBase } from '../backend';
+import { JwtService } from '../jwt.service';
+import {
+  DECODED_TOKEN_KEY,
+  JWT_KEY,
+  REFRESH_TOKEN_KEY,
+  readPreference,
+  writePreference,
+} from '../session-keys';
+import { AlertService } from './alert.service';
+import { NewUserRecord } from './new-user';
+import { PAGE_LOADER } from './page-loader';
+import { sha256Hex } from './password-digest';
+
+export interface LoginCredentials {
+  UserName: string;
+  Password: string;
+}
+
+interface LoginAnswer {
+  AccessToken?: unknown;
+  RefreshToken?: unknown;
+}
+
+const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
+const LOGIN_ALERT_MESSAGE =
+  'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.';
+const REGISTER_ALERT_HEADER = 'Registro de Usuario';
+const REGISTER_ALERT_MESSAGE =
+  'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.';
+
+/** The sign-in query: `UserName`, then `Password`, each only when it has a value, percent-encoded. */
+export function buildLoginQuery(userName: string, password: string | null): string {
+  const parts: string[] = [];
+  if (userName) {
+    parts.push('UserName=' + encodeURIComponent(userName));
+  }
+  if (password) {
+    parts.push('Password=' + encodeURIComponent(password));
+  }
+  return parts.join('&');
+}
+
+/** Sign-in, registration and the session kept in the preference store. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly jwt = inject(JwtService);
+  private readonly alerts = inject(AlertService);
+  private readonly loadPage = inject(PAGE_LOADER);
+
+  readonly apiUrl = apiBase();
+
+  /** Yields the sign-in answer as text; every failure shows the same box, then reaches the caller. */
+  login(credentials: LoginCredentials, alreadyHashed = false): Observable<string> {
+    return defer(() => this.signIn(credentials, alreadyHashed));
+  }
+
+  /** Registers, signs the new user in, stores the session and opens the home area. */
+  saveNewUser(record: NewUserRecord): Observable<unknown> {
+    return defer(() => this.register(record));
+  }
+
+  /** Stores the session of a sign-in answer. Nothing is written unless the whole answer reads. */
+  async saveSession(answerText: string): Promise<void> {
+    try {
+      const answer = JSON.parse(answerText) as LoginAnswer | null;
+      const accessToken = answer?.AccessToken;
+      const decoded = typeof accessToken === 'string' ? this.jwt.decodeToken(accessToken) : null;
+      if (!decoded) {
+        throw new Error('La respuesta de inicio de sesión no trae un AccessToken válido');
+      }
+      await writePreference(JWT_KEY, accessToken);
+      await writePreference(REFRESH_TOKEN_KEY, answer?.RefreshToken);
+      await writePreference(DECODED_TOKEN_KEY, decoded);
+    } catch (error) {
+      console.error('Error al guardar la sesión:', error);
+      throw error;
+    }
+  }
+
+  /** Removes the session and starts the app afresh at /login; never fails. */
+  async clearSession(): Promise<void> {
+    try {
+      await Preferences.remove({ key: JWT_KEY });
+      await Preferences.remove({ key: REFRESH_TOKEN_KEY });
+      await Preferences.remove({ key: DECODED_TOKEN_KEY });
+      localStorage.clear();
+      sessionStorage.clear();
+    } catch (error) {
+      console.error('Error al limpiar la sesión:', error);
+    }
+    this.loadPage('/login');
+  }
+
+  logout(): Promise<void> {
+    return this.clearSession();
+  }
+
+  /** A local check of the stored token's expiry; the signature is the backend's business. */
+  async isSessionValid(): Promise<boolean> {
+    try {
+      const stored = await readPreference(JWT_KEY);
+      if (!stored) {
+        return false;
+      }
+      const decoded = this.jwt.decodeToken(JSON.parse(stored) as string);
+      const exp = decoded?.exp;
+      return typeof exp === 'number' && Date.now() < exp * 1000;
+    } catch (error) {
+      console.error('Error al verificar la sesión:', error);
+      return false;
+    }
+  }
+
+  async getStoredToken(): Promise<string | null> {
+    try {
+      const stored = await readPreference(JWT_KEY);
+      return stored ? (JSON.parse(stored) as string) : null;
+    } catch (error) {
+      console.error('Error al obtener el token:', error);
+      return null;
+    }
+  }
+
+  private async signIn(credentials: LoginCredentials, alreadyHashed: boolean): Promise<string> {
+    await this.alerts.showLoading();
+    try {
+      const password = !credentials.Password
+        ? null
+        : alreadyHashed
+          ? credentials.Password
+          : await sha256Hex(credentials.Password);
+      const query = buildLoginQuery(credentials.UserName, password);
+      const url = this.apiUrl + '/api/Login' + (query ? '?' + query : '');
+      const answer = await firstValueFrom(this.http.post(url, null, { responseType: 'text' }));
+      await this.alerts.hideLoading();
+      return answer;
+    } catch (error) {
+      await this.alerts.hideLoading();
+      await this.alerts.showAlert(LOGIN_ALERT_HEADER, LOGIN_ALERT_MESSAGE);
+      throw error;
+    }
+  }
+
+  private async register(record: NewUserRecord): Promise<unknown> {
+    try {
+      await this.alerts.showLoading();
+      let answer: unknown;
+      try {
+        answer = await firstValueFrom(this.http.post<unknown>(this.apiUrl + '/api/newUser', record));
+      } finally {
+        await this.alerts.hideLoading();
+      }
+      const loginAnswer = await firstValueFrom(
+        this.login({ UserName: record.Email, Password: record.Password }, true),
+      );
+      await this.saveSession(loginAnswer);
+      await this.router.navigateByUrl('/home');
+      return answer;
+    } catch (error) {
+      await this.alerts.showAlert(REGISTER_ALERT_HEADER, REGISTER_ALERT_MESSAGE);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,160 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { Keyboard } from '@capacitor/keyboard';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { AuthService } from './auth.service';
+
+export const LOGIN_PASSWORD_MAX_LENGTH = 25;
+
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
+  template: `
+    <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
+      <main class="login-wrap">
+        <section class="login-card">
+          <img class="logo" src="assets/login-1.jpg" alt="Logo" />
+          <h1 class="title">Bienvenido</h1>
+          <p class="subtitle">Inicia sesión en tu cuenta</p>
+
+          <form [formGroup]="formLogin" (ngSubmit)="onSubmit()" novalidate>
+            <div class="field">
+              <ion-input
+                formControlName="email"
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                label="Correo electronico"
+                labelPlacement="floating"
+                fill="outline"
+                placeholder="estudiante@colegio.edu.mx"
+              >
+                <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
+              </ion-input>
+              @if (showError('email')) {
+                <p class="field-error">El correo electronico es obligatorio</p>
+              }
+            </div>
+
+            <div class="field">
+              <ion-input
+                formControlName="password"
+                [type]="showPassword() ? 'text' : 'password'"
+                autocomplete="current-password"
+                label="Contraseña"
+                labelPlacement="floating"
+                fill="outline"
+              >
+                <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  class="eye"
+                  aria-label="Mostrar/ocultar contraseña"
+                  (click)="togglePassword()"
+                >
+                  <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
+                </ion-button>
+              </ion-input>
+              @if (showError('password')) {
+                <p class="field-error">La contraseña es obligatoria</p>
+              }
+            </div>
+
+            <ion-button class="submit" expand="block" type="submit" [disabled]="formLogin.invalid">
+              Iniciar sesión
+            </ion-button>
+          </form>
+
+          <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
+        </section>
+      </main>
+    </ion-content>
+  `,
+  styleUrl: './auth-screens.scss',
+})
+export class LoginComponent implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+
+  readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
+  readonly cardBackground = cssUrl(environment.loginBackgrounds[1]);
+
+  readonly formLogin = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(LOGIN_PASSWORD_MAX_LENGTH)],
+    }),
+  });
+  readonly showPassword = signal(false);
+  /** Ionic keeps a visited page alive in its stack; a return to it must look like a fresh screen. */
+  private entered = false;
+
+  constructor() {
+    addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  ngOnInit(): void {
+    this.hideAccessoryBar();
+    void this.checkExistingSession();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.entered) {
+      this.formLogin.reset();
+      this.showPassword.set(false);
+      void this.checkExistingSession();
+    }
+    this.entered = true;
+  }
+
+  showError(field: 'email' | 'password'): boolean {
+    const control = this.formLogin.controls[field];
+    return control.touched && control.invalid;
+  }
+
+  togglePassword(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  async checkExistingSession(): Promise<void> {
+    if (await this.auth.isSessionValid()) {
+      await this.router.navigateByUrl('/home');
+    }
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.formLogin.invalid) {
+      return;
+    }
+    const { email, password } = this.formLogin.getRawValue();
+    try {
+      const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }));
+      await this.auth.saveSession(answer);
+      await this.router.navigateByUrl('/home');
+    } catch (error) {
+      console.error('Error en el inicio de sesión:', error);
+    }
+  }
+
+  /** The accessory bar exists only on native keyboards; in a browser the plug-in refuses, which is fine. */
+  private hideAccessoryBar(): void {
+    try {
+      Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+    } catch {
+      // A bridge without the keyboard plug-in throws at once instead of refusing.
+    }
+  }
+}
+
+function cssUrl(address: string): string {
+  return `url("${address}")`;
+}

@@ -1,0 +1,120 @@
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ValidationErrors,
+  ValidatorFn,
+  Validators,
+} from '@angular/forms';
+
+/** ASCII letters, the Spanish accented vowels and ñ, and white space; an empty text is left to `required`. */
+export const LETTERS_AND_SPACES = /^[A-Za-záéíóúÁÉÍÓÚñÑ\s]+$/;
+
+export const NAME_MAX_LENGTH = 30;
+export const EMAIL_MAX_LENGTH = 100;
+export const PASSWORD_MAX_LENGTH = 30;
+
+/** Form-level check: the two password texts must be identical, case and blanks included. */
+export const passwordsMatchValidator: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
+  const password = group.get('password')?.value as string | undefined;
+  const confirmation = group.get('confirmPassword')?.value as string | undefined;
+  return password === confirmation ? null : { passwordsDoNotMatch: true };
+};
+
+export type RegisterField =
+  | 'name'
+  | 'apellidoPaterno'
+  | 'apellidoMaterno'
+  | 'email'
+  | 'password'
+  | 'confirmPassword';
+
+export type RegisterForm = FormGroup<Record<RegisterField, FormControl<string>>>;
+
+function nameControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH), Validators.pattern(LETTERS_AND_SPACES)],
+  });
+}
+
+function passwordControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.maxLength(PASSWORD_MAX_LENGTH)],
+  });
+}
+
+export function buildRegisterForm(): RegisterForm {
+  return new FormGroup(
+    {
+      name: nameControl(),
+      apellidoPaterno: nameControl(),
+      apellidoMaterno: nameControl(),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
+      }),
+      password: passwordControl(),
+      confirmPassword: passwordControl(),
+    },
+    { validators: passwordsMatchValidator },
+  );
+}
+
+const MISMATCH = 'Las contraseñas no coinciden.';
+
+/** Each field's own messages, in the order they stand under it, keyed by the failing check. */
+const FIELD_MESSAGES: Record<RegisterField, ReadonlyArray<readonly [string, string]>> = {
+  name: [
+    ['required', 'El nombre es obligatorio.'],
+    ['maxlength', 'El nombre no puede tener más de 30 caracteres.'],
+    ['pattern', 'El nombre solo puede contener letras y espacios.'],
+  ],
+  apellidoPaterno: [
+    ['required', 'El apellido paterno es obligatorio.'],
+    ['maxlength', 'El apellido paterno no puede tener más de 30 caracteres.'],
+    ['pattern', 'El apellido paterno solo puede contener letras y espacios.'],
+  ],
+  apellidoMaterno: [
+    ['required', 'El apellido materno es obligatorio.'],
+    ['maxlength', 'El apellido materno no puede tener más de 30 caracteres.'],
+    ['pattern', 'El apellido materno solo puede contener letras y espacios.'],
+  ],
+  email: [
+    ['required', 'El correo electrónico es obligatorio.'],
+    ['email', 'El formato del correo electrónico no es válido.'],
+    ['maxlength', 'El correo no puede tener más de 100 caracteres.'],
+  ],
+  password: [
+    ['required', 'La contraseña es obligatoria.'],
+    ['maxlength', 'La contraseña no puede tener más de 30 caracteres.'],
+  ],
+  confirmPassword: [
+    ['required', 'La confirmación de contraseña es obligatoria.'],
+    ['maxlength', 'La confirmación de contraseña no puede tener más de 30 caracteres.'],
+  ],
+};
+
+/** A field the user has edited or left: only then does it speak. */
+function reached(control: AbstractControl): boolean {
+  return control.dirty || control.touched;
+}
+
+/** The messages that stand under a field now, in order. */
+export function registerMessages(form: RegisterForm, field: RegisterField): string[] {
+  const control = form.controls[field];
+  const messages = reached(control)
+    ? FIELD_MESSAGES[field].filter(([error]) => control.hasError(error)).map(([, text]) => text)
+    : [];
+  const isPasswordField = field === 'password' || field === 'confirmPassword';
+  if (
+    isPasswordField &&
+    form.hasError('passwordsDoNotMatch') &&
+    reached(form.controls.confirmPassword) &&
+    reached(control)
+  ) {
+    messages.push(MISMATCH);
+  }
+  return messages;
+}

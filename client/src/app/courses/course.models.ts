@@ -1,0 +1,122 @@
+/** Shapes of the course area's backend answers. Records keep every field the backend sends. */
+
+/** Identifiers travel as the backend sends them: UUID texts. */
+export type Identifier = string;
+
+export interface CourseRecord {
+  Id: Identifier;
+  OrganizationId?: Identifier;
+  Title: string;
+  [key: string]: unknown;
+}
+
+export interface CourseProgressEntry {
+  ProgressCourse?: number;
+  [key: string]: unknown;
+}
+
+export interface CourseProgressItem {
+  Course: CourseRecord;
+  Progress?: CourseProgressEntry[];
+}
+
+export interface CourseProgressAnswer {
+  Content?: { courseData?: CourseProgressItem[] | unknown };
+  [key: string]: unknown;
+}
+
+/** A course as the list shows it: the course record plus its completion in per cent. */
+export interface CourseCard extends CourseRecord {
+  progress: number;
+}
+
+export interface LessonRecord {
+  Id: Identifier;
+  CourseId: Identifier;
+  Title: string;
+  [key: string]: unknown;
+}
+
+export interface LessonsAnswer {
+  lessons?: LessonRecord[];
+  [key: string]: unknown;
+}
+
+export interface LessonWithProgress extends LessonRecord {
+  progress: number;
+}
+
+export interface LessonProgressQuery {
+  UserId: Identifier;
+  LessonId: Identifier;
+  CourseId: Identifier;
+}
+
+export interface LessonProgressAnswer {
+  Content: number;
+  [key: string]: unknown;
+}
+
+export interface PhaseProgressRecord {
+  UserId: Identifier;
+  LessonId: Identifier;
+  CourseId: Identifier;
+  PhaseId: Identifier;
+  Progress: 100;
+}
+
+export interface PhaseVideoEntry {
+  Id: Identifier;
+  Title?: string;
+  MessageContent?: string;
+  UrlVideo?: string;
+}
+
+export interface StartQuiz {
+  MessageContent?: string;
+  Response1?: string;
+  Response2?: string;
+  CorrectResponse?: number | string;
+  CorrectFeedback?: string;
+  IncorrectFeedback?: string;
+}
+
+export interface PhaseStartEntry {
+  Id: Identifier;
+  PhaseStartQuizVesks?: StartQuiz;
+}
+
+export interface PhaseTextEntry {
+  Id: Identifier;
+  Title?: string;
+  MessageContent?: string;
+}
+
+export interface TestStatement {
+  Question?: string;
+  Response?: number | string;
+  CorrectFeedback?: string;
+  IncorrectFeedback?: string;
+}
+
+export interface PhaseTestEntry {
+  Id: Identifier;
+  Instructions?: string;
+  PhaseTestAnswers?: TestStatement[];
+}
+
+export interface PhaseData {
+  PhaseVideo?: PhaseVideoEntry[];
+  PhaseStart?: PhaseStartEntry[];
+  PhaseInteresar?: PhaseTextEntry[];
+  PhaseRecomendation?: PhaseTextEntry[];
+  PhaseTest?: PhaseTestEntry[];
+  PhaseColor?: string | null;
+}
+
+export interface StudentInfo {
+  id: number;
+  name: string;
+  grade: number;
+  email: string;
+}

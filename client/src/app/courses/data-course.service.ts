@@ -1,0 +1,55 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, of } from 'rxjs';
+
+import { apiUrl } from '../backend';
+import { StateAppService } from '../state-app.service';
+import { courseDataError, explicitCourseHeaders } from './course-http';
+import { CourseProgressAnswer, LessonsAnswer, PhaseData, StudentInfo } from './course.models';
+
+/** The grade every student plays with until the backend supplies a real student record. */
+const SAMPLE_STUDENT: StudentInfo = {
+  id: 1,
+  name: 'Estudiante de prueba',
+  grade: 13,
+  email: 'estudiante.prueba@example.org',
+};
+
+/** Courses with their progress, the current course's lessons and the current lesson's phases. */
+@Injectable({ providedIn: 'root' })
+export class DataCourseService {
+  private readonly http = inject(HttpClient);
+  private readonly _stateApp = inject(StateAppService);
+
+  getStudentInfo(): Observable<StudentInfo> {
+    console.log('Usando grado de prueba:', SAMPLE_STUDENT.grade);
+    return of({ ...SAMPLE_STUDENT });
+  }
+
+  getCourses(userID: string): Observable<CourseProgressAnswer> {
+    return this.http
+      .post<CourseProgressAnswer>(apiUrl('/api/course/getProgress'), null, { params: { userID: String(userID) } })
+      .pipe(catchError(courseDataError));
+  }
+
+  getLessons(): Observable<LessonsAnswer> {
+    const params = {
+      courseID: String(this._stateApp.getCurrentCourseID()),
+      userID: String(this._stateApp.getUserID()),
+    };
+    return this.http
+      .post<LessonsAnswer>(apiUrl('/api/getLessons'), null, { params, headers: explicitCourseHeaders() })
+      .pipe(catchError(courseDataError));
+  }
+
+  getPhasesData(): Observable<PhaseData> {
+    const params = { LessonID: String(this._stateApp.getCurrentLessonID() ?? '') };
+    return this.http
+      .post<PhaseData>(apiUrl('/api/getPhases'), null, { params })
+      .pipe(catchError(courseDataError));
+  }
+
+  setCourseUser(body: unknown): Observable<unknown> {
+    return this.http.post<unknown>(apiUrl('/api/updateStatusCourse'), body).pipe(catchError(courseDataError));
+  }
+}

@@ -1,0 +1,135 @@
+import { PhaseData } from './course.models';
+
+/** Only a video and nothing else: the player shows phase 0 alone. */
+export function checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
+  return (
+    hasEntries(data?.PhaseVideo) &&
+    !hasEntries(data?.PhaseStart) &&
+    !hasEntries(data?.PhaseRecomendation) &&
+    !hasEntries(data?.PhaseTest) &&
+    !hasEntries(data?.PhaseInteresar)
+  );
+}
+
+/** A video with no question, recommendations or exam; a reading does not count. */
+export function isVideoOnly(data: PhaseData | null | undefined): boolean {
+  return (
+    hasEntries(data?.PhaseVideo) &&
+    !hasEntries(data?.PhaseStart) &&
+    !hasEntries(data?.PhaseRecomendation) &&
+    !hasEntries(data?.PhaseTest)
+  );
+}
+
+export function hasEntries(list: readonly unknown[] | null | undefined): boolean {
+  return Array.isArray(list) && list.length > 0;
+}
+
+export interface ButtonState {
+  studentGrade: number;
+  faseActual: number;
+  typeLesson: boolean;
+  videoOnly: boolean;
+}
+
+/** Students of grades 11 and 12 end the lesson after its video. */
+export function finishInPhase0ByGrade(studentGrade: number, faseActual: number): boolean {
+  return (studentGrade === 11 || studentGrade === 12) && faseActual === 0;
+}
+
+export function showFinish(state: ButtonState): boolean {
+  return (
+    finishInPhase0ByGrade(state.studentGrade, state.faseActual) ||
+    state.faseActual === 4 ||
+    state.typeLesson ||
+    state.videoOnly
+  );
+}
+
+/** Never together with "Finalizar": exactly one of the two shows. */
+export function showNext(state: ButtonState): boolean {
+  return !showFinish(state) && state.faseActual < 4 && !state.typeLesson;
+}
+
+const SLIDE_COLORS = [
+  '#ce1111',
+  '#008cff',
+  '#0ab86f',
+  '#d37a07',
+  '#76a30c',
+  '#b40a2f',
+  '#236313',
+  '#0044ff',
+  '#da0cda',
+  '#365e4d',
+] as const;
+
+/** The colour of slide `position` (from 1): that of the largest n from 1 to 10 dividing it. */
+export function slideColor(position: number): string {
+  for (let n = SLIDE_COLORS.length; n >= 1; n--) {
+    if (position % n === 0) {
+      return SLIDE_COLORS[n - 1];
+    }
+  }
+  return SLIDE_COLORS[0];
+}
+
+/**
+ * The address of the embeddable player for a video's watch page, or null when the address may not
+ * be loaded into the frame. Only https addresses are trusted: the address comes from the backend and
+ * the frame is marked as safe, so a `javascript:` or `data:` address must never reach it.
+ */
+export function embedVideoUrl(urlVideo: string | null | undefined): string | null {
+  if (typeof urlVideo !== 'string') {
+    return null;
+  }
+  const embed = urlVideo.replace('watch?v=', 'embed/');
+  let parsed: URL;
+  try {
+    parsed = new URL(embed);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'https:' ? embed : null;
+}
+
+/**
+ * Whether the chosen answer (1 or 2) is the right one. The backend may send the right answer as a
+ * number or as text holding it; both judge alike, so a right answer is never called wrong.
+ */
+export function isRightAnswer(chosen: number, right: number | string | null | undefined): boolean {
+  if (typeof right === 'number') {
+    return right === chosen;
+  }
+  if (typeof right === 'string' && right.trim() !== '') {
+    return Number(right.trim()) === chosen;
+  }
+  return false;
+}
+
+export interface DebugInfo extends ButtonState {
+  data: PhaseData | null | undefined;
+}
+
+/** The text of the "Debug Info" message box: a leading line break, every line indented by six blanks. */
+export function debugInfoText(info: DebugInfo): string {
+  const lines = [
+    `Grado: ${info.studentGrade}`,
+    `Tipo de dato del grado: ${typeof info.studentGrade}`,
+    `Fase actual: ${info.faseActual}`,
+    `Es lección especial: ${info.typeLesson}`,
+    `¿Es grado 11? ${info.studentGrade === 11}`,
+    `¿Es grado 12? ${info.studentGrade === 12}`,
+    `¿Es lección de solo video? ${info.videoOnly}`,
+    `¿Mostrar Finalizar en fase 0 por grado? ${finishInPhase0ByGrade(info.studentGrade, info.faseActual)}`,
+    `¿Mostrar botón Siguiente? ${showNext(info)}`,
+    `¿Mostrar botón Finalizar? ${showFinish(info)}`,
+    '',
+    'Datos disponibles:',
+    `- Video: ${hasEntries(info.data?.PhaseVideo)}`,
+    `- Start: ${hasEntries(info.data?.PhaseStart)}`,
+    `- Recomendaciones: ${hasEntries(info.data?.PhaseRecomendation)}`,
+    `- Test: ${hasEntries(info.data?.PhaseTest)}`,
+  ];
+  return '\n' + lines.map((line) => (line === '' ? '' : '      ' + line)).join('\n');
+}

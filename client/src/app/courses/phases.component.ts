@@ -1,0 +1,316 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackCircle, checkmark, chevronForward } from 'ionicons/icons';
+
+import { environment } from '../../environments/environment';
+import { StateAppService } from '../state-app.service';
+import {
+  PhaseData,
+  PhaseProgressRecord,
+  PhaseStartEntry,
+  PhaseTestEntry,
+  PhaseTextEntry,
+  PhaseVideoEntry,
+  StartQuiz,
+} from './course.models';
+import { DataCourseService } from './data-course.service';
+import { badResponse, successResponse } from './feedback-titles';
+import { ModalResponseQuizComponent } from './modal-response-quiz.component';
+import {
+  checkBasicOrNormalLesson,
+  debugInfoText,
+  embedVideoUrl,
+  finishInPhase0ByGrade,
+  isRightAnswer,
+  isVideoOnly,
+  showFinish,
+  showNext,
+  slideColor,
+} from './phase-rules';
+import { ProgressService } from './progress.service';
+import { registerSwiperElements } from './swiper-element';
+
+const DEFAULT_PHASE_COLOR = '#E37F0A';
+/** Between a tap and the phase it leads to, so the scroll starts before the content changes. */
+const PHASE_CHANGE_DELAY_MS = 100;
+/** Between the end of a lesson and the course list, so the last report can leave first. */
+const BACK_TO_COURSES_DELAY_MS = 1500;
+
+/**
+ * Plays one lesson as up to five phases (video, starting question, reading, recommendations, exam)
+ * and reports each completed phase when the student leaves it.
+ */
+@Component({
+  selector: 'app-phases',
+  imports: [IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './phases.component.html',
+  styleUrl: './phases.component.scss',
+})
+export class PhasesComponent implements OnInit {
+  private readonly _dataCourse = inject(DataCourseService);
+  private readonly _progress = inject(ProgressService);
+  private readonly _stateApp = inject(StateAppService);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly modalController = inject(ModalController);
+  private readonly content = inject(IonContent, { optional: true });
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  lessonID = '';
+  courseID = '';
+  userID = '';
+  videoID = '';
+  startID = '';
+  interID = '';
+  testID = '';
+  recID: string[] = [];
+  phaseID = '';
+
+  readonly phaseData = signal<PhaseData | null>(null);
+  readonly phaseVideoData = signal<PhaseVideoEntry[]>([]);
+  readonly phaseStart = signal<PhaseStartEntry[]>([]);
+  readonly phaseStartQuizVesks = signal<StartQuiz | null>(null);
+  readonly phaseInteresar = signal<PhaseTextEntry | null>(null);
+  readonly phaseRecomendations = signal<PhaseTextEntry[]>([]);
+  readonly phaseTest = signal<PhaseTestEntry[] | null>(null);
+  readonly phaseVideoUrl = signal<SafeResourceUrl | null>(null);
+  readonly currentPhaseColor = signal(DEFAULT_PHASE_COLOR);
+  readonly faseActual = signal(0);
+  readonly studentGrade = signal(0);
+  readonly typeLesson = computed(() => this._stateApp.currentBasicLessonStatus());
+
+  currentTitle = '';
+  currentFeedBack = '';
+
+  readonly debugEnabled = environment.showDebugInfo;
+  readonly slideColor = slideColor;
+
+  constructor() {
+    addIcons({ arrowBackCircle, checkmark, chevronForward });
+    // A player that is discarded takes its pending phase changes and returns with it.
+    inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+  }
+
+  ngOnInit(): void {
+    this.lessonID = this._stateApp.getCurrentLessonID() ?? '';
+    this.courseID = this._stateApp.getCurrentCourseID();
+    this.userID = this._stateApp.getUserID();
+    console.log('LessonID: ', this.lessonID);
+    console.log('Course ID: ', this.courseID);
+    console.log('UserID: ', this.userID);
+    this.scrollTo(0);
+    console.log('Inicializando componente PhasesComponent');
+    void registerSwiperElements();
+
+    this._dataCourse.getStudentInfo().subscribe({
+      next: (student) => {
+        if (student?.grade !== undefined && student.grade !== null) {
+          this.studentGrade.set(Number(student.grade));
+        }
+      },
+      error: (error: unknown) => {
+        console.log('Error al obtener información del estudiante:', error);
+        this.studentGrade.set(0);
+      },
+    });
+
+    this._dataCourse.getPhasesData().subscribe({
+      next: (data) => this.applyPhaseData(data),
+      error: (error: unknown) => console.log('Error occurred while fetching phases data:', error),
+    });
+  }
+
+  private applyPhaseData(data: PhaseData): void {
+    this._stateApp.setCurrentBasicLessonStatus(this.checkBasicOrNormalLesson(data));
+    this.phaseData.set(data);
+
+    if (data?.PhaseVideo) {
+      this.phaseVideoData.set(data.PhaseVideo);
+      const video = data.PhaseVideo[0];
+      if (video) {
+        const embed = embedVideoUrl(video.UrlVideo);
+        this.phaseVideoUrl.set(embed === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(embed));
+        this.videoID = video.Id;
+      }
+    }
+    if (data?.PhaseStart) {
+      this.phaseStart.set(data.PhaseStart);
+      const start = data.PhaseStart[0];
+      if (start) {
+        this.phaseStartQuizVesks.set(start.PhaseStartQuizVesks ?? null);
+        this.startID = start.Id;
+      }
+    }
+    if (data?.PhaseRecomendation) {
+      this.phaseRecomendations.set(data.PhaseRecomendation);
+      this.recID = data.PhaseRecomendation.map((entry) => entry.Id);
+    }
+    const reading = data?.PhaseInteresar?.[0];
+    if (reading) {
+      this.phaseInteresar.set(reading);
+      this.interID = reading.Id;
+    }
+    if (data?.PhaseTest) {
+      this.phaseTest.set(data.PhaseTest);
+      const test = data.PhaseTest[0];
+      if (test) {
+        this.testID = test.Id;
+      }
+    }
+    if (data?.PhaseColor) {
+      this.currentPhaseColor.set(data.PhaseColor);
+    }
+  }
+
+  checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
+    return checkBasicOrNormalLesson(data);
+  }
+
+  isVideoOnlyLesson(): boolean {
+    return isVideoOnly(this.phaseData());
+  }
+
+  shouldShowFinishButtonInPhase0(): boolean {
+    return finishInPhase0ByGrade(this.studentGrade(), this.faseActual());
+  }
+
+  shouldShowFinishButton(): boolean {
+    return showFinish(this.buttonState());
+  }
+
+  shouldShowNextButton(): boolean {
+    return showNext(this.buttonState());
+  }
+
+  private buttonState() {
+    return {
+      studentGrade: this.studentGrade(),
+      faseActual: this.faseActual(),
+      typeLesson: this.typeLesson(),
+      videoOnly: this.isVideoOnlyLesson(),
+    };
+  }
+
+  onNext(): void {
+    this.updateProgress();
+    this.cambiarFase(this.faseActual() + 1);
+  }
+
+  onFinish(): void {
+    this.updateProgress();
+    this.goToCourses();
+  }
+
+  cambiarFase(phase: number): void {
+    this.scrollTo(22);
+    this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.set(phase));
+  }
+
+  backPhase(): void {
+    if (this.faseActual() > 0) {
+      this.scrollTo(0);
+      // Taken when the timer fires, so two quick taps go back two phases, never below the first.
+      this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.update((phase) => Math.max(0, phase - 1)));
+    } else {
+      this.goToCourses();
+    }
+  }
+
+  goToCourses(): void {
+    this.later(BACK_TO_COURSES_DELAY_MS, () => {
+      this._stateApp.setCurrentCourseStatus(true);
+      this._stateApp.setCurrentLessonStatus(false);
+      this._stateApp.setCurrentPhaseStatus(false);
+    });
+  }
+
+  /** Reports the phase on screen as completed: one report, or one per recommendation in phase 3. */
+  updateProgress(): void {
+    const phase = this.faseActual();
+    console.log('Fase Actual:', phase);
+    if (phase === 3) {
+      for (const id of this.recID) {
+        const record = this.progressRecord(id);
+        console.log('Actualizar permitido para recID:', record);
+        this.send(record);
+      }
+      return;
+    }
+    const ids: Record<number, string> = { 0: this.videoID, 1: this.startID, 2: this.interID, 4: this.testID };
+    this.phaseID = ids[phase] ?? '';
+    const record = this.progressRecord(this.phaseID);
+    console.log('Actualizar permitido: ', record);
+    this.send(record);
+  }
+
+  private progressRecord(phaseId: string): PhaseProgressRecord {
+    return { UserId: this.userID, LessonId: this.lessonID, CourseId: this.courseID, PhaseId: phaseId, Progress: 100 };
+  }
+
+  private send(record: PhaseProgressRecord): void {
+    this._progress.updatePhaseProgress(record).subscribe({
+      next: (answer) => console.log(answer),
+      // The service has logged the failure; a lost report is not retried.
+      error: () => undefined,
+    });
+  }
+
+  async showModal(chosen: number, correctResponse: number | string | undefined): Promise<void> {
+    const right = isRightAnswer(chosen, correctResponse);
+    const quiz = this.phaseStartQuizVesks();
+    this.currentTitle = right ? successResponse : badResponse;
+    this.currentFeedBack = (right ? quiz?.CorrectFeedback : quiz?.IncorrectFeedback) ?? '';
+    await this.openFeedback(this.currentTitle, this.currentFeedBack);
+  }
+
+  async showModalTest(
+    response: number | string | undefined,
+    chosen: number,
+    correctFeedback: string | undefined,
+    incorrectFeedback: string | undefined,
+  ): Promise<void> {
+    const right = isRightAnswer(chosen, response);
+    this.currentTitle = right ? successResponse : badResponse;
+    await this.openFeedback(this.currentTitle, (right ? correctFeedback : incorrectFeedback) ?? '');
+  }
+
+  private async openFeedback(title: string, message: string): Promise<void> {
+    const modal = await this.modalController.create({
+      component: ModalResponseQuizComponent,
+      componentProps: { title, message },
+      cssClass: 'modal-response-quiz',
+      showBackdrop: true,
+      backdropDismiss: true,
+      animated: true,
+    });
+    // A small card over the dimmed player rather than a full-screen sheet.
+    modal.style.setProperty('--width', 'min(320px, 86vw)');
+    modal.style.setProperty('--height', 'auto');
+    modal.style.setProperty('--border-radius', '18px');
+    await modal.present();
+  }
+
+  showDebugInfo(): void {
+    window.alert(
+      debugInfoText({ ...this.buttonState(), data: this.phaseData() }),
+    );
+  }
+
+  private scrollTo(top: number): void {
+    if (this.content) {
+      void this.content.scrollToPoint(0, top);
+    } else {
+      window.scrollTo(0, top);
+    }
+  }
+
+  private later(delay: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, delay);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,171 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
+import { IonContent, IonFooter } from '@ionic/angular';
+
+import { DataNavbar, StateAppService } from '../state-app.service';
+import { TabBarComponent } from './tab-bar.component';
+import { TABS } from './tab-icons';
+
+/** Header-bar records that a tab tap writes; the news screen writes its own for "Inicio". */
+const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
+  '/home/settings': {
+    showVeskbar: true,
+    isAvatar: false,
+    greeting: ',',
+    name: '',
+    nameDisplay: 'Configuraciones',
+  },
+  '/home/courses': {
+    showVeskbar: false,
+    isAvatar: true,
+    greeting: '',
+    name: '',
+    nameDisplay: 'Mis cursos',
+  },
+};
+
+/** Frame of the home area: header bar, the current screen, and the bottom tab bar. */
+@Component({
+  selector: 'app-layout',
+  imports: [IonContent, IonFooter, RouterOutlet, TabBarComponent],
+  template: `
+    @if (showHeader) {
+      <app-tab-bar
+        [isVeskBar]="currentDataNavbar().showVeskbar"
+        [greeting]="currentDataNavbar().greeting"
+        [name]="currentDataNavbar().nameDisplay"
+        [isAvatar]="currentDataNavbar().isAvatar"
+      />
+    }
+    <ion-content class="ion-padding layout-content">
+      <router-outlet />
+    </ion-content>
+    <ion-footer class="tab-footer">
+      <nav class="tabs">
+        @for (tab of tabs; track tab.name) {
+          <button
+            type="button"
+            class="tab"
+            [class.selected]="tab.name === currentRoute()"
+            [attr.aria-label]="tab.label"
+            [attr.aria-current]="tab.name === currentRoute() ? 'page' : null"
+            (click)="onTabTap(tab.name)"
+          >
+            <svg
+              class="tab-icon"
+              [attr.width]="tab.icon.width"
+              [attr.height]="tab.icon.height"
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="1.8"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+              aria-hidden="true"
+            >
+              <path [attr.d]="tab.icon.path" />
+            </svg>
+            @if (tab.name === currentRoute()) {
+              <span class="tab-label">{{ tab.label }}</span>
+            }
+          </button>
+        }
+      </nav>
+    </ion-footer>
+  `,
+  styles: `
+    .layout-content {
+      --background: #ecf0ff;
+    }
+    .tab-footer {
+      background: #ffffff;
+      box-shadow: 0 -2px 6px rgba(0, 0, 0, 0.06);
+    }
+    .tab-footer::before {
+      display: none;
+    }
+    .tabs {
+      height: 55px;
+      display: flex;
+      align-items: center;
+      justify-content: space-around;
+      background: #ffffff;
+    }
+    .tab {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      width: 50px;
+      height: 35px;
+      padding: 0;
+      border: none;
+      border-radius: 20px;
+      background-color: rgba(0, 114, 188, 0);
+      color: #4d4d4d;
+      font-family: inherit;
+      cursor: pointer;
+      overflow: hidden;
+      white-space: nowrap;
+      transition:
+        width 1s ease,
+        background-color 1s ease,
+        color 1s ease;
+    }
+    .tab.selected {
+      width: 119px;
+      background-color: rgba(0, 114, 188, 0.3);
+      color: #0072bc;
+    }
+    .tab-icon {
+      flex: none;
+    }
+    .tab-label {
+      font-size: 13px;
+      font-weight: 600;
+      color: #0072bc;
+    }
+  `,
+})
+export class LayoutComponent implements OnInit {
+  private readonly _stateApp = inject(StateAppService);
+  readonly router = inject(Router);
+  readonly ActivatedRoute = inject(ActivatedRoute);
+
+  /** Path of the highlighted tab; only taps and the initialisation move it. */
+  readonly currentRoute = signal('');
+  readonly currentDataNavbar = this._stateApp.currentDataNavbar;
+  readonly tabs = TABS;
+  readonly showHeader = true;
+
+  ngOnInit(): void {
+    this.currentRoute.set(this.router.url);
+    console.log('Ruta', this.router.url);
+    void this._stateApp.getNameDisplay();
+  }
+
+  onTabTap(path: string): void {
+    this.selectTab(path);
+    this.closeLessons();
+  }
+
+  selectTab(path: string): void {
+    void this.router.navigateByUrl(path);
+    this.currentRoute.set(path);
+    this.setConfigNavbar(path);
+  }
+
+  /** Puts the courses screen back on its course list. */
+  closeLessons(): void {
+    this._stateApp.setCurrentCourseStatus(true);
+    this._stateApp.setCurrentLessonStatus(false);
+    this._stateApp.setCurrentPhaseStatus(false);
+  }
+
+  setConfigNavbar(path: string): void {
+    const record = NAVBAR_BY_TAB[path];
+    if (record) {
+      this._stateApp.setDataNavbar({ ...record });
+    }
+  }
+}

@@ -1,0 +1,203 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { of } from 'rxjs';
+
+import { AvatarService } from '../avatar.service';
+import { apiUrl } from '../backend';
+import { DECODED_TOKEN_KEY, writePreference } from '../session-keys';
+import { CardNewsComponent } from './card-news.component';
+import { SheetModalNewsComponent } from './sheet-modal-news.component';
+
+const NEWS_URL = apiUrl('/api/allNews');
+
+/** Lets pending promise continuations (the preference read) run. */
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+  await fixture.whenStable();
+}
+
+function text(fixture: ComponentFixture<unknown>): string {
+  return (fixture.nativeElement as HTMLElement).textContent ?? '';
+}
+
+describe('CardNewsComponent', () => {
+  let http: HttpTestingController;
+  let modal: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
+  let avatarLoads: number;
+
+  beforeEach(() => {
+    avatarLoads = 0;
+    const sheet = { present: vi.fn().mockResolvedValue(undefined) };
+    modal = { create: vi.fn().mockResolvedValue(sheet), present: sheet.present };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ModalController, useValue: modal },
+        {
+          provide: AvatarService,
+          useValue: {
+            loadAvatarFromAPI: () => {
+              avatarLoads++;
+              return of(null);
+            },
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function create(): Promise<ComponentFixture<CardNewsComponent>> {
+    const fixture = TestBed.createComponent(CardNewsComponent);
+    fixture.detectChanges();
+    await settle(fixture);
+    return fixture;
+  }
+
+  it('without a decoded token sends no request, warns, and shows the empty state', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const fixture = await create();
+
+    http.expectNone(() => true);
+    expect(warned).toHaveBeenCalledWith('No se encontró el token decodificado');
+    expect(text(fixture)).toContain('No hay noticias disponibles');
+    expect(text(fixture)).toContain('En este momento no hay noticias para mostrar.');
+    // The picture is reloaded all the same.
+    expect(avatarLoads).toBe(1);
+    expect(logged).toHaveBeenCalledWith('✅ Imagen de perfil cargada desde el backend');
+  });
+
+  describe('with a decoded token', () => {
+    const news = [
+      { NewsVeskTitle: 'Primera', NewsVeskMessageContent: 'Mañana entramos a las 8:30 por la junta.' },
+      { NewsVeskTitle: 'Segunda', NewsVeskMessageContent: 'x'.repeat(41), Other: 'kept' },
+    ];
+
+    beforeEach(async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await writePreference(DECODED_TOKEN_KEY, { userID: 'u1', OrganizationID: 12 });
+    });
+
+    async function withAnswer(answer: object): Promise<ComponentFixture<CardNewsComponent>> {
+      const fixture = await create();
+      const req = http.expectOne((r) => r.url === NEWS_URL);
+      expect(req.request.params.get('organizationID')).toBe('12');
+      req.flush(answer);
+      await settle(fixture);
+      return fixture;
+    }
+
+    it('shows one card per item in the answer order, messages cut at 40 units', async () => {
+      const fixture = await withAnswer({ News: news });
+      const cards = (fixture.nativeElement as HTMLElement).querySelectorAll('.news-card');
+      expect(cards.length).toBe(2);
+      expect(cards[0].querySelector('.news-title')?.textContent).toContain('Primera');
+      expect(cards[0].querySelector('.news-message')?.textContent?.trim()).toBe(news[0].NewsVeskMessageContent);
+      expect(cards[1].querySelector('.news-message')?.textContent?.trim()).toBe('x'.repeat(40) + '...');
+      expect(cards[0].querySelector('img')?.getAttribute('src')).toBe('assets/exampleNewsCard.png');
+      // Each item is a copy, so the list never shares records with the answer.
+      expect(fixture.componentInstance.newsList()[1]).toEqual(news[1]);
+      expect(fixture.componentInstance.newsList()[1]).not.toBe(news[1]);
+      expect(text(fixture)).not.toContain('No hay noticias disponibles');
+    });
+
+    it.each([
+      ['an empty list', { News: [] }],
+      ['an answer without a list', {}],
+    ])('shows the empty state for %s', async (_case, answer) => {
+      const fixture = await withAnswer(answer);
+      expect(text(fixture)).toContain('No hay noticias disponibles');
+    });
+
+    it('keeps the empty state when the request fails', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const fixture = await create();
+      http.expectOne((r) => r.url === NEWS_URL).flush('x', { status: 500, statusText: 'Error' });
+      await settle(fixture);
+      expect(text(fixture)).toContain('No hay noticias disponibles');
+    });
+
+    it('opens the sheet from the bulb only, not from the "Consejo" label', async () => {
+      const fixture = await withAnswer({ News: news });
+      const card = (fixture.nativeElement as HTMLElement).querySelectorAll('.news-card')[1] as HTMLElement;
+
+      (card.querySelector('.news-footer-label') as HTMLElement).click();
+      (card.querySelector('.news-message') as HTMLElement).click();
+      expect(modal.create).not.toHaveBeenCalled();
+
+      (card.querySelector('.news-bulb') as HTMLElement).click();
+      await settle(fixture);
+      expect(modal.create).toHaveBeenCalledTimes(1);
+      expect(modal.create.mock.calls[0][0]).toMatchObject({
+        component: SheetModalNewsComponent,
+        componentProps: { news: news[1] },
+        cssClass: 'bottom-sheet',
+      });
+      expect(modal.present).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('sharing', () => {
+    const item = { NewsVeskTitle: 'Título', NewsVeskMessageContent: 'y'.repeat(60) };
+    let share: ReturnType<typeof vi.fn>;
+
+    beforeEach(() => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      share = vi.fn();
+      Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    });
+
+    afterEach(() => {
+      delete (navigator as { share?: unknown }).share;
+    });
+
+    it('hands the whole message and an empty address to the share sheet', async () => {
+      share.mockResolvedValue(undefined);
+      const fixture = await create();
+      await fixture.componentInstance.shareNews(item);
+      expect(share).toHaveBeenCalledWith({ title: 'Título', text: item.NewsVeskMessageContent, url: '' });
+    });
+
+    it('logs a failing share and does not throw', async () => {
+      const failure = new Error('cancelled');
+      share.mockRejectedValue(failure);
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const fixture = await create();
+      await expect(fixture.componentInstance.shareNews(item)).resolves.toBeUndefined();
+      expect(logged).toHaveBeenCalledWith('Error al compartir la noticia:', failure);
+    });
+  });
+
+  it('completes and retires the end-of-list loader after 500 ms', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fixture = await create();
+    vi.useFakeTimers();
+    try {
+      const loader = { complete: vi.fn().mockResolvedValue(undefined), disabled: false };
+      fixture.componentInstance.loadMore({ target: loader } as unknown as Event);
+
+      vi.advanceTimersByTime(499);
+      expect(loader.complete).not.toHaveBeenCalled();
+      expect(loader.disabled).toBe(false);
+
+      vi.advanceTimersByTime(1);
+      expect(loader.complete).toHaveBeenCalledTimes(1);
+      expect(loader.disabled).toBe(true);
+      expect(fixture.componentInstance.newsList()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,262 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { Share } from '@capacitor/share';
+import {
+  InfiniteScrollCustomEvent,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonGrid,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRow,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bulbOutline, newspaperOutline, shareSocialOutline } from 'ionicons/icons';
+
+import { AvatarService } from '../avatar.service';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../session-keys';
+import { bottomSheetEnter, bottomSheetLeave } from './bottom-sheet.animation';
+import { DataNewsService } from './data-news.service';
+import { NewsItem } from './news-item';
+import { SheetModalNewsComponent } from './sheet-modal-news.component';
+import { TruncatePipe } from './truncate.pipe';
+
+const LOADER_DELAY_MS = 500;
+
+/** The organisation's news as cards, with an empty state and a detail sheet per item. */
+@Component({
+  selector: 'card-news',
+  imports: [
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TruncatePipe,
+  ],
+  template: `
+    @if (newsList().length === 0) {
+      <div class="empty-news">
+        <ion-icon class="empty-news-icon" name="newspaper-outline" aria-hidden="true" />
+        <h2 class="empty-news-title">No hay noticias disponibles</h2>
+        <p class="empty-news-text">En este momento no hay noticias para mostrar.</p>
+      </div>
+    } @else {
+      <ion-grid class="news-grid">
+        <ion-row>
+          @for (item of newsList(); track $index) {
+            <ion-col size="12" sizeMd="6">
+              <ion-card class="news-card">
+                <div class="news-picture">
+                  <img src="assets/exampleNewsCard.png" alt="" />
+                  <button
+                    type="button"
+                    class="news-share"
+                    aria-label="Compartir noticia"
+                    (click)="shareNews(item)"
+                  >
+                    <ion-icon name="share-social-outline" aria-hidden="true" />
+                  </button>
+                </div>
+                <ion-card-header>
+                  <ion-card-title class="news-title">{{ item.NewsVeskTitle }}</ion-card-title>
+                </ion-card-header>
+                <ion-card-content>
+                  <p class="news-message">{{ item.NewsVeskMessageContent | truncate: 40 }}</p>
+                </ion-card-content>
+                <div class="news-footer">
+                  <ion-icon
+                    class="news-bulb"
+                    name="bulb-outline"
+                    role="button"
+                    aria-label="Ver noticia completa"
+                    (click)="openNewsDetail(item)"
+                  />
+                  <span class="news-footer-label">Consejo</span>
+                </div>
+              </ion-card>
+            </ion-col>
+          }
+        </ion-row>
+      </ion-grid>
+      <ion-infinite-scroll threshold="100px" (ionInfinite)="loadMore($event)">
+        <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Cargando más noticias..." />
+      </ion-infinite-scroll>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .empty-news {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      padding: 64px 24px;
+      color: #4d4d4d;
+    }
+    .empty-news-icon {
+      font-size: 64px;
+      color: #0072bc;
+      opacity: 0.6;
+    }
+    .empty-news-title {
+      margin: 16px 0 8px;
+      font-size: 18px;
+      font-weight: 600;
+      color: #1f1f1f;
+    }
+    .empty-news-text {
+      margin: 0;
+      font-size: 14px;
+    }
+    .news-grid {
+      --ion-grid-padding: 0;
+    }
+    .news-card {
+      margin: 0 0 8px;
+      border-radius: 16px;
+      background: #ffffff;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08);
+    }
+    .news-picture {
+      position: relative;
+    }
+    .news-picture img {
+      display: block;
+      width: 100%;
+      aspect-ratio: 2 / 1;
+      object-fit: cover;
+    }
+    .news-share {
+      position: absolute;
+      top: 10px;
+      right: 10px;
+      width: 40px;
+      height: 40px;
+      border: none;
+      border-radius: 50%;
+      background: #ffffff;
+      color: #0072bc;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      font-size: 20px;
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.2);
+      cursor: pointer;
+    }
+    .news-title {
+      font-size: 18px;
+      font-weight: 600;
+      color: #1f1f1f;
+    }
+    .news-message {
+      margin: 0;
+      font-size: 14px;
+      color: #4d4d4d;
+    }
+    .news-footer {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      padding: 10px 16px 14px;
+      border-top: 1px solid #ecf0ff;
+      color: #0072bc;
+      font-size: 13px;
+      font-weight: 600;
+    }
+    .news-bulb {
+      font-size: 22px;
+      cursor: pointer;
+    }
+  `,
+})
+export class CardNewsComponent implements OnInit {
+  private readonly _dataNews = inject(DataNewsService);
+  private readonly avatarService = inject(AvatarService);
+  private readonly modalCtrl = inject(ModalController);
+
+  readonly newsList = signal<NewsItem[]>([]);
+
+  constructor() {
+    addIcons({ newspaperOutline, shareSocialOutline, bulbOutline });
+  }
+
+  ngOnInit(): void {
+    const reading = readPreference(DECODED_TOKEN_KEY);
+    this.avatarService
+      .loadAvatarFromAPI()
+      .subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+    void reading.then(
+      (stored) => this.loadNews(stored),
+      (error: unknown) => console.error('Error al obtener el token:', error),
+    );
+  }
+
+  /** The whole answer is already shown, so the loader only pauses and then retires for this visit. */
+  loadMore(event: Event): void {
+    const scroll = (event as InfiniteScrollCustomEvent).target;
+    setTimeout(() => {
+      void scroll.complete();
+      scroll.disabled = true;
+    }, LOADER_DELAY_MS);
+  }
+
+  async openNewsDetail(news: NewsItem): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: SheetModalNewsComponent,
+      componentProps: { news },
+      cssClass: 'bottom-sheet',
+      enterAnimation: bottomSheetEnter,
+      leaveAnimation: bottomSheetLeave,
+    });
+    await modal.present();
+  }
+
+  async shareNews(news: NewsItem): Promise<void> {
+    try {
+      await Share.share({
+        title: news.NewsVeskTitle,
+        text: news.NewsVeskMessageContent,
+        url: '',
+        dialogTitle: 'Compartir noticia',
+      });
+    } catch (error) {
+      console.error('Error al compartir la noticia:', error);
+    }
+  }
+
+  private loadNews(stored: string | null): void {
+    if (!stored) {
+      console.warn('No se encontró el token decodificado');
+      return;
+    }
+    let token: DecodedToken | null;
+    try {
+      token = JSON.parse(stored) as DecodedToken | null;
+    } catch (error) {
+      console.error('Error al procesar el token:', error);
+      return;
+    }
+    const organizationID = token?.OrganizationID;
+    if (organizationID === undefined || organizationID === null || organizationID === '') {
+      console.warn('No se encontró el OrganizationID en el token');
+      return;
+    }
+    this._dataNews.getNews(String(organizationID)).subscribe({
+      next: (answer) => this.newsList.set((answer?.News ?? []).map((item) => ({ ...item }))),
+      // The service has already logged the failure; the list keeps its empty state.
+      error: () => undefined,
+    });
+  }
+}

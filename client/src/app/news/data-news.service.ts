@@ -1,0 +1,23 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, throwError } from 'rxjs';
+
+import { apiUrl } from '../backend';
+import { NewsAnswer } from './news-item';
+
+/** Fetches the news of one organisation from the backend. */
+@Injectable({ providedIn: 'root' })
+export class DataNewsService {
+  private readonly http = inject(HttpClient);
+
+  getNews(organizationID: string): Observable<NewsAnswer> {
+    return this.http
+      .get<NewsAnswer>(apiUrl('/api/allNews'), { params: { organizationID } })
+      .pipe(catchError((error: unknown) => this.handleError(error)));
+  }
+
+  handleError(error: unknown): Observable<never> {
+    console.error('Ocurrió un error:', error);
+    return throwError(() => new Error('Error al obtener los datos de las noticias.'));
+  }
+}

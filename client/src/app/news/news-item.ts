@@ -1,0 +1,12 @@
+/** One news item as the backend sends it; fields other than the two shown travel along unread. */
+export interface NewsItem {
+  NewsVeskTitle?: string;
+  NewsVeskMessageContent?: string;
+  [key: string]: unknown;
+}
+
+/** Answer of the news request: the items in the order in which they are shown. */
+export interface NewsAnswer {
+  News?: NewsItem[];
+  [key: string]: unknown;
+}

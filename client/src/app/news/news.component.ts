@@ -1,0 +1,25 @@
+import { Component, OnInit, inject } from '@angular/core';
+
+import { StateAppService } from '../state-app.service';
+import { CardNewsComponent } from './card-news.component';
+
+/** The "Inicio" screen: greets the student in the header and lists the organisation's news. */
+@Component({
+  selector: 'app-news',
+  imports: [CardNewsComponent],
+  template: `<card-news />`,
+})
+export class NewsComponent implements OnInit {
+  private readonly _stateApp = inject(StateAppService);
+
+  ngOnInit(): void {
+    this._stateApp.setDataNavbar({
+      showVeskbar: false,
+      isAvatar: true,
+      greeting: 'Hola,',
+      name: 'Nombre',
+      nameDisplay: '',
+    });
+    void this._stateApp.getNameDisplay();
+  }
+}

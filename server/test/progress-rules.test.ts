@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { coursePercent, percent, reportablePhases, tallyLesson, type PhaseRef } from '../src/content/progress.js';
+
+const video: PhaseRef = { id: 'v', kind: 'video' };
+const question: PhaseRef = { id: 'q', kind: 'question' };
+const reading: PhaseRef = { id: 'r', kind: 'reading' };
+const recs: PhaseRef[] = [1, 2, 3].map((n) => ({ id: `rec${n}`, kind: 'recommendation' }));
+const exam: PhaseRef = { id: 'e', kind: 'exam' };
+const full = [video, question, reading, ...recs, exam];
+
+describe('reportable phases', () => {
+  it.each([
+    ['full lesson: every phase', full, full.map((p) => p.id)],
+    ['basic lesson: the video', [video], ['v']],
+    ['video and reading only: the reading is never reached', [video, reading], ['v']],
+    ['video and a question: not video-only, so everything', [video, question, reading], ['v', 'q', 'r']],
+    ['no video: every entry it has', [reading, exam], ['r', 'e']],
+  ])('%s', (_name, phases, expected) => {
+    expect(reportablePhases(phases).map((p) => p.id)).toEqual(expected);
+  });
+});
+
+describe('percent', () => {
+  it.each([
+    [0, 7, 0],
+    [1, 7, 14],
+    [2, 3, 66],
+    [6, 7, 85],
+    [999, 1000, 99],
+    [7, 7, 100],
+    [0, 0, 0],
+  ])('%i of %i is %i', (completed, reportable, expected) => {
+    expect(percent(completed, reportable)).toBe(expected);
+  });
+});
+
+describe('lesson and course tallies', () => {
+  it('counts only reported reportable phases, and reaches 100 only with all of them', () => {
+    const reported = new Set(['v', 'q', 'r', 'rec1', 'rec2', 'rec3']);
+    expect(tallyLesson(full, reported)).toEqual({ completed: 6, reportable: 7 });
+    expect(tallyLesson(full, new Set([...reported, 'e']))).toEqual({ completed: 7, reportable: 7 });
+    // A reported reading of a video-only lesson is not counted twice or at all.
+    expect(tallyLesson([video, reading], new Set(['r']))).toEqual({ completed: 0, reportable: 1 });
+  });
+
+  it('pools the phases of all lessons of a course', () => {
+    const lessons = [tallyLesson(full, new Set(['v'])), tallyLesson([video], new Set(['v']))];
+    expect(coursePercent(lessons)).toBe(25); // 2 of 8
+    expect(coursePercent([])).toBe(0);
+  });
+});

@@ -1,6 +1,6 @@
+import { createHash } from 'node:crypto';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -15,7 +15,6 @@ import { accountsRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content/index.js';
 import { filesRoutes } from './routes/files.js';
 import { authenticate } from './security/authenticate.js';
-import { pictureFieldLimit } from './security/pictures.js';
 import { staticClient } from './static.js';
 
 export interface BuildOptions {
@@ -25,6 +24,7 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+const STYLESHEET_ONLOAD_HASH = createHash('sha256').update("this.media='all'").digest('base64');
 const REDACTED = '[redacted]';
 const SECRET_QUERY_KEYS = new Set(['password', 'refreshtoken', 'token', 'access_token']);
 
@@ -99,8 +99,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        // Angular's build loads its stylesheet through an onload attribute; inline script elements stay refused.
-        scriptSrcAttr: ["'unsafe-inline'"],
+        // Angular's build loads its stylesheet with onload="this.media='all'": that one handler is allowed by its hash.
+        scriptSrcAttr: ["'unsafe-hashes'", `'sha256-${STYLESHEET_ONLOAD_HASH}'`],
         // Ionic's components set inline styles.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
@@ -112,21 +112,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         baseUri: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'self'"],
+        // A deployment may serve plain HTTP on a school network; nothing is upgraded behind its back.
+        upgradeInsecureRequests: null,
       },
     },
+    // YouTube's embedded player refuses to play for pages that send no referrer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   await app.register(cors, { origin: config.corsOrigins });
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    limits: {
-      fields: 3,
-      fieldSize: pictureFieldLimit(config.maxPictureBytes),
-      files: 1,
-      fileSize: pictureFieldLimit(config.maxPictureBytes),
-      parts: 3,
-      headerPairs: 20,
-    },
-  });
+  // Bodies are JSON; a text body is refused with 415 like any other type (multipart only where pictures go).
+  app.removeContentTypeParser('text/plain');
   await app.register(swagger, {
     openapi: {
       info: { title: 'Vesk API', version: '0.1.0', description: 'Accounts, pictures, news, courses and progress of the Vesk app.' },

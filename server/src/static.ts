@@ -38,6 +38,7 @@ export async function staticClient(app: FastifyInstance): Promise<void> {
     if (wanted !== '' && file.startsWith(root + sep) && (await isFile(file))) {
       return reply.sendFile(wanted);
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // The page names the current build's files, so it is checked again on every load.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
   });
 }

@@ -37,30 +37,54 @@ export async function makeTestApp(
     ...overrides,
   };
 
-  let schema: string | undefined;
-  if (pgUrl) {
-    schema = `test_${randomBytes(6).toString('hex')}`;
-    await adminQuery(pgUrl, `create schema ${schema}`);
-  }
-  const database = await createDatabase(config.databaseUrl, { onQuery: opts.onQuery, pgSchema: schema });
-  await migrateToLatest(database.db);
-  const app = await buildApp(config, { database, logStream: opts.logStream });
-  return {
-    app,
-    async close() {
+  if (!pgUrl) {
+    const database = await createDatabase(config.databaseUrl, { onQuery: opts.onQuery });
+    await migrateToLatest(database.db);
+    const app = await buildApp(config, { database, logStream: opts.logStream });
+    return closable(async () => {
       await app.close();
       await database.close();
-      if (pgUrl && schema) await adminQuery(pgUrl, `drop schema ${schema} cascade`);
       rmSync(dir, { recursive: true, force: true });
-    },
+    }, app);
+  }
+
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const database = await createDatabase(pgUrl, { onQuery: opts.onQuery, pgSchema: schema });
+  const dropSchema = async () => {
+    await database.close();
+    await withSchemaLock(pgUrl, (client) => client.query(`drop schema if exists ${schema} cascade`));
+    rmSync(dir, { recursive: true, force: true });
   };
+  try {
+    // The migrator reads the catalogue of every schema, which fails while another test file drops its own.
+    await withSchemaLock(pgUrl, async (client) => {
+      await client.query(`create schema ${schema}`);
+      await migrateToLatest(database.db);
+    });
+  } catch (error) {
+    await dropSchema();
+    throw error;
+  }
+  const app = await buildApp(config, { database, logStream: opts.logStream });
+  return closable(async () => {
+    await app.close();
+    await dropSchema();
+  }, app);
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
+function closable(close: () => Promise<void>, app: FastifyInstance): TestApp {
+  let closing: Promise<void> | undefined;
+  return { app, close: () => (closing ??= close()) };
+}
+
+const SCHEMA_LOCK = 7_463_528;
+
+async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(text);
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work(client);
   } finally {
     await client.end();
   }
@@ -134,5 +158,17 @@ export async function registerAndSignIn(app: FastifyInstance, overrides: Record<
     organizationID: user.organization_id,
     email,
     digest,
+  };
+}
+
+/** A multipart/form-data body of text fields, in the order given. */
+export function multipartForm(fields: [string, string][]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----vesk${randomBytes(8).toString('hex')}`;
+  const parts = fields.map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    payload: Buffer.from(parts.join('') + `--${boundary}--\r\n`),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }

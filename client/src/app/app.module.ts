@@ -2,11 +2,15 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// Entry points of their own, not the '@ionic/angular' barrel: through the barrel every Ionic
+// component that some lazily loaded screen uses would be pulled into the start-up bundle.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AuthInterceptor } from './auth.interceptor';
+import { HostedServicesService } from './hosted-services.service';
 import { LoadingInterceptor } from './loading.interceptor';
 
 @NgModule({
@@ -18,6 +22,7 @@ import { LoadingInterceptor } from './loading.interceptor';
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    HostedServicesService,
     provideIonicAngular(),
   ],
   bootstrap: [AppComponent],

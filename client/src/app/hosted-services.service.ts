@@ -5,8 +5,9 @@ import { HostedProjectConfig, environment } from '../environments/environment';
 /**
  * Sets up the hosted project (identity, analytics, performance) from the deployment's configuration.
  * Students are minors: with the default empty configuration nothing is loaded and nothing is sent.
+ * Provided by the root module.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class HostedServicesService {
   private started: Promise<boolean> | null = null;
 
@@ -14,12 +15,19 @@ export class HostedServicesService {
     return Boolean(config.apiKey && config.projectId && config.appId);
   }
 
-  /** Answers whether the hosted SDK was set up. The SDK is imported only when it is needed. */
+  /**
+   * Answers whether the hosted SDK was set up; set up once however often it is asked. The SDK is
+   * imported only here, so it stays out of the start-up bundle. A failed set-up is logged, never
+   * passed on: the app works the same without it.
+   */
   setUp(config: HostedProjectConfig = environment.hostedProject): Promise<boolean> {
     if (!this.isConfigured(config)) {
       return Promise.resolve(false);
     }
-    this.started ??= this.start(config);
+    this.started ??= this.start(config).catch((error: unknown) => {
+      console.error('Error setting up hosted services:', error);
+      return false;
+    });
     return this.started;
   }
 

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { rotateSession, startSession } from '../accounts/sessions.js';
 import { createUser, emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError } from '../errors.js';
+import { limiter } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
 
 const Message = Type.Object({ message: Type.String() });
@@ -43,9 +44,10 @@ const MINUTE = 60_000;
 const clientKey = (request: FastifyRequest) => request.ip;
 
 export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const loginPerAddress = app.rateLimit({ max: 60, timeWindow: MINUTE, keyGenerator: clientKey });
-  // Guessing one account's password from many addresses is slowed per user name as well.
-  const loginPerUser = app.rateLimit({
+  const loginPerAddress = limiter(app, { max: 60, timeWindow: MINUTE, keyGenerator: clientKey });
+  // Guessing one account's password from many addresses is slowed per user name as well;
+  // a sign-in that succeeds gives its slot back, so the account's owner is not locked out by their own use.
+  const loginPerUser = limiter(app, {
     max: 10,
     timeWindow: 15 * MINUTE,
     keyGenerator: (request) => {
@@ -53,13 +55,13 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return `user:${typeof name === 'string' ? emailKey(name) : ''}`;
     },
   });
-  const registerPerAddress = app.rateLimit({ max: 30, timeWindow: 10 * MINUTE, keyGenerator: clientKey });
+  const registerPerAddress = limiter(app, { max: 30, timeWindow: 10 * MINUTE, keyGenerator: clientKey });
 
   app.post(
     '/api/Login',
     {
       config: { public: true },
-      onRequest: [loginPerAddress, loginPerUser],
+      onRequest: [loginPerAddress.hook, loginPerUser.hook],
       schema: {
         summary: 'Sign in with an e-mail address and the password digest',
         tags: ['accounts'],
@@ -76,6 +78,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUserByEmail(app.db, UserName);
       const valid = user ? await verifyPassword(user.password_hash, Password) : await verifyAgainstNothing(Password);
       if (!user || !valid) throw httpError(401, 'Wrong user name or password');
+      await loginPerUser.refund(request);
       return startSession(app.db, app.config, user.id);
     },
   );
@@ -84,7 +87,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/newUser',
     {
       config: { public: true },
-      onRequest: registerPerAddress,
+      onRequest: registerPerAddress.hook,
       schema: {
         summary: 'Register a student account',
         description:

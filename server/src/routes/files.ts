@@ -1,10 +1,11 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { now } from '../db/database.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
-import { decodePicture } from '../security/pictures.js';
+import { decodePicture, pictureFieldLimit } from '../security/pictures.js';
 
 const Message = Type.Object({ message: Type.String() });
 const UserId = Type.String({ minLength: 1, maxLength: 100, description: "the caller's own userID" });
@@ -16,19 +17,32 @@ const Picture = { schema: { type: 'string', format: 'binary' } };
 async function readForm(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) throw httpError(415, 'Send the picture as multipart/form-data');
   const fields: Record<string, unknown> = {};
-  for await (const part of request.parts()) {
-    if (Object.hasOwn(fields, part.fieldname)) throw httpError(400, `"${part.fieldname}" is sent twice`);
-    if (part.type === 'file') {
-      fields[part.fieldname] = (await part.toBuffer()).toString('latin1');
-    } else {
-      if (part.valueTruncated) throw httpError(413, `"${part.fieldname}" is too large`);
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (Object.hasOwn(fields, part.fieldname)) throw httpError(400, `"${part.fieldname}" is sent twice`);
+      if (part.type === 'file') {
+        fields[part.fieldname] = (await part.toBuffer()).toString('latin1');
+      } else {
+        if (part.valueTruncated) throw httpError(413, `"${part.fieldname}" is too large`);
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    // The form reader's own limits carry their status; a broken form (no boundary, cut short) carries none.
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status < 500) throw error;
+    throw httpError(400, 'The body is not a valid multipart form');
   }
   request.body = fields;
 }
 
 export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Only these routes read multipart forms; one text field holds the whole data address.
+  const fieldLimit = pictureFieldLimit(app.config.maxPictureBytes);
+  await app.register(multipart, {
+    limits: { fields: 3, fieldSize: fieldLimit, files: 1, fileSize: fieldLimit, parts: 3, headerPairs: 20 },
+  });
+
   const findFile = (userId: string, fileName: string) =>
     app.db
       .selectFrom('user_files')

@@ -23,6 +23,6 @@ export const COURSE_DATA_ERROR = 'Error al obtener los datos de los cursos.';
 
 /** Logs a failed course call and turns it into the area's one error. */
 export function courseDataError(failure: unknown): Observable<never> {
-  console.log('Ocurrió un error:', failure);
+  console.error('Ocurrió un error:', failure);
   return throwError(() => new Error(COURSE_DATA_ERROR));
 }

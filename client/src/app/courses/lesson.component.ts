@@ -118,7 +118,7 @@ export class LessonComponent implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => this.loadProgress(answer?.lessons ?? []),
-        error: (error: unknown) => console.log('Error al obtener las lecciones:', error),
+        error: (error: unknown) => console.error('Error al obtener las lecciones:', error),
       });
   }
 
@@ -137,7 +137,7 @@ export class LessonComponent implements OnInit {
               console.log('Lecciones con progreso:', rows);
             }
           },
-          error: (error: unknown) => console.log(`Error al obtener progreso de la lección ${lesson.Id}:`, error),
+          error: (error: unknown) => console.error(`Error al obtener progreso de la lección ${lesson.Id}:`, error),
         });
     }
   }

@@ -1,4 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -86,11 +97,23 @@ export class PhasesComponent implements OnInit {
 
   readonly debugEnabled = environment.showDebugInfo;
   readonly slideColor = slideColor;
+  private readonly debugButton = viewChild<ElementRef<HTMLElement>>('debugButton');
 
   constructor() {
     addIcons({ arrowBackCircle, checkmark, chevronForward });
-    // A player that is discarded takes its pending phase changes and returns with it.
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+    // The page's content area is a stacking context below the tab bar; the debug button must stand
+    // above everything, so it lives directly in the document body while the player exists.
+    afterNextRender(() => {
+      const button = this.debugButton()?.nativeElement;
+      if (button) {
+        document.body.appendChild(button);
+      }
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.debugButton()?.nativeElement.remove();
+      // A player that is discarded takes its pending phase changes and returns with it.
+      this.timers.forEach((timer) => clearTimeout(timer));
+    });
   }
 
   ngOnInit(): void {

@@ -213,4 +213,12 @@ export class TabCoursesComponent implements OnInit {
   downloadCer(card: CourseCard): Promise<void> {
     return this._certificate.downloadCer(card, this.userName);
   }
+
+  isMobile(): boolean {
+    return this._certificate.isMobile();
+  }
+
+  blobToBase64(blob: unknown): Promise<string> {
+    return this._certificate.blobToBase64(blob);
+  }
 }

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
+import { Router, RouterOutlet } from '@angular/router';
 import { IonContent, IonFooter } from '@ionic/angular';
 
 import { DataNavbar, StateAppService } from '../state-app.service';
@@ -130,7 +130,6 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
 export class LayoutComponent implements OnInit {
   private readonly _stateApp = inject(StateAppService);
   readonly router = inject(Router);
-  readonly ActivatedRoute = inject(ActivatedRoute);
 
   /** Path of the highlighted tab; only taps and the initialisation move it. */
   readonly currentRoute = signal('');

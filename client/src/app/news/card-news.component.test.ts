@@ -77,6 +77,21 @@ describe('CardNewsComponent', () => {
     expect(logged).toHaveBeenCalledWith('✅ Imagen de perfil cargada desde el backend');
   });
 
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['a token without an organisation', JSON.stringify({ userID: 'u1' })],
+  ])('with %s sends no request and keeps the empty state', async (_case, stored) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    localStorage.setItem('CapacitorStorage.' + DECODED_TOKEN_KEY, stored);
+
+    const fixture = await create();
+
+    http.expectNone(() => true);
+    expect(text(fixture)).toContain('No hay noticias disponibles');
+  });
+
   describe('with a decoded token', () => {
     const news = [
       { NewsVeskTitle: 'Primera', NewsVeskMessageContent: 'Mañana entramos a las 8:30 por la junta.' },

@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
 
-import { UnderConstructionComponent } from '../layout/under-construction.component';
+import { SettingsMenuComponent } from './settings-menu.component';
 
-/** Not built yet: shows that the screen is being built. */
+/** The "Menú" tab: the menu card does all the work. */
 @Component({
   selector: 'app-settings',
-  imports: [UnderConstructionComponent],
-  template: '<app-under-construction />',
+  imports: [SettingsMenuComponent],
+  template: '<user-settings />',
 })
 export class SettingsComponent {}

@@ -1,11 +1,249 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cameraOutline, mailOutline, personOutline, schoolOutline } from 'ionicons/icons';
 
-import { UnderConstructionComponent } from '../layout/under-construction.component';
+import { AvatarService } from '../avatar.service';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../session-keys';
+import { gradeOf } from './grade';
+import { createProfileForm, formHasError } from './profile-form';
 
-/** Not built yet: shows that the screen is being built. */
+/** The student's profile: picture (replaceable), name (validated only), grade, institution, e-mail. */
 @Component({
-  selector: 'app-user-settings',
-  imports: [UnderConstructionComponent],
-  template: '<app-under-construction />',
+  // Shares its selector with the menu card; this screen is only ever shown through its route.
+  selector: 'user-settings',
+  imports: [ReactiveFormsModule, IonIcon],
+  template: `
+    <div class="band"><h2>Foto de Perfil</h2></div>
+    <div class="picture">
+      <img class="avatar" [src]="profileImageUrl()" alt="Avatar de usuario" width="120" height="120" />
+      <button type="button" class="camera" aria-label="Cambiar foto de perfil" (click)="fileInput.click()">
+        <ion-icon name="camera-outline" aria-hidden="true" />
+      </button>
+      <input #fileInput class="file-input" type="file" accept="image/*" hidden (change)="onFileSelected($event)" />
+    </div>
+    <h1 class="heading">{{ nombre() }}</h1>
+    <p class="grade">Alumno, {{ grade() }}° grado</p>
+
+    <form [formGroup]="profileForm">
+      <section class="card">
+        <h3>Información pública</h3>
+        <div class="row">
+          <ion-icon name="person-outline" aria-hidden="true" />
+          <label for="profile-name">Nombre:</label>
+          <input
+            id="profile-name"
+            class="name-input"
+            formControlName="nombre"
+            autocomplete="name"
+            [class.invalid-input]="hasError('nombre', 'required') || hasError('nombre', 'pattern')"
+            (blur)="onSave()"
+          />
+        </div>
+        <div class="row">
+          <ion-icon name="school-outline" aria-hidden="true" />
+          <span class="label">Institución:</span>
+          <span class="value institution">{{ dataUser()?.nameOrg }}</span>
+        </div>
+      </section>
+      <section class="card">
+        <h3>Información privada</h3>
+        <div class="row">
+          <ion-icon name="mail-outline" aria-hidden="true" />
+          <span class="label">Correo:</span>
+          <span class="value email">{{ dataUser()?.Email }}</span>
+        </div>
+      </section>
+    </form>
+  `,
+  styles: `
+    :host {
+      display: block;
+      padding-bottom: 24px;
+    }
+    .band {
+      margin: -16px -16px 0;
+      padding: 18px 16px 64px;
+      background: #0072bc;
+      text-align: center;
+    }
+    .band h2 {
+      margin: 0;
+      color: #ffffff;
+      font-size: 18px;
+      font-weight: 600;
+    }
+    .picture {
+      position: relative;
+      width: 120px;
+      height: 120px;
+      margin: -56px auto 0;
+    }
+    .avatar {
+      width: 120px;
+      height: 120px;
+      border-radius: 50%;
+      object-fit: cover;
+      border: 4px solid #ffffff;
+      background: #e6e9f2;
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.12);
+    }
+    .camera {
+      position: absolute;
+      right: 2px;
+      bottom: 4px;
+      width: 36px;
+      height: 36px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      border: 2px solid #0072bc;
+      border-radius: 50%;
+      background: #ffffff;
+      color: #0072bc;
+      font-size: 20px;
+      cursor: pointer;
+    }
+    .heading {
+      margin: 12px 0 0;
+      text-align: center;
+      font-size: 22px;
+      font-weight: 700;
+      color: #1d2b3a;
+      word-break: break-word;
+    }
+    .grade {
+      margin: 2px 0 16px;
+      text-align: center;
+      color: #5f6b7a;
+    }
+    .card {
+      background: #ffffff;
+      border-radius: 16px;
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.07);
+      padding: 14px 16px;
+      margin-bottom: 16px;
+    }
+    .card h3 {
+      margin: 0 0 8px;
+      font-size: 16px;
+      font-weight: 600;
+      color: #0072bc;
+    }
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 10px 0;
+      color: #1d2b3a;
+    }
+    .row + .row {
+      border-top: 1px solid #f0f2f7;
+    }
+    .row ion-icon {
+      flex: none;
+      font-size: 20px;
+      color: #0072bc;
+    }
+    label,
+    .label {
+      flex: none;
+      font-weight: 600;
+    }
+    .value {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .name-input {
+      flex: 1;
+      min-width: 0;
+      padding: 6px 8px;
+      border: 1px solid #c9d1e0;
+      border-radius: 8px;
+      font: inherit;
+      color: inherit;
+      background: #ffffff;
+      outline: none;
+    }
+    .name-input:focus {
+      border-color: #0072bc;
+    }
+    .name-input.invalid-input {
+      border-color: #d32f2f;
+      background: #fff3f3;
+    }
+  `,
 })
-export class UserSettingsComponent {}
+export class UserSettingsComponent implements OnInit {
+  private readonly _avatar = inject(AvatarService);
+
+  readonly profileForm = createProfileForm();
+  /** The name as typed, for the heading that follows the input. */
+  readonly nombre = signal(this.profileForm.controls.nombre.value);
+  readonly dataUser = signal<DecodedToken | null>(null);
+  readonly grade = signal('');
+  readonly profileImageUrl = this._avatar.getAvatar();
+  readonly userID = localStorage.getItem('userID') ?? '';
+
+  constructor() {
+    addIcons({ cameraOutline, personOutline, schoolOutline, mailOutline });
+    this.profileForm.controls.nombre.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((value) => this.nombre.set(value));
+  }
+
+  async ngOnInit(): Promise<void> {
+    const stored = await readPreference(DECODED_TOKEN_KEY);
+    if (stored) {
+      const token = JSON.parse(stored) as DecodedToken;
+      this.dataUser.set(token);
+      this.profileForm.controls.nombre.setValue(token.DisplayName ?? '');
+      this.grade.set(gradeOf(token));
+    }
+    console.log(stored, 'Data User: ', this.dataUser());
+    if (this.userID) {
+      this._avatar.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+    } else {
+      console.warn('No se encontró el userID');
+    }
+  }
+
+  hasError(controlName: string, errorName: string): boolean {
+    return formHasError(this.profileForm, controlName, errorName);
+  }
+
+  onFileSelected(event: Event): void {
+    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    if (!file) {
+      return;
+    }
+    const reader = new FileReader();
+    reader.onload = () => this.takePicture(String(reader.result));
+    reader.readAsDataURL(file);
+  }
+
+  onSave(): void {
+    if (this.profileForm.invalid) {
+      alert('Por favor, corrige los errores antes de guardar.');
+      return;
+    }
+    console.log('Datos guardados:', this.profileForm.value);
+    alert('Cambios guardados exitosamente.');
+  }
+
+  /** Shows the picture at once, then uploads it. */
+  private takePicture(dataUrl: string): void {
+    try {
+      this._avatar.updateAvatar(dataUrl);
+    } catch (error) {
+      // The picture is already shown; only its copy in local storage (often too small for it) is missing.
+      console.error('No se pudo guardar la imagen de perfil en el almacenamiento local:', error);
+    }
+    this._avatar.uploadImage(dataUrl).subscribe({
+      next: () => console.log('✅ Imagen guardada en la base de datos'),
+      error: (error: unknown) => console.error('❌ Error al subir imagen', error),
+    });
+  }
+}

@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+
+import { AppComponent } from './app.component';
+import { AvatarService } from './avatar.service';
+import { HostedServicesService } from './hosted-services.service';
+
+const native = vi.hoisted(() => ({
+  hide: vi.fn(() => Promise.resolve()),
+  addListener: vi.fn((_event: string) => Promise.resolve({ remove: () => Promise.resolve() })),
+}));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: native.hide } }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: { addListener: native.addListener } }));
+
+describe('AppComponent', () => {
+  let steps: string[];
+  let ready: ReturnType<typeof vi.fn>;
+  let error: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    steps = [];
+    ready = vi.fn(async () => {
+      steps.push('ready');
+      return 'dom';
+    });
+    native.hide.mockImplementation(async () => {
+      steps.push('hide');
+    });
+    error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Platform, useValue: { ready } },
+        { provide: AvatarService, useValue: {} },
+        {
+          provide: HostedServicesService,
+          useValue: { setUp: vi.fn(async () => (steps.push('hosted'), false)) },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const create = () => TestBed.runInInjectionContext(() => new AppComponent());
+
+  it('sets up the hosted project, then waits for the platform and hides the splash screen', async () => {
+    const app = create();
+    app.ngOnInit();
+    await vi.waitFor(() => expect(steps).toEqual(['hosted', 'ready', 'hide']));
+    expect(native.addListener).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('inside the native shell adds the keyboard listeners after hiding the splash screen', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    native.addListener.mockImplementation(async (event: string) => {
+      steps.push(event);
+      return { remove: () => Promise.resolve() };
+    });
+    await create().initializeApp();
+    expect(steps).toEqual(['ready', 'hide', 'keyboardWillShow', 'keyboardWillHide']);
+  });
+
+  const failures: [string, () => void, string[]][] = [
+    ['platform readiness', () => ready.mockRejectedValueOnce(new Error('x')), []],
+    ['hiding the splash screen', () => native.hide.mockRejectedValueOnce(new Error('x')), ['ready']],
+  ];
+  for (const [step, arrange, done] of failures) {
+    it(`logs "Error initializing app:" and skips the rest when ${step} fails`, async () => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      arrange();
+      await expect(create().initializeApp()).resolves.toBeUndefined();
+      expect(steps).toEqual(done);
+      expect(native.addListener).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledWith('Error initializing app:', expect.any(Error));
+    });
+  }
+});

@@ -1,0 +1,28 @@
+import { HTTP_INTERCEPTORS } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { PreloadAllModules, PreloadingStrategy, ROUTES, RouteReuseStrategy, Router } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular';
+
+import { AppModule } from './app.module';
+import { AuthInterceptor } from './auth.interceptor';
+import { HostedServicesService } from './hosted-services.service';
+import { LoadingInterceptor } from './loading.interceptor';
+
+describe('AppModule', () => {
+  beforeEach(() => TestBed.configureTestingModule({ imports: [AppModule] }));
+
+  it('registers the auth interceptor before the loading interceptor, once each', () => {
+    const chain = TestBed.inject(HTTP_INTERCEPTORS);
+    expect(chain.map((i) => i.constructor)).toEqual([AuthInterceptor, LoadingInterceptor]);
+  });
+
+  it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area', () => {
+    expect(TestBed.inject(RouteReuseStrategy)).toBeInstanceOf(IonicRouteStrategy);
+    expect(TestBed.inject(HostedServicesService)).toBeInstanceOf(HostedServicesService);
+    expect(TestBed.inject(Router).config).toHaveLength(1);
+    expect(TestBed.inject(ROUTES).flat()).toEqual([
+      { path: '', loadChildren: expect.any(Function) },
+    ]);
+    expect(TestBed.inject(PreloadingStrategy)).toBeInstanceOf(PreloadAllModules);
+  });
+});

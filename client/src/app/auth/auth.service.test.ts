@@ -1,0 +1,298 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Preferences } from '@capacitor/preferences';
+import { firstValueFrom } from 'rxjs';
+
+import { apiUrl } from '../backend';
+import { AlertService } from './alert.service';
+import { AuthService, buildLoginQuery } from './auth.service';
+import { NewUserRecord, buildNewUserRecord } from './new-user';
+import { PAGE_LOADER } from './page-loader';
+
+const DIGEST_OF_SECRETA = '6f8a5e3c0b6b1f6f0f3f8b0bb3b0b8e1f54f5e1c8d0c9f1a3c0c2f0d6e7b9a10';
+
+function tokenWith(payload: object): string {
+  const utf8 = String.fromCharCode(...new TextEncoder().encode(JSON.stringify(payload)));
+  const b64url = btoa(utf8).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  return 'eyJhbGciOiJIUzI1NiJ9.' + b64url + '.firma';
+}
+
+function storedJson(key: string): unknown {
+  const text = localStorage.getItem('CapacitorStorage.' + key);
+  return text === null ? null : JSON.parse(text);
+}
+
+const LOGIN_BOX = [
+  'Iniciar Sesión',
+  'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.',
+];
+const REGISTER_BOX = [
+  'Registro de Usuario',
+  'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.',
+];
+
+describe('buildLoginQuery', () => {
+  it.each([
+    ['both values', 'ana@colegio.org', 'abc', 'UserName=ana%40colegio.org&Password=abc'],
+    ['no user name', '', 'abc', 'Password=abc'],
+    ['no password', 'ana@colegio.org', null, 'UserName=ana%40colegio.org'],
+    ['an empty password', 'ana@colegio.org', '', 'UserName=ana%40colegio.org'],
+    ['nothing', '', null, ''],
+    ['characters with a meaning in a query', 'a+b&c=d ñ@x.org', '1/2?', 'UserName=a%2Bb%26c%3Dd%20%C3%B1%40x.org&Password=1%2F2%3F'],
+  ])('with %s', (_, userName, password, expected) => {
+    expect(buildLoginQuery(userName, password)).toBe(expected);
+  });
+});
+
+describe('AuthService', () => {
+  let service: AuthService;
+  let backend: HttpTestingController;
+  let calls: string[];
+  let loadPage: ReturnType<typeof vi.fn>;
+  let navigateByUrl: ReturnType<typeof vi.fn>;
+
+  beforeAll(() => Preferences.keys());
+
+  beforeEach(() => {
+    calls = [];
+    loadPage = vi.fn();
+    navigateByUrl = vi.fn(async () => true);
+    const alerts: Partial<AlertService> = {
+      showLoading: async () => void calls.push('showLoading'),
+      hideLoading: async () => void calls.push('hideLoading'),
+      showAlert: async (header: string, message: string) => void calls.push(`alert:${header}|${message}`),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: AlertService, useValue: alerts },
+        { provide: PAGE_LOADER, useValue: loadPage },
+        { provide: Router, useValue: { navigateByUrl, navigate: vi.fn(async () => true) } },
+      ],
+    });
+    service = TestBed.inject(AuthService);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  const loginRequest = () =>
+    vi.waitFor(() => backend.expectOne((r) => r.url.startsWith(apiUrl('/api/Login'))));
+
+  describe('login', () => {
+    it('sends the digest of the password, never the password, and yields the answer as text', async () => {
+      const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'contraseña' }));
+      const sent = await loginRequest();
+      expect(sent.request.method).toBe('POST');
+      expect(sent.request.body).toBeNull();
+      expect(sent.request.responseType).toBe('text');
+      expect(sent.request.url).toBe(
+        apiUrl('/api/Login') +
+          '?UserName=ana%40colegio.org&Password=edf9cf90718610ee7de53c0dcc250739239044de9ba115bb0ca6026c3e4958a5',
+      );
+      sent.flush('{"AccessToken":"a","RefreshToken":"r"}');
+      await expect(answer).resolves.toBe('{"AccessToken":"a","RefreshToken":"r"}');
+      expect(calls).toEqual(['showLoading', 'hideLoading']);
+    });
+
+    it('with the already-hashed flag the password goes out unchanged', async () => {
+      const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: DIGEST_OF_SECRETA }, true));
+      const sent = await loginRequest();
+      expect(new URL(sent.request.url).searchParams.get('Password')).toBe(DIGEST_OF_SECRETA);
+      sent.flush('{}');
+      await answer;
+    });
+
+    it.each([
+      ['an empty password sends no Password key', { UserName: 'ana@colegio.org', Password: '' }, ['UserName']],
+      ['an empty user name sends no UserName key', { UserName: '', Password: 'x' }, ['Password']],
+    ])('%s', async (_, credentials, keys) => {
+      const answer = firstValueFrom(service.login(credentials));
+      const sent = await loginRequest();
+      expect([...new URL(sent.request.url).searchParams.keys()]).toEqual(keys);
+      sent.flush('{}');
+      await answer;
+    });
+
+    it.each([
+      ['refused credentials', (r: TestRequest) => r.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' })],
+      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+    ])('%s: closes the dialog, shows the same sign-in box, and passes the error on', async (_, fail) => {
+      const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'x' }));
+      fail(await loginRequest());
+      await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:' + LOGIN_BOX.join('|')]);
+    });
+  });
+
+  describe('saveSession', () => {
+    it('writes JWT, RefreshToken and the decoded token as JSON text, in this order', async () => {
+      const access = tokenWith({ userID: 'u1', DisplayName: 'José Núñez', exp: 2_000_000_000 });
+      const order: string[] = [];
+      const write = Storage.prototype.setItem;
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+        order.push(key);
+        write.call(this, key, value);
+      });
+      await service.saveSession(JSON.stringify({ AccessToken: access, RefreshToken: 'r1', Extra: 1 }));
+      expect(order).toEqual(['CapacitorStorage.JWT', 'CapacitorStorage.RefreshToken', 'CapacitorStorage.decodedToken']);
+      expect(storedJson('JWT')).toBe(access);
+      expect(storedJson('RefreshToken')).toBe('r1');
+      expect(storedJson('decodedToken')).toEqual({ userID: 'u1', DisplayName: 'José Núñez', exp: 2_000_000_000 });
+    });
+
+    it.each([
+      ['an answer that is not JSON', 'no es json'],
+      ['an answer without AccessToken', '{"RefreshToken":"r1"}'],
+      ['an AccessToken that is not a token', '{"AccessToken":"sin-puntos","RefreshToken":"r1"}'],
+      ['an AccessToken whose payload is not JSON', `{"AccessToken":"a.${btoa('nope')}.c","RefreshToken":"r1"}`],
+      ['a JSON null', 'null'],
+    ])('%s stores nothing, logs, and fails', async (_, text) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(service.saveSession(text)).rejects.toBeTruthy();
+      expect(localStorage.length).toBe(0);
+      expect(log).toHaveBeenCalledWith('Error al guardar la sesión:', expect.anything());
+      await expect(service.isSessionValid()).resolves.toBe(false);
+    });
+  });
+
+  describe('isSessionValid', () => {
+    const NOW = 1_800_000_000_000;
+
+    it.each([
+      ['exp × 1000 one millisecond after now', { exp: NOW / 1000 + 0.001 }, true],
+      ['exp × 1000 equal to now', { exp: NOW / 1000 }, false],
+      ['exp in the past', { exp: NOW / 1000 - 1 }, false],
+      ['no exp', { userID: 'u1' }, false],
+      ['exp as text', { exp: String(NOW / 1000 + 60) }, false],
+    ])('%s: %s', async (_, payload, valid) => {
+      vi.spyOn(Date, 'now').mockReturnValue(NOW);
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(tokenWith(payload)));
+      await expect(service.isSessionValid()).resolves.toBe(valid);
+    });
+
+    it('no stored token is not valid', async () => {
+      await expect(service.isSessionValid()).resolves.toBe(false);
+    });
+
+    it.each([
+      ['a stored value that is not JSON', 'eyJ.sin.comillas'],
+      ['a stored token that cannot be decoded', JSON.stringify('a.$$$.c')],
+    ])('%s logs and is not valid', async (_, stored) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.JWT', stored);
+      await expect(service.isSessionValid()).resolves.toBe(false);
+      expect(log).toHaveBeenCalledWith('Error al verificar la sesión:', expect.anything());
+    });
+  });
+
+  describe('getStoredToken', () => {
+    it('yields the token text, or nothing', async () => {
+      await expect(service.getStoredToken()).resolves.toBeNull();
+      localStorage.setItem('CapacitorStorage.JWT', '"t.o.k"');
+      await expect(service.getStoredToken()).resolves.toBe('t.o.k');
+    });
+
+    it('logs and yields nothing when the stored text is not JSON', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.JWT', 'not json');
+      await expect(service.getStoredToken()).resolves.toBeNull();
+      expect(log).toHaveBeenCalledWith('Error al obtener el token:', expect.anything());
+    });
+  });
+
+  describe('clearSession', () => {
+    it('removes the session, empties both storages and reloads at /login', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', '"t"');
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r"');
+      localStorage.setItem('CapacitorStorage.decodedToken', '{}');
+      localStorage.setItem('profileImage', 'blob:x');
+      sessionStorage.setItem('algo', '1');
+      const removed: string[] = [];
+      const remove = Storage.prototype.removeItem;
+      vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (this: Storage, key) {
+        removed.push(key);
+        remove.call(this, key);
+      });
+      await service.logout();
+      expect(removed).toEqual(['CapacitorStorage.JWT', 'CapacitorStorage.RefreshToken', 'CapacitorStorage.decodedToken']);
+      expect(localStorage.length).toBe(0);
+      expect(sessionStorage.length).toBe(0);
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it('still reloads at /login when the preference store fails, and does not fail itself', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(() => {
+        throw new Error('store down');
+      });
+      localStorage.setItem('profileImage', 'blob:x');
+      await expect(service.clearSession()).resolves.toBeUndefined();
+      expect(log).toHaveBeenCalledWith('Error al limpiar la sesión:', expect.any(Error));
+      // The remaining steps are skipped; the reload starts everything afresh anyway.
+      expect(localStorage.getItem('profileImage')).toBe('blob:x');
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+
+  describe('saveNewUser', () => {
+    const record: NewUserRecord = buildNewUserRecord(
+      { name: 'Ana', apellidoPaterno: 'García', apellidoMaterno: 'López', email: 'ana@colegio.org' },
+      DIGEST_OF_SECRETA,
+      '00000000-0000-4000-8000-000000000000',
+      new Date(0),
+    );
+    const access = tokenWith({ userID: 'u1', exp: 4_000_000_000 });
+
+    it('registers, signs in with the same digest, stores the session and opens /home', async () => {
+      const outcome = firstValueFrom(service.saveNewUser(record));
+      const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
+      expect(registration.request.method).toBe('POST');
+      expect(JSON.stringify(registration.request.body)).toBe(JSON.stringify(record));
+      registration.flush({ ok: true });
+
+      const login = await loginRequest();
+      expect(new URL(login.request.url).searchParams.get('Password')).toBe(DIGEST_OF_SECRETA);
+      expect(new URL(login.request.url).searchParams.get('UserName')).toBe('ana@colegio.org');
+      login.flush(JSON.stringify({ AccessToken: access, RefreshToken: 'r1' }));
+
+      await expect(outcome).resolves.toEqual({ ok: true });
+      expect(storedJson('JWT')).toBe(access);
+      expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/home');
+      expect(calls).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading']);
+    });
+
+    it('a refused registration closes the dialog, shows the registration box and does not sign in', async () => {
+      const outcome = firstValueFrom(service.saveNewUser(record));
+      const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
+      registration.flush({ message: 'duplicado' }, { status: 409, statusText: 'Conflict' });
+      await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:' + REGISTER_BOX.join('|')]);
+      expect(navigateByUrl).not.toHaveBeenCalled();
+    });
+
+    it('an account made whose sign-in fails shows both boxes, registration on top, and stores nothing', async () => {
+      const outcome = firstValueFrom(service.saveNewUser(record));
+      (await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')))).flush(null);
+      (await loginRequest()).flush('no', { status: 401, statusText: 'Unauthorized' });
+      await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(calls).toEqual([
+        'showLoading',
+        'hideLoading',
+        'showLoading',
+        'hideLoading',
+        'alert:' + LOGIN_BOX.join('|'),
+        'alert:' + REGISTER_BOX.join('|'),
+      ]);
+      expect(localStorage.getItem('CapacitorStorage.JWT')).toBeNull();
+      expect(navigateByUrl).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,134 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Observable, of } from 'rxjs';
+
+import { DECODED_TOKEN_KEY, writePreference } from '../session-keys';
+import { StateAppService } from '../state-app.service';
+import { CertificateService } from './certificate.service';
+import { CourseProgressAnswer } from './course.models';
+import { DataCourseService } from './data-course.service';
+import { TabCoursesComponent } from './tab-courses.component';
+
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+  fixture.detectChanges();
+  await fixture.whenStable();
+}
+
+const item = (Id: string, Title: string, progress?: number) => ({
+  Course: { Id, OrganizationId: 'org', Title, Extra: Id },
+  Progress: progress === undefined ? [] : [{ ProgressCourse: progress }],
+});
+
+describe('TabCoursesComponent', () => {
+  let fixture: ComponentFixture<TabCoursesComponent>;
+  let answer$: Observable<CourseProgressAnswer>;
+  let askedFor: string[];
+  let downloadCer: ReturnType<typeof vi.fn>;
+  let state: StateAppService;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    askedFor = [];
+    downloadCer = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: DataCourseService,
+          useValue: {
+            getCourses: (userID: string) => {
+              askedFor.push(userID);
+              return answer$;
+            },
+          },
+        },
+        { provide: CertificateService, useValue: { downloadCer } },
+      ],
+    });
+    state = TestBed.inject(StateAppService);
+  });
+
+  async function create(): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(TabCoursesComponent);
+    fixture.detectChanges();
+    await settle(fixture);
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const cards = (root: HTMLElement) => Array.from(root.querySelectorAll<HTMLElement>('.course-card'));
+
+  it('shows each course with its topic look, completion and bar', async () => {
+    await writePreference(DECODED_TOKEN_KEY, { userID: 'u-1', DisplayName: 'Ana García' });
+    answer$ = of({
+      Content: {
+        courseData: [item('1', 'Resiliencia ante los retos', 40), item('2', 'Primeros pasos', undefined), item('3', 'Autorregulación', 12.5)],
+      },
+    });
+    const root = await create();
+    expect(askedFor).toEqual(['u-1']);
+    const [first, second, third] = cards(root);
+    expect(first.querySelector('.course-title')!.textContent).toBe('Resiliencia ante los retos');
+    expect(first.querySelector('.course-progress')!.textContent).toBe('Completado 40%');
+    expect(first.querySelector('img')!.getAttribute('src')).toBe('assets/cursos/Resilienciasvg.svg');
+    expect(first.querySelector('img')!.getAttribute('alt')).toBe('Imagen');
+    expect(first.querySelector<HTMLElement>('.bar-fill')!.style.width).toBe('40%');
+    expect(second.querySelector('.course-progress')!.textContent).toBe('Completado 0%');
+    expect(second.querySelector('img')!.getAttribute('src')).toBe('assets/courseTest1.png');
+    expect(third.querySelector('.course-progress')!.textContent).toBe('Completado 12.5%');
+    expect(fixture.componentInstance.userName).toBe('Ana García');
+  });
+
+  it('offers the medal and the certificate only at exactly 100 per cent', async () => {
+    await writePreference(DECODED_TOKEN_KEY, { userID: 'u-1', DisplayName: 'Ana García' });
+    answer$ = of({ Content: { courseData: [item('1', 'Resiliencia', 100), item('2', 'Resiliencia', 99.9)] } });
+    const root = await create();
+    const [done, almost] = cards(root);
+    expect(done.querySelector('.medal')!.getAttribute('src')).toBe('assets/vesk-medal.png');
+    const label = Array.from(done.querySelector('.cert-button')!.childNodes).map((n) => n.textContent!.trim() || n.nodeName);
+    expect(label).toEqual(['Descargar', 'BR', 'reconocimiento']);
+    expect(almost.querySelector('.medal')).toBeNull();
+    expect(almost.querySelector('.cert-button')).toBeNull();
+
+    done.querySelector<HTMLElement>('.cert-button')!.click();
+    expect(downloadCer).toHaveBeenCalledWith(expect.objectContaining({ Id: '1', Title: 'Resiliencia', progress: 100 }), 'Ana García');
+    // The certificate tap is not a tap on the card.
+    expect(state.currentLessonStatus()).toBe(false);
+  });
+
+  it('opens the lessons of a tapped course for the token user', async () => {
+    await writePreference(DECODED_TOKEN_KEY, { userID: 'u-9' });
+    answer$ = of({ Content: { courseData: [item('c-5', 'Resiliencia', 10)] } });
+    state.setCurrentCourseStatus(true);
+    const root = await create();
+    cards(root)[0].click();
+    expect(state.getCurrentCourseID()).toBe('c-5');
+    expect(state.getUserID()).toBe('u-9');
+    expect([state.currentCourseStatus(), state.currentLessonStatus()]).toEqual([false, true]);
+    expect(fixture.componentInstance.userName).toBe('NOMBRE DEL USUARIO');
+  });
+
+  it('stays empty without a decoded token, asking for nothing', async () => {
+    answer$ = of({ Content: { courseData: [item('1', 'x', 1)] } });
+    const root = await create();
+    expect(askedFor).toEqual([]);
+    expect(cards(root)).toEqual([]);
+  });
+
+  it('logs "error" and stays empty when the answer holds no course list', async () => {
+    await writePreference(DECODED_TOKEN_KEY, { userID: 'u-1' });
+    answer$ = of({ Content: {} });
+    const root = await create();
+    expect(cards(root)).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('error');
+  });
+
+  it('gives each topic column by title', async () => {
+    answer$ = of({});
+    await create();
+    const list = fixture.componentInstance;
+    expect(list.getCardColor('RESILIENCIA')).toBe('#E37F0ABF');
+    expect(list.getProgressColor('Resiliencia y autorregulación')).toBe('#35E30A');
+    expect(list.getImage('Autorregulacion')).toBe('assets/courseTest1.png');
+  });
+});

@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+
+import { HostedProjectConfig, environment } from '../environments/environment';
+import { HostedServicesService } from './hosted-services.service';
+
+const sdk = vi.hoisted(() => ({
+  initializeApp: vi.fn((config: object) => ({ name: '[DEFAULT]', options: config })),
+  getAuth: vi.fn(),
+  getAnalytics: vi.fn(),
+  isSupported: vi.fn(() => Promise.resolve(true)),
+  getPerformance: vi.fn(),
+}));
+
+vi.mock('firebase/app', () => ({ initializeApp: sdk.initializeApp }));
+vi.mock('firebase/auth', () => ({ getAuth: sdk.getAuth }));
+vi.mock('firebase/analytics', () => ({ getAnalytics: sdk.getAnalytics, isSupported: sdk.isSupported }));
+vi.mock('firebase/performance', () => ({ getPerformance: sdk.getPerformance }));
+
+const FILLED: HostedProjectConfig = {
+  apiKey: 'key',
+  authDomain: 'vesk-demo.example',
+  projectId: 'vesk-demo',
+  storageBucket: 'vesk-demo.bucket',
+  messagingSenderId: '123',
+  appId: '1:123:web:abc',
+  measurementId: 'G-TEST',
+};
+
+describe('HostedServicesService', () => {
+  let hosted: HostedServicesService;
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({ providers: [HostedServicesService] });
+    hosted = TestBed.inject(HostedServicesService);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('ships with an empty project configuration', () => {
+    expect(Object.values(environment.hostedProject).filter(Boolean)).toEqual([]);
+    expect(hosted.isConfigured()).toBe(false);
+  });
+
+  it('with the empty configuration sets up nothing and sends nothing', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    const beacon = vi.fn();
+    Object.defineProperty(navigator, 'sendBeacon', { value: beacon, configurable: true });
+    const open = vi.spyOn(XMLHttpRequest.prototype, 'open');
+    const scripts = document.scripts.length;
+
+    await expect(hosted.setUp()).resolves.toBe(false);
+    await expect(hosted.setUp({ apiKey: 'only-a-key' })).resolves.toBe(false);
+
+    expect(sdk.initializeApp).not.toHaveBeenCalled();
+    expect(sdk.getAnalytics).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(beacon).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+    expect(document.scripts.length).toBe(scripts);
+  });
+
+  it('with a filled configuration sets up the project, identity, analytics and performance once', async () => {
+    await expect(hosted.setUp(FILLED)).resolves.toBe(true);
+    await expect(hosted.setUp(FILLED)).resolves.toBe(true);
+    expect(sdk.initializeApp).toHaveBeenCalledTimes(1);
+    expect(sdk.initializeApp).toHaveBeenCalledWith(FILLED);
+    const app = sdk.initializeApp.mock.results[0].value;
+    expect(sdk.getAuth).toHaveBeenCalledWith(app);
+    expect(sdk.getAnalytics).toHaveBeenCalledWith(app);
+    expect(sdk.getPerformance).toHaveBeenCalledWith(app);
+  });
+
+  it('skips analytics where the browser cannot run it', async () => {
+    sdk.isSupported.mockResolvedValueOnce(false);
+    await expect(hosted.setUp(FILLED)).resolves.toBe(true);
+    expect(sdk.getAnalytics).not.toHaveBeenCalled();
+    expect(sdk.getPerformance).toHaveBeenCalled();
+  });
+
+  it('logs a failed set-up and answers false instead of failing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new Error('offline');
+    sdk.initializeApp.mockImplementationOnce(() => {
+      throw failure;
+    });
+    await expect(hosted.setUp(FILLED)).resolves.toBe(false);
+    expect(error).toHaveBeenCalledWith('Error setting up hosted services:', failure);
+  });
+});

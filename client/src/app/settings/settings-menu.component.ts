@@ -1,0 +1,150 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { AuthService } from '../auth/auth.service';
+import { AvatarService } from '../avatar.service';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../session-keys';
+import { ToolsService } from '../tools.service';
+import { gradeOf } from './grade';
+
+export interface MenuEntry {
+  icon: string;
+  name: string;
+  /** Also the child path of the home area that the entry leads to. */
+  option: 'UserConfig' | 'Collabs' | 'AboutUs';
+}
+
+/** Who is signed in, the three menu entries and sign-out. */
+@Component({
+  // Shares its selector with the profile screen, which is only ever shown through its route.
+  selector: 'user-settings',
+  template: `
+    <section class="menu-card">
+      <div class="who">
+        <img class="avatar" [src]="imgAvatar()" alt="Avatar" width="72" height="72" />
+        <div class="who-lines">
+          <p class="user-name">{{ userName() }}</p>
+          <p class="grade">Alumno, {{ grade() }}° grado</p>
+        </div>
+      </div>
+      <ul class="entries">
+        @for (entry of configs; track entry.option) {
+          <li>
+            <button type="button" class="entry" (click)="setOptionMenu(entry)">
+              <img [src]="entry.icon" alt="Config Icon" width="36" height="36" />
+              <span>{{ entry.name }}</span>
+            </button>
+          </li>
+        }
+      </ul>
+      <button type="button" class="entry sign-out" (click)="logout()">
+        <img src="assets/logout.png" alt="Sign Out Icon" width="36" height="36" />
+        <span>Cerrar sesión</span>
+      </button>
+    </section>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .menu-card {
+      background: #ffffff;
+      border-radius: 16px;
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.07);
+      padding: 20px 16px;
+    }
+    .who {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      padding-bottom: 16px;
+      border-bottom: 1px solid #e6e9f2;
+    }
+    .avatar {
+      width: 72px;
+      height: 72px;
+      border-radius: 50%;
+      object-fit: cover;
+      flex: none;
+      background: #e6e9f2;
+    }
+    .who-lines p {
+      margin: 0;
+    }
+    .user-name {
+      font-size: 20px;
+      font-weight: 700;
+      color: #1d2b3a;
+      word-break: break-word;
+    }
+    .grade {
+      font-size: 14px;
+      color: #5f6b7a;
+    }
+    .entries {
+      list-style: none;
+      margin: 8px 0 0;
+      padding: 0;
+    }
+    .entry {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      width: 100%;
+      padding: 14px 4px;
+      border: none;
+      background: none;
+      font: inherit;
+      font-size: 16px;
+      color: #1d2b3a;
+      text-align: left;
+      cursor: pointer;
+    }
+    .entries li + li .entry {
+      border-top: 1px solid #f0f2f7;
+    }
+    .sign-out {
+      margin-top: 24px;
+      border-top: 1px solid #e6e9f2;
+      padding-top: 18px;
+    }
+    .sign-out span {
+      color: #d32f2f;
+      font-weight: 700;
+    }
+  `,
+})
+export class SettingsMenuComponent implements OnInit {
+  private readonly _tools = inject(ToolsService);
+  private readonly _avatar = inject(AvatarService);
+  private readonly _auth = inject(AuthService);
+  private readonly router = inject(Router);
+
+  readonly configs: readonly MenuEntry[] = [
+    { icon: 'assets/configp.png', name: 'Configuraciones del Perfil', option: 'UserConfig' },
+    { icon: 'assets/colab.png', name: 'Colaboradores', option: 'Collabs' },
+    { icon: 'assets/info.png', name: 'Acerca de nosotros', option: 'AboutUs' },
+  ];
+  readonly userName = signal('');
+  readonly grade = signal('');
+  readonly imgAvatar = this._avatar.getAvatar();
+  dataUser: DecodedToken | null = null;
+
+  async ngOnInit(): Promise<void> {
+    this.userName.set(await this._tools.getCurrentUserName());
+    const stored = await readPreference(DECODED_TOKEN_KEY);
+    if (stored) {
+      this.dataUser = JSON.parse(stored) as DecodedToken;
+      this.grade.set(gradeOf(this.dataUser));
+    }
+    this._avatar.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+  }
+
+  setOptionMenu(entry: MenuEntry): void {
+    void this.router.navigateByUrl('/home/' + entry.option);
+  }
+
+  async logout(): Promise<void> {
+    await this._auth.logout();
+  }
+}

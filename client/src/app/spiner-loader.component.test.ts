@@ -1,0 +1,23 @@
+import { TestBed } from '@angular/core/testing';
+
+import { LoaderService } from './loader.service';
+import { SpinerLoaderComponent } from './spiner-loader.component';
+
+describe('SpinerLoaderComponent', () => {
+  it('shows the cover with its ring only while the loading flag is set', async () => {
+    const fixture = TestBed.createComponent(SpinerLoaderComponent);
+    const loader = TestBed.inject(LoaderService);
+    const cover = () => fixture.nativeElement.querySelector('[data-testid="loading-cover"]');
+    await fixture.whenStable();
+    expect(cover()).toBeNull();
+
+    loader.setLoading(true);
+    await fixture.whenStable();
+    expect(cover()).not.toBeNull();
+    expect(cover().querySelector('.ring')).not.toBeNull();
+
+    loader.setLoading(false);
+    await fixture.whenStable();
+    expect(cover()).toBeNull();
+  });
+});

@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test';
+
+import { findChromium } from './support/chromium';
+
+const chromium = findChromium();
+if (!chromium) {
+  throw new Error("No Chromium found: install Debian's package `chromium` (apt-get install -y chromium) or set CHROMIUM_PATH.");
+}
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: /.*\.(spec|test)\.ts$/,
+  fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  globalSetup: './support/global-setup.ts',
+  outputDir: './test-results',
+  use: {
+    // Set by the global setup before any worker starts.
+    baseURL: process.env.VESK_BASE_URL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: { executablePath: chromium, args: ['--no-sandbox'] },
+  },
+});

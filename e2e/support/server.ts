@@ -1,0 +1,110 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DEFAULT_CLIENT_DIR, SERVER_DIR } from './paths';
+
+export interface RunningServer {
+  /** Where the app and its API answer, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  baseURL: string;
+  /** The server's SQLite file, for checking what the backend stored. */
+  dbPath: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 60_000;
+
+/** Asks the system for a port that is free now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address && typeof address === 'object') resolvePort(address.port);
+        else reject(new Error('no port was given'));
+      });
+    });
+  });
+}
+
+/**
+ * Starts the real server (`server/src/main.ts` through tsx) on a fresh temporary SQLite database
+ * with the demo content, on a free port, serving the built client. `env` adds or overrides settings,
+ * e.g. `{ ACCESS_TOKEN_TTL: '3' }`. Resolves once the server answers HTTP.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
+  const dbPath = join(dataDir, 'vesk.db');
+  const port = await freePort();
+  const baseURL = `http://127.0.0.1:${port}`;
+  let printed = '';
+
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      CLIENT_DIR: process.env.CLIENT_DIR || DEFAULT_CLIENT_DIR,
+      LOG_LEVEL: 'warn',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${dbPath}`,
+      SEED: 'demo',
+      JWT_SECRET: env.JWT_SECRET ?? randomBytes(32).toString('base64url'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+
+  const stop = async () => {
+    await terminate(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilAnswering(baseURL, child, () => printed);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { baseURL, dbPath, output: () => printed, stop };
+}
+
+async function waitUntilAnswering(baseURL: string, child: ChildProcess, printed: () => string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The server stopped before it answered (exit ${child.exitCode ?? child.signalCode}):\n${printed()}`);
+    }
+    try {
+      await fetch(baseURL + '/', { signal: AbortSignal.timeout(1_000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`The server did not answer at ${baseURL} within ${START_TIMEOUT_MS / 1000} s:\n${printed()}`);
+}
+
+function terminate(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((resolveExit) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolveExit();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,233 @@
+import { Page, expect, test } from '@playwright/test';
+
+import { openDatabase } from '../support/database';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_STUDENT,
+  decodePayload,
+  sha256Hex,
+  signInAsDemo,
+  signInThroughLoginScreen,
+} from '../support/session';
+
+const LOGIN_MESSAGE =
+  'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.';
+
+function loginScreen(page: Page) {
+  return {
+    heading: page.getByRole('heading', { name: 'Bienvenido' }),
+    email: page.getByLabel('Correo electronico'),
+    password: page.getByLabel('Contraseña', { exact: true }),
+    submit: page.getByRole('button', { name: 'Iniciar sesión' }),
+  };
+}
+
+async function storedPreference(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Records, from the first script of every page load, whether the home area's frame ever appears. */
+async function watchHomeArea(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const mark = () => {
+      if (document.querySelector('app-layout')) sessionStorage.setItem('e2e.homeShown', 'yes');
+    };
+    new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  });
+  return async () => (await page.evaluate(() => sessionStorage.getItem('e2e.homeShown'))) === 'yes';
+}
+
+/** A token of the backend's shape whose signature nobody checks on the device. */
+function unsignedToken(payload: Record<string, unknown>): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2lnbmF0dXJl`;
+}
+
+test('the demo student signs in and reaches the home area; only the digest leaves the device', async ({ page }) => {
+  const loginRequest = page.waitForRequest((r) => r.url().includes('/api/Login'));
+  await signInThroughLoginScreen(page, DEMO_EMAIL, DEMO_PASSWORD);
+
+  const sent = new URL((await loginRequest).url());
+  expect([...sent.searchParams.keys()]).toEqual(['UserName', 'Password']);
+  expect(sent.searchParams.get('UserName')).toBe(DEMO_EMAIL);
+  expect(sent.searchParams.get('Password')).toBe(sha256Hex(DEMO_PASSWORD));
+  expect(sent.search).not.toContain(DEMO_PASSWORD);
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(loginScreen(page).heading).toBeHidden();
+  const jwt = await storedPreference(page, 'JWT');
+  expect(typeof jwt).toBe('string');
+  const decoded = (await storedPreference(page, 'decodedToken')) as Record<string, unknown>;
+  expect(decoded).toEqual(decodePayload(jwt as string));
+  expect(decoded.Email).toBe(DEMO_EMAIL);
+  expect(typeof (await storedPreference(page, 'RefreshToken'))).toBe('string');
+});
+
+test('wrong credentials show the sign-in box and leave the student on the login screen', async ({ page }) => {
+  const login = loginScreen(page);
+  await page.goto('/');
+  await login.email.fill('nadie@colegio.example.org');
+  await login.password.fill('no-es-la-clave');
+  await login.submit.click();
+
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Iniciar Sesión', { exact: true })).toBeVisible();
+  await expect(alert.getByText(LOGIN_MESSAGE)).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+
+  await expect(page).toHaveURL(/\/$/);
+  await expect(login.heading).toBeVisible();
+  await expect(login.email).toHaveValue('nadie@colegio.example.org');
+  await expect(login.password).toHaveValue('no-es-la-clave');
+  expect(await storedPreference(page, 'JWT')).toBeNull();
+  // Whatever failed, no loading dialog is left behind.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('the sign-in button waits for a well-formed address and a password of at most 25 characters', async ({ page }) => {
+  const login = loginScreen(page);
+  await page.goto('/login');
+  await expect(login.submit).toBeDisabled();
+
+  await login.email.fill('sin-arroba');
+  await login.password.fill('a'.repeat(26));
+  await login.password.blur();
+  await expect(page.getByText('El correo electronico es obligatorio')).toBeVisible();
+  await expect(page.getByText('La contraseña es obligatoria')).toBeVisible();
+  await expect(login.submit).toBeDisabled();
+
+  await login.email.fill(DEMO_EMAIL);
+  await login.password.fill('a'.repeat(25));
+  await expect(page.getByText('El correo electronico es obligatorio')).toBeHidden();
+  await expect(page.getByText('La contraseña es obligatoria')).toBeHidden();
+  await expect(login.submit).toBeEnabled();
+
+  // The eye only changes what is shown.
+  await expect(login.password).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }).click();
+  await expect(login.password).toHaveAttribute('type', 'text');
+  await expect(login.password).toHaveValue('a'.repeat(25));
+});
+
+test('a new student registers, lands on the home area, and signs in again in a fresh browser', async ({ page, browser }) => {
+  const suffix = Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
+  const email = `nuevo.${suffix}@colegio.example.org`;
+  const password = 'Clave-Segura-2026';
+  const registration = page.waitForRequest((r) => r.url().endsWith('/api/newUser'));
+
+  await page.goto('/');
+  await page.getByRole('link', { name: 'Regístrate' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByText('Crear una cuenta')).toBeVisible();
+  await page.getByLabel('Nombre(s):').fill('María José');
+  await page.getByLabel('Apellido paterno:').fill('Núñez');
+  await page.getByLabel('Apellido materno:').fill('Ávila');
+  await page.getByLabel('Correo electrónico:').fill(email);
+  await page.getByLabel('Contraseña:', { exact: true }).fill(password);
+  await page.getByLabel('Confirmar contraseña:').fill(password);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  const record = (await registration).postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(record)).toEqual([
+    'Id', 'Password', 'Brithday', 'Name', 'LastName', 'DisplayName', 'Email',
+    'PhotoUrl', 'Grade', 'UserRol', 'CreateAt', 'Origin', 'SecondLastName',
+  ]);
+  expect(record).toMatchObject({
+    Password: sha256Hex(password),
+    Name: 'María José',
+    LastName: 'Núñez',
+    DisplayName: 'María José Núñez',
+    Email: email,
+    UserRol: 1,
+    Origin: 'Mobile-email-password',
+    SecondLastName: 'Ávila',
+  });
+  expect(record.Id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+  const db = openDatabase();
+  try {
+    const user = db
+      .prepare('SELECT * FROM users WHERE email_lower = ?')
+      .get(email.toLowerCase()) as Record<string, unknown> | undefined;
+    expect(user).toMatchObject({
+      name: 'María José',
+      last_name: 'Núñez',
+      second_last_name: 'Ávila',
+      display_name: 'María José Núñez',
+      role: 'student',
+    });
+    const hash = String(user?.password_hash);
+    expect(hash).not.toContain(password);
+    expect(hash).not.toContain(sha256Hex(password));
+  } finally {
+    db.close();
+  }
+
+  const fresh = await browser.newContext();
+  try {
+    const again = await fresh.newPage();
+    await signInThroughLoginScreen(again, email, password);
+    const decoded = (await storedPreference(again, 'decodedToken')) as Record<string, unknown>;
+    expect(decoded).toMatchObject({ Email: email, DisplayName: 'María José Núñez' });
+  } finally {
+    await fresh.close();
+  }
+});
+
+test('the home area without a session ends on the login screen at /login', async ({ page }) => {
+  const homeShown = await watchHomeArea(page);
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(loginScreen(page).heading).toBeVisible();
+  await expect(page.getByText('Inicia sesión en tu cuenta')).toBeVisible();
+  expect(await homeShown()).toBe(false);
+});
+
+test('an expired stored session is not let in, from /home or from the login screen', async ({ page }) => {
+  const past = Math.floor(Date.now() / 1000) - 60;
+  const payload = { userID: 'x', DisplayName: 'Ana García', Email: DEMO_EMAIL, OrganizationID: 'o', exp: past };
+  const token = unsignedToken(payload);
+
+  await page.goto('/recovery');
+  await page.evaluate(
+    ({ jwt, decoded }) => {
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(jwt));
+      localStorage.setItem('CapacitorStorage.RefreshToken', JSON.stringify('caducado'));
+      localStorage.setItem('CapacitorStorage.decodedToken', JSON.stringify(decoded));
+    },
+    { jwt: token, decoded: payload },
+  );
+
+  const homeShown = await watchHomeArea(page);
+  await page.goto('/home');
+  await expect(loginScreen(page).heading).toBeVisible();
+  // The guard sends the student to /login; the start-up picture request, refused for the stale
+  // token, may then move the app on to the root path, which shows the same screen.
+  await expect(page).toHaveURL(/\/(login)?$/);
+  expect(await homeShown()).toBe(false);
+
+  await page.goto('/');
+  await expect(loginScreen(page).heading).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('a valid stored session passes the login screen straight on to the home area', async ({ page }) => {
+  await signInAsDemo(page);
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('recovery shows only its paragraph', async ({ page }) => {
+  await page.goto('/recovery');
+  const paragraph = page.getByText('forgot-password works!', { exact: true });
+  await expect(paragraph).toBeVisible();
+  await expect(page.locator('app-forgot-password')).toHaveText('forgot-password works!');
+  await expect(page.locator('ion-router-outlet')).toHaveText('forgot-password works!');
+  await expect(page.locator('input, button, a, img')).toHaveCount(0);
+  expect(DEMO_STUDENT.email).toBe(DEMO_EMAIL);
+});

@@ -1,0 +1,197 @@
+import { SignJWT } from 'jose';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/app.js';
+import { TEST_JWT_SECRET, bearer, makeTestApp, multipartForm, newUserRecord, registerAndSignIn, type TestApp } from './helpers.js';
+
+let t: TestApp;
+afterEach(() => t?.close());
+
+const PUBLIC_ROUTES = ['POST /api/Login', 'POST /api/newUser', 'POST /api/refresh-token'];
+
+function b64url(value: object): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+describe('access tokens', () => {
+  it('guards every documented route but sign-in, registration and refresh', async () => {
+    t = await makeTestApp();
+    const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, object> };
+    const routes = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.keys(ops).map((method) => ({ method: method.toUpperCase(), path })),
+    );
+    expect(routes.length).toBeGreaterThanOrEqual(6);
+    for (const { method, path } of routes) {
+      const answer = await t.app.inject({ method: method as 'GET', url: path, payload: method === 'GET' ? undefined : {} });
+      if (PUBLIC_ROUTES.includes(`${method} ${path}`)) {
+        expect(answer.statusCode, `${method} ${path}`).not.toBe(401);
+      } else {
+        expect(answer.statusCode, `${method} ${path}`).toBe(401);
+        expect(answer.json()).toHaveProperty('message');
+      }
+    }
+  });
+
+  it('refuses forged, expired and malformed tokens with 401', async () => {
+    t = await makeTestApp();
+    const me = await registerAndSignIn(t.app);
+    const claims = JSON.parse(Buffer.from(me.accessToken.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+    const sign = (secret: string, exp: number) =>
+      new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(exp).sign(new TextEncoder().encode(secret));
+    const inAnHour = Math.floor(Date.now() / 1000) + 3600;
+    const [, payload, signature] = me.accessToken.split('.');
+
+    const refused: [string, string | undefined][] = [
+      ['no header', undefined],
+      ['alg none', `Bearer ${b64url({ alg: 'none', typ: 'JWT' })}.${payload}.`],
+      ['wrong signature', `Bearer ${await sign('another-secret-another-secret-another', inAnHour)}`],
+      ['expired', `Bearer ${await sign(TEST_JWT_SECRET, Math.floor(Date.now() / 1000) - 5)}`],
+      ['altered claims', `Bearer ${me.accessToken.split('.')[0]}.${b64url({ ...claims, userID: 'someone-else' })}.${signature}`],
+      ['HS512 with our key', `Bearer ${await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime(inAnHour).sign(new TextEncoder().encode(TEST_JWT_SECRET))}`],
+      ['no Bearer prefix', me.accessToken],
+      ['garbage', 'Bearer abc'],
+    ];
+    for (const [name, authorization] of refused) {
+      const answer = await t.app.inject({ method: 'GET', url: '/api/userFileData', headers: authorization ? { authorization } : {} });
+      expect(answer.statusCode, name).toBe(401);
+    }
+    const good = await t.app.inject({ method: 'GET', url: '/api/userFileData', headers: bearer(me.accessToken) });
+    expect(good.statusCode).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  const attempt = (userName: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: userName, Password: 'c'.repeat(64) }, remoteAddress });
+
+  it('slows guessing one user name from many addresses: 429 with Retry-After', async () => {
+    t = await makeTestApp();
+    for (let i = 0; i < 10; i++) expect((await attempt('Victima@example.test', `10.1.0.${i}`)).statusCode).toBe(401);
+    const limited = await attempt('victima@EXAMPLE.test', '10.1.0.200');
+    expect(limited.statusCode).toBe(429);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await attempt('otra@example.test', '10.1.0.201')).statusCode).toBe(401);
+  });
+
+  it("does not count an owner's successful sign-ins against their user name", async () => {
+    t = await makeTestApp();
+    const me = await registerAndSignIn(t.app);
+    for (let i = 0; i < 12; i++) {
+      const answer = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: `10.4.0.${i}` });
+      expect(answer.statusCode).toBe(200);
+    }
+  });
+
+  it('limits sign-in attempts from one address across user names', async () => {
+    t = await makeTestApp();
+    for (let i = 0; i < 60; i++) expect((await attempt(`u${i}@example.test`, '10.2.0.1')).statusCode).toBe(401);
+    const limited = await attempt('u999@example.test', '10.2.0.1');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBeDefined();
+    expect((await attempt('u999@example.test', '10.2.0.2')).statusCode).toBe(401);
+  });
+
+  it('limits registrations from one address', async () => {
+    t = await makeTestApp();
+    // Invalid records count as well, and keep the loop fast.
+    const send = () => t.app.inject({ method: 'POST', url: '/api/newUser', payload: { Id: 'x' }, remoteAddress: '10.3.0.1' });
+    for (let i = 0; i < 30; i++) expect((await send()).statusCode).toBe(400);
+    const limited = await send();
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBeDefined();
+  });
+});
+
+describe('logging', () => {
+  it('never writes the password digest, a token or picture bytes', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    t = await makeTestApp({}, { logStream: stream });
+
+    const me = await registerAndSignIn(t.app);
+    const pair = (await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: me.refreshToken } })).json();
+    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('very-private-pixels')]);
+    const base64 = picture.toString('base64');
+    const form = multipartForm([['userID', me.userID], ['fileName', 'profile-pic'], ['base64Image', `data:image/png;base64,${base64}`]]);
+    await t.app.inject({ method: 'POST', url: '/api/userFileData', payload: form.payload, headers: { ...form.headers, ...bearer(pair.AccessToken) } });
+    await t.app.inject({ method: 'GET', url: '/api/userFileData', query: { userID: me.userID, fileName: 'profile-pic' }, headers: bearer(pair.AccessToken) });
+    await t.app.inject({ method: 'POST', url: `/api/Login?Password=${me.digest}&UserName=x` });
+    await t.app.inject({ method: 'POST', url: '/api/newUser', payload: '{"Password":"' + me.digest });
+
+    const log = lines.join('\n');
+    expect(log).toContain('/api/Login?[redacted]');
+    expect(log).toContain('/api/userFileData');
+    for (const secret of [me.digest, me.accessToken, me.refreshToken, pair.AccessToken, pair.RefreshToken, base64, 'very-private-pixels']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['/api/Login?UserName=a%40b.c&Password=abc', '/api/Login?[redacted]'],
+    ['/api/login?Password=abc', '/api/login?[redacted]'],
+    ['/api/x?a=1&password=abc&RefreshToken=zz', '/api/x?a=1&password=[redacted]&RefreshToken=[redacted]'],
+    ['/api/x?userID=7', '/api/x?userID=7'],
+  ])('redacts %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('malformed input never gives a 500', () => {
+  const json = { 'content-type': 'application/json' };
+  const cases: [string, { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string> }, number?][] = [
+    ['Login without query', { method: 'POST', url: '/api/Login' }, 400],
+    ['Login with repeated keys', { method: 'POST', url: '/api/Login?UserName=a&UserName=b&Password=c' }, 400],
+    ['Login with a huge user name', { method: 'POST', url: `/api/Login?UserName=${'a'.repeat(20000)}&Password=c` }, 400],
+    ['Login with bad percent-encoding', { method: 'POST', url: '/api/Login?UserName=%E0%A4%A&Password=%' }],
+    ['Login with a JSON body', { method: 'POST', url: '/api/Login', payload: '{"UserName":1}', headers: json }, 400],
+    ['newUser with bad JSON', { method: 'POST', url: '/api/newUser', payload: '{"Id":', headers: json }, 400],
+    ['newUser with an empty JSON body', { method: 'POST', url: '/api/newUser', payload: '', headers: json }, 400],
+    ['newUser with text', { method: 'POST', url: '/api/newUser', payload: 'hola', headers: { 'content-type': 'text/plain' } }, 415],
+    ['newUser with an array', { method: 'POST', url: '/api/newUser', payload: '[1,2]', headers: json }, 400],
+    ['newUser with null', { method: 'POST', url: '/api/newUser', payload: 'null', headers: json }, 400],
+    ['newUser with nested objects', { method: 'POST', url: '/api/newUser', payload: JSON.stringify(newUserRecord({ Name: { $gt: '' } })), headers: json }, 400],
+    ['newUser with a prototype key', { method: 'POST', url: '/api/newUser', payload: '{"__proto__":{"x":1}}', headers: json }, 400],
+    ['newUser with 2 MB', { method: 'POST', url: '/api/newUser', payload: JSON.stringify(newUserRecord({ Name: 'x'.repeat(2_000_000) })), headers: json }, 413],
+    ['newUser with a form', { method: 'POST', url: '/api/newUser', ...multipartForm([['Id', '1']]) }, 415],
+    ['refresh with bad JSON', { method: 'POST', url: '/api/refresh-token', payload: '{refreshToken}', headers: json }, 400],
+    ['refresh without body', { method: 'POST', url: '/api/refresh-token' }, 400],
+    ['refresh with an object token', { method: 'POST', url: '/api/refresh-token', payload: '{"refreshToken":{"a":1}}', headers: json }, 400],
+    ['refresh with a huge token', { method: 'POST', url: '/api/refresh-token', payload: JSON.stringify({ refreshToken: 'x'.repeat(100000) }), headers: json }, 400],
+  ];
+
+  it.each(cases)('%s', async (_name, request, status) => {
+    t = await makeTestApp();
+    const answer = await t.app.inject(request);
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode).toBeLessThan(500);
+    if (status) expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toHaveProperty('message');
+  });
+
+  it('on the picture routes, and the app keeps answering afterwards', async () => {
+    t = await makeTestApp();
+    const me = await registerAndSignIn(t.app);
+    const auth = bearer(me.accessToken);
+    const form = (fields: [string, string][]) => multipartForm(fields);
+    const requests = [
+      { method: 'GET', url: '/api/userFileData?userID=a&userID=b&fileName=profile-pic', status: 400 },
+      { method: 'GET', url: `/api/userFileData?userID=${me.userID}&fileName=..%2F..%2Fetc%2Fpasswd`, status: 400 },
+      { method: 'GET', url: `/api/userFileData?userID=${'9'.repeat(5000)}&fileName=profile-pic`, status: 400 },
+      { method: 'POST', url: '/api/userFileData', payload: '{"userID":"x"}', headers: { 'content-type': 'application/json' }, status: 415 },
+      { method: 'POST', url: '/api/userFileData', payload: 'not a form', headers: { 'content-type': 'multipart/form-data; boundary=zz' } },
+      { method: 'POST', url: '/api/userFileData', payload: '--zz\r\nContent-Disposition: form-data; name="userID"\r\n\r\nabc', headers: { 'content-type': 'multipart/form-data; boundary=zz' } },
+      { method: 'POST', url: '/api/userFileData', payload: 'x', headers: { 'content-type': 'multipart/form-data' } },
+      { method: 'POST', url: '/api/userFileData', ...form([['userID', me.userID], ['userID', me.userID], ['fileName', 'profile-pic']]), status: 400 },
+      { method: 'POST', url: '/api/userFileData', ...form([['userID', me.userID], ['fileName', 'profile-pic'], ['base64Image', 'data:,'], ['extra', '1']]) },
+      { method: 'POST', url: '/api/userFileData', ...form([['__proto__', 'x']]), status: 400 },
+    ] as { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string>; status?: number }[];
+    for (const { status, ...request } of requests) {
+      const answer = await t.app.inject({ ...request, headers: { ...request.headers, ...auth } });
+      expect(answer.statusCode, request.url).toBeGreaterThanOrEqual(400);
+      expect(answer.statusCode, request.url).toBeLessThan(500);
+      if (status) expect(answer.statusCode, request.url).toBe(status);
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/api/userFileData', headers: auth })).statusCode).toBe(200);
+  });
+});

@@ -138,6 +138,7 @@ test.describe('settings menu', () => {
     await signInAsDemo(page);
     await openMenu(page);
     await page.evaluate(() => sessionStorage.setItem('marca', '1'));
+    expect(await page.evaluate(() => Object.keys(localStorage))).toContain('CapacitorStorage.JWT');
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
 
@@ -146,7 +147,7 @@ test.describe('settings menu', () => {
       keys: Object.keys(localStorage),
       session: sessionStorage.length,
     }));
-    expect(stored.keys.filter((key) => /JWT|RefreshToken|decodedToken|profileImage/.test(key))).toEqual([]);
+    expect(stored.keys).toEqual([]);
     expect(stored.session).toBe(0);
 
     await page.goto('/home');

@@ -1,0 +1,22 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
+import { AuthGuard } from './auth.guard';
+import { AuthService } from './auth.service';
+
+describe('AuthGuard', () => {
+  it.each([
+    [true, true, []],
+    [false, false, ['/login']],
+  ])('with a valid session %s: admits %s and sends to %j', async (valid, admitted, navigations) => {
+    const navigateByUrl = vi.fn(async (_url: string) => true);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthService, useValue: { isSessionValid: async () => valid } },
+        { provide: Router, useValue: { navigateByUrl } },
+      ],
+    });
+    await expect(TestBed.inject(AuthGuard).canActivate()).resolves.toBe(admitted);
+    expect(navigateByUrl.mock.calls.map(([url]) => url)).toEqual(navigations);
+  });
+});

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Keyboard } from '@capacitor/keyboard';
+import { of, throwError } from 'rxjs';
+
+import { AuthService } from './auth.service';
+import { LoginComponent } from './login.component';
+
+describe('LoginComponent', () => {
+  let auth: { isSessionValid: ReturnType<typeof vi.fn>; login: ReturnType<typeof vi.fn>; saveSession: ReturnType<typeof vi.fn> };
+  let navigateByUrl: ReturnType<typeof vi.fn>;
+
+  function create(): LoginComponent {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthService, useValue: auth },
+        { provide: Router, useValue: { navigateByUrl } },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new LoginComponent());
+  }
+
+  beforeEach(() => {
+    navigateByUrl = vi.fn(async () => true);
+    auth = {
+      isSessionValid: vi.fn(async () => false),
+      login: vi.fn(() => of('{"AccessToken":"a"}')),
+      saveSession: vi.fn(async () => undefined),
+    };
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [true, ['/home']],
+    [false, []],
+  ])('at start, a stored session that is valid (%s) leads to %j', async (valid, navigations) => {
+    auth.isSessionValid.mockResolvedValue(valid);
+    const screen = create();
+    screen.ngOnInit();
+    await vi.waitFor(() => expect(auth.isSessionValid).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(navigateByUrl.mock.calls.map(([url]) => url)).toEqual(navigations);
+  });
+
+  it('starts in a browser, where the keyboard plug-in refuses, without an unhandled failure', async () => {
+    await expect(Keyboard.setAccessoryBarVisible({ isVisible: false })).rejects.toBeTruthy();
+    expect(() => create().ngOnInit()).not.toThrow();
+    // An unhandled refusal would surface here and fail the run.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+
+  it.each([
+    ['an address without at sign', 'sin-arroba', 'secreta'],
+    ['an empty password', 'ana@colegio.org', ''],
+    ['a password of 26 characters', 'ana@colegio.org', 'a'.repeat(26)],
+  ])('with %s the form is invalid and a submit sends nothing', async (_, email, password) => {
+    const screen = create();
+    screen.formLogin.setValue({ email, password });
+    expect(screen.formLogin.invalid).toBe(true);
+    await screen.onSubmit();
+    expect(auth.login).not.toHaveBeenCalled();
+  });
+
+  it('sends the texts as typed without the already-hashed flag, stores the answer and opens /home', async () => {
+    const screen = create();
+    screen.formLogin.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(25) });
+    screen.togglePassword();
+    await screen.onSubmit();
+    expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(25) });
+    expect(auth.saveSession).toHaveBeenCalledWith('{"AccessToken":"a"}');
+    expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+
+  it('a failed sign-in is logged and leaves the screen as it is', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    auth.login.mockReturnValue(throwError(() => new Error('401')));
+    const screen = create();
+    screen.formLogin.setValue({ email: 'ana@colegio.org', password: 'mala' });
+    await screen.onSubmit();
+    expect(log).toHaveBeenCalledWith('Error en el inicio de sesión:', expect.any(Error));
+    expect(auth.saveSession).not.toHaveBeenCalled();
+    expect(navigateByUrl).not.toHaveBeenCalled();
+    expect(screen.formLogin.getRawValue()).toEqual({ email: 'ana@colegio.org', password: 'mala' });
+  });
+
+  it('the eye flips what is shown and back', () => {
+    const screen = create();
+    expect(screen.showPassword()).toBe(false);
+    screen.togglePassword();
+    expect(screen.showPassword()).toBe(true);
+    screen.togglePassword();
+    expect(screen.showPassword()).toBe(false);
+  });
+});

@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+
+import { Locator, Page, expect } from '@playwright/test';
+
+import { openDatabase } from '../support/database';
+import { DEMO_CONTENT_FILE } from '../support/paths';
+import { NewStudent, decodePayload, registerStudentThroughApi, storeSession } from '../support/session';
+
+/** The parts of the demo content that the course roads walk through. */
+interface DemoLesson {
+  id: string;
+  title: string;
+  video?: { id: string; title: string };
+  question?: { id: string; response1: string; response2: string; correctResponse: number | string; correctFeedback: string; incorrectFeedback: string };
+  reading?: { id: string; title: string };
+  recommendations?: { id: string; title: string }[];
+  exam?: { id: string; statements: { question: string; response: number | string; correctFeedback: string; incorrectFeedback: string }[] };
+}
+interface DemoCourse {
+  id: string;
+  title: string;
+  lessons: DemoLesson[];
+}
+
+const content = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as { organizations: { courses: DemoCourse[] }[] };
+export const DEMO_COURSES: DemoCourse[] = content.organizations.flatMap((o) => o.courses);
+
+export function demoCourse(titleStart: string): DemoCourse {
+  const course = DEMO_COURSES.find((c) => c.title.startsWith(titleStart));
+  if (!course) throw new Error(`no demo course whose title starts with ${titleStart}`);
+  return course;
+}
+
+export function demoLesson(course: DemoCourse, title: string): DemoLesson {
+  const lesson = course.lessons.find((l) => l.title === title);
+  if (!lesson) throw new Error(`no lesson ${title} in ${course.title}`);
+  return lesson;
+}
+
+/** A lesson of every phase kind, as the demo content holds it. */
+export const FULL_COURSE = DEMO_COURSES.find((c) => c.lessons.some(isFullLesson))!;
+export const FULL_LESSON = FULL_COURSE.lessons.find(isFullLesson)!;
+
+function isFullLesson(l: DemoLesson): boolean {
+  return Boolean(l.video && l.question && l.reading && (l.recommendations?.length ?? 0) >= 3 && l.exam);
+}
+
+/** The phases the backend counts for a lesson: its video, plus the rest unless it is video-only. */
+export function reportablePhases(lesson: DemoLesson): string[] {
+  const videoOnly = !lesson.question && !(lesson.recommendations?.length) && !lesson.exam;
+  const ids = lesson.video ? [lesson.video.id] : [];
+  if (videoOnly) return ids;
+  return [
+    ...ids,
+    ...(lesson.question ? [lesson.question.id] : []),
+    ...(lesson.reading ? [lesson.reading.id] : []),
+    ...(lesson.recommendations ?? []).map((r) => r.id),
+    ...(lesson.exam ? [lesson.exam.id] : []),
+  ];
+}
+
+/**
+ * Registers a fresh student, so no other test's progress is seen, and opens the courses tab with it.
+ * Answers the student's id too, for looking up what the backend stored.
+ */
+export async function openCoursesAsNewStudent(page: Page, baseURL: string): Promise<NewStudent & { userID: string }> {
+  const student = await registerStudentThroughApi(baseURL);
+  await page.goto('/recovery');
+  await storeSession(page, student.tokens);
+  await page.goto('/home/courses');
+  await expect(courseCards(page).first()).toBeVisible();
+  return { ...student, userID: String(decodePayload(student.tokens.AccessToken).userID) };
+}
+
+export function courseCards(page: Page): Locator {
+  return page.locator('tab-courses .course-card');
+}
+
+export function courseCard(page: Page, title: string): Locator {
+  return courseCards(page).filter({ has: page.locator('.course-title', { hasText: title }) });
+}
+
+export function lessonRows(page: Page): Locator {
+  return page.locator('app-lesson .lesson-row');
+}
+
+export async function openLesson(page: Page, courseTitle: string, lessonTitle: string): Promise<void> {
+  await courseCard(page, courseTitle).click();
+  await lessonRows(page).filter({ hasText: lessonTitle }).click();
+  await expect(page.locator('app-phases')).toBeVisible();
+}
+
+export function playerButton(page: Page, name: 'Siguiente' | 'Finalizar'): Locator {
+  return page.locator('app-phases .actions ion-button', { hasText: name });
+}
+
+/** The player's phase heading. */
+export function phaseHeading(page: Page): Locator {
+  return page.locator('app-phases h1');
+}
+
+/** Phase ids the backend holds as completed for the student, in no particular order. */
+export function storedPhaseIds(userID: string): string[] {
+  const db = openDatabase();
+  try {
+    const rows = db.prepare('SELECT phase_id, progress FROM phase_progress WHERE user_id = ?').all(userID) as {
+      phase_id: string;
+      progress: number;
+    }[];
+    expect(rows.every((r) => r.progress === 100)).toBe(true);
+    return rows.map((r) => r.phase_id).sort();
+  } finally {
+    db.close();
+  }
+}
+
+/** The per cent the backend gives a course: completed over reportable phases of all its lessons. */
+export function coursePercent(course: DemoCourse, completed: string[]): number {
+  const reportable = course.lessons.flatMap(reportablePhases);
+  return Math.floor((100 * reportable.filter((id) => completed.includes(id)).length) / reportable.length);
+}

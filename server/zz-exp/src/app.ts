@@ -1,0 +1,151 @@
+import { createHash } from 'node:crypto';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv } from 'ajv';
+import addFormats from 'ajv-formats';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { createDatabase, type Database } from './db/database.js';
+import { errorHandler } from './errors.js';
+import { accountsRoutes } from './routes/accounts.js';
+import { contentRoutes } from './routes/content/index.js';
+import { filesRoutes } from './routes/files.js';
+import { authenticate } from './security/authenticate.js';
+import { staticClient } from './static.js';
+
+export interface BuildOptions {
+  /** A database opened by the caller, who then also closes it; else the app opens config.databaseUrl. */
+  database?: Database;
+  onQuery?: (sql: string) => void;
+  logStream?: NodeJS.WritableStream;
+}
+
+const STYLESHEET_ONLOAD_HASH = createHash('sha256').update("this.media='all'").digest('base64');
+const REDACTED = '[redacted]';
+const SECRET_QUERY_KEYS = new Set(['password', 'refreshtoken', 'token', 'access_token']);
+
+/** Log form of a request address: sign-in queries are dropped whole, secret-looking keys elsewhere. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const path = url.slice(0, at);
+  if (path.toLowerCase() === '/api/login') return `${path}?${REDACTED}`;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const key = pair.split('=')[0] ?? '';
+      let name = key;
+      try {
+        name = decodeURIComponent(key);
+      } catch {
+        return REDACTED;
+      }
+      return SECRET_QUERY_KEYS.has(name.toLowerCase()) ? `${key}=${REDACTED}` : pair;
+    })
+    .join('&');
+  return `${path}?${query}`;
+}
+
+// Bodies keep their JSON types (a number is no name); query values are text and are converted.
+function makeAjv(coerceTypes: boolean): Ajv {
+  const ajv = new Ajv({ coerceTypes, useDefaults: true, removeAdditional: false, allErrors: false, strict: false });
+  addFormats.default(ajv);
+  return ajv;
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery }));
+  const options: FastifyServerOptions = {
+    bodyLimit: 1024 * 1024,
+    logger: {
+      level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // Headers (the bearer token) and bodies (digests, pictures) are never logged.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+        err: (error: Error & { code?: string; statusCode?: number }) => ({
+          type: error.name,
+          message: error.message,
+          code: error.code,
+          statusCode: error.statusCode,
+          stack: error.stack ?? '',
+        }),
+      },
+    },
+  };
+  const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
+
+  const bodyAjv = makeAjv(false);
+  const textAjv = makeAjv(true);
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : textAjv).compile(schema));
+
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('config', config);
+  app.decorateRequest('user', null as never);
+  if (!opts.database) app.addHook('onClose', () => database.close());
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Angular's build loads its stylesheet with onload="this.media='all'": that one handler is allowed by its hash.
+        scriptSrcAttr: ["'unsafe-hashes'", `'sha256-${STYLESHEET_ONLOAD_HASH}'`],
+        // Ionic's components set inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ['https://www.youtube-nocookie.com', 'https://www.youtube.com'],
+        mediaSrc: ["'self'", 'blob:', 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        // A deployment may serve plain HTTP on a school network; nothing is upgraded behind its back.
+        upgradeInsecureRequests: null,
+      },
+    },
+    // YouTube's embedded player refuses to play for pages that send no referrer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  await app.register(cors, { origin: config.corsOrigins });
+  await app.register(rateLimit, { global: false });
+  // Bodies are JSON; a text body is refused with 415 like any other type (multipart only where pictures go).
+  app.removeContentTypeParser('text/plain');
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Vesk API', version: '0.1.0', description: 'Accounts, pictures, news, courses and progress of the Vesk app.' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      security: [{ bearer: [] }],
+    },
+  });
+  await app.register(async (docs) => {
+    docs.addHook('onRoute', (route) => {
+      route.config = { ...route.config, public: true };
+    });
+    await docs.register(swaggerUi, { routePrefix: '/docs', staticCSP: true });
+  });
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found' }));
+  app.addHook('onRequest', authenticate);
+
+  await app.register(accountsRoutes);
+  await app.register(filesRoutes);
+  await app.register(contentRoutes);
+  await app.register(staticClient);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  jwtSecret: string;
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  seed: 'demo' | 'none';
+  corsOrigins: string[];
+  logLevel: string;
+  maxPictureBytes: number;
+  dataDir: string;
+  clientDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const MIN_SECRET_LENGTH = 32;
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+/** Resolves `sqlite:PATH` against the working directory; answers undefined for PostgreSQL. */
+export function sqlitePath(databaseUrl: string): string | undefined {
+  if (!databaseUrl.startsWith('sqlite:')) return undefined;
+  const path = databaseUrl.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+  return isAbsolute(path) ? path : resolve(process.cwd(), path);
+}
+
+function isPostgresUrl(url: string): boolean {
+  return url.startsWith('postgres://') || url.startsWith('postgresql://');
+}
+
+/** On SQLite the signing key is made once and kept beside the database, so sessions survive restarts. */
+function storedSecret(dataDir: string): string {
+  const file = resolve(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret.length >= MIN_SECRET_LENGTH) return secret;
+    throw new ConfigError(`${file} holds a key shorter than ${MIN_SECRET_LENGTH} characters`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const databaseUrl = text(env, 'DATABASE_URL') ?? 'sqlite:./data/vesk.db';
+  const dbFile = sqlitePath(databaseUrl);
+  if (dbFile === undefined && !isPostgresUrl(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be sqlite:PATH or a postgres:// address');
+  }
+  if (dbFile !== undefined && dbFile === resolve(process.cwd())) {
+    throw new ConfigError('DATABASE_URL names no SQLite file');
+  }
+  const dataDir = dbFile ? dirname(dbFile) : resolve(process.cwd(), 'data');
+
+  let jwtSecret = text(env, 'JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  if (jwtSecret === undefined) {
+    if (!dbFile) throw new ConfigError('JWT_SECRET is required when DATABASE_URL is a PostgreSQL address');
+    jwtSecret = storedSecret(dataDir);
+  }
+
+  const seedText = text(env, 'SEED');
+  if (seedText !== undefined && seedText !== 'demo' && seedText !== 'none') {
+    throw new ConfigError(`SEED must be "demo" or "none", got "${seedText}"`);
+  }
+  // The demo loader itself checks that the database is empty, so "demo" is safe to ask for on every start.
+  const seed = (seedText as 'demo' | 'none' | undefined) ?? (dbFile ? 'demo' : 'none');
+
+  const corsText = text(env, 'CORS_ORIGINS');
+  const corsOrigins = corsText === undefined ? CAPACITOR_ORIGINS : corsText.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(origin)) {
+      throw new ConfigError(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://example.org`);
+    }
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const clientDirText = text(env, 'CLIENT_DIR');
+  const clientDir = clientDirText
+    ? resolve(process.cwd(), clientDirText)
+    : fileURLToPath(new URL('../../client/dist/browser', import.meta.url));
+
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl,
+    jwtSecret,
+    accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 900, 1, 86_400),
+    refreshTokenTtl: integer(env, 'REFRESH_TOKEN_TTL', 2_592_000, 1, 31_536_000),
+    seed,
+    corsOrigins,
+    logLevel,
+    maxPictureBytes: integer(env, 'MAX_PICTURE_BYTES', 5_242_880, 1, 50 * 1024 * 1024),
+    dataDir,
+    clientDir,
+  };
+}

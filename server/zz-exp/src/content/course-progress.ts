@@ -1,0 +1,155 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { PhasesTable } from '../db/content-tables.js';
+import { coursePercent, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress.js';
+
+export interface CourseWithProgress {
+  id: string;
+  organizationId: string;
+  title: string;
+  description: string;
+  position: number;
+  /** Null while the student has reported no phase of the course. */
+  percent: number | null;
+}
+
+/**
+ * The organisation's courses with the student's completion, in two queries whatever the number
+ * of courses, lessons or phases: the courses, then every phase of them with the student's report.
+ */
+export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
+  const courses = await db
+    .selectFrom('courses')
+    .select(['id', 'organization_id', 'title', 'description', 'position'])
+    .where('organization_id', '=', organizationId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const phases = await db
+    .selectFrom('phases as p')
+    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', userId))
+    .select(['p.id', 'p.kind', 'p.lesson_id', 'l.course_id', 'pp.phase_id as reported'])
+    .where('c.organization_id', '=', organizationId)
+    .execute();
+
+  const lessonsByCourse = new Map<string, Map<string, PhaseRef[]>>();
+  const reported = new Set<string>();
+  const touched = new Set<string>();
+  for (const phase of phases) {
+    let lessons = lessonsByCourse.get(phase.course_id);
+    if (!lessons) lessonsByCourse.set(phase.course_id, (lessons = new Map()));
+    let refs = lessons.get(phase.lesson_id);
+    if (!refs) lessons.set(phase.lesson_id, (refs = []));
+    refs.push({ id: phase.id, kind: phase.kind });
+    if (phase.reported !== null) {
+      reported.add(phase.id);
+      touched.add(phase.course_id);
+    }
+  }
+
+  return courses.map((course) => {
+    const tallies: LessonTally[] = [];
+    for (const refs of lessonsByCourse.get(course.id)?.values() ?? []) tallies.push(tallyLesson(refs, reported));
+    return {
+      id: course.id,
+      organizationId: course.organization_id,
+      title: course.title,
+      description: course.description,
+      position: course.position,
+      percent: touched.has(course.id) ? coursePercent(tallies) : null,
+    };
+  });
+}
+
+/** The lesson's completion for the student, from its phases and the student's reports (one query). */
+export async function lessonPercent(db: Kysely<DB>, lessonId: string, userId: string): Promise<number> {
+  const phases = await db
+    .selectFrom('phases as p')
+    .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', userId))
+    .select(['p.id', 'p.kind', 'pp.phase_id as reported'])
+    .where('p.lesson_id', '=', lessonId)
+    .execute();
+  const reported = new Set(phases.filter((p) => p.reported !== null).map((p) => p.id));
+  const tally = tallyLesson(phases, reported);
+  return percent(tally.completed, tally.reportable);
+}
+
+export interface LessonPlace {
+  id: string;
+  courseId: string;
+  organizationId: string;
+  color: string | null;
+}
+
+/** The lesson with the course and organisation it belongs to, or undefined. */
+export async function findLesson(db: Kysely<DB>, lessonId: string): Promise<LessonPlace | undefined> {
+  const row = await db
+    .selectFrom('lessons as l')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .select(['l.id', 'l.course_id', 'l.color', 'c.organization_id'])
+    .where('l.id', '=', lessonId)
+    .executeTakeFirst();
+  return row && { id: row.id, courseId: row.course_id, organizationId: row.organization_id, color: row.color };
+}
+
+export interface PhasePlace extends Omit<LessonPlace, 'color'> {
+  phaseId: string;
+  kind: PhasesTable['kind'];
+}
+
+/** The phase with the lesson, course and organisation it belongs to, or undefined. */
+export async function findPhase(db: Kysely<DB>, phaseId: string): Promise<PhasePlace | undefined> {
+  const row = await db
+    .selectFrom('phases as p')
+    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .select(['p.id', 'p.kind', 'l.id as lesson_id', 'l.course_id', 'c.organization_id'])
+    .where('p.id', '=', phaseId)
+    .executeTakeFirst();
+  return row && { phaseId: row.id, kind: row.kind, id: row.lesson_id, courseId: row.course_id, organizationId: row.organization_id };
+}
+
+/** Records a completed phase; reporting it again changes nothing (not even the first instant). */
+export async function recordPhase(db: Kysely<DB>, userId: string, phaseId: string): Promise<void> {
+  await db
+    .insertInto('phase_progress')
+    .values({ user_id: userId, phase_id: phaseId, progress: 100, completed_at: new Date().toISOString() })
+    .onConflict((conflict) => conflict.columns(['user_id', 'phase_id']).doNothing())
+    .execute();
+}
+
+/** The first phase of the lesson in playing order (the video when there is one), or undefined. */
+export async function firstPhaseOf(db: Kysely<DB>, lessonId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('phases').select('id').where('lesson_id', '=', lessonId).orderBy('position').limit(1).executeTakeFirst();
+  return row?.id;
+}
+
+export interface CourseStanding {
+  percent: number;
+  /** Whether the student has reported any phase of the course. */
+  started: boolean;
+}
+
+/** One course's completion for the student (one query). */
+export async function courseStanding(db: Kysely<DB>, courseId: string, userId: string): Promise<CourseStanding> {
+  const phases = await db
+    .selectFrom('phases as p')
+    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+    .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', userId))
+    .select(['p.id', 'p.kind', 'p.lesson_id', 'pp.phase_id as reported'])
+    .where('l.course_id', '=', courseId)
+    .execute();
+  const byLesson = new Map<string, PhaseRef[]>();
+  for (const phase of phases) {
+    const refs = byLesson.get(phase.lesson_id) ?? [];
+    refs.push({ id: phase.id, kind: phase.kind });
+    byLesson.set(phase.lesson_id, refs);
+  }
+  const reported = new Set(phases.filter((p) => p.reported !== null).map((p) => p.id));
+  return {
+    percent: coursePercent([...byLesson.values()].map((refs) => tallyLesson(refs, reported))),
+    started: reported.size > 0,
+  };
+}

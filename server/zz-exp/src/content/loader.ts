@@ -1,0 +1,237 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { createUser, emailKey } from '../accounts/users.js';
+import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
+import type { ContentFile, LessonEntry, OrganizationEntry, StudentEntry } from './content-file.js';
+import type { PhaseKind } from './progress.js';
+
+export interface LoadSummary {
+  organizations: number;
+  students: number;
+  news: number;
+  courses: number;
+  lessons: number;
+  phases: number;
+}
+
+/** A content file that the database cannot take as it stands (it names the conflict). */
+export class ContentConflictError extends Error {}
+
+/**
+ * Writes a validated content file into the database in one transaction, upserting every entry
+ * by its id, so that loading the same file twice leaves the database as after the first time.
+ * A lesson entry is the whole lesson: phases and statements it no longer lists are removed.
+ * Organisations, students, news, courses and lessons that the file does not list are left alone.
+ */
+export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise<LoadSummary> {
+  const summary: LoadSummary = { organizations: 0, students: 0, news: 0, courses: 0, lessons: 0, phases: 0 };
+  await db.transaction().execute(async (trx) => {
+    for (const org of content.organizations) {
+      await upsertOrganization(trx, org);
+      summary.organizations++;
+      for (const student of org.students) {
+        await upsertStudent(trx, org.id, student);
+        summary.students++;
+      }
+      for (const item of org.news) {
+        await trx
+          .insertInto('news')
+          .values({ id: item.id, organization_id: org.id, title: item.title, message: item.message, published_at: new Date(item.publishedAt).toISOString() })
+          .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
+            organization_id: eb.ref('excluded.organization_id'),
+            title: eb.ref('excluded.title'),
+            message: eb.ref('excluded.message'),
+            published_at: eb.ref('excluded.published_at'),
+          })))
+          .execute();
+        summary.news++;
+      }
+      for (const [position, course] of org.courses.entries()) {
+        await trx
+          .insertInto('courses')
+          .values({ id: course.id, organization_id: org.id, title: course.title, description: course.description, position })
+          .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
+            organization_id: eb.ref('excluded.organization_id'),
+            title: eb.ref('excluded.title'),
+            description: eb.ref('excluded.description'),
+            position: eb.ref('excluded.position'),
+          })))
+          .execute();
+        summary.courses++;
+        for (const [lessonPosition, lesson] of course.lessons.entries()) {
+          summary.phases += await upsertLesson(trx, course.id, lessonPosition, lesson);
+          summary.lessons++;
+        }
+      }
+    }
+  });
+  return summary;
+}
+
+async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry): Promise<void> {
+  if (org.emailDomain) {
+    const holder = await trx
+      .selectFrom('organizations')
+      .select('id')
+      .where('email_domain', '=', org.emailDomain)
+      .where('id', '<>', org.id)
+      .executeTakeFirst();
+    if (holder) throw new ContentConflictError(`e-mail domain ${org.emailDomain} already belongs to organisation ${holder.id}`);
+  }
+  // There is one default organisation for registrations that match no domain.
+  if (org.isDefault) await trx.updateTable('organizations').set({ is_default: 0 }).where('id', '<>', org.id).execute();
+  await trx
+    .insertInto('organizations')
+    .values({ id: org.id, name: org.name, email_domain: org.emailDomain, is_default: org.isDefault ? 1 : 0 })
+    .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
+      name: eb.ref('excluded.name'),
+      email_domain: eb.ref('excluded.email_domain'),
+      is_default: eb.ref('excluded.is_default'),
+    })))
+    .execute();
+}
+
+/**
+ * Students are matched by id. A stored password hash that still matches the file's password is
+ * kept (hashing is slow on purpose and a new salt would change the row for nothing).
+ */
+async function upsertStudent(trx: Transaction<DB>, organizationId: string, student: StudentEntry): Promise<void> {
+  const emailLower = emailKey(student.email);
+  const holder = await trx.selectFrom('users').select('id').where('email_lower', '=', emailLower).where('id', '<>', student.id).executeTakeFirst();
+  if (holder) throw new ContentConflictError(`e-mail address ${student.email} already belongs to user ${holder.id}`);
+  const digest = digestPassword(student.password);
+  const displayName = `${student.name} ${student.lastName}`;
+  const existing = await trx.selectFrom('users').select('password_hash').where('id', '=', student.id).executeTakeFirst();
+  if (!existing) {
+    await createUser(trx, {
+      id: student.id,
+      email: student.email,
+      passwordDigest: digest,
+      name: student.name,
+      lastName: student.lastName,
+      secondLastName: student.secondLastName,
+      displayName,
+      grade: student.grade ?? null,
+      origin: 'content',
+      organizationId,
+    });
+    return;
+  }
+  const keepHash = await verifyPassword(existing.password_hash, digest);
+  await trx
+    .updateTable('users')
+    .set({
+      organization_id: organizationId,
+      email: student.email,
+      email_lower: emailLower,
+      name: student.name,
+      last_name: student.lastName,
+      second_last_name: student.secondLastName || null,
+      display_name: displayName,
+      grade: student.grade ?? null,
+      ...(keepHash ? {} : { password_hash: await hashPassword(digest) }),
+    })
+    .where('id', '=', student.id)
+    .execute();
+}
+
+interface PhaseRow {
+  id: string;
+  kind: PhaseKind;
+}
+
+/** Writes one lesson with its phases in playing order; answers the number of phases. */
+async function upsertLesson(trx: Transaction<DB>, courseId: string, position: number, lesson: LessonEntry): Promise<number> {
+  await trx
+    .insertInto('lessons')
+    .values({ id: lesson.id, course_id: courseId, title: lesson.title, color: lesson.color ?? null, position })
+    .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
+      course_id: eb.ref('excluded.course_id'),
+      title: eb.ref('excluded.title'),
+      color: eb.ref('excluded.color'),
+      position: eb.ref('excluded.position'),
+    })))
+    .execute();
+
+  const phases: PhaseRow[] = [
+    ...(lesson.video ? [{ id: lesson.video.id, kind: 'video' as const }] : []),
+    ...(lesson.question ? [{ id: lesson.question.id, kind: 'question' as const }] : []),
+    ...(lesson.reading ? [{ id: lesson.reading.id, kind: 'reading' as const }] : []),
+    ...(lesson.recommendations ?? []).map((r) => ({ id: r.id, kind: 'recommendation' as const })),
+    ...(lesson.exam ? [{ id: lesson.exam.id, kind: 'exam' as const }] : []),
+  ];
+  const ids = phases.map((p) => p.id);
+  // Phases the lesson no longer lists go, with their reports (a removed phase cannot be completed).
+  await trx.deleteFrom('phases').where('lesson_id', '=', lesson.id).where('id', 'not in', ids).execute();
+
+  for (const [index, phase] of phases.entries()) {
+    await trx
+      .insertInto('phases')
+      .values({ id: phase.id, lesson_id: lesson.id, kind: phase.kind, position: index })
+      .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
+        lesson_id: eb.ref('excluded.lesson_id'),
+        kind: eb.ref('excluded.kind'),
+        position: eb.ref('excluded.position'),
+      })))
+      .execute();
+  }
+  // Details are rewritten whole: nothing refers to them but the phase row, which stays.
+  for (const table of ['phase_videos', 'phase_questions', 'phase_readings', 'phase_recommendations', 'phase_exams'] as const) {
+    await trx.deleteFrom(table).where('phase_id', 'in', ids).execute();
+  }
+  if (lesson.video) {
+    const v = lesson.video;
+    await trx.insertInto('phase_videos').values({ phase_id: v.id, title: v.title, message_content: v.message, url_video: v.url }).execute();
+  }
+  if (lesson.question) {
+    const q = lesson.question;
+    await trx
+      .insertInto('phase_questions')
+      .values({
+        phase_id: q.id,
+        message_content: q.message,
+        response1: q.response1,
+        response2: q.response2,
+        correct_response: q.correctResponse,
+        correct_feedback: q.correctFeedback,
+        incorrect_feedback: q.incorrectFeedback,
+      })
+      .execute();
+  }
+  if (lesson.reading) {
+    const r = lesson.reading;
+    await trx.insertInto('phase_readings').values({ phase_id: r.id, title: r.title, message_content: r.message }).execute();
+  }
+  for (const r of lesson.recommendations ?? []) {
+    await trx.insertInto('phase_recommendations').values({ phase_id: r.id, title: r.title, message_content: r.message }).execute();
+  }
+  if (lesson.exam) {
+    const exam = lesson.exam;
+    await trx.insertInto('phase_exams').values({ phase_id: exam.id, instructions: exam.instructions }).execute();
+    for (const [index, s] of exam.statements.entries()) {
+      await trx
+        .insertInto('exam_statements')
+        .values({
+          id: s.id,
+          phase_id: exam.id,
+          position: index,
+          question: s.question,
+          response: Number(s.response),
+          response_as_text: typeof s.response === 'string' ? 1 : 0,
+          correct_feedback: s.correctFeedback,
+          incorrect_feedback: s.incorrectFeedback,
+        })
+        .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
+          phase_id: eb.ref('excluded.phase_id'),
+          position: eb.ref('excluded.position'),
+          question: eb.ref('excluded.question'),
+          response: eb.ref('excluded.response'),
+          response_as_text: eb.ref('excluded.response_as_text'),
+          correct_feedback: eb.ref('excluded.correct_feedback'),
+          incorrect_feedback: eb.ref('excluded.incorrect_feedback'),
+        })))
+        .execute();
+    }
+  }
+  return phases.length;
+}

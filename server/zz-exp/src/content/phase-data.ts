@@ -1,0 +1,109 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+export interface PhaseData {
+  PhaseVideo: { Id: string; Title: string; MessageContent: string; UrlVideo: string }[];
+  PhaseStart: {
+    Id: string;
+    PhaseStartQuizVesks: {
+      MessageContent: string;
+      Response1: string;
+      Response2: string;
+      CorrectResponse: number;
+      CorrectFeedback: string;
+      IncorrectFeedback: string;
+    };
+  }[];
+  PhaseInteresar: { Id: string; Title: string; MessageContent: string }[];
+  PhaseRecomendation: { Id: string; Title: string; MessageContent: string }[];
+  PhaseTest: {
+    Id: string;
+    Instructions: string;
+    PhaseTestAnswers: { Id: string; Question: string; Response: number | string; CorrectFeedback: string; IncorrectFeedback: string }[];
+  }[];
+  PhaseColor?: string;
+}
+
+/** A lesson's phases as the phase player reads them, in two queries: the entries, then the exam statements. */
+export async function loadPhaseData(db: Kysely<DB>, lessonId: string, color: string | null): Promise<PhaseData> {
+  const rows = await db
+    .selectFrom('phases as p')
+    .leftJoin('phase_videos as v', 'v.phase_id', 'p.id')
+    .leftJoin('phase_questions as q', 'q.phase_id', 'p.id')
+    .leftJoin('phase_readings as r', 'r.phase_id', 'p.id')
+    .leftJoin('phase_recommendations as rec', 'rec.phase_id', 'p.id')
+    .leftJoin('phase_exams as e', 'e.phase_id', 'p.id')
+    .select([
+      'p.id',
+      'p.kind',
+      'v.title as video_title',
+      'v.message_content as video_message',
+      'v.url_video',
+      'q.message_content as question_message',
+      'q.response1',
+      'q.response2',
+      'q.correct_response',
+      'q.correct_feedback',
+      'q.incorrect_feedback',
+      'r.title as reading_title',
+      'r.message_content as reading_message',
+      'rec.title as rec_title',
+      'rec.message_content as rec_message',
+      'e.instructions',
+    ])
+    .where('p.lesson_id', '=', lessonId)
+    .orderBy('p.position')
+    .execute();
+  const statements = await db
+    .selectFrom('exam_statements as s')
+    .innerJoin('phases as p', 'p.id', 's.phase_id')
+    .select(['s.id', 's.phase_id', 's.question', 's.response', 's.response_as_text', 's.correct_feedback', 's.incorrect_feedback'])
+    .where('p.lesson_id', '=', lessonId)
+    .orderBy('s.position')
+    .execute();
+
+  const data: PhaseData = { PhaseVideo: [], PhaseStart: [], PhaseInteresar: [], PhaseRecomendation: [], PhaseTest: [] };
+  for (const row of rows) {
+    switch (row.kind) {
+      case 'video':
+        data.PhaseVideo.push({ Id: row.id, Title: row.video_title ?? '', MessageContent: row.video_message ?? '', UrlVideo: row.url_video ?? '' });
+        break;
+      case 'question':
+        data.PhaseStart.push({
+          Id: row.id,
+          PhaseStartQuizVesks: {
+            MessageContent: row.question_message ?? '',
+            Response1: row.response1 ?? '',
+            Response2: row.response2 ?? '',
+            CorrectResponse: Number(row.correct_response),
+            CorrectFeedback: row.correct_feedback ?? '',
+            IncorrectFeedback: row.incorrect_feedback ?? '',
+          },
+        });
+        break;
+      case 'reading':
+        data.PhaseInteresar.push({ Id: row.id, Title: row.reading_title ?? '', MessageContent: row.reading_message ?? '' });
+        break;
+      case 'recommendation':
+        data.PhaseRecomendation.push({ Id: row.id, Title: row.rec_title ?? '', MessageContent: row.rec_message ?? '' });
+        break;
+      case 'exam':
+        data.PhaseTest.push({
+          Id: row.id,
+          Instructions: row.instructions ?? '',
+          PhaseTestAnswers: statements
+            .filter((s) => s.phase_id === row.id)
+            .map((s) => ({
+              Id: s.id,
+              Question: s.question,
+              Response: s.response_as_text ? String(s.response) : Number(s.response),
+              CorrectFeedback: s.correct_feedback,
+              IncorrectFeedback: s.incorrect_feedback,
+            })),
+        });
+        break;
+    }
+  }
+  if (color) data.PhaseColor = color;
+  return data;
+}

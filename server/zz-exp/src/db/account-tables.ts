@@ -1,0 +1,55 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO 8601 text in UTC with milliseconds (`new Date().toISOString()`):
+// the same on SQLite and PostgreSQL, and text order is time order.
+// Yes/no columns are integers 0/1 for the same reason.
+
+export interface OrganizationsTable {
+  id: string;
+  name: string;
+  email_domain: string | null;
+  is_default: Generated<number>;
+}
+
+export interface UsersTable {
+  id: string;
+  organization_id: string;
+  email: string;
+  email_lower: string;
+  password_hash: string;
+  name: string;
+  last_name: string;
+  second_last_name: string | null;
+  display_name: string;
+  grade: string | null;
+  photo_url: string | null;
+  role: Generated<string>;
+  origin: string | null;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: string;
+  user_id: string;
+  family_id: string;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  revoked_at: string | null;
+  created_at: string;
+}
+
+export interface UserFilesTable {
+  user_id: string;
+  file_name: string;
+  content_type: string;
+  bytes: Buffer;
+  updated_at: string;
+}
+
+export interface AccountTables {
+  organizations: OrganizationsTable;
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  user_files: UserFilesTable;
+}

@@ -1,0 +1,103 @@
+// Content and progress tables. Ids are texts (UUIDs), instants are ISO 8601 texts, and truth
+// values are integers 0/1, so the same rows work on SQLite and PostgreSQL.
+
+export interface NewsTable {
+  id: string;
+  organization_id: string;
+  title: string;
+  message: string;
+  published_at: string;
+}
+
+export interface CoursesTable {
+  id: string;
+  organization_id: string;
+  title: string;
+  description: string;
+  position: number;
+}
+
+export interface LessonsTable {
+  id: string;
+  course_id: string;
+  title: string;
+  /** The lesson's colour ("#E37F0A"); null keeps the app's own. */
+  color: string | null;
+  position: number;
+}
+
+/** Every phase entry of every kind has its row here, which gives progress one key to refer to. */
+export interface PhasesTable {
+  id: string;
+  lesson_id: string;
+  kind: 'video' | 'question' | 'reading' | 'recommendation' | 'exam';
+  position: number;
+}
+
+export interface PhaseVideosTable {
+  phase_id: string;
+  title: string;
+  message_content: string;
+  url_video: string;
+}
+
+export interface PhaseQuestionsTable {
+  phase_id: string;
+  message_content: string;
+  response1: string;
+  response2: string;
+  correct_response: number;
+  correct_feedback: string;
+  incorrect_feedback: string;
+}
+
+export interface PhaseReadingsTable {
+  phase_id: string;
+  title: string;
+  message_content: string;
+}
+
+export interface PhaseRecommendationsTable {
+  phase_id: string;
+  title: string;
+  message_content: string;
+}
+
+export interface PhaseExamsTable {
+  phase_id: string;
+  instructions: string;
+}
+
+export interface ExamStatementsTable {
+  id: string;
+  phase_id: string;
+  position: number;
+  question: string;
+  response: number;
+  /** 1 when the content gave the answer as text ("2"): it is answered back the same way. */
+  response_as_text: number;
+  correct_feedback: string;
+  incorrect_feedback: string;
+}
+
+/** One row per (user, phase) reported complete; reports are idempotent upserts. */
+export interface PhaseProgressTable {
+  user_id: string;
+  phase_id: string;
+  progress: number;
+  completed_at: string;
+}
+
+export interface ContentTables {
+  news: NewsTable;
+  courses: CoursesTable;
+  lessons: LessonsTable;
+  phases: PhasesTable;
+  phase_videos: PhaseVideosTable;
+  phase_questions: PhaseQuestionsTable;
+  phase_readings: PhaseReadingsTable;
+  phase_recommendations: PhaseRecommendationsTable;
+  phase_exams: PhaseExamsTable;
+  exam_statements: ExamStatementsTable;
+  phase_progress: PhaseProgressTable;
+}

@@ -1,0 +1,65 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** An error that the error handler answers as `{ "message": message }` with this status. */
+export function httpError(statusCode: number, message: string): HttpError {
+  return new HttpError(statusCode, message);
+}
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** Names the member at fault without echoing the value that was sent. */
+function validationMessage(context: string | undefined, issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return 'Invalid request';
+  const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const where = context === 'body' ? '' : `${context ?? 'request'} `;
+  if (issue.keyword === 'required') {
+    return `${where}"${[path, issue.params.missingProperty].filter(Boolean).join('.')}" is required`;
+  }
+  if (issue.keyword === 'additionalProperties') {
+    return `${where}"${[path, issue.params.additionalProperty].filter(Boolean).join('.')}" is not an accepted member`;
+  }
+  if (path === '') return `${context ?? 'request'} ${issue.message ?? 'is invalid'}`;
+  return `${where}"${path}" ${issue.message ?? 'is invalid'}`;
+}
+
+const CLIENT_ERROR_CODES: Record<string, number> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 415,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 400,
+  FST_ERR_CTP_BODY_TOO_LARGE: 413,
+  FST_ERR_CTP_EMPTY_JSON_BODY: 400,
+  FST_ERR_CTP_INVALID_JSON_BODY: 400,
+};
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error.validation) {
+    return reply.status(400).send({ message: validationMessage(error.validationContext, error.validation) });
+  }
+  if (error instanceof HttpError) {
+    return reply.status(error.statusCode).send({ message: error.message });
+  }
+  const status = (error.code ? CLIENT_ERROR_CODES[error.code] : undefined) ?? error.statusCode;
+  if (error instanceof SyntaxError && status === undefined) {
+    return reply.status(400).send({ message: 'The body is not valid JSON' });
+  }
+  if (status !== undefined && status >= 400 && status < 500) {
+    return reply.status(status).send({ message: error.message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.status(500).send({ message: 'Internal server error' });
+}

@@ -1,0 +1,30 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { seedIfEmpty } from './content/seed.js';
+import { createDatabase, migrateToLatest } from './db/database.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = await createDatabase(config.databaseUrl);
+  await migrateToLatest(database.db);
+  const demo = config.seed === 'demo' ? await seedIfEmpty(database.db) : null;
+
+  const app = await buildApp(config, { database });
+  const stop = async () => {
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ port: config.port, host: config.host });
+  const shownHost = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(config.host) ? 'localhost' : config.host;
+  console.log(`\nVesk is running at http://${shownHost}:${config.port}  (API documentation at /docs)`);
+  if (demo) console.log(`Demo content loaded. Sign in as ${demo.email} with the password ${demo.password}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,133 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { rotateSession, startSession } from '../accounts/sessions.js';
+import { createUser, emailKey, findUserByEmail } from '../accounts/users.js';
+import { httpError } from '../errors.js';
+import { limiter } from '../security/rate-limit.js';
+import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
+
+const Message = Type.Object({ message: Type.String() });
+const TokenPair = Type.Object({
+  AccessToken: Type.String({ description: 'HS256 JWT carrying userID, DisplayName, Email, OrganizationID, Grade, nameOrg' }),
+  RefreshToken: Type.String({ description: 'opaque; works once, then a new one is issued' }),
+});
+const Digest = Type.String({ pattern: '^[0-9a-f]{64}$', description: 'SHA-256 of the password, 64 lower-case hex digits' });
+const Email = Type.String({ format: 'email', maxLength: 254 });
+const Name = (description: string) => Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', description });
+const Ignored = (description: string) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })], { description }));
+
+// Sent exactly by the app; any other member is refused, so a misspelt member is not lost silently.
+const NewUser = Type.Object(
+  {
+    Id: Type.String({
+      pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+      description: 'a new identifier in UUID layout, made on the device; becomes the userID',
+    }),
+    Password: Digest,
+    Brithday: Ignored('not stored'),
+    Name: Name('first name or names'),
+    LastName: Name('paternal surname'),
+    SecondLastName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })], { description: 'maternal surname' })),
+    DisplayName: Type.String({ minLength: 1, maxLength: 201, pattern: '\\S' }),
+    Email,
+    PhotoUrl: Ignored('not stored: pictures go through /api/userFileData'),
+    Grade: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 50 })], { description: 'school grade' })),
+    UserRol: Type.Optional(Type.Number({ description: 'ignored: every registered account is a student' })),
+    CreateAt: Type.Optional(Type.String({ maxLength: 40, description: 'ignored: the server records its own time' })),
+    Origin: Type.Optional(Type.String({ maxLength: 50, description: 'how the account was made, e.g. Mobile-email-password' })),
+  },
+  { additionalProperties: false },
+);
+
+const MINUTE = 60_000;
+const clientKey = (request: FastifyRequest) => request.ip;
+
+export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const loginPerAddress = limiter(app, { max: 60, timeWindow: MINUTE, keyGenerator: clientKey });
+  // Guessing one account's password from many addresses is slowed per user name as well;
+  // a sign-in that succeeds gives its slot back, so the account's owner is not locked out by their own use.
+  const loginPerUser = limiter(app, {
+    max: 10,
+    timeWindow: 15 * MINUTE,
+    keyGenerator: (request) => {
+      const name = (request.query as { UserName?: unknown }).UserName;
+      return `user:${typeof name === 'string' ? emailKey(name) : ''}`;
+    },
+  });
+  const registerPerAddress = limiter(app, { max: 30, timeWindow: 10 * MINUTE, keyGenerator: clientKey });
+
+  app.post(
+    '/api/Login',
+    {
+      config: { public: true },
+      onRequest: [loginPerAddress.hook, loginPerUser.hook],
+      schema: {
+        summary: 'Sign in with an e-mail address and the password digest',
+        tags: ['accounts'],
+        security: [],
+        querystring: Type.Object({
+          UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
+          Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
+        }),
+        response: { 200: TokenPair, 400: Message, 401: Message, 429: Message },
+      },
+    },
+    async (request) => {
+      const { UserName, Password } = request.query;
+      const user = await findUserByEmail(app.db, UserName);
+      const valid = user ? await verifyPassword(user.password_hash, Password) : await verifyAgainstNothing(Password);
+      if (!user || !valid) throw httpError(401, 'Wrong user name or password');
+      await loginPerUser.refund(request);
+      return startSession(app.db, app.config, user.id);
+    },
+  );
+
+  app.post(
+    '/api/newUser',
+    {
+      config: { public: true },
+      onRequest: registerPerAddress.hook,
+      schema: {
+        summary: 'Register a student account',
+        description:
+          'The account joins the organisation whose e-mail domain matches the address, else the default organisation.',
+        tags: ['accounts'],
+        security: [],
+        body: NewUser,
+        response: { 201: Type.Object({ Id: Type.String() }), 400: Message, 409: Message, 429: Message },
+      },
+    },
+    async (request, reply) => {
+      const record = request.body;
+      const user = await createUser(app.db, {
+        id: record.Id,
+        email: record.Email,
+        passwordDigest: record.Password,
+        name: record.Name,
+        lastName: record.LastName,
+        secondLastName: record.SecondLastName ?? null,
+        displayName: record.DisplayName,
+        grade: record.Grade ?? null,
+        origin: record.Origin ?? null,
+      });
+      return reply.status(201).send({ Id: user.id });
+    },
+  );
+
+  app.post(
+    '/api/refresh-token',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'Exchange a refresh token for a new pair of tokens',
+        description: 'Each refresh token works once. Presenting a used one revokes every token of that sign-in.',
+        tags: ['accounts'],
+        security: [],
+        body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
+        response: { 200: TokenPair, 400: Message, 401: Message },
+      },
+    },
+    async (request) => rotateSession(app.db, app.config, request.body.refreshToken),
+  );
+};

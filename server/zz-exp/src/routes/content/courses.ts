@@ -1,0 +1,87 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { httpError } from '../../errors.js';
+import { assertSelf } from '../../security/access.js';
+import { findLesson, listCoursesWithProgress } from '../../content/course-progress.js';
+import { loadPhaseData } from '../../content/phase-data.js';
+import { CourseProgressAnswer, ErrorAnswer, LessonsAnswer, LessonsQuery, PhaseDataAnswer, PhasesQuery, UserQuery } from './schemas.js';
+
+const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
+
+export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/course/getProgress',
+    {
+      schema: {
+        tags: ['courses'],
+        summary: "The caller's courses with their completion in per cent",
+        querystring: UserQuery,
+        response: { 200: CourseProgressAnswer, ...refusals },
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.query.userID);
+      const courses = await listCoursesWithProgress(app.db, request.user.OrganizationID, request.user.userID);
+      return {
+        Content: {
+          courseData: courses.map((course) => ({
+            Course: {
+              Id: course.id,
+              OrganizationId: course.organizationId,
+              Title: course.title,
+              Description: course.description,
+              Position: course.position,
+            },
+            Progress: course.percent === null ? [] : [{ ProgressCourse: course.percent }],
+          })),
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/api/getLessons',
+    {
+      schema: {
+        tags: ['courses'],
+        summary: 'The lessons of one course, in course order',
+        querystring: LessonsQuery,
+        response: { 200: LessonsAnswer, ...refusals },
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.query.userID);
+      const course = await app.db
+        .selectFrom('courses')
+        .select('id')
+        .where('id', '=', request.query.courseID)
+        .where('organization_id', '=', request.user.OrganizationID)
+        .executeTakeFirst();
+      if (!course) throw httpError(404, 'Course not found');
+      const lessons = await app.db
+        .selectFrom('lessons')
+        .select(['id', 'course_id', 'title', 'position'])
+        .where('course_id', '=', course.id)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return { lessons: lessons.map((l) => ({ Id: l.id, CourseId: l.course_id, Title: l.title, Position: l.position })) };
+    },
+  );
+
+  app.post(
+    '/api/getPhases',
+    {
+      schema: {
+        tags: ['courses'],
+        summary: 'The phases of one lesson',
+        querystring: PhasesQuery,
+        response: { 200: PhaseDataAnswer, ...refusals },
+      },
+    },
+    async (request) => {
+      const lesson = await findLesson(app.db, request.query.LessonID);
+      if (!lesson || lesson.organizationId !== request.user.OrganizationID) throw httpError(404, 'Lesson not found');
+      return loadPhaseData(app.db, lesson.id, lesson.color);
+    },
+  );
+};

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { assertOwnOrganization } from '../../security/access.js';
+import { ErrorAnswer, NewsAnswer, NewsQuery } from './schemas.js';
+
+export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/allNews',
+    {
+      schema: {
+        tags: ['news'],
+        summary: "The news of the caller's organisation, newest first",
+        querystring: NewsQuery,
+        response: { 200: NewsAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer },
+      },
+    },
+    async (request) => {
+      assertOwnOrganization(request, request.query.organizationID);
+      const rows = await app.db
+        .selectFrom('news')
+        .select(['id', 'organization_id', 'title', 'message', 'published_at'])
+        .where('organization_id', '=', request.query.organizationID)
+        .orderBy('published_at', 'desc')
+        .orderBy('id')
+        .execute();
+      return {
+        News: rows.map((row) => ({
+          Id: row.id,
+          OrganizationId: row.organization_id,
+          NewsVeskTitle: row.title,
+          NewsVeskMessageContent: row.message,
+          PublishedAt: row.published_at,
+        })),
+      };
+    },
+  );
+};

@@ -1,0 +1,139 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { httpError } from '../../errors.js';
+import { assertSelf } from '../../security/access.js';
+import { courseStanding, findLesson, findPhase, firstPhaseOf, lessonPercent, recordPhase, type LessonPlace } from '../../content/course-progress.js';
+import {
+  CourseStatusAnswer,
+  CourseStatusBody,
+  ErrorAnswer,
+  LessonProgressAnswer,
+  LessonProgressBody,
+  PhaseProgressBody,
+  TextAnswer,
+} from './schemas.js';
+
+const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
+
+interface LessonNaming {
+  UserId: string;
+  LessonId: string;
+  CourseId: string;
+}
+
+/** The named lesson, once the caller is the named user, it is theirs to see and it lies in the named course. */
+async function ownLessonOfCourse(db: Kysely<DB>, request: FastifyRequest, body: LessonNaming): Promise<LessonPlace> {
+  assertSelf(request, body.UserId);
+  const lesson = await findLesson(db, body.LessonId);
+  if (!lesson || lesson.organizationId !== request.user.OrganizationID) throw httpError(404, 'Lesson not found');
+  if (lesson.courseId !== body.CourseId) throw httpError(400, '"LessonId" is not a lesson of "CourseId"');
+  return lesson;
+}
+
+export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/updateStatusCourse',
+    {
+      schema: {
+        tags: ['progress'],
+        summary: "Brings the caller's standing in a course up to date and answers it",
+        description:
+          'Completion follows from phase reports alone, so this stores nothing: it answers the course per cent and a status, ' +
+          '"NotStarted" before any phase report, "Completed" at 100, else "InProgress".',
+        body: CourseStatusBody,
+        response: { 200: CourseStatusAnswer, ...refusals },
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.body.UserId);
+      const course = await app.db
+        .selectFrom('courses')
+        .select('id')
+        .where('id', '=', request.body.CourseId)
+        .where('organization_id', '=', request.user.OrganizationID)
+        .executeTakeFirst();
+      if (!course) throw httpError(404, 'Course not found');
+      const standing = await courseStanding(app.db, course.id, request.user.userID);
+      const status = !standing.started ? 'NotStarted' : standing.percent === 100 ? 'Completed' : 'InProgress';
+      return { Content: { CourseId: course.id, ProgressCourse: standing.percent, Status: status } as const };
+    },
+  );
+
+  app.post(
+    '/getLessonProgress',
+    {
+      schema: {
+        tags: ['progress'],
+        summary: "The caller's completion of one lesson in per cent",
+        body: LessonProgressBody,
+        response: { 200: LessonProgressAnswer, ...refusals },
+      },
+    },
+    async (request) => {
+      const lesson = await ownLessonOfCourse(app.db, request, request.body);
+      return { Content: await lessonPercent(app.db, lesson.id, request.user.userID) };
+    },
+  );
+
+  app.post(
+    '/insertInitialLessonProgress',
+    {
+      schema: {
+        tags: ['progress'],
+        summary: 'Opens a lesson for the caller and answers its current per cent as text',
+        description: 'Completion follows from phase reports alone, so nothing is stored; the answer is "Lesson progress: N".',
+        body: LessonProgressBody,
+        response: { 200: TextAnswer, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const lesson = await ownLessonOfCourse(app.db, request, request.body);
+      const value = await lessonPercent(app.db, lesson.id, request.user.userID);
+      return reply.type('text/plain; charset=utf-8').send(`Lesson progress: ${value}`);
+    },
+  );
+
+  app.post(
+    '/insertFirstPhaseProgress',
+    {
+      schema: {
+        tags: ['progress'],
+        summary: "Reports the lesson's first phase (its video, when it has one) as completed",
+        description: 'Idempotent, as every phase report.',
+        body: LessonProgressBody,
+        response: { 200: TextAnswer, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const lesson = await ownLessonOfCourse(app.db, request, request.body);
+      const phaseId = await firstPhaseOf(app.db, lesson.id);
+      if (!phaseId) throw httpError(404, 'The lesson has no phases');
+      await recordPhase(app.db, request.user.userID, phaseId);
+      return reply.type('text/plain; charset=utf-8').send('Phase progress recorded');
+    },
+  );
+
+  app.put(
+    '/updatePhaseProgress',
+    {
+      schema: {
+        tags: ['progress'],
+        summary: 'Reports one completed phase; the same report twice changes nothing',
+        body: PhaseProgressBody,
+        response: { 200: TextAnswer, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { UserId, LessonId, CourseId, PhaseId } = request.body;
+      assertSelf(request, UserId);
+      const phase = await findPhase(app.db, PhaseId);
+      if (!phase || phase.organizationId !== request.user.OrganizationID) throw httpError(404, 'Phase not found');
+      if (phase.id !== LessonId) throw httpError(400, '"PhaseId" is not a phase of "LessonId"');
+      if (phase.courseId !== CourseId) throw httpError(400, '"LessonId" is not a lesson of "CourseId"');
+      await recordPhase(app.db, request.user.userID, phase.phaseId);
+      return reply.type('text/plain; charset=utf-8').send('Phase progress recorded');
+    },
+  );
+};

@@ -1,0 +1,110 @@
+import { Type, type Static } from 'typebox';
+
+// Identifiers are opaque texts (UUIDs here); one that names nothing is simply not found.
+const Id = (description: string) => Type.String({ minLength: 1, maxLength: 100, description });
+
+export const ErrorAnswer = Type.Object({ message: Type.String() });
+
+export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
+export const NewsItem = Type.Object({
+  Id: Type.String(),
+  OrganizationId: Type.String(),
+  NewsVeskTitle: Type.String(),
+  NewsVeskMessageContent: Type.String(),
+  PublishedAt: Type.String({ description: 'ISO 8601 instant' }),
+});
+export const NewsAnswer = Type.Object({ News: Type.Array(NewsItem, { description: 'newest first' }) });
+
+export const UserQuery = Type.Object({ userID: Id('the caller') });
+export const Course = Type.Object({
+  Id: Type.String(),
+  OrganizationId: Type.String(),
+  Title: Type.String(),
+  Description: Type.String(),
+  Position: Type.Integer(),
+});
+export const CourseProgressAnswer = Type.Object({
+  Content: Type.Object({
+    courseData: Type.Array(
+      Type.Object({
+        Course,
+        Progress: Type.Array(Type.Object({ ProgressCourse: Type.Integer({ minimum: 0, maximum: 100 }) }), {
+          description: 'empty until the student reports a phase of the course',
+        }),
+      }),
+    ),
+  }),
+});
+
+export const LessonsQuery = Type.Object({ courseID: Id('a course of the caller’s organisation'), userID: Id('the caller') });
+export const Lesson = Type.Object({
+  Id: Type.String(),
+  CourseId: Type.String(),
+  Title: Type.String(),
+  Position: Type.Integer(),
+});
+export const LessonsAnswer = Type.Object({ lessons: Type.Array(Lesson) });
+
+export const PhasesQuery = Type.Object({ LessonID: Id('a lesson of the caller’s organisation') });
+const Titled = Type.Object({ Id: Type.String(), Title: Type.String(), MessageContent: Type.String() });
+export const PhaseDataAnswer = Type.Object({
+  PhaseVideo: Type.Array(Type.Object({ Id: Type.String(), Title: Type.String(), MessageContent: Type.String(), UrlVideo: Type.String() })),
+  PhaseStart: Type.Array(
+    Type.Object({
+      Id: Type.String(),
+      PhaseStartQuizVesks: Type.Object({
+        MessageContent: Type.String(),
+        Response1: Type.String(),
+        Response2: Type.String(),
+        CorrectResponse: Type.Integer({ description: '1 or 2: the right answer' }),
+        CorrectFeedback: Type.String(),
+        IncorrectFeedback: Type.String(),
+      }),
+    }),
+  ),
+  PhaseInteresar: Type.Array(Titled),
+  PhaseRecomendation: Type.Array(Titled),
+  PhaseTest: Type.Array(
+    Type.Object({
+      Id: Type.String(),
+      Instructions: Type.String(),
+      PhaseTestAnswers: Type.Array(
+        Type.Object({
+          Id: Type.String(),
+          Question: Type.String(),
+          Response: Type.Union([Type.Integer(), Type.String()], { description: '1 = agree, 2 = disagree; a number or that digit as text' }),
+          CorrectFeedback: Type.String(),
+          IncorrectFeedback: Type.String(),
+        }),
+      ),
+    }),
+  ),
+  PhaseColor: Type.Optional(Type.String({ description: 'web colour; absent when the lesson has none' })),
+});
+
+export const CourseStatusBody = Type.Object({ UserId: Id('the caller'), CourseId: Id('a course of the caller’s organisation') });
+export type CourseStatusBody = Static<typeof CourseStatusBody>;
+export const CourseStatusAnswer = Type.Object({
+  Content: Type.Object({
+    CourseId: Type.String(),
+    ProgressCourse: Type.Integer({ minimum: 0, maximum: 100 }),
+    Status: Type.Union([Type.Literal('NotStarted'), Type.Literal('InProgress'), Type.Literal('Completed')]),
+  }),
+});
+
+export const LessonProgressBody = Type.Object({
+  UserId: Id('the caller'),
+  LessonId: Id('a lesson of CourseId'),
+  CourseId: Id('a course of the caller’s organisation'),
+});
+export const LessonProgressAnswer = Type.Object({ Content: Type.Integer({ minimum: 0, maximum: 100, description: 'per cent, rounded down' }) });
+
+export const PhaseProgressBody = Type.Object({
+  UserId: Id('the caller'),
+  LessonId: Id('the lesson of PhaseId'),
+  CourseId: Id('the course of LessonId'),
+  PhaseId: Id('the Id of the completed phase entry'),
+  Progress: Type.Literal(100, { description: 'a phase is reported only when completed' }),
+});
+
+export const TextAnswer = { content: { 'text/plain': { schema: Type.String() } } };

@@ -1,0 +1,136 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { now } from '../db/database.js';
+import { httpError } from '../errors.js';
+import { assertSelf } from '../security/access.js';
+import { decodePicture, pictureFieldLimit } from '../security/pictures.js';
+
+const Message = Type.Object({ message: Type.String() });
+const UserId = Type.String({ minLength: 1, maxLength: 100, description: "the caller's own userID" });
+const FileName = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$', description: 'the app uses "profile-pic"' });
+const PROFILE_PICTURE = 'profile-pic';
+const Picture = { schema: { type: 'string', format: 'binary' } };
+
+/** Turns the multipart form into a plain body, so that the route schema checks it like any other. */
+async function readForm(request: FastifyRequest): Promise<void> {
+  if (!request.isMultipart()) throw httpError(415, 'Send the picture as multipart/form-data');
+  const fields: Record<string, unknown> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (Object.hasOwn(fields, part.fieldname)) throw httpError(400, `"${part.fieldname}" is sent twice`);
+      if (part.type === 'file') {
+        fields[part.fieldname] = (await part.toBuffer()).toString('latin1');
+      } else {
+        if (part.valueTruncated) throw httpError(413, `"${part.fieldname}" is too large`);
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    // The form reader's own limits carry their status; a broken form (no boundary, cut short) carries none.
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status < 500) throw error;
+    throw httpError(400, 'The body is not a valid multipart form');
+  }
+  request.body = fields;
+}
+
+export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Only these routes read multipart forms; one text field holds the whole data address.
+  const fieldLimit = pictureFieldLimit(app.config.maxPictureBytes);
+  await app.register(multipart, {
+    limits: { fields: 3, fieldSize: fieldLimit, files: 1, fileSize: fieldLimit, parts: 3, headerPairs: 20 },
+  });
+
+  const findFile = (userId: string, fileName: string) =>
+    app.db
+      .selectFrom('user_files')
+      .select(['content_type', 'bytes'])
+      .where('user_id', '=', userId)
+      .where('file_name', '=', fileName)
+      .executeTakeFirst();
+
+  app.get(
+    '/api/userFileData',
+    {
+      schema: {
+        summary: "A user's stored file, or without query the caller's picture address",
+        description:
+          'With userID and fileName: the stored bytes with their content type. Without query: ' +
+          '{ imageUrl } where imageUrl is the caller\'s "profile-pic" as a data address, or "" when there is none.',
+        tags: ['files'],
+        querystring: Type.Object({ userID: Type.Optional(UserId), fileName: Type.Optional(FileName) }),
+        response: {
+          200: {
+            description: 'the bytes, or the picture address when no query is given',
+            content: {
+              'image/png': Picture,
+              'image/jpeg': Picture,
+              'image/webp': Picture,
+              'image/gif': Picture,
+              'application/json': { schema: Type.Object({ imageUrl: Type.String() }) },
+            },
+          },
+          400: Message,
+          403: Message,
+          404: Message,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userID, fileName } = request.query;
+      if (userID === undefined && fileName === undefined) {
+        const file = await findFile(request.user.userID, PROFILE_PICTURE);
+        const imageUrl = file ? `data:${file.content_type};base64,${Buffer.from(file.bytes).toString('base64')}` : '';
+        return reply.type('application/json').send({ imageUrl });
+      }
+      if (userID === undefined) throw httpError(400, 'querystring "userID" is required');
+      if (fileName === undefined) throw httpError(400, 'querystring "fileName" is required');
+      assertSelf(request, userID);
+      const file = await findFile(userID, fileName);
+      if (!file) throw httpError(404, 'No such file');
+      return reply.type(file.content_type).header('cache-control', 'private, no-cache').send(Buffer.from(file.bytes));
+    },
+  );
+
+  app.post(
+    '/api/userFileData',
+    {
+      preValidation: readForm,
+      schema: {
+        summary: "Store the caller's picture",
+        description:
+          'multipart/form-data with userID, fileName and base64Image, a data address of a PNG, JPEG, WebP or GIF ' +
+          `picture (checked by its bytes) of at most ${app.config.maxPictureBytes} bytes decoded.`,
+        tags: ['files'],
+        consumes: ['multipart/form-data'],
+        body: Type.Object(
+          { userID: UserId, fileName: FileName, base64Image: Type.String({ minLength: 1, description: 'data:image/...;base64,...' }) },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({ fileName: Type.String(), contentType: Type.String(), size: Type.Integer() }),
+          400: Message,
+          403: Message,
+          413: Message,
+          415: Message,
+        },
+      },
+    },
+    async (request) => {
+      const { userID, fileName, base64Image } = request.body;
+      assertSelf(request, userID);
+      const { contentType, bytes } = decodePicture(base64Image, app.config.maxPictureBytes);
+      const updatedAt = now();
+      await app.db
+        .insertInto('user_files')
+        .values({ user_id: request.user.userID, file_name: fileName, content_type: contentType, bytes, updated_at: updatedAt })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'file_name']).doUpdateSet({ content_type: contentType, bytes, updated_at: updatedAt }),
+        )
+        .execute();
+      return { fileName, contentType, size: bytes.length };
+    },
+  );
+};

@@ -1,0 +1,44 @@
+import { stat } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { httpError } from './errors.js';
+
+const API_PATH = /^\/(api(\/|$)|docs|getLessonProgress$|insertInitialLessonProgress$|insertFirstPhaseProgress$|updatePhaseProgress$)/;
+
+export function isApiPath(url: string): boolean {
+  return API_PATH.test(url.split('?')[0] ?? '');
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the built client: its files as they are, and index.html for every other page address,
+ * because the app's router owns those (`/login`, `/home/...`, and unknown addresses alike).
+ * Registered last, so that every API route wins over the catch-all.
+ */
+export async function staticClient(app: FastifyInstance): Promise<void> {
+  const root = resolve(app.config.clientDir);
+  await app.register(fastifyStatic, { root, serve: false });
+
+  app.get('/*', { config: { public: true }, schema: { hide: true } }, async (request, reply) => {
+    if (isApiPath(request.url)) throw httpError(404, 'Not found');
+    const indexFile = resolve(root, 'index.html');
+    if (!(await isFile(indexFile))) {
+      return reply.status(503).type('text/plain; charset=utf-8').send('client not built: run npm start');
+    }
+    const wanted = (request.params as { '*': string })['*'];
+    const file = resolve(root, wanted);
+    if (wanted !== '' && file.startsWith(root + sep) && (await isFile(file))) {
+      return reply.sendFile(wanted);
+    }
+    // The page names the current build's files, so it is checked again on every load.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+  });
+}

@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Dialect } from './db/dialect.js';
+import type { DB } from './db/schema.js';
+import type { AccessClaims } from './security/tokens.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>;
+    dialect: Dialect;
+    config: Config;
+  }
+  interface FastifyRequest {
+    /** The verified access-token claims; set on every route that is not public. */
+    user: AccessClaims;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without an access token. */
+    public?: boolean;
+  }
+}

@@ -87,6 +87,26 @@ test('wrong credentials show the sign-in box and leave the student on the login 
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
+test('two sign-ins sent in quick succession leave no loading dialog behind', async ({ page }) => {
+  const login = loginScreen(page);
+  await page.goto('/');
+  await login.email.fill('nadie.dos@colegio.example.org');
+  await login.password.fill('no-es-la-clave');
+  await expect(login.submit).toBeEnabled();
+  await page.locator('app-login form').evaluate((form: HTMLFormElement) => {
+    form.requestSubmit();
+    form.requestSubmit();
+  });
+
+  const alerts = page.locator('ion-alert');
+  await expect(alerts).toHaveCount(2);
+  for (let open = 2; open > 0; open--) {
+    await alerts.last().getByRole('button', { name: 'OK' }).click();
+    await expect(alerts).toHaveCount(open - 1);
+  }
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
 test('the sign-in button waits for a well-formed address and a password of at most 25 characters', async ({ page }) => {
   const login = loginScreen(page);
   await page.goto('/login');
@@ -176,6 +196,45 @@ test('a new student registers, lands on the home area, and signs in again in a f
   } finally {
     await fresh.close();
   }
+});
+
+test('the registration screen tells each field its own faults and keeps the button off until all pass', async ({ page }) => {
+  await page.goto('/register');
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  const messagesOf = (control: string) => page.locator(`[data-field="${control}"] .field-error`);
+  const submit = page.getByRole('button', { name: 'Registrarse' });
+  await expect(submit).toBeDisabled();
+  // Fields not reached yet say nothing.
+  await expect(page.locator('.field-error')).toHaveCount(0);
+
+  await field('Nombre(s):').fill('Ana2');
+  await field('Apellido paterno:').fill('a'.repeat(31));
+  await expect(messagesOf('name')).toHaveText(['El nombre solo puede contener letras y espacios.']);
+  await expect(messagesOf('apellidoPaterno')).toHaveText(['El apellido paterno no puede tener más de 30 caracteres.']);
+
+  await field('Nombre(s):').fill('María José');
+  await field('Apellido paterno:').fill('Núñez');
+  await field('Apellido materno:').fill('Ávila');
+  await field('Correo electrónico:').fill('maria@colegio.example.org');
+  await field('Contraseña:').fill('Secreta');
+  await expect(messagesOf('password')).toHaveCount(0);
+  await field('Confirmar contraseña:').fill('secreta');
+  await expect(messagesOf('password')).toHaveText(['Las contraseñas no coinciden.']);
+  await expect(messagesOf('confirmPassword')).toHaveText(['Las contraseñas no coinciden.']);
+  await expect(submit).toBeDisabled();
+
+  await field('Confirmar contraseña:').fill('Secreta');
+  await expect(page.locator('.field-error')).toHaveCount(0);
+  await expect(submit).toBeEnabled();
+
+  // One eye shows both passwords.
+  await page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }).first().click();
+  await expect(field('Contraseña:')).toHaveAttribute('type', 'text');
+  await expect(field('Confirmar contraseña:')).toHaveAttribute('type', 'text');
+
+  await page.getByRole('link', { name: 'Iniciar sesión' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
 });
 
 test('the home area without a session ends on the login screen at /login', async ({ page }) => {

@@ -22,8 +22,11 @@ interface DemoCourse {
   lessons: DemoLesson[];
 }
 
-const content = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as { organizations: { courses: DemoCourse[] }[] };
-export const DEMO_COURSES: DemoCourse[] = content.organizations.flatMap((o) => o.courses);
+const content = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as {
+  organizations: { isDefault?: boolean; courses: DemoCourse[] }[];
+};
+/** The courses of the organisation that fresh students join (the demo student's). */
+export const DEMO_COURSES: DemoCourse[] = (content.organizations.find((o) => o.isDefault) ?? content.organizations[0]).courses;
 
 export function demoCourse(titleStart: string): DemoCourse {
   const course = DEMO_COURSES.find((c) => c.title.startsWith(titleStart));
@@ -86,7 +89,10 @@ export function lessonRows(page: Page): Locator {
 
 export async function openLesson(page: Page, courseTitle: string, lessonTitle: string): Promise<void> {
   await courseCard(page, courseTitle).click();
-  await lessonRows(page).filter({ hasText: lessonTitle }).click();
+  // Rows are re-sorted as their progress answers arrive; tap once all of them stand.
+  const course = DEMO_COURSES.find((c) => c.title === courseTitle);
+  if (course) await expect(lessonRows(page)).toHaveCount(course.lessons.length);
+  await lessonRows(page).filter({ has: page.getByText(lessonTitle, { exact: true }) }).click();
   await expect(page.locator('app-phases')).toBeVisible();
 }
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 
 import {
   FULL_COURSE,
@@ -15,6 +15,12 @@ import {
   reportablePhases,
   storedPhaseIds,
 } from './courses-helpers';
+
+/** Taps "Siguiente" and waits for the next phase: taps within 100 ms of each other count as one step. */
+async function next(page: Page, heading: string): Promise<void> {
+  await playerButton(page, 'Siguiente').click();
+  await expect(phaseHeading(page)).toHaveText(heading);
+}
 
 test.describe('phase player', () => {
   test('a full lesson walked to "Finalizar" reports every phase and the list comes back with the new completion', async ({ page, baseURL }) => {
@@ -83,8 +89,9 @@ test.describe('phase player', () => {
     await expect(dialog).toHaveCount(0);
     await expect(phaseHeading(page)).toHaveText('Iniciemos');
 
-    for (let i = 0; i < 3; i++) await playerButton(page, 'Siguiente').click();
-    await expect(phaseHeading(page)).toHaveText('Examen');
+    for (const heading of ['Esto te va a interesar', 'Recomendaciones', 'Examen']) {
+      await next(page, heading);
+    }
 
     // The statement whose right answer arrives as the text "2".
     const index = FULL_LESSON.exam!.statements.findIndex((s) => s.response === '2');
@@ -159,9 +166,8 @@ test.describe('phase player', () => {
   test('the back arrow on a later phase steps back one phase', async ({ page, baseURL }) => {
     await openCoursesAsNewStudent(page, baseURL!);
     await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
-    await playerButton(page, 'Siguiente').click();
-    await playerButton(page, 'Siguiente').click();
-    await expect(phaseHeading(page)).toHaveText('Esto te va a interesar');
+    await next(page, 'Iniciemos');
+    await next(page, 'Esto te va a interesar');
     await page.getByRole('button', { name: 'Regresar a fase anterior' }).click();
     await expect(phaseHeading(page)).toHaveText('Iniciemos');
   });
@@ -169,8 +175,9 @@ test.describe('phase player', () => {
   test('the recommendations lie as a stack of cards that can be dragged aside', async ({ page, baseURL }) => {
     await openCoursesAsNewStudent(page, baseURL!);
     await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
-    for (let i = 0; i < 3; i++) await playerButton(page, 'Siguiente').click();
-    await expect(phaseHeading(page)).toHaveText('Recomendaciones');
+    for (const heading of ['Iniciemos', 'Esto te va a interesar', 'Recomendaciones']) {
+      await next(page, heading);
+    }
 
     const slides = page.locator('swiper-container swiper-slide');
     await expect(slides).toHaveCount(FULL_LESSON.recommendations!.length);

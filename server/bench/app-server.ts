@@ -1,7 +1,7 @@
 // The real server on a fresh SQLite file with the demo content, for the benchmark. It prints one
 // JSON line (its address and a demo student's session) once it listens.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
@@ -11,6 +11,8 @@ import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { digestPassword } from '../src/security/passwords.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
+// The benchmark needs no built app; an empty folder keeps the static files plugin quiet.
+mkdirSync(join(dir, 'client'));
 const config = loadConfig({
   DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
   JWT_SECRET: randomBytes(48).toString('base64url'),

@@ -6,7 +6,7 @@ import { httpError } from './errors.js';
 
 const API_PATH = /^\/(api(\/|$)|docs|getLessonProgress$|insertInitialLessonProgress$|insertFirstPhaseProgress$|updatePhaseProgress$)/;
 
-export function isApiPath(url: string): boolean {
+function isApiPath(url: string): boolean {
   return API_PATH.test(url.split('?')[0] ?? '');
 }
 

@@ -14,6 +14,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AuthInterceptor } from './auth.interceptor';
 import { apiUrl } from './backend';
+import { LoaderService } from './loader.service';
 import { LoadingInterceptor } from './loading.interceptor';
 import { RefreshTokenService } from './refresh-token.service';
 
@@ -142,9 +143,13 @@ describe('AuthInterceptor', () => {
 
     const repeat = backend.expectOne(COURSES);
     expect(repeat.request.headers.get('Authorization')).toBe('Bearer ' + NEW);
+    // The repeat is a send of its own and keeps the overlay up until it ends.
+    const loader = TestBed.inject(LoaderService);
+    expect(loader.isActive()).toBe(true);
     repeat.flush({ Content: ['c'] });
     await settle();
 
+    expect(loader.isActive()).toBe(false);
     expect(answer.value).toEqual({ Content: ['c'] });
     expect(localStorage.getItem('CapacitorStorage.JWT')).toBe(JSON.stringify(NEW));
     expect(localStorage.getItem('CapacitorStorage.RefreshToken')).toBe('"R2"');

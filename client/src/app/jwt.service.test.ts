@@ -53,18 +53,18 @@ describe('JwtService', () => {
     expect(jwt.decodeToken(undefined)).toBeNull();
   });
 
-  const malformed: [string, string][] = [
-    ['one part only', b64url('{"userID":"u1"}', false)],
-    ['an empty payload part', 'header..sig'],
-    ['a payload that is not JSON', tokenOf('not json')],
-    ['a payload with characters outside base64url', 'h.eyJh+bi/I6MX0.s'],
-    ['a payload of impossible length', 'h.eyJhb.s'],
-    ['a payload whose bytes are not UTF-8', 'h.' + btoa('\xff\xfe{}').replace(/=+$/, '') + '.s'],
+  const malformed: [string, string, RegExp | (new (...args: never[]) => Error)][] = [
+    ['one part only', b64url('{"userID":"u1"}', false), /falta la parte de datos/],
+    ['an empty payload part', 'header..sig', SyntaxError],
+    ['a payload that is not JSON', tokenOf('not json'), SyntaxError],
+    ['a payload with characters outside base64url', 'h.eyJh+bi/I6MX0.s', /base64url/],
+    ['a payload of impossible length', 'h.eyJhb.s', /base64url/],
+    ['a payload whose bytes are not UTF-8', 'h.' + btoa('\xff\xfe{}').replace(/\//g, '_').replace(/=+$/, '') + '.s', URIError],
   ];
 
-  for (const [name, token] of malformed) {
+  for (const [name, token, failure] of malformed) {
     it(`fails on ${name}`, () => {
-      expect(() => jwt.decodeToken(token)).toThrow();
+      expect(() => jwt.decodeToken(token)).toThrow(failure);
     });
   }
 

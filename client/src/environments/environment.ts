@@ -13,7 +13,6 @@ export interface HostedProjectConfig {
 }
 
 export const environment = {
-  production: true,
   apiUrl: '',
   defaultAvatar: 'assets/avatar-default.svg',
   loginBackgrounds: ['assets/login-bg-wide.svg', 'assets/login-bg-card.svg'] as [string, string],

@@ -12,7 +12,7 @@ import { ProgressService } from './progress.service';
   selector: 'app-lesson',
   template: `
     <div class="lessons">
-      @for (lesson of lessonsWithProgress(); track $index) {
+      @for (lesson of lessonsWithProgress(); track lesson.Id) {
         <div
           class="lesson-row"
           role="button"

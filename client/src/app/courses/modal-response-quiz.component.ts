@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, Input } from '@angular/core';
 
 import { badResponse, successResponse } from './feedback-titles';
 
@@ -20,9 +20,9 @@ import { badResponse, successResponse } from './feedback-titles';
             stroke-linecap="round" />
         </svg>
       }
-      <h2 class="title" [class.right]="kind() === 'right'" [class.wrong]="kind() === 'wrong'">{{ title() }}</h2>
-      @if (message()) {
-        <p class="message">{{ message() }}</p>
+      <h2 class="title" [class.right]="kind() === 'right'" [class.wrong]="kind() === 'wrong'">{{ title }}</h2>
+      @if (message) {
+        <p class="message">{{ message }}</p>
       }
     </div>
   `,
@@ -65,11 +65,11 @@ import { badResponse, successResponse } from './feedback-titles';
   `,
 })
 export class ModalResponseQuizComponent {
-  readonly title = input('');
-  readonly message = input('');
+  // Plain inputs: the modal presenter assigns its component properties directly on the instance.
+  @Input() title = '';
+  @Input() message = '';
 
-  protected readonly kind = computed(() => {
-    const title = this.title();
-    return title === successResponse ? 'right' : title === badResponse ? 'wrong' : 'none';
-  });
+  protected kind(): 'right' | 'wrong' | 'none' {
+    return this.title === successResponse ? 'right' : this.title === badResponse ? 'wrong' : 'none';
+  }
 }

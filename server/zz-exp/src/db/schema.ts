@@ -1,4 +1,0 @@
-import type { AccountTables } from './account-tables.js';
-import type { ContentTables } from './content-tables.js';
-
-export interface DB extends AccountTables, ContentTables {}

@@ -17,7 +17,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   globalSetup: './support/global-setup.ts',
-  outputDir: './test-results',
+  // Several people may run the suite in one tree at once; each can keep its own artifacts.
+  outputDir: process.env.E2E_OUTPUT_DIR || './test-results',
   use: {
     // Set by the global setup before any worker starts.
     baseURL: process.env.VESK_BASE_URL,

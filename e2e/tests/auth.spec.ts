@@ -87,6 +87,22 @@ test('wrong credentials show the sign-in box and leave the student on the login 
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
+test('a refused sign-in typed at /login ends on the login screen shown afresh at the root', async ({ page }) => {
+  const login = loginScreen(page);
+  await page.goto('/login');
+  await login.email.fill('nadie.tres@colegio.example.org');
+  await login.password.fill('no-es-la-clave');
+  await login.submit.click();
+
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Iniciar Sesión', { exact: true })).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  const fresh = page.locator('app-login:not(.ion-page-hidden)');
+  await expect(fresh.getByLabel('Correo electronico')).toHaveValue('');
+  await expect(fresh.getByLabel('Contraseña', { exact: true })).toHaveValue('');
+});
+
 test('two sign-ins sent in quick succession leave no loading dialog behind', async ({ page }) => {
   const login = loginScreen(page);
   await page.goto('/');

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { signInAsDemo } from '../support/session';
 import {
   DEMO_COURSES,
   FULL_COURSE,
@@ -46,9 +47,12 @@ test.describe('courses screen', () => {
     expect(second!.y).toBeGreaterThan(first!.y + first!.height - 1);
   });
 
-  test('stands the cards in two columns on a wide screen', async ({ page, baseURL }) => {
+  test('stands the cards in two columns on a wide screen', async ({ page }) => {
     await page.setViewportSize({ width: 1024, height: 800 });
-    await openCoursesAsNewStudent(page, baseURL!);
+    // Only the layout is looked at, so the shared demo student serves.
+    await signInAsDemo(page);
+    await page.goto('/home/courses');
+    await expect(courseCards(page).nth(1)).toBeVisible();
     const [first, second] = [await courseCards(page).nth(0).boundingBox(), await courseCards(page).nth(1).boundingBox()];
     expect(second!.y).toBe(first!.y);
     expect(second!.x).toBeGreaterThan(first!.x + first!.width - 1);
@@ -95,8 +99,9 @@ test.describe('courses screen', () => {
     await expect(courseCard(page, FULL_COURSE.title)).toContainText(`Completado ${percent}%`);
   });
 
-  test('a tab tap on the lessons list returns to the course list', async ({ page, baseURL }) => {
-    await openCoursesAsNewStudent(page, baseURL!);
+  test('a tab tap on the lessons list returns to the course list', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.goto('/home/courses');
     await courseCard(page, FULL_COURSE.title).click();
     await expect(lessonRows(page).first()).toBeVisible();
     await page.locator('ion-footer').getByRole('button', { name: 'Cursos', exact: true }).click();

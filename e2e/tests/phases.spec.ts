@@ -89,6 +89,10 @@ test.describe('phase player', () => {
     await expect(dialog).toHaveCount(0);
     await expect(phaseHeading(page)).toHaveText('Iniciemos');
 
+    // The back arrow steps back one phase; leaving the question again reports it again.
+    await next(page, 'Esto te va a interesar');
+    await page.getByRole('button', { name: 'Regresar a fase anterior' }).click();
+    await expect(phaseHeading(page)).toHaveText('Iniciemos');
     for (const heading of ['Esto te va a interesar', 'Recomendaciones', 'Examen']) {
       await next(page, heading);
     }
@@ -161,15 +165,6 @@ test.describe('phase player', () => {
     await expect(page.locator('tab-courses')).toBeVisible();
     await expect(courseCard(page, FULL_COURSE.title)).toContainText('Completado 0%');
     expect(storedPhaseIds(student.userID)).toEqual([]);
-  });
-
-  test('the back arrow on a later phase steps back one phase', async ({ page, baseURL }) => {
-    await openCoursesAsNewStudent(page, baseURL!);
-    await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
-    await next(page, 'Iniciemos');
-    await next(page, 'Esto te va a interesar');
-    await page.getByRole('button', { name: 'Regresar a fase anterior' }).click();
-    await expect(phaseHeading(page)).toHaveText('Iniciemos');
   });
 
   test('the recommendations lie as a stack of cards that can be dragged aside', async ({ page, baseURL }) => {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { PhasesTable } from '../db/content-tables.js';
 import { coursePercent, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress.js';
@@ -115,7 +116,7 @@ export async function findPhase(db: Kysely<DB>, phaseId: string): Promise<PhaseP
 export async function recordPhase(db: Kysely<DB>, userId: string, phaseId: string): Promise<void> {
   await db
     .insertInto('phase_progress')
-    .values({ user_id: userId, phase_id: phaseId, progress: 100, completed_at: new Date().toISOString() })
+    .values({ user_id: userId, phase_id: phaseId, progress: 100, completed_at: now() })
     .onConflict((conflict) => conflict.columns(['user_id', 'phase_id']).doNothing())
     .execute();
 }

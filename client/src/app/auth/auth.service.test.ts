@@ -148,6 +148,11 @@ describe('AuthService', () => {
       expect(storedJson('decodedToken')).toEqual({ userID: 'u1', DisplayName: 'José Núñez', exp: 2_000_000_000 });
     });
 
+    it('an answer without RefreshToken keeps the stored value JSON text', async () => {
+      await service.saveSession(JSON.stringify({ AccessToken: tokenWith({ exp: 1 }) }));
+      expect(localStorage.getItem('CapacitorStorage.RefreshToken')).toBe('null');
+    });
+
     it.each([
       ['an answer that is not JSON', 'no es json'],
       ['an answer without AccessToken', '{"RefreshToken":"r1"}'],

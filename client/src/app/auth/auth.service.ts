@@ -78,7 +78,8 @@ export class AuthService {
         throw new Error('La respuesta de inicio de sesión no trae un AccessToken válido');
       }
       await writePreference(JWT_KEY, accessToken);
-      await writePreference(REFRESH_TOKEN_KEY, answer?.RefreshToken);
+      // Without a refresh token the session simply ends at its expiry; null keeps the stored text JSON.
+      await writePreference(REFRESH_TOKEN_KEY, answer?.RefreshToken ?? null);
       await writePreference(DECODED_TOKEN_KEY, decoded);
     } catch (error) {
       console.error('Error al guardar la sesión:', error);

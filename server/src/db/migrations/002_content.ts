@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was at their time, not as schema.ts describes it today.
-type AnyDB = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type AnyDB = Kysely<any>;
 
 const PHASE_DETAILS = ['phase_videos', 'phase_questions', 'phase_readings', 'phase_recommendations', 'phase_exams'] as const;
 

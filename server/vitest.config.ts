@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+// The suite runs on SQLite always, and once more on PostgreSQL when TEST_DATABASE_URL names one.
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
@@ -7,5 +10,9 @@ export default defineConfig({
     // argon2 hashing and PostgreSQL schema set-up make single tests slower than unit tests usually are
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    projects: [
+      { extends: true, test: { name: 'sqlite', env: { TEST_DATABASE_URL: '' } } },
+      ...(postgresUrl ? [{ extends: true, test: { name: 'postgres', env: { TEST_DATABASE_URL: postgresUrl } } }] : []),
+    ],
   },
 });

@@ -70,7 +70,7 @@ test.describe('settings menu', () => {
     const decoded = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.decodedToken') ?? '{}'));
     const menu = page.locator('user-settings');
     await expect(menu.locator('.user-name')).toHaveText(decoded.DisplayName);
-    await expect(menu.locator('.grade')).toHaveText(/^Alumno, .*° grado$/);
+    await expect(menu.locator('.grade')).toHaveText('Alumno, 3° grado');
     await expect(menu.getByAltText('Avatar')).toBeVisible();
     await expect(menu.locator('.entries .entry')).toHaveText([
       'Configuraciones del Perfil',

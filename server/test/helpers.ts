@@ -25,7 +25,7 @@ export async function makeTestApp(
   opts: { onQuery?: (sql: string) => void; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'vesk-test-'));
-  const pgUrl = process.env.TEST_DATABASE_URL;
+  const pgUrl = process.env.TEST_DATABASE_URL || undefined;
   const config: Config = {
     ...loadConfig({
       DATABASE_URL: pgUrl ?? `sqlite:${join(dir, 'test.db')}`,

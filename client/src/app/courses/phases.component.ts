@@ -316,9 +316,7 @@ export class PhasesComponent implements OnInit {
   }
 
   showDebugInfo(): void {
-    window.alert(
-      debugInfoText({ ...this.buttonState(), data: this.phaseData() }),
-    );
+    window.alert(debugInfoText({ ...this.buttonState(), data: this.phaseData() }));
   }
 
   private scrollTo(top: number): void {

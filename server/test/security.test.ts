@@ -127,6 +127,23 @@ describe('logging', () => {
     }
   });
 
+  it('answers an unexpected failure with a bare 500 and logs it without the request', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    t = await makeTestApp({}, { logStream: stream });
+    const me = await registerAndSignIn(t.app);
+    await t.app.db.schema.dropTable('refresh_tokens').execute();
+
+    const answer = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest } });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ message: 'Internal server error' });
+    const log = lines.join('');
+    expect(log).toContain('request failed');
+    expect(log).not.toContain(me.digest);
+    expect((await t.app.inject({ method: 'GET', url: '/api/userFileData', headers: bearer(me.accessToken) })).statusCode).toBe(200);
+  });
+
   it.each([
     ['/api/Login?UserName=a%40b.c&Password=abc', '/api/Login?[redacted]'],
     ['/api/login?Password=abc', '/api/login?[redacted]'],

@@ -52,7 +52,8 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     timeWindow: 15 * MINUTE,
     keyGenerator: (request) => {
       const name = (request.query as { UserName?: unknown }).UserName;
-      return `user:${typeof name === 'string' ? emailKey(name) : ''}`;
+      // Cut to the longest valid address: the key is kept before the query is validated.
+      return `user:${typeof name === 'string' ? emailKey(name).slice(0, 254) : ''}`;
     },
   });
   const registerPerAddress = limiter(app, { max: 30, timeWindow: 10 * MINUTE, keyGenerator: clientKey });

@@ -42,22 +42,33 @@ function fail(message) {
   process.exit(1);
 }
 
+/** Installs a Debian package when running as root with apt-get, else stops naming the package. */
+function installDebianPackage(pkg, why) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) {
+    fail(`${why} Install Debian's package \`${pkg}\` (sudo apt-get install -y ${pkg}).`);
+  }
+  console.log(`e2e: ${why} Installing Debian's package \`${pkg}\`...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { env }) !== 0) {
+    run('apt-get', ['update'], { env });
+    if (run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { env }) !== 0) {
+      fail(`installing the package \`${pkg}\` failed; install it by hand.`);
+    }
+  }
+}
+
 function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!isRoot || !onPath('apt-get')) {
-    fail("no Chromium found. Install Debian's package `chromium` (sudo apt-get install -y chromium) or set CHROMIUM_PATH.");
-  }
-  console.log("e2e: no Chromium found; installing Debian's package `chromium`...");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env }) !== 0) {
-    run('apt-get', ['update'], { env });
-    if (run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env }) !== 0) {
-      fail("installing the package `chromium` failed; install it by hand or set CHROMIUM_PATH.");
-    }
-  }
+  installDebianPackage('chromium', 'no Chromium found (or set CHROMIUM_PATH).');
   return findChromium() ?? fail('the package `chromium` is installed but no `chromium` is on PATH; set CHROMIUM_PATH.');
+}
+
+/** The certificate test reads the downloaded PDF with poppler's command-line tools. */
+function ensurePdfTools() {
+  if (onPath('pdftotext') && onPath('pdfinfo') && onPath('pdfimages')) return;
+  installDebianPackage('poppler-utils', 'the PDF tools (pdftotext, pdfinfo, pdfimages) are missing.');
 }
 
 /** The newest modification time among the client's sources and build settings. */
@@ -91,6 +102,7 @@ function ensureClientBuild() {
 }
 
 const chromium = ensureChromium();
+ensurePdfTools();
 ensureClientBuild();
 process.exit(
   run('npx', ['playwright', 'test', ...process.argv.slice(2)], {

@@ -1,7 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { StateAppService } from '../state-app.service';
 import { PhaseData, PhaseProgressRecord } from './course.models';
@@ -224,6 +224,15 @@ describe('PhasesComponent', () => {
     state.setCurrentCourseStatus(false);
     vi.advanceTimersByTime(2000);
     expect(state.currentLessonStatus()).toBe(true);
+  });
+
+  it('ignores the phase data of a lesson whose player was already discarded', () => {
+    const late = new Subject<PhaseData>();
+    phases$ = late;
+    create();
+    fixture.destroy();
+    late.next({ PhaseVideo: FULL_LESSON.PhaseVideo });
+    expect(state.currentBasicLessonStatus()).toBe(false);
   });
 
   it('offers only "Finalizar" on a basic lesson, which reports the video', () => {

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -67,6 +68,7 @@ export class PhasesComponent implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly modalController = inject(ModalController);
   private readonly content = inject(IonContent, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   lessonID = '';
@@ -109,7 +111,7 @@ export class PhasesComponent implements OnInit {
         document.body.appendChild(button);
       }
     });
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.debugButton()?.nativeElement.remove();
       // A player that is discarded takes its pending phase changes and returns with it.
       this.timers.forEach((timer) => clearTimeout(timer));
@@ -139,10 +141,14 @@ export class PhasesComponent implements OnInit {
       },
     });
 
-    this._dataCourse.getPhasesData().subscribe({
-      next: (data) => this.applyPhaseData(data),
-      error: (error: unknown) => console.log('Error occurred while fetching phases data:', error),
-    });
+    // A discarded player's late answer must not set the basic-lesson flag of the next lesson.
+    this._dataCourse
+      .getPhasesData()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (data) => this.applyPhaseData(data),
+        error: (error: unknown) => console.log('Error occurred while fetching phases data:', error),
+      });
   }
 
   private applyPhaseData(data: PhaseData): void {

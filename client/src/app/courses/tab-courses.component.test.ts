@@ -94,6 +94,10 @@ describe('TabCoursesComponent', () => {
     expect(downloadCer).toHaveBeenCalledWith(expect.objectContaining({ Id: '1', Title: 'Resiliencia', progress: 100 }), 'Ana García');
     // The certificate tap is not a tap on the card.
     expect(state.currentLessonStatus()).toBe(false);
+
+    // Nor is the Enter key on the focused button, whose keydown passes through the card.
+    done.querySelector<HTMLElement>('.cert-button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(state.currentLessonStatus()).toBe(false);
   });
 
   it('opens the lessons of a tapped course for the token user', async () => {

@@ -34,7 +34,12 @@ import { DataCourseService } from './data-course.service';
               ></div>
             </div>
             @if (card.progress === 100) {
-              <button class="cert-button" type="button" (click)="$event.stopPropagation(); downloadCer(card)">
+              <button
+                class="cert-button"
+                type="button"
+                (click)="$event.stopPropagation(); downloadCer(card)"
+                (keydown.enter)="$event.stopPropagation()"
+              >
                 Descargar<br />reconocimiento
               </button>
             }

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { DEMO_STUDENT, signInAsDemo } from '../support/session';
+import { DEMO_STUDENT, registerStudentThroughApi, signInAsDemo, storeSession } from '../support/session';
 
 /** The display name in the decoded token that the app stored for the signed-in student. */
 async function storedDisplayName(page: Page): Promise<string> {
@@ -93,6 +93,31 @@ test.describe('home area', () => {
     await expect(tab(page, 'Menú')).toHaveAttribute('aria-current', 'page');
     await expect(tab(page, 'Menú')).toContainText('Menú');
     await expect(header(page).getByAltText('Foto de Usuario')).toHaveCount(0);
+  });
+
+  test('signing in again after the session was lost enters the home area afresh on "Inicio"', async ({ page, baseURL }) => {
+    // A student of its own, so that this sign-in does not use up the demo student's allowance.
+    const student = await registerStudentThroughApi(baseURL!);
+    await page.goto('/recovery');
+    await storeSession(page, student.tokens);
+    await page.goto('/home');
+    await tab(page, 'Cursos').click();
+    await expect(tab(page, 'Cursos')).toHaveAttribute('aria-current', 'page');
+
+    // Without a stored token the next request sends the student to the login screen.
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.JWT'));
+    await tab(page, 'Menú').click();
+    const signIn = page.getByRole('button', { name: 'Iniciar sesión' });
+    await expect(signIn).toBeVisible();
+    await page.getByLabel('Correo electronico').fill(student.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill(student.password);
+    await signIn.click();
+
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(tab(page, 'Inicio')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'Menú')).not.toHaveAttribute('aria-current', 'page');
+    await expect(header(page).locator('.greeting')).toHaveText('Hola,');
+    await expect(header(page).locator('.name')).toHaveText(`${student.name} ${student.lastName}`);
   });
 
   test('the picture opens the profile in the logo-only header while "Inicio" stays highlighted', async ({ page }) => {

@@ -126,6 +126,41 @@ describe('LayoutComponent', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.name')?.textContent).toBe('Mis cursos');
   });
 
+  it('a return to the home area after leaving it starts afresh at the address it is entered at', async () => {
+    const nameDisplay = vi.spyOn(state, 'getNameDisplay').mockResolvedValue();
+    vi.mocked(console.log).mockClear();
+    await create();
+    tabButtons()[1].click();
+    await fixture.whenStable();
+    expect(layout.currentRoute()).toBe('/home/courses');
+
+    // The page stack keeps this same layout while the login screen lies over it.
+    layout.ionViewWillLeave();
+    await router.navigateByUrl('/home');
+    layout.ionViewWillEnter();
+    await fixture.whenStable();
+
+    expect(layout.currentRoute()).toBe('/home');
+    expect(tabButtons().map((b) => b.classList.contains('selected'))).toEqual([true, false, false]);
+    expect(vi.mocked(console.log).mock.calls.filter(([first]) => first === 'Ruta')).toEqual([
+      ['Ruta', '/home'],
+      ['Ruta', '/home'],
+    ]);
+    expect(nameDisplay).toHaveBeenCalledTimes(2);
+  });
+
+  it('entering without having left changes nothing: the first entry is the creation itself', async () => {
+    const nameDisplay = vi.spyOn(state, 'getNameDisplay').mockResolvedValue();
+    await create();
+    tabButtons()[1].click();
+    await fixture.whenStable();
+
+    layout.ionViewWillEnter();
+
+    expect(layout.currentRoute()).toBe('/home/courses');
+    expect(nameDisplay).toHaveBeenCalledTimes(1);
+  });
+
   it('the highlight stays put when the address changes by other means', async () => {
     await create();
     await router.navigateByUrl('/home/UserConfig');

@@ -136,11 +136,25 @@ export class LayoutComponent implements OnInit {
   readonly currentDataNavbar = this._stateApp.currentDataNavbar;
   readonly tabs = TABS;
   readonly showHeader = true;
+  /**
+   * Ionic keeps a page it has left alive in its stack, and a return to the home area (a new sign-in
+   * after the session was lost) shows that same layout again; it must start as a new one would.
+   */
+  private left = false;
 
   ngOnInit(): void {
-    this.currentRoute.set(this.router.url);
-    console.log('Ruta', this.router.url);
-    void this._stateApp.getNameDisplay();
+    this.enter();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.left) {
+      this.left = false;
+      this.enter();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
   }
 
   onTabTap(path: string): void {
@@ -166,5 +180,12 @@ export class LayoutComponent implements OnInit {
     if (record) {
       this._stateApp.setDataNavbar({ ...record });
     }
+  }
+
+  /** Highlights the tab of the address the area was entered at and fills the header's name line. */
+  private enter(): void {
+    this.currentRoute.set(this.router.url);
+    console.log('Ruta', this.router.url);
+    void this._stateApp.getNameDisplay();
   }
 }

@@ -50,6 +50,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
+      // Many tests sign in and register from one address: generous limits, unless the environment or `env` sets others.
+      LOGIN_RATE_LIMIT: '10000',
+      LOGIN_USER_RATE_LIMIT: '10000',
+      REGISTER_RATE_LIMIT: '10000',
       ...process.env,
       CLIENT_DIR: process.env.CLIENT_DIR || DEFAULT_CLIENT_DIR,
       LOG_LEVEL: 'warn',

@@ -1,6 +1,4 @@
-import { createHash } from 'node:crypto';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -15,6 +13,8 @@ import { accountsRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content/index.js';
 import { filesRoutes } from './routes/files.js';
 import { authenticate } from './security/authenticate.js';
+import { databaseRateLimitStore } from './security/rate-limit-store.js';
+import { securityHeaders } from './security/headers.js';
 import { staticClient } from './static.js';
 
 export interface BuildOptions {
@@ -24,7 +24,6 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-const STYLESHEET_ONLOAD_HASH = createHash('sha256').update("this.media='all'").digest('base64');
 const REDACTED = '[redacted]';
 const SECRET_QUERY_KEYS = new Set(['password', 'refreshtoken', 'token', 'access_token']);
 
@@ -51,6 +50,14 @@ export function redactUrl(url: string): string {
   return `${path}?${query}`;
 }
 
+/**
+ * Fastify trusts nobody when given a bare hop count. Here a count means what it says: the nearest
+ * `hops` proxies, counted from this server outwards, are believed whoever they are.
+ */
+function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 // Bodies keep their JSON types (a number is no name); query values are text and are converted.
 function makeAjv(coerceTypes: boolean): Ajv {
   const ajv = new Ajv({ coerceTypes, useDefaults: true, removeAdditional: false, allErrors: false, strict: false });
@@ -62,6 +69,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery }));
   const options: FastifyServerOptions = {
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer the client's address comes from X-Forwarded-For, which only trusted proxies may set.
+    trustProxy: trustProxyOption(config.trustProxy),
     logger: {
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -94,33 +103,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Angular's build loads its stylesheet with onload="this.media='all'": that one handler is allowed by its hash.
-        scriptSrcAttr: ["'unsafe-hashes'", `'sha256-${STYLESHEET_ONLOAD_HASH}'`],
-        // Ionic's components set inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ['https://www.youtube-nocookie.com', 'https://www.youtube.com'],
-        mediaSrc: ["'self'", 'blob:', 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-        // A deployment may serve plain HTTP on a school network; nothing is upgraded behind its back.
-        upgradeInsecureRequests: null,
-      },
-    },
-    // YouTube's embedded player refuses to play for pages that send no referrer.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  app.addHook('onRequest', securityHeaders);
   await app.register(cors, { origin: config.corsOrigins });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(config.rateLimitStore === 'database' ? { store: databaseRateLimitStore(database.db) } : {}),
+  });
   // Bodies are JSON; a text body is refused with 415 like any other type (multipart only where pictures go).
   app.removeContentTypeParser('text/plain');
   await app.register(swagger, {

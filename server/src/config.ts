@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,15 @@ export interface Config {
   maxPictureBytes: number;
   dataDir: string;
   clientDir: string;
+  /** Sign-ins per client address per minute. */
+  loginRateLimit: number;
+  /** Failed sign-ins per user name per 15 minutes. */
+  loginUserRateLimit: number;
+  /** Registrations per client address per 10 minutes. */
+  registerRateLimit: number;
+  /** Fastify's trustProxy: whom to believe about the client's address in X-Forwarded-For. */
+  trustProxy: boolean | number | string[];
+  rateLimitStore: 'memory' | 'database';
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,6 +48,32 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** "true"/"false", a number of proxy hops, or the proxies' addresses and CIDR ranges. */
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 32) throw new ConfigError(`TRUST_PROXY as a hop count must be from 1 to 32, got "${raw}"`);
+    return hops;
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be true, false, a hop count or a list of addresses and CIDR ranges; "${bad}" is none of these`);
+  }
+  return entries;
 }
 
 /** Resolves `sqlite:PATH` against the working directory; answers undefined for PostgreSQL. */
@@ -105,6 +141,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
 
+  const rateLimitStore = text(env, 'RATE_LIMIT_STORE') ?? 'memory';
+  if (rateLimitStore !== 'memory' && rateLimitStore !== 'database') {
+    throw new ConfigError(`RATE_LIMIT_STORE must be "memory" or "database", got "${rateLimitStore}"`);
+  }
+
   const clientDirText = text(env, 'CLIENT_DIR');
   const clientDir = clientDirText
     ? resolve(process.cwd(), clientDirText)
@@ -123,5 +164,10 @@ export function loadConfig(env: Env = process.env): Config {
     maxPictureBytes: integer(env, 'MAX_PICTURE_BYTES', 5_242_880, 1, 50 * 1024 * 1024),
     dataDir,
     clientDir,
+    loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 60, 1, 1_000_000),
+    loginUserRateLimit: integer(env, 'LOGIN_USER_RATE_LIMIT', 10, 1, 1_000_000),
+    registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
+    trustProxy: trustProxy(env),
+    rateLimitStore,
   };
 }

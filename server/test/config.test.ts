@@ -31,6 +31,11 @@ describe('loadConfig', () => {
       logLevel: 'info',
       maxPictureBytes: 5_242_880,
       dataDir: dir,
+      loginRateLimit: 60,
+      loginUserRateLimit: 10,
+      registerRateLimit: 30,
+      trustProxy: false,
+      rateLimitStore: 'memory',
     });
     expect(config.clientDir).toMatch(/client[/\\]dist[/\\]browser$/);
   });
@@ -66,6 +71,11 @@ describe('loadConfig', () => {
       LOG_LEVEL: 'warn',
       MAX_PICTURE_BYTES: '1000',
       CLIENT_DIR: '/srv/vesk',
+      LOGIN_RATE_LIMIT: '600',
+      LOGIN_USER_RATE_LIMIT: '20',
+      REGISTER_RATE_LIMIT: '300',
+      TRUST_PROXY: '10.0.0.0/8',
+      RATE_LIMIT_STORE: 'database',
     });
     expect(config).toMatchObject({
       port: 8111,
@@ -77,7 +87,23 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       maxPictureBytes: 1000,
       clientDir: '/srv/vesk',
+      loginRateLimit: 600,
+      loginUserRateLimit: 20,
+      registerRateLimit: 300,
+      trustProxy: ['10.0.0.0/8'],
+      rateLimitStore: 'database',
     });
+  });
+
+  it.each([
+    ['true', true],
+    ['TRUE', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.7', ['10.0.0.7']],
+    ['10.0.0.0/8, 192.168.1.0/24,::1, fd00::/8', ['10.0.0.0/8', '192.168.1.0/24', '::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ DATABASE_URL: PG, JWT_SECRET: SECRET, TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -90,6 +116,16 @@ describe('loadConfig', () => {
     ['CORS_ORIGINS', { CORS_ORIGINS: 'not an origin' }],
     ['JWT_SECRET', { JWT_SECRET: 'short' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://x' }],
+    ['LOGIN_RATE_LIMIT', { LOGIN_RATE_LIMIT: '0' }],
+    ['LOGIN_USER_RATE_LIMIT', { LOGIN_USER_RATE_LIMIT: 'ten' }],
+    ['REGISTER_RATE_LIMIT', { REGISTER_RATE_LIMIT: '1.5' }],
+    ['RATE_LIMIT_STORE', { RATE_LIMIT_STORE: 'redis' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '0' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '300.1.1.1' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '::1/129' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1,,10.0.0.2' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadConfig({ DATABASE_URL: PG, JWT_SECRET: SECRET, ...env })).toThrow(name);
   });

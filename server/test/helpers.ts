@@ -6,13 +6,15 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { createDatabase, migrateToLatest } from '../src/db/database.js';
+import { createDatabase, migrateToLatest, type Database } from '../src/db/database.js';
 import { digestPassword } from '../src/security/passwords.js';
 
 export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
 
 export interface TestApp {
   app: FastifyInstance;
+  /** A new connection to the same database, e.g. for a second app instance; the caller closes it. */
+  openDatabase(): Promise<Database>;
   close(): Promise<void>;
 }
 
@@ -41,11 +43,15 @@ export async function makeTestApp(
     const database = await createDatabase(config.databaseUrl, { onQuery: opts.onQuery });
     await migrateToLatest(database.db);
     const app = await buildApp(config, { database, logStream: opts.logStream });
-    return closable(async () => {
-      await app.close();
-      await database.close();
-      rmSync(dir, { recursive: true, force: true });
-    }, app);
+    return closable(
+      async () => {
+        await app.close();
+        await database.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+      app,
+      () => createDatabase(config.databaseUrl),
+    );
   }
 
   const schema = `test_${randomBytes(6).toString('hex')}`;
@@ -66,15 +72,19 @@ export async function makeTestApp(
     throw error;
   }
   const app = await buildApp(config, { database, logStream: opts.logStream });
-  return closable(async () => {
-    await app.close();
-    await dropSchema();
-  }, app);
+  return closable(
+    async () => {
+      await app.close();
+      await dropSchema();
+    },
+    app,
+    () => createDatabase(pgUrl, { pgSchema: schema }),
+  );
 }
 
-function closable(close: () => Promise<void>, app: FastifyInstance): TestApp {
+function closable(close: () => Promise<void>, app: FastifyInstance, openDatabase: () => Promise<Database>): TestApp {
   let closing: Promise<void> | undefined;
-  return { app, close: () => (closing ??= close()) };
+  return { app, openDatabase, close: () => (closing ??= close()) };
 }
 
 const SCHEMA_LOCK = 7_463_528;

@@ -1,6 +1,7 @@
+import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { redactUrl } from '../src/app.js';
 import { TEST_JWT_SECRET, bearer, makeTestApp, multipartForm, newUserRecord, registerAndSignIn, type TestApp } from './helpers.js';
 
@@ -58,14 +59,67 @@ describe('access tokens', () => {
     const good = await t.app.inject({ method: 'GET', url: '/api/userFileData', headers: bearer(me.accessToken) });
     expect(good.statusCode).toBe(200);
   });
+
+  it('checks the header and every time claim of a token signed with our own key', async () => {
+    t = await makeTestApp();
+    const me = await registerAndSignIn(t.app);
+    const claims = JSON.parse(Buffer.from(me.accessToken.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+    const nowSeconds = Math.floor(Date.now() / 1000);
+    // Signed by hand, so that headers jose would refuse to make can be tried as well.
+    const hs256 = (header: object, payload: object) => {
+      const input = `${b64url(header)}.${b64url(payload)}`;
+      return `${input}.${createHmac('sha256', TEST_JWT_SECRET).update(input).digest('base64url')}`;
+    };
+    const { exp: _exp, ...withoutExp } = claims;
+    const cases: [string, string, number][] = [
+      ['our own header', hs256({ alg: 'HS256', typ: 'JWT' }, claims), 200],
+      ['no typ, no iat (another JWT library)', hs256({ alg: 'HS256' }, { ...claims, iat: undefined }), 200],
+      ['typ in another spelling', hs256({ typ: 'jwt', alg: 'HS256' }, claims), 200],
+      ['typ of another kind of token', hs256({ alg: 'HS256', typ: 'at+jwt' }, claims), 401],
+      ['a critical extension', hs256({ alg: 'HS256', crit: ['b64'], b64: false }, claims), 401],
+      ['alg in lower case', hs256({ alg: 'hs256' }, claims), 401],
+      ['header that is no object', hs256(['HS256'], claims), 401],
+      ['no exp', hs256({ alg: 'HS256' }, withoutExp), 401],
+      ['exp as text', hs256({ alg: 'HS256' }, { ...claims, exp: String(nowSeconds + 600) }), 401],
+      ['exp this very second', hs256({ alg: 'HS256' }, { ...claims, exp: nowSeconds }), 401],
+      ['iat as text', hs256({ alg: 'HS256' }, { ...claims, iat: 'yesterday' }), 401],
+      ['nbf in the future', hs256({ alg: 'HS256' }, { ...claims, nbf: nowSeconds + 600 }), 401],
+      ['sub not the userID', hs256({ alg: 'HS256' }, { ...claims, sub: 'someone-else' }), 401],
+      ['Grade as a number', hs256({ alg: 'HS256' }, { ...claims, Grade: 3 }), 401],
+      ['no OrganizationID', hs256({ alg: 'HS256' }, { ...claims, OrganizationID: undefined }), 401],
+      ['signature with one more character', `${me.accessToken}A`, 401],
+      ['signature cut short', me.accessToken.slice(0, -1), 401],
+    ];
+    for (const [name, token, status] of cases) {
+      const answer = await t.app.inject({ method: 'GET', url: '/api/userFileData', headers: bearer(token) });
+      expect(answer.statusCode, name).toBe(status);
+    }
+  });
+
+  it('refuses a token once it expires, although it was accepted before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      t = await makeTestApp({ accessTokenTtl: 60 });
+      const me = await registerAndSignIn(t.app);
+      const call = () => t.app.inject({ method: 'GET', url: '/api/userFileData', headers: bearer(me.accessToken) });
+      expect((await call()).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 59_000);
+      expect((await call()).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 2_000);
+      expect((await call()).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
-describe('rate limits', () => {
+describe.each(['memory', 'database'] as const)('rate limits (%s store)', (rateLimitStore) => {
+  const limitedApp = () => makeTestApp({ rateLimitStore });
   const attempt = (userName: string, remoteAddress: string) =>
     t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: userName, Password: 'c'.repeat(64) }, remoteAddress });
 
   it('slows guessing one user name from many addresses: 429 with Retry-After', async () => {
-    t = await makeTestApp();
+    t = await limitedApp();
     for (let i = 0; i < 10; i++) expect((await attempt('Victima@example.test', `10.1.0.${i}`)).statusCode).toBe(401);
     const limited = await attempt('victima@EXAMPLE.test', '10.1.0.200');
     expect(limited.statusCode).toBe(429);
@@ -74,7 +128,7 @@ describe('rate limits', () => {
   });
 
   it("does not count an owner's successful sign-ins against their user name", async () => {
-    t = await makeTestApp();
+    t = await limitedApp();
     const me = await registerAndSignIn(t.app);
     for (let i = 0; i < 12; i++) {
       const answer = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: `10.4.0.${i}` });
@@ -83,7 +137,7 @@ describe('rate limits', () => {
   });
 
   it('limits sign-in attempts from one address across user names', async () => {
-    t = await makeTestApp();
+    t = await limitedApp();
     for (let i = 0; i < 60; i++) expect((await attempt(`u${i}@example.test`, '10.2.0.1')).statusCode).toBe(401);
     const limited = await attempt('u999@example.test', '10.2.0.1');
     expect(limited.statusCode).toBe(429);
@@ -92,7 +146,7 @@ describe('rate limits', () => {
   });
 
   it('limits registrations from one address', async () => {
-    t = await makeTestApp();
+    t = await limitedApp();
     // Invalid records count as well, and keep the loop fast.
     const send = () => t.app.inject({ method: 'POST', url: '/api/newUser', payload: { Id: 'x' }, remoteAddress: '10.3.0.1' });
     for (let i = 0; i < 30; i++) expect((await send()).statusCode).toBe(400);

@@ -32,7 +32,7 @@ async function issue(db: Kysely<DB>, config: Config, userId: string, familyId: s
       created_at: new Date(issuedAt).toISOString(),
     })
     .execute();
-  return { AccessToken: await signAccessToken(claims, config.jwtSecret, config.accessTokenTtl), RefreshToken: refreshToken };
+  return { AccessToken: signAccessToken(claims, config.jwtSecret, config.accessTokenTtl), RefreshToken: refreshToken };
 }
 
 /** A sign-in starts a new token family; its expired leftovers of earlier sign-ins are dropped. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { now } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { PhasesTable } from '../db/content-tables.js';
 import { coursePercent, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress.js';
@@ -14,26 +15,32 @@ export interface CourseWithProgress {
   percent: number | null;
 }
 
+const coursesOf = prepared(['organizationId'], (db, values) =>
+  db
+    .selectFrom('courses')
+    .select(['id', 'organization_id', 'title', 'description', 'position'])
+    .where('organization_id', '=', values.organizationId)
+    .orderBy('position')
+    .orderBy('id'),
+);
+
+const phasesOfOrganization = prepared(['organizationId', 'userId'], (db, values) =>
+  db
+    .selectFrom('phases as p')
+    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', values.userId))
+    .select(['p.id', 'p.kind', 'p.lesson_id', 'l.course_id', 'pp.phase_id as reported'])
+    .where('c.organization_id', '=', values.organizationId),
+);
+
 /**
  * The organisation's courses with the student's completion, in two queries whatever the number
  * of courses, lessons or phases: the courses, then every phase of them with the student's report.
  */
 export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
-  const courses = await db
-    .selectFrom('courses')
-    .select(['id', 'organization_id', 'title', 'description', 'position'])
-    .where('organization_id', '=', organizationId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const phases = await db
-    .selectFrom('phases as p')
-    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
-    .innerJoin('courses as c', 'c.id', 'l.course_id')
-    .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', userId))
-    .select(['p.id', 'p.kind', 'p.lesson_id', 'l.course_id', 'pp.phase_id as reported'])
-    .where('c.organization_id', '=', organizationId)
-    .execute();
+  const courses = await coursesOf(db, { organizationId });
+  const phases = await phasesOfOrganization(db, { organizationId, userId });
 
   const lessonsByCourse = new Map<string, Map<string, PhaseRef[]>>();
   const reported = new Set<string>();
@@ -84,14 +91,17 @@ export interface LessonPlace {
   color: string | null;
 }
 
-/** The lesson with the course and organisation it belongs to, or undefined. */
-export async function findLesson(db: Kysely<DB>, lessonId: string): Promise<LessonPlace | undefined> {
-  const row = await db
+const lessonPlace = prepared(['lessonId'], (db, values) =>
+  db
     .selectFrom('lessons as l')
     .innerJoin('courses as c', 'c.id', 'l.course_id')
     .select(['l.id', 'l.course_id', 'l.color', 'c.organization_id'])
-    .where('l.id', '=', lessonId)
-    .executeTakeFirst();
+    .where('l.id', '=', values.lessonId),
+);
+
+/** The lesson with the course and organisation it belongs to, or undefined. */
+export async function findLesson(db: Kysely<DB>, lessonId: string): Promise<LessonPlace | undefined> {
+  const [row] = await lessonPlace(db, { lessonId });
   return row && { id: row.id, courseId: row.course_id, organizationId: row.organization_id, color: row.color };
 }
 
@@ -100,25 +110,31 @@ export interface PhasePlace extends Omit<LessonPlace, 'color'> {
   kind: PhasesTable['kind'];
 }
 
-/** The phase with the lesson, course and organisation it belongs to, or undefined. */
-export async function findPhase(db: Kysely<DB>, phaseId: string): Promise<PhasePlace | undefined> {
-  const row = await db
+const phasePlace = prepared(['phaseId'], (db, values) =>
+  db
     .selectFrom('phases as p')
     .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
     .innerJoin('courses as c', 'c.id', 'l.course_id')
     .select(['p.id', 'p.kind', 'l.id as lesson_id', 'l.course_id', 'c.organization_id'])
-    .where('p.id', '=', phaseId)
-    .executeTakeFirst();
+    .where('p.id', '=', values.phaseId),
+);
+
+/** The phase with the lesson, course and organisation it belongs to, or undefined. */
+export async function findPhase(db: Kysely<DB>, phaseId: string): Promise<PhasePlace | undefined> {
+  const [row] = await phasePlace(db, { phaseId });
   return row && { phaseId: row.id, kind: row.kind, id: row.lesson_id, courseId: row.course_id, organizationId: row.organization_id };
 }
 
+const insertPhaseReport = prepared(['userId', 'phaseId', 'completedAt'], (db, values) =>
+  db
+    .insertInto('phase_progress')
+    .values({ user_id: values.userId, phase_id: values.phaseId, progress: 100, completed_at: values.completedAt })
+    .onConflict((conflict) => conflict.columns(['user_id', 'phase_id']).doNothing()),
+);
+
 /** Records a completed phase; reporting it again changes nothing (not even the first instant). */
 export async function recordPhase(db: Kysely<DB>, userId: string, phaseId: string): Promise<void> {
-  await db
-    .insertInto('phase_progress')
-    .values({ user_id: userId, phase_id: phaseId, progress: 100, completed_at: now() })
-    .onConflict((conflict) => conflict.columns(['user_id', 'phase_id']).doNothing())
-    .execute();
+  await insertPhaseReport(db, { userId, phaseId, completedAt: now() });
 }
 
 /** The first phase of the lesson in playing order (the video when there is one), or undefined. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 
 export interface PhaseData {
@@ -24,9 +25,8 @@ export interface PhaseData {
   PhaseColor?: string;
 }
 
-/** A lesson's phases as the phase player reads them, in two queries: the entries, then the exam statements. */
-export async function loadPhaseData(db: Kysely<DB>, lessonId: string, color: string | null): Promise<PhaseData> {
-  const rows = await db
+const phaseRows = prepared(['lessonId'], (db, values) =>
+  db
     .selectFrom('phases as p')
     .leftJoin('phase_videos as v', 'v.phase_id', 'p.id')
     .leftJoin('phase_questions as q', 'q.phase_id', 'p.id')
@@ -51,16 +51,23 @@ export async function loadPhaseData(db: Kysely<DB>, lessonId: string, color: str
       'rec.message_content as rec_message',
       'e.instructions',
     ])
-    .where('p.lesson_id', '=', lessonId)
-    .orderBy('p.position')
-    .execute();
-  const statements = await db
+    .where('p.lesson_id', '=', values.lessonId)
+    .orderBy('p.position'),
+);
+
+const examStatements = prepared(['lessonId'], (db, values) =>
+  db
     .selectFrom('exam_statements as s')
     .innerJoin('phases as p', 'p.id', 's.phase_id')
     .select(['s.id', 's.phase_id', 's.question', 's.response', 's.response_as_text', 's.correct_feedback', 's.incorrect_feedback'])
-    .where('p.lesson_id', '=', lessonId)
-    .orderBy('s.position')
-    .execute();
+    .where('p.lesson_id', '=', values.lessonId)
+    .orderBy('s.position'),
+);
+
+/** A lesson's phases as the phase player reads them, in two queries: the entries, then the exam statements. */
+export async function loadPhaseData(db: Kysely<DB>, lessonId: string, color: string | null): Promise<PhaseData> {
+  const rows = await phaseRows(db, { lessonId });
+  const statements = await examStatements(db, { lessonId });
 
   const data: PhaseData = { PhaseVideo: [], PhaseStart: [], PhaseInteresar: [], PhaseRecomendation: [], PhaseTest: [] };
   for (const row of rows) {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { sqlitePath } from '../config.js';
 import { dialectOf, type Dialect } from './dialect.js';
@@ -24,6 +24,68 @@ export interface DatabaseOptions {
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+const STATEMENT_CACHE_SIZE = 200;
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
+interface CachedStatement {
+  statement: SQLite.Statement;
+  facade: SqliteStatement;
+}
+
+/**
+ * Rows come from the driver as arrays and are made into objects here: better-sqlite3 builds each
+ * row object through V8's slower property API, which costs a third of a query's time on our rows.
+ */
+function rowsAsObjects(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const raw = statement.raw(true);
+  const columns = raw.columns().map((column) => column.name);
+  const toObject = (values: unknown) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = (values as unknown[])[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => raw.all(parameters).map(toObject),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const values of raw.iterate(parameters)) yield toObject(values);
+    },
+  };
+}
+
+/**
+ * The connection as Kysely sees it, with each SQL text prepared once: the builder makes the same
+ * few texts over and over, and preparing one costs about as much as running it. The least recently
+ * used statement is dropped past the cache size.
+ */
+function withStatementCache(connection: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, CachedStatement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(text: string) {
+      // A schema change may change what a cached statement answers (its columns): start afresh.
+      if (SCHEMA_CHANGE.test(text)) {
+        statements.clear();
+        return connection.prepare(text);
+      }
+      let cached = statements.get(text);
+      if (cached && !cached.statement.busy) {
+        statements.delete(text);
+      } else {
+        const statement = connection.prepare(text);
+        cached = { statement, facade: rowsAsObjects(statement) };
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, cached);
+      return cached.facade;
+    },
+  };
+}
 
 export async function createDatabase(url: string, opts: DatabaseOptions = {}): Promise<Database> {
   const onQuery = opts.onQuery;
@@ -39,7 +101,7 @@ export async function createDatabase(url: string, opts: DatabaseOptions = {}): P
     connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }), log });
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }), log });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   if (opts.pgSchema !== undefined && !SCHEMA_NAME.test(opts.pgSchema)) {

@@ -1,4 +1,5 @@
 import type { AccountTables } from './account-tables.js';
 import type { ContentTables } from './content-tables.js';
+import type { RateLimitTables } from './rate-limit-tables.js';
 
-export interface DB extends AccountTables, ContentTables {}
+export interface DB extends AccountTables, ContentTables, RateLimitTables {}

@@ -44,19 +44,20 @@ const MINUTE = 60_000;
 const clientKey = (request: FastifyRequest) => request.ip;
 
 export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const loginPerAddress = limiter(app, { max: 60, timeWindow: MINUTE, keyGenerator: clientKey });
+  const { loginRateLimit, loginUserRateLimit, registerRateLimit } = app.config;
+  const loginPerAddress = limiter(app, 'login-address', { max: loginRateLimit, timeWindow: MINUTE, keyGenerator: clientKey });
   // Guessing one account's password from many addresses is slowed per user name as well;
   // a sign-in that succeeds gives its slot back, so the account's owner is not locked out by their own use.
-  const loginPerUser = limiter(app, {
-    max: 10,
+  const loginPerUser = limiter(app, 'login-user', {
+    max: loginUserRateLimit,
     timeWindow: 15 * MINUTE,
     keyGenerator: (request) => {
       const name = (request.query as { UserName?: unknown }).UserName;
       // Cut to the longest valid address: the key is kept before the query is validated.
-      return `user:${typeof name === 'string' ? emailKey(name).slice(0, 254) : ''}`;
+      return typeof name === 'string' ? emailKey(name).slice(0, 254) : '';
     },
   });
-  const registerPerAddress = limiter(app, { max: 30, timeWindow: 10 * MINUTE, keyGenerator: clientKey });
+  const registerPerAddress = limiter(app, 'register-address', { max: registerRateLimit, timeWindow: 10 * MINUTE, keyGenerator: clientKey });
 
   app.post(
     '/api/Login',

@@ -10,7 +10,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/;
 export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   if (request.routeOptions.url === undefined || request.routeOptions.config.public === true) return undefined;
   const match = BEARER.exec(request.headers.authorization ?? '');
-  const claims = match?.[1] ? await verifyAccessToken(match[1], request.server.config.jwtSecret) : null;
+  const claims = match?.[1] ? verifyAccessToken(match[1], request.server.config.jwtSecret) : null;
   if (!claims) {
     return reply.status(401).header('www-authenticate', 'Bearer').send({ message: 'A valid access token is required' });
   }

@@ -11,12 +11,14 @@ export interface Limiter {
 /**
  * Independent counters per key. The plugin's route hooks run only one limiter per request,
  * and sign-in needs two (per client address and per user name), so each limiter is its own check.
+ * The name goes into every key, so that limiters sharing one store (the database) stay apart.
  */
 export function limiter(
   app: FastifyInstance,
+  name: string,
   options: { max: number; timeWindow: number; keyGenerator: (request: FastifyRequest) => string },
 ): Limiter {
-  const check = app.createRateLimit(options);
+  const check = app.createRateLimit({ ...options, keyGenerator: (request) => `${name}:${options.keyGenerator(request)}` });
   return {
     async hook(request, reply) {
       const limit = await check(request);

@@ -1,6 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { prepared } from '../../db/prepared.js';
 import { assertOwnOrganization } from '../../security/access.js';
 import { ErrorAnswer, NewsAnswer, NewsQuery } from './schemas.js';
+
+const newsOf = prepared(['organizationId'], (db, values) =>
+  db
+    .selectFrom('news')
+    .select(['id', 'organization_id', 'title', 'message', 'published_at'])
+    .where('organization_id', '=', values.organizationId)
+    .orderBy('published_at', 'desc')
+    .orderBy('id'),
+);
 
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -15,13 +25,7 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       assertOwnOrganization(request, request.query.organizationID);
-      const rows = await app.db
-        .selectFrom('news')
-        .select(['id', 'organization_id', 'title', 'message', 'published_at'])
-        .where('organization_id', '=', request.query.organizationID)
-        .orderBy('published_at', 'desc')
-        .orderBy('id')
-        .execute();
+      const rows = await newsOf(app.db, { organizationId: request.query.organizationID });
       return {
         News: rows.map((row) => ({
           Id: row.id,

@@ -1,0 +1,45 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { prepared } from '../src/db/prepared.js';
+import { makeTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+afterEach(() => t?.close());
+
+describe('repeated statements', () => {
+  it('answer the columns a table has after a schema change', async () => {
+    t = await makeTestApp();
+    const db = t.app.db;
+    await sql`create table scratch (a integer)`.execute(db);
+    await sql`insert into scratch (a) values (1)`.execute(db);
+    expect((await sql`select * from scratch`.execute(db)).rows).toEqual([{ a: 1 }]);
+    await sql`alter table scratch add column b text`.execute(db);
+    expect((await sql`select * from scratch`.execute(db)).rows).toEqual([{ a: 1, b: null }]);
+  });
+
+  it('run a prepared query with the values of each call, fixed values kept', async () => {
+    t = await makeTestApp();
+    const organizations = prepared(['id', 'name'], (db, values) =>
+      db
+        .selectFrom('organizations')
+        .select(['id', 'name'])
+        .where('is_default', '=', 0)
+        .where((eb) => eb.or([eb('id', '=', values.id), eb('name', '=', values.name)]))
+        .orderBy('id'),
+    );
+    await t.app.db
+      .insertInto('organizations')
+      .values([
+        { id: 'o1', name: 'Uno', email_domain: null, is_default: 0 },
+        { id: 'o2', name: 'Dos', email_domain: null, is_default: 0 },
+        { id: 'o3', name: 'Tres', email_domain: null, is_default: 1 },
+      ])
+      .execute();
+    expect(await organizations(t.app.db, { id: 'o1', name: 'Dos' })).toEqual([
+      { id: 'o1', name: 'Uno' },
+      { id: 'o2', name: 'Dos' },
+    ]);
+    expect(await organizations(t.app.db, { id: 'o3', name: 'Nadie' })).toEqual([]);
+    expect(await organizations(t.app.db, { id: 'o9', name: 'Uno' })).toEqual([{ id: 'o1', name: 'Uno' }]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { now } from '../db/database.js';
+import { httpError } from '../errors.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { PhasesTable } from '../db/content-tables.js';
@@ -103,6 +104,18 @@ const lessonPlace = prepared(['lessonId'], (db, values) =>
 export async function findLesson(db: Kysely<DB>, lessonId: string): Promise<LessonPlace | undefined> {
   const [row] = await lessonPlace(db, { lessonId });
   return row && { id: row.id, courseId: row.course_id, organizationId: row.organization_id, color: row.color };
+}
+
+/** The id of a course of the given organisation; a 404 for any other course, so others' content stays unseen. */
+export async function ownCourseId(db: Kysely<DB>, courseId: string, organizationId: string): Promise<string> {
+  const course = await db
+    .selectFrom('courses')
+    .select('id')
+    .where('id', '=', courseId)
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirst();
+  if (!course) throw httpError(404, 'Course not found');
+  return course.id;
 }
 
 export interface PhasePlace extends Omit<LessonPlace, 'color'> {

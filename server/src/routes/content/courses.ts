@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError } from '../../errors.js';
 import { assertSelf } from '../../security/access.js';
-import { findLesson, listCoursesWithProgress } from '../../content/course-progress.js';
+import { findLesson, listCoursesWithProgress, ownCourseId } from '../../content/course-progress.js';
 import { loadPhaseData } from '../../content/phase-data.js';
 import { CourseProgressAnswer, ErrorAnswer, LessonsAnswer, LessonsQuery, PhaseDataAnswer, PhasesQuery, UserQuery } from './schemas.js';
 
@@ -50,17 +50,11 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       assertSelf(request, request.query.userID);
-      const course = await app.db
-        .selectFrom('courses')
-        .select('id')
-        .where('id', '=', request.query.courseID)
-        .where('organization_id', '=', request.user.OrganizationID)
-        .executeTakeFirst();
-      if (!course) throw httpError(404, 'Course not found');
+      const courseId = await ownCourseId(app.db, request.query.courseID, request.user.OrganizationID);
       const lessons = await app.db
         .selectFrom('lessons')
         .select(['id', 'course_id', 'title', 'position'])
-        .where('course_id', '=', course.id)
+        .where('course_id', '=', courseId)
         .orderBy('position')
         .orderBy('id')
         .execute();

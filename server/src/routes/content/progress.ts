@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { httpError } from '../../errors.js';
 import { assertSelf } from '../../security/access.js';
-import { courseStanding, findLesson, findPhase, firstPhaseOf, lessonPercent, recordPhase, type LessonPlace } from '../../content/course-progress.js';
+import { courseStanding, findLesson, ownCourseId, findPhase, firstPhaseOf, lessonPercent, recordPhase, type LessonPlace } from '../../content/course-progress.js';
 import {
   CourseStatusAnswer,
   CourseStatusBody,
@@ -48,16 +48,10 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       assertSelf(request, request.body.UserId);
-      const course = await app.db
-        .selectFrom('courses')
-        .select('id')
-        .where('id', '=', request.body.CourseId)
-        .where('organization_id', '=', request.user.OrganizationID)
-        .executeTakeFirst();
-      if (!course) throw httpError(404, 'Course not found');
-      const standing = await courseStanding(app.db, course.id, request.user.userID);
+      const courseId = await ownCourseId(app.db, request.body.CourseId, request.user.OrganizationID);
+      const standing = await courseStanding(app.db, courseId, request.user.userID);
       const status = !standing.started ? 'NotStarted' : standing.percent === 100 ? 'Completed' : 'InProgress';
-      return { Content: { CourseId: course.id, ProgressCourse: standing.percent, Status: status } as const };
+      return { Content: { CourseId: courseId, ProgressCourse: standing.percent, Status: status } as const };
     },
   );
 

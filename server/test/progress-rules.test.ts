@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coursePercent, percent, reportablePhases, tallyLesson, type PhaseRef } from '../src/content/progress.js';
+import { coursePercent, percent, reportablePhases, tallyLesson, type PhaseRef } from '../src/courses/progress-rules.js';
 
 const video: PhaseRef = { id: 'v', kind: 'video' };
 const question: PhaseRef = { id: 'q', kind: 'question' };

@@ -3,8 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 
 import { AppComponent } from './app.component';
-import { AvatarService } from './avatar.service';
-import { HostedServicesService } from './hosted-services.service';
+import { AvatarService } from './core/avatar.service';
+import { HostedServicesService } from './core/hosted-services.service';
 
 const native = vi.hoisted(() => ({
   hide: vi.fn(() => Promise.resolve()),

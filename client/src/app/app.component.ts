@@ -6,9 +6,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
-import { AvatarService } from './avatar.service';
-import { HostedServicesService } from './hosted-services.service';
-import { SpinerLoaderComponent } from './spiner-loader.component';
+import { AvatarService } from './core/avatar.service';
+import { HostedServicesService } from './core/hosted-services.service';
+import { SpinerLoaderComponent } from './core/spiner-loader.component';
 
 @Component({
   selector: 'app-root',

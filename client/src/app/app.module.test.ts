@@ -4,9 +4,9 @@ import { PreloadAllModules, PreloadingStrategy, ROUTES, RouteReuseStrategy, Rout
 import { IonicRouteStrategy } from '@ionic/angular';
 
 import { AppModule } from './app.module';
-import { AuthInterceptor } from './auth.interceptor';
-import { HostedServicesService } from './hosted-services.service';
-import { LoadingInterceptor } from './loading.interceptor';
+import { AuthInterceptor } from './core/auth.interceptor';
+import { HostedServicesService } from './core/hosted-services.service';
+import { LoadingInterceptor } from './core/loading.interceptor';
 
 describe('AppModule', () => {
   beforeEach(() => TestBed.configureTestingModule({ imports: [AppModule] }));

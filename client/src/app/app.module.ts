@@ -9,9 +9,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { AuthInterceptor } from './auth.interceptor';
-import { HostedServicesService } from './hosted-services.service';
-import { LoadingInterceptor } from './loading.interceptor';
+import { AuthInterceptor } from './core/auth.interceptor';
+import { HostedServicesService } from './core/hosted-services.service';
+import { LoadingInterceptor } from './core/loading.interceptor';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],

@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ContentFile, LessonEntry, OrganizationEntry, StudentEntry } from './content-file.js';
-import type { PhaseKind } from './progress.js';
+import type { PhaseKind } from '../courses/progress-rules.js';
 
 export interface LoadSummary {
   organizations: number;

@@ -5,7 +5,7 @@ import { Router } from '@angular/router';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
 
-import { apiUrl } from '../backend';
+import { apiUrl } from '../core/backend';
 import { AlertService } from './alert.service';
 import { AuthService, buildLoginQuery } from './auth.service';
 import { NewUserRecord, buildNewUserRecord } from './new-user';

@@ -4,15 +4,15 @@ import { Router } from '@angular/router';
 import { Preferences } from '@capacitor/preferences';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 
-import { apiBase } from '../backend';
-import { JwtService } from '../jwt.service';
+import { apiBase } from '../core/backend';
+import { JwtService } from '../core/jwt.service';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
   REFRESH_TOKEN_KEY,
   readPreference,
   writePreference,
-} from '../session-keys';
+} from '../core/session-keys';
 import { AlertService } from './alert.service';
 import { NewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';

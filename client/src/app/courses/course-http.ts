@@ -1,7 +1,7 @@
 import { HttpHeaders } from '@angular/common/http';
 import { Observable, throwError } from 'rxjs';
 
-import { JWT_LOCAL_STORAGE_KEY } from '../session-keys';
+import { JWT_LOCAL_STORAGE_KEY } from '../core/session-keys';
 
 /** The access token as the web preference store keeps it, without its JSON quotes; "" when absent. */
 export function storedAccessToken(): string {

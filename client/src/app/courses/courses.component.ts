@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 
-import { StateAppService } from '../state-app.service';
+import { StateAppService } from '../core/state-app.service';
 import { LessonComponent } from './lesson.component';
 import { PhasesComponent } from './phases.component';
 import { TabCoursesComponent } from './tab-courses.component';

@@ -2,9 +2,9 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { apiUrl } from '../backend';
-import { JWT_LOCAL_STORAGE_KEY } from '../session-keys';
-import { StateAppService } from '../state-app.service';
+import { apiUrl } from '../core/backend';
+import { JWT_LOCAL_STORAGE_KEY } from '../core/session-keys';
+import { StateAppService } from '../core/state-app.service';
 import { DataCourseService } from './data-course.service';
 
 describe('DataCourseService', () => {

@@ -2,8 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, of } from 'rxjs';
 
-import { apiUrl } from '../backend';
-import { StateAppService } from '../state-app.service';
+import { apiUrl } from '../core/backend';
+import { StateAppService } from '../core/state-app.service';
 import { courseDataError, explicitCourseHeaders } from './course-http';
 import { CourseProgressAnswer, LessonsAnswer, PhaseData, StudentInfo } from './course.models';
 

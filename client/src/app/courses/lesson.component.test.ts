@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { StateAppService } from '../state-app.service';
+import { StateAppService } from '../core/state-app.service';
 import { LessonProgressAnswer, LessonProgressQuery, LessonRecord, LessonsAnswer } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { LessonComponent } from './lesson.component';

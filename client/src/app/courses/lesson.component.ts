@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import { StateAppService } from '../state-app.service';
+import { StateAppService } from '../core/state-app.service';
 import { LessonRecord, LessonWithProgress } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { getconicGradient, withRow } from './lesson-rows';

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { StateAppService } from '../state-app.service';
+import { StateAppService } from '../core/state-app.service';
 import { PhaseData, PhaseProgressRecord } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { ModalResponseQuizComponent } from './modal-response-quiz.component';

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackCircle, checkmark, chevronForward } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
-import { StateAppService } from '../state-app.service';
+import { StateAppService } from '../core/state-app.service';
 import {
   PhaseData,
   PhaseProgressRecord,

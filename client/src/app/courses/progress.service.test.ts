@@ -2,8 +2,8 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { apiUrl } from '../backend';
-import { JWT_LOCAL_STORAGE_KEY } from '../session-keys';
+import { apiUrl } from '../core/backend';
+import { JWT_LOCAL_STORAGE_KEY } from '../core/session-keys';
 import { ProgressService } from './progress.service';
 
 describe('ProgressService', () => {

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, tap } from 'rxjs';
 
-import { apiUrl } from '../backend';
+import { apiUrl } from '../core/backend';
 import { courseDataError, explicitCourseHeaders } from './course-http';
 import { LessonProgressAnswer, LessonProgressQuery, PhaseProgressRecord } from './course.models';
 

@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, of } from 'rxjs';
 
-import { DECODED_TOKEN_KEY, writePreference } from '../session-keys';
-import { StateAppService } from '../state-app.service';
+import { DECODED_TOKEN_KEY, writePreference } from '../core/session-keys';
+import { StateAppService } from '../core/state-app.service';
 import { CertificateService } from './certificate.service';
 import { CourseProgressAnswer } from './course.models';
 import { DataCourseService } from './data-course.service';

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../session-keys';
-import { StateAppService } from '../state-app.service';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
+import { StateAppService } from '../core/state-app.service';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem } from './course.models';
 import { topicOf } from './course-topics';

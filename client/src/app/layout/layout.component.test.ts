@@ -3,8 +3,8 @@ import { Router, provideRouter } from '@angular/router';
 import { Component } from '@angular/core';
 import { of } from 'rxjs';
 
-import { AvatarService } from '../avatar.service';
-import { DEFAULT_DATA_NAVBAR, StateAppService } from '../state-app.service';
+import { AvatarService } from '../core/avatar.service';
+import { DEFAULT_DATA_NAVBAR, StateAppService } from '../core/state-app.service';
 import { LayoutComponent } from './layout.component';
 
 @Component({ template: '' })

@@ -2,7 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { IonContent, IonFooter } from '@ionic/angular';
 
-import { DataNavbar, StateAppService } from '../state-app.service';
+import { DataNavbar, StateAppService } from '../core/state-app.service';
 import { TabBarComponent } from './tab-bar.component';
 import { TABS } from './tab-icons';
 

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { of } from 'rxjs';
 
-import { AvatarService } from '../avatar.service';
+import { AvatarService } from '../core/avatar.service';
 import { TabBarComponent } from './tab-bar.component';
 
 @Component({ template: '' })

@@ -4,7 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonHeader, IonToolbar } from '@ionic/angular';
 import { filter } from 'rxjs';
 
-import { AvatarService } from '../avatar.service';
+import { AvatarService } from '../core/avatar.service';
 
 /** The profile screen shows only the logo in the header, however it was reached. */
 const LOGO_ONLY_URL = '/home/UserConfig';

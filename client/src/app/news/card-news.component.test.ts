@@ -4,9 +4,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { of } from 'rxjs';
 
-import { AvatarService } from '../avatar.service';
-import { apiUrl } from '../backend';
-import { DECODED_TOKEN_KEY, writePreference } from '../session-keys';
+import { AvatarService } from '../core/avatar.service';
+import { apiUrl } from '../core/backend';
+import { DECODED_TOKEN_KEY, writePreference } from '../core/session-keys';
 import { CardNewsComponent } from './card-news.component';
 import { SheetModalNewsComponent } from './sheet-modal-news.component';
 

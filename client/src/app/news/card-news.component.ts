@@ -17,8 +17,8 @@ import {
 import { addIcons } from 'ionicons';
 import { bulbOutline, newspaperOutline, shareSocialOutline } from 'ionicons/icons';
 
-import { AvatarService } from '../avatar.service';
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../session-keys';
+import { AvatarService } from '../core/avatar.service';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
 import { bottomSheetEnter, bottomSheetLeave } from './bottom-sheet.animation';
 import { DataNewsService } from './data-news.service';
 import { NewsItem } from './news-item';

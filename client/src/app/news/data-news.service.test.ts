@@ -2,7 +2,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { apiUrl } from '../backend';
+import { apiUrl } from '../core/backend';
 import { DataNewsService } from './data-news.service';
 
 describe('DataNewsService', () => {

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
-import { apiUrl } from '../backend';
+import { apiUrl } from '../core/backend';
 import { NewsAnswer } from './news-item';
 
 /** Fetches the news of one organisation from the backend. */

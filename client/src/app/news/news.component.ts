@@ -1,6 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 
-import { StateAppService } from '../state-app.service';
+import { StateAppService } from '../core/state-app.service';
 import { CardNewsComponent } from './card-news.component';
 
 /** The "Inicio" screen: greets the student in the header and lists the organisation's news. */

@@ -2,9 +2,9 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { AuthService } from '../auth/auth.service';
-import { AvatarService } from '../avatar.service';
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../session-keys';
-import { ToolsService } from '../tools.service';
+import { AvatarService } from '../core/avatar.service';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
+import { ToolsService } from '../core/tools.service';
 import { gradeOf } from './grade';
 
 export interface MenuEntry {

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { AvatarService } from '../avatar.service';
+import { AvatarService } from '../core/avatar.service';
 import { UserSettingsComponent } from './user-settings.component';
 
 const TOKEN = {

@@ -5,8 +5,8 @@ import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cameraOutline, mailOutline, personOutline, schoolOutline } from 'ionicons/icons';
 
-import { AvatarService } from '../avatar.service';
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../session-keys';
+import { AvatarService } from '../core/avatar.service';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
 import { gradeOf } from './grade';
 import { createProfileForm, formHasError } from './profile-form';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError } from '../../errors.js';
 import { assertSelf } from '../../security/access.js';
-import { findLesson, listCoursesWithProgress, ownCourseId } from '../../content/course-progress.js';
-import { loadPhaseData } from '../../content/phase-data.js';
+import { findLesson, listCoursesWithProgress, ownCourseId } from '../../courses/course-queries.js';
+import { loadPhaseData } from '../../courses/phase-queries.js';
 import { CourseProgressAnswer, ErrorAnswer, LessonsAnswer, LessonsQuery, PhaseDataAnswer, PhasesQuery, UserQuery } from './schemas.js';
 
 const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { httpError } from '../../errors.js';
 import { assertSelf } from '../../security/access.js';
-import { courseStanding, findLesson, ownCourseId, findPhase, firstPhaseOf, lessonPercent, recordPhase, type LessonPlace } from '../../content/course-progress.js';
+import { courseStanding, findLesson, ownCourseId, findPhase, firstPhaseOf, lessonPercent, recordPhase, type LessonPlace } from '../../courses/course-queries.js';
 import {
   CourseStatusAnswer,
   CourseStatusBody,

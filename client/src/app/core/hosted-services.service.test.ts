@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { HostedProjectConfig, environment } from '../environments/environment';
+import { HostedProjectConfig, environment } from '../../environments/environment';
 import { HostedServicesService } from './hosted-services.service';
 
 const sdk = vi.hoisted(() => ({

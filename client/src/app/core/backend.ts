@@ -1,4 +1,4 @@
-import { environment } from '../environments/environment';
+import { environment } from '../../environments/environment';
 
 /** The backend's base address: the configured one, or the page's own origin when none is set. */
 export function apiBase(): string {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
 
-import { environment } from '../environments/environment';
+import { environment } from '../../environments/environment';
 import { AvatarService } from './avatar.service';
 import { apiUrl } from './backend';
 

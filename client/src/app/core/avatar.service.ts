@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, catchError, defer, map, of, switchMap, tap } from 'rxjs';
 
-import { environment } from '../environments/environment';
+import { environment } from '../../environments/environment';
 import { apiUrl } from './backend';
 import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from './session-keys';
 

@@ -4,7 +4,7 @@ import { httpError } from '../errors.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { PhasesTable } from '../db/content-tables.js';
-import { coursePercent, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress.js';
+import { coursePercent, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
 
 export interface CourseWithProgress {
   id: string;

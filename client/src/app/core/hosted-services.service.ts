@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { HostedProjectConfig, environment } from '../environments/environment';
+import { HostedProjectConfig, environment } from '../../environments/environment';
 
 /**
  * Sets up the hosted project (identity, analytics, performance) from the deployment's configuration.

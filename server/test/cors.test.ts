@@ -4,7 +4,7 @@ import { makeTestApp } from './helpers.js';
 
 const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-/** Every call the app makes, with the headers that make the browser ask first. */
+/** Every endpoint the app has, with the headers of its call that make the browser ask first. */
 const APP_CALLS = [
   ['POST', '/api/Login', ''],
   ['POST', '/api/newUser', 'content-type'],

@@ -51,6 +51,9 @@ try {
   throw error;
 }
 
+if (sync && apiUrl.startsWith('http://')) {
+  console.warn(`build:phone: ${apiUrl} is plain HTTP: this build reaches its backend only from an emulator.`);
+}
 const out = resolve(clientDir, options.out ?? PHONE_OUT);
 console.log(`build:phone: building the app for phones with VESK_API_URL=${apiUrl} into ${out}`);
 run('npx', ['ng', 'build', '--output-path', out, '--define', `VESK_API_URL=${JSON.stringify(apiUrl)}`]);
@@ -71,5 +74,5 @@ console.log(`
 build:phone: done. The app talks to ${apiUrl}
   The server there must list the web views' origins in CORS_ORIGINS:
     https://localhost (Android) and capacitor://localhost (iOS), the default.
-  Android: open client/android in Android Studio (npx cap open android -w client), then Run or Build > Generate Signed Bundle.
-  iOS (on a Mac with Xcode): npx cap add ios the first time, then npx cap open ios.`);
+  Android: open client/android in Android Studio (cd client && npx cap open android), then Run or Build > Generate Signed Bundle.
+  iOS (on a Mac with Xcode): cd client && npx cap add ios the first time, then npx cap open ios.`);

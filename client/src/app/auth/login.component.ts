@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -145,8 +146,11 @@ export class LoginComponent implements OnInit {
     }
   }
 
-  /** The accessory bar exists only on native keyboards; in a browser the plug-in refuses, which is fine. */
+  /** The accessory bar exists only on native keyboards: a browser has no keyboard plug-in to ask. */
   private hideAccessoryBar(): void {
+    if (!Capacitor.isNativePlatform()) {
+      return;
+    }
     try {
       Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
     } catch {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -9,6 +9,14 @@ import { ApiUrlError, checkApiUrl } from '../../client/scripts/phone-api-url.mjs
 import { REPO_DIR } from '../support/paths';
 
 const BUILD_PHONE = resolve(REPO_DIR, 'client', 'scripts', 'build-phone.mjs');
+const ANDROID_RES = resolve(REPO_DIR, 'client', 'android', 'app', 'src', 'main', 'res');
+
+/** Width and height from a PNG file's header. */
+function pngSize(file: string): [number, number] {
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1'), file).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
 
 test.describe('the backend address of a phone build (VESK_API_URL)', () => {
   test('is taken as given, without a trailing slash', () => {
@@ -70,4 +78,24 @@ test.describe('npm run build:phone', () => {
       rmSync(out, { recursive: true, force: true });
     }
   });
+});
+
+test('the Android project carries our icon and splash at every density Android asks for', () => {
+  const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+  for (const [density, scale] of densities) {
+    const mipmap = join(ANDROID_RES, `mipmap-${density}`);
+    expect(pngSize(join(mipmap, 'ic_launcher.png'))).toEqual([48 * scale, 48 * scale]);
+    expect(pngSize(join(mipmap, 'ic_launcher_round.png'))).toEqual([48 * scale, 48 * scale]);
+    expect(pngSize(join(mipmap, 'ic_launcher_foreground.png'))).toEqual([108 * scale, 108 * scale]);
+    expect(pngSize(join(ANDROID_RES, `drawable-port-${density}`, 'splash.png'))).toEqual([320 * scale, 480 * scale]);
+    expect(pngSize(join(ANDROID_RES, `drawable-land-${density}`, 'splash.png'))).toEqual([480 * scale, 320 * scale]);
+  }
+  // Drawn from one picture of each kind, kept beside the client.
+  expect(pngSize(resolve(REPO_DIR, 'client', 'resources', 'icon.png'))).toEqual([1024, 1024]);
+  expect(pngSize(resolve(REPO_DIR, 'client', 'resources', 'splash.png'))).toEqual([2732, 2732]);
+  const manifest = readFileSync(join(ANDROID_RES, '..', 'AndroidManifest.xml'), 'utf8');
+  expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+  const network = readFileSync(join(ANDROID_RES, 'xml', 'network_security_config.xml'), 'utf8');
+  expect([...network.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(['10.0.2.2', 'localhost']);
+  expect(network).not.toContain('base-config');
 });

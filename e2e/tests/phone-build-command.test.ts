@@ -99,3 +99,17 @@ test('the Android project carries our icon and splash at every density Android a
   expect([...network.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(['10.0.2.2', 'localhost']);
   expect(network).not.toContain('base-config');
 });
+
+test('the Android project lists every Capacitor plug-in the client depends on (npx cap sync after adding one)', () => {
+  const client = JSON.parse(readFileSync(resolve(REPO_DIR, 'client', 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const plugins = Object.keys(client.dependencies).filter((name) => {
+    const manifest = JSON.parse(readFileSync(resolve(REPO_DIR, 'node_modules', name, 'package.json'), 'utf8')) as {
+      capacitor?: { android?: unknown };
+    };
+    return Boolean(manifest.capacitor?.android);
+  });
+  expect(plugins).toContain('@capacitor/preferences');
+  const settings = readFileSync(resolve(REPO_DIR, 'client', 'android', 'capacitor.settings.gradle'), 'utf8');
+  const listed = [...settings.matchAll(/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
+  expect(listed.sort(), 'run `npx cap sync android` in client/ and commit client/android').toEqual(plugins.sort());
+});

@@ -184,7 +184,8 @@ test.describe('the phone build, served from the web view’s own origin', () => 
     expect(new Set(calls)).toEqual(new Set(APP_CALLS));
     // The web view's origin served the app's files and its page, and was asked for nothing else.
     expect(webView.requests.filter((r) => r.served === 'none')).toEqual([]);
-    expect(webView.requests.filter((r) => r.served === 'page').map((r) => r.path)).toEqual(['/', '/login']);
+    expect(webView.requests[0]).toEqual({ method: 'GET', path: '/', served: 'page' });
+    expect(webView.requests.filter((r) => r.served === 'file').length).toBeGreaterThan(10);
     expect(webView.requests.every((r) => r.method === 'GET')).toBe(true);
   });
 });

@@ -105,7 +105,7 @@ test.describe('the phone build, served from the web view’s own origin', () => 
     });
     page.on('dialog', (dialog) => void dialog.accept());
 
-    // Registration, from the login screen of the web view.
+    // Registration, from the login screen of the web view; an address of no organisation's domain joins the default one.
     await page.goto(webView.origin + '/');
     await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
     await shot(page, 'login');
@@ -114,7 +114,7 @@ test.describe('the phone build, served from the web view’s own origin', () => 
     await page.getByLabel('Nombre(s):').fill('Sofía');
     await page.getByLabel('Apellido paterno:').fill('Ramírez');
     await page.getByLabel('Apellido materno:').fill('Luna');
-    await page.getByLabel('Correo electrónico:').fill(`telefono.${suffix}@colegio.example.org`);
+    await page.getByLabel('Correo electrónico:').fill(`telefono.${suffix}@correo.example.net`);
     await page.getByLabel('Contraseña:', { exact: true }).fill('Clave-Telefono-2026');
     await page.getByLabel('Confirmar contraseña:').fill('Clave-Telefono-2026');
     await page.getByRole('button', { name: 'Registrarse' }).click();

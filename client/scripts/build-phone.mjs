@@ -64,7 +64,8 @@ if (!sync) {
   process.exit(0);
 }
 
-if (!existsSync(join(clientDir, 'android'))) {
+const addedAndroid = !existsSync(join(clientDir, 'android'));
+if (addedAndroid) {
   console.log('\nbuild:phone: there is no Android project yet; adding it (npx cap add android).');
   run('npx', ['cap', 'add', 'android']);
 }
@@ -76,3 +77,9 @@ build:phone: done. The app talks to ${apiUrl}
     https://localhost (Android) and capacitor://localhost (iOS), the default.
   Android: open client/android in Android Studio (cd client && npx cap open android), then Run or Build > Generate Signed Bundle.
   iOS (on a Mac with Xcode): cd client && npx cap add ios the first time, then npx cap open ios.`);
+if (addedAndroid) {
+  console.warn(`
+build:phone: client/android was made afresh from Capacitor's template, with its icons and none of our
+  Android settings. The repository keeps its own project (our icon and splash, plain HTTP only to the
+  emulators, storage permissions): if it was deleted by mistake, git checkout -- client/android brings it back.`);
+}

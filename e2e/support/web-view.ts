@@ -42,7 +42,12 @@ export async function startWebView(dir: string, port: number): Promise<WebView> 
   const page = readFileSync(join(dir, 'index.html'));
 
   const answer = (request: IncomingMessage, response: ServerResponse) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://web.view').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://web.view').pathname);
+    } catch {
+      path = request.url ?? '';
+    }
     const file = normalize(join(dir, path));
     const inside = file === dir || file.startsWith(dir + sep);
     if (inside && existsSync(file) && statSync(file).isFile()) {

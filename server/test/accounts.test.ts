@@ -74,8 +74,25 @@ describe('POST /api/newUser', () => {
     expect((await register(first)).statusCode).toBe(201);
     const sameAddress = await register(newUserRecord({ Email: 'MARIA@Example.TEST' }));
     expect(sameAddress.statusCode).toBe(409);
+    expect(sameAddress.json()).toMatchObject({ code: 'email_taken', field: 'Email' });
     expect(sameAddress.json().message).toMatch(/e-mail/);
-    expect((await register(newUserRecord({ Id: first.Id }))).statusCode).toBe(409);
+    const sameId = await register(newUserRecord({ Id: first.Id }));
+    expect(sameId.statusCode).toBe(409);
+    expect(sameId.json()).toMatchObject({ code: 'id_taken', field: 'Id' });
+  });
+
+  it('accepts real names: any script, one hyphen or apostrophe between letters', async () => {
+    await ensureDefaultOrganization(t.app);
+    const record = newUserRecord({ Name: 'María-José', LastName: 'Argüello', SecondLastName: "O'Brien", DisplayName: 'María-José Argüello' });
+    expect((await register(record)).statusCode).toBe(201);
+    expect(await userRow(String(record.Email))).toMatchObject({ name: 'María-José', last_name: 'Argüello', second_last_name: "O'Brien" });
+  });
+
+  it('ignores a grade sent with the registration: grades come from the school', async () => {
+    await ensureDefaultOrganization(t.app);
+    const record = newUserRecord({ Grade: 'S3' });
+    expect((await register(record)).statusCode).toBe(201);
+    expect((await userRow(String(record.Email))).grade).toBeNull();
   });
 
   it('answers 503 while no organisation exists to join', async () => {
@@ -92,6 +109,9 @@ describe('POST /api/newUser', () => {
     ['Email', { Email: 42 }],
     ['Name', { Name: 123 }],
     ['Name', { Name: '   ' }],
+    ['Name', { Name: 'Ana3' }],
+    ['LastName', { LastName: 'Pérez--Gómez' }],
+    ['SecondLastName', { SecondLastName: 'Gómez 😀' }],
     ['LastName', { LastName: undefined }],
     ['DisplayName', { DisplayName: 'x'.repeat(500) }],
     ['UserRol', { UserRol: '1' }],
@@ -101,6 +121,7 @@ describe('POST /api/newUser', () => {
     const record = { ...newUserRecord(), ...change };
     const answer = await register(JSON.parse(JSON.stringify(record)));
     expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ code: 'invalid_request', field: member });
     expect(answer.json().message).toContain(`"${member}"`);
   });
 });

@@ -4,10 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { now } from '../db/database.js';
 import { httpError } from '../errors.js';
+import { ErrorAnswer } from './content/schemas.js';
 import { assertSelf } from '../security/access.js';
 import { decodePicture, pictureFieldLimit } from '../security/pictures.js';
 
-const Message = Type.Object({ message: Type.String() });
 const UserId = Type.String({ minLength: 1, maxLength: 100, description: "the caller's own userID" });
 const FileName = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$', description: 'the app uses "profile-pic"' });
 const PROFILE_PICTURE = 'profile-pic';
@@ -72,9 +72,9 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
               'application/json': { schema: Type.Object({ imageUrl: Type.String() }) },
             },
           },
-          400: Message,
-          403: Message,
-          404: Message,
+          400: ErrorAnswer,
+          403: ErrorAnswer,
+          404: ErrorAnswer,
         },
       },
     },
@@ -111,10 +111,10 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
         response: {
           200: Type.Object({ fileName: Type.String(), contentType: Type.String(), size: Type.Integer() }),
-          400: Message,
-          403: Message,
-          413: Message,
-          415: Message,
+          400: ErrorAnswer,
+          403: ErrorAnswer,
+          413: ErrorAnswer,
+          415: ErrorAnswer,
         },
       },
     },

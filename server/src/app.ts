@@ -7,6 +7,7 @@ import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
+import { pruneRefreshTokens } from './accounts/sessions.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -65,6 +66,27 @@ function makeAjv(coerceTypes: boolean): Ajv {
   return ajv;
 }
 
+const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Refresh tokens that can never be accepted again are deleted at start and then every hour. */
+function pruneDeadSessions(app: FastifyInstance, database: Database): void {
+  const prune = async () => {
+    try {
+      const deleted = await pruneRefreshTokens(database.db);
+      if (deleted > 0) app.log.info({ deleted }, 'expired and revoked refresh tokens deleted');
+    } catch (error) {
+      app.log.error({ err: error }, 'deleting expired refresh tokens failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await prune();
+    timer = setInterval(() => void prune(), PRUNE_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery }));
   const options: FastifyServerOptions = {
@@ -102,6 +124,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
+  pruneDeadSessions(app, database);
 
   app.addHook('onRequest', securityHeaders);
   await app.register(cors, { origin: config.corsOrigins });

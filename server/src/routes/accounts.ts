@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { rotateSession, startSession } from '../accounts/sessions.js';
+import { endSession, rotateSession, startSession } from '../accounts/sessions.js';
 import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { createUser, emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError } from '../errors.js';
@@ -131,5 +131,27 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => rotateSession(app.db, app.config, request.body.refreshToken),
+  );
+
+  app.post(
+    '/api/logout',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'Sign out: revoke the sign-in that a refresh token belongs to',
+        description:
+          'Revokes every refresh token of that sign-in, so none of them can be exchanged again; an unknown token ' +
+          'is answered the same way. Access tokens already issued stay valid until they expire (ACCESS_TOKEN_TTL). ' +
+          'Needs no access token, so that a student whose access token has expired can still sign out.',
+        tags: ['accounts'],
+        security: [],
+        body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
+        response: { 204: Type.Null({ description: 'signed out' }), 400: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      await endSession(app.db, request.body.refreshToken);
+      return reply.status(204).send(null);
+    },
   );
 };

@@ -14,41 +14,18 @@ import { accountsRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content/index.js';
 import { filesRoutes } from './routes/files.js';
 import { authenticate } from './security/authenticate.js';
+import { redactLogLine, redactText, redactUrl } from './security/log-redaction.js';
 import { databaseRateLimitStore } from './security/rate-limit-store.js';
 import { securityHeaders } from './security/headers.js';
 import { staticClient } from './static.js';
+
+export { redactUrl };
 
 export interface BuildOptions {
   /** A database opened by the caller, who then also closes it; else the app opens config.databaseUrl. */
   database?: Database;
   onQuery?: (sql: string) => void;
   logStream?: NodeJS.WritableStream;
-}
-
-const REDACTED = '[redacted]';
-const SECRET_QUERY_KEYS = new Set(['password', 'refreshtoken', 'token', 'access_token']);
-
-/** Log form of a request address: sign-in queries are dropped whole, secret-looking keys elsewhere. */
-export function redactUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const path = url.slice(0, at);
-  if (path.toLowerCase() === '/api/login') return `${path}?${REDACTED}`;
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const key = pair.split('=')[0] ?? '';
-      let name = key;
-      try {
-        name = decodeURIComponent(key);
-      } catch {
-        return REDACTED;
-      }
-      return SECRET_QUERY_KEYS.has(name.toLowerCase()) ? `${key}=${REDACTED}` : pair;
-    })
-    .join('&');
-  return `${path}?${query}`;
 }
 
 /**
@@ -96,7 +73,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: {
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
-      // Headers (the bearer token) and bodies (digests, pictures) are never logged.
+      // Headers (the bearer token) and bodies (digests, pictures) are never logged: the request
+      // serializer leaves them out, and every line, whoever writes it, passes the redaction.
+      formatters: { log: redactLogLine },
+      hooks: {
+        logMethod(args: unknown[], method: (...args: unknown[]) => void) {
+          method.apply(this, args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)));
+        },
+      },
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,

@@ -1,0 +1,1 @@
+export { PAGE_LOADER } from '../core/page-loader';

@@ -5,7 +5,7 @@ import { endSession, rotateSession, startSession } from '../accounts/sessions.js
 import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { createUser, emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError } from '../errors.js';
-import { ErrorAnswer } from './content/schemas.js';
+import { ErrorAnswer } from './schemas.js';
 import { limiter } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
 

@@ -278,11 +278,15 @@ test('an expired stored session is not let in, from /home or from the login scre
 
   const homeShown = await watchHomeArea(page);
   await page.goto('/home');
+  // The guard first tries the stored refresh token; the backend refuses it, so the session ends
+  // and the app restarts on the login screen, saying why.
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
   await expect(loginScreen(page).heading).toBeVisible();
-  // The guard sends the student to /login; the start-up picture request, refused for the stale
-  // token, may then move the app on to the root path, which shows the same screen.
   await expect(page).toHaveURL(/\/(login)?$/);
   expect(await homeShown()).toBe(false);
+  expect(await storedPreference(page, 'JWT')).toBeNull();
 
   await page.goto('/');
   await expect(loginScreen(page).heading).toBeVisible();

@@ -325,6 +325,12 @@ describe('AuthService', () => {
       await expect(decisions).resolves.toEqual([true, true]);
     });
 
+    it('does not renew without an access token: there is no session to keep', async () => {
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      await expect(service.ensureSession()).resolves.toBe(false);
+      backend.expectNone(apiUrl('/api/refresh-token'));
+    });
+
     it('refuses when the renewal fails, and without a refresh token sends nothing', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));

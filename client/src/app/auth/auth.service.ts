@@ -129,7 +129,8 @@ export class AuthService {
     if (await this.isSessionValid()) {
       return true;
     }
-    if (!(await this.refresher.hasRefreshToken())) {
+    // Only an expired sign-in is renewed: without an access token there is no session to keep.
+    if (!(await this.getStoredToken()) || !(await this.refresher.hasRefreshToken())) {
       return false;
     }
     await this.refresher.refreshShared();

@@ -300,7 +300,8 @@ export class CardNewsComponent implements OnInit {
       console.error('Error al copiar la noticia:', error);
       message = 'No se pudo copiar la noticia';
     }
-    const toast = await this.toastCtrl.create({ message, duration: COPIED_TOAST_MS, position: 'bottom' });
+    // At the top, clear of the tab bar.
+    const toast = await this.toastCtrl.create({ message, duration: COPIED_TOAST_MS, position: 'top' });
     await toast.present();
   }
 

@@ -7,7 +7,11 @@ const Id = (description: string) => Type.String({ minLength: 1, maxLength: 100, 
 export const ErrorAnswer = Type.Object({
   message: Type.String(),
   code: Type.Optional(
-    Type.String({ description: 'what failed, e.g. invalid_request (400), email_taken or id_taken (409), too_many_requests (429)' }),
+    Type.String({
+      description:
+        'what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), ' +
+        'not_a_picture or picture_dimensions (415), picture_too_large (413)',
+    }),
   ),
   field: Type.Optional(Type.String({ description: '400 only: the request member at fault, e.g. "Email" or "Name"' })),
 });

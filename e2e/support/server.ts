@@ -19,13 +19,13 @@ export interface RunningServer {
 
 const START_TIMEOUT_MS = 60_000;
 
-/** Listens on `port` (0: any) for a moment; answers the port it got, or null when it is taken. */
-function probePort(port: number): Promise<number | null> {
+/** Asks the system for a port that is free now. */
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.unref();
-    probe.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolvePort(null) : reject(error)));
-    probe.listen(port, '127.0.0.1', () => {
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
       probe.close(() => {
         if (address && typeof address === 'object') resolvePort(address.port);
@@ -35,27 +35,16 @@ function probePort(port: number): Promise<number | null> {
   });
 }
 
-/** Asks the system for a port that is free now. */
-export async function freePort(): Promise<number> {
-  const port = await probePort(0);
-  if (port === null) throw new Error('no free port was given');
-  return port;
-}
-
-export async function portIsFree(port: number): Promise<boolean> {
-  return (await probePort(port)) !== null;
-}
-
 /**
  * Starts the real server (`server/src/main.ts` through tsx) on a fresh temporary SQLite database
  * with the demo content, on a free port, serving the built client. `env` adds or overrides settings,
- * e.g. `{ ACCESS_TOKEN_TTL: '3' }`; `options.port` asks for that port (a build that has the
- * server's address built in). Resolves once the server answers HTTP.
+ * e.g. `{ ACCESS_TOKEN_TTL: '3' }`; a `PORT` there starts it on that port (to start a new server where a
+ * stopped one answered, as a restart would). Resolves once the server answers HTTP.
  */
-export async function startServer(env: Record<string, string> = {}, options: { port?: number } = {}): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
   const dbPath = join(dataDir, 'vesk.db');
-  const port = options.port ?? (await freePort());
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   let printed = '';
 

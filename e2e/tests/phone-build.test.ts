@@ -72,10 +72,10 @@ test.describe('the phone build, served from the web view’s own origin', () => 
     test.setTimeout(300_000);
     build = phoneBuild();
     webView = await startWebView(build.dir, await freePort());
-    server = await startServer(
-      { CORS_ORIGINS: `https://localhost,capacitor://localhost,${webView.origin}` },
-      { port: build.port },
-    );
+    server = await startServer({
+      PORT: String(build.port),
+      CORS_ORIGINS: `https://localhost,capacitor://localhost,${webView.origin}`,
+    });
     workDir = mkdtempSync(join(tmpdir(), 'vesk-phone-'));
   });
   test.afterAll(async () => {

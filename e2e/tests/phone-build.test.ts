@@ -38,6 +38,7 @@ const APP_CALLS = [
   'POST /getLessonProgress',
   'POST /api/getPhases',
   'PUT /updatePhaseProgress',
+  'POST /api/logout',
 ];
 
 const demoNews = (

@@ -20,6 +20,7 @@ const APP_CALLS = [
   ['POST', '/insertInitialLessonProgress', 'authorization,content-type'],
   ['POST', '/insertFirstPhaseProgress', 'authorization,content-type'],
   ['PUT', '/updatePhaseProgress', 'authorization,content-type'],
+  ['POST', '/api/logout', 'authorization,content-type'],
 ] as const;
 
 function preflight(demo: DemoApp, origin: string, method: string, url: string, headers: string) {

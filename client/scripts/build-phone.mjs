@@ -19,7 +19,7 @@ const clientDir = dirname(dirname(fileURLToPath(import.meta.url)));
 /** Capacitor's webDir (capacitor.config.ts) is this folder's browser/. */
 const PHONE_OUT = 'dist-phone';
 /** What the build was made with, read by the browser tests to tell whether a build is current. */
-export const BUILD_RECORD = 'phone-build.json';
+const BUILD_RECORD = 'phone-build.json';
 
 function fail(message) {
   console.error(`build:phone: ${message}`);

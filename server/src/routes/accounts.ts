@@ -6,6 +6,7 @@ import { createUser, emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError } from '../errors.js';
 import { limiter } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
+import { BodyRefusals } from './schemas.js';
 
 const Message = Type.Object({ message: Type.String() });
 const TokenPair = Type.Object({
@@ -72,7 +73,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
           Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
         }),
-        response: { 200: TokenPair, 400: Message, 401: Message, 429: Message },
+        response: { 200: TokenPair, 400: Message, 401: Message, ...BodyRefusals, 429: Message },
       },
     },
     async (request) => {
@@ -97,7 +98,14 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: NewUser,
-        response: { 201: Type.Object({ Id: Type.String() }), 400: Message, 409: Message, 429: Message },
+        response: {
+          201: Type.Object({ Id: Type.String() }),
+          400: Message,
+          409: Message,
+          ...BodyRefusals,
+          429: Message,
+          503: { description: 'no organisation accepts new accounts yet: the content is not loaded', ...Message },
+        },
       },
     },
     async (request, reply) => {
@@ -127,7 +135,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: Message, 401: Message },
+        response: { 200: TokenPair, 400: Message, 401: Message, ...BodyRefusals },
       },
     },
     async (request) => rotateSession(app.db, app.config, request.body.refreshToken),

@@ -65,6 +65,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             },
           },
           400: Message,
+          401: Message,
           403: Message,
           404: Message,
         },
@@ -104,6 +105,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: {
           200: Type.Object({ fileName: Type.String(), contentType: Type.String(), size: Type.Integer() }),
           400: Message,
+          401: Message,
           403: Message,
           413: Message,
           415: Message,

@@ -5,6 +5,9 @@ const Id = (description: string) => Type.String({ minLength: 1, maxLength: 100, 
 
 export const ErrorAnswer = Type.Object({ message: Type.String() });
 
+/** What a route that can be sent a body answers before its handler runs: a body too large (413) or of another type (415). */
+export const BodyRefusals = { 413: ErrorAnswer, 415: ErrorAnswer };
+
 export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
 export const NewsItem = Type.Object({
   Id: Type.String(),

@@ -29,6 +29,9 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
+const CORS_PREFLIGHT_MAX_AGE = 600;
+
 const REDACTED = '[redacted]';
 const SECRET_QUERY_KEYS = new Set(['password', 'refreshtoken', 'token', 'access_token']);
 
@@ -122,7 +125,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }
 
   app.addHook('onRequest', securityHeaders);
-  await app.register(cors, { origin: config.corsOrigins });
+  // The phone build runs on the web view's own origin, so every call it makes is preflighted: all the
+  // methods our routes answer (PUT for phase reports) and the headers it sends (Authorization) must pass.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: CORS_METHODS,
+    // A phone on a slow network should not pay a preflight before every report.
+    maxAge: CORS_PREFLIGHT_MAX_AGE,
+  });
   await app.register(rateLimit, {
     global: false,
     ...(config.rateLimitStore === 'database' ? { store: databaseRateLimitStore(database.db) } : {}),

@@ -89,7 +89,8 @@ function readRecord() {
 export async function ensurePhoneBuild() {
   const record = readRecord();
   const portFree = record !== null && (await portIsFree(record.port));
-  const fresh = record !== null && existsSync(join(PHONE_BUILD_DIR, 'browser', 'index.html')) && record.builtAtMs >= newestClientSource();
+  const fresh =
+    record !== null && existsSync(join(PHONE_BUILD_DIR, 'browser', 'index.html')) && record.builtAtMs >= newestClientSource();
   if (record && portFree && fresh) return { dir: join(PHONE_BUILD_DIR, 'browser'), apiUrl: record.apiUrl, port: record.port };
 
   const port = portFree ? record.port : await freePort();

@@ -35,15 +35,32 @@ function convert(args) {
 
 const drawMark = MARK.flatMap(([fill, shape]) => ['-fill', fill, '-draw', shape]);
 const background = (size) => [
-  '-size', `${size}x${size}`, '-define', 'gradient:direction=SouthEast', `gradient:${BLUE_LIGHT}-${BLUE_DARK}`,
+  '-size',
+  `${size}x${size}`,
+  '-define',
+  'gradient:direction=SouthEast',
+  `gradient:${BLUE_LIGHT}-${BLUE_DARK}`,
   // Two faint rings of light, as on the login screen's logo.
-  '-fill', '#FFFFFF12', '-draw', `circle ${size * 0.84},${size * 0.2} ${size * 1.04},${size * 0.2}`,
-  '-draw', `circle ${size * 0.1},${size * 0.9} ${size * 0.32},${size * 0.9}`,
+  '-fill',
+  '#FFFFFF12',
+  '-draw',
+  `circle ${size * 0.84},${size * 0.2} ${size * 1.04},${size * 0.2}`,
+  '-draw',
+  `circle ${size * 0.1},${size * 0.9} ${size * 0.32},${size * 0.9}`,
 ];
 /** The mark alone on a transparent square, at `share` of its side. */
 const markLayer = (size, share) => [
-  '(', '-size', '1024x1024', 'xc:none', ...drawMark, '-resize', `${Math.round(size * share)}x`, ')',
-  '-gravity', 'center', '-composite',
+  '(',
+  '-size',
+  '1024x1024',
+  'xc:none',
+  ...drawMark,
+  '-resize',
+  `${Math.round(size * share)}x`,
+  ')',
+  '-gravity',
+  'center',
+  '-composite',
 ];
 
 mkdirSync(resources, { recursive: true });
@@ -65,19 +82,44 @@ if (existsSync(androidRes)) {
     const side = 48 * scale;
     convert([icon, '-resize', `${side}x${side}`, join(dir, 'ic_launcher.png')]);
     convert([
-      icon, '-resize', `${side}x${side}`,
-      '(', '-size', `${side}x${side}`, 'xc:none', '-fill', 'white', '-draw', `circle ${side / 2},${side / 2} ${side / 2},0.5`, ')',
-      '-compose', 'DstIn', '-composite', join(dir, 'ic_launcher_round.png'),
+      icon,
+      '-resize',
+      `${side}x${side}`,
+      '(',
+      '-size',
+      `${side}x${side}`,
+      'xc:none',
+      '-fill',
+      'white',
+      '-draw',
+      `circle ${side / 2},${side / 2} ${side / 2},0.5`,
+      ')',
+      '-compose',
+      'DstIn',
+      '-composite',
+      join(dir, 'ic_launcher_round.png'),
     ]);
     convert([foreground, '-resize', `${108 * scale}x${108 * scale}`, join(dir, 'ic_launcher_foreground.png')]);
-    for (const [orientation, width, height] of [['port', 320, 480], ['land', 480, 320]]) {
+    for (const [orientation, width, height] of [
+      ['port', 320, 480],
+      ['land', 480, 320],
+    ]) {
       const size = `${width * scale}x${height * scale}`;
       const splashDir = join(androidRes, `drawable-${orientation}-${density}`);
       mkdirSync(splashDir, { recursive: true });
       convert([splash, '-resize', `${size}^`, '-gravity', 'center', '-extent', size, join(splashDir, 'splash.png')]);
     }
   }
-  convert([splash, '-resize', '480x320^', '-gravity', 'center', '-extent', '480x320', join(androidRes, 'drawable', 'splash.png')]);
+  convert([
+    splash,
+    '-resize',
+    '480x320^',
+    '-gravity',
+    'center',
+    '-extent',
+    '480x320',
+    join(androidRes, 'drawable', 'splash.png'),
+  ]);
   writeFileSync(
     join(androidRes, 'values', 'ic_launcher_background.xml'),
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${ICON_BACKGROUND}</color>\n</resources>\n`,

@@ -81,7 +81,13 @@ test.describe('npm run build:phone', () => {
 });
 
 test('the Android project carries our icon and splash at every density Android asks for', () => {
-  const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+  const densities: [string, number][] = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ];
   for (const [density, scale] of densities) {
     const mipmap = join(ANDROID_RES, `mipmap-${density}`);
     expect(pngSize(join(mipmap, 'ic_launcher.png'))).toEqual([48 * scale, 48 * scale]);
@@ -101,7 +107,9 @@ test('the Android project carries our icon and splash at every density Android a
 });
 
 test('the Android project lists every Capacitor plug-in the client depends on (npx cap sync after adding one)', () => {
-  const client = JSON.parse(readFileSync(resolve(REPO_DIR, 'client', 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const client = JSON.parse(readFileSync(resolve(REPO_DIR, 'client', 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
   const plugins = Object.keys(client.dependencies).filter((name) => {
     const manifest = JSON.parse(readFileSync(resolve(REPO_DIR, 'node_modules', name, 'package.json'), 'utf8')) as {
       capacitor?: { android?: unknown };

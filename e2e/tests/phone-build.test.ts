@@ -99,7 +99,8 @@ test.describe('the phone build, served from the web view’s own origin', () => 
       else if (url.origin !== webView.origin && !['data:', 'blob:'].includes(url.protocol)) elsewhere.push(url.href);
     });
     page.on('requestfailed', (failed) => {
-      if (new URL(failed.url()).origin === server.baseURL) refused.push(`${failed.method()} ${failed.url()}: ${failed.failure()?.errorText}`);
+      if (new URL(failed.url()).origin === server.baseURL)
+        refused.push(`${failed.method()} ${failed.url()}: ${failed.failure()?.errorText}`);
     });
     page.on('console', (message) => {
       if (message.type() === 'error' && /CORS|Access-Control/i.test(message.text())) refused.push(message.text());
@@ -136,7 +137,10 @@ test.describe('the phone build, served from the web view’s own origin', () => 
     // An access token the backend refuses: the app refreshes the session across origins and goes on.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.JWT') ?? '""') as string);
     const userID = String(decodePayload(token).userID);
-    await page.evaluate((refused) => localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(refused)), token.slice(0, -4) + 'AAAA');
+    await page.evaluate(
+      (refused) => localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(refused)),
+      token.slice(0, -4) + 'AAAA',
+    );
     const refreshed = page.waitForResponse((r) => r.url() === server.baseURL + '/api/refresh-token');
     await tab(page, 'Cursos').click();
     expect((await refreshed).status()).toBe(200);
@@ -160,7 +164,9 @@ test.describe('the phone build, served from the web view’s own origin', () => 
     const picture = readFileSync(resolve(REPO_DIR, 'client/src/assets/collaborator-photo.png'));
     await tab(page, 'Menú').click();
     await page.getByRole('button', { name: 'Configuraciones del Perfil' }).click();
-    const uploaded = page.waitForResponse((r) => r.url() === server.baseURL + '/api/userFileData' && r.request().method() === 'POST');
+    const uploaded = page.waitForResponse(
+      (r) => r.url() === server.baseURL + '/api/userFileData' && r.request().method() === 'POST',
+    );
     await page.locator('input[type=file]').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
     expect((await uploaded).ok()).toBe(true);
     await expect(page.getByAltText('Avatar de usuario')).toHaveAttribute('src', /^blob:/);
@@ -168,7 +174,10 @@ test.describe('the phone build, served from the web view’s own origin', () => 
 
     // The certificate of a completed course, made on the device.
     const freshToken = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.JWT') ?? '""') as string);
-    const api = await request.newContext({ baseURL: server.baseURL, extraHTTPHeaders: { Authorization: 'Bearer ' + freshToken } });
+    const api = await request.newContext({
+      baseURL: server.baseURL,
+      extraHTTPHeaders: { Authorization: 'Bearer ' + freshToken },
+    });
     await completeCourse(api, userID, CERTIFICATE_COURSE);
     await api.dispose();
     await tab(page, 'Cursos').click();

@@ -84,11 +84,7 @@ describe('cross-origin calls from the phone build', () => {
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    const stored = await demo.app.db
-      .selectFrom('phase_progress')
-      .select('phase_id')
-      .where('user_id', '=', demo.ana.userID)
-      .execute();
+    const stored = await demo.app.db.selectFrom('phase_progress').select('phase_id').where('user_id', '=', demo.ana.userID).execute();
     expect(stored.map((row) => row.phase_id)).toContain(lesson.video!.id);
   });
 

@@ -1,9 +1,9 @@
-// `npm test -w e2e`: finds (or installs) Chromium, makes sure a current client build exists, runs Playwright.
+// `npm test -w e2e`: finds (or installs) Chromium, makes sure current client builds exist (web and phone), runs Playwright.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureWebBuild, run } from './client-builds.mjs';
+import { ensurePhoneBuild, ensureWebBuild, run } from './client-builds.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 
@@ -68,6 +68,16 @@ const chromium = ensureChromium();
 ensurePdfTools();
 const buildProblem = ensureWebBuild();
 if (buildProblem) fail(buildProblem);
+// Made here, before the browsers start, rather than by the phone test in the middle of the run,
+// where a build's load on every core slows the other tests down (unless the run names only other files).
+const files = process.argv.slice(2).filter((arg) => /\.test\.ts$|^tests\//.test(arg));
+if (files.length === 0 || files.some((file) => file.includes('phone-build'))) {
+  try {
+    await ensurePhoneBuild();
+  } catch (error) {
+    fail(error.message);
+  }
+}
 process.exit(
   run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     cwd: e2eDir,

@@ -20,7 +20,7 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
     <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
       <main class="login-wrap">
         <section class="login-card">
-          <img class="logo" src="assets/login-1.jpg" alt="Logo" />
+          <img class="logo" src="assets/login-1.jpg" alt="Vesk" />
           <h1 class="title">Bienvenido</h1>
           <p class="subtitle">Inicia sesión en tu cuenta</p>
 
@@ -35,12 +35,15 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
                 labelPlacement="floating"
                 fill="outline"
                 placeholder="estudiante@colegio.edu.mx"
+                aria-describedby="login-email-error"
               >
                 <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
               </ion-input>
-              @if (showError('email')) {
-                <p class="field-error">El correo electronico es obligatorio</p>
-              }
+              <div id="login-email-error" aria-live="polite">
+                @if (showError('email')) {
+                  <p class="field-error">El correo electronico es obligatorio</p>
+                }
+              </div>
             </div>
 
             <div class="field">
@@ -51,6 +54,7 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
                 label="Contraseña"
                 labelPlacement="floating"
                 fill="outline"
+                aria-describedby="login-password-error"
               >
                 <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
                 <ion-button
@@ -63,9 +67,11 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
                   <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
                 </ion-button>
               </ion-input>
-              @if (showError('password')) {
-                <p class="field-error">La contraseña es obligatoria</p>
-              }
+              <div id="login-password-error" aria-live="polite">
+                @if (showError('password')) {
+                  <p class="field-error">La contraseña es obligatoria</p>
+                }
+              </div>
             </div>
 
             <ion-button class="submit" expand="block" type="submit" [disabled]="formLogin.invalid">

@@ -1,4 +1,4 @@
-import { buildCertificateDocument, certificateDate } from './certificate-document';
+import { PAGE_WIDTH, buildCertificateDocument, certificateDate, fitted } from './certificate-document';
 import { androidFileUrl, certificateFileName } from './certificate-file';
 import { generateUUID } from './generate-uuid';
 
@@ -88,5 +88,31 @@ describe('generateUUID', () => {
     for (const id of ids) {
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
+  });
+});
+
+describe('fitted certificate texts', () => {
+  const strip = (left: number) => PAGE_WIDTH - left;
+  it.each<[string, string, number, [number, number, number, number], number]>([
+    ['a 120-character name', 'ANA '.repeat(30).trim(), 24, [90, 210, 0, 0], 0.74],
+    ['a 93-character name', 'MARÍA FERNANDA DE LOS ÁNGELES GUADALUPE '.repeat(3).slice(0, 93), 24, [90, 210, 0, 0], 0.74],
+    ['a 200-character title', 'Convivencia armónica '.repeat(10).slice(0, 200), 20, [70, 75, 0, 0], 0.62],
+    ['an 81-character title', 'Autorregulación: conoce tus emociones y aprende a respirar antes de responder hoy', 20, [70, 75, 0, 0], 0.62],
+    ['one long word', 'X'.repeat(120), 24, [90, 210, 0, 0], 0.74],
+  ])('%s shrinks into its place, as high as one line at its own size', (_name, text, size, margin, em) => {
+    const fit = fitted(text, size, margin, em);
+    expect(fit.fontSize).toBeLessThan(size);
+    expect(fit.fontSize).toBeGreaterThan(4);
+    const lines = Math.round(size / (fit.fontSize * fit.lineHeight!));
+    expect(lines).toBeGreaterThanOrEqual(1);
+    expect(lines).toBeLessThanOrEqual(3);
+    // Together the lines are exactly as high as one line at the full size, so nothing below moves.
+    expect(fit.fontSize * fit.lineHeight! * lines).toBeCloseTo(size, 5);
+    // Estimated with a generous character width, the text fits in its lines.
+    expect(text.length * em * fit.fontSize).toBeLessThanOrEqual(strip(margin[0]) * lines);
+  });
+
+  it('keeps a text that fits at its own size as it is', () => {
+    expect(fitted('ANA LÓPEZ', 24, [90, 210, 0, 0], 0.74)).toEqual({ text: 'ANA LÓPEZ', bold: true, fontSize: 24, margin: [90, 210, 0, 0] });
   });
 });

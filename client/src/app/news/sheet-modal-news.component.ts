@@ -5,6 +5,9 @@ import { closeOutline } from 'ionicons/icons';
 
 import { NewsItem } from './news-item';
 
+/** The sheet's title, by which the dialog around it is named. */
+export const SHEET_TITLE_ID = 'sheet-news-title';
+
 /** Detail sheet of one news item: its title and its whole message. */
 @Component({
   selector: 'app-sheet-modal-news',
@@ -15,10 +18,10 @@ import { NewsItem } from './news-item';
   template: `
     <ion-header class="sheet-news-header">
       <ion-toolbar>
-        <ion-title class="sheet-news-title">{{ news?.NewsVeskTitle ?? '' }}</ion-title>
+        <ion-title class="sheet-news-title" [id]="titleId">{{ news?.NewsVeskTitle ?? '' }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="sheet-news-close" aria-label="Cerrar" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close-outline" />
+            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -31,6 +34,7 @@ import { NewsItem } from './news-item';
 export class SheetModalNewsComponent {
   /** Set by the modal presenter when the sheet is created. */
   @Input() news?: NewsItem;
+  readonly titleId = SHEET_TITLE_ID;
 
   private readonly modalCtrl = inject(ModalController);
 

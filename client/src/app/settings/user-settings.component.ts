@@ -10,6 +10,9 @@ import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session
 import { gradeOf } from './grade';
 import { createProfileForm, formHasError } from './profile-form';
 
+/** How long the confirmation stays on screen. */
+const NOTICE_MS = 4000;
+
 /** The student's profile: picture (replaceable), name (validated only), grade, institution, e-mail. */
 @Component({
   // Shares its selector with the menu card; this screen is only ever shown through its route.
@@ -39,6 +42,7 @@ import { createProfileForm, formHasError } from './profile-form';
             formControlName="nombre"
             autocomplete="name"
             [class.invalid-input]="hasError('nombre', 'required') || hasError('nombre', 'pattern')"
+            [attr.aria-invalid]="hasError('nombre', 'required') || hasError('nombre', 'pattern')"
             (blur)="onSave()"
           />
         </div>
@@ -57,6 +61,8 @@ import { createProfileForm, formHasError } from './profile-form';
         </div>
       </section>
     </form>
+    <!-- A notice that does not stop the student (the correction message stays a blocking alert). -->
+    <div class="toast" role="status" aria-live="polite" [class.shown]="notice() !== ''">{{ notice() }}</div>
   `,
   styles: `
     :host {
@@ -72,7 +78,7 @@ import { createProfileForm, formHasError } from './profile-form';
     .band h2 {
       margin: 0;
       color: #ffffff;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
     }
     .picture {
@@ -103,13 +109,13 @@ import { createProfileForm, formHasError } from './profile-form';
       border-radius: 50%;
       background: #ffffff;
       color: #0072bc;
-      font-size: 20px;
+      font-size: 1.25rem;
       cursor: pointer;
     }
     .heading {
       margin: 12px 0 0;
       text-align: center;
-      font-size: 22px;
+      font-size: 1.375rem;
       font-weight: 700;
       color: #1d2b3a;
       word-break: break-word;
@@ -128,7 +134,7 @@ import { createProfileForm, formHasError } from './profile-form';
     }
     .card h3 {
       margin: 0 0 8px;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 600;
       color: #0072bc;
     }
@@ -144,7 +150,7 @@ import { createProfileForm, formHasError } from './profile-form';
     }
     .row ion-icon {
       flex: none;
-      font-size: 20px;
+      font-size: 1.25rem;
       color: #0072bc;
     }
     label,
@@ -170,6 +176,23 @@ import { createProfileForm, formHasError } from './profile-form';
     .name-input:focus {
       border-color: #0072bc;
     }
+    .toast {
+      position: fixed;
+      left: 50%;
+      bottom: calc(72px + var(--ion-safe-area-bottom, 0px));
+      z-index: 20;
+      max-width: calc(100% - 32px);
+      padding: 10px 16px;
+      border-radius: 12px;
+      background: #1d2b3a;
+      color: #ffffff;
+      font-size: 0.875rem;
+      transform: translateX(-50%);
+      visibility: hidden;
+    }
+    .toast.shown {
+      visibility: visible;
+    }
     .name-input.invalid-input {
       border-color: #d32f2f;
       background: #fff3f3;
@@ -186,6 +209,11 @@ export class UserSettingsComponent implements OnInit {
   readonly grade = signal('');
   readonly profileImageUrl = this._avatar.getAvatar();
   readonly userID = localStorage.getItem('userID') ?? '';
+  /** The non-blocking confirmation on screen, or empty. */
+  readonly notice = signal('');
+  /** The name as last confirmed; leaving the field without a change confirms nothing. */
+  private savedName = this.profileForm.controls.nombre.value;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     addIcons({ cameraOutline, personOutline, schoolOutline, mailOutline });
@@ -200,6 +228,7 @@ export class UserSettingsComponent implements OnInit {
       const token = JSON.parse(stored) as DecodedToken;
       this.dataUser.set(token);
       this.profileForm.controls.nombre.setValue(token.DisplayName ?? '');
+      this.savedName = this.profileForm.controls.nombre.value;
       this.grade.set(gradeOf(token));
     }
     console.log(stored, 'Data User: ', this.dataUser());
@@ -229,8 +258,18 @@ export class UserSettingsComponent implements OnInit {
       alert('Por favor, corrige los errores antes de guardar.');
       return;
     }
+    if (this.profileForm.controls.nombre.value === this.savedName) {
+      return;
+    }
+    this.savedName = this.profileForm.controls.nombre.value;
     console.log('Datos guardados:', this.profileForm.value);
-    alert('Cambios guardados exitosamente.');
+    this.showNotice('Cambios guardados exitosamente.');
+  }
+
+  private showNotice(text: string): void {
+    clearTimeout(this.noticeTimer);
+    this.notice.set(text);
+    this.noticeTimer = setTimeout(() => this.notice.set(''), NOTICE_MS);
   }
 
   /** Shows the picture at once, then uploads it. */

@@ -246,7 +246,7 @@ test.describe('profile screen', () => {
 
       await openMenu(page);
       await expect(page.locator('user-settings').getByAltText('Foto de perfil', { exact: true })).toHaveAttribute('src', /^blob:/);
-      expect(await imagePixels(page, 'user-settings img[alt="Avatar"]')).toBe(pixels);
+      expect(await imagePixels(page, 'user-settings img[alt="Foto de perfil"]')).toBe(pixels);
       await tab(page, 'Cursos').click();
       await expect(page.getByAltText('Foto de Usuario')).toHaveAttribute('src', /^blob:/);
       expect(await imagePixels(page, 'app-tab-bar img[alt="Foto de Usuario"]')).toBe(pixels);

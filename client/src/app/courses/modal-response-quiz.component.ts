@@ -3,9 +3,6 @@ import { ModalController } from '@ionic/angular';
 
 import { badResponse, successResponse } from './feedback-titles';
 
-/** The dialog's title, by which the dialog around it is named. */
-export const FEEDBACK_TITLE_ID = 'feedback-title';
-
 /** Says whether an answer was right, with the lesson's feedback; closes on a tap of the backdrop. */
 @Component({
   selector: 'app-modal-response-quiz',
@@ -29,7 +26,7 @@ export const FEEDBACK_TITLE_ID = 'feedback-title';
             stroke-linecap="round" />
         </svg>
       }
-      <h2 class="title" [id]="titleId" [class.right]="kind() === 'right'" [class.wrong]="kind() === 'wrong'">{{ title }}</h2>
+      <h2 class="title" [class.right]="kind() === 'right'" [class.wrong]="kind() === 'wrong'">{{ title }}</h2>
       @if (message) {
         <p class="message">{{ message }}</p>
       }
@@ -98,7 +95,6 @@ export class ModalResponseQuizComponent {
   // Plain inputs: the modal presenter assigns its component properties directly on the instance.
   @Input() title = '';
   @Input() message = '';
-  readonly titleId = FEEDBACK_TITLE_ID;
   private readonly modalController = inject(ModalController, { optional: true });
 
   close(): void {

@@ -32,7 +32,7 @@ import {
 } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { badResponse, successResponse } from './feedback-titles';
-import { FEEDBACK_TITLE_ID, ModalResponseQuizComponent } from './modal-response-quiz.component';
+import { ModalResponseQuizComponent } from './modal-response-quiz.component';
 import {
   checkBasicOrNormalLesson,
   debugInfoText,
@@ -117,6 +117,8 @@ export class PhasesComponent implements OnInit {
   readonly arrowColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND, 3));
   readonly titleColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND));
   readonly buttonTextColor = computed(() => textOn(this.currentPhaseColor()));
+  /** How the deck names each card to screen readers (the carousel fills in the numbers). */
+  readonly slideLabel = 'Tarjeta {{index}} de {{slidesLength}}';
   /** The recommendation card in front, from 0. */
   readonly slideIndex = signal(0);
 
@@ -313,7 +315,8 @@ export class PhasesComponent implements OnInit {
       component: ModalResponseQuizComponent,
       componentProps: { title, message },
       cssClass: 'modal-response-quiz',
-      htmlAttributes: { 'aria-labelledby': FEEDBACK_TITLE_ID },
+      // The dialog is named by its title (the kit hands the label to its dialog element).
+      htmlAttributes: { 'aria-label': title },
       showBackdrop: true,
       backdropDismiss: true,
       animated: true,

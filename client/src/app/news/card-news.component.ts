@@ -22,7 +22,7 @@ import { StoredDecodedToken, TOKEN_FAULT_MESSAGE, readDecodedToken } from '../co
 import { bottomSheetEnter, bottomSheetLeave } from './bottom-sheet.animation';
 import { DataNewsService } from './data-news.service';
 import { NewsItem } from './news-item';
-import { SHEET_TITLE_ID, SheetModalNewsComponent } from './sheet-modal-news.component';
+import { SheetModalNewsComponent } from './sheet-modal-news.component';
 import { TruncatePipe } from './truncate.pipe';
 
 const LOADER_DELAY_MS = 500;
@@ -227,8 +227,8 @@ export class CardNewsComponent implements OnInit {
       component: SheetModalNewsComponent,
       componentProps: { news },
       cssClass: 'bottom-sheet',
-      // The dialog is named by the news title it shows.
-      htmlAttributes: { 'aria-labelledby': SHEET_TITLE_ID },
+      // The dialog is named by the news title it shows (the kit hands the label to its dialog element).
+      htmlAttributes: { 'aria-label': news.NewsVeskTitle || 'Noticia' },
       enterAnimation: bottomSheetEnter,
       leaveAnimation: bottomSheetLeave,
     });

@@ -5,9 +5,6 @@ import { closeOutline } from 'ionicons/icons';
 
 import { NewsItem } from './news-item';
 
-/** The sheet's title, by which the dialog around it is named. */
-export const SHEET_TITLE_ID = 'sheet-news-title';
-
 /** Detail sheet of one news item: its title and its whole message. */
 @Component({
   selector: 'app-sheet-modal-news',
@@ -18,7 +15,7 @@ export const SHEET_TITLE_ID = 'sheet-news-title';
   template: `
     <ion-header class="sheet-news-header">
       <ion-toolbar>
-        <ion-title class="sheet-news-title" [id]="titleId">{{ news?.NewsVeskTitle ?? '' }}</ion-title>
+        <ion-title class="sheet-news-title">{{ news?.NewsVeskTitle ?? '' }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="sheet-news-close" aria-label="Cerrar" (click)="dismiss()">
             <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
@@ -34,7 +31,6 @@ export const SHEET_TITLE_ID = 'sheet-news-title';
 export class SheetModalNewsComponent {
   /** Set by the modal presenter when the sheet is created. */
   @Input() news?: NewsItem;
-  readonly titleId = SHEET_TITLE_ID;
 
   private readonly modalCtrl = inject(ModalController);
 

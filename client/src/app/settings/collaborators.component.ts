@@ -12,7 +12,8 @@ import { COLLABORATORS, CollaboratorCard } from './collaborators.data';
   template: `
     <div class="grid">
       @for (card of cards; track card.name) {
-        <article class="card">
+        <!-- Focusable, so that the keyboard can reach (and scroll to) every card. -->
+        <article class="card" tabindex="0" [attr.aria-label]="card.name">
           <div class="frame">
             @if (card.profilePicture) {
               <img [src]="card.profilePicture" [alt]="'Foto de ' + card.name" width="96" height="96" />

@@ -51,9 +51,10 @@ import { ProgressService } from './progress.service';
       color: #1f1f1f;
       overflow-wrap: anywhere;
     }
+    /* Three equal columns; with large text the title's column keeps room for its words and the
+       others shrink to what they hold. */
     .lesson-row {
-      display: grid;
-      grid-template-columns: 1fr 1fr 1fr;
+      display: flex;
       align-items: center;
       width: 100%;
       /* 58 px, and taller when a long title or large text needs it. */
@@ -69,11 +70,12 @@ import { ProgressService } from './progress.service';
     }
     .cell {
       display: flex;
+      flex: 1 1 0;
       justify-content: center;
       align-items: center;
-      min-width: 0;
     }
     .title {
+      min-width: min(8em, 50%);
       justify-content: flex-start;
       font-size: 0.8125rem;
       font-weight: 600;

@@ -67,6 +67,8 @@ const PAGE_BACKGROUND = '#ecf0ff';
     .course-card {
       position: relative;
       display: flex;
+      /* With large text on a narrow screen the words go below the artwork instead of beside it. */
+      flex-wrap: wrap;
       align-items: center;
       gap: 14px;
       min-height: 120px;
@@ -85,7 +87,7 @@ const PAGE_BACKGROUND = '#ecf0ff';
       object-fit: contain;
     }
     .course-body {
-      flex: 1;
+      flex: 1 1 8rem;
       min-width: 0;
       padding-right: 28px;
     }

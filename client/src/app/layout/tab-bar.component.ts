@@ -87,9 +87,8 @@ const LOGO_ONLY_URL = '/home/UserConfig';
       font-weight: 700;
       color: #000000;
       line-height: 1.2;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      /* Wraps rather than being cut, however large the text. */
+      overflow-wrap: anywhere;
     }
     .avatar-button {
       flex: none;

@@ -100,6 +100,10 @@ export interface MenuEntry {
       text-align: left;
       cursor: pointer;
     }
+    .entry span {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
     .entries li + li .entry {
       border-top: 1px solid #f0f2f7;
     }

@@ -140,6 +140,8 @@ const NOTICE_MS = 4000;
     }
     .row {
       display: flex;
+      /* With large text the field goes below its label rather than shrinking to nothing. */
+      flex-wrap: wrap;
       align-items: center;
       gap: 10px;
       padding: 10px 0;
@@ -163,7 +165,7 @@ const NOTICE_MS = 4000;
       overflow-wrap: anywhere;
     }
     .name-input {
-      flex: 1;
+      flex: 1 1 8rem;
       min-width: 0;
       padding: 6px 8px;
       border: 1px solid #c9d1e0;

@@ -1,4 +1,4 @@
-import { PAGE_WIDTH, buildCertificateDocument, certificateDate, fitted } from './certificate-document';
+import { PAGE_HEIGHT, buildCertificateDocument, certificateDate, fitText } from './certificate-document';
 import { androidFileUrl, certificateFileName } from './certificate-file';
 import { generateUUID } from './generate-uuid';
 
@@ -91,28 +91,45 @@ describe('generateUUID', () => {
   });
 });
 
-describe('fitted certificate texts', () => {
-  const strip = (left: number) => PAGE_WIDTH - left;
-  it.each<[string, string, number, [number, number, number, number], number]>([
-    ['a 120-character name', 'ANA '.repeat(30).trim(), 24, [90, 210, 0, 0], 0.74],
-    ['a 93-character name', 'MARÍA FERNANDA DE LOS ÁNGELES GUADALUPE '.repeat(3).slice(0, 93), 24, [90, 210, 0, 0], 0.74],
-    ['a 200-character title', 'Convivencia armónica '.repeat(10).slice(0, 200), 20, [70, 75, 0, 0], 0.62],
-    ['an 81-character title', 'Autorregulación: conoce tus emociones y aprende a respirar antes de responder hoy', 20, [70, 75, 0, 0], 0.62],
-    ['one long word', 'X'.repeat(120), 24, [90, 210, 0, 0], 0.74],
-  ])('%s shrinks into its place, as high as one line at its own size', (_name, text, size, margin, em) => {
-    const fit = fitted(text, size, margin, em);
+describe('certificate texts of any length', () => {
+  const doc = (userName: string, title: string) =>
+    buildCertificateDocument({ userName, title, date: new Date(2027, 2, 5), identifier: '3f0c0c8e-1111-4222-8333-444455556666', background: 'data:,' });
+  const n120 = 'WENDY WILHELMINA MAXIMILIANA '.repeat(5).slice(0, 120);
+  const t200 = 'Convivencia armónica en el aula '.repeat(7).slice(0, 200);
+  const t81 = 'Autorregulación: conoce tus emociones y aprende a respirar antes de responder hoy';
+
+  it.each<[string, string, number, number]>([
+    ['a 120-character name', n120, 24, 0.74],
+    ['a 93-character name', n120.slice(0, 93), 24, 0.74],
+    ['a 200-character title', t200, 20, 0.62],
+    ['an 81-character title', t81, 20, 0.62],
+    ['one long word', 'X'.repeat(120), 24, 0.74],
+  ])('%s shrinks to fit the frame within the height of one line at its own size', (_name, text, size, em) => {
+    const fit = fitText(text, size, 710, em);
     expect(fit.fontSize).toBeLessThan(size);
     expect(fit.fontSize).toBeGreaterThan(4);
-    const lines = Math.round(size / (fit.fontSize * fit.lineHeight!));
-    expect(lines).toBeGreaterThanOrEqual(1);
-    expect(lines).toBeLessThanOrEqual(3);
-    // Together the lines are exactly as high as one line at the full size, so nothing below moves.
-    expect(fit.fontSize * fit.lineHeight! * lines).toBeCloseTo(size, 5);
-    // Estimated with a generous character width, the text fits in its lines.
-    expect(text.length * em * fit.fontSize).toBeLessThanOrEqual(strip(margin[0]) * lines);
+    expect(fit.lines * fit.fontSize).toBeLessThanOrEqual(size);
+    // Estimated with a generous character width, the text fits its lines.
+    expect(text.length * em * fit.fontSize).toBeLessThanOrEqual(710 * fit.lines);
   });
 
-  it('keeps a text that fits at its own size as it is', () => {
-    expect(fitted('ANA LÓPEZ', 24, [90, 210, 0, 0], 0.74)).toEqual({ text: 'ANA LÓPEZ', bold: true, fontSize: 24, margin: [90, 210, 0, 0] });
+  it('keeps a text that fits at its own size', () => {
+    expect(fitText('ANA LÓPEZ', 24, 752, 0.74)).toEqual({ fontSize: 24, lines: 1 });
+  });
+
+  it('places every text at the spot a short one takes, once one must shrink, inside the frame', () => {
+    const [, ...texts] = doc(n120, t200).content as { absolutePosition: { x: number; y: number }; columns: { width: number; text: string; fontSize: number }[] }[];
+    expect(texts.map((t) => t.columns[0].text)).toEqual([n120, t200, '05 de marzo de 2027', '3f0c0c8e-1111-4222-8333-444455556666']);
+    // The lines of a short certificate: 210 pt down, then each gap below the one line above it.
+    const line = (size: number) => size * 1.171875;
+    const tops = [210, 210 + line(24) + 75, 210 + line(24) + 75 + line(20) + 40, 210 + line(24) + 75 + line(20) + 40 + line(20) + 165];
+    texts.forEach((t, i) => expect(t.absolutePosition.y).toBeGreaterThanOrEqual(tops[i] - 0.001));
+    expect(texts[2].absolutePosition.y).toBeCloseTo(tops[2], 5);
+    expect(texts[3].absolutePosition.y).toBeCloseTo(tops[3], 5);
+    for (const t of texts.slice(0, 2)) {
+      expect(t.absolutePosition.x).toBe(100);
+      expect(t.columns[0].width).toBe(710);
+    }
+    expect(texts[3].absolutePosition.y + line(9)).toBeLessThan(PAGE_HEIGHT);
   });
 });

@@ -18,7 +18,8 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
   imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
   template: `
     <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
-      <main class="login-wrap">
+      <!-- The content area is the page's main landmark already. -->
+      <div class="login-wrap">
         <section class="login-card">
           <img class="logo" src="assets/login-1.jpg" alt="Vesk" />
           <h1 class="title">Bienvenido</h1>
@@ -81,7 +82,7 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
 
           <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
         </section>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './auth-screens.scss',

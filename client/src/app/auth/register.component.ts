@@ -16,7 +16,8 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
   imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
   template: `
     <ion-content class="register-page">
-      <main class="login-wrap">
+      <!-- The content area is the page's main landmark already. -->
+      <div class="login-wrap">
         <section class="login-card register-card">
           <img class="logo logo-small" src="assets/login-1.jpg" alt="Vesk" />
           <h1 class="title caption">Crear una cuenta</h1>
@@ -101,7 +102,7 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
 
           <p class="switch">¿Ya tienes una cuenta? <a routerLink="/">Iniciar sesión</a></p>
         </section>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './auth-screens.scss',

@@ -32,7 +32,7 @@ const NOTICE_MS = 4000;
 
     <form [formGroup]="profileForm">
       <section class="card">
-        <h3>Información pública</h3>
+        <h2>Información pública</h2>
         <div class="row">
           <ion-icon name="person-outline" aria-hidden="true" />
           <label for="profile-name">Nombre:</label>
@@ -53,7 +53,7 @@ const NOTICE_MS = 4000;
         </div>
       </section>
       <section class="card">
-        <h3>Información privada</h3>
+        <h2>Información privada</h2>
         <div class="row">
           <ion-icon name="mail-outline" aria-hidden="true" />
           <span class="label">Correo:</span>
@@ -132,7 +132,7 @@ const NOTICE_MS = 4000;
       padding: 14px 16px;
       margin-bottom: 16px;
     }
-    .card h3 {
+    .card h2 {
       margin: 0 0 8px;
       font-size: 1rem;
       font-weight: 600;

@@ -122,6 +122,8 @@ test('the whole road works with the keyboard alone', async ({ page, baseURL }) =
   await expectFocusRing(page);
   await page.keyboard.press('Enter');
   await expect(page.locator('tab-courses')).toBeVisible();
+  // Back on the list, the keyboard goes on from the course just left.
+  await expect(courseCard(page, FULL_COURSE.title).locator('button.course-open')).toBeFocused();
 
   // Menu, profile (leaving the unchanged name says nothing), sign-out.
   await tabTo(page, page.locator('ion-footer').getByRole('button', { name: 'Menú', exact: true }));

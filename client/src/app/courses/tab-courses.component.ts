@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 
@@ -168,6 +168,8 @@ export class TabCoursesComponent implements OnInit {
   private readonly _certificate = inject(CertificateService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly title = inject(Title);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   userID = '';
   userName = 'NOMBRE DEL USUARIO';
@@ -211,6 +213,20 @@ export class TabCoursesComponent implements OnInit {
         progress: item.Progress?.[0]?.ProgressCourse ?? 0,
       })),
     );
+    afterNextRender(() => this.refocus(), { injector: this.injector });
+  }
+
+  /**
+   * Back from a lesson the control that had the focus is gone: the keyboard goes on from the
+   * card of the course just left. Focus that is anywhere else is left where it is.
+   */
+  private refocus(): void {
+    const active = document.activeElement;
+    if (active && active !== document.body) {
+      return;
+    }
+    const index = this.dataCoursesL().findIndex((card) => card.Id === this._stateApp.getCurrentCourseID());
+    this.host.nativeElement.querySelectorAll<HTMLElement>('button.course-open')[index]?.focus();
   }
 
   /** Opens the course's lessons. The card passes its organisation too, which opening does not need. */

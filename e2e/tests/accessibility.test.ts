@@ -118,7 +118,10 @@ test.describe('accessibility: no serious or critical axe violation', () => {
     await settled(page);
     findings.push(...(await audit(page, 'lessons')));
 
-    await page.locator('app-lesson .lesson-row').filter({ has: page.getByText(FULL_LESSON.title, { exact: true }) }).click();
+    await page
+      .locator('app-lesson .lesson-row')
+      .filter({ has: page.getByText(FULL_LESSON.title, { exact: true }) })
+      .click();
     const headings = [FULL_LESSON.video!.title, 'Iniciemos', 'Esto te va a interesar', 'Recomendaciones', 'Examen'];
     const names = ['video', 'question', 'reading', 'recommendations', 'exam'];
     for (let i = 0; i < headings.length; i++) {

@@ -35,18 +35,24 @@ async function expectNothingCut(page: Page, screen: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/large-text-${screen}.png` });
   const faults = await page.evaluate(() => {
     const found: string[] = [];
-    const name = (el: Element) => el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : '');
-    if (document.documentElement.scrollWidth > window.innerWidth + 1) found.push(`page ${document.documentElement.scrollWidth}px wide`);
+    const name = (el: Element) =>
+      el.tagName.toLowerCase() +
+      (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : '');
+    if (document.documentElement.scrollWidth > window.innerWidth + 1)
+      found.push(`page ${document.documentElement.scrollWidth}px wide`);
     for (const content of document.querySelectorAll('ion-content')) {
       const scroller = content.shadowRoot?.querySelector('.inner-scroll');
-      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) found.push(`ion-content scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
+        found.push(`ion-content scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
     }
     for (const el of document.querySelectorAll<HTMLElement>('ion-app *')) {
-      if (!el.checkVisibility?.() || el.closest('swiper-container, ion-input, ion-button, .visually-hidden, svg, ion-icon')) continue;
+      if (!el.checkVisibility?.() || el.closest('swiper-container, ion-input, ion-button, .visually-hidden, svg, ion-icon'))
+        continue;
       const style = getComputedStyle(el);
       const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
       const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (clips && hasText && el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} cuts its text (${el.scrollWidth} > ${el.clientWidth})`);
+      if (clips && hasText && el.scrollWidth > el.clientWidth + 1)
+        found.push(`${name(el)} cuts its text (${el.scrollWidth} > ${el.clientWidth})`);
     }
     return found;
   });
@@ -79,7 +85,9 @@ test('at 200 % text and 320 px nothing is cut, overlaps or scrolls sideways', as
   expect(label.x + label.width).toBeLessThanOrEqual(pill.x + pill.width + 0.5);
 
   // A long lesson title wraps inside its row, the row grows, and rows never overlap.
-  const long = DEMO_COURSES.flatMap((c) => c.lessons.map((l) => ({ course: c, lesson: l }))).find((e) => e.lesson.title.length > 100)!;
+  const long = DEMO_COURSES.flatMap((c) => c.lessons.map((l) => ({ course: c, lesson: l }))).find(
+    (e) => e.lesson.title.length > 100,
+  )!;
   expect(long).toBeDefined();
   await courseCard(page, long.course.title).locator('button.course-open').click();
   await expect(lessonRows(page)).toHaveCount(long.course.lessons.length);
@@ -89,7 +97,13 @@ test('at 200 % text and 320 px nothing is cut, overlaps or scrolls sideways', as
       const r = row.getBoundingClientRect();
       const t = row.querySelector('.title')!.getBoundingClientRect();
       const ring = row.querySelector('.ring-centre')!;
-      return { top: r.top, bottom: r.bottom, titleTop: t.top, titleBottom: t.bottom, ringFits: ring.scrollWidth <= ring.clientWidth };
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        titleTop: t.top,
+        titleBottom: t.bottom,
+        ringFits: ring.scrollWidth <= ring.clientWidth,
+      };
     }),
   );
   for (const [i, box] of boxes.entries()) {
@@ -109,7 +123,9 @@ test('at 200 % text and 320 px nothing is cut, overlaps or scrolls sideways', as
   // Every phase of a full lesson.
   await page.locator('ion-footer').getByRole('button', { name: 'Cursos', exact: true }).click();
   await courseCard(page, FULL_COURSE.title).locator('button.course-open').click();
-  await lessonRows(page).filter({ has: page.getByText(FULL_LESSON.title, { exact: true }) }).click();
+  await lessonRows(page)
+    .filter({ has: page.getByText(FULL_LESSON.title, { exact: true }) })
+    .click();
   const headings = [FULL_LESSON.video!.title, 'Iniciemos', 'Esto te va a interesar', 'Recomendaciones', 'Examen'];
   for (const [i, heading] of headings.entries()) {
     await expect(phaseHeading(page)).toHaveText(heading);

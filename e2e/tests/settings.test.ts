@@ -157,7 +157,9 @@ test.describe('settings menu', () => {
 });
 
 test.describe('profile screen', () => {
-  test('an invalid name is marked and leaving it asks for a correction; a changed valid one is confirmed by a notice', async ({ page }) => {
+  test('an invalid name is marked and leaving it asks for a correction; a changed valid one is confirmed by a notice', async ({
+    page,
+  }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -245,7 +247,10 @@ test.describe('profile screen', () => {
       expect(await imagePixels(page, 'img[alt="Avatar de usuario"]')).toBe(pixels);
 
       await openMenu(page);
-      await expect(page.locator('user-settings').getByAltText('Foto de perfil', { exact: true })).toHaveAttribute('src', /^blob:/);
+      await expect(page.locator('user-settings').getByAltText('Foto de perfil', { exact: true })).toHaveAttribute(
+        'src',
+        /^blob:/,
+      );
       expect(await imagePixels(page, 'user-settings img[alt="Foto de perfil"]')).toBe(pixels);
       await tab(page, 'Cursos').click();
       await expect(page.getByAltText('Foto de Usuario')).toHaveAttribute('src', /^blob:/);

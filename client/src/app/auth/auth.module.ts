@@ -23,8 +23,16 @@ const routes: Routes = [
     canActivate: [AuthGuard],
     loadChildren: () => import('../layout/layout.module').then((m) => m.LayoutModule),
   },
-  { path: 'register', title: pageTitle('Crear una cuenta'), loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
-  { path: '**', title: pageTitle('Iniciar sesión'), loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+  {
+    path: 'register',
+    title: pageTitle('Crear una cuenta'),
+    loadComponent: () => import('./register.component').then((m) => m.RegisterComponent),
+  },
+  {
+    path: '**',
+    title: pageTitle('Iniciar sesión'),
+    loadComponent: () => import('./login.component').then((m) => m.LoginComponent),
+  },
 ];
 
 @NgModule({

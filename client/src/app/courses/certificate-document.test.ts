@@ -64,7 +64,7 @@ describe('certificate file name', () => {
   it('never holds a path separator or a parent reference, whatever the name', () => {
     for (const name of ['/', '\\', '..', '.../...', 'a/../b', '..\u0000/']) {
       const fileName = certificateFileName(name);
-      expect(fileName).not.toMatch(/[\/\\]|\.\./);
+      expect(fileName).not.toMatch(/[/\\]|\.\./);
       expect(fileName.startsWith('Reconocimiento_')).toBe(true);
     }
   });
@@ -93,7 +93,13 @@ describe('generateUUID', () => {
 
 describe('certificate texts of any length', () => {
   const doc = (userName: string, title: string) =>
-    buildCertificateDocument({ userName, title, date: new Date(2027, 2, 5), identifier: '3f0c0c8e-1111-4222-8333-444455556666', background: 'data:,' });
+    buildCertificateDocument({
+      userName,
+      title,
+      date: new Date(2027, 2, 5),
+      identifier: '3f0c0c8e-1111-4222-8333-444455556666',
+      background: 'data:,',
+    });
   const n120 = 'WENDY WILHELMINA MAXIMILIANA '.repeat(5).slice(0, 120);
   const t200 = 'Convivencia armónica en el aula '.repeat(7).slice(0, 200);
   const t81 = 'Autorregulación: conoce tus emociones y aprende a respirar antes de responder hoy';
@@ -118,11 +124,24 @@ describe('certificate texts of any length', () => {
   });
 
   it('places every text at the spot a short one takes, once one must shrink, inside the frame', () => {
-    const [, ...texts] = doc(n120, t200).content as { absolutePosition: { x: number; y: number }; columns: { width: number; text: string; fontSize: number }[] }[];
-    expect(texts.map((t) => t.columns[0].text)).toEqual([n120, t200, '05 de marzo de 2027', '3f0c0c8e-1111-4222-8333-444455556666']);
+    const [, ...texts] = doc(n120, t200).content as {
+      absolutePosition: { x: number; y: number };
+      columns: { width: number; text: string; fontSize: number }[];
+    }[];
+    expect(texts.map((t) => t.columns[0].text)).toEqual([
+      n120,
+      t200,
+      '05 de marzo de 2027',
+      '3f0c0c8e-1111-4222-8333-444455556666',
+    ]);
     // The lines of a short certificate: 210 pt down, then each gap below the one line above it.
     const line = (size: number) => size * 1.171875;
-    const tops = [210, 210 + line(24) + 75, 210 + line(24) + 75 + line(20) + 40, 210 + line(24) + 75 + line(20) + 40 + line(20) + 165];
+    const tops = [
+      210,
+      210 + line(24) + 75,
+      210 + line(24) + 75 + line(20) + 40,
+      210 + line(24) + 75 + line(20) + 40 + line(20) + 165,
+    ];
     texts.forEach((t, i) => expect(t.absolutePosition.y).toBeGreaterThanOrEqual(tops[i] - 0.001));
     expect(texts[2].absolutePosition.y).toBeCloseTo(tops[2], 5);
     expect(texts[3].absolutePosition.y).toBeCloseTo(tops[3], 5);

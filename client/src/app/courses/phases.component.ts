@@ -345,9 +345,8 @@ export class PhasesComponent implements OnInit {
       swiper.slidePrev();
     }
     this.onSlideChange();
-    this.deck()
-      ?.nativeElement.querySelectorAll<HTMLElement>('swiper-slide')
-      [swiper.activeIndex]?.focus({ preventScroll: true });
+    const slides = this.deck()?.nativeElement.querySelectorAll<HTMLElement>('swiper-slide');
+    slides?.[swiper.activeIndex]?.focus({ preventScroll: true });
   }
 
   onSlideChange(): void {

@@ -68,7 +68,7 @@ describe('TabCoursesComponent', () => {
     const root = await create();
     expect(askedFor).toEqual(['u-1']);
     const [first, second, third] = cards(root);
-    expect(first.querySelector('.course-title')!.textContent).toBe('Resiliencia ante los retos');
+    expect(first.querySelector('.course-title')!.textContent!.trim()).toBe('Resiliencia ante los retos');
     expect(first.querySelector('.course-progress')!.textContent).toBe('Completado 40%');
     expect(first.querySelector('img')!.getAttribute('src')).toBe('assets/cursos/Resilienciasvg.svg');
     // The artwork is decoration: the title says what the course is.

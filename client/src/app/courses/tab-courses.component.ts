@@ -25,12 +25,16 @@ const PAGE_BACKGROUND = '#ecf0ff';
         <div class="course-card" [style.background]="getCardColor(card.Title)" [style.color]="getTextColor(card.Title)">
           <img class="course-art" [src]="getImage(card.Title)" alt="" />
           <div class="course-body">
-            <h2 class="course-title"><button
+            <h2 class="course-title">
+              <button
                 class="course-open"
                 type="button"
                 [attr.aria-describedby]="'course-progress-' + $index"
                 (click)="onCardClick(card.Id, card.OrganizationId, card.Title)"
-              >{{ card.Title }}</button></h2>
+              >
+                {{ card.Title }}
+              </button>
+            </h2>
             <p class="course-progress" [id]="'course-progress-' + $index">Completado {{ card.progress }}%</p>
             <div class="bar-track">
               <div
@@ -40,7 +44,12 @@ const PAGE_BACKGROUND = '#ecf0ff';
               ></div>
             </div>
             @if (card.progress === 100) {
-              <button class="cert-button" type="button" [attr.aria-label]="'Descargar reconocimiento de ' + card.Title" (click)="downloadCer(card)">
+              <button
+                class="cert-button"
+                type="button"
+                [attr.aria-label]="'Descargar reconocimiento de ' + card.Title"
+                (click)="downloadCer(card)"
+              >
                 Descargar<br />reconocimiento
               </button>
             }
@@ -230,7 +239,7 @@ export class TabCoursesComponent implements OnInit {
   }
 
   /** Opens the course's lessons. The card passes its organisation too, which opening does not need. */
-  onCardClick(courseId: string, organizationId?: string, title = ''): void {
+  onCardClick(courseId: string, _organizationId?: string, title = ''): void {
     console.log('Clicked Course ID:', courseId);
     this._stateApp.setCurrentCourseID(courseId);
     this._stateApp.currentCourseTitle.set(title);

@@ -15,6 +15,7 @@ import {
   FULL_LESSON,
   completeCourse,
   courseCard,
+  demoCourse,
   openLesson,
   phaseHeading,
   playerButton,
@@ -23,7 +24,7 @@ import {
 } from './courses-helpers';
 
 const SHOTS = process.env.VESK_SHOTS_DIR;
-const CERTIFICATE_COURSE = 'Primeros pasos en Vesk';
+const CERTIFICATE_COURSE = demoCourse('Primeros pasos en Vesk').title;
 
 /** Every call the app makes to its backend, as "METHOD path" (the picture's two GETs told apart by their query). */
 const APP_CALLS = [

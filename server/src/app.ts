@@ -12,6 +12,7 @@ import { errorHandler } from './errors.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content/index.js';
 import { filesRoutes } from './routes/files.js';
+import { staffRoutes } from './routes/staff/index.js';
 import { authenticate } from './security/authenticate.js';
 import { databaseRateLimitStore } from './security/rate-limit-store.js';
 import { securityHeaders } from './security/headers.js';
@@ -132,6 +133,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(accountsRoutes);
   await app.register(filesRoutes);
   await app.register(contentRoutes);
+  await app.register(staffRoutes);
   await app.register(staticClient);
 
   await app.ready();

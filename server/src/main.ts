@@ -21,7 +21,10 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const shownHost = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(config.host) ? 'localhost' : config.host;
   console.log(`\nVesk is running at http://${shownHost}:${config.port}  (API documentation at /docs)`);
-  if (demo) console.log(`Demo content loaded. Sign in as ${demo.email} with the password ${demo.password}`);
+  if (demo) {
+    console.log(`Demo content loaded. Sign in as ${demo.email} with the password ${demo.password}`);
+    for (const member of demo.staff) console.log(`Staff console (${member.role}): ${member.email} with the password ${member.password}`);
+  }
 }
 
 main().catch((error: unknown) => {

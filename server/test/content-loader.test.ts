@@ -45,9 +45,9 @@ describe('content loading', () => {
 
   it('seeds an empty database once and answers the demo sign-in, which then works', async () => {
     const student = demo.organizations[0]!.students[0]!;
-    expect(await seedIfEmpty(test.app.db)).toEqual({ email: student.email, password: student.password });
+    expect(await seedIfEmpty(test.app.db)).toMatchObject({ email: student.email, password: student.password });
     expect(await seedIfEmpty(test.app.db)).toBeNull();
-    const signedIn = await signIn(test.app, student.email, student.password);
+    const signedIn = await signIn(test.app, student.email, student.password!);
     expect(signedIn.organizationID).toBe(demo.organizations[0]!.id);
     const phases = demo.organizations.flatMap((o) => o.courses.flatMap((c) => c.lessons));
     expect(await test.app.db.selectFrom('lessons').select('id').execute()).toHaveLength(phases.length);
@@ -128,7 +128,11 @@ describe('npm run content -- load FILE', () => {
   it('loads a file twice without harm, and refuses a broken one naming what is wrong', async () => {
     const first = await load(DEMO_CONTENT_PATH);
     expect(first.code).toBe(0);
-    expect(first.stdout).toMatch(/2 organisation\(s\), 2 student\(s\), 5 news item\(s\), 6 course\(s\)/);
+    const demo = await readContentFile(DEMO_CONTENT_PATH);
+    const count = (list: (o: ContentFile['organizations'][number]) => unknown[] | undefined) => demo.organizations.flatMap((o) => list(o) ?? []).length;
+    expect(first.stdout).toContain(
+      `2 organisation(s), ${count((o) => o.students)} student(s), ${count((o) => o.staff)} staff, ${count((o) => o.news)} news item(s), ${count((o) => o.courses)} course(s)`,
+    );
     expect((await load(DEMO_CONTENT_PATH)).stdout).toBe(first.stdout);
 
     const broken = JSON.parse(JSON.stringify(await readContentFile(DEMO_CONTENT_PATH))) as ContentFile;

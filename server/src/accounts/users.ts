@@ -5,7 +5,8 @@ import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { hashPassword } from '../security/passwords.js';
-import type { AccessClaims } from '../security/tokens.js';
+import { searchKey } from './search-key.js';
+import { ROLES, type AccessClaims, type Role } from '../security/tokens.js';
 
 export type User = Selectable<UsersTable>;
 
@@ -13,8 +14,11 @@ export interface NewUserFields {
   /** Defaults to a new UUID. */
   id?: string;
   email: string;
-  /** The SHA-256 hex digest the app sends; stored only as its argon2id hash. */
-  passwordDigest: string;
+  /**
+   * The SHA-256 hex digest the app sends; stored only as its argon2id hash. Absent for an account
+   * made by staff: it has no password until its owner sets one with a mailed code.
+   */
+  passwordDigest?: string;
   name: string;
   lastName: string;
   secondLastName?: string | null;
@@ -23,7 +27,17 @@ export interface NewUserFields {
   origin?: string | null;
   /** Defaults to the organisation of the address's domain, else the default organisation. */
   organizationId?: string;
+  /** Defaults to student: only the content file and an admin make staff. */
+  role?: Role;
 }
+
+/** A stored role that is not one we know grants nothing beyond a student's. */
+export function asRole(value: string): Role {
+  return (ROLES as readonly string[]).includes(value) ? (value as Role) : 'student';
+}
+
+/** A stored hash that no password matches (it is no argon2 hash at all). */
+export const NO_PASSWORD = '!';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -48,7 +62,7 @@ function isUniqueViolation(error: unknown): boolean {
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Creates a student account. An address taken in any letter case, or a taken id, is 409. */
+/** Creates an account (a student's unless told otherwise). An address taken in any letter case, or a taken id, is 409. */
 export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise<User> {
   const email = fields.email.trim();
   const emailLower = emailKey(email);
@@ -67,14 +81,16 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
     organization_id: organizationId,
     email,
     email_lower: emailLower,
-    password_hash: await hashPassword(fields.passwordDigest),
+    password_hash: fields.passwordDigest === undefined ? NO_PASSWORD : await hashPassword(fields.passwordDigest),
     name: fields.name.trim(),
     last_name: fields.lastName.trim(),
     second_last_name: fields.secondLastName?.trim() || null,
     display_name: fields.displayName.trim(),
     grade: fields.grade ?? null,
     photo_url: null,
-    role: 'student',
+    role: fields.role ?? 'student',
+    deactivated_at: null,
+    search_key: searchKey(fields),
     origin: fields.origin ?? null,
     created_at: now(),
   };
@@ -97,8 +113,9 @@ export async function claimsFor(db: Kysely<DB>, userId: string): Promise<Omit<Ac
   const row = await db
     .selectFrom('users')
     .innerJoin('organizations', 'organizations.id', 'users.organization_id')
-    .select(['users.id', 'users.display_name', 'users.email', 'users.organization_id', 'users.grade', 'organizations.name as org_name'])
+    .select(['users.id', 'users.display_name', 'users.email', 'users.organization_id', 'users.grade', 'users.role', 'organizations.name as org_name'])
     .where('users.id', '=', userId)
+    .where('users.deactivated_at', 'is', null)
     .executeTakeFirst();
   if (!row) return undefined;
   return {
@@ -108,5 +125,6 @@ export async function claimsFor(db: Kysely<DB>, userId: string): Promise<Omit<Ac
     OrganizationID: row.organization_id,
     Grade: row.grade,
     nameOrg: row.org_name,
+    Role: asRole(row.role),
   };
 }

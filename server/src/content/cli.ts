@@ -28,7 +28,7 @@ async function main(args: string[]): Promise<number> {
     await migrateToLatest(database.db);
     const summary = await loadContent(database.db, content);
     console.log(
-      `loaded ${file}: ${summary.organizations} organisation(s), ${summary.students} student(s), ${summary.news} news item(s), ` +
+      `loaded ${file}: ${summary.organizations} organisation(s), ${summary.students} student(s), ${summary.staff} staff, ${summary.news} news item(s), ` +
         `${summary.courses} course(s), ${summary.lessons} lesson(s), ${summary.phases} phase(s)`,
     );
     return 0;

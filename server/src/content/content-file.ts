@@ -16,19 +16,33 @@ export interface OrganizationEntry {
   /** Registrations whose domain matches no organisation join the default one (at most one). */
   isDefault: boolean;
   students: StudentEntry[];
+  /** Teachers and admins of the organisation; they sign in on the same screen and land in the console. */
+  staff?: StaffEntry[];
   news: NewsEntry[];
   courses: CourseEntry[];
 }
 
-export interface StudentEntry {
+export interface PersonEntry {
   id: string;
   email: string;
-  /** What the student types; only a slow hash of its SHA-256 digest is stored. */
-  password: string;
+  /**
+   * What the person types; only a slow hash of its SHA-256 digest is stored. Absent keeps the
+   * stored password of an existing account (a downloaded file holds none); a new account needs one.
+   */
+  password?: string;
   name: string;
   lastName: string;
   secondLastName: string;
+}
+
+export interface StudentEntry extends PersonEntry {
   grade: string | null;
+}
+
+export type StaffRole = 'teacher' | 'admin';
+
+export interface StaffEntry extends PersonEntry {
+  role: StaffRole;
 }
 
 export interface NewsEntry {

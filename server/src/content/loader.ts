@@ -1,21 +1,31 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { searchKey } from '../accounts/search-key.js';
 import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
-import type { ContentFile, LessonEntry, OrganizationEntry, StudentEntry } from './content-file.js';
+import type { Role } from '../security/tokens.js';
+import type { ContentFile, LessonEntry, OrganizationEntry, PersonEntry } from './content-file.js';
 import type { PhaseKind } from '../courses/progress-rules.js';
 
 export interface LoadSummary {
   organizations: number;
   students: number;
+  staff: number;
   news: number;
   courses: number;
   lessons: number;
   phases: number;
 }
 
-/** A content file that the database cannot take as it stands (it names the conflict). */
-export class ContentConflictError extends Error {}
+/** A content file that the database cannot take as it stands: where in the file, and why. */
+export class ContentConflictError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`${path}: ${reason}`);
+  }
+}
 
 /**
  * Writes a validated content file into the database in one transaction, upserting every entry
@@ -24,14 +34,19 @@ export class ContentConflictError extends Error {}
  * Organisations, students, news, courses and lessons that the file does not list are left alone.
  */
 export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise<LoadSummary> {
-  const summary: LoadSummary = { organizations: 0, students: 0, news: 0, courses: 0, lessons: 0, phases: 0 };
+  const summary: LoadSummary = { organizations: 0, students: 0, staff: 0, news: 0, courses: 0, lessons: 0, phases: 0 };
   await db.transaction().execute(async (trx) => {
-    for (const org of content.organizations) {
-      await upsertOrganization(trx, org);
+    for (const [index, org] of content.organizations.entries()) {
+      const path = `organizations[${index}]`;
+      await upsertOrganization(trx, org, path);
       summary.organizations++;
-      for (const student of org.students) {
-        await upsertStudent(trx, org.id, student);
+      for (const [i, student] of org.students.entries()) {
+        await upsertPerson(trx, org.id, student, 'student', student.grade ?? null, `${path}.students[${i}]`);
         summary.students++;
+      }
+      for (const [i, member] of (org.staff ?? []).entries()) {
+        await upsertPerson(trx, org.id, member, member.role, null, `${path}.staff[${i}]`);
+        summary.staff++;
       }
       for (const item of org.news) {
         await trx
@@ -68,7 +83,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
   return summary;
 }
 
-async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry): Promise<void> {
+async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, path: string): Promise<void> {
   if (org.emailDomain) {
     const holder = await trx
       .selectFrom('organizations')
@@ -76,7 +91,7 @@ async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry):
       .where('email_domain', '=', org.emailDomain)
       .where('id', '<>', org.id)
       .executeTakeFirst();
-    if (holder) throw new ContentConflictError(`e-mail domain ${org.emailDomain} already belongs to organisation ${holder.id}`);
+    if (holder) throw new ContentConflictError(`${path}.emailDomain`, `${org.emailDomain} already belongs to organisation ${holder.id}`);
   }
   // There is one default organisation for registrations that match no domain.
   if (org.isDefault) await trx.updateTable('organizations').set({ is_default: 0 }).where('id', '<>', org.id).execute();
@@ -92,46 +107,51 @@ async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry):
 }
 
 /**
- * Students are matched by id. A stored password hash that still matches the file's password is
- * kept (hashing is slow on purpose and a new salt would change the row for nothing).
+ * People are matched by id. A stored password hash that still matches the file's password is
+ * kept (hashing is slow on purpose and a new salt would change the row for nothing); an entry
+ * without a password keeps the stored one.
  */
-async function upsertStudent(trx: Transaction<DB>, organizationId: string, student: StudentEntry): Promise<void> {
-  const emailLower = emailKey(student.email);
-  const holder = await trx.selectFrom('users').select('id').where('email_lower', '=', emailLower).where('id', '<>', student.id).executeTakeFirst();
-  if (holder) throw new ContentConflictError(`e-mail address ${student.email} already belongs to user ${holder.id}`);
-  const digest = digestPassword(student.password);
-  const displayName = `${student.name} ${student.lastName}`;
-  const existing = await trx.selectFrom('users').select('password_hash').where('id', '=', student.id).executeTakeFirst();
+async function upsertPerson(trx: Transaction<DB>, organizationId: string, person: PersonEntry, role: Role, grade: string | null, path: string): Promise<void> {
+  const emailLower = emailKey(person.email);
+  const holder = await trx.selectFrom('users').select('id').where('email_lower', '=', emailLower).where('id', '<>', person.id).executeTakeFirst();
+  if (holder) throw new ContentConflictError(`${path}.email`, `e-mail address ${person.email} already belongs to user ${holder.id}`);
+  const digest = person.password === undefined ? undefined : digestPassword(person.password);
+  const displayName = `${person.name} ${person.lastName}`;
+  const existing = await trx.selectFrom('users').select('password_hash').where('id', '=', person.id).executeTakeFirst();
   if (!existing) {
+    if (digest === undefined) throw new ContentConflictError(`${path}.password`, 'is missing: a new account needs a password');
     await createUser(trx, {
-      id: student.id,
-      email: student.email,
+      id: person.id,
+      email: person.email,
       passwordDigest: digest,
-      name: student.name,
-      lastName: student.lastName,
-      secondLastName: student.secondLastName,
+      name: person.name,
+      lastName: person.lastName,
+      secondLastName: person.secondLastName,
       displayName,
-      grade: student.grade ?? null,
+      grade,
       origin: 'content',
       organizationId,
+      role,
     });
     return;
   }
-  const keepHash = await verifyPassword(existing.password_hash, digest);
+  const keepHash = digest === undefined || (await verifyPassword(existing.password_hash, digest));
   await trx
     .updateTable('users')
     .set({
       organization_id: organizationId,
-      email: student.email,
+      email: person.email,
       email_lower: emailLower,
-      name: student.name,
-      last_name: student.lastName,
-      second_last_name: student.secondLastName || null,
+      name: person.name,
+      last_name: person.lastName,
+      second_last_name: person.secondLastName || null,
       display_name: displayName,
-      grade: student.grade ?? null,
+      grade,
+      role,
+      search_key: searchKey(person),
       ...(keepHash ? {} : { password_hash: await hashPassword(digest) }),
     })
-    .where('id', '=', student.id)
+    .where('id', '=', person.id)
     .execute();
 }
 

@@ -159,9 +159,7 @@ export function validateContent(input: unknown): ValidationResult {
     list(obj, 'lessons', path).forEach((item, i) => lesson(item, `${join(path, 'lessons')}[${i}]`));
   };
 
-  const student = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'email', 'password', 'name', 'lastName', 'secondLastName'], ['grade']);
-    if (!obj) return;
+  const person = (obj: Json, path: string) => {
     id(obj, path);
     const email = text(obj, 'email', path, { max: 254 });
     if (email !== null) {
@@ -176,7 +174,20 @@ export function validateContent(input: unknown): ValidationResult {
     text(obj, 'name', path);
     text(obj, 'lastName', path);
     text(obj, 'secondLastName', path, { allowEmpty: true });
+  };
+
+  const student = (value: unknown, path: string) => {
+    const obj = object(value, path, ['id', 'email', 'name', 'lastName', 'secondLastName'], ['password', 'grade']);
+    if (!obj) return;
+    person(obj, path);
     if ('grade' in obj && obj.grade !== null) text(obj, 'grade', path, { max: 50 });
+  };
+
+  const staffMember = (value: unknown, path: string) => {
+    const obj = object(value, path, ['id', 'email', 'name', 'lastName', 'secondLastName', 'role'], ['password']);
+    if (!obj) return;
+    person(obj, path);
+    if ('role' in obj && obj.role !== 'teacher' && obj.role !== 'admin') problem(join(path, 'role'), 'must be "teacher" or "admin"');
   };
 
   const news = (value: unknown, path: string) => {
@@ -192,7 +203,7 @@ export function validateContent(input: unknown): ValidationResult {
   };
 
   const organization = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'name', 'emailDomain', 'isDefault', 'students', 'news', 'courses']);
+    const obj = object(value, path, ['id', 'name', 'emailDomain', 'isDefault', 'students', 'news', 'courses'], ['staff']);
     if (!obj) return;
     id(obj, path);
     text(obj, 'name', path);
@@ -211,6 +222,7 @@ export function validateContent(input: unknown): ValidationResult {
       else if (obj.isDefault && ++defaults > 1) problem(join(path, 'isDefault'), 'only one organisation may be the default');
     }
     list(obj, 'students', path).forEach((item, i) => student(item, `${join(path, 'students')}[${i}]`));
+    list(obj, 'staff', path).forEach((item, i) => staffMember(item, `${join(path, 'staff')}[${i}]`));
     list(obj, 'news', path).forEach((item, i) => news(item, `${join(path, 'news')}[${i}]`));
     list(obj, 'courses', path).forEach((item, i) => course(item, `${join(path, 'courses')}[${i}]`));
   };

@@ -23,9 +23,24 @@ export interface UsersTable {
   display_name: string;
   grade: string | null;
   photo_url: string | null;
+  /** student, teacher or admin of its organisation. */
   role: Generated<string>;
   origin: string | null;
   created_at: string;
+  /** Set while the account is deactivated: it cannot sign in and holds no live refresh token. */
+  deactivated_at: Generated<string | null>;
+  /** Surnames and names folded for search and order (see accounts/search-key.ts). */
+  search_key: Generated<string>;
+}
+
+export interface StaffActionsTable {
+  id: string;
+  organization_id: string;
+  actor_id: string | null;
+  actor_name: string;
+  action: string;
+  detail: string;
+  at: string;
 }
 
 export interface RefreshTokensTable {
@@ -52,4 +67,5 @@ export interface AccountTables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   user_files: UserFilesTable;
+  staff_actions: StaffActionsTable;
 }

@@ -79,7 +79,8 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { UserName, Password } = request.query;
       const user = await findUserByEmail(app.db, UserName);
       const valid = user ? await verifyPassword(user.password_hash, Password) : await verifyAgainstNothing(Password);
-      if (!user || !valid) throw httpError(401, 'Wrong user name or password');
+      // A deactivated account is refused like a wrong password: the answer tells a guesser nothing.
+      if (!user || !valid || user.deactivated_at !== null) throw httpError(401, 'Wrong user name or password');
       await loginPerUser.refund(request);
       return startSession(app.db, app.config, user.id);
     },

@@ -1,5 +1,8 @@
 import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 
+export type Role = 'student' | 'teacher' | 'admin';
+export const ROLES: readonly Role[] = ['student', 'teacher', 'admin'];
+
 export interface AccessClaims {
   userID: string;
   DisplayName: string;
@@ -7,6 +10,8 @@ export interface AccessClaims {
   OrganizationID: string;
   Grade: string | null;
   nameOrg: string;
+  /** The account's role in its organisation; staff endpoints check it. */
+  Role: Role;
   sub: string;
 }
 
@@ -73,8 +78,8 @@ export function verifyAccessToken(token: string, secret: string): AccessClaims |
   return claims && claimsOf(claims);
 }
 
-function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub }: AccessClaims): AccessClaims {
-  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub };
+function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, sub }: AccessClaims): AccessClaims {
+  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, sub };
 }
 
 function verifySignedToken(token: string, key: KeyObject, nowSeconds: number): (AccessClaims & { exp: number }) | null {
@@ -101,6 +106,8 @@ function verifySignedToken(token: string, key: KeyObject, nowSeconds: number): (
   if (nbf !== undefined && (!isNumericDate(nbf) || nbf > nowSeconds)) return null;
 
   const { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub } = payload;
+  // A token without a role (issued before roles existed) is a student's: never more than that.
+  const Role = payload.Role === undefined ? 'student' : payload.Role;
   if (
     typeof userID !== 'string' ||
     typeof DisplayName !== 'string' ||
@@ -108,11 +115,12 @@ function verifySignedToken(token: string, key: KeyObject, nowSeconds: number): (
     typeof OrganizationID !== 'string' ||
     (Grade !== null && typeof Grade !== 'string') ||
     typeof nameOrg !== 'string' ||
+    !ROLES.includes(Role as Role) ||
     sub !== userID
   ) {
     return null;
   }
-  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub, exp };
+  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role: Role as Role, sub, exp };
 }
 
 /** A new opaque refresh token: 256 random bits. Only its hash is ever stored. */

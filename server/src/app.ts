@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -9,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content/index.js';
 import { filesRoutes } from './routes/files.js';
@@ -22,6 +24,8 @@ export interface BuildOptions {
   database?: Database;
   onQuery?: (sql: string) => void;
   logStream?: NodeJS.WritableStream;
+  /** Replaces the mailer that config.smtpUrl chooses. */
+  mailer?: Mailer;
 }
 
 const REDACTED = '[redacted]';
@@ -100,6 +104,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
+  app.decorate(
+    'mailer',
+    opts.mailer ??
+      createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        outbox: join(config.dataDir, 'outbox'),
+        log: (line) => app.log.info(line),
+      }),
+  );
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
 

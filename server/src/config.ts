@@ -26,6 +26,10 @@ export interface Config {
   /** Fastify's trustProxy: whom to believe about the client's address in X-Forwarded-For. */
   trustProxy: boolean | number | string[];
   rateLimitStore: 'memory' | 'database';
+  /** SMTP server for the app's mails (`smtp://user:pass@host:587`); undefined writes them to `<dataDir>/outbox/`. */
+  smtpUrl: string | undefined;
+  /** Sender of the app's mails. */
+  mailFrom: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -146,6 +150,15 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`RATE_LIMIT_STORE must be "memory" or "database", got "${rateLimitStore}"`);
   }
 
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s/]+/i.test(smtpUrl)) {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address such as smtp://user:pass@host:587');
+  }
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'Vesk <no-reply@localhost>';
+  if (!/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+>?$/.test(mailFrom)) {
+    throw new ConfigError(`MAIL_FROM must be an address such as "Vesk <no-reply@escuela.example.org>", got "${mailFrom}"`);
+  }
+
   const clientDirText = text(env, 'CLIENT_DIR');
   const clientDir = clientDirText
     ? resolve(process.cwd(), clientDirText)
@@ -169,5 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
     trustProxy: trustProxy(env),
     rateLimitStore,
+    smtpUrl,
+    mailFrom,
   };
 }

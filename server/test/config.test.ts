@@ -36,6 +36,8 @@ describe('loadConfig', () => {
       registerRateLimit: 30,
       trustProxy: false,
       rateLimitStore: 'memory',
+      smtpUrl: undefined,
+      mailFrom: 'Vesk <no-reply@localhost>',
     });
     expect(config.clientDir).toMatch(/client[/\\]dist[/\\]browser$/);
   });
@@ -76,6 +78,8 @@ describe('loadConfig', () => {
       REGISTER_RATE_LIMIT: '300',
       TRUST_PROXY: '10.0.0.0/8',
       RATE_LIMIT_STORE: 'database',
+      SMTP_URL: 'smtp://vesk:secret@mail.example.org:587',
+      MAIL_FROM: 'Escuela <avisos@escuela.example.org>',
     });
     expect(config).toMatchObject({
       port: 8111,
@@ -92,6 +96,8 @@ describe('loadConfig', () => {
       registerRateLimit: 300,
       trustProxy: ['10.0.0.0/8'],
       rateLimitStore: 'database',
+      smtpUrl: 'smtp://vesk:secret@mail.example.org:587',
+      mailFrom: 'Escuela <avisos@escuela.example.org>',
     });
   });
 
@@ -126,6 +132,8 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '300.1.1.1' }],
     ['TRUST_PROXY', { TRUST_PROXY: '::1/129' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1,,10.0.0.2' }],
+    ['SMTP_URL', { SMTP_URL: 'mail.example.org:25' }],
+    ['MAIL_FROM', { MAIL_FROM: 'nobody' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadConfig({ DATABASE_URL: PG, JWT_SECRET: SECRET, ...env })).toThrow(name);
   });

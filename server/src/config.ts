@@ -19,8 +19,10 @@ export interface Config {
   clientDir: string;
   /** Sign-ins per client address per minute. */
   loginRateLimit: number;
-  /** Failed sign-ins per user name per 15 minutes. */
+  /** Failed sign-ins per user name and client address per 15 minutes. */
   loginUserRateLimit: number;
+  /** Failed sign-ins per user name from all addresses per 15 minutes past which each further one waits longer. */
+  loginAccountSlowdown: number;
   /** Registrations per client address per 10 minutes. */
   registerRateLimit: number;
   /** Fastify's trustProxy: whom to believe about the client's address in X-Forwarded-For. */
@@ -179,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientDir,
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 60, 1, 1_000_000),
     loginUserRateLimit: integer(env, 'LOGIN_USER_RATE_LIMIT', 10, 1, 1_000_000),
+    loginAccountSlowdown: integer(env, 'LOGIN_ACCOUNT_SLOWDOWN', 50, 1, 1_000_000),
     registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
     trustProxy: trustProxy(env),
     rateLimitStore,

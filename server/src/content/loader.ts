@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
-import type { ContentFile, LessonEntry, OrganizationEntry, StudentEntry } from './content-file.js';
+import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type StudentEntry } from './content-file.js';
 import type { PhaseKind } from '../courses/progress-rules.js';
 
 export interface LoadSummary {
@@ -27,7 +27,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
   const summary: LoadSummary = { organizations: 0, students: 0, news: 0, courses: 0, lessons: 0, phases: 0 };
   await db.transaction().execute(async (trx) => {
     for (const org of content.organizations) {
-      await upsertOrganization(trx, org);
+      await upsertOrganization(trx, org, content.sample === true);
       summary.organizations++;
       for (const student of org.students) {
         await upsertStudent(trx, org.id, student);
@@ -68,7 +68,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
   return summary;
 }
 
-async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry): Promise<void> {
+async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, sample: boolean): Promise<void> {
   if (org.emailDomain) {
     const holder = await trx
       .selectFrom('organizations')
@@ -82,11 +82,20 @@ async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry):
   if (org.isDefault) await trx.updateTable('organizations').set({ is_default: 0 }).where('id', '<>', org.id).execute();
   await trx
     .insertInto('organizations')
-    .values({ id: org.id, name: org.name, email_domain: org.emailDomain, is_default: org.isDefault ? 1 : 0 })
+    .values({
+      id: org.id,
+      name: org.name,
+      email_domain: org.emailDomain,
+      is_default: org.isDefault ? 1 : 0,
+      registration_rule: registrationRuleOf(org),
+      sample: sample ? 1 : 0,
+    })
     .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
       name: eb.ref('excluded.name'),
       email_domain: eb.ref('excluded.email_domain'),
       is_default: eb.ref('excluded.is_default'),
+      registration_rule: eb.ref('excluded.registration_rule'),
+      sample: eb.ref('excluded.sample'),
     })))
     .execute();
 }

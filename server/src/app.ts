@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { accountCodesRoutes } from './routes/account-codes.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content/index.js';
 import { filesRoutes } from './routes/files.js';
@@ -144,6 +145,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onRequest', authenticate);
 
   await app.register(accountsRoutes);
+  await app.register(accountCodesRoutes);
   await app.register(filesRoutes);
   await app.register(contentRoutes);
   await app.register(staticClient);

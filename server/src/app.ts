@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -9,6 +10,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { accountCodesRoutes } from './routes/account-codes.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content/index.js';
 import { filesRoutes } from './routes/files.js';
@@ -23,6 +26,8 @@ export interface BuildOptions {
   database?: Database;
   onQuery?: (sql: string) => void;
   logStream?: NodeJS.WritableStream;
+  /** Replaces the mailer that config.smtpUrl chooses. */
+  mailer?: Mailer;
 }
 
 const REDACTED = '[redacted]';
@@ -101,6 +106,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
+  app.decorate(
+    'mailer',
+    opts.mailer ??
+      createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        outbox: join(config.dataDir, 'outbox'),
+        log: (line) => app.log.info(line),
+      }),
+  );
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
 
@@ -131,6 +146,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onRequest', authenticate);
 
   await app.register(accountsRoutes);
+  await app.register(accountCodesRoutes);
   await app.register(filesRoutes);
   await app.register(contentRoutes);
   await app.register(staffRoutes);

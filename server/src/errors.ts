@@ -1,18 +1,27 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+/** Machine-readable members an error answer may carry beside its message. */
+export interface ErrorDetails {
+  /** What went wrong, for the app to tell the user, e.g. "email_unconfirmed". */
+  code?: string;
+  /** Further facts the app shows, e.g. the tries a code has left. */
+  [member: string]: string | number | undefined;
+}
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly details: ErrorDetails = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
 
-/** An error that the error handler answers as `{ "message": message }` with this status. */
-export function httpError(statusCode: number, message: string): HttpError {
-  return new HttpError(statusCode, message);
+/** An error that the error handler answers as `{ message, code?, … }` with this status. */
+export function httpError(statusCode: number, message: string, details?: ErrorDetails): HttpError {
+  return new HttpError(statusCode, message, details);
 }
 
 interface ValidationIssue {
@@ -51,7 +60,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.status(400).send({ message: validationMessage(error.validationContext, error.validation) });
   }
   if (error instanceof HttpError) {
-    return reply.status(error.statusCode).send({ message: error.message });
+    return reply.status(error.statusCode).send({ message: error.message, ...error.details });
   }
   const status = (error.code ? CLIENT_ERROR_CODES[error.code] : undefined) ?? error.statusCode;
   if (error instanceof SyntaxError && status === undefined) {

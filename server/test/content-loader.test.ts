@@ -76,6 +76,32 @@ describe('content loading', () => {
     expect(await test.app.db.selectFrom('lessons').select('title').where('id', '=', lesson.id).executeTakeFirst()).toEqual({ title: lesson.title });
   });
 
+  it("stores each organisation's registration rule, email by default where a domain names members", async () => {
+    const file = structuredClone(demo);
+    file.sample = false;
+    const [first, second] = file.organizations;
+    delete first!.registration;
+    second!.registration = 'closed';
+    file.organizations.push({ ...structuredClone(second!), id: 'c0000000-0000-4000-8000-000000000001', name: 'Sin dominio', emailDomain: null, students: [], news: [], courses: [] });
+    delete file.organizations[2]!.registration;
+    await loadContent(test.app.db, file);
+    const rows = await test.app.db.selectFrom('organizations').select(['name', 'registration_rule', 'sample']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { name: first!.name, registration_rule: 'email', sample: 0 },
+      { name: second!.name, registration_rule: 'closed', sample: 0 },
+      { name: 'Sin dominio', registration_rule: 'open', sample: 0 },
+    ]);
+  });
+
+  it('keeps the demo open and marked as sample content', async () => {
+    await loadContent(test.app.db, demo);
+    const rows = await test.app.db.selectFrom('organizations').select(['registration_rule', 'sample']).execute();
+    expect(rows).toEqual([
+      { registration_rule: 'open', sample: 1 },
+      { registration_rule: 'open', sample: 1 },
+    ]);
+  });
+
   it('loads nothing when an e-mail address belongs to another account', async () => {
     await test.app.db.insertInto('organizations').values({ id: '10000000-0000-4000-8000-000000000000', name: 'Otra', email_domain: null, is_default: 1 }).execute();
     await test.app.db

@@ -98,6 +98,10 @@ describe('content validation', () => {
       reason: 'repeats the e-mail address of organizations[0].students[0]',
     }],
     ['two defaults', (f) => (f.organizations[1]!.isDefault = true), { path: 'organizations[1].isDefault', reason: 'only one organisation may be the default' }],
+    ['unknown registration rule', (f) => Object.assign(f.organizations[0]!, { registration: 'invitation' }), {
+      path: 'organizations[0].registration',
+      reason: 'must be one of "open", "email", "closed"',
+    }],
     ['short password', (f) => (f.organizations[0]!.students[0]!.password = 'abc'), {
       path: 'organizations[0].students[0].password',
       reason: 'must be at least 8 characters',

@@ -8,7 +8,15 @@ import { TEST_JWT_SECRET, bearer, makeTestApp, multipartForm, newUserRecord, reg
 let t: TestApp;
 afterEach(() => t?.close());
 
-const PUBLIC_ROUTES = ['POST /api/Login', 'POST /api/newUser', 'POST /api/refresh-token'];
+const PUBLIC_ROUTES = [
+  'POST /api/Login',
+  'POST /api/newUser',
+  'POST /api/refresh-token',
+  'POST /api/confirmEmail',
+  'POST /api/confirmEmail/resend',
+  'POST /api/passwordRecovery',
+  'POST /api/passwordRecovery/reset',
+];
 
 function b64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -118,13 +126,26 @@ describe.each(['memory', 'database'] as const)('rate limits (%s store)', (rateLi
   const attempt = (userName: string, remoteAddress: string) =>
     t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: userName, Password: 'c'.repeat(64) }, remoteAddress });
 
-  it('slows guessing one user name from many addresses: 429 with Retry-After', async () => {
+  it("refuses a classmate's wrong passwords from their address only: the owner elsewhere still signs in", async () => {
     t = await limitedApp();
-    for (let i = 0; i < 10; i++) expect((await attempt('Victima@example.test', `10.1.0.${i}`)).statusCode).toBe(401);
-    const limited = await attempt('victima@EXAMPLE.test', '10.1.0.200');
+    const me = await registerAndSignIn(t.app);
+    for (let i = 0; i < 10; i++) expect((await attempt(me.email, '10.1.0.1')).statusCode).toBe(401);
+    const limited = await attempt(me.email.toUpperCase(), '10.1.0.1');
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await attempt('otra@example.test', '10.1.0.201')).statusCode).toBe(401);
+    const owner = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: '10.1.0.2' });
+    expect(owner.statusCode).toBe(200);
+  });
+
+  it('slows, never blocks, an account guessed at from many addresses', async () => {
+    t = await makeTestApp({ rateLimitStore, loginAccountSlowdown: 3 });
+    const me = await registerAndSignIn(t.app);
+    for (let i = 0; i < 3; i++) expect((await attempt(me.email, `10.1.1.${i}`)).statusCode).toBe(401);
+    // The fourth failure in the window is past the ceiling: the owner waits a second, then gets in.
+    const started = Date.now();
+    const owner = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: '10.1.1.200' });
+    expect(owner.statusCode).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
   });
 
   it("does not count an owner's successful sign-ins against their user name", async () => {

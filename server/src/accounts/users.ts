@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { UsersTable } from '../db/account-tables.js';
+import type { RegistrationRule, UsersTable } from '../db/account-tables.js';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
@@ -15,10 +15,12 @@ export interface NewUserFields {
   id?: string;
   email: string;
   /**
-   * The SHA-256 hex digest the app sends; stored only as its argon2id hash. Absent for an account
-   * made by staff: it has no password until its owner sets one with a mailed code.
+   * The SHA-256 hex digest the app sends; stored only as its argon2id hash. Absent (and no hash
+   * either) for an account made by staff: it has no password until its owner sets one with a mailed code.
    */
   passwordDigest?: string;
+  /** Instead of the digest: its hash, already made (an account that waited for confirmation). */
+  passwordHash?: string;
   name: string;
   lastName: string;
   secondLastName?: string | null;
@@ -43,19 +45,28 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+export interface JoiningOrganization {
+  id: string;
+  name: string;
+  registration_rule: RegistrationRule;
+}
+
 /** The organisation a new address joins: the one holding its domain, else the default one. */
-export async function organizationForEmail(db: Kysely<DB>, email: string): Promise<string | undefined> {
+export async function organizationForEmail(db: Kysely<DB>, email: string): Promise<JoiningOrganization | undefined> {
   const domain = emailKey(email).split('@').pop() ?? '';
+  const columns = ['id', 'name', 'registration_rule'] as const;
   const byDomain = await db
     .selectFrom('organizations')
-    .select('id')
+    .select(columns)
     .where(sql<string>`lower(email_domain)`, '=', domain)
     .orderBy('id')
     .executeTakeFirst();
-  if (byDomain) return byDomain.id;
-  const fallback = await db.selectFrom('organizations').select('id').where('is_default', '=', 1).orderBy('id').executeTakeFirst();
-  return fallback?.id;
+  if (byDomain) return byDomain;
+  return db.selectFrom('organizations').select(columns).where('is_default', '=', 1).orderBy('id').executeTakeFirst();
 }
+
+export const noOrganization = () =>
+  httpError(503, 'No organization accepts new accounts yet: load the content first', { code: 'registration_closed' });
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
@@ -73,15 +84,15 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
       ? httpError(409, 'An account with this e-mail address already exists')
       : httpError(409, 'An account with this Id already exists');
   }
-  const organizationId = fields.organizationId ?? (await organizationForEmail(db, email));
-  if (!organizationId) throw httpError(503, 'No organization accepts new accounts yet: load the content first');
+  const organizationId = fields.organizationId ?? (await organizationForEmail(db, email))?.id;
+  if (!organizationId) throw noOrganization();
 
   const row = {
     id,
     organization_id: organizationId,
     email,
     email_lower: emailLower,
-    password_hash: fields.passwordDigest === undefined ? NO_PASSWORD : await hashPassword(fields.passwordDigest),
+    password_hash: fields.passwordHash ?? (fields.passwordDigest === undefined ? NO_PASSWORD : await hashPassword(fields.passwordDigest)),
     name: fields.name.trim(),
     last_name: fields.lastName.trim(),
     second_last_name: fields.secondLastName?.trim() || null,

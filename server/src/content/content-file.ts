@@ -1,3 +1,5 @@
+import type { RegistrationRule } from '../db/account-tables.js';
+
 // The shape of a content file (server/content/*.json). Lists keep their order: a course's
 // lessons, a lesson's recommendations and an exam's statements are shown in file order.
 
@@ -15,11 +17,22 @@ export interface OrganizationEntry {
   emailDomain: string | null;
   /** Registrations whose domain matches no organisation join the default one (at most one). */
   isDefault: boolean;
+  /**
+   * Who may register: `open` (an address at the domain joins at once), `email` (joins once the
+   * mailed code confirms the address) or `closed` (accounts come from this file only).
+   * Absent: `email` with an `emailDomain`, else `open`.
+   */
+  registration?: RegistrationRule;
   students: StudentEntry[];
   /** Teachers and admins of the organisation; they sign in on the same screen and land in the console. */
   staff?: StaffEntry[];
   news: NewsEntry[];
   courses: CourseEntry[];
+}
+
+/** The rule an organisation entry stands for, its default included. */
+export function registrationRuleOf(org: Pick<OrganizationEntry, 'emailDomain' | 'registration'>): RegistrationRule {
+  return org.registration ?? (org.emailDomain ? 'email' : 'open');
 }
 
 export interface PersonEntry {

@@ -4,7 +4,7 @@ import { searchKey } from '../accounts/search-key.js';
 import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
 import type { Role } from '../security/tokens.js';
-import type { ContentFile, LessonEntry, OrganizationEntry, PersonEntry } from './content-file.js';
+import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type PersonEntry } from './content-file.js';
 import type { PhaseKind } from '../courses/progress-rules.js';
 
 export interface LoadSummary {
@@ -38,7 +38,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
   await db.transaction().execute(async (trx) => {
     for (const [index, org] of content.organizations.entries()) {
       const path = `organizations[${index}]`;
-      await upsertOrganization(trx, org, path);
+      await upsertOrganization(trx, org, content.sample === true, path);
       summary.organizations++;
       for (const [i, student] of org.students.entries()) {
         await upsertPerson(trx, org.id, student, 'student', student.grade ?? null, `${path}.students[${i}]`);
@@ -83,7 +83,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
   return summary;
 }
 
-async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, path: string): Promise<void> {
+async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, sample: boolean, path: string): Promise<void> {
   if (org.emailDomain) {
     const holder = await trx
       .selectFrom('organizations')
@@ -97,11 +97,20 @@ async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, 
   if (org.isDefault) await trx.updateTable('organizations').set({ is_default: 0 }).where('id', '<>', org.id).execute();
   await trx
     .insertInto('organizations')
-    .values({ id: org.id, name: org.name, email_domain: org.emailDomain, is_default: org.isDefault ? 1 : 0 })
+    .values({
+      id: org.id,
+      name: org.name,
+      email_domain: org.emailDomain,
+      is_default: org.isDefault ? 1 : 0,
+      registration_rule: registrationRuleOf(org),
+      sample: sample ? 1 : 0,
+    })
     .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
       name: eb.ref('excluded.name'),
       email_domain: eb.ref('excluded.email_domain'),
       is_default: eb.ref('excluded.is_default'),
+      registration_rule: eb.ref('excluded.registration_rule'),
+      sample: eb.ref('excluded.sample'),
     })))
     .execute();
 }

@@ -1,3 +1,4 @@
+import { REGISTRATION_RULES } from '../db/account-tables.js';
 import type { ContentFile } from './content-file.js';
 
 /** One thing wrong with a content file: where (a path such as `organizations[0].courses[1].title`) and why. */
@@ -203,7 +204,7 @@ export function validateContent(input: unknown): ValidationResult {
   };
 
   const organization = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'name', 'emailDomain', 'isDefault', 'students', 'news', 'courses'], ['staff']);
+    const obj = object(value, path, ['id', 'name', 'emailDomain', 'isDefault', 'students', 'news', 'courses'], ['registration', 'staff']);
     if (!obj) return;
     id(obj, path);
     text(obj, 'name', path);
@@ -220,6 +221,9 @@ export function validateContent(input: unknown): ValidationResult {
     if ('isDefault' in obj) {
       if (typeof obj.isDefault !== 'boolean') problem(join(path, 'isDefault'), 'must be true or false');
       else if (obj.isDefault && ++defaults > 1) problem(join(path, 'isDefault'), 'only one organisation may be the default');
+    }
+    if ('registration' in obj && !REGISTRATION_RULES.includes(obj.registration as never)) {
+      problem(join(path, 'registration'), `must be one of ${REGISTRATION_RULES.map((r) => `"${r}"`).join(', ')}`);
     }
     list(obj, 'students', path).forEach((item, i) => student(item, `${join(path, 'students')}[${i}]`));
     list(obj, 'staff', path).forEach((item, i) => staffMember(item, `${join(path, 'staff')}[${i}]`));

@@ -4,11 +4,13 @@ import { now, toNumber } from '../db/database.js';
 import { httpError } from '../errors.js';
 import { parseCsv } from '../csv.js';
 import { fold } from './search-key.js';
+import type { Role } from '../security/tokens.js';
 import { createUser, emailKey, type User } from './users.js';
 import { revokeAllSessions } from './sessions.js';
 
 // The people of one school as its admins manage them: list, add, import, deactivate.
 
+/** Waiting registrations ('pending') are not accounts yet: they live apart, see invitations.ts. */
 export type MemberState = 'confirmed' | 'pending' | 'deactivated';
 
 export interface Member {
@@ -28,7 +30,7 @@ export function memberState(user: Pick<User, 'deactivated_at'>): MemberState {
   return user.deactivated_at !== null ? 'deactivated' : 'confirmed';
 }
 
-function asMember(user: User): Member {
+export function asMember(user: User): Member {
   return {
     id: user.id,
     displayName: user.display_name,
@@ -45,19 +47,18 @@ function asMember(user: User): Member {
 
 export interface MemberQuery {
   role?: 'student' | 'staff';
-  state?: MemberState;
+  state?: Exclude<MemberState, 'pending'>;
   name?: string;
   offset: number;
   limit: number;
 }
 
-export async function listMembers(db: Kysely<DB>, organizationId: string, query: MemberQuery): Promise<{ total: number; members: Member[] }> {
+export async function listMembers(db: Kysely<DB>, organizationId: string, query: MemberQuery): Promise<{ total: number; members: User[] }> {
   let select = db.selectFrom('users').where('organization_id', '=', organizationId);
   if (query.role === 'student') select = select.where('role', '=', 'student');
   if (query.role === 'staff') select = select.where('role', '<>', 'student');
   if (query.state === 'deactivated') select = select.where('deactivated_at', 'is not', null);
   if (query.state === 'confirmed') select = select.where('deactivated_at', 'is', null);
-  if (query.state === 'pending') select = select.where(sql.lit(false));
   const name = query.name ? fold(query.name) : '';
   if (name) select = select.where(sql<boolean>`search_key like ${'%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'} escape '\\'`);
   const rows = await select
@@ -68,7 +69,7 @@ export async function listMembers(db: Kysely<DB>, organizationId: string, query:
     .limit(query.limit)
     .offset(query.offset)
     .execute();
-  return { total: rows.length > 0 ? toNumber(rows[0]!.total) : 0, members: rows.map(asMember) };
+  return { total: rows.length > 0 ? toNumber(rows[0]!.total) : 0, members: rows.map(({ total: _total, ...user }) => user) };
 }
 
 /** A member of the school, or 404: another school's people are not found here. */
@@ -86,9 +87,9 @@ export interface PupilFields {
   grade?: string | null;
 }
 
-/** Adds a pupil to the school. The account has no password until its owner sets one with a mailed code. */
-export async function addPupil(db: Kysely<DB>, organizationId: string, fields: PupilFields): Promise<Member> {
-  const user = await createUser(db, {
+/** Adds a person to the school. The account has no password until its owner sets one with a mailed code. */
+export function addMember(db: Kysely<DB>, organizationId: string, fields: PupilFields, role: Role): Promise<User> {
+  return createUser(db, {
     email: fields.email,
     name: fields.name,
     lastName: fields.lastName,
@@ -97,12 +98,12 @@ export async function addPupil(db: Kysely<DB>, organizationId: string, fields: P
     grade: fields.grade?.trim() || null,
     origin: 'staff',
     organizationId,
+    role,
   });
-  return asMember(user);
 }
 
 export interface ImportReport {
-  added: Member[];
+  added: User[];
   rejected: { line: number; text: string; reason: string }[];
 }
 
@@ -172,7 +173,7 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, csv: 
     }
     seen.add(key);
     try {
-      report.added.push(await addPupil(db, organizationId, fields as PupilFields));
+      report.added.push(await addMember(db, organizationId, fields as PupilFields, 'student'));
     } catch (error) {
       if ((error as { statusCode?: number }).statusCode !== 409) throw error;
       report.rejected.push({ line, text, reason: 'ya existe una cuenta con este correo electrónico' });

@@ -8,7 +8,7 @@ import { findUserByEmail } from './users.js';
 // Password recovery by a code mailed to the account's address. Whoever asks learns nothing about
 // whether the address has an account: the answer is the same, and the mail goes out after it.
 
-const resetTarget = (user: { id: string }): CodeTarget => ({ purpose: 'reset-password', subject: user.id });
+export const resetTarget = (user: { id: string }): CodeTarget => ({ purpose: 'reset-password', subject: user.id });
 
 /** Mails a recovery code when the address has an account; a repeat within a minute sends nothing. */
 export async function requestRecovery(deps: CodeDeps, email: string): Promise<void> {

@@ -160,6 +160,11 @@ export async function confirmRegistration(deps: CodeDeps, email: string, digest:
   }
   const check = await checkCode(db, deps.secret, confirmTarget(pending), code);
   if (check.result !== 'ok') throw refusedCode(check);
+  return admitPending(db, pending);
+}
+
+/** A waiting registration becomes an account of its organisation; other claims on the address go. */
+export function admitPending(db: Kysely<DB>, pending: PendingAccount): Promise<User> {
   return db.transaction().execute(async (trx) => {
     const user = await createUser(trx, {
       id: pending.id,

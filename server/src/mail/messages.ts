@@ -50,3 +50,13 @@ export function recoveryMail(fields: CodeMailFields): MailMessage {
     'Si no lo pediste tú, ignora este correo: tu contraseña sigue igual.',
   );
 }
+
+export function invitationMail(fields: CodeMailFields & { role: string }): MailMessage {
+  return codeMail(
+    fields,
+    `Te invitamos a Vesk de ${fields.organization}`,
+    `${fields.organization} te dio una cuenta de Vesk (${fields.role}) con este correo. Para elegir tu contraseña, ` +
+      'abre la aplicación, ve a recuperar la contraseña y escribe este código:',
+    'Si el código ya venció, pide uno nuevo en la misma pantalla. Si no esperabas esta invitación, ignora este correo.',
+  );
+}

@@ -4,6 +4,7 @@ import { staffContentRoutes } from './content.js';
 import { staffMembersRoutes } from './members.js';
 import { staffNewsRoutes } from './news.js';
 import { staffProgressRoutes } from './progress.js';
+import { staffRegistrationRoutes } from './registrations.js';
 
 /**
  * The staff console's API under /api/staff: one plugin per concern, each checking the caller's
@@ -14,5 +15,6 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffNewsRoutes);
   await app.register(staffContentRoutes);
   await app.register(staffMembersRoutes);
+  await app.register(staffRegistrationRoutes);
   await app.register(staffActivityRoutes);
 };

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
-import { addPupil, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
+import { mailPasswordCode, pendingOf } from '../../accounts/invitations.js';
+import { fold } from '../../accounts/search-key.js';
+import { addMember, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
+import { codeDeps } from '../accounts.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
+import { asMember } from '../../accounts/members.js';
 import { Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, refusals } from './schemas.js';
 
 export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated')]);
@@ -20,6 +24,7 @@ export const Member = Type.Object({
   createdAt: Type.String(),
 });
 const StateAnswer = Type.Object({ id: Type.String(), state: MemberState });
+const Added = Type.Object({ member: Member, mailed: Type.Boolean({ description: 'whether the invitation mail went out' }) });
 
 const PupilBody = Type.Object(
   {
@@ -35,6 +40,17 @@ const PupilBody = Type.Object(
 /** The school's pupils and staff, for its admins. */
 export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', requireStaff(['admin']));
+  const deps = codeDeps(app);
+
+  /** The invitation mail of a new account; the account stays when the mail cannot go out. */
+  const invite = async (user: Parameters<typeof mailPasswordCode>[1]) => {
+    try {
+      await mailPasswordCode(deps, user, 'invitation');
+      return true;
+    } catch {
+      return false;
+    }
+  };
 
   app.get(
     '/api/staff/members',
@@ -49,12 +65,34 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           page: Page,
           pageSize: PageSize,
         }),
-        response: { 200: Type.Object({ total: Type.Integer(), members: Type.Array(Member) }), ...refusals },
+        response: {
+          200: Type.Object({
+            total: Type.Integer(),
+            members: Type.Array(Member),
+            pending: Type.Array(
+              Type.Object({ id: Type.String(), displayName: Type.String(), email: Type.String(), createdAt: Type.String() }),
+              { description: 'registrations waiting for their address to be confirmed' },
+            ),
+          }),
+          ...refusals,
+        },
       },
     },
     async (request) => {
-      const { page, pageSize, ...filters } = request.query;
-      return listMembers(app.db, request.user.OrganizationID, { ...filters, offset: (page - 1) * pageSize, limit: pageSize });
+      const { page, pageSize, state, ...filters } = request.query;
+      const orgId = request.user.OrganizationID;
+      const listed =
+        state === 'pending' ? { total: 0, members: [] } : await listMembers(app.db, orgId, { ...filters, state, offset: (page - 1) * pageSize, limit: pageSize });
+      // Waiting registrations are few (a claim lasts a day) and shown whole, apart from the pages.
+      const name = filters.name ? fold(filters.name) : '';
+      const pending = state === undefined || state === 'pending' ? await pendingOf(app.db, orgId) : [];
+      return {
+        total: listed.total,
+        members: listed.members.map(asMember),
+        pending: pending
+          .filter((p) => filters.role !== 'staff' && (!name || fold(`${p.last_name} ${p.second_last_name ?? ''} ${p.name}`).includes(name)))
+          .map((p) => ({ id: p.id, displayName: p.display_name, email: p.email, createdAt: p.created_at })),
+      };
     },
   );
 
@@ -63,15 +101,62 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['staff'],
-        summary: 'Adds a pupil to the school',
+        summary: 'Adds a pupil to the school and mails an invitation with a code for setting the password',
         body: PupilBody,
-        response: { 201: Member, ...refusals, 409: ErrorAnswer },
+        response: { 201: Added, ...refusals, 409: ErrorAnswer },
       },
     },
     async (request, reply) => {
-      const member = await addPupil(app.db, request.user.OrganizationID, request.body);
-      await recordAction(app.db, request, 'member.add', `${member.displayName} <${member.email}>`);
-      return reply.status(201).send(member);
+      const user = await addMember(app.db, request.user.OrganizationID, request.body, 'student');
+      const mailed = await invite(user);
+      await recordAction(app.db, request, 'member.add', `${user.display_name} <${user.email}>`);
+      return reply.status(201).send({ member: asMember(user), mailed });
+    },
+  );
+
+  app.post(
+    '/api/staff/invitations',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'Invites a teacher or admin: makes the account and mails a code for setting its password',
+        body: Type.Object(
+          {
+            name: PersonName('first name or names'),
+            lastName: PersonName('paternal surname'),
+            secondLastName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })])),
+            email: Email,
+            role: Type.Union([Type.Literal('teacher'), Type.Literal('admin')]),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 201: Added, ...refusals, 409: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const user = await addMember(app.db, request.user.OrganizationID, request.body, request.body.role);
+      const mailed = await invite(user);
+      await recordAction(app.db, request, 'member.invite', `${user.display_name} <${user.email}> (${user.role})`);
+      return reply.status(201).send({ member: asMember(user), mailed });
+    },
+  );
+
+  app.post(
+    '/api/staff/members/:id/recovery',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'Mails the account a password-recovery code',
+        params: IdParams,
+        response: { 202: Type.Object({ message: Type.String() }), ...refusals, 429: ErrorAnswer, 503: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const user = await findMember(app.db, request.user.OrganizationID, request.params.id);
+      if (user.deactivated_at !== null) throw httpError(400, 'The account is deactivated: reactivate it first');
+      await mailPasswordCode(deps, user, 'recovery');
+      await recordAction(app.db, request, 'member.recovery', `${user.display_name} <${user.email}>`);
+      return reply.status(202).send({ message: 'The recovery mail was sent' });
     },
   );
 
@@ -98,7 +183,11 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const report = await importPupils(app.db, request.user.OrganizationID, request.body.csv);
       await recordAction(app.db, request, 'member.import', `${report.added.length} añadidos, ${report.rejected.length} rechazados`);
-      return report;
+      // Many mails may take a while: they go out after the answer, one after another.
+      void (async () => {
+        for (const user of report.added) if (!(await invite(user))) request.log.warn(`invitation for ${user.email} could not be sent`);
+      })();
+      return { added: report.added.map(asMember), rejected: report.rejected };
     },
   );
 

@@ -4,7 +4,7 @@ import { NO_PASSWORD } from '../src/accounts/users.js';
 import type { ContentFile } from '../src/content/content-file.js';
 import { loadContent } from '../src/content/loader.js';
 import { readContentFile } from '../src/content/read-content.js';
-import { DEMO_CONTENT_PATH } from '../src/content/seed.js';
+import { DEMO_CONTENT_PATH, loadDemoProgress } from '../src/content/seed.js';
 import { now } from '../src/db/database.js';
 import { signIn, type Student } from './content-fixtures.js';
 import { makeTestApp, mailbox } from './helpers.js';
@@ -23,12 +23,13 @@ export interface StaffApp {
   close(): Promise<void>;
 }
 
-/** A fresh app with the demo content, its pupil, teacher and admin, and the other school's admin signed in. */
+/** A fresh app with the demo content and the demo pupils' progress, its pupil, teacher and admin, and the other school's admin signed in. */
 export async function makeStaffApp(): Promise<StaffApp> {
   const mail = mailbox();
   const test = await makeTestApp({}, { mailer: mail });
   const demo = await readContentFile(DEMO_CONTENT_PATH);
   await loadContent(test.app.db, demo);
+  await loadDemoProgress(test.app.db);
   const [a, b] = demo.organizations;
   const staffOf = (org: typeof a, role: string) => org!.staff!.find((s) => s.role === role)!;
   const as = (person: { email: string; password?: string }) => signIn(test.app, person.email, person.password!);

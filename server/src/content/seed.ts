@@ -23,7 +23,7 @@ interface DemoProgress {
 }
 
 /** The demo pupils' phase reports, so that the staff console has progress to show. */
-async function loadDemoProgress(db: Kysely<DB>): Promise<void> {
+export async function loadDemoProgress(db: Kysely<DB>): Promise<void> {
   const { progress } = JSON.parse(await readFile(DEMO_PROGRESS_PATH, 'utf8')) as DemoProgress;
   const rows = progress.flatMap((entry) =>
     entry.completed.map(([phaseId, at]) => ({ user_id: entry.student, phase_id: phaseId, progress: 100, completed_at: new Date(at).toISOString() })),

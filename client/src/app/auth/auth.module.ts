@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 
+import { StaffGuard } from '../staff/staff.guard';
 import { AuthGuard } from './auth.guard';
 
 // Rows are matched in order; the catch-all also serves /login, where the guard and sign-out send the user.
@@ -15,6 +16,12 @@ const routes: Routes = [
     path: 'home',
     canActivate: [AuthGuard],
     loadChildren: () => import('../layout/layout.module').then((m) => m.LayoutModule),
+  },
+  {
+    path: 'staff',
+    canActivate: [StaffGuard],
+    data: { preload: false },
+    loadChildren: () => import('../staff/staff.module').then((m) => m.StaffModule),
   },
   { path: 'register', loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
   { path: '**', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },

@@ -6,6 +6,7 @@ import { Observable, defer, firstValueFrom } from 'rxjs';
 
 import { apiBase } from '../core/backend';
 import { JwtService } from '../core/jwt.service';
+import { Role, landingPath, roleOf } from '../core/roles';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
@@ -118,6 +119,26 @@ export class AuthService {
     } catch (error) {
       console.error('Error al verificar la sesión:', error);
       return false;
+    }
+  }
+
+  /** Where the stored session belongs: the staff console for staff, the home area for students. */
+  async landingPath(): Promise<string> {
+    const token = await this.getStoredToken();
+    try {
+      return landingPath(this.jwt.decodeToken(token));
+    } catch {
+      return landingPath(null);
+    }
+  }
+
+  /** The stored session's role; a student's when there is none or it cannot be read. */
+  async role(): Promise<Role> {
+    const token = await this.getStoredToken();
+    try {
+      return roleOf(this.jwt.decodeToken(token));
+    } catch {
+      return 'student';
     }
   }
 

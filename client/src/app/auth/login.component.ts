@@ -127,7 +127,7 @@ export class LoginComponent implements OnInit {
 
   async checkExistingSession(): Promise<void> {
     if (await this.auth.isSessionValid()) {
-      await this.router.navigateByUrl('/home');
+      await this.router.navigateByUrl(await this.auth.landingPath());
     }
   }
 
@@ -139,7 +139,8 @@ export class LoginComponent implements OnInit {
     try {
       const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }));
       await this.auth.saveSession(answer);
-      await this.router.navigateByUrl('/home');
+      // Staff sign in here too and land in their console.
+      await this.router.navigateByUrl(await this.auth.landingPath());
     } catch (error) {
       console.error('Error en el inicio de sesión:', error);
     }

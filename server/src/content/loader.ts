@@ -4,6 +4,8 @@ import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
 import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type StudentEntry } from './content-file.js';
 import type { PhaseKind } from '../courses/progress-rules.js';
+import { ownershipProblems } from './ownership.js';
+import { formatProblems, type ContentProblem } from './validate.js';
 
 export interface LoadSummary {
   organizations: number;
@@ -14,8 +16,12 @@ export interface LoadSummary {
   phases: number;
 }
 
-/** A content file that the database cannot take as it stands (it names the conflict). */
-export class ContentConflictError extends Error {}
+/** A content file that the database cannot take as it stands; each problem names its entry. */
+export class ContentConflictError extends Error {
+  constructor(readonly problems: ContentProblem[]) {
+    super(formatProblems(problems));
+  }
+}
 
 /**
  * Writes a validated content file into the database in one transaction, upserting every entry
@@ -26,6 +32,8 @@ export class ContentConflictError extends Error {}
 export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise<LoadSummary> {
   const summary: LoadSummary = { organizations: 0, students: 0, news: 0, courses: 0, lessons: 0, phases: 0 };
   await db.transaction().execute(async (trx) => {
+    const problems = await ownershipProblems(trx, content);
+    if (problems.length > 0) throw new ContentConflictError(problems);
     for (const org of content.organizations) {
       await upsertOrganization(trx, org, content.sample === true);
       summary.organizations++;
@@ -69,15 +77,6 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
 }
 
 async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, sample: boolean): Promise<void> {
-  if (org.emailDomain) {
-    const holder = await trx
-      .selectFrom('organizations')
-      .select('id')
-      .where('email_domain', '=', org.emailDomain)
-      .where('id', '<>', org.id)
-      .executeTakeFirst();
-    if (holder) throw new ContentConflictError(`e-mail domain ${org.emailDomain} already belongs to organisation ${holder.id}`);
-  }
   // There is one default organisation for registrations that match no domain.
   if (org.isDefault) await trx.updateTable('organizations').set({ is_default: 0 }).where('id', '<>', org.id).execute();
   await trx
@@ -106,8 +105,6 @@ async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, 
  */
 async function upsertStudent(trx: Transaction<DB>, organizationId: string, student: StudentEntry): Promise<void> {
   const emailLower = emailKey(student.email);
-  const holder = await trx.selectFrom('users').select('id').where('email_lower', '=', emailLower).where('id', '<>', student.id).executeTakeFirst();
-  if (holder) throw new ContentConflictError(`e-mail address ${student.email} already belongs to user ${holder.id}`);
   const digest = digestPassword(student.password);
   const displayName = `${student.name} ${student.lastName}`;
   const existing = await trx.selectFrom('users').select('password_hash').where('id', '=', student.id).executeTakeFirst();

@@ -17,6 +17,7 @@ const routes: Routes = [
     loadChildren: () => import('../layout/layout.module').then((m) => m.LayoutModule),
   },
   { path: 'register', loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
+  { path: 'confirm', loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent) },
   { path: '**', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
 ];
 

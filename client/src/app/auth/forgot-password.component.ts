@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -93,10 +93,10 @@ import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages 
           } @else {
             <p class="notice">Escribe el correo de tu cuenta y te enviaremos un código para elegir una contraseña nueva.</p>
 
-            <form (ngSubmit)="send()" novalidate>
+            <form [formGroup]="request" (ngSubmit)="send()" novalidate>
               <div class="field">
                 <ion-input
-                  [formControl]="email"
+                  formControlName="email"
                   type="email"
                   inputmode="email"
                   autocomplete="email"
@@ -146,6 +146,7 @@ export class ForgotPasswordComponent {
     nonNullable: true,
     validators: [Validators.required, Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
   });
+  readonly request = new FormGroup({ email: this.email });
   readonly form = buildNewPasswordForm();
   /** The address the code was asked for; the second step shows once it is set. */
   readonly sentTo = signal<string | null>(null);

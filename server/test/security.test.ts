@@ -8,6 +8,7 @@ import { TEST_JWT_SECRET, bearer, makeTestApp, multipartForm, newUserRecord, reg
 let t: TestApp;
 afterEach(() => t?.close());
 
+// Besides sign-in, registration and refresh, the mailed-code roads that lead to a session.
 const PUBLIC_ROUTES = [
   'POST /api/Login',
   'POST /api/newUser',
@@ -23,7 +24,7 @@ function b64url(value: object): string {
 }
 
 describe('access tokens', () => {
-  it('guards every documented route but sign-in, registration and refresh', async () => {
+  it('guards every documented route but sign-in, registration, refresh and the mailed-code roads', async () => {
     t = await makeTestApp();
     const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, object> };
     const routes = Object.entries(doc.paths).flatMap(([path, ops]) =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/csv.js';
-import { recordPhase } from '../src/courses/course-queries.js';
+import { recordPhase } from '../src/courses/progress-queries.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { signIn } from './content-fixtures.js';
 import { insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';

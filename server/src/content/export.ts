@@ -51,12 +51,17 @@ export async function exportOrganization(db: Kysely<DB>, organizationId: string)
     name: org.name,
     emailDomain: org.email_domain,
     isDefault: org.is_default === 1,
+    registration: org.registration_rule,
     students,
     staff,
     news: news.map((n) => ({ id: n.id, title: n.title, message: n.message, publishedAt: n.published_at })),
     courses,
   };
-  return { description: `Contenido de ${org.name}, descargado el ${new Date().toISOString()}`, organizations: [entry] };
+  return {
+    ...(org.sample === 1 ? { sample: true } : {}),
+    description: `Contenido de ${org.name}, descargado el ${new Date().toISOString()}`,
+    organizations: [entry],
+  };
 }
 
 async function exportLesson(db: Kysely<DB>, lesson: { id: string; title: string; color: string | null }): Promise<LessonEntry> {

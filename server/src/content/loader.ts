@@ -6,6 +6,8 @@ import { digestPassword, hashPassword, verifyPassword } from '../security/passwo
 import type { Role } from '../security/tokens.js';
 import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type PersonEntry } from './content-file.js';
 import type { PhaseKind } from '../courses/progress-rules.js';
+import { ownershipProblems } from './ownership.js';
+import { formatProblems, type ContentProblem } from './validate.js';
 
 export interface LoadSummary {
   organizations: number;
@@ -17,13 +19,10 @@ export interface LoadSummary {
   phases: number;
 }
 
-/** A content file that the database cannot take as it stands: where in the file, and why. */
+/** A content file that the database cannot take as it stands; each problem names its entry. */
 export class ContentConflictError extends Error {
-  constructor(
-    readonly path: string,
-    readonly reason: string,
-  ) {
-    super(`${path}: ${reason}`);
+  constructor(readonly problems: ContentProblem[]) {
+    super(formatProblems(problems));
   }
 }
 
@@ -31,21 +30,22 @@ export class ContentConflictError extends Error {
  * Writes a validated content file into the database in one transaction, upserting every entry
  * by its id, so that loading the same file twice leaves the database as after the first time.
  * A lesson entry is the whole lesson: phases and statements it no longer lists are removed.
- * Organisations, students, news, courses and lessons that the file does not list are left alone.
+ * Organisations, people, news, courses and lessons that the file does not list are left alone.
  */
 export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise<LoadSummary> {
   const summary: LoadSummary = { organizations: 0, students: 0, staff: 0, news: 0, courses: 0, lessons: 0, phases: 0 };
   await db.transaction().execute(async (trx) => {
-    for (const [index, org] of content.organizations.entries()) {
-      const path = `organizations[${index}]`;
-      await upsertOrganization(trx, org, content.sample === true, path);
+    const problems = await ownershipProblems(trx, content);
+    if (problems.length > 0) throw new ContentConflictError(problems);
+    for (const org of content.organizations) {
+      await upsertOrganization(trx, org, content.sample === true);
       summary.organizations++;
-      for (const [i, student] of org.students.entries()) {
-        await upsertPerson(trx, org.id, student, 'student', student.grade ?? null, `${path}.students[${i}]`);
+      for (const student of org.students) {
+        await upsertPerson(trx, org.id, student, 'student', student.grade ?? null);
         summary.students++;
       }
-      for (const [i, member] of (org.staff ?? []).entries()) {
-        await upsertPerson(trx, org.id, member, member.role, null, `${path}.staff[${i}]`);
+      for (const member of org.staff ?? []) {
+        await upsertPerson(trx, org.id, member, member.role, null);
         summary.staff++;
       }
       for (const item of org.news) {
@@ -83,16 +83,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
   return summary;
 }
 
-async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, sample: boolean, path: string): Promise<void> {
-  if (org.emailDomain) {
-    const holder = await trx
-      .selectFrom('organizations')
-      .select('id')
-      .where('email_domain', '=', org.emailDomain)
-      .where('id', '<>', org.id)
-      .executeTakeFirst();
-    if (holder) throw new ContentConflictError(`${path}.emailDomain`, `${org.emailDomain} already belongs to organisation ${holder.id}`);
-  }
+async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, sample: boolean): Promise<void> {
   // There is one default organisation for registrations that match no domain.
   if (org.isDefault) await trx.updateTable('organizations').set({ is_default: 0 }).where('id', '<>', org.id).execute();
   await trx
@@ -118,17 +109,14 @@ async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, 
 /**
  * People are matched by id. A stored password hash that still matches the file's password is
  * kept (hashing is slow on purpose and a new salt would change the row for nothing); an entry
- * without a password keeps the stored one.
+ * without a password keeps the stored one (the ownership checks refuse a new one without).
  */
-async function upsertPerson(trx: Transaction<DB>, organizationId: string, person: PersonEntry, role: Role, grade: string | null, path: string): Promise<void> {
+async function upsertPerson(trx: Transaction<DB>, organizationId: string, person: PersonEntry, role: Role, grade: string | null): Promise<void> {
   const emailLower = emailKey(person.email);
-  const holder = await trx.selectFrom('users').select('id').where('email_lower', '=', emailLower).where('id', '<>', person.id).executeTakeFirst();
-  if (holder) throw new ContentConflictError(`${path}.email`, `e-mail address ${person.email} already belongs to user ${holder.id}`);
   const digest = person.password === undefined ? undefined : digestPassword(person.password);
   const displayName = `${person.name} ${person.lastName}`;
   const existing = await trx.selectFrom('users').select('password_hash').where('id', '=', person.id).executeTakeFirst();
   if (!existing) {
-    if (digest === undefined) throw new ContentConflictError(`${path}.password`, 'is missing: a new account needs a password');
     await createUser(trx, {
       id: person.id,
       email: person.email,

@@ -16,7 +16,7 @@ export interface OrganizationsTable {
 }
 
 export type RegistrationRule = 'open' | 'email' | 'closed';
-export const REGISTRATION_RULES: readonly RegistrationRule[] = ['open', 'email', 'closed'];
+export const REGISTRATION_RULES = ['open', 'email', 'closed'] as const satisfies readonly RegistrationRule[];
 
 /** A registration that waits for its address to be confirmed; it becomes a user then. */
 export interface PendingAccountsTable {

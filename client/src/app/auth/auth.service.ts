@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Preferences } from '@capacitor/preferences';
@@ -15,9 +15,11 @@ import {
   writePreference,
 } from '../core/session-keys';
 import { AlertService } from './alert.service';
+import { REGISTRATION_CLOSED_MESSAGE, errorCode } from './code-errors';
 import { NewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
 import { sha256Hex } from './password-digest';
+import { PendingConfirmationService } from './pending-confirmation.service';
 
 export interface LoginCredentials {
   UserName: string;
@@ -35,6 +37,9 @@ const LOGIN_ALERT_MESSAGE =
 const REGISTER_ALERT_HEADER = 'Registro de Usuario';
 const REGISTER_ALERT_MESSAGE =
   'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.';
+
+/** Where a registration or a sign-in goes whose address still waits for its mailed code. */
+export const CONFIRM_PATH = '/confirm';
 
 /** The sign-in query: `UserName`, then `Password`, each only when it has a value, percent-encoded. */
 export function buildLoginQuery(userName: string, password: string | null): string {
@@ -56,6 +61,7 @@ export class AuthService {
   private readonly jwt = inject(JwtService);
   private readonly alerts = inject(AlertService);
   private readonly loadPage = inject(PAGE_LOADER);
+  private readonly pendingConfirmation = inject(PendingConfirmationService);
 
   readonly apiUrl = apiBase();
 
@@ -154,8 +160,9 @@ export class AuthService {
 
   private async signIn(credentials: LoginCredentials, alreadyHashed: boolean): Promise<string> {
     await this.alerts.showLoading();
+    let password: string | null = null;
     try {
-      const password = !credentials.Password
+      password = !credentials.Password
         ? null
         : alreadyHashed
           ? credentials.Password
@@ -167,19 +174,37 @@ export class AuthService {
       return answer;
     } catch (error) {
       await this.alerts.hideLoading();
-      await this.alerts.showAlert(LOGIN_ALERT_HEADER, LOGIN_ALERT_MESSAGE);
+      // The right password of an account whose address waits for its code: on to the confirmation.
+      if (password && errorCode(error) === 'email_unconfirmed') {
+        await this.toConfirmation(credentials.UserName, password);
+      } else {
+        await this.alerts.showAlert(LOGIN_ALERT_HEADER, LOGIN_ALERT_MESSAGE);
+      }
       throw error;
     }
+  }
+
+  private async toConfirmation(email: string, digest: string): Promise<void> {
+    this.pendingConfirmation.set({ email, digest });
+    await this.router.navigateByUrl(CONFIRM_PATH);
   }
 
   private async register(record: NewUserRecord): Promise<unknown> {
     try {
       await this.alerts.showLoading();
-      let answer: unknown;
+      let response: HttpResponse<unknown>;
       try {
-        answer = await firstValueFrom(this.http.post<unknown>(this.apiUrl + '/api/newUser', record));
+        response = await firstValueFrom(
+          this.http.post<unknown>(this.apiUrl + '/api/newUser', record, { observe: 'response' }),
+        );
       } finally {
         await this.alerts.hideLoading();
+      }
+      const answer = response.body;
+      // 202: the school admits the account once the code mailed to the address comes back.
+      if (response.status === 202) {
+        await this.toConfirmation(record.Email, record.Password);
+        return answer;
       }
       const loginAnswer = await firstValueFrom(
         this.login({ UserName: record.Email, Password: record.Password }, true),
@@ -188,7 +213,8 @@ export class AuthService {
       await this.router.navigateByUrl('/home');
       return answer;
     } catch (error) {
-      await this.alerts.showAlert(REGISTER_ALERT_HEADER, REGISTER_ALERT_MESSAGE);
+      const message = errorCode(error) === 'registration_closed' ? REGISTRATION_CLOSED_MESSAGE : REGISTER_ALERT_MESSAGE;
+      await this.alerts.showAlert(REGISTER_ALERT_HEADER, message);
       throw error;
     }
   }

@@ -73,6 +73,8 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
             </ion-button>
           </form>
 
+          <p class="forgot"><a routerLink="/recovery">¿Olvidaste tu contraseña?</a></p>
+
           <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
         </section>
       </main>

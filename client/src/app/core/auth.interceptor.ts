@@ -1,4 +1,5 @@
 import {
+  HttpContextToken,
   HttpErrorResponse,
   HttpEvent,
   HttpHandler,
@@ -11,6 +12,12 @@ import { Observable, catchError, defer, switchMap, throwError } from 'rxjs';
 
 import { RefreshTokenService } from './refresh-token.service';
 import { JWT_KEY, readPreference } from './session-keys';
+
+/**
+ * Marks a request that a student without a session makes on purpose (confirming an address,
+ * recovering a password): it must not send the app to the login screen while the student types.
+ */
+export const WITHOUT_SESSION = new HttpContextToken<boolean>(() => false);
 
 /** The outcome of reading the stored access token: a token, no session, or an unreadable store. */
 type StoredToken = { kind: 'token'; token: string } | { kind: 'none' } | { kind: 'unreadable' };
@@ -33,7 +40,9 @@ export class AuthInterceptor implements HttpInterceptor {
           return next.handle(req);
         }
         if (stored.kind === 'none') {
-          void this.router.navigate(['']);
+          if (!req.context.get(WITHOUT_SESSION)) {
+            void this.router.navigate(['']);
+          }
           return next.handle(req);
         }
         return next.handle(this.withToken(req, stored.token)).pipe(

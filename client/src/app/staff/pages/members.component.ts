@@ -46,9 +46,11 @@ const PAGE_SIZE = 25;
                 <td>{{ p.displayName }}</td>
                 <td>{{ p.email }}</td>
                 <td>{{ when(p.createdAt) }}</td>
-                <td class="actions">
-                  <button type="button" class="btn small primary" (click)="decide(p, true)">Aprobar</button>
-                  <button type="button" class="btn small danger" (click)="decide(p, false)">Rechazar</button>
+                <td>
+                  <div class="actions">
+                    <button type="button" class="btn small primary" (click)="decide(p, true)">Aprobar</button>
+                    <button type="button" class="btn small danger" (click)="decide(p, false)">Rechazar</button>
+                  </div>
                 </td>
               </tr>
             }
@@ -101,13 +103,15 @@ const PAGE_SIZE = 25;
                   <td>{{ roles[m.role] ?? m.role }}</td>
                   <td>{{ m.grade ?? '—' }}</td>
                   <td><span class="badge" [class]="m.state">{{ states[m.state] }}</span></td>
-                  <td class="actions">
-                    @if (m.state === 'deactivated') {
-                      <button type="button" class="btn small" (click)="setActive(m, true)">Reactivar</button>
-                    } @else {
-                      <button type="button" class="btn small danger" (click)="setActive(m, false)">Desactivar</button>
-                      <button type="button" class="btn small" (click)="recover(m)">Enviar recuperación</button>
-                    }
+                  <td>
+                    <div class="actions">
+                      @if (m.state === 'deactivated') {
+                        <button type="button" class="btn small" (click)="setActive(m, true)">Reactivar</button>
+                      } @else {
+                        <button type="button" class="btn small danger" (click)="setActive(m, false)">Desactivar</button>
+                        <button type="button" class="btn small" (click)="recover(m)">Enviar recuperación</button>
+                      }
+                    </div>
                   </td>
                 </tr>
               } @empty {
@@ -145,10 +149,14 @@ const PAGE_SIZE = 25;
   `,
   styleUrl: '../staff.scss',
   styles: `
-    td.actions {
+    .actions {
       display: flex;
       gap: 6px;
       flex-wrap: wrap;
+      min-width: 150px;
+    }
+    .members-table td:first-child {
+      min-width: 150px;
     }
     .pending {
       border-left: 4px solid #d97706;

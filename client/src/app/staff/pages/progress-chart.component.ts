@@ -15,7 +15,7 @@ import { CourseSummary } from '../services/staff.models';
   styles: `
     .chart-box {
       position: relative;
-      height: 260px;
+      height: 220px;
     }
   `,
 })

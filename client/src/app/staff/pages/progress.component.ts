@@ -109,9 +109,17 @@ const PAGE_SIZE = 25;
       color: inherit;
       cursor: pointer;
       text-align: inherit;
+      white-space: normal;
+    }
+    .progress-table th {
+      vertical-align: bottom;
+    }
+    .progress-table td:first-child {
+      min-width: 170px;
     }
     .progress-table th.num {
-      max-width: 140px;
+      min-width: 110px;
+      max-width: 150px;
     }
   `,
 })

@@ -84,6 +84,14 @@ export interface ProgressTable {
   rows: PupilRow[];
 }
 
+function reportsOnPhases(db: Kysely<DB>, phaseIds: readonly string[]) {
+  return db
+    .selectFrom('phase_progress')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('done')])
+    .where('phase_id', 'in', idList(phaseIds))
+    .groupBy('user_id');
+}
+
 /** A list for `in (...)` that is never empty (an empty list is not SQL). */
 function idList(ids: readonly string[]) {
   return ids.length > 0 ? ids : [''];
@@ -101,11 +109,13 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
   const lastActivity = sql<string>`coalesce((select max(pp2.completed_at) from phase_progress pp2 where pp2.user_id = u.id), '')`;
   const direction = sql.raw(query.order === 'desc' ? 'desc' : 'asc');
   let sortBy: Expression<unknown>;
+  // Reports on the sorted course, counted once for all pupils from the phase index.
+  let courseCounts: ReturnType<typeof reportsOnPhases> | undefined;
   if (query.sort === 'grade') sortBy = sql`coalesce(u.grade, '')`;
   else if (query.sort === 'lastActivity') sortBy = lastActivity;
   else if (query.sort.startsWith('course:')) {
-    const ids = idList(structure.phasesByCourse.get(query.sort.slice('course:'.length)) ?? []);
-    sortBy = sql`(select count(*) from phase_progress pp3 where pp3.user_id = u.id and pp3.phase_id in (${sql.join(ids)}))`;
+    courseCounts = reportsOnPhases(db, structure.phasesByCourse.get(query.sort.slice('course:'.length)) ?? []);
+    sortBy = sql`coalesce(cs.done, 0)`;
   } else sortBy = sql`u.search_key`;
   const ordering = sql`${sortBy} ${direction}, u.search_key ${direction}, u.id`;
 
@@ -117,8 +127,10 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
     return eb.and(parts);
   };
 
-  let pupils = db
-    .selectFrom('users as u')
+  const from = courseCounts
+    ? db.selectFrom('users as u').leftJoin(courseCounts.as('cs'), 'cs.user_id', 'u.id')
+    : db.selectFrom('users as u');
+  let pupils = from
     .select(['u.id', 'u.name', 'u.last_name', 'u.second_last_name', 'u.display_name', 'u.email', 'u.grade'])
     .select([
       sql<string>`${lastActivity}`.as('last_activity'),

@@ -15,6 +15,9 @@ export async function up(db: AnyDB): Promise<void> {
   }
   await db.schema.createIndex('users_organization_role_idx').on('users').columns(['organization_id', 'role']).execute();
 
+  // A pupil's last activity is the newest of their reports: one index step instead of a scan.
+  await db.schema.createIndex('phase_progress_user_completed').on('phase_progress').columns(['user_id', 'completed_at']).execute();
+
   await db.schema
     .createTable('staff_actions')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -31,6 +34,7 @@ export async function up(db: AnyDB): Promise<void> {
 
 export async function down(db: AnyDB): Promise<void> {
   await db.schema.dropTable('staff_actions').ifExists().execute();
+  await db.schema.dropIndex('phase_progress_user_completed').ifExists().execute();
   await db.schema.dropIndex('users_organization_role_idx').ifExists().execute();
   await db.schema.alterTable('users').dropColumn('search_key').execute();
   await db.schema.alterTable('users').dropColumn('deactivated_at').execute();

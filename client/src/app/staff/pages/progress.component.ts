@@ -137,13 +137,17 @@ export class ProgressComponent implements OnInit {
   readonly when = formatInstant;
 
   constructor() {
-    this.typed.pipe(debounceTime(300)).subscribe(() => void this.reload(true));
+    this.typed.pipe(debounceTime(300)).subscribe(() => {
+      this.page.set(1);
+      void this.reload();
+    });
   }
 
   ngOnInit(): void {
     void this.reload(true);
   }
 
+  /** The table; with the summary too when the grade (which the chart follows) changed. */
   async reload(withSummary = false): Promise<void> {
     if (withSummary) this.page.set(1);
     this.error.set('');

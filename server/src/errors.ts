@@ -60,6 +60,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.status(400).send({ message: validationMessage(error.validationContext, error.validation) });
   }
   if (error instanceof HttpError) {
+    if (typeof error.details.retryAfter === 'number') reply.header('retry-after', String(error.details.retryAfter));
     return reply.status(error.statusCode).send({ message: error.message, ...error.details });
   }
   const status = (error.code ? CLIENT_ERROR_CODES[error.code] : undefined) ?? error.statusCode;

@@ -95,6 +95,7 @@ describe('registration at a school whose rule is email', () => {
     const tooSoon = await resend(email, digest);
     expect(tooSoon.statusCode).toBe(429);
     expect(tooSoon.json()).toMatchObject({ code: 'too_many_requests' });
+    expect(Number(tooSoon.headers['retry-after'])).toBeGreaterThan(0);
     expect(mail.sent).toHaveLength(1);
 
     await t.app.db.updateTable('one_time_codes').set({ sent_at: new Date(Date.now() - 61_000).toISOString() }).execute();

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { forgetClaims } from '../accounts/registration.js';
 import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
 import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type StudentEntry } from './content-file.js';
@@ -121,6 +122,8 @@ async function upsertStudent(trx: Transaction<DB>, organizationId: string, stude
       origin: 'content',
       organizationId,
     });
+    // The school has given this address its account: registrations waiting on it are void.
+    await forgetClaims(trx, emailLower);
     return;
   }
   const keepHash = await verifyPassword(existing.password_hash, digest);

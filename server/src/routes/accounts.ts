@@ -69,8 +69,7 @@ function userNameOf(request: FastifyRequest): string {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { loginRateLimit, loginUserRateLimit, registerRateLimit } = app.config;
-  const { loginAccountSlowdown } = app.config;
+  const { loginRateLimit, loginUserRateLimit, loginAccountSlowdown, registerRateLimit } = app.config;
   const loginPerAddress = limiter(app, 'login-address', { max: loginRateLimit, timeWindow: MINUTE, keyGenerator: clientKey });
   // Wrong passwords are refused per account and client address together, so that a classmate who
   // types wrong ones locks out only themself; across all addresses the account is slowed, never

@@ -27,8 +27,9 @@ export async function requestRecovery(deps: CodeDeps, email: string): Promise<vo
 export async function resetPassword(deps: CodeDeps, email: string, code: string, digest: string): Promise<string> {
   const user = await findUserByEmail(deps.db, email);
   // An unknown address fails as a code that was never sent does.
-  const check = user ? await checkCode(deps.db, deps.secret, resetTarget(user), code) : ({ result: 'expired' } as const);
-  if (!user || check.result !== 'ok') throw refusedCode(check.result === 'ok' ? { result: 'expired' } : check);
+  if (!user) throw refusedCode({ result: 'expired' });
+  const check = await checkCode(deps.db, deps.secret, resetTarget(user), code);
+  if (check.result !== 'ok') throw refusedCode(check);
   const passwordHash = await hashPassword(digest);
   await deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();

@@ -94,7 +94,7 @@ async function dropStaleClaims(db: Kysely<DB>, emailLower: string): Promise<void
 }
 
 /** Once an address has its account, every other claim on it is void. */
-async function forgetClaims(db: Kysely<DB>, emailLower: string): Promise<void> {
+export async function forgetClaims(db: Kysely<DB>, emailLower: string): Promise<void> {
   const claims = await db.selectFrom('pending_accounts').select('id').where('email_lower', '=', emailLower).execute();
   if (claims.length === 0) return;
   const ids = claims.map((row) => row.id);

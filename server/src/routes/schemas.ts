@@ -3,7 +3,23 @@ import { Type, type Static } from 'typebox';
 // Identifiers are opaque texts (UUIDs here); one that names nothing is simply not found.
 const Id = (description: string) => Type.String({ minLength: 1, maxLength: 100, description });
 
-export const ErrorAnswer = Type.Object({ message: Type.String() });
+/** Every error answer: a message for people, and for the app what failed and where. */
+export const ErrorAnswer = Type.Object({
+  message: Type.String(),
+  code: Type.Optional(
+    Type.String({
+      description:
+        'what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), ' +
+        'not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); ' +
+        'at registration registration_closed (403, or 503 while no organisation exists); with mailed codes ' +
+        'code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503)',
+    }),
+  ),
+  field: Type.Optional(Type.String({ description: '400 only: the request member at fault, e.g. "Email" or "Name"' })),
+  triesLeft: Type.Optional(Type.Integer({ description: 'code_wrong: how many more tries the code allows' })),
+  retryAfter: Type.Optional(Type.Integer({ description: 'too_many_requests for a new code: seconds until one can be sent' })),
+  Email: Type.Optional(Type.String({ description: 'email_unconfirmed: the address the code was sent to' })),
+});
 
 export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
 export const NewsItem = Type.Object({

@@ -41,10 +41,16 @@ await db.transaction().execute(async (trx) => {
   const phases: { id: string; kind: (typeof KINDS)[number] }[] = [];
   for (let c = 0; c < COURSES; c++) {
     const courseId = randomUUID();
-    await trx.insertInto('courses').values({ id: courseId, organization_id: orgId, title: `Curso ${c + 1}`, description: '', position: c }).execute();
+    await trx
+      .insertInto('courses')
+      .values({ id: courseId, organization_id: orgId, title: `Curso ${c + 1}`, description: '', position: c })
+      .execute();
     for (let l = 0; l < 3; l++) {
       const lessonId = randomUUID();
-      await trx.insertInto('lessons').values({ id: lessonId, course_id: courseId, title: `Lección ${l + 1}`, color: null, position: l }).execute();
+      await trx
+        .insertInto('lessons')
+        .values({ id: lessonId, course_id: courseId, title: `Lección ${l + 1}`, color: null, position: l })
+        .execute();
       const rows = KINDS.map((kind, position) => ({ id: randomUUID(), lesson_id: lessonId, kind, position }));
       await trx.insertInto('phases').values(rows).execute();
       phases.push(...rows);
@@ -101,11 +107,22 @@ await db.transaction().execute(async (trx) => {
   process.env.BENCH_STAFF_ID = staffId;
 });
 
-const counts = await db.selectFrom('phase_progress').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+const counts = await db
+  .selectFrom('phase_progress')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .executeTakeFirstOrThrow();
 const firstCourse = await db.selectFrom('courses').select('id').where('organization_id', '=', orgId).orderBy('position').executeTakeFirstOrThrow();
 const app = await buildApp(config, { database });
 const token = signAccessToken(
-  { userID: process.env.BENCH_STAFF_ID!, DisplayName: 'Carmen Núñez', Email: 'c@bench.example', OrganizationID: orgId, Grade: null, nameOrg: 'Escuela de medida', Role: 'teacher' },
+  {
+    userID: process.env.BENCH_STAFF_ID!,
+    DisplayName: 'Carmen Núñez',
+    Email: 'c@bench.example',
+    OrganizationID: orgId,
+    Grade: null,
+    nameOrg: 'Escuela de medida',
+    Role: 'teacher',
+  },
   config.jwtSecret,
   3600,
 );
@@ -133,7 +150,9 @@ for (const [name, url] of cases) {
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
     if (answer.statusCode !== 200) throw new Error(`${url} answered ${answer.statusCode}: ${answer.body.slice(0, 200)}`);
     used = queries;
-    size = url.includes('export') ? answer.body.split('\r\n').length - 2 : ((answer.json() as { rows?: unknown[]; courses: unknown[] }).rows ?? []).length;
+    size = url.includes('export')
+      ? answer.body.split('\r\n').length - 2
+      : ((answer.json() as { rows?: unknown[]; courses: unknown[] }).rows ?? []).length;
   }
   times.sort((a, b) => a - b);
   rows.push([name, String(used), times[Math.floor(RUNS / 2)]!.toFixed(1), times[Math.floor(RUNS * 0.95)]!.toFixed(1), String(size)]);

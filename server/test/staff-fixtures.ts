@@ -47,7 +47,11 @@ export async function makeStaffApp(): Promise<StaffApp> {
 }
 
 /** A pupil of the school without a password, made straight in the database. */
-export async function insertPupil(app: FastifyInstance, organizationId: string, fields: { name?: string; lastName?: string; grade?: string } = {}): Promise<string> {
+export async function insertPupil(
+  app: FastifyInstance,
+  organizationId: string,
+  fields: { name?: string; lastName?: string; grade?: string } = {},
+): Promise<string> {
   const id = randomUUID();
   const email = `alumno-${id.slice(0, 8)}@example.test`;
   const name = fields.name ?? 'Pupilo';

@@ -127,9 +127,7 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
     return eb.and(parts);
   };
 
-  const from = courseCounts
-    ? db.selectFrom('users as u').leftJoin(courseCounts.as('cs'), 'cs.user_id', 'u.id')
-    : db.selectFrom('users as u');
+  const from = courseCounts ? db.selectFrom('users as u').leftJoin(courseCounts.as('cs'), 'cs.user_id', 'u.id') : db.selectFrom('users as u');
   let pupils = from
     .select(['u.id', 'u.name', 'u.last_name', 'u.second_last_name', 'u.display_name', 'u.email', 'u.grade'])
     .select([
@@ -146,9 +144,33 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
     .leftJoin('phase_progress as pp', (join) => join.onRef('pp.user_id', '=', 'pg.id').on('pp.phase_id', 'in', idList(allReportable)))
     .leftJoin('phases as p', 'p.id', 'pp.phase_id')
     .leftJoin('lessons as l', 'l.id', 'p.lesson_id')
-    .select(['pg.id', 'pg.name', 'pg.last_name', 'pg.second_last_name', 'pg.display_name', 'pg.email', 'pg.grade', 'pg.last_activity', 'pg.total', 'pg.rn', 'l.course_id'])
+    .select([
+      'pg.id',
+      'pg.name',
+      'pg.last_name',
+      'pg.second_last_name',
+      'pg.display_name',
+      'pg.email',
+      'pg.grade',
+      'pg.last_activity',
+      'pg.total',
+      'pg.rn',
+      'l.course_id',
+    ])
     .select((eb) => eb.fn.count<number>('pp.phase_id').as('done'))
-    .groupBy(['pg.id', 'pg.name', 'pg.last_name', 'pg.second_last_name', 'pg.display_name', 'pg.email', 'pg.grade', 'pg.last_activity', 'pg.total', 'pg.rn', 'l.course_id'])
+    .groupBy([
+      'pg.id',
+      'pg.name',
+      'pg.last_name',
+      'pg.second_last_name',
+      'pg.display_name',
+      'pg.email',
+      'pg.grade',
+      'pg.last_activity',
+      'pg.total',
+      'pg.rn',
+      'l.course_id',
+    ])
     .orderBy('pg.rn')
     .execute();
 
@@ -176,7 +198,11 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
   }
   // A page past the end holds no row to carry the count.
   if (byPupil.size === 0 && query.page && query.page.offset > 0) {
-    const counted = await db.selectFrom('users as u').select(sql<number>`count(*)`.as('n')).where(filters).executeTakeFirst();
+    const counted = await db
+      .selectFrom('users as u')
+      .select(sql<number>`count(*)`.as('n'))
+      .where(filters)
+      .executeTakeFirst();
     total = toNumber(counted?.n);
   }
   return { courses: structure.courses, total, rows: [...byPupil.values()] };
@@ -192,7 +218,11 @@ export interface CourseSummary extends CourseColumn {
 /** Per course: the pupils' mean completion, and how many finished and how many began it. */
 export async function courseSummary(db: Kysely<DB>, organizationId: string, grade?: string): Promise<{ pupils: number; courses: CourseSummary[] }> {
   const structure = await courseStructure(db, organizationId);
-  let pupilsQuery = db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('organization_id', '=', organizationId).where('role', '=', 'student');
+  let pupilsQuery = db
+    .selectFrom('users')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('organization_id', '=', organizationId)
+    .where('role', '=', 'student');
   if (grade) pupilsQuery = pupilsQuery.where('grade', '=', grade);
   const pupils = toNumber((await pupilsQuery.executeTakeFirst())?.n);
 
@@ -250,7 +280,12 @@ export async function pupilLessons(db: Kysely<DB>, organizationId: string, userI
         lessons: lessons.map((lesson) => {
           const tally = tallyLesson(lesson.phases, reported);
           const times = lesson.phases.map((p) => reportedAt.get(p.id)).filter((t): t is string => t !== undefined);
-          return { id: lesson.id, title: lesson.title, percent: percent(tally.completed, tally.reportable), lastActivity: times.sort().pop() ?? null };
+          return {
+            id: lesson.id,
+            title: lesson.title,
+            percent: percent(tally.completed, tally.reportable),
+            lastActivity: times.sort().pop() ?? null,
+          };
         }),
       };
     }),

@@ -7,7 +7,10 @@ import { StaffGuard } from './staff.guard';
 describe('StaffGuard', () => {
   function decide(valid: boolean, role: string, roles?: string[]) {
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: AuthService, useValue: { ensureSession: async () => valid, role: async () => role } }],
+      providers: [
+        provideRouter([]),
+        { provide: AuthService, useValue: { ensureSession: async () => valid, role: async () => role } },
+      ],
     });
     const route = { data: roles ? { roles } : {} } as unknown as ActivatedRouteSnapshot;
     return TestBed.inject(StaffGuard).canActivate(route);

@@ -8,7 +8,7 @@ import { codeDeps } from '../accounts.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { asMember } from '../../accounts/members.js';
-import { Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, refusals } from './schemas.js';
+import { BodyRefusals, Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, entryRefusals, inputRefusals } from './schemas.js';
 
 export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated')]);
 export const Member = Type.Object({
@@ -69,12 +69,11 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: Type.Object({
             total: Type.Integer(),
             members: Type.Array(Member),
-            pending: Type.Array(
-              Type.Object({ id: Type.String(), displayName: Type.String(), email: Type.String(), createdAt: Type.String() }),
-              { description: 'registrations waiting for their address to be confirmed' },
-            ),
+            pending: Type.Array(Type.Object({ id: Type.String(), displayName: Type.String(), email: Type.String(), createdAt: Type.String() }), {
+              description: 'registrations waiting for their address to be confirmed',
+            }),
           }),
-          ...refusals,
+          ...inputRefusals,
         },
       },
     },
@@ -82,7 +81,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { page, pageSize, state, ...filters } = request.query;
       const orgId = request.user.OrganizationID;
       const listed =
-        state === 'pending' ? { total: 0, members: [] } : await listMembers(app.db, orgId, { ...filters, state, offset: (page - 1) * pageSize, limit: pageSize });
+        state === 'pending'
+          ? { total: 0, members: [] }
+          : await listMembers(app.db, orgId, { ...filters, state, offset: (page - 1) * pageSize, limit: pageSize });
       // Waiting registrations are few (a claim lasts a day) and shown whole, apart from the pages.
       const name = filters.name ? fold(filters.name) : '';
       const pending = state === undefined || state === 'pending' ? await pendingOf(app.db, orgId) : [];
@@ -103,7 +104,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Adds a pupil to the school and mails an invitation with a code for setting the password',
         body: PupilBody,
-        response: { 201: Added, ...refusals, 409: ErrorAnswer },
+        response: { 201: Added, ...inputRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request, reply) => {
@@ -130,7 +131,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 201: Added, ...refusals, 409: ErrorAnswer },
+        response: { 201: Added, ...inputRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request, reply) => {
@@ -148,7 +149,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Mails the account a password-recovery code',
         params: IdParams,
-        response: { 202: Type.Object({ message: Type.String() }), ...refusals, 429: ErrorAnswer, 503: ErrorAnswer },
+        response: { 202: Type.Object({ message: Type.String() }), ...entryRefusals, ...BodyRefusals, 429: ErrorAnswer, 503: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -176,7 +177,8 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             added: Type.Array(Member),
             rejected: Type.Array(Type.Object({ line: Type.Integer(), text: Type.String(), reason: Type.String() })),
           }),
-          ...refusals,
+          ...inputRefusals,
+          ...BodyRefusals,
         },
       },
     },
@@ -197,11 +199,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         schema: {
           tags: ['staff'],
-          summary: deactivate
-            ? 'Deactivates an account: it cannot sign in and its refresh tokens are revoked'
-            : 'Reactivates a deactivated account',
+          summary: deactivate ? 'Deactivates an account: it cannot sign in and its refresh tokens are revoked' : 'Reactivates a deactivated account',
           params: IdParams,
-          response: { 200: StateAnswer, ...refusals },
+          response: { 200: StateAnswer, ...entryRefusals, ...BodyRefusals },
         },
       },
       async (request) => {

@@ -7,10 +7,11 @@ import { admitPending } from '../../accounts/registration.js';
 import type { RegistrationRule } from '../../db/account-tables.js';
 import { requireStaff } from '../../security/access.js';
 import { Member } from './members.js';
-import { ErrorAnswer, IdParams, refusals } from './schemas.js';
+import { BodyRefusals, ErrorAnswer, IdParams, entryRefusals, inputRefusals, refusals } from './schemas.js';
 
-const Rule = Type.Union([Type.Literal('open'), Type.Literal('email'), Type.Literal('closed')], { description: 'open: joins at once; email: joins once the mailed code confirms the address; closed: only staff add accounts' },
-);
+const Rule = Type.Union([Type.Literal('open'), Type.Literal('email'), Type.Literal('closed')], {
+  description: 'open: joins at once; email: joins once the mailed code confirms the address; closed: only staff add accounts',
+});
 
 /** Who may join the school: its registration rule, and the registrations that wait for confirmation. */
 export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,7 +21,11 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
     '/api/staff/registration-rule',
     { schema: { tags: ['staff'], summary: "The school's registration rule", response: { 200: Type.Object({ rule: Rule }), ...refusals } } },
     async (request) => {
-      const org = await app.db.selectFrom('organizations').select('registration_rule').where('id', '=', request.user.OrganizationID).executeTakeFirstOrThrow();
+      const org = await app.db
+        .selectFrom('organizations')
+        .select('registration_rule')
+        .where('id', '=', request.user.OrganizationID)
+        .executeTakeFirstOrThrow();
       return { rule: org.registration_rule };
     },
   );
@@ -33,7 +38,7 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         summary: "Changes the school's registration rule",
         description: 'Registrations already waiting keep waiting for their code (or an admin) whatever the new rule.',
         body: Type.Object({ rule: Rule }, { additionalProperties: false }),
-        response: { 200: Type.Object({ rule: Rule }), ...refusals },
+        response: { 200: Type.Object({ rule: Rule }), ...inputRefusals, ...BodyRefusals },
       },
     },
     async (request) => {
@@ -51,7 +56,7 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         tags: ['staff'],
         summary: 'Approves a registration that waits for confirmation: it becomes an account of the school',
         params: IdParams,
-        response: { 200: Member, ...refusals, 409: ErrorAnswer },
+        response: { 200: Member, ...entryRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => {
@@ -69,7 +74,7 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         tags: ['staff'],
         summary: 'Refuses a registration that waits for confirmation: it is forgotten',
         params: IdParams,
-        response: { 204: Type.Null(), ...refusals },
+        response: { 204: Type.Null(), ...entryRefusals, ...BodyRefusals },
       },
     },
     async (request, reply) => {

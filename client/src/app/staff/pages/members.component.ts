@@ -79,7 +79,13 @@ const PAGE_SIZE = 25;
         </div>
         <div class="field grow">
           <label for="member-name">Buscar por nombre</label>
-          <input id="member-name" type="search" [(ngModel)]="name" (ngModelChange)="typed.next()" placeholder="Nombre o apellido" />
+          <input
+            id="member-name"
+            type="search"
+            [(ngModel)]="name"
+            (ngModelChange)="typed.next()"
+            placeholder="Nombre o apellido"
+          />
         </div>
       </div>
       @if (data(); as d) {
@@ -102,7 +108,9 @@ const PAGE_SIZE = 25;
                   <td>{{ m.email }}</td>
                   <td>{{ roles[m.role] ?? m.role }}</td>
                   <td>{{ m.grade ?? '—' }}</td>
-                  <td><span class="badge" [class]="m.state">{{ states[m.state] }}</span></td>
+                  <td>
+                    <span class="badge" [class]="m.state">{{ states[m.state] }}</span>
+                  </td>
                   <td>
                     <div class="actions">
                       @if (m.state === 'deactivated') {
@@ -206,7 +214,12 @@ export class MembersComponent implements OnInit {
   }
 
   setActive(member: Member, active: boolean): Promise<void> {
-    return this.act(this.api.setActive(member.id, active), active ? `${member.displayName} está activo de nuevo.` : `${member.displayName} quedó desactivado: ya no puede iniciar sesión.`);
+    return this.act(
+      this.api.setActive(member.id, active),
+      active
+        ? `${member.displayName} está activo de nuevo.`
+        : `${member.displayName} quedó desactivado: ya no puede iniciar sesión.`,
+    );
   }
 
   recover(member: Member): Promise<void> {

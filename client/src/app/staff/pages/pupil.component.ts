@@ -21,7 +21,9 @@ import { failureMessage, formatInstant } from '../staff-format';
       <p class="lead">{{ d.pupil.email }} · Grado {{ d.pupil.grade ?? '—' }}</p>
       @for (course of d.courses; track course.id) {
         <section class="card course">
-          <h2>{{ course.title }} <span class="percent">{{ course.percent }} %</span></h2>
+          <h2>
+            {{ course.title }} <span class="percent">{{ course.percent }} %</span>
+          </h2>
           <table class="data">
             <thead>
               <tr>
@@ -34,7 +36,11 @@ import { failureMessage, formatInstant } from '../staff-format';
               @for (lesson of course.lessons; track lesson.id) {
                 <tr>
                   <td>{{ lesson.title }}</td>
-                  <td class="num">{{ lesson.percent }} %<span class="bar" aria-hidden="true"><span [style.width.%]="lesson.percent"></span></span></td>
+                  <td class="num">
+                    {{ lesson.percent }} %<span class="bar" aria-hidden="true"
+                      ><span [style.width.%]="lesson.percent"></span
+                    ></span>
+                  </td>
                   <td>{{ when(lesson.lastActivity) }}</td>
                 </tr>
               }

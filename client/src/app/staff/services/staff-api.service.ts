@@ -110,6 +110,8 @@ export class StaffApiService {
   }
 
   activity(page: number, pageSize: number): Observable<{ total: number; entries: ActivityEntry[] }> {
-    return this.http.get<{ total: number; entries: ActivityEntry[] }>(apiUrl('/api/staff/activity'), { params: params({ page, pageSize }) });
+    return this.http.get<{ total: number; entries: ActivityEntry[] }>(apiUrl('/api/staff/activity'), {
+      params: params({ page, pageSize }),
+    });
   }
 }

@@ -11,21 +11,27 @@ import { failureMessage } from '../../staff-format';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p class="muted">
-      Columnas: nombre, apellido paterno, apellido materno, correo y grado (con una fila de encabezados que las nombre, en cualquier orden,
-      o en este orden sin encabezados). Separadas por comas o por punto y coma, en UTF-8. Cada alumno recibe un correo para elegir su contraseña.
+      Columnas: nombre, apellido paterno, apellido materno, correo y grado (con una fila de encabezados que las nombre, en
+      cualquier orden, o en este orden sin encabezados). Separadas por comas o por punto y coma, en UTF-8. Cada alumno recibe un
+      correo para elegir su contraseña.
     </p>
     <div class="toolbar">
       <div class="field grow">
         <label for="csv-file">Archivo CSV</label>
         <input id="csv-file" type="file" accept=".csv,text/csv" (change)="choose($event)" />
       </div>
-      <button type="button" class="btn primary" (click)="upload()" [disabled]="!file() || busy()">{{ busy() ? 'Importando…' : 'Importar' }}</button>
+      <button type="button" class="btn primary" (click)="upload()" [disabled]="!file() || busy()">
+        {{ busy() ? 'Importando…' : 'Importar' }}
+      </button>
     </div>
     @if (error()) {
       <p class="notice error" role="alert">{{ error() }}</p>
     }
     @if (report(); as r) {
-      <p class="notice ok" role="status">{{ r.added.length }} {{ r.added.length === 1 ? 'alumno añadido' : 'alumnos añadidos' }}; {{ r.rejected.length }} {{ r.rejected.length === 1 ? 'fila rechazada' : 'filas rechazadas' }}.</p>
+      <p class="notice ok" role="status">
+        {{ r.added.length }} {{ r.added.length === 1 ? 'alumno añadido' : 'alumnos añadidos' }}; {{ r.rejected.length }}
+        {{ r.rejected.length === 1 ? 'fila rechazada' : 'filas rechazadas' }}.
+      </p>
       @if (r.rejected.length > 0) {
         <table class="data rejected">
           <thead>

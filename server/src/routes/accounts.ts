@@ -6,9 +6,9 @@ import { endSession, rotateSession, startSession } from '../accounts/sessions.js
 import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError } from '../errors.js';
-import { ErrorAnswer } from './schemas.js';
 import { counter, limiter, signInDelayMs } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
+import { BodyRefusals, ErrorAnswer } from './schemas.js';
 
 export const TokenPair = Type.Object({
   AccessToken: Type.String({ description: 'HS256 JWT carrying userID, DisplayName, Email, OrganizationID, Grade, nameOrg' }),
@@ -88,7 +88,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
           Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
         }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 429: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {
@@ -136,6 +136,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           400: ErrorAnswer,
           403: ErrorAnswer,
           409: ErrorAnswer,
+          ...BodyRefusals,
           429: ErrorAnswer,
           503: ErrorAnswer,
         },
@@ -169,7 +170,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => rotateSession(app.db, app.config, request.body.refreshToken),
@@ -188,7 +189,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
-        response: { 204: Type.Null({ description: 'signed out' }), 400: ErrorAnswer },
+        response: { 204: Type.Null({ description: 'signed out' }), 400: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request, reply) => {

@@ -21,6 +21,9 @@ export const ErrorAnswer = Type.Object({
   Email: Type.Optional(Type.String({ description: 'email_unconfirmed: the address the code was sent to' })),
 });
 
+/** What a route that can be sent a body answers before its handler runs: a body too large (413) or of another type (415). */
+export const BodyRefusals = { 413: ErrorAnswer, 415: ErrorAnswer };
+
 export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
 export const NewsItem = Type.Object({
   Id: Type.String(),

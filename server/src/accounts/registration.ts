@@ -35,8 +35,7 @@ export const confirmTarget = (pending: { id: string }): CodeTarget => ({ purpose
 const closed = () => httpError(403, 'This school does not accept registrations', { code: 'registration_closed' });
 const idTaken = () => httpError(409, 'An account with this Id already exists', { code: 'id_taken' });
 const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken' });
-const notPending = () =>
-  httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
+const notPending = () => httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
 
 export async function register(deps: CodeDeps, fields: NewUserFields & { id: string; passwordDigest: string }): Promise<Registration> {
   const { db } = deps;
@@ -131,7 +130,12 @@ export async function sendOrFail(deps: CodeDeps, mail: Parameters<Mailer['send']
 
 /** The claim on this address that these credentials belong to, newest first. */
 export async function pendingForSignIn(db: Kysely<DB>, email: string, digest: string): Promise<PendingAccount | undefined> {
-  const claims = await db.selectFrom('pending_accounts').selectAll().where('email_lower', '=', emailKey(email)).orderBy('created_at', 'desc').execute();
+  const claims = await db
+    .selectFrom('pending_accounts')
+    .selectAll()
+    .where('email_lower', '=', emailKey(email))
+    .orderBy('created_at', 'desc')
+    .execute();
   for (const claim of claims) {
     if (await verifyPassword(claim.password_hash, digest)) return claim;
   }

@@ -153,7 +153,7 @@ test.describe('an admin runs the school', () => {
     await page.getByLabel('Título').fill('Feria de ciencias');
     await page.getByLabel('Mensaje').fill('El viernes a las 10:00 h en el patio. ¡Traigan sus proyectos!');
     await page.getByRole('button', { name: 'Publicar' }).click();
-    await expect(page.getByRole('status')).toHaveText('Noticia publicada.');
+    await expect(page.locator('app-staff-news').getByRole('status')).toHaveText('Noticia publicada.');
     await expect(page.locator('article.item').first()).toContainText('Feria de ciencias');
 
     const pupil = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -206,7 +206,9 @@ test.describe('an admin runs the school', () => {
     writeFileSync(goodFile, JSON.stringify(good));
     await page.getByLabel('Archivo (.json)').setInputFiles(goodFile);
     await page.getByRole('button', { name: 'Cargar', exact: true }).click();
-    await expect(page.getByRole('status')).toContainText(`Contenido cargado: ${demo.students.length} alumnos`);
+    await expect(page.locator('app-staff-content').getByRole('status')).toContainText(
+      `Contenido cargado: ${demo.students.length} alumnos`,
+    );
     await expect(problems).toHaveCount(0);
     expect((await stored()).courses[0].title).toBe('Autorregulación: conoce y nombra tus emociones');
     await api.dispose();

@@ -1,19 +1,27 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
+import { LoadFailedComponent } from '../core/load-failed.component';
+import { NetworkService } from '../core/network.service';
+import { ReportQueueService } from '../core/report-queue.service';
 import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { CertificateService } from './certificate.service';
-import { CourseCard, CourseProgressAnswer, CourseProgressItem } from './course.models';
+import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
 import { topicOf } from './course-topics';
 import { DataCourseService } from './data-course.service';
+import { withReportsMade } from './unsent-progress';
 
 /** The student's courses as coloured cards with their completion; a tap opens the lessons. */
 @Component({
   selector: 'tab-courses',
+  imports: [LoadFailedComponent],
   template: `
+    @if (loadFailed() && dataCoursesL().length === 0) {
+      <app-load-failed (retry)="reload()" />
+    }
     <div class="courses">
-      @for (card of dataCoursesL(); track $index) {
+      @for (card of shownCourses(); track $index) {
         <div
           class="course-card"
           role="button"
@@ -26,6 +34,9 @@ import { DataCourseService } from './data-course.service';
           <div class="course-body">
             <h2 class="course-title">{{ card.Title }}</h2>
             <p class="course-progress">Completado {{ card.progress }}%</p>
+            @if (card.pending) {
+              <p class="pending-marker">Pendiente de enviar</p>
+            }
             <div class="bar-track">
               <div
                 class="bar-fill"
@@ -96,6 +107,16 @@ import { DataCourseService } from './data-course.service';
       margin: 0 0 6px;
       font-size: 13px;
     }
+    .pending-marker {
+      display: inline-block;
+      margin: 0 0 6px;
+      padding: 2px 8px;
+      border-radius: 8px;
+      background: rgba(0, 0, 0, 0.55);
+      color: #fff;
+      font-size: 11px;
+      font-weight: 600;
+    }
     .bar-track {
       width: 113px;
       height: 5px;
@@ -133,12 +154,33 @@ export class TabCoursesComponent implements OnInit {
   private readonly _stateApp = inject(StateAppService);
   private readonly _certificate = inject(CertificateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly queue = inject(ReportQueueService);
+  private readonly network = inject(NetworkService);
 
   userID = '';
   userName = 'NOMBRE DEL USUARIO';
   readonly dataCoursesL = signal<CourseCard[]>([]);
+  readonly loadFailed = signal(false);
+  private readonly counts = new Map<string, PhaseCounts>();
+
+  /** The cards with the reports made on this device added, so a lesson finished offline shows at once. */
+  readonly shownCourses = computed<CourseCard[]>(() => {
+    const made = this.queue.made();
+    const pending = this.queue.pending();
+    return this.dataCoursesL().map((card) => ({
+      ...card,
+      progress: withReportsMade(card.progress, this.counts.get(card.Id) ?? {}, made, (r) => r.CourseId === card.Id),
+      pending: pending.some((r) => r.CourseId === card.Id),
+    }));
+  });
 
   ngOnInit(): void {
+    void this.loadCourses();
+    // What was shown offline (kept or nothing) is brought up to date once the network is back.
+    this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.reload());
+  }
+
+  reload(): void {
     void this.loadCourses();
   }
 
@@ -155,9 +197,12 @@ export class TabCoursesComponent implements OnInit {
       .getCourses(this.userID)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (answer) => this.showCourses(answer),
-        // The service has logged the failure; the list stays empty.
-        error: () => undefined,
+        next: (answer) => {
+          this.loadFailed.set(false);
+          this.showCourses(answer);
+        },
+        // The service has logged the failure; with nothing kept on the device the student may retry.
+        error: () => this.loadFailed.set(true),
       });
   }
 
@@ -181,6 +226,10 @@ export class TabCoursesComponent implements OnInit {
       return;
     }
     console.log(answer);
+    this.counts.clear();
+    for (const item of courseData as CourseProgressItem[]) {
+      this.counts.set(item.Course.Id, { ReportablePhases: item.ReportablePhases, ReportedPhases: item.ReportedPhases });
+    }
     this.dataCoursesL.set(
       (courseData as CourseProgressItem[]).map((item) => ({
         ...item.Course,

@@ -134,12 +134,21 @@ describe('CardNewsComponent', () => {
       expect(text(fixture)).toContain('No hay noticias disponibles');
     });
 
-    it('keeps the empty state when the request fails', async () => {
+    it('offers "Reintentar" when the request fails with nothing kept, and loads again on a tap', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const fixture = await create();
       http.expectOne((r) => r.url === NEWS_URL).flush('x', { status: 500, statusText: 'Error' });
+      await vi.waitFor(async () => {
+        await settle(fixture);
+        expect(text(fixture)).toContain('Reintentar');
+      });
+      expect(text(fixture)).not.toContain('No hay noticias disponibles');
+
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.retry')?.click();
+      await vi.waitFor(() => http.expectOne((r) => r.url === NEWS_URL).flush({ News: news }));
       await settle(fixture);
-      expect(text(fixture)).toContain('No hay noticias disponibles');
+      expect(text(fixture)).not.toContain('Reintentar');
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('.news-card')).toHaveLength(news.length);
     });
 
     it('opens the sheet from the bulb only, not from the "Consejo" label', async () => {

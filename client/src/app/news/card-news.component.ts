@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Share } from '@capacitor/share';
 import {
   InfiniteScrollCustomEvent,
@@ -18,6 +19,8 @@ import { addIcons } from 'ionicons';
 import { bulbOutline, newspaperOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { AvatarService } from '../core/avatar.service';
+import { LoadFailedComponent } from '../core/load-failed.component';
+import { NetworkService } from '../core/network.service';
 import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
 import { bottomSheetEnter, bottomSheetLeave } from './bottom-sheet.animation';
 import { DataNewsService } from './data-news.service';
@@ -42,9 +45,12 @@ const LOADER_DELAY_MS = 500;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TruncatePipe,
+    LoadFailedComponent,
   ],
   template: `
-    @if (newsList().length === 0) {
+    @if (loadFailed() && newsList().length === 0) {
+      <app-load-failed (retry)="reload()" />
+    } @else if (newsList().length === 0) {
       <div class="empty-news">
         <ion-icon class="empty-news-icon" name="newspaper-outline" aria-hidden="true" />
         <h2 class="empty-news-title">No hay noticias disponibles</h2>
@@ -185,8 +191,11 @@ export class CardNewsComponent implements OnInit {
   private readonly _dataNews = inject(DataNewsService);
   private readonly avatarService = inject(AvatarService);
   private readonly modalCtrl = inject(ModalController);
+  private readonly network = inject(NetworkService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly newsList = signal<NewsItem[]>([]);
+  readonly loadFailed = signal(false);
 
   constructor() {
     addIcons({ newspaperOutline, shareSocialOutline, bulbOutline });
@@ -201,6 +210,11 @@ export class CardNewsComponent implements OnInit {
       (stored) => this.loadNews(stored),
       (error: unknown) => console.error('Error al obtener el token:', error),
     );
+    this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.reload());
+  }
+
+  reload(): void {
+    void readPreference(DECODED_TOKEN_KEY).then((stored) => this.loadNews(stored));
   }
 
   /** The whole answer is already shown, so the loader only pauses and then retires for this visit. */
@@ -254,9 +268,12 @@ export class CardNewsComponent implements OnInit {
       return;
     }
     this._dataNews.getNews(String(organizationID)).subscribe({
-      next: (answer) => this.newsList.set((answer?.News ?? []).map((item) => ({ ...item }))),
-      // The service has already logged the failure; the list keeps its empty state.
-      error: () => undefined,
+      next: (answer) => {
+        this.loadFailed.set(false);
+        this.newsList.set((answer?.News ?? []).map((item) => ({ ...item })));
+      },
+      // The service has already logged the failure; with nothing kept the student may retry.
+      error: () => this.loadFailed.set(true),
     });
   }
 }

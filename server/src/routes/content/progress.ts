@@ -3,8 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { httpError } from '../../errors.js';
+import { percent } from '../../courses/progress-rules.js';
 import { assertSelf } from '../../security/access.js';
-import { courseStanding, findLesson, ownCourseId, findPhase, firstPhaseOf, lessonPercent, recordPhase, type LessonPlace } from '../../courses/course-queries.js';
+import { courseStanding, findLesson, ownCourseId, findPhase, firstPhaseOf, lessonPercent, lessonTally, recordPhase, type LessonPlace } from '../../courses/course-queries.js';
 import {
   CourseStatusAnswer,
   CourseStatusBody,
@@ -67,7 +68,8 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const lesson = await ownLessonOfCourse(app.db, request, request.body);
-      return { Content: await lessonPercent(app.db, lesson.id, request.user.userID) };
+      const tally = await lessonTally(app.db, lesson.id, request.user.userID);
+      return { Content: percent(tally.completed, tally.reportable), ReportablePhases: tally.reportable, ReportedPhases: tally.reportedIds };
     },
   );
 

@@ -14,6 +14,8 @@ describe('reportable phases', () => {
     ['basic lesson: the video', [video], ['v']],
     ['video and reading only: the reading is never reached', [video, reading], ['v']],
     ['video and a question: not video-only, so everything', [video, question, reading], ['v', 'q', 'r']],
+    ['video and an exam only: not video-only, so both', [video, exam], ['v', 'e']],
+    ['video, reading and recommendations: not video-only', [video, reading, ...recs], ['v', 'r', 'rec1', 'rec2', 'rec3']],
     ['no video: every entry it has', [reading, exam], ['r', 'e']],
   ])('%s', (_name, phases, expected) => {
     expect(reportablePhases(phases).map((p) => p.id)).toEqual(expected);
@@ -37,10 +39,11 @@ describe('percent', () => {
 describe('lesson and course tallies', () => {
   it('counts only reported reportable phases, and reaches 100 only with all of them', () => {
     const reported = new Set(['v', 'q', 'r', 'rec1', 'rec2', 'rec3']);
-    expect(tallyLesson(full, reported)).toEqual({ completed: 6, reportable: 7 });
-    expect(tallyLesson(full, new Set([...reported, 'e']))).toEqual({ completed: 7, reportable: 7 });
-    // A reported reading of a video-only lesson is not counted twice or at all.
-    expect(tallyLesson([video, reading], new Set(['r']))).toEqual({ completed: 0, reportable: 1 });
+    expect(tallyLesson(full, reported)).toMatchObject({ completed: 6, reportable: 7 });
+    expect(tallyLesson(full, new Set([...reported, 'e']))).toMatchObject({ completed: 7, reportable: 7 });
+    // A reported reading of a video-only lesson is not counted twice or at all, nor named.
+    expect(tallyLesson([video, reading], new Set(['r']))).toEqual({ completed: 0, reportable: 1, reportedIds: [] });
+    expect(tallyLesson([video, reading], new Set(['r', 'v']))).toEqual({ completed: 1, reportable: 1, reportedIds: ['v'] });
   });
 
   it('pools the phases of all lessons of a course', () => {

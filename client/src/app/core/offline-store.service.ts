@@ -3,17 +3,12 @@ import { Injectable, signal } from '@angular/core';
 import { UseStore, createStore, del, delMany, get, keys, set } from 'idb-keyval';
 import { Observable, catchError, defer, from, switchMap, tap, throwError } from 'rxjs';
 
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from './session-keys';
+import { readDecodedTokenOrNull } from './session-keys';
 
 /** The signed-in student's id from the stored decoded token, or null without a session. */
 export async function signedInStudent(): Promise<string | null> {
-  try {
-    const stored = await readPreference(DECODED_TOKEN_KEY);
-    const token = stored ? (JSON.parse(stored) as DecodedToken | null) : null;
-    return token?.userID ? String(token.userID) : null;
-  } catch {
-    return null;
-  }
+  const token = await readDecodedTokenOrNull();
+  return token?.userID ? String(token.userID) : null;
 }
 
 /**

@@ -4,7 +4,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
 import { ReportQueueService } from '../core/report-queue.service';
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
+import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
@@ -185,7 +185,7 @@ export class TabCoursesComponent implements OnInit {
   }
 
   private async loadCourses(): Promise<void> {
-    const token = await this.readDecodedToken();
+    const token = await readDecodedTokenOrNull();
     if (!token) {
       return;
     }
@@ -204,19 +204,6 @@ export class TabCoursesComponent implements OnInit {
         // The service has logged the failure; with nothing kept on the device the student may retry.
         error: () => this.loadFailed.set(true),
       });
-  }
-
-  private async readDecodedToken(): Promise<DecodedToken | null> {
-    const stored = await readPreference(DECODED_TOKEN_KEY);
-    if (!stored) {
-      return null;
-    }
-    try {
-      const token = JSON.parse(stored) as DecodedToken | null;
-      return token && typeof token === 'object' ? token : null;
-    } catch {
-      return null;
-    }
   }
 
   private showCourses(answer: CourseProgressAnswer): void {

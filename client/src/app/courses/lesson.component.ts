@@ -31,8 +31,8 @@ import { withReportsMade } from './unsent-progress';
             </span>
           </div>
           <div class="cell title">
-            <span>
-              {{ lesson.Title }}
+            <span class="title-text">
+              <span>{{ lesson.Title }}</span>
               @if (lesson.pending) {
                 <span class="pending-marker">Pendiente de enviar</span>
               }

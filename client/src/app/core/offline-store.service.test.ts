@@ -35,14 +35,17 @@ describe('OfflineStoreService', () => {
   });
 
   it.each([
-    ['a refusal, which the kept answer would hide', 403, true],
-    ['no network with nothing kept', 0, false],
-  ])('passes on %s', async (_case, status, keepFirst) => {
+    // The banner belongs to whatever screen shows a kept answer; a refusal leaves it as it was.
+    ['a refusal, which the kept answer would hide', 403, true, true],
+    // The screen shows its retry message instead, which needs no banner.
+    ['no network with nothing kept', 0, false, false],
+  ])('passes on %s', async (_case, status, keepFirst, bannerAfter) => {
     if (keepFirst) {
       await store.write('lessons:c1', { lessons: [] });
     }
+    store.showingKept.set(true);
     await expect(firstValueFrom(store.kept('lessons:c1', failing(status)))).rejects.toMatchObject({ status });
-    expect(store.showingKept()).toBe(false);
+    expect(store.showingKept()).toBe(bannerAfter);
   });
 
   it("never answers one student's kept answer to another, and a sign-out clears only its student", async () => {

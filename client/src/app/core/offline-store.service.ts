@@ -92,6 +92,8 @@ export class OfflineStoreService {
         return defer(() => from(this.read<T>(key))).pipe(
           switchMap((answer) => {
             if (answer === undefined) {
+              // The screen now says it could not load; it shows nothing kept to warn about.
+              this.showingKept.set(false);
               return throwError(() => failure);
             }
             this.showingKept.set(true);

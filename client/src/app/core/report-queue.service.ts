@@ -117,7 +117,8 @@ export class ReportQueueService {
     await this.load();
     while (this.queue().length > 0) {
       if (!this.network.online()) {
-        // The device knows it is offline; the online event will bring the queue back.
+        // The online event brings the queue back; the timer covers a device that never says so.
+        this.retryLater();
         return false;
       }
       const first = this.queue()[0];

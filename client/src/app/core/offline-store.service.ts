@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, signal } from '@angular/core';
-import { UseStore, createStore, del, delMany, get, keys, set } from 'idb-keyval';
+import { UseStore, createStore, del, delMany, get, keys, set, update } from 'idb-keyval';
 import { Observable, catchError, defer, from, switchMap, tap, throwError } from 'rxjs';
 
 import { readDecodedTokenOrNull } from './session-keys';
@@ -51,6 +51,23 @@ export class OfflineStoreService {
   /** Writes an entry of the given student; failures reach the caller, who decides what they cost. */
   async writeFor(student: string, key: string, value: unknown): Promise<void> {
     await set([student, key], value, this.db());
+  }
+
+  /**
+   * Changes an entry of the given student in one transaction and answers the new value, so that two
+   * tabs of the app changing the same entry never undo each other's change.
+   */
+  async updateFor<T>(student: string, key: string, change: (value: T | undefined) => T): Promise<T> {
+    let next: T | undefined;
+    await update<T>(
+      [student, key],
+      (value) => {
+        next = change(value);
+        return next;
+      },
+      this.db(),
+    );
+    return next as T;
   }
 
   async write(key: string, value: unknown): Promise<void> {

@@ -1,9 +1,11 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { PhaseProgressRecord } from '../courses/course.models';
 import { apiUrl } from './backend';
+import { NetworkService } from './network.service';
 import { OfflineStoreService } from './offline-store.service';
 import { ReportQueueService, failureOutcome } from './report-queue.service';
 
@@ -149,6 +151,30 @@ describe('ReportQueueService', () => {
     window.dispatchEvent(new Event('online'));
     (await nextSend()).flush('ok');
     await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+  });
+
+  it('keeps the reports of two open tabs of the app, neither writing over the other', async () => {
+    const first = open();
+    const second = Injector.create({
+      providers: [ReportQueueService, OfflineStoreService, NetworkService],
+      parent: TestBed.inject(Injector),
+    }).get(ReportQueueService);
+    expect(second).not.toBe(first);
+    window.dispatchEvent(new Event('offline'));
+    await first.start();
+    await second.start();
+
+    await first.report(record('video'));
+    await second.report(record('question'));
+    expect(await stored('ana')).toEqual([record('video'), record('question')]);
+    window.dispatchEvent(new Event('online'));
+    // Both tabs may send the head of the queue; a report sent twice is harmless on the server.
+    for (const request of http.match(REPORT_URL)) request.flush('ok');
+    await vi.waitFor(() => {
+      for (const request of http.match(REPORT_URL)) request.flush('ok');
+      expect(first.pending()).toEqual([]);
+      expect(second.pending()).toEqual([]);
+    });
   });
 
   it("keeps each student's queue apart and clears only the signed-out student's", async () => {

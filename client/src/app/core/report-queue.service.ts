@@ -1,14 +1,17 @@
 import { HttpContext, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, WritableSignal, computed, inject, signal } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { PhaseProgressRecord } from '../courses/course.models';
+import { generateUUID } from '../courses/generate-uuid';
 import { ProgressService } from '../courses/progress.service';
 import { BACKGROUND_REQUEST } from './loading.interceptor';
 import { NetworkService } from './network.service';
 import { OfflineStoreService, signedInStudent } from './offline-store.service';
 
 interface QueuedReport {
+  /** Tells this report from another with the same content, in this tab or another. */
+  id: string;
   record: PhaseProgressRecord;
   queuedAt: number;
 }
@@ -70,11 +73,8 @@ export class ReportQueueService {
   /** Queues one phase report and tries to send it at once. Resolves when the report is kept. */
   async report(record: PhaseProgressRecord): Promise<void> {
     await this.load();
-    await this.mutate(async () => {
-      const next = [...this.queue(), { record, queuedAt: Date.now() }];
-      this.queue.set(next);
-      await this.persist(QUEUE_KEY, next);
-    });
+    const entry: QueuedReport = { id: generateUUID(), record, queuedAt: Date.now() };
+    await this.mutate(() => this.change(this.queue, QUEUE_KEY, (queue) => [...queue, entry]));
     void this.flush();
   }
 
@@ -128,13 +128,9 @@ export class ReportQueueService {
         return false;
       }
       await this.mutate(async () => {
-        const rest = this.queue().filter((entry) => entry !== first);
-        this.queue.set(rest);
-        await this.persist(QUEUE_KEY, rest);
+        await this.change(this.queue, QUEUE_KEY, (queue) => queue.filter((entry) => entry.id !== first.id));
         if (outcome === 'sent') {
-          const sent = [...this.sent(), first.record];
-          this.sent.set(sent);
-          await this.persist(SENT_KEY, sent);
+          await this.change(this.sent, SENT_KEY, (sent) => [...sent, first.record]);
         }
       });
     }
@@ -196,15 +192,25 @@ export class ReportQueueService {
     return next;
   }
 
-  /** A store that cannot write (private mode, a full disk) still leaves the report in memory to send. */
-  private async persist(key: string, value: unknown): Promise<void> {
-    if (!this.student) {
-      return;
+  /**
+   * Applies a change to the stored list and shows the stored result, which holds what another tab
+   * added meanwhile. A store that cannot write (private mode, a full disk) still leaves the change
+   * in memory, so the report is sent all the same.
+   */
+  private async change<T>(
+    list: WritableSignal<readonly T[]>,
+    key: string,
+    edit: (value: readonly T[]) => readonly T[],
+  ): Promise<void> {
+    const student = this.student;
+    if (student) {
+      try {
+        list.set(await this.store.updateFor<readonly T[]>(student, key, (stored) => edit(stored ?? [])));
+        return;
+      } catch (error) {
+        console.error('No se pudo guardar el avance en el dispositivo:', error);
+      }
     }
-    try {
-      await this.store.writeFor(this.student, key, value);
-    } catch (error) {
-      console.error('No se pudo guardar el avance en el dispositivo:', error);
-    }
+    list.set(edit(list()));
   }
 }

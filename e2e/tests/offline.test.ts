@@ -28,14 +28,27 @@ async function walkFullLesson(page: Page): Promise<void> {
   await expect(courseCard(page, FULL_COURSE.title)).toBeVisible();
 }
 
-/** The service worker has installed the app's files and controls the page. */
+/**
+ * The service worker controls the page and holds every file of the app. It activates before it has
+ * fetched the files, and a page that was loading while it activated stays uncontrolled until its
+ * next load, as a browser does.
+ */
 async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
-    }
-  });
+  const active = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
+  await expect.poll(active, { timeout: 30_000 }).toBe('activated');
+  if (!(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
+    await page.reload();
+  }
+  const missing = () =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return -1;
+      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as { assetGroups: { name: string; urls: string[] }[] };
+      const wanted = manifest.assetGroups.find((group) => group.name === 'app')!.urls;
+      const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
+      const held = name ? (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname) : [];
+      return wanted.filter((url) => !held.includes(url)).length;
+    });
+  await expect.poll(missing, { timeout: 30_000 }).toBe(0);
 }
 
 /** A page whose first visit registers the service worker and waits until it controls the page. */

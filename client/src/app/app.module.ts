@@ -25,11 +25,12 @@ import { LoadingInterceptor } from './core/loading.interceptor';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     HostedServicesService,
     provideIonicAngular(),
-    // The app's files are cached for offline start; registered once the first screen has settled,
-    // so the worker's downloads do not compete with it.
+    // The app's files are cached for offline start; registered once the first screen has settled
+    // (at the latest 5 s after start, as a screen that keeps polling never settles), so the
+    // worker's downloads do not compete with it.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: 'registerWhenStable:5000',
     }),
   ],
   bootstrap: [AppComponent],

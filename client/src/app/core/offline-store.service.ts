@@ -1,8 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { UseStore, createStore, del, delMany, get, keys, set, update } from 'idb-keyval';
 import { Observable, catchError, defer, from, switchMap, tap, throwError } from 'rxjs';
 
+import { NetworkService } from './network.service';
 import { readDecodedTokenOrNull } from './session-keys';
 
 /** The signed-in student's id from the stored decoded token, or null without a session. */
@@ -30,6 +31,7 @@ export function isUnreachable(failure: unknown): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineStoreService {
+  private readonly network = inject(NetworkService);
   private store: UseStore | null = null;
   /** On while a screen shows a kept answer because its call could not reach the server. */
   readonly showingKept = signal(false);
@@ -99,6 +101,7 @@ export class OfflineStoreService {
   kept<T>(key: string, call: Observable<T>): Observable<T> {
     return call.pipe(
       tap((answer) => {
+        this.network.reachable();
         this.showingKept.set(false);
         this.write(key, answer).catch((error: unknown) => console.error('No se pudo guardar la respuesta:', error));
       }),
@@ -106,6 +109,8 @@ export class OfflineStoreService {
         if (!isUnreachable(failure)) {
           return throwError(() => failure);
         }
+        // Screens load again when the network service says so, which it does soon.
+        this.network.unreachable();
         return defer(() => from(this.read<T>(key))).pipe(
           switchMap((answer) => {
             if (answer === undefined) {

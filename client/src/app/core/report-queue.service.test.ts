@@ -7,7 +7,7 @@ import { PhaseProgressRecord } from '../courses/course.models';
 import { apiUrl } from './backend';
 import { NetworkService } from './network.service';
 import { OfflineStoreService } from './offline-store.service';
-import { ReportQueueService, failureOutcome } from './report-queue.service';
+import { RETRY_DELAYS_MS, ReportQueueService, failureOutcome } from './report-queue.service';
 
 const REPORT_URL = apiUrl('/updatePhaseProgress');
 
@@ -110,6 +110,16 @@ describe('ReportQueueService', () => {
     second.flush('ok');
     expect(await retry).toBe(true);
     expect(queue.pending()).toEqual([]);
+  });
+
+  it('tries again by itself soon after a failure', async () => {
+    const queue = open();
+    await queue.report(record('video'));
+    (await nextSend()).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    let again: TestRequest | undefined;
+    await vi.waitFor(() => (again = http.expectOne(REPORT_URL)), { timeout: RETRY_DELAYS_MS[0] + 2_000 });
+    again!.flush('ok');
+    await vi.waitFor(() => expect(queue.pending()).toEqual([]));
   });
 
   it('drops a report the server refuses for good, with a log line, and goes on with the next', async () => {

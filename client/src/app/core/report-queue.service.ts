@@ -18,8 +18,11 @@ interface QueuedReport {
 
 const QUEUE_KEY = 'report-queue';
 const SENT_KEY = 'sent-reports';
-/** How often a pending report is tried again while the server does not take it. */
-export const RETRY_EVERY_MS = 15_000;
+/**
+ * When a pending report is tried again while the server does not take it: soon at first (a network
+ * that has just come back often drops the first request), then every 15 s.
+ */
+export const RETRY_DELAYS_MS = [2_000, 5_000, 10_000, 15_000];
 /** A report that hangs this long counts as not sent, so a sign-out is never held up for good. */
 const SEND_TIMEOUT_MS = 20_000;
 
@@ -60,6 +63,7 @@ export class ReportQueueService {
   private mutations: Promise<unknown> = Promise.resolve();
   private flushing: Promise<boolean> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
   private listening = false;
 
   /** Loads the signed-in student's queue and sends what waits in it. */
@@ -127,6 +131,7 @@ export class ReportQueueService {
         this.retryLater();
         return false;
       }
+      this.retries = 0;
       await this.mutate(async () => {
         await this.change(this.queue, QUEUE_KEY, (queue) => queue.filter((entry) => entry.id !== first.id));
         if (outcome === 'sent') {
@@ -158,14 +163,17 @@ export class ReportQueueService {
 
   private retryLater(): void {
     if (this.retryTimer === null) {
+      const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+      this.retries++;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
         void this.flush();
-      }, RETRY_EVERY_MS);
+      }, delay);
     }
   }
 
   private stopRetrying(): void {
+    this.retries = 0;
     if (this.retryTimer !== null) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
@@ -177,7 +185,11 @@ export class ReportQueueService {
       return;
     }
     this.listening = true;
-    this.network.reconnected$.subscribe(() => void this.flush());
+    this.network.reconnected$.subscribe(() => {
+      // A network that is back starts the retries afresh: soon, then less often.
+      this.stopRetrying();
+      void this.flush();
+    });
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') {
         void this.flush();

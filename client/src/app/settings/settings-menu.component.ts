@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 
@@ -7,7 +7,7 @@ import { AvatarService } from '../core/avatar.service';
 import { ReportQueueService } from '../core/report-queue.service';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { ToolsService } from '../core/tools.service';
-import { gradeOf } from './grade';
+import { gradeLine, gradeOf } from './grade';
 
 export interface MenuEntry {
   icon: string;
@@ -28,7 +28,7 @@ export const UNSENT_REPORTS_WARNING = 'Tienes avances sin enviar. Si cierras ses
         <img class="avatar" [src]="imgAvatar()" alt="Avatar" width="72" height="72" />
         <div class="who-lines">
           <p class="user-name">{{ userName() }}</p>
-          <p class="grade">Alumno, {{ grade() }}° grado</p>
+          <p class="grade">{{ gradeText() }}</p>
         </div>
       </div>
       <ul class="entries">
@@ -133,6 +133,7 @@ export class SettingsMenuComponent implements OnInit {
   ];
   readonly userName = signal('');
   readonly grade = signal('');
+  readonly gradeText = computed(() => gradeLine(this.grade()));
   readonly imgAvatar = this._avatar.getAvatar();
   dataUser: DecodedToken | null = null;
 

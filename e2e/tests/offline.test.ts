@@ -42,7 +42,9 @@ async function serviceWorkerReady(page: Page): Promise<void> {
   const missing = () =>
     page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return -1;
-      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as { assetGroups: { name: string; urls: string[] }[] };
+      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as {
+        assetGroups: { name: string; urls: string[] }[];
+      };
       const wanted = manifest.assetGroups.find((group) => group.name === 'app')!.urls;
       const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
       const held = name ? (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname) : [];
@@ -111,7 +113,11 @@ test.describe('offline learning', () => {
     await expect(cardAgain).toContainText(expected);
   });
 
-  test('a reload offline starts the app from the service worker with the news kept on the device', async ({ context, page, baseURL }) => {
+  test('a reload offline starts the app from the service worker with the news kept on the device', async ({
+    context,
+    page,
+    baseURL,
+  }) => {
     await openCoursesAsNewStudent(page, baseURL!);
     await page.goto('/home/news');
     await expect(page.locator('card-news .news-card').first()).toBeVisible();

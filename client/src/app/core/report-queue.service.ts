@@ -146,9 +146,7 @@ export class ReportQueueService {
   private async send(record: PhaseProgressRecord): Promise<'sent' | 'refused' | 'retry'> {
     try {
       const answer = await firstValueFrom(
-        this.progress
-          .sendPhaseReport(record, new HttpContext().set(BACKGROUND_REQUEST, true))
-          .pipe(timeout(SEND_TIMEOUT_MS)),
+        this.progress.sendPhaseReport(record, new HttpContext().set(BACKGROUND_REQUEST, true)).pipe(timeout(SEND_TIMEOUT_MS)),
       );
       console.log(answer);
       return 'sent';

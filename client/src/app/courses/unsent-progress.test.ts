@@ -22,8 +22,20 @@ describe('percent', () => {
 
 describe('withReportsMade', () => {
   it.each([
-    ['a lesson walked through offline from nothing', 0, { ReportablePhases: 8, ReportedPhases: [] }, made('l1', 'v', 'q', 'r', 'a', 'b', 'c', 'd', 'e'), 100],
-    ['reports the server has already are not counted twice', 25, { ReportablePhases: 8, ReportedPhases: ['v', 'q'] }, made('l1', 'v', 'q', 'r'), 37],
+    [
+      'a lesson walked through offline from nothing',
+      0,
+      { ReportablePhases: 8, ReportedPhases: [] },
+      made('l1', 'v', 'q', 'r', 'a', 'b', 'c', 'd', 'e'),
+      100,
+    ],
+    [
+      'reports the server has already are not counted twice',
+      25,
+      { ReportablePhases: 8, ReportedPhases: ['v', 'q'] },
+      made('l1', 'v', 'q', 'r'),
+      37,
+    ],
     ['the same phase reported twice counts once', 0, { ReportablePhases: 8, ReportedPhases: [] }, made('l1', 'v', 'v'), 12],
     ["another lesson's reports do not count", 0, { ReportablePhases: 1, ReportedPhases: [] }, made('l2', 'x'), 0],
     ['an empty phase id never counts', 0, { ReportablePhases: 1, ReportedPhases: [] }, made('l1', ''), 0],

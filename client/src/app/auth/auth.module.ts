@@ -2,13 +2,20 @@ import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 
+import { pageTitle } from '../core/page-title';
 import { AuthGuard } from './auth.guard';
 
 // Rows are matched in order; the catch-all also serves /login, where the guard and sign-out send the user.
 const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+  {
+    path: '',
+    pathMatch: 'full',
+    title: pageTitle('Iniciar sesión'),
+    loadComponent: () => import('./login.component').then((m) => m.LoginComponent),
+  },
   {
     path: 'recovery',
+    title: pageTitle('Recuperar contraseña'),
     loadComponent: () => import('./forgot-password.component').then((m) => m.ForgotPasswordComponent),
   },
   {
@@ -16,8 +23,16 @@ const routes: Routes = [
     canActivate: [AuthGuard],
     loadChildren: () => import('../layout/layout.module').then((m) => m.LayoutModule),
   },
-  { path: 'register', loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
-  { path: '**', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+  {
+    path: 'register',
+    title: pageTitle('Crear una cuenta'),
+    loadComponent: () => import('./register.component').then((m) => m.RegisterComponent),
+  },
+  {
+    path: '**',
+    title: pageTitle('Iniciar sesión'),
+    loadComponent: () => import('./login.component').then((m) => m.LoginComponent),
+  },
 ];
 
 @NgModule({

@@ -1,8 +1,10 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Title } from '@angular/platform-browser';
 
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
+import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
 import { LessonRecord, LessonWithProgress, PhaseCounts } from './course.models';
@@ -16,34 +18,34 @@ import { withReportsMade } from './unsent-progress';
   selector: 'app-lesson',
   imports: [LoadFailedComponent],
   template: `
+    @if (courseTitle()) {
+      <h1 #courseName class="course-name" tabindex="-1">{{ courseTitle() }}</h1>
+    }
     <div class="lessons">
       @for (lesson of shownLessons(); track lesson.Id) {
-        <div
-          class="lesson-row"
-          role="button"
-          tabindex="0"
-          (click)="onCardClick(lesson.Id)"
-          (keydown.enter)="onCardClick(lesson.Id)"
-        >
-          <div class="cell">
+        <!-- The whole row is one button, so a tap anywhere on it, however tall a long title makes it,
+             opens this row's lesson. -->
+        <button class="lesson-row" type="button" (click)="onCardClick(lesson.Id, lesson.Title)">
+          <span class="cell">
             <span class="play" [style.background]="circleColor">
               <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 6.5v11l9-5.5z" fill="#fff" /></svg>
             </span>
-          </div>
-          <div class="cell title">
+          </span>
+          <span class="cell title">
             <span class="title-text">
               <span>{{ lesson.Title }}</span>
               @if (lesson.pending) {
                 <span class="pending-marker">Pendiente de enviar</span>
               }
             </span>
-          </div>
-          <div class="cell">
+          </span>
+          <span class="cell">
             <span class="ring" [style.background]="getconicGradient(lesson.progress)">
-              <span class="ring-centre">{{ lesson.progress }}%</span>
+              <span class="visually-hidden">Completado {{ lesson.progress }}%</span>
+              <span class="ring-centre" aria-hidden="true">{{ lesson.progress }}%</span>
             </span>
-          </div>
-        </div>
+          </span>
+        </button>
       }
     </div>
     @if (loadFailed()) {
@@ -57,36 +59,44 @@ import { withReportsMade } from './unsent-progress';
       gap: 12px;
       padding: 4px 0 16px;
     }
+    .course-name {
+      margin: 4px 0 12px;
+      font-size: 1.25rem;
+      font-weight: 700;
+      color: #1f1f1f;
+      overflow-wrap: anywhere;
+    }
+    /* Three equal columns; with large text the title's column keeps room for its words and the
+       others shrink to what they hold. */
     .lesson-row {
-      display: grid;
-      grid-template-columns: 1fr 1fr 1fr;
+      display: flex;
       align-items: center;
-      height: 58px;
+      width: 100%;
+      /* 58 px, and taller when a long title or large text needs it. */
+      min-height: 58px;
+      padding: 6px 0;
+      border: 0;
       border-radius: 14px;
+      font: inherit;
+      text-align: start;
       background: #fff;
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08);
       cursor: pointer;
     }
     .cell {
       display: flex;
+      flex: 1 1 0;
       justify-content: center;
       align-items: center;
-      min-width: 0;
     }
     .title {
+      min-width: min(8em, 50%);
       justify-content: flex-start;
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-weight: 600;
       color: #333;
       line-height: 1.2;
-      overflow: hidden;
-    }
-    .pending-marker {
-      display: block;
-      margin-top: 3px;
-      color: #8a4b00;
-      font-size: 11px;
-      font-weight: 600;
+      overflow-wrap: anywhere;
     }
     .play {
       display: flex;
@@ -100,24 +110,33 @@ import { withReportsMade } from './unsent-progress';
       width: 20px;
       height: 20px;
     }
+    /* In rem, so the ring grows with the text and "100%" always fits inside it. */
+    .pending-marker {
+      display: block;
+      margin-top: 3px;
+      color: #8a4b00;
+      font-size: 11px;
+      font-weight: 600;
+    }
     .ring {
       display: flex;
       justify-content: center;
       align-items: center;
-      width: 45px;
-      height: 45px;
+      width: 2.8125rem;
+      height: 2.8125rem;
       border-radius: 50%;
     }
     .ring-centre {
       display: flex;
       justify-content: center;
       align-items: center;
-      width: 34px;
-      height: 34px;
+      width: 2.125rem;
+      height: 2.125rem;
       border-radius: 50%;
       background: #fff;
-      color: #e37f0a;
-      font-size: 8px;
+      /* The ring's orange darkened, so the small figure reads on white. */
+      color: #9a5200;
+      font-size: 0.5rem;
       font-weight: 700;
     }
   `,
@@ -135,8 +154,6 @@ export class LessonComponent implements OnInit {
   readonly lessonsWithProgress = signal<LessonWithProgress[]>([]);
   readonly loadFailed = signal(false);
   private readonly counts = new Map<string, PhaseCounts>();
-  readonly circleColor = '#E37F0A';
-  readonly getconicGradient = getconicGradient;
 
   /** The rows with the reports made on this device added, as the course list adds them. */
   readonly shownLessons = computed<LessonWithProgress[]>(() => {
@@ -148,6 +165,17 @@ export class LessonComponent implements OnInit {
       pending: pending.some((r) => r.LessonId === row.Id),
     }));
   });
+  readonly circleColor = '#E37F0A';
+  readonly getconicGradient = getconicGradient;
+  readonly courseTitle = this._stateApp.currentCourseTitle;
+  private readonly courseName = viewChild<ElementRef<HTMLElement>>('courseName');
+
+  constructor() {
+    const title = inject(Title);
+    title.setTitle(pageTitle(this.courseTitle() || 'Lecciones'));
+    // The course card that opened the list is gone: the list's heading takes the focus.
+    effect(() => this.courseName()?.nativeElement.focus({ preventScroll: true }));
+  }
 
   ngOnInit(): void {
     this.load();
@@ -196,9 +224,10 @@ export class LessonComponent implements OnInit {
     }
   }
 
-  onCardClick(lessonId: string): void {
+  onCardClick(lessonId: string, title = ''): void {
     console.log('Clicked Lesson ID:', lessonId);
     this._stateApp.setCurrentLessonID(lessonId);
+    this._stateApp.currentLessonTitle.set(title);
     this._stateApp.setCurrentPhaseStatus(true);
     this._stateApp.setCurrentCourseStatus(false);
     this._stateApp.setCurrentLessonStatus(false);

@@ -1,12 +1,14 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+
+import { SelectivePreloading } from './core/selective-preloading';
 
 const routes: Routes = [
   { path: '', loadChildren: () => import('./auth/auth.module').then((m) => m.AuthModule) },
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: SelectivePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

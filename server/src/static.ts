@@ -27,6 +27,13 @@ export function apiPathMatcher(routePaths: Iterable<string>): (url: string) => b
   };
 }
 
+/**
+ * Files of the built client that keep their name from one version to the next: the service worker
+ * and its manifest, the web app manifest. Checked again on every load, as the page is, so that an
+ * installed app finds a new version on its next start.
+ */
+const UNHASHED_FILES = new Set(['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+
 export interface StaticClientOptions {
   isApiPath: (url: string) => boolean;
 }
@@ -57,6 +64,9 @@ export async function staticClient(app: FastifyInstance, { isApiPath }: StaticCl
     const wanted = (request.params as { '*': string })['*'];
     const file = resolve(root, wanted);
     if (wanted !== '' && file.startsWith(root + sep) && (await isFile(file))) {
+      if (UNHASHED_FILES.has(wanted)) {
+        return reply.header('cache-control', 'no-cache').sendFile(wanted, { cacheControl: false });
+      }
       return reply.sendFile(wanted);
     }
     // The page names the current build's files, so it is checked again on every load.

@@ -39,10 +39,11 @@ describe('percent', () => {
 describe('lesson and course tallies', () => {
   it('counts only reported reportable phases, and reaches 100 only with all of them', () => {
     const reported = new Set(['v', 'q', 'r', 'rec1', 'rec2', 'rec3']);
-    expect(tallyLesson(full, reported)).toEqual({ completed: 6, reportable: 7 });
-    expect(tallyLesson(full, new Set([...reported, 'e']))).toEqual({ completed: 7, reportable: 7 });
-    // A reported reading of a video-only lesson is not counted twice or at all.
-    expect(tallyLesson([video, reading], new Set(['r']))).toEqual({ completed: 0, reportable: 1 });
+    expect(tallyLesson(full, reported)).toMatchObject({ completed: 6, reportable: 7 });
+    expect(tallyLesson(full, new Set([...reported, 'e']))).toMatchObject({ completed: 7, reportable: 7 });
+    // A reported reading of a video-only lesson is not counted twice or at all, nor named.
+    expect(tallyLesson([video, reading], new Set(['r']))).toEqual({ completed: 0, reportable: 1, reportedIds: [] });
+    expect(tallyLesson([video, reading], new Set(['r', 'v']))).toEqual({ completed: 1, reportable: 1, reportedIds: ['v'] });
   });
 
   it('pools the phases of all lessons of a course', () => {

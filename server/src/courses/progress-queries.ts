@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { now } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
-import { coursePercent, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
+import { coursePercent, courseTally, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
 
 export interface CourseWithProgress {
   id: string;
@@ -12,6 +12,8 @@ export interface CourseWithProgress {
   position: number;
   /** Null while the student has reported no phase of the course. */
   percent: number | null;
+  reportable: number;
+  reportedIds: string[];
 }
 
 const coursesOf = prepared(['organizationId'], (db, values) =>
@@ -59,19 +61,22 @@ export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: st
   return courses.map((course) => {
     const tallies: LessonTally[] = [];
     for (const refs of lessonsByCourse.get(course.id)?.values() ?? []) tallies.push(tallyLesson(refs, reported));
+    const total = courseTally(tallies);
     return {
       id: course.id,
       organizationId: course.organization_id,
       title: course.title,
       description: course.description,
       position: course.position,
-      percent: touched.has(course.id) ? coursePercent(tallies) : null,
+      percent: touched.has(course.id) ? percent(total.completed, total.reportable) : null,
+      reportable: total.reportable,
+      reportedIds: total.reportedIds,
     };
   });
 }
 
-/** The lesson's completion for the student, from its phases and the student's reports (one query). */
-export async function lessonPercent(db: Kysely<DB>, lessonId: string, userId: string): Promise<number> {
+/** The lesson's tally for the student, from its phases and the student's reports (one query). */
+export async function lessonTally(db: Kysely<DB>, lessonId: string, userId: string): Promise<LessonTally> {
   const phases = await db
     .selectFrom('phases as p')
     .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', userId))
@@ -79,7 +84,12 @@ export async function lessonPercent(db: Kysely<DB>, lessonId: string, userId: st
     .where('p.lesson_id', '=', lessonId)
     .execute();
   const reported = new Set(phases.filter((p) => p.reported !== null).map((p) => p.id));
-  const tally = tallyLesson(phases, reported);
+  return tallyLesson(phases, reported);
+}
+
+/** The lesson's completion for the student in per cent. */
+export async function lessonPercent(db: Kysely<DB>, lessonId: string, userId: string): Promise<number> {
+  const tally = await lessonTally(db, lessonId, userId);
   return percent(tally.completed, tally.reportable);
 }
 

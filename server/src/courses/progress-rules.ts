@@ -28,21 +28,30 @@ export function percent(completed: number, reportable: number): number {
 export interface LessonTally {
   completed: number;
   reportable: number;
+  /** The reportable phases the student has reported; the app adds its unsent reports to these. */
+  reportedIds: string[];
 }
 
 /** Counts a lesson's reportable phases and those among them the student has reported. */
 export function tallyLesson(phases: readonly PhaseRef[], reported: ReadonlySet<string>): LessonTally {
   const counted = reportablePhases(phases);
-  return { completed: counted.filter((p) => reported.has(p.id)).length, reportable: counted.length };
+  const reportedIds = counted.filter((p) => reported.has(p.id)).map((p) => p.id);
+  return { completed: reportedIds.length, reportable: counted.length, reportedIds };
+}
+
+/** A course's tallies taken together, as the course per cent counts them. */
+export function courseTally(lessons: Iterable<LessonTally>): LessonTally {
+  const total: LessonTally = { completed: 0, reportable: 0, reportedIds: [] };
+  for (const lesson of lessons) {
+    total.completed += lesson.completed;
+    total.reportable += lesson.reportable;
+    total.reportedIds.push(...lesson.reportedIds);
+  }
+  return total;
 }
 
 /** A course counts every reportable phase of all its lessons together. */
 export function coursePercent(lessons: Iterable<LessonTally>): number {
-  let completed = 0;
-  let reportable = 0;
-  for (const lesson of lessons) {
-    completed += lesson.completed;
-    reportable += lesson.reportable;
-  }
-  return percent(completed, reportable);
+  const total = courseTally(lessons);
+  return percent(total.completed, total.reportable);
 }

@@ -25,6 +25,8 @@ export interface Config {
   loginAccountSlowdown: number;
   /** Registrations per client address per 10 minutes. */
   registerRateLimit: number;
+  /** Wrong or ended class codes per client address per 15 minutes. */
+  classCodeRateLimit: number;
   /** Fastify's trustProxy: whom to believe about the client's address in X-Forwarded-For. */
   trustProxy: boolean | number | string[];
   rateLimitStore: 'memory' | 'database';
@@ -183,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginUserRateLimit: integer(env, 'LOGIN_USER_RATE_LIMIT', 10, 1, 1_000_000),
     loginAccountSlowdown: integer(env, 'LOGIN_ACCOUNT_SLOWDOWN', 50, 1, 1_000_000),
     registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
+    classCodeRateLimit: integer(env, 'CLASS_CODE_RATE_LIMIT', 10, 1, 1_000_000),
     trustProxy: trustProxy(env),
     rateLimitStore,
     smtpUrl,

@@ -17,6 +17,7 @@ const PUBLIC_ROUTES = [
   'POST /api/confirmEmail/resend',
   'POST /api/passwordRecovery',
   'POST /api/passwordRecovery/reset',
+  'GET /api/recoveryMode',
 ];
 
 function b64url(value: object): string {

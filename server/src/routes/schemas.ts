@@ -3,7 +3,10 @@ import { Type, type Static } from 'typebox';
 // Identifiers are opaque texts (UUIDs here); one that names nothing is simply not found.
 const Id = (description: string) => Type.String({ minLength: 1, maxLength: 100, description });
 
-export const ErrorAnswer = Type.Object({ message: Type.String() });
+export const ErrorAnswer = Type.Object({
+  message: Type.String(),
+  code: Type.Optional(Type.String({ description: 'what failed, where the app acts on it, e.g. password_change_required' })),
+});
 
 export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
 export const NewsItem = Type.Object({

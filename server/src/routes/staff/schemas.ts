@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
 
-export const ErrorAnswer = Type.Object({ message: Type.String() });
+import { ErrorAnswer } from '../schemas.js';
+
+export { ErrorAnswer };
 export const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
 
 export const Uuid = (description: string) =>

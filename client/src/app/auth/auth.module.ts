@@ -24,6 +24,10 @@ const routes: Routes = [
     loadChildren: () => import('../staff/staff.module').then((m) => m.StaffModule),
   },
   { path: 'register', loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
+  {
+    path: 'password-change',
+    loadComponent: () => import('./password-change.component').then((m) => m.PasswordChangeComponent),
+  },
   { path: 'confirm', loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent) },
   { path: '**', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
 ];

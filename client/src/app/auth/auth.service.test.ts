@@ -148,6 +148,14 @@ describe('AuthService', () => {
     expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(CONFIRM_PATH);
   });
 
+  it('a sign-in of an account that waits for its teacher says so', async () => {
+    const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'contraseña' }));
+    (await loginRequest()).flush({ message: 'wait', code: 'approval_pending' }, { status: 403, statusText: 'Forbidden' });
+    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:Iniciar Sesión|Tu maestro o maestra debe aprobar tu cuenta.']);
+    expect(navigateByUrl).not.toHaveBeenCalled();
+  });
+
   describe('saveSession', () => {
     it('writes JWT, RefreshToken and the decoded token as JSON text, in this order', async () => {
       const access = tokenWith({ userID: 'u1', DisplayName: 'José Núñez', exp: 2_000_000_000 });
@@ -308,6 +316,27 @@ describe('AuthService', () => {
       expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({ email: 'ana@colegio.org', digest: DIGEST_OF_SECRETA });
       expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(CONFIRM_PATH);
       expect(calls).toEqual(['showLoading', 'hideLoading']);
+    });
+
+    it('202 for a class code: the pupil is told to wait for the teacher and goes back to sign in, no sign-in yet', async () => {
+      const outcome = firstValueFrom(service.saveNewUser({ ...record, ClassCode: 'ACD3467' }));
+      const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
+      expect(registration.request.body.ClassCode).toBe('ACD3467');
+      registration.flush({ Id: record.Id, Email: record.Email, Confirmation: 'approval' }, { status: 202, statusText: 'Accepted' });
+      await expect(outcome).resolves.toMatchObject({ Confirmation: 'approval' });
+      backend.expectNone((r) => r.url.startsWith(apiUrl('/api/Login')));
+      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:Registro de Usuario|Tu maestro o maestra debe aprobar tu cuenta.']);
+      expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it.each([
+      [{ code: 'class_code_invalid' }, 400, 'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.'],
+      [{ message: 'Too many requests' }, 429, 'Demasiados códigos de clase incorrectos. Espera unos minutos e inténtalo nuevamente.'],
+    ])('a refused class code (%j, %i) says why', async (body, status, message) => {
+      const outcome = firstValueFrom(service.saveNewUser({ ...record, ClassCode: 'ZZZZZZZ' }));
+      (await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')))).flush({ message: 'no', ...body }, { status, statusText: 'Refused' });
+      await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Registro de Usuario|${message}`]);
     });
 
     it('a school that takes no registrations says so', async () => {

@@ -6,7 +6,7 @@ import { Observable, defer, firstValueFrom } from 'rxjs';
 
 import { apiBase } from '../core/backend';
 import { JwtService } from '../core/jwt.service';
-import { Role, landingPath, roleOf } from '../core/roles';
+import { Role, landingPath, mustChangePassword, roleOf } from '../core/roles';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
@@ -15,7 +15,13 @@ import {
   writePreference,
 } from '../core/session-keys';
 import { AlertService } from './alert.service';
-import { REGISTRATION_CLOSED_MESSAGE, errorCode } from './code-errors';
+import {
+  APPROVAL_PENDING_MESSAGE,
+  CLASS_CODE_INVALID_MESSAGE,
+  CLASS_CODE_TOO_MANY_MESSAGE,
+  REGISTRATION_CLOSED_MESSAGE,
+  errorCode,
+} from './code-errors';
 import { NewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
 import { sha256Hex } from './password-digest';
@@ -138,6 +144,25 @@ export class AuthService {
     }
   }
 
+  /** Whether the stored session signed in with a password staff handed out and must choose its own first. */
+  async mustChangePassword(): Promise<boolean> {
+    const token = await this.getStoredToken();
+    try {
+      return mustChangePassword(this.jwt.decodeToken(token));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Replaces a handed-out password with the pupil's own; the answer is a new session, stored here. */
+  async choosePassword(password: string): Promise<void> {
+    const digest = await sha256Hex(password);
+    const answer = await firstValueFrom(
+      this.http.post(this.apiUrl + '/api/passwordChange', { Password: digest }, { responseType: 'text' }),
+    );
+    await this.saveSession(answer);
+  }
+
   /** The stored session's role; a student's when there is none or it cannot be read. */
   async role(): Promise<Role> {
     const token = await this.getStoredToken();
@@ -177,6 +202,8 @@ export class AuthService {
       // The right password of an account whose address waits for its code: on to the confirmation.
       if (password && errorCode(error) === 'email_unconfirmed') {
         await this.toConfirmation(credentials.UserName, password);
+      } else if (errorCode(error) === 'approval_pending') {
+        await this.alerts.showAlert(LOGIN_ALERT_HEADER, APPROVAL_PENDING_MESSAGE);
       } else {
         await this.alerts.showAlert(LOGIN_ALERT_HEADER, LOGIN_ALERT_MESSAGE);
       }
@@ -201,6 +228,12 @@ export class AuthService {
         await this.alerts.hideLoading();
       }
       const answer = response.body;
+      // 202 for a class code: the account waits for a teacher; it may sign in once approved.
+      if (response.status === 202 && (answer as { Confirmation?: unknown } | null)?.Confirmation === 'approval') {
+        await this.alerts.showAlert(REGISTER_ALERT_HEADER, APPROVAL_PENDING_MESSAGE);
+        await this.router.navigateByUrl('/login');
+        return answer;
+      }
       // 202: the school admits the account once the code mailed to the address comes back.
       if (response.status === 202) {
         await this.toConfirmation(record.Email, record.Password);
@@ -213,9 +246,17 @@ export class AuthService {
       await this.router.navigateByUrl('/home');
       return answer;
     } catch (error) {
-      const message = errorCode(error) === 'registration_closed' ? REGISTRATION_CLOSED_MESSAGE : REGISTER_ALERT_MESSAGE;
-      await this.alerts.showAlert(REGISTER_ALERT_HEADER, message);
+      await this.alerts.showAlert(REGISTER_ALERT_HEADER, registrationFailure(error, record.ClassCode !== undefined));
       throw error;
     }
   }
+}
+
+/** What a refused registration tells the pupil. */
+export function registrationFailure(error: unknown, withClassCode: boolean): string {
+  const code = errorCode(error);
+  if (code === 'registration_closed') return REGISTRATION_CLOSED_MESSAGE;
+  if (code === 'class_code_invalid') return CLASS_CODE_INVALID_MESSAGE;
+  if (withClassCode && (error as { status?: unknown } | null)?.status === 429) return CLASS_CODE_TOO_MANY_MESSAGE;
+  return REGISTER_ALERT_MESSAGE;
 }

@@ -5,6 +5,12 @@ import { HttpErrorResponse } from '@angular/common/http';
 
 export const REGISTRATION_CLOSED_MESSAGE = 'Esta escuela aún no acepta registros.';
 export const CODE_GENERIC_MESSAGE = 'No pudimos comprobar el código. Inténtalo nuevamente más tarde.';
+/** After a registration by class code, and at every sign-in until a teacher approves the account. */
+export const APPROVAL_PENDING_MESSAGE = 'Tu maestro o maestra debe aprobar tu cuenta.';
+export const CLASS_CODE_INVALID_MESSAGE = 'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.';
+export const CLASS_CODE_TOO_MANY_MESSAGE = 'Demasiados códigos de clase incorrectos. Espera unos minutos e inténtalo nuevamente.';
+/** Where the school sends no mail, in place of the recovery link. */
+export const TEACHER_RESET_MESSAGE = 'Pide a tu maestro o maestra que restablezca tu contraseña.';
 
 interface ErrorBody {
   code?: unknown;

@@ -18,6 +18,7 @@ const VALID: Record<RegisterField, string> = {
   email: 'ana@colegio.example.org',
   password: 'Secreta-1',
   confirmPassword: 'Secreta-1',
+  classCode: '',
 };
 
 function filledForm(): RegisterForm {

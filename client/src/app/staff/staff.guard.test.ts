@@ -5,9 +5,12 @@ import { AuthService } from '../auth/auth.service';
 import { StaffGuard } from './staff.guard';
 
 describe('StaffGuard', () => {
-  function decide(valid: boolean, role: string, roles?: string[]) {
+  function decide(valid: boolean, role: string, roles?: string[], change = false) {
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: AuthService, useValue: { isSessionValid: async () => valid, role: async () => role } }],
+      providers: [
+        provideRouter([]),
+        { provide: AuthService, useValue: { isSessionValid: async () => valid, role: async () => role, mustChangePassword: async () => change } },
+      ],
     });
     const route = { data: roles ? { roles } : {} } as unknown as ActivatedRouteSnapshot;
     return TestBed.inject(StaffGuard).canActivate(route);
@@ -28,5 +31,10 @@ describe('StaffGuard', () => {
       expect(answer).toBeInstanceOf(UrlTree);
       expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe(outcome);
     }
+  });
+
+  it('sends a session that must change its handed-out password to choose one first', async () => {
+    const answer = await decide(true, 'teacher', undefined, true);
+    expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe('/password-change');
   });
 });

@@ -13,6 +13,7 @@ const routes: Routes = [
       { path: 'progress', loadComponent: () => import('./pages/progress.component').then((m) => m.ProgressComponent) },
       { path: 'progress/:id', loadComponent: () => import('./pages/pupil.component').then((m) => m.PupilComponent) },
       { path: 'news', loadComponent: () => import('./pages/news-editor.component').then((m) => m.NewsEditorComponent) },
+      { path: 'codes', loadComponent: () => import('./pages/class-codes.component').then((m) => m.ClassCodesComponent) },
       { path: 'content', loadComponent: () => import('./pages/content.component').then((m) => m.ContentComponent) },
       {
         path: 'members',

@@ -122,20 +122,20 @@ test('two sign-ins sent in quick succession leave no loading dialog behind', asy
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
-test('the sign-in button waits for a well-formed address and a password of at most 25 characters', async ({ page }) => {
+test('the sign-in button waits for a well-formed address and a password of at most 30 characters', async ({ page }) => {
   const login = loginScreen(page);
   await page.goto('/login');
   await expect(login.submit).toBeDisabled();
 
   await login.email.fill('sin-arroba');
-  await login.password.fill('a'.repeat(26));
+  await login.password.fill('a'.repeat(31));
   await login.password.blur();
   await expect(page.getByText('El correo electronico es obligatorio')).toBeVisible();
   await expect(page.getByText('La contraseña es obligatoria')).toBeVisible();
   await expect(login.submit).toBeDisabled();
 
   await login.email.fill(DEMO_EMAIL);
-  await login.password.fill('a'.repeat(25));
+  await login.password.fill('a'.repeat(30));
   await expect(page.getByText('El correo electronico es obligatorio')).toBeHidden();
   await expect(page.getByText('La contraseña es obligatoria')).toBeHidden();
   await expect(login.submit).toBeEnabled();
@@ -144,7 +144,7 @@ test('the sign-in button waits for a well-formed address and a password of at mo
   await expect(login.password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }).click();
   await expect(login.password).toHaveAttribute('type', 'text');
-  await expect(login.password).toHaveValue('a'.repeat(25));
+  await expect(login.password).toHaveValue('a'.repeat(30));
 });
 
 test('a new student registers, lands on the home area, and signs in again in a fresh browser', async ({ page, browser }) => {
@@ -278,11 +278,15 @@ test('an expired stored session is not let in, from /home or from the login scre
 
   const homeShown = await watchHomeArea(page);
   await page.goto('/home');
+  // The guard first tries the stored refresh token; the backend refuses it, so the session ends
+  // and the app restarts on the login screen, saying why.
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
   await expect(loginScreen(page).heading).toBeVisible();
-  // The guard sends the student to /login; the start-up picture request, refused for the stale
-  // token, may then move the app on to the root path, which shows the same screen.
   await expect(page).toHaveURL(/\/(login)?$/);
   expect(await homeShown()).toBe(false);
+  expect(await storedPreference(page, 'JWT')).toBeNull();
 
   await page.goto('/');
   await expect(loginScreen(page).heading).toBeVisible();
@@ -297,11 +301,17 @@ test('a valid stored session passes the login screen straight on to the home are
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('recovery shows only its paragraph', async ({ page }) => {
-  await page.goto('/recovery');
-  const paragraph = page.getByText('forgot-password works!', { exact: true });
-  await expect(paragraph).toBeVisible();
-  await expect(page.locator('app-forgot-password')).toHaveText('forgot-password works!');
-  await expect(page.locator('ion-router-outlet')).toHaveText('forgot-password works!');
-  await expect(page.locator('input, button, a, img')).toHaveCount(0);
+test('the login screen leads to password recovery, which asks for a well-formed address first', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click();
+  await expect(page).toHaveURL(/\/recovery$/);
+  await expect(page.getByRole('heading', { name: 'Recupera tu contraseña' })).toBeVisible();
+  const send = page.getByRole('button', { name: 'Enviar código' });
+  await expect(send).toBeDisabled();
+  await page.getByLabel('Correo electrónico:').fill('sin-arroba');
+  await page.getByLabel('Correo electrónico:').blur();
+  await expect(page.getByText('Escribe un correo electrónico válido.')).toBeVisible();
+  await expect(send).toBeDisabled();
+  await page.getByLabel('Correo electrónico:').fill(DEMO_EMAIL);
+  await expect(send).toBeEnabled();
 });

@@ -31,6 +31,7 @@ const ADMIN = demo.staff.find((s) => s.role === 'admin')!;
 // so that the suite's shared server keeps the demo content that other tests count.
 const test = base.extend<object, { ownServer: RunningServer }>({
   ownServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
     async ({}, use) => {
       const server = await startServer();
       await use(server);
@@ -127,7 +128,10 @@ test.describe('an admin runs the school', () => {
     await pupil.close();
   });
 
-  test('uploads a broken content file (every problem shown, nothing changed), then a good one', async ({ page, ownServer }, testInfo) => {
+  test('uploads a broken content file (every problem shown, nothing changed), then a good one', async ({
+    page,
+    ownServer,
+  }, testInfo) => {
     await signInToConsole(page, ADMIN, ownServer.baseURL);
     await page.getByRole('link', { name: 'Contenido' }).click();
     const download = page.waitForEvent('download');
@@ -155,7 +159,8 @@ test.describe('an admin runs the school', () => {
     const api = await request.newContext({ baseURL: ownServer.baseURL });
     const admin = await signInThroughApi(ownServer.baseURL, ADMIN.email, ADMIN.password);
     const stored = async () =>
-      (await (await api.get('/api/staff/content', { headers: { authorization: `Bearer ${admin.AccessToken}` } })).json()).organizations[0];
+      (await (await api.get('/api/staff/content', { headers: { authorization: `Bearer ${admin.AccessToken}` } })).json())
+        .organizations[0];
     expect((await stored()).courses[0].title).toBe(firstTitle);
 
     const good = structuredClone(content);
@@ -170,7 +175,10 @@ test.describe('an admin runs the school', () => {
     await api.dispose();
   });
 
-  test('imports pupils from CSV, deactivates one who then cannot sign in, and approves a pending registration', async ({ page, ownServer }, testInfo) => {
+  test('imports pupils from CSV, deactivates one who then cannot sign in, and approves a pending registration', async ({
+    page,
+    ownServer,
+  }, testInfo) => {
     await signInToConsole(page, ADMIN, ownServer.baseURL);
     await page.getByRole('link', { name: 'Miembros' }).click();
 
@@ -199,7 +207,10 @@ test.describe('an admin runs the school', () => {
     await expect(page.locator('app-staff-members > .notice.ok')).toContainText('quedó desactivado');
     await expect(row.locator('.badge')).toHaveText('Desactivado');
 
-    const pupilPage = await page.context().browser()!.newPage({ viewport: { width: 390, height: 844 } });
+    const pupilPage = await page
+      .context()
+      .browser()!
+      .newPage({ viewport: { width: 390, height: 844 } });
     await pupilPage.goto(ownServer.baseURL + '/');
     await pupilPage.getByLabel('Correo electronico').fill(pupil.email);
     await pupilPage.getByLabel('Contraseña', { exact: true }).fill(pupil.password);
@@ -231,7 +242,9 @@ test.describe('an admin runs the school', () => {
       },
     });
     expect(registered.status()).toBe(202);
-    expect((await api.post('/api/Login', { params: { UserName: waiting.email, Password: sha256Hex(waiting.password) } })).status()).toBe(403);
+    expect(
+      (await api.post('/api/Login', { params: { UserName: waiting.email, Password: sha256Hex(waiting.password) } })).status(),
+    ).toBe(403);
 
     await page.getByLabel('Buscar por nombre').fill('');
     await page.reload();
@@ -239,7 +252,9 @@ test.describe('an admin runs the school', () => {
     await pending.getByRole('button', { name: 'Aprobar' }).click();
     await expect(page.locator('app-staff-members > .notice.ok')).toHaveText('Paz Espera ya es alumno de la escuela.');
     await expect(page.locator('section.pending')).toHaveCount(0);
-    expect((await api.post('/api/Login', { params: { UserName: waiting.email, Password: sha256Hex(waiting.password) } })).status()).toBe(200);
+    expect(
+      (await api.post('/api/Login', { params: { UserName: waiting.email, Password: sha256Hex(waiting.password) } })).status(),
+    ).toBe(200);
     await api.dispose();
 
     await page.getByRole('link', { name: 'Registro de actividad' }).click();

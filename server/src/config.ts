@@ -103,7 +103,7 @@ function storedSecret(dataDir: string): string {
     if (secret.length >= MIN_SECRET_LENGTH) return secret;
     throw new ConfigError(`${file} holds a key shorter than ${MIN_SECRET_LENGTH} characters`);
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   return secret;
@@ -137,7 +137,13 @@ export function loadConfig(env: Env = process.env): Config {
   const seed = (seedText as 'demo' | 'none' | undefined) ?? (dbFile ? 'demo' : 'none');
 
   const corsText = text(env, 'CORS_ORIGINS');
-  const corsOrigins = corsText === undefined ? CAPACITOR_ORIGINS : corsText.split(',').map((o) => o.trim()).filter(Boolean);
+  const corsOrigins =
+    corsText === undefined
+      ? CAPACITOR_ORIGINS
+      : corsText
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean);
   for (const origin of corsOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(origin)) {
       throw new ConfigError(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://example.org`);
@@ -164,9 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const clientDirText = text(env, 'CLIENT_DIR');
-  const clientDir = clientDirText
-    ? resolve(process.cwd(), clientDirText)
-    : fileURLToPath(new URL('../../client/dist/browser', import.meta.url));
+  const clientDir = clientDirText ? resolve(process.cwd(), clientDirText) : fileURLToPath(new URL('../../client/dist/browser', import.meta.url));
 
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),

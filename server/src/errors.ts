@@ -2,8 +2,10 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Machine-readable members an error answer may carry beside its message. */
 export interface ErrorDetails {
-  /** What went wrong, for the app to tell the user, e.g. "email_unconfirmed". */
+  /** What went wrong, for the app to tell the user, e.g. "email_taken". */
   code?: string;
+  /** The request member at fault, e.g. "Email" or "fileName". */
+  field?: string;
   /** Further facts the app shows, e.g. the tries a code has left. */
   [member: string]: string | number | undefined;
 }
@@ -19,7 +21,7 @@ export class HttpError extends Error {
   }
 }
 
-/** An error that the error handler answers as `{ message, code?, … }` with this status. */
+/** An error that the error handler answers as `{ message, code?, field?, … }` with this status. */
 export function httpError(statusCode: number, message: string, details?: ErrorDetails): HttpError {
   return new HttpError(statusCode, message, details);
 }
@@ -29,6 +31,12 @@ interface ValidationIssue {
   instancePath: string;
   message?: string;
   params: Record<string, unknown>;
+}
+
+function issuePath(issue: ValidationIssue): string {
+  const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const member = issue.keyword === 'required' ? issue.params.missingProperty : issue.keyword === 'additionalProperties' ? issue.params.additionalProperty : undefined;
+  return [path, member].filter(Boolean).join('.');
 }
 
 /** Names the member at fault without echoing the value that was sent. */
@@ -57,9 +65,16 @@ const CLIENT_ERROR_CODES: Record<string, number> = {
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error.validation) {
-    return reply.status(400).send({ message: validationMessage(error.validationContext, error.validation) });
+    const issue = error.validation[0] as ValidationIssue | undefined;
+    const field = issue ? issuePath(issue) : '';
+    return reply.status(400).send({
+      message: validationMessage(error.validationContext, error.validation),
+      code: 'invalid_request',
+      ...(field ? { field } : {}),
+    });
   }
   if (error instanceof HttpError) {
+    if (typeof error.details.retryAfter === 'number') reply.header('retry-after', String(error.details.retryAfter));
     return reply.status(error.statusCode).send({ message: error.message, ...error.details });
   }
   const status = (error.code ? CLIENT_ERROR_CODES[error.code] : undefined) ?? error.statusCode;

@@ -60,7 +60,9 @@ describe('class codes', () => {
 
     const pupil = await signIn(t.app, email, 'clave-secreta');
     expect(pupil.organizationID).toBe(t.schoolA);
-    expect((await t.app.inject({ method: 'GET', url: "/api/allNews", query: { organizationID: t.schoolA }, headers: pupil.headers })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/allNews', query: { organizationID: t.schoolA }, headers: pupil.headers })).statusCode,
+    ).toBe(200);
     const listed = (await t.app.inject({ method: 'GET', url: '/api/staff/class-codes', headers: t.admin.headers })).json().codes;
     expect(listed.find((c: { id: string }) => c.id === code.id)).toMatchObject({ uses: 1, state: 'active' });
   });
@@ -80,7 +82,9 @@ describe('class codes', () => {
     const login = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: email, Password: digestPassword('clave-secreta') } });
     expect(login.statusCode).toBe(401);
     // Only waiting registrations are approved or refused here.
-    expect((await t.app.inject({ method: 'POST', url: `/api/staff/approvals/${t.student.userID}/refuse`, headers: t.teacher.headers })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'POST', url: `/api/staff/approvals/${t.student.userID}/refuse`, headers: t.teacher.headers })).statusCode,
+    ).toBe(404);
   });
 
   it.each([
@@ -89,7 +93,11 @@ describe('class codes', () => {
       'expired',
       async (): Promise<string> => {
         const code = await makeCode({ maxUses: 5 });
-        await t.app.db.updateTable('class_codes').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('id', '=', code.id).execute();
+        await t.app.db
+          .updateTable('class_codes')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where('id', '=', code.id)
+          .execute();
         return code.code;
       },
       false,

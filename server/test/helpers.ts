@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase, migrateToLatest, type Database } from '../src/db/database.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import { digestPassword } from '../src/security/passwords.js';
+import { recordStatus } from './support/seen-statuses.js';
 
 export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
 
@@ -45,7 +46,7 @@ export async function makeTestApp(
   if (!pgUrl) {
     const database = await createDatabase(config.databaseUrl, { onQuery: opts.onQuery });
     await migrateToLatest(database.db);
-    const app = await buildApp(config, { database, logStream: opts.logStream, mailer: opts.mailer });
+    const app = await buildApp(config, { database, logStream: opts.logStream, mailer: opts.mailer, onResponse: recordStatus });
     return closable(
       async () => {
         await app.close();
@@ -74,7 +75,7 @@ export async function makeTestApp(
     await dropSchema();
     throw error;
   }
-  const app = await buildApp(config, { database, logStream: opts.logStream, mailer: opts.mailer });
+  const app = await buildApp(config, { database, logStream: opts.logStream, mailer: opts.mailer, onResponse: recordStatus });
   return closable(
     async () => {
       await app.close();

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadContent } from '../src/content/loader.js';
 import type { RegistrationRule } from '../src/db/account-tables.js';
 import { CODE_MAX_TRIES } from '../src/security/one-time-codes.js';
 import { digestPassword } from '../src/security/passwords.js';
@@ -95,6 +96,7 @@ describe('registration at a school whose rule is email', () => {
     const tooSoon = await resend(email, digest);
     expect(tooSoon.statusCode).toBe(429);
     expect(tooSoon.json()).toMatchObject({ code: 'too_many_requests' });
+    expect(Number(tooSoon.headers['retry-after'])).toBeGreaterThan(0);
     expect(mail.sent).toHaveLength(1);
 
     await t.app.db.updateTable('one_time_codes').set({ sent_at: new Date(Date.now() - 61_000).toISOString() }).execute();
@@ -133,6 +135,29 @@ describe('registration at a school whose rule is email', () => {
     const again = await register(student('otra-clave-cualquiera'));
     expect(again.statusCode).toBe(409);
     expect(again.json()).toMatchObject({ code: 'email_taken' });
+  });
+
+  it('drops waiting registrations of an address that the content file gives an account', async () => {
+    await schoolApp();
+    const record = student('clave-del-intruso');
+    await register(record);
+    const file = {
+      organizations: [
+        {
+          id: SCHOOL.id,
+          name: SCHOOL.name,
+          emailDomain: SCHOOL.domain,
+          isDefault: false,
+          students: [{ id: randomUUID(), email: String(record.Email), password: 'clave-de-la-escuela', name: 'Ana', lastName: 'Pérez', secondLastName: '', grade: null }],
+          news: [],
+          courses: [],
+        },
+      ],
+    };
+    await loadContent(t.app.db, file);
+    expect(await t.app.db.selectFrom('pending_accounts').select('id').execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('one_time_codes').select('subject').execute()).toEqual([]);
+    expect((await signIn(String(record.Email), String(record.Password))).statusCode).toBe(401);
   });
 
   it('forgets a registration whose mail could not be sent, and says so', async () => {

@@ -51,22 +51,43 @@ const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/members'), adminOnly: true, otherSchool: 'own' },
   {
     method: 'POST',
-    make: async () => ({ url: '/api/staff/members', body: { name: 'Eva', lastName: 'Mora', email: `eva-${randomUUID()}@example.test`, grade: 'S1' } }),
+    make: async () => ({
+      url: '/api/staff/members',
+      body: { name: 'Eva', lastName: 'Mora', email: `eva-${randomUUID()}@example.test`, grade: 'S1' },
+    }),
     adminOnly: true,
     otherSchool: 'own',
   },
-  { method: 'POST', make: fixed('/api/staff/members/import', { csv: 'nombre,apellido paterno,correo\nSin,Correo,\n' }), adminOnly: true, otherSchool: 'own' },
   {
     method: 'POST',
-    make: async () => ({ url: '/api/staff/invitations', body: { name: 'Raúl', lastName: 'Vidal', email: `raul-${randomUUID()}@example.test`, role: 'teacher' } }),
+    make: fixed('/api/staff/members/import', { csv: 'nombre,apellido paterno,correo\nSin,Correo,\n' }),
+    adminOnly: true,
+    otherSchool: 'own',
+  },
+  {
+    method: 'POST',
+    make: async () => ({
+      url: '/api/staff/invitations',
+      body: { name: 'Raúl', lastName: 'Vidal', email: `raul-${randomUUID()}@example.test`, role: 'teacher' },
+    }),
     adminOnly: true,
     otherSchool: 'own',
   },
   { method: 'POST', make: async () => ({ url: `/api/staff/members/${await pupil()}/deactivate` }), adminOnly: true, otherSchool: 404 },
   { method: 'POST', make: async () => ({ url: `/api/staff/members/${await pupil()}/reactivate` }), adminOnly: true, otherSchool: 404 },
   { method: 'POST', make: async () => ({ url: `/api/staff/members/${await pupil()}/recovery` }), adminOnly: true, otherSchool: 404 },
-  { method: 'POST', make: async () => ({ url: `/api/staff/registrations/${await insertPending(t.app, t.schoolA)}/approve` }), adminOnly: true, otherSchool: 404 },
-  { method: 'POST', make: async () => ({ url: `/api/staff/registrations/${await insertPending(t.app, t.schoolA)}/refuse` }), adminOnly: true, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/registrations/${await insertPending(t.app, t.schoolA)}/approve` }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/registrations/${await insertPending(t.app, t.schoolA)}/refuse` }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
   { method: 'GET', make: fixed('/api/staff/registration-rule'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/registration-rule', { rule: 'open' }), adminOnly: true, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/activity'), adminOnly: true, otherSchool: 'own' },
@@ -74,16 +95,19 @@ const rows: Row[] = [
   { method: 'PUT', make: fixed('/api/staff/mail-settings', { mailEnabled: true, addressPattern: null }), adminOnly: true, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/class-codes'), adminOnly: false, otherSchool: 'own' },
   { method: 'POST', make: fixed('/api/staff/class-codes', { maxUses: 3, grade: 'S1' }), adminOnly: false, otherSchool: 'own' },
-  { method: 'POST', make: async () => ({ url: `/api/staff/class-codes/${await insertClassCode(t.app, t.schoolA)}/end` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/class-codes/${await insertClassCode(t.app, t.schoolA)}/end` }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
   { method: 'GET', make: fixed('/api/staff/approvals'), adminOnly: false, otherSchool: 'own' },
-  ...(['approve', 'refuse'] as const).map(
-    (step): Row => ({
-      method: 'POST',
-      make: async () => ({ url: `/api/staff/approvals/${await insertPupil(t.app, t.schoolA, { awaitingApproval: true })}/${step}` }),
-      adminOnly: false,
-      otherSchool: 404,
-    }),
-  ),
+  ...(['approve', 'refuse'] as const).map((step): Row => ({
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/approvals/${await insertPupil(t.app, t.schoolA, { awaitingApproval: true })}/${step}` }),
+    adminOnly: false,
+    otherSchool: 404,
+  })),
   // A teacher resets pupils; an admin also teachers.
   { method: 'POST', make: async () => ({ url: `/api/staff/members/${await pupil()}/temporary-password` }), adminOnly: false, otherSchool: 404 },
   {
@@ -134,6 +158,16 @@ describe('staff endpoints', () => {
   it('refuse bad input with 400 naming the field, never 5xx', async () => {
     const cases: [string, string, unknown, RegExp][] = [
       ['GET', '/api/staff/progress?sort=nothing', undefined, /sort/],
+      ['GET', '/api/staff/progress/export?order=sideways', undefined, /order/],
+      ['GET', '/api/staff/progress/summary?grade=', undefined, /grade/],
+      ['PUT', `/api/staff/news/${randomUUID()}`, { title: 'a' }, /message/],
+      ['DELETE', '/api/staff/news/not-an-id', undefined, /id/],
+      ['GET', '/api/staff/members?state=asleep', undefined, /state/],
+      ['POST', '/api/staff/members/not-an-id/reactivate', undefined, /id/],
+      ['POST', '/api/staff/members/not-an-id/recovery', undefined, /id/],
+      ['POST', '/api/staff/registrations/not-an-id/approve', undefined, /id/],
+      ['POST', '/api/staff/registrations/not-an-id/refuse', undefined, /id/],
+      ['GET', '/api/staff/activity?page=0', undefined, /page/],
       ['GET', '/api/staff/progress?pageSize=100000', undefined, /pageSize/],
       ['GET', '/api/staff/pupils/not-an-id', undefined, /id/],
       ['POST', '/api/staff/news', { title: ' ', message: 'x' }, /title/],
@@ -148,7 +182,12 @@ describe('staff endpoints', () => {
       ['PUT', '/api/staff/mail-settings', { mailEnabled: false, addressPattern: '{edad}@alumnos.escuela.mx' }, /addressPattern/],
     ];
     for (const [method, url, body, field] of cases) {
-      const answer = await t.app.inject({ method: method as 'GET', url, headers: t.admin.headers, ...(body === undefined ? {} : { payload: body as object }) });
+      const answer = await t.app.inject({
+        method: method as 'GET',
+        url,
+        headers: t.admin.headers,
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
       expect(answer.statusCode, `${method} ${url}`).toBe(400);
       expect(answer.json().message, `${method} ${url}`).toMatch(field);
     }
@@ -159,7 +198,11 @@ describe('staff endpoints', () => {
     expect(ok.statusCode).toBe(200);
     await t.app.db.updateTable('users').set({ role: 'student' }).where('id', '=', t.teacher.userID).execute();
     expect((await t.app.inject({ method: 'GET', url: '/api/staff/news', headers: t.teacher.headers })).statusCode).toBe(403);
-    await t.app.db.updateTable('users').set({ role: 'teacher', deactivated_at: new Date().toISOString() }).where('id', '=', t.teacher.userID).execute();
+    await t.app.db
+      .updateTable('users')
+      .set({ role: 'teacher', deactivated_at: new Date().toISOString() })
+      .where('id', '=', t.teacher.userID)
+      .execute();
     expect((await t.app.inject({ method: 'GET', url: '/api/staff/news', headers: t.teacher.headers })).statusCode).toBe(403);
     await t.app.db.updateTable('users').set({ deactivated_at: null }).where('id', '=', t.teacher.userID).execute();
   });

@@ -12,7 +12,8 @@ beforeEach(async () => {
 afterEach(() => t?.close());
 
 const get = (url: string, headers = t.teacher.headers) => t.app.inject({ method: 'GET', url, headers });
-const post = (url: string, payload?: object, headers = t.admin.headers) => t.app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });
+const post = (url: string, payload?: object, headers = t.admin.headers) =>
+  t.app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });
 
 describe('progress table', () => {
   it("shows each pupil's per cent as the pupil's own course list does", async () => {
@@ -28,7 +29,11 @@ describe('progress table', () => {
     expect(Object.entries(table.rows[0].percents)).toEqual(percents);
     // The demo gives this pupil a spread: some courses finished, some begun.
     expect(percents.some(([, p]: [string, number]) => p === 100) && percents.some(([, p]: [string, number]) => p > 0 && p < 100)).toBe(true);
-    const newest = await t.app.db.selectFrom('phase_progress').select((eb) => eb.fn.max('completed_at').as('at')).where('user_id', '=', own.userID).executeTakeFirst();
+    const newest = await t.app.db
+      .selectFrom('phase_progress')
+      .select((eb) => eb.fn.max('completed_at').as('at'))
+      .where('user_id', '=', own.userID)
+      .executeTakeFirst();
     expect(table.rows[0].lastActivity).toBe(newest!.at);
   });
 
@@ -37,7 +42,9 @@ describe('progress table', () => {
     const pupils = t.demo.organizations[0]!.students;
     expect(everyone.total).toBe(pupils.length);
     expect(everyone.rows.map((r: { lastName: string }) => r.lastName)).toEqual(
-      [...everyone.rows.map((r: { lastName: string }) => r.lastName)].sort((a: string, b: string) => a.normalize('NFD').replace(/\p{M}/gu, '').localeCompare(b.normalize('NFD').replace(/\p{M}/gu, ''))),
+      [...everyone.rows.map((r: { lastName: string }) => r.lastName)].sort((a: string, b: string) =>
+        a.normalize('NFD').replace(/\p{M}/gu, '').localeCompare(b.normalize('NFD').replace(/\p{M}/gu, '')),
+      ),
     );
 
     const s2 = (await get('/api/staff/progress?grade=S2&pageSize=200')).json();
@@ -98,12 +105,20 @@ describe('progress table', () => {
 describe('news', () => {
   it("a published, edited and deleted item shows in the pupils' feed at once", async () => {
     const feed = async () =>
-      (await t.app.inject({ method: 'GET', url: `/api/allNews?organizationID=${t.schoolA}`, headers: t.student.headers })).json().News as { Id: string; NewsVeskTitle: string }[];
+      (await t.app.inject({ method: 'GET', url: `/api/allNews?organizationID=${t.schoolA}`, headers: t.student.headers })).json().News as {
+        Id: string;
+        NewsVeskTitle: string;
+      }[];
     const created = await post('/api/staff/news', { title: 'Feria de ciencias', message: 'El viernes en el patio.' }, t.teacher.headers);
     expect(created.statusCode).toBe(201);
     const id = created.json().id;
     expect((await feed())[0]).toMatchObject({ Id: id, NewsVeskTitle: 'Feria de ciencias' });
-    await t.app.inject({ method: 'PUT', url: `/api/staff/news/${id}`, headers: t.teacher.headers, payload: { title: 'Feria de ciencias (cambio)', message: 'El lunes.' } });
+    await t.app.inject({
+      method: 'PUT',
+      url: `/api/staff/news/${id}`,
+      headers: t.teacher.headers,
+      payload: { title: 'Feria de ciencias (cambio)', message: 'El lunes.' },
+    });
     expect((await feed()).find((n) => n.Id === id)?.NewsVeskTitle).toBe('Feria de ciencias (cambio)');
     expect((await t.app.inject({ method: 'DELETE', url: `/api/staff/news/${id}`, headers: t.teacher.headers })).statusCode).toBe(204);
     expect((await feed()).some((n) => n.Id === id)).toBe(false);
@@ -151,14 +166,22 @@ describe('content', () => {
       ['a foreign pupil', (f) => (f.organizations[0].students[0].id = other.students[0]!.id), 'organizations[0].students[0].id', 'admin'],
       ['the default flag', (f) => (f.organizations[0].isDefault = !f.organizations[0].isDefault), 'organizations[0].isDefault', 'admin'],
       ['staff from a teacher', () => undefined, 'organizations[0].staff', 'teacher'],
-      ['a new pupil without password', (f) => f.organizations[0].students.push({ ...f.organizations[0].students[0], id: crypto.randomUUID(), email: 'nuevo@colegio.example.org' }), 'organizations[0].students[25].password', 'admin'],
+      [
+        'a new pupil without password',
+        (f) => f.organizations[0].students.push({ ...f.organizations[0].students[0], id: crypto.randomUUID(), email: 'nuevo@colegio.example.org' }),
+        'organizations[0].students[25].password',
+        'admin',
+      ],
     ];
     for (const [what, change, path, role] of cases) {
       const copy = structuredClone(file);
       change(copy);
       const answer = await post('/api/staff/content', copy, role === 'admin' ? t.admin.headers : t.teacher.headers);
       expect(answer.statusCode, what).toBe(400);
-      expect(answer.json().problems.map((p: { path: string }) => p.path), what).toContain(path);
+      expect(
+        answer.json().problems.map((p: { path: string }) => p.path),
+        what,
+      ).toContain(path);
     }
     const courses = await t.app.db.selectFrom('courses').select('id').where('organization_id', '=', other.id).execute();
     expect(courses.map((c) => c.id)).toContain(other.courses[0]!.id);
@@ -193,7 +216,8 @@ describe('members', () => {
 
   it('a deactivated pupil cannot sign in and loses every refresh token; reactivated, signs in again', async () => {
     const pupil = t.demo.organizations[0]!.students[1]!;
-    const login = () => t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: pupil.email, Password: digestPassword(pupil.password!) } });
+    const login = () =>
+      t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: pupil.email, Password: digestPassword(pupil.password!) } });
     const tokens = (await login()).json();
     const own = await signIn(t.app, pupil.email, pupil.password!);
     expect((await post(`/api/staff/members/${own.userID}/deactivate`)).json()).toEqual({ id: own.userID, state: 'deactivated' });
@@ -220,14 +244,23 @@ describe('members', () => {
   });
 
   it('invites a teacher, whose mailed code sets the password; an admin mails a pupil a recovery code', async () => {
-    const invited = await post('/api/staff/invitations', { name: 'Raúl', lastName: 'Vidal', email: 'raul.vidal@colegio.example.org', role: 'teacher' });
+    const invited = await post('/api/staff/invitations', {
+      name: 'Raúl',
+      lastName: 'Vidal',
+      email: 'raul.vidal@colegio.example.org',
+      role: 'teacher',
+    });
     expect(invited.statusCode).toBe(201);
     expect(invited.json()).toMatchObject({ mailed: true, member: { role: 'teacher', state: 'confirmed' } });
     expect(t.mail.sent.at(-1)!.subject).toContain('Te invitamos');
     const reset = await t.app.inject({
       method: 'POST',
       url: '/api/passwordRecovery/reset',
-      payload: { Email: 'raul.vidal@colegio.example.org', Code: t.mail.codeFor('raul.vidal@colegio.example.org'), Password: digestPassword('ClaveDocente1') },
+      payload: {
+        Email: 'raul.vidal@colegio.example.org',
+        Code: t.mail.codeFor('raul.vidal@colegio.example.org'),
+        Password: digestPassword('ClaveDocente1'),
+      },
     });
     expect(reset.statusCode, reset.body).toBe(200);
     const teacher = await signIn(t.app, 'raul.vidal@colegio.example.org', 'ClaveDocente1');
@@ -239,12 +272,41 @@ describe('members', () => {
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(429);
   });
 
+  it('refuses an address that has an account, and says so when a mail cannot go out', async () => {
+    const taken = t.demo.organizations[0]!.students[0]!.email;
+    expect((await post('/api/staff/members', { name: 'Eva', lastName: 'Mora', email: taken })).statusCode).toBe(409);
+    expect((await post('/api/staff/invitations', { name: 'Eva', lastName: 'Mora', email: taken, role: 'admin' })).statusCode).toBe(409);
+
+    // A registration waits on an address that the admin then gives an account by hand.
+    const waiting = await insertPending(t.app, t.schoolA);
+    const pending = await t.app.db.selectFrom('pending_accounts').select('email').where('id', '=', waiting).executeTakeFirstOrThrow();
+    expect((await post('/api/staff/members', { name: 'Espera', lastName: 'Mano', email: pending.email })).statusCode).toBe(201);
+    expect((await post(`/api/staff/registrations/${waiting}/approve`)).statusCode).toBe(409);
+
+    t.mail.send = async () => {
+      throw new Error('the mail server is down');
+    };
+    const added = await post('/api/staff/members', { name: 'Sin', lastName: 'Correo', email: 'sin.correo@colegio.example.org' });
+    expect(added.json()).toMatchObject({ mailed: false, member: { email: 'sin.correo@colegio.example.org' } });
+    const pupil = await signIn(t.app, t.demo.organizations[0]!.students[3]!.email, t.demo.organizations[0]!.students[3]!.password!);
+    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(503);
+    await post(`/api/staff/members/${pupil.userID}/deactivate`);
+    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(400);
+  });
+
   it('a closed school takes no registrations until its admin opens it again', async () => {
     const register = (email: string) =>
       t.app.inject({
         method: 'POST',
         url: '/api/newUser',
-        payload: { Id: crypto.randomUUID(), Password: digestPassword('clave-123'), Name: 'Eva', LastName: 'Luna', DisplayName: 'Eva Luna', Email: email },
+        payload: {
+          Id: crypto.randomUUID(),
+          Password: digestPassword('clave-123'),
+          Name: 'Eva',
+          LastName: 'Luna',
+          DisplayName: 'Eva Luna',
+          Email: email,
+        },
       });
     await t.app.inject({ method: 'PUT', url: '/api/staff/registration-rule', headers: t.admin.headers, payload: { rule: 'closed' } });
     expect((await register('eva.luna@colegio.example.org')).statusCode).toBe(403);

@@ -65,9 +65,14 @@ describe('school-made accounts', () => {
     expect((await setMail(true, '{nombre}.{apellido}@alumnos.colegio.example.org')).statusCode).toBe(200);
 
     const mailsBefore = t.mail.sent.length;
-    const report = await importCsv('nombre,apellido paterno,correo,grado\nLucía,Pérez,,P1\nLucía,Pérez,,P1\nMateo,Díaz,mateo@colegio.example.org,P1\n');
+    const report = await importCsv(
+      'nombre,apellido paterno,correo,grado\nLucía,Pérez,,P1\nLucía,Pérez,,P1\nMateo,Díaz,mateo@colegio.example.org,P1\n',
+    );
     expect(report.rejected).toEqual([]);
-    expect(report.firstPasswords.map((p) => p.email)).toEqual(['lucia.perez@alumnos.colegio.example.org', 'lucia.perez2@alumnos.colegio.example.org']);
+    expect(report.firstPasswords.map((p) => p.email)).toEqual([
+      'lucia.perez@alumnos.colegio.example.org',
+      'lucia.perez2@alumnos.colegio.example.org',
+    ]);
     // The pupil with a mailbox is invited by mail as before.
     await expect.poll(() => t.mail.sent.length).toBe(mailsBefore + 1);
     expect(t.mail.sent.at(-1)!.to).toBe('mateo@colegio.example.org');
@@ -77,7 +82,11 @@ describe('school-made accounts', () => {
 
     for (const first of report.firstPasswords) {
       expect(first.password).toMatch(/^[acdefghjkmnpqrtuvwxy34679]{5}-[acdefghjkmnpqrtuvwxy34679]{5}$/);
-      const row = await t.app.db.selectFrom('users').select(['password_hash', 'must_change_password']).where('id', '=', first.id).executeTakeFirstOrThrow();
+      const row = await t.app.db
+        .selectFrom('users')
+        .select(['password_hash', 'must_change_password'])
+        .where('id', '=', first.id)
+        .executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^\$argon2id\$/);
       expect(row.password_hash).not.toContain(first.password);
       expect(row.must_change_password).toBe(1);
@@ -124,17 +133,32 @@ describe('school-made accounts', () => {
     expect(same.statusCode).toBe(400);
     expect(same.json().code).toBe('password_same');
 
-    const changed = await t.app.inject({ method: 'POST', url: '/api/passwordChange', headers, payload: { Password: digestPassword('MiClaveNueva1') } });
+    const changed = await t.app.inject({
+      method: 'POST',
+      url: '/api/passwordChange',
+      headers,
+      payload: { Password: digestPassword('MiClaveNueva1') },
+    });
     expect(changed.statusCode, changed.body).toBe(200);
     expect(claimsOf(changed.json().AccessToken)).not.toHaveProperty('PasswordChange');
-    expect((await t.app.inject({ method: 'GET', url: '/api/allNews', query: { organizationID: t.schoolA }, headers: bearer(changed.json().AccessToken) })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/allNews', query: { organizationID: t.schoolA }, headers: bearer(changed.json().AccessToken) }))
+        .statusCode,
+    ).toBe(200);
     // The sign-ins made with the handed-out password are over.
-    expect((await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: refreshed.json().RefreshToken } })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: refreshed.json().RefreshToken } })).statusCode,
+    ).toBe(401);
     expect((await login(email, password)).statusCode).toBe(401);
     expect((await login(email, 'MiClaveNueva1')).statusCode).toBe(200);
 
     // An ordinary account has nothing to replace here.
-    const again = await t.app.inject({ method: 'POST', url: '/api/passwordChange', headers: bearer(changed.json().AccessToken), payload: { Password: digestPassword('Otra1234') } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/api/passwordChange',
+      headers: bearer(changed.json().AccessToken),
+      payload: { Password: digestPassword('Otra1234') },
+    });
     expect(again.statusCode).toBe(409);
   });
 });
@@ -144,7 +168,12 @@ describe('teacher resets', () => {
     const { firstPasswords } = await importCsv('nombre,apellido paterno,correo\nOlvido,Clave,\n');
     const pupil = firstPasswords[0]!;
     const first = (await login(pupil.email, pupil.password)).json();
-    await t.app.inject({ method: 'POST', url: '/api/passwordChange', headers: bearer(first.AccessToken), payload: { Password: digestPassword('Olvidada1') } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/passwordChange',
+      headers: bearer(first.AccessToken),
+      payload: { Password: digestPassword('Olvidada1') },
+    });
     const session = (await login(pupil.email, 'Olvidada1')).json();
 
     const reset = await t.app.inject({ method: 'POST', url: `/api/staff/members/${pupil.id}/temporary-password`, headers: t.teacher.headers });

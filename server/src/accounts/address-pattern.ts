@@ -14,10 +14,12 @@ const LOCAL_LITERAL = /^[a-z0-9._-]*$/;
 /** What is wrong with a pattern, or null when it can make addresses. */
 export function patternProblem(pattern: string): string | null {
   const [local, host, ...rest] = pattern.trim().toLowerCase().split('@');
-  if (local === undefined || host === undefined || rest.length > 0) return 'The pattern needs exactly one @, e.g. {nombre}.{apellido}@alumnos.escuela.mx';
+  if (local === undefined || host === undefined || rest.length > 0)
+    return 'The pattern needs exactly one @, e.g. {nombre}.{apellido}@alumnos.escuela.mx';
   if (!HOST.test(host)) return 'The part after the @ must be a domain such as alumnos.escuela.mx';
   const names = [...local.matchAll(/\{([^}]*)\}/g)].map((m) => m[1]!);
-  if (names.some((n) => !(PLACEHOLDERS as readonly string[]).includes(n))) return `The pattern may use only ${PLACEHOLDERS.map((p) => `{${p}}`).join(', ')}`;
+  if (names.some((n) => !(PLACEHOLDERS as readonly string[]).includes(n)))
+    return `The pattern may use only ${PLACEHOLDERS.map((p) => `{${p}}`).join(', ')}`;
   if (!names.includes('nombre') && !names.includes('apellido')) return 'The pattern must use {nombre} or {apellido}';
   if (!LOCAL_LITERAL.test(local.replace(/\{[^}]*\}/g, ''))) return 'Before the @ only letters, digits, dots, dashes and underscores may stand';
   return null;
@@ -73,7 +75,9 @@ export function addressMaker(db: Kysely<DB>, pattern: string) {
     const existing = await db
       .selectFrom('users')
       .select('email_lower')
-      .where(sql<boolean>`email_lower like ${`${local.replace(/[\\%_]/g, (c) => '\\' + c)}%@${host.replace(/[\\%_]/g, (c) => '\\' + c)}`} escape '\\'`)
+      .where(
+        sql<boolean>`email_lower like ${`${local.replace(/[\\%_]/g, (c) => '\\' + c)}%@${host.replace(/[\\%_]/g, (c) => '\\' + c)}`} escape '\\'`,
+      )
       .execute();
     const used = new Set([...taken, ...existing.map((row) => row.email_lower)]);
     for (let n = 1; ; n++) {

@@ -60,7 +60,12 @@ export function classCodesOf(db: Kysely<DB>, organizationId: string): Promise<Cl
 }
 
 export async function endClassCode(db: Kysely<DB>, organizationId: string, id: string): Promise<ClassCode> {
-  const code = await db.selectFrom('class_codes').selectAll().where('id', '=', id.toLowerCase()).where('organization_id', '=', organizationId).executeTakeFirst();
+  const code = await db
+    .selectFrom('class_codes')
+    .selectAll()
+    .where('id', '=', id.toLowerCase())
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirst();
   if (!code) throw httpError(404, 'No class code of this school has this id');
   if (code.ended_at !== null) return code;
   const ended = { ...code, ended_at: now() };
@@ -93,5 +98,10 @@ export async function redeemClassCode(db: Kysely<DB>, typed: string): Promise<Cl
 
 /** Gives a use back when the registration it was taken for fails after all (e.g. a taken address). */
 export async function returnClassCodeUse(db: Kysely<DB>, code: ClassCode): Promise<void> {
-  await db.updateTable('class_codes').set({ uses: sql`uses - 1` }).where('id', '=', code.id).where('uses', '>', 0).execute();
+  await db
+    .updateTable('class_codes')
+    .set({ uses: sql`uses - 1` })
+    .where('id', '=', code.id)
+    .where('uses', '>', 0)
+    .execute();
 }

@@ -37,7 +37,12 @@ export function pendingOf(db: Kysely<DB>, organizationId: string): Promise<Pendi
 }
 
 export async function findPending(db: Kysely<DB>, organizationId: string, id: string): Promise<PendingAccount> {
-  const pending = await db.selectFrom('pending_accounts').selectAll().where('id', '=', id.toLowerCase()).where('organization_id', '=', organizationId).executeTakeFirst();
+  const pending = await db
+    .selectFrom('pending_accounts')
+    .selectAll()
+    .where('id', '=', id.toLowerCase())
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirst();
   if (!pending) throw httpError(404, 'No registration of this school waits under this id');
   return pending;
 }

@@ -77,7 +77,12 @@ export async function listMembers(db: Kysely<DB>, organizationId: string, query:
 
 /** A member of the school, or 404: another school's people are not found here. */
 export async function findMember(db: Kysely<DB>, organizationId: string, id: string): Promise<User> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', id.toLowerCase()).where('organization_id', '=', organizationId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id.toLowerCase())
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirst();
   if (!user) throw httpError(404, 'Member not found');
   return user;
 }
@@ -209,6 +214,10 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, csv: 
 
 /** Deactivates an account: it cannot sign in, and every refresh token it holds stops working. */
 export async function setDeactivated(db: Kysely<DB>, user: User, deactivated: boolean): Promise<void> {
-  await db.updateTable('users').set({ deactivated_at: deactivated ? now() : null }).where('id', '=', user.id).execute();
+  await db
+    .updateTable('users')
+    .set({ deactivated_at: deactivated ? now() : null })
+    .where('id', '=', user.id)
+    .execute();
   if (deactivated) await revokeAllSessions(db, user.id);
 }

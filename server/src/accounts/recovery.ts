@@ -17,7 +17,11 @@ export const resetTarget = (user: { id: string }): CodeTarget => ({ purpose: 're
 export async function requestRecovery(deps: CodeDeps, email: string): Promise<void> {
   const user = await findUserByEmail(deps.db, email);
   if (!user) return;
-  const org = await deps.db.selectFrom('organizations').select(['name', 'mail_enabled']).where('id', '=', user.organization_id).executeTakeFirstOrThrow();
+  const org = await deps.db
+    .selectFrom('organizations')
+    .select(['name', 'mail_enabled'])
+    .where('id', '=', user.organization_id)
+    .executeTakeFirstOrThrow();
   // A school without mail mends passwords through its teachers; its addresses need not be mailboxes.
   if (!org.mail_enabled) return;
   const issued = await issueCode(deps.db, deps.secret, resetTarget(user));
@@ -32,8 +36,9 @@ export async function requestRecovery(deps: CodeDeps, email: string): Promise<vo
 export async function resetPassword(deps: CodeDeps, email: string, code: string, digest: string): Promise<string> {
   const user = await findUserByEmail(deps.db, email);
   // An unknown address fails as a code that was never sent does.
-  const check = user ? await checkCode(deps.db, deps.secret, resetTarget(user), code) : ({ result: 'expired' } as const);
-  if (!user || check.result !== 'ok') throw refusedCode(check.result === 'ok' ? { result: 'expired' } : check);
+  if (!user) throw refusedCode({ result: 'expired' });
+  const check = await checkCode(deps.db, deps.secret, resetTarget(user), code);
+  if (check.result !== 'ok') throw refusedCode(check);
   const passwordHash = await hashPassword(digest);
   await deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();

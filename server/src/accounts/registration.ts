@@ -25,10 +25,7 @@ export interface CodeDeps {
   log: { error: (obj: object, message: string) => void };
 }
 
-export type Registration =
-  | { status: 'joined'; user: User }
-  | { status: 'approval'; user: User }
-  | { status: 'confirm'; pending: PendingAccount };
+export type Registration = { status: 'joined'; user: User } | { status: 'approval'; user: User } | { status: 'confirm'; pending: PendingAccount };
 
 // A claim on an address waits a day for its code at most; an address holds a few claims at once.
 const PENDING_LIFETIME_MS = 24 * 60 * 60_000;
@@ -39,8 +36,7 @@ export const confirmTarget = (pending: { id: string }): CodeTarget => ({ purpose
 const closed = () => httpError(403, 'This school does not accept registrations', { code: 'registration_closed' });
 const idTaken = () => httpError(409, 'An account with this Id already exists', { code: 'id_taken' });
 const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken' });
-const notPending = () =>
-  httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
+const notPending = () => httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
 
 export type RegistrationFields = NewUserFields & { id: string; passwordDigest: string; classCode?: string | null };
 
@@ -123,7 +119,7 @@ async function dropStaleClaims(db: Kysely<DB>, emailLower: string): Promise<void
 }
 
 /** Once an address has its account, every other claim on it is void. */
-async function forgetClaims(db: Kysely<DB>, emailLower: string): Promise<void> {
+export async function forgetClaims(db: Kysely<DB>, emailLower: string): Promise<void> {
   const claims = await db.selectFrom('pending_accounts').select('id').where('email_lower', '=', emailLower).execute();
   if (claims.length === 0) return;
   const ids = claims.map((row) => row.id);
@@ -160,7 +156,12 @@ export async function sendOrFail(deps: CodeDeps, mail: Parameters<Mailer['send']
 
 /** The claim on this address that these credentials belong to, newest first. */
 export async function pendingForSignIn(db: Kysely<DB>, email: string, digest: string): Promise<PendingAccount | undefined> {
-  const claims = await db.selectFrom('pending_accounts').selectAll().where('email_lower', '=', emailKey(email)).orderBy('created_at', 'desc').execute();
+  const claims = await db
+    .selectFrom('pending_accounts')
+    .selectAll()
+    .where('email_lower', '=', emailKey(email))
+    .orderBy('created_at', 'desc')
+    .execute();
   for (const claim of claims) {
     if (await verifyPassword(claim.password_hash, digest)) return claim;
   }

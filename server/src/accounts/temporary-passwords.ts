@@ -25,6 +25,10 @@ export async function chooseOwnPassword(db: Kysely<DB>, userId: string, digest: 
   if (await verifyPassword(user.password_hash, digest)) {
     throw httpError(400, 'The new password must differ from the temporary one', { code: 'password_same' });
   }
-  await db.updateTable('users').set({ password_hash: await hashPassword(digest), must_change_password: 0 }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(digest), must_change_password: 0 })
+    .where('id', '=', userId)
+    .execute();
   await revokeAllSessions(db, userId);
 }

@@ -16,7 +16,13 @@ export async function exportOrganization(db: Kysely<DB>, organizationId: string)
     .orderBy('search_key')
     .orderBy('id')
     .execute();
-  const person = (p: (typeof people)[number]) => ({ id: p.id, email: p.email, name: p.name, lastName: p.last_name, secondLastName: p.second_last_name ?? '' });
+  const person = (p: (typeof people)[number]) => ({
+    id: p.id,
+    email: p.email,
+    name: p.name,
+    lastName: p.last_name,
+    secondLastName: p.second_last_name ?? '',
+  });
   const students: StudentEntry[] = people.filter((p) => p.role === 'student').map((p) => ({ ...person(p), grade: p.grade }));
   const staff: StaffEntry[] = people
     .filter((p) => p.role === 'teacher' || p.role === 'admin')
@@ -30,7 +36,13 @@ export async function exportOrganization(db: Kysely<DB>, organizationId: string)
     .orderBy('id')
     .execute();
 
-  const courseRows = await db.selectFrom('courses').selectAll().where('organization_id', '=', organizationId).orderBy('position').orderBy('id').execute();
+  const courseRows = await db
+    .selectFrom('courses')
+    .selectAll()
+    .where('organization_id', '=', organizationId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   const lessonRows = await db
     .selectFrom('lessons')
     .innerJoin('courses', 'courses.id', 'lessons.course_id')

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { forgetClaims } from '../accounts/registration.js';
 import { searchKey } from '../accounts/search-key.js';
 import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
@@ -130,6 +131,8 @@ async function upsertPerson(trx: Transaction<DB>, organizationId: string, person
       organizationId,
       role,
     });
+    // The school has given this address its account: registrations waiting on it are void.
+    await forgetClaims(trx, emailLower);
     return;
   }
   const keepHash = digest === undefined || (await verifyPassword(existing.password_hash, digest));

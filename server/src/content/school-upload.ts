@@ -28,7 +28,8 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
   };
   keep('emailDomain', org.emailDomain, stored.email_domain);
   keep('isDefault', org.isDefault, stored.is_default === 1);
-  if ((content.sample === true) !== (stored.sample === 1)) problems.push({ path: 'sample', reason: `must stay ${stored.sample === 1}: only the operator changes it` });
+  if ((content.sample === true) !== (stored.sample === 1))
+    problems.push({ path: 'sample', reason: `must stay ${stored.sample === 1}: only the operator changes it` });
   if (role !== 'admin') {
     if ((org.staff ?? []).length > 0) problems.push({ path: `${path}.staff`, reason: 'only an admin may load staff accounts' });
     if (registrationRuleOf(org) !== stored.registration_rule) {

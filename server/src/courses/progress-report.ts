@@ -84,6 +84,14 @@ export interface ProgressTable {
   rows: PupilRow[];
 }
 
+function reportsOnPhases(db: Kysely<DB>, phaseIds: readonly string[]) {
+  return db
+    .selectFrom('phase_progress')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('done')])
+    .where('phase_id', 'in', idList(phaseIds))
+    .groupBy('user_id');
+}
+
 /** A list for `in (...)` that is never empty (an empty list is not SQL). */
 function idList(ids: readonly string[]) {
   return ids.length > 0 ? ids : [''];
@@ -101,11 +109,13 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
   const lastActivity = sql<string>`coalesce((select max(pp2.completed_at) from phase_progress pp2 where pp2.user_id = u.id), '')`;
   const direction = sql.raw(query.order === 'desc' ? 'desc' : 'asc');
   let sortBy: Expression<unknown>;
+  // Reports on the sorted course, counted once for all pupils from the phase index.
+  let courseCounts: ReturnType<typeof reportsOnPhases> | undefined;
   if (query.sort === 'grade') sortBy = sql`coalesce(u.grade, '')`;
   else if (query.sort === 'lastActivity') sortBy = lastActivity;
   else if (query.sort.startsWith('course:')) {
-    const ids = idList(structure.phasesByCourse.get(query.sort.slice('course:'.length)) ?? []);
-    sortBy = sql`(select count(*) from phase_progress pp3 where pp3.user_id = u.id and pp3.phase_id in (${sql.join(ids)}))`;
+    courseCounts = reportsOnPhases(db, structure.phasesByCourse.get(query.sort.slice('course:'.length)) ?? []);
+    sortBy = sql`coalesce(cs.done, 0)`;
   } else sortBy = sql`u.search_key`;
   const ordering = sql`${sortBy} ${direction}, u.search_key ${direction}, u.id`;
 
@@ -117,8 +127,8 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
     return eb.and(parts);
   };
 
-  let pupils = db
-    .selectFrom('users as u')
+  const from = courseCounts ? db.selectFrom('users as u').leftJoin(courseCounts.as('cs'), 'cs.user_id', 'u.id') : db.selectFrom('users as u');
+  let pupils = from
     .select(['u.id', 'u.name', 'u.last_name', 'u.second_last_name', 'u.display_name', 'u.email', 'u.grade'])
     .select([
       sql<string>`${lastActivity}`.as('last_activity'),
@@ -134,9 +144,33 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
     .leftJoin('phase_progress as pp', (join) => join.onRef('pp.user_id', '=', 'pg.id').on('pp.phase_id', 'in', idList(allReportable)))
     .leftJoin('phases as p', 'p.id', 'pp.phase_id')
     .leftJoin('lessons as l', 'l.id', 'p.lesson_id')
-    .select(['pg.id', 'pg.name', 'pg.last_name', 'pg.second_last_name', 'pg.display_name', 'pg.email', 'pg.grade', 'pg.last_activity', 'pg.total', 'pg.rn', 'l.course_id'])
+    .select([
+      'pg.id',
+      'pg.name',
+      'pg.last_name',
+      'pg.second_last_name',
+      'pg.display_name',
+      'pg.email',
+      'pg.grade',
+      'pg.last_activity',
+      'pg.total',
+      'pg.rn',
+      'l.course_id',
+    ])
     .select((eb) => eb.fn.count<number>('pp.phase_id').as('done'))
-    .groupBy(['pg.id', 'pg.name', 'pg.last_name', 'pg.second_last_name', 'pg.display_name', 'pg.email', 'pg.grade', 'pg.last_activity', 'pg.total', 'pg.rn', 'l.course_id'])
+    .groupBy([
+      'pg.id',
+      'pg.name',
+      'pg.last_name',
+      'pg.second_last_name',
+      'pg.display_name',
+      'pg.email',
+      'pg.grade',
+      'pg.last_activity',
+      'pg.total',
+      'pg.rn',
+      'l.course_id',
+    ])
     .orderBy('pg.rn')
     .execute();
 
@@ -164,7 +198,11 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
   }
   // A page past the end holds no row to carry the count.
   if (byPupil.size === 0 && query.page && query.page.offset > 0) {
-    const counted = await db.selectFrom('users as u').select(sql<number>`count(*)`.as('n')).where(filters).executeTakeFirst();
+    const counted = await db
+      .selectFrom('users as u')
+      .select(sql<number>`count(*)`.as('n'))
+      .where(filters)
+      .executeTakeFirst();
     total = toNumber(counted?.n);
   }
   return { courses: structure.courses, total, rows: [...byPupil.values()] };
@@ -180,7 +218,11 @@ export interface CourseSummary extends CourseColumn {
 /** Per course: the pupils' mean completion, and how many finished and how many began it. */
 export async function courseSummary(db: Kysely<DB>, organizationId: string, grade?: string): Promise<{ pupils: number; courses: CourseSummary[] }> {
   const structure = await courseStructure(db, organizationId);
-  let pupilsQuery = db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('organization_id', '=', organizationId).where('role', '=', 'student');
+  let pupilsQuery = db
+    .selectFrom('users')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('organization_id', '=', organizationId)
+    .where('role', '=', 'student');
   if (grade) pupilsQuery = pupilsQuery.where('grade', '=', grade);
   const pupils = toNumber((await pupilsQuery.executeTakeFirst())?.n);
 
@@ -238,7 +280,12 @@ export async function pupilLessons(db: Kysely<DB>, organizationId: string, userI
         lessons: lessons.map((lesson) => {
           const tally = tallyLesson(lesson.phases, reported);
           const times = lesson.phases.map((p) => reportedAt.get(p.id)).filter((t): t is string => t !== undefined);
-          return { id: lesson.id, title: lesson.title, percent: percent(tally.completed, tally.reportable), lastActivity: times.sort().pop() ?? null };
+          return {
+            id: lesson.id,
+            title: lesson.title,
+            percent: percent(tally.completed, tally.reportable),
+            lastActivity: times.sort().pop() ?? null,
+          };
         }),
       };
     }),

@@ -4,7 +4,8 @@ import { mailRecoveryFor, requestRecovery, resetPassword } from '../accounts/rec
 import { confirmRegistration, resendConfirmation } from '../accounts/registration.js';
 import { startSession } from '../accounts/sessions.js';
 import { limiter } from '../security/rate-limit.js';
-import { clientKey, codeDeps, Digest, Email, Message, TokenPair } from './accounts.js';
+import { clientKey, codeDeps, Digest, Email, TokenPair } from './accounts.js';
+import { ErrorAnswer } from './schemas.js';
 
 const Code = Type.String({ minLength: 1, maxLength: 20, description: 'the six digits from the mail' });
 const Sent = Type.Object({ message: Type.String() });
@@ -30,7 +31,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Password: Digest, Code }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: Message, 404: Message, 409: Message, 429: Message },
+        response: { 200: TokenPair, 400: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request) => {
@@ -49,7 +50,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Password: Digest }, { additionalProperties: false }),
-        response: { 202: Sent, 400: Message, 404: Message, 429: Message, 503: Message },
+        response: { 202: Sent, 400: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -68,7 +69,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email }, { additionalProperties: false }),
-        response: { 202: Sent, 400: Message, 429: Message },
+        response: { 202: Sent, 400: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -90,7 +91,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Code, Password: Digest }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: Message, 429: Message },
+        response: { 200: TokenPair, 400: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request) => {
@@ -110,7 +111,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         querystring: Type.Object({ Email: Type.String({ minLength: 1, maxLength: 254 }) }),
-        response: { 200: Type.Object({ Mail: Type.Boolean() }), 400: Message, 429: Message },
+        response: { 200: Type.Object({ Mail: Type.Boolean() }), 400: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request) => ({ Mail: await mailRecoveryFor(app.db, request.query.Email) }),

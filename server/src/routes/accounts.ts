@@ -2,34 +2,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { pendingForSignIn, register } from '../accounts/registration.js';
-import { rotateSession, startSession } from '../accounts/sessions.js';
+import { endSession, rotateSession, startSession } from '../accounts/sessions.js';
+import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError, HttpError } from '../errors.js';
 import { counter, limiter, signInDelayMs } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
+import { BodyRefusals, ErrorAnswer } from './schemas.js';
 
-/** An error answer: a message for people and, where the app acts on it, a code and its facts. */
-export const Message = Type.Object(
-  {
-    message: Type.String(),
-    code: Type.Optional(
-      Type.String({
-        description:
-          'what failed: email_unconfirmed (403 at sign-in), registration_closed, email_taken, id_taken, ' +
-          'approval_pending (403 at sign-in), class_code_invalid, password_change_required, password_same, ' +
-          'code_wrong, code_spent, code_expired, registration_not_found, mail_unavailable, too_many_requests',
-      }),
-    ),
-  },
-  { additionalProperties: true },
-);
 export const TokenPair = Type.Object({
   AccessToken: Type.String({ description: 'HS256 JWT carrying userID, DisplayName, Email, OrganizationID, Grade, nameOrg' }),
   RefreshToken: Type.String({ description: 'opaque; works once, then a new one is issued' }),
 });
 export const Digest = Type.String({ pattern: '^[0-9a-f]{64}$', description: 'SHA-256 of the password, 64 lower-case hex digits' });
 export const Email = Type.String({ format: 'email', maxLength: 254 });
-const Name = (description: string) => Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', description });
+const Name = (description: string) => Type.String({ minLength: 1, maxLength: 100, pattern: PERSON_NAME_PATTERN, description });
 const Ignored = (description: string) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })], { description }));
 
 // Sent exactly by the app; any other member is refused, so a misspelt member is not lost silently.
@@ -43,11 +30,11 @@ const NewUser = Type.Object(
     Brithday: Ignored('not stored'),
     Name: Name('first name or names'),
     LastName: Name('paternal surname'),
-    SecondLastName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })], { description: 'maternal surname' })),
+    SecondLastName: Type.Optional(Type.Union([Type.Null(), Name('maternal surname')])),
     DisplayName: Type.String({ minLength: 1, maxLength: 201, pattern: '\\S' }),
     Email,
     PhotoUrl: Ignored('not stored: pictures go through /api/userFileData'),
-    Grade: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 50 })], { description: 'school grade' })),
+    Grade: Ignored('ignored: a grade comes from the school (the content file), never from the registration'),
     UserRol: Type.Optional(Type.Number({ description: 'ignored: every registered account is a student' })),
     CreateAt: Type.Optional(Type.String({ maxLength: 40, description: 'ignored: the server records its own time' })),
     Origin: Type.Optional(Type.String({ maxLength: 50, description: 'how the account was made, e.g. Mobile-email-password' })),
@@ -75,8 +62,7 @@ function userNameOf(request: FastifyRequest): string {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { loginRateLimit, loginUserRateLimit, registerRateLimit } = app.config;
-  const { loginAccountSlowdown } = app.config;
+  const { loginRateLimit, loginUserRateLimit, loginAccountSlowdown, registerRateLimit } = app.config;
   const loginPerAddress = limiter(app, 'login-address', { max: loginRateLimit, timeWindow: MINUTE, keyGenerator: clientKey });
   // Wrong passwords are refused per account and client address together, so that a classmate who
   // types wrong ones locks out only themself; across all addresses the account is slowed, never
@@ -113,7 +99,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
           Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
         }),
-        response: { 200: TokenPair, 400: Message, 401: Message, 403: Message, 429: Message },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {
@@ -153,7 +139,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'The account joins the organisation whose e-mail domain matches the address, else the default organisation, ' +
           "under that organisation's rule: open (201: joined), email (202: a code is mailed to the address and the account " +
           'joins once POST /api/confirmEmail takes it; until then sign-in answers 403 email_unconfirmed) or closed (403 registration_closed). ' +
-          'With a ClassCode the account joins the code\'s school and grade at once (201) or, when the code asks for approval, ' +
+          "With a ClassCode the account joins the code's school and grade at once (201) or, when the code asks for approval, " +
           'waits for a teacher (202 Confirmation: approval; sign-in answers 403 approval_pending). A wrong or ended code is 400 ' +
           'class_code_invalid, and too many of them from one address 429.',
         tags: ['accounts'],
@@ -166,11 +152,12 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             Email: Type.String({ description: 'where the code was sent, or the address that waits for approval' }),
             Confirmation: Type.Union([Type.Literal('email'), Type.Literal('approval')]),
           }),
-          400: Message,
-          403: Message,
-          409: Message,
-          429: Message,
-          503: Message,
+          400: ErrorAnswer,
+          403: ErrorAnswer,
+          409: ErrorAnswer,
+          ...BodyRefusals,
+          429: ErrorAnswer,
+          503: { description: 'no organisation accepts new accounts yet, or the confirmation mail could not be sent', ...ErrorAnswer },
         },
       },
     },
@@ -184,7 +171,6 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         lastName: record.LastName,
         secondLastName: record.SecondLastName ?? null,
         displayName: record.DisplayName,
-        grade: record.Grade ?? null,
         origin: record.Origin ?? null,
         classCode: record.ClassCode ?? null,
       }).catch(async (error: unknown) => {
@@ -213,9 +199,31 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: Message, 401: Message },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => rotateSession(app.db, app.config, request.body.refreshToken),
+  );
+
+  app.post(
+    '/api/logout',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'Sign out: revoke the sign-in that a refresh token belongs to',
+        description:
+          'Revokes every refresh token of that sign-in, so none of them can be exchanged again; an unknown token ' +
+          'is answered the same way. Access tokens already issued stay valid until they expire (ACCESS_TOKEN_TTL). ' +
+          'Needs no access token, so that a student whose access token has expired can still sign out.',
+        tags: ['accounts'],
+        security: [],
+        body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
+        response: { 204: Type.Null({ description: 'signed out' }), 400: ErrorAnswer, ...BodyRefusals },
+      },
+    },
+    async (request, reply) => {
+      await endSession(app.db, request.body.refreshToken);
+      return reply.status(204).send(null);
+    },
   );
 };

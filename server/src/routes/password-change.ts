@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { startSession } from '../accounts/sessions.js';
 import { chooseOwnPassword } from '../accounts/temporary-passwords.js';
-import { Digest, Message, TokenPair } from './accounts.js';
+import { Digest, TokenPair } from './accounts.js';
+import { BodyRefusals, ErrorAnswer } from './schemas.js';
 
 /** The one thing a token with the PasswordChange claim may do: choose the account's own password. */
 export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,7 +18,7 @@ export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'every other endpoint answers such a token 403 password_change_required. Every earlier refresh token is revoked.',
         tags: ['accounts'],
         body: Type.Object({ Password: Digest }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: Message, 401: Message, 409: Message },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => {

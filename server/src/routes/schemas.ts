@@ -3,10 +3,29 @@ import { Type, type Static } from 'typebox';
 // Identifiers are opaque texts (UUIDs here); one that names nothing is simply not found.
 const Id = (description: string) => Type.String({ minLength: 1, maxLength: 100, description });
 
+/** Every error answer: a message for people, and for the app what failed and where. */
 export const ErrorAnswer = Type.Object({
   message: Type.String(),
-  code: Type.Optional(Type.String({ description: 'what failed, where the app acts on it, e.g. password_change_required' })),
+  code: Type.Optional(
+    Type.String({
+      description:
+        'what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), ' +
+        'not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); ' +
+        'at registration registration_closed (403, or 503 while no organisation exists); with mailed codes ' +
+        'code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); ' +
+        'at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) ' +
+        'for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; ' +
+        'mail_off (400) for a mail at a school that sends none',
+    }),
+  ),
+  field: Type.Optional(Type.String({ description: '400 only: the request member at fault, e.g. "Email" or "Name"' })),
+  triesLeft: Type.Optional(Type.Integer({ description: 'code_wrong: how many more tries the code allows' })),
+  retryAfter: Type.Optional(Type.Integer({ description: 'too_many_requests for a new code: seconds until one can be sent' })),
+  Email: Type.Optional(Type.String({ description: 'email_unconfirmed: the address the code was sent to' })),
 });
+
+/** What a route that can be sent a body answers before its handler runs: a body too large (413) or of another type (415). */
+export const BodyRefusals = { 413: ErrorAnswer, 415: ErrorAnswer };
 
 export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
 export const NewsItem = Type.Object({

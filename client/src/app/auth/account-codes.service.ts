@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { apiUrl } from '../core/backend';
-import { WITHOUT_SESSION } from '../core/auth.interceptor';
+import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 
 /**
  * The backend calls behind the mailed six-digit codes: confirming a new account's address and
@@ -13,7 +13,7 @@ import { WITHOUT_SESSION } from '../core/auth.interceptor';
 @Injectable({ providedIn: 'root' })
 export class AccountCodesService {
   private readonly http = inject(HttpClient);
-  private readonly options = { context: new HttpContext().set(WITHOUT_SESSION, true) };
+  private readonly options = { context: new HttpContext().set(STAY_ON_SCREEN, true) };
 
   confirmEmail(email: string, digest: string, code: string): Promise<string> {
     return firstValueFrom(

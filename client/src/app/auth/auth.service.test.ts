@@ -5,8 +5,11 @@ import { Router } from '@angular/router';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
 
+import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 import { apiUrl } from '../core/backend';
+import { RefreshTokenService } from '../core/refresh-token.service';
 import { AlertService } from './alert.service';
+import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from './auth-errors';
 import { AuthService, CONFIRM_PATH, buildLoginQuery } from './auth.service';
 import { PendingConfirmationService } from './pending-confirmation.service';
 import { NewUserRecord, buildNewUserRecord } from './new-user';
@@ -41,7 +44,12 @@ describe('buildLoginQuery', () => {
     ['no password', 'ana@colegio.org', null, 'UserName=ana%40colegio.org'],
     ['an empty password', 'ana@colegio.org', '', 'UserName=ana%40colegio.org'],
     ['nothing', '', null, ''],
-    ['characters with a meaning in a query', 'a+b&c=d ñ@x.org', '1/2?', 'UserName=a%2Bb%26c%3Dd%20%C3%B1%40x.org&Password=1%2F2%3F'],
+    [
+      'characters with a meaning in a query',
+      'a+b&c=d ñ@x.org',
+      '1/2?',
+      'UserName=a%2Bb%26c%3Dd%20%C3%B1%40x.org&Password=1%2F2%3F',
+    ],
   ])('with %s', (_, userName, password, expected) => {
     expect(buildLoginQuery(userName, password)).toBe(expected);
   });
@@ -83,8 +91,7 @@ describe('AuthService', () => {
     vi.restoreAllMocks();
   });
 
-  const loginRequest = () =>
-    vi.waitFor(() => backend.expectOne((r) => r.url.startsWith(apiUrl('/api/Login'))));
+  const loginRequest = () => vi.waitFor(() => backend.expectOne((r) => r.url.startsWith(apiUrl('/api/Login'))));
 
   describe('login', () => {
     it('sends the digest of the password, never the password, and yields the answer as text', async () => {
@@ -122,23 +129,33 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['refused credentials', (r: TestRequest) => r.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' })],
-      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' })],
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
-    ])('%s: closes the dialog, shows the same sign-in box, and passes the error on', async (_, fail) => {
+      [
+        'refused credentials',
+        (r: TestRequest) => r.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' }),
+        LOGIN_BOX[1],
+      ],
+      [
+        'the rate limit',
+        (r: TestRequest) =>
+          r.flush({ message: 'slow down' }, { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '840' } }),
+        'Demasiados intentos. Inténtalo de nuevo en 14 minutos.',
+      ],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), NO_CONNECTION_MESSAGE],
+      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' }), LOGIN_FAILED_MESSAGE],
+    ])('%s: closes the dialog, shows the sign-in box that says so, and passes the error on', async (_, fail, message) => {
       const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'x' }));
       fail(await loginRequest());
       await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
-      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:' + LOGIN_BOX.join('|')]);
+      expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Iniciar Sesión|${message}`]);
     });
   });
 
   it('a sign-in refused for an unconfirmed address opens the confirmation, without the sign-in box', async () => {
     const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'contraseña' }));
-    (await loginRequest()).flush(
-      JSON.stringify({ message: 'confirm', code: 'email_unconfirmed', Email: 'ana@colegio.org' }),
-      { status: 403, statusText: 'Forbidden' },
-    );
+    (await loginRequest()).flush(JSON.stringify({ message: 'confirm', code: 'email_unconfirmed', Email: 'ana@colegio.org' }), {
+      status: 403,
+      statusText: 'Forbidden',
+    });
     await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(calls).toEqual(['showLoading', 'hideLoading']);
     expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({
@@ -250,7 +267,7 @@ describe('AuthService', () => {
         removed.push(key);
         remove.call(this, key);
       });
-      await service.logout();
+      await service.clearSession();
       expect(removed).toEqual(['CapacitorStorage.JWT', 'CapacitorStorage.RefreshToken', 'CapacitorStorage.decodedToken']);
       expect(localStorage.length).toBe(0);
       expect(sessionStorage.length).toBe(0);
@@ -268,6 +285,94 @@ describe('AuthService', () => {
       // The remaining steps are skipped; the reload starts everything afresh anyway.
       expect(localStorage.getItem('profileImage')).toBe('blob:x');
       expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+
+  describe('logout', () => {
+    const logoutRequest = () => vi.waitFor(() => backend.expectOne(apiUrl('/api/logout')));
+
+    it('ends the sign-in on the backend with the stored refresh token, then clears the session', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', '"t"');
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const done = service.logout();
+      const sent = await logoutRequest();
+      expect(sent.request.method).toBe('POST');
+      expect(sent.request.body).toEqual({ refreshToken: 'r1' });
+      expect(loadPage).not.toHaveBeenCalled();
+      sent.flush(null, { status: 204, statusText: 'No Content' });
+      await done;
+      expect(localStorage.length).toBe(0);
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it.each([
+      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+    ])('ignores %s of the backend and signs out all the same', async (_, fail) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const done = service.logout();
+      fail(await logoutRequest());
+      await done;
+      expect(localStorage.length).toBe(0);
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it('sends nothing without a stored refresh token', async () => {
+      await service.logout();
+      backend.expectNone(apiUrl('/api/logout'));
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+
+  describe('ensureSession', () => {
+    const live = tokenWith({ userID: 'u1', exp: Date.now() / 1000 + 600 });
+    const expired = tokenWith({ userID: 'u1', exp: Date.now() / 1000 - 5 });
+    const refreshRequest = () => vi.waitFor(() => backend.expectOne(apiUrl('/api/refresh-token')));
+
+    it('admits a live session without asking the backend', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(live));
+      await expect(service.ensureSession()).resolves.toBe(true);
+    });
+
+    it('renews an expired access token with the stored refresh token and decides on the outcome', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const decision = service.ensureSession();
+      const sent = await refreshRequest();
+      expect(sent.request.body).toEqual({ refreshToken: 'r1' });
+      sent.flush({ AccessToken: live, RefreshToken: 'r2' });
+      await expect(decision).resolves.toBe(true);
+      expect(storedJson('RefreshToken')).toBe('r2');
+    });
+
+    it('shares one renewal between the guard and a request that is already renewing', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const refresher = TestBed.inject(RefreshTokenService);
+      const running = refresher.refreshToken();
+      const decisions = Promise.all([service.ensureSession(), service.ensureSession()]);
+      (await refreshRequest()).flush({ AccessToken: live, RefreshToken: 'r2' });
+      await expect(running).resolves.toBe(true);
+      await expect(decisions).resolves.toEqual([true, true]);
+    });
+
+    it('does not renew without an access token: there is no session to keep', async () => {
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      await expect(service.ensureSession()).resolves.toBe(false);
+      backend.expectNone(apiUrl('/api/refresh-token'));
+    });
+
+    it('refuses when the renewal fails, and without a refresh token sends nothing', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      await expect(service.ensureSession()).resolves.toBe(false);
+      backend.expectNone(apiUrl('/api/refresh-token'));
+
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const decision = service.ensureSession();
+      (await refreshRequest()).error(new ProgressEvent('error'), { status: 0 });
+      await expect(decision).resolves.toBe(false);
     });
   });
 
@@ -298,12 +403,29 @@ describe('AuthService', () => {
       expect(calls).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading']);
     });
 
-    it('a refused registration closes the dialog, shows the registration box and does not sign in', async () => {
+    it.each([
+      [
+        'a taken address',
+        (r: TestRequest) =>
+          r.flush({ message: 'taken', code: 'email_taken', field: 'Email' }, { status: 409, statusText: 'Conflict' }),
+        'Ya existe una cuenta con este correo electrónico.',
+      ],
+      [
+        'a refused field',
+        (r: TestRequest) =>
+          r.flush({ message: 'bad', code: 'invalid_request', field: 'LastName' }, { status: 400, statusText: 'Bad Request' }),
+        'El servidor no aceptó el campo «Apellido paterno». Revísalo e inténtalo de nuevo.',
+      ],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), NO_CONNECTION_MESSAGE],
+      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' }), REGISTER_BOX[1]],
+    ])('%s: closes the dialog, says so in the registration box, and does not sign in', async (_, fail, message) => {
       const outcome = firstValueFrom(service.saveNewUser(record));
       const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
-      registration.flush({ message: 'duplicado' }, { status: 409, statusText: 'Conflict' });
+      // Sent without moving the app to the login screen, so that the form keeps what was typed.
+      expect(registration.request.context.get(STAY_ON_SCREEN)).toBe(true);
+      fail(registration);
       await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
-      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:' + REGISTER_BOX.join('|')]);
+      expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Registro de Usuario|${message}`]);
       expect(navigateByUrl).not.toHaveBeenCalled();
     });
 
@@ -313,7 +435,10 @@ describe('AuthService', () => {
       registration.flush({ Id: record.Id, Email: record.Email, Confirmation: 'email' }, { status: 202, statusText: 'Accepted' });
       await expect(outcome).resolves.toMatchObject({ Confirmation: 'email' });
       backend.expectNone((r) => r.url.startsWith(apiUrl('/api/Login')));
-      expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({ email: 'ana@colegio.org', digest: DIGEST_OF_SECRETA });
+      expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({
+        email: 'ana@colegio.org',
+        digest: DIGEST_OF_SECRETA,
+      });
       expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(CONFIRM_PATH);
       expect(calls).toEqual(['showLoading', 'hideLoading']);
     });
@@ -322,19 +447,37 @@ describe('AuthService', () => {
       const outcome = firstValueFrom(service.saveNewUser({ ...record, ClassCode: 'ACD3467' }));
       const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
       expect(registration.request.body.ClassCode).toBe('ACD3467');
-      registration.flush({ Id: record.Id, Email: record.Email, Confirmation: 'approval' }, { status: 202, statusText: 'Accepted' });
+      registration.flush(
+        { Id: record.Id, Email: record.Email, Confirmation: 'approval' },
+        { status: 202, statusText: 'Accepted' },
+      );
       await expect(outcome).resolves.toMatchObject({ Confirmation: 'approval' });
       backend.expectNone((r) => r.url.startsWith(apiUrl('/api/Login')));
-      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:Registro de Usuario|Tu maestro o maestra debe aprobar tu cuenta.']);
+      expect(calls).toEqual([
+        'showLoading',
+        'hideLoading',
+        'alert:Registro de Usuario|Tu maestro o maestra debe aprobar tu cuenta.',
+      ]);
       expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/login');
     });
 
     it.each([
-      [{ code: 'class_code_invalid' }, 400, 'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.'],
-      [{ message: 'Too many requests' }, 429, 'Demasiados códigos de clase incorrectos. Espera unos minutos e inténtalo nuevamente.'],
+      [
+        { code: 'class_code_invalid' },
+        400,
+        'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.',
+      ],
+      [
+        { message: 'Too many requests' },
+        429,
+        'Demasiados códigos de clase incorrectos. Espera unos minutos e inténtalo nuevamente.',
+      ],
     ])('a refused class code (%j, %i) says why', async (body, status, message) => {
       const outcome = firstValueFrom(service.saveNewUser({ ...record, ClassCode: 'ZZZZZZZ' }));
-      (await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')))).flush({ message: 'no', ...body }, { status, statusText: 'Refused' });
+      (await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')))).flush(
+        { message: 'no', ...body },
+        { status, statusText: 'Refused' },
+      );
       await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
       expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Registro de Usuario|${message}`]);
     });

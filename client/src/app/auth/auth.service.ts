@@ -1,27 +1,23 @@
-import { HttpClient, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Preferences } from '@capacitor/preferences';
-import { Observable, defer, firstValueFrom } from 'rxjs';
+import { Observable, defer, firstValueFrom, timeout } from 'rxjs';
 
+import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 import { apiBase } from '../core/backend';
 import { JwtService } from '../core/jwt.service';
+import { RefreshTokenService } from '../core/refresh-token.service';
 import { Role, landingPath, mustChangePassword, roleOf } from '../core/roles';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
   REFRESH_TOKEN_KEY,
   readPreference,
+  removeStoredSession,
   writePreference,
 } from '../core/session-keys';
 import { AlertService } from './alert.service';
-import {
-  APPROVAL_PENDING_MESSAGE,
-  CLASS_CODE_INVALID_MESSAGE,
-  CLASS_CODE_TOO_MANY_MESSAGE,
-  REGISTRATION_CLOSED_MESSAGE,
-  errorCode,
-} from './code-errors';
+import { APPROVAL_PENDING_MESSAGE, answerCode, authFailureMessage } from './auth-errors';
 import { NewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
 import { sha256Hex } from './password-digest';
@@ -38,11 +34,9 @@ interface LoginAnswer {
 }
 
 const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
-const LOGIN_ALERT_MESSAGE =
-  'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.';
 const REGISTER_ALERT_HEADER = 'Registro de Usuario';
-const REGISTER_ALERT_MESSAGE =
-  'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.';
+/** Sign-out does not wait longer than this for the backend before it clears the session anyway. */
+const LOGOUT_TIMEOUT_MS = 3000;
 
 /** Where a registration or a sign-in goes whose address still waits for its mailed code. */
 export const CONFIRM_PATH = '/confirm';
@@ -67,11 +61,12 @@ export class AuthService {
   private readonly jwt = inject(JwtService);
   private readonly alerts = inject(AlertService);
   private readonly loadPage = inject(PAGE_LOADER);
+  private readonly refresher = inject(RefreshTokenService);
   private readonly pendingConfirmation = inject(PendingConfirmationService);
 
   readonly apiUrl = apiBase();
 
-  /** Yields the sign-in answer as text; every failure shows the same box, then reaches the caller. */
+  /** Yields the sign-in answer as text; a failure shows a box that says what happened, then reaches the caller. */
   login(credentials: LoginCredentials, alreadyHashed = false): Observable<string> {
     return defer(() => this.signIn(credentials, alreadyHashed));
   }
@@ -103,19 +98,47 @@ export class AuthService {
   /** Removes the session and starts the app afresh at /login; never fails. */
   async clearSession(): Promise<void> {
     try {
-      await Preferences.remove({ key: JWT_KEY });
-      await Preferences.remove({ key: REFRESH_TOKEN_KEY });
-      await Preferences.remove({ key: DECODED_TOKEN_KEY });
-      localStorage.clear();
-      sessionStorage.clear();
+      await removeStoredSession();
     } catch (error) {
       console.error('Error al limpiar la sesión:', error);
     }
     this.loadPage('/login');
   }
 
-  logout(): Promise<void> {
+  /**
+   * Ends the sign-in on the backend too (its refresh tokens stop working), then clears the session.
+   * The backend's failure or silence changes nothing: the student is signed out on this device.
+   */
+  async logout(): Promise<void> {
+    try {
+      const stored = await readPreference(REFRESH_TOKEN_KEY);
+      const refreshToken: unknown = stored ? JSON.parse(stored) : null;
+      if (typeof refreshToken === 'string' && refreshToken) {
+        await firstValueFrom(this.http.post(this.apiUrl + '/api/logout', { refreshToken }).pipe(timeout(LOGOUT_TIMEOUT_MS)));
+      }
+    } catch (error) {
+      console.warn('No se pudo cerrar la sesión en el servidor:', error);
+    }
     return this.clearSession();
+  }
+
+  /**
+   * Whether the student may enter the home area. An expired access token with a stored refresh
+   * token is first renewed (joining a renewal already running), so that the answer never depends
+   * on which request happens to refresh first.
+   */
+  async ensureSession(): Promise<boolean> {
+    // A renewal that is running may end the session; its outcome comes first.
+    await this.refresher.pendingRefresh();
+    if (await this.isSessionValid()) {
+      return true;
+    }
+    // Only an expired sign-in is renewed: without an access token there is no session to keep.
+    if (!(await this.getStoredToken()) || !(await this.refresher.hasRefreshToken())) {
+      return false;
+    }
+    await this.refresher.refreshShared();
+    return this.isSessionValid();
   }
 
   /** A local check of the stored token's expiry; the signature is the backend's business. */
@@ -187,11 +210,7 @@ export class AuthService {
     await this.alerts.showLoading();
     let password: string | null = null;
     try {
-      password = !credentials.Password
-        ? null
-        : alreadyHashed
-          ? credentials.Password
-          : await sha256Hex(credentials.Password);
+      password = !credentials.Password ? null : alreadyHashed ? credentials.Password : await sha256Hex(credentials.Password);
       const query = buildLoginQuery(credentials.UserName, password);
       const url = this.apiUrl + '/api/Login' + (query ? '?' + query : '');
       const answer = await firstValueFrom(this.http.post(url, null, { responseType: 'text' }));
@@ -200,12 +219,10 @@ export class AuthService {
     } catch (error) {
       await this.alerts.hideLoading();
       // The right password of an account whose address waits for its code: on to the confirmation.
-      if (password && errorCode(error) === 'email_unconfirmed') {
+      if (password && answerCode(error) === 'email_unconfirmed') {
         await this.toConfirmation(credentials.UserName, password);
-      } else if (errorCode(error) === 'approval_pending') {
-        await this.alerts.showAlert(LOGIN_ALERT_HEADER, APPROVAL_PENDING_MESSAGE);
       } else {
-        await this.alerts.showAlert(LOGIN_ALERT_HEADER, LOGIN_ALERT_MESSAGE);
+        await this.alerts.showAlert(LOGIN_ALERT_HEADER, authFailureMessage(error, 'login'));
       }
       throw error;
     }
@@ -221,8 +238,10 @@ export class AuthService {
       await this.alerts.showLoading();
       let response: HttpResponse<unknown>;
       try {
+        // The student stays on the form, so that a refused registration keeps what was typed.
+        const context = new HttpContext().set(STAY_ON_SCREEN, true);
         response = await firstValueFrom(
-          this.http.post<unknown>(this.apiUrl + '/api/newUser', record, { observe: 'response' }),
+          this.http.post<unknown>(this.apiUrl + '/api/newUser', record, { context, observe: 'response' }),
         );
       } finally {
         await this.alerts.hideLoading();
@@ -239,24 +258,13 @@ export class AuthService {
         await this.toConfirmation(record.Email, record.Password);
         return answer;
       }
-      const loginAnswer = await firstValueFrom(
-        this.login({ UserName: record.Email, Password: record.Password }, true),
-      );
+      const loginAnswer = await firstValueFrom(this.login({ UserName: record.Email, Password: record.Password }, true));
       await this.saveSession(loginAnswer);
       await this.router.navigateByUrl('/home');
       return answer;
     } catch (error) {
-      await this.alerts.showAlert(REGISTER_ALERT_HEADER, registrationFailure(error, record.ClassCode !== undefined));
+      await this.alerts.showAlert(REGISTER_ALERT_HEADER, authFailureMessage(error, 'register'));
       throw error;
     }
   }
-}
-
-/** What a refused registration tells the pupil. */
-export function registrationFailure(error: unknown, withClassCode: boolean): string {
-  const code = errorCode(error);
-  if (code === 'registration_closed') return REGISTRATION_CLOSED_MESSAGE;
-  if (code === 'class_code_invalid') return CLASS_CODE_INVALID_MESSAGE;
-  if (withClassCode && (error as { status?: unknown } | null)?.status === 429) return CLASS_CODE_TOO_MANY_MESSAGE;
-  return REGISTER_ALERT_MESSAGE;
 }

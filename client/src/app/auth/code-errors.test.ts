@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { CODE_GENERIC_MESSAGE, codeErrorMessage, errorCode } from './code-errors';
+import { NO_CONNECTION_MESSAGE, answerCode } from './auth-errors';
+import { CODE_GENERIC_MESSAGE, codeErrorMessage } from './code-errors';
 
 const failure = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
 
@@ -13,7 +14,7 @@ describe('codeErrorMessage', () => {
     ['a resend within a minute', failure(429, { code: 'too_many_requests' }), 'Acabamos de enviarte un código. Espera un minuto antes de pedir otro.'],
     ['an address confirmed by someone else', failure(409, { code: 'email_taken' }), 'Este correo ya está confirmado en otra cuenta. Inicia sesión o recupera tu contraseña.'],
     ['a body read as text', failure(400, '{"code":"code_wrong","triesLeft":2}'), 'El código no es correcto. Te quedan 2 intentos.'],
-    ['no connection', failure(0, new ProgressEvent('error')), CODE_GENERIC_MESSAGE],
+    ['no connection', failure(0, new ProgressEvent('error')), NO_CONNECTION_MESSAGE],
     ['a server fault', failure(500, 'boom'), CODE_GENERIC_MESSAGE],
     ['something that is no HTTP failure', new Error('x'), CODE_GENERIC_MESSAGE],
   ])('%s', (_what, error, expected) => {
@@ -21,13 +22,13 @@ describe('codeErrorMessage', () => {
   });
 });
 
-describe('errorCode', () => {
+describe('answerCode', () => {
   it.each([
     [failure(403, { code: 'email_unconfirmed' }), 'email_unconfirmed'],
     [failure(403, '{"code":"registration_closed"}'), 'registration_closed'],
     [failure(401, 'not json'), undefined],
     [new Error('x'), undefined],
   ])('reads the backend code of %#', (error, expected) => {
-    expect(errorCode(error)).toBe(expected);
+    expect(answerCode(error)).toBe(expected);
   });
 });

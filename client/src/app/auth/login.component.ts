@@ -9,11 +9,16 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { debounceTime, distinctUntilChanged, firstValueFrom, map, of, switchMap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { SESSION_ENDED_KEY } from '../core/session-keys';
+import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
-import { TEACHER_RESET_MESSAGE } from './code-errors';
+import { TEACHER_RESET_MESSAGE } from './auth-errors';
 import { RecoveryModeService } from './recovery-mode.service';
+import { PASSWORD_MAX_LENGTH } from './register-form';
 
-export const LOGIN_PASSWORD_MAX_LENGTH = 25;
+/** What registration accepts, so that every registered password also signs in. */
+export const LOGIN_PASSWORD_MAX_LENGTH = PASSWORD_MAX_LENGTH;
+export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 @Component({
   selector: 'app-login',
@@ -71,9 +76,7 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
               }
             </div>
 
-            <ion-button class="submit" expand="block" type="submit" [disabled]="formLogin.invalid">
-              Iniciar sesión
-            </ion-button>
+            <ion-button class="submit" expand="block" type="submit" [disabled]="formLogin.invalid"> Iniciar sesión </ion-button>
           </form>
 
           @if (mailRecovery()) {
@@ -91,6 +94,7 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
 })
 export class LoginComponent implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
 
   readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
@@ -118,7 +122,9 @@ export class LoginComponent implements OnInit {
         debounceTime(400),
         map((email) => email.trim()),
         distinctUntilChanged(),
-        switchMap((email) => (Validators.email(this.formLogin.controls.email) === null && email ? this.recoveryMode.mailFor(email) : of(true))),
+        switchMap((email) =>
+          Validators.email(this.formLogin.controls.email) === null && email ? this.recoveryMode.mailFor(email) : of(true),
+        ),
         takeUntilDestroyed(),
       )
       .subscribe((mail) => this.mailRecovery.set(mail));
@@ -126,6 +132,7 @@ export class LoginComponent implements OnInit {
 
   ngOnInit(): void {
     this.hideAccessoryBar();
+    this.tellWhySessionEnded();
     void this.checkExistingSession();
   }
 
@@ -148,7 +155,7 @@ export class LoginComponent implements OnInit {
   }
 
   async checkExistingSession(): Promise<void> {
-    if (await this.auth.isSessionValid()) {
+    if (await this.auth.ensureSession()) {
       await this.router.navigateByUrl(await this.auth.landingPath());
     }
   }
@@ -165,6 +172,14 @@ export class LoginComponent implements OnInit {
       await this.router.navigateByUrl(await this.auth.landingPath());
     } catch (error) {
       console.error('Error en el inicio de sesión:', error);
+    }
+  }
+
+  /** After the backend refused the stored session, the app restarts here once and says so. */
+  private tellWhySessionEnded(): void {
+    if (sessionStorage.getItem(SESSION_ENDED_KEY)) {
+      sessionStorage.removeItem(SESSION_ENDED_KEY);
+      void this.alerts.showAlert('Iniciar Sesión', SESSION_ENDED_MESSAGE);
     }
   }
 

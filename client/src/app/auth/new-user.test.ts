@@ -37,8 +37,19 @@ describe('buildNewUserRecord', () => {
       new Date(Date.UTC(2026, 11, 22, 23, 5, 9, 7)),
     );
     expect(Object.keys(record)).toEqual([
-      'Id', 'Password', 'Brithday', 'Name', 'LastName', 'DisplayName', 'Email',
-      'PhotoUrl', 'Grade', 'UserRol', 'CreateAt', 'Origin', 'SecondLastName',
+      'Id',
+      'Password',
+      'Brithday',
+      'Name',
+      'LastName',
+      'DisplayName',
+      'Email',
+      'PhotoUrl',
+      'Grade',
+      'UserRol',
+      'CreateAt',
+      'Origin',
+      'SecondLastName',
     ]);
     expect(record).toEqual({
       Id: '0f0e0d0c-0b0a-4908-8706-050403020100',

@@ -40,12 +40,7 @@ export function buildDisplayName(name: string, apellidoPaterno: string): string 
   return name + ' ' + apellidoPaterno;
 }
 
-export function buildNewUserRecord(
-  fields: NewUserFields,
-  passwordDigest: string,
-  id: string,
-  createdAt: Date,
-): NewUserRecord {
+export function buildNewUserRecord(fields: NewUserFields, passwordDigest: string, id: string, createdAt: Date): NewUserRecord {
   return {
     Id: id,
     Password: passwordDigest,

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 
 import { AuthService } from './auth.service';
-import { errorCode } from './code-errors';
+import { answerCode } from './auth-errors';
 import { buildChosenPasswordForm, registerMessages } from './register-form';
 
 const SAME_MESSAGE = 'Elige una contraseña distinta de la que te dieron.';
@@ -40,7 +40,13 @@ const FAILED_MESSAGE = 'No pudimos guardar tu contraseña. Inténtalo nuevamente
                   fill="outline"
                 >
                   <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
-                  <ion-button slot="end" fill="clear" class="eye" aria-label="Mostrar/ocultar contraseña" (click)="togglePassword()">
+                  <ion-button
+                    slot="end"
+                    fill="clear"
+                    class="eye"
+                    aria-label="Mostrar/ocultar contraseña"
+                    (click)="togglePassword()"
+                  >
                     <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
                   </ion-button>
                 </ion-input>
@@ -51,7 +57,9 @@ const FAILED_MESSAGE = 'No pudimos guardar tu contraseña. Inténtalo nuevamente
                 </div>
               </div>
             }
-            <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()">Guardar contraseña</ion-button>
+            <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()"
+              >Guardar contraseña</ion-button
+            >
           </form>
           @if (error(); as text) {
             <p class="form-error" role="alert">{{ text }}</p>
@@ -108,7 +116,7 @@ export class PasswordChangeComponent implements OnInit {
       await this.auth.choosePassword(this.form.getRawValue().password);
       await this.router.navigateByUrl(await this.auth.landingPath());
     } catch (error) {
-      this.error.set(errorCode(error) === 'password_same' ? SAME_MESSAGE : FAILED_MESSAGE);
+      this.error.set(answerCode(error) === 'password_same' ? SAME_MESSAGE : FAILED_MESSAGE);
     } finally {
       this.busy.set(false);
     }

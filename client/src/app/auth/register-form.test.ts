@@ -1,4 +1,11 @@
-import { NewPasswordForm, RegisterField, RegisterForm, buildNewPasswordForm, buildRegisterForm, registerMessages } from './register-form';
+import {
+  NewPasswordForm,
+  RegisterField,
+  RegisterForm,
+  buildNewPasswordForm,
+  buildRegisterForm,
+  registerMessages,
+} from './register-form';
 
 /** Types into a field as the user does: the value changes and the field counts as edited. */
 function type(form: RegisterForm, field: RegisterField, value: string): void {
@@ -48,15 +55,20 @@ describe('registration form', () => {
     ['31 letters', 'a'.repeat(31), ['El nombre no puede tener más de 30 caracteres.']],
     ['30 letters', 'a'.repeat(30), []],
     ['a digit', 'Ana2', ['El nombre solo puede contener letras y espacios.']],
-    ['ü', 'Güero', ['El nombre solo puede contener letras y espacios.']],
-    ['à', 'Àngel', ['El nombre solo puede contener letras y espacios.']],
-    ['31 characters with a digit', '1' + 'a'.repeat(30), [
-      'El nombre no puede tener más de 30 caracteres.',
-      'El nombre solo puede contener letras y espacios.',
-    ]],
+    ['ü', 'Güero', []],
+    ['à', 'Àngel', []],
+    ['one hyphen between letters', 'María-José', []],
+    ['an apostrophe between letters', "O'Brien", []],
+    ['two hyphens', 'María--José', ['El nombre solo puede contener letras y espacios.']],
+    ['an emoji', 'Ana 😀', ['El nombre solo puede contener letras y espacios.']],
+    [
+      '31 characters with a digit',
+      '1' + 'a'.repeat(30),
+      ['El nombre no puede tener más de 30 caracteres.', 'El nombre solo puede contener letras y espacios.'],
+    ],
     ['accents, ñ and blanks', 'María Ñeco Ú', []],
     ['a tab and a line break', 'Ana\tMaría\nJosé', []],
-    ['only blanks', '   ', []],
+    ['only blanks', '   ', ['El nombre es obligatorio.']],
   ];
 
   it.each(nameCases)('a first name with %s shows %j', (_, value, messages) => {
@@ -135,10 +147,7 @@ describe('registration form', () => {
     expect(registerMessages(form, 'confirmPassword')).toEqual(['Las contraseñas no coinciden.']);
     expect(registerMessages(form, 'password')).toEqual([]);
     leave(form, 'password');
-    expect(registerMessages(form, 'password')).toEqual([
-      'La contraseña es obligatoria.',
-      'Las contraseñas no coinciden.',
-    ]);
+    expect(registerMessages(form, 'password')).toEqual(['La contraseña es obligatoria.', 'Las contraseñas no coinciden.']);
   });
 
   it('a trailing blank makes the passwords differ', () => {
@@ -173,7 +182,10 @@ describe('new-password form (recovery)', () => {
 
   it("keeps the registration's password rules: at most 30 characters, typed twice the same", () => {
     const form = touched(buildNewPasswordForm(), { code: '123456', password: 'a'.repeat(31), confirmPassword: 'b' });
-    expect(registerMessages(form, 'password')).toEqual(['La contraseña no puede tener más de 30 caracteres.', 'Las contraseñas no coinciden.']);
+    expect(registerMessages(form, 'password')).toEqual([
+      'La contraseña no puede tener más de 30 caracteres.',
+      'Las contraseñas no coinciden.',
+    ]);
     expect(form.valid).toBe(false);
     form.patchValue({ password: 'nueva-clave', confirmPassword: 'nueva-clave' });
     expect(form.valid).toBe(true);

@@ -1,14 +1,6 @@
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ValidationErrors,
-  ValidatorFn,
-  Validators,
-} from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
-/** ASCII letters, the Spanish accented vowels and ñ, and white space; an empty text is left to `required`. */
-export const LETTERS_AND_SPACES = /^[A-Za-záéíóúÁÉÍÓÚñÑ\s]+$/;
+import { personNameValidator } from './person-name';
 
 export const NAME_MAX_LENGTH = 30;
 export const EMAIL_MAX_LENGTH = 100;
@@ -23,20 +15,14 @@ export const passwordsMatchValidator: ValidatorFn = (group: AbstractControl): Va
 };
 
 export type RegisterField =
-  | 'name'
-  | 'apellidoPaterno'
-  | 'apellidoMaterno'
-  | 'email'
-  | 'password'
-  | 'confirmPassword'
-  | 'classCode';
+  'name' | 'apellidoPaterno' | 'apellidoMaterno' | 'email' | 'password' | 'confirmPassword' | 'classCode';
 
 export type RegisterForm = FormGroup<Record<RegisterField, FormControl<string>>>;
 
 function nameControl(): FormControl<string> {
   return new FormControl('', {
     nonNullable: true,
-    validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH), Validators.pattern(LETTERS_AND_SPACES)],
+    validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH), personNameValidator],
   });
 }
 
@@ -71,7 +57,10 @@ export type ChosenPasswordForm = FormGroup<Record<'password' | 'confirmPassword'
 
 /** A pupil replacing a password staff handed out: the registration's rules, twice. */
 export function buildChosenPasswordForm(): ChosenPasswordForm {
-  return new FormGroup({ password: passwordControl(), confirmPassword: passwordControl() }, { validators: passwordsMatchValidator });
+  return new FormGroup(
+    { password: passwordControl(), confirmPassword: passwordControl() },
+    { validators: passwordsMatchValidator },
+  );
 }
 
 /** The six digits of a mailed code; blanks around them are forgiven. */

@@ -110,9 +110,7 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
               </div>
             </div>
 
-            <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid">
-              Registrarse
-            </ion-button>
+            <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid"> Registrarse </ion-button>
           </form>
 
           <p class="switch">¿Ya tienes una cuenta? <a routerLink="/">Iniciar sesión</a></p>

@@ -14,10 +14,10 @@ import { RefreshTokenService } from './refresh-token.service';
 import { JWT_KEY, readPreference } from './session-keys';
 
 /**
- * Marks a request that a student without a session makes on purpose (confirming an address,
- * recovering a password): it must not send the app to the login screen while the student types.
+ * Set on a request that is made without a session on purpose (registration): it goes out without
+ * moving the app to the login screen, so that the screen that sent it keeps what was typed.
  */
-export const WITHOUT_SESSION = new HttpContextToken<boolean>(() => false);
+export const STAY_ON_SCREEN = new HttpContextToken<boolean>(() => false);
 
 /** The outcome of reading the stored access token: a token, no session, or an unreadable store. */
 type StoredToken = { kind: 'token'; token: string } | { kind: 'none' } | { kind: 'unreadable' };
@@ -40,7 +40,7 @@ export class AuthInterceptor implements HttpInterceptor {
           return next.handle(req);
         }
         if (stored.kind === 'none') {
-          if (!req.context.get(WITHOUT_SESSION)) {
+          if (!req.context.get(STAY_ON_SCREEN)) {
             void this.router.navigate(['']);
           }
           return next.handle(req);

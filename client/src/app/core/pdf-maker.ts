@@ -18,7 +18,10 @@ export function pdfMakeLoader(): () => Promise<PdfMake> {
   let loading: Promise<PdfMake> | null = null;
   return () => {
     loading ??= (async () => {
-      const [pdfMakeModule, fontsModule] = await Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]);
+      const [pdfMakeModule, fontsModule] = await Promise.all([
+        import('pdfmake/build/pdfmake'),
+        import('pdfmake/build/vfs_fonts'),
+      ]);
       const pdfMake = moduleValue(pdfMakeModule) as unknown as PdfMake;
       pdfMake.addVirtualFileSystem(moduleValue(fontsModule) as unknown as Record<string, string>);
       // The documents hold only embedded data; nothing may be fetched from the network.

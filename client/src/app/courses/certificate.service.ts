@@ -102,5 +102,4 @@ export class CertificateService {
       await FileOpener.open({ filePath: cached.uri, contentType: PDF_TYPE });
     }
   }
-
 }

@@ -4,12 +4,19 @@ import { buildFirstPasswordsSheet } from './first-passwords-sheet';
 function texts(node: unknown): string[] {
   if (typeof node === 'string') return [node];
   if (Array.isArray(node)) return node.flatMap(texts);
-  if (node && typeof node === 'object') return Object.entries(node).flatMap(([key, value]) => (key === 'style' ? [] : texts(value)));
+  if (node && typeof node === 'object')
+    return Object.entries(node).flatMap(([key, value]) => (key === 'style' ? [] : texts(value)));
   return [];
 }
 
 describe('buildFirstPasswordsSheet', () => {
-  const pupil = (n: number) => ({ id: `id-${n}`, displayName: `Alumno ${n}`, email: `alumno.${n}@alumnos.escuela.mx`, grade: n % 2 ? 'P1' : null, password: `pass${n}-word${n}` });
+  const pupil = (n: number) => ({
+    id: `id-${n}`,
+    displayName: `Alumno ${n}`,
+    email: `alumno.${n}@alumnos.escuela.mx`,
+    grade: n % 2 ? 'P1' : null,
+    password: `pass${n}-word${n}`,
+  });
 
   it.each([1, 2, 3])('puts %i pupils on cards two to a row, each with name, address and password', (count) => {
     const pupils = Array.from({ length: count }, (_, i) => pupil(i + 1));

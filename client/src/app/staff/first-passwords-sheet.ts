@@ -26,7 +26,12 @@ function card(pupil: FirstPassword): Content {
         ],
       ],
     },
-    layout: { hLineStyle: () => ({ dash: { length: 4 } }), vLineStyle: () => ({ dash: { length: 4 } }), hLineColor: () => '#777', vLineColor: () => '#777' },
+    layout: {
+      hLineStyle: () => ({ dash: { length: 4 } }),
+      vLineStyle: () => ({ dash: { length: 4 } }),
+      hLineColor: () => '#777',
+      vLineColor: () => '#777',
+    },
     margin: [0, 0, 0, 12],
     unbreakable: true,
   };

@@ -15,7 +15,10 @@ describe('staff console wording', () => {
 
   it.each([
     [new HttpErrorResponse({ status: 0 }), /conexión/],
-    [new HttpErrorResponse({ status: 400, error: { message: '"email" must match format "email"' } }), /^Datos no válidos: "email"/],
+    [
+      new HttpErrorResponse({ status: 400, error: { message: '"email" must match format "email"' } }),
+      /^Datos no válidos: "email"/,
+    ],
     [new HttpErrorResponse({ status: 409 }), /Ya existe una cuenta/],
     [new HttpErrorResponse({ status: 429 }), /espere un minuto/],
     [new HttpErrorResponse({ status: 500 }), /error en el servidor/],

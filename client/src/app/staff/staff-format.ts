@@ -44,7 +44,8 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */
 export function failureMessage(error: unknown): string {
   if (!(error instanceof HttpErrorResponse)) return 'Ocurrió un error inesperado. Inténtelo de nuevo.';
-  const sent = typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
+  const sent =
+    typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
   const code = typeof error.error === 'object' && error.error !== null ? (error.error as { code?: unknown }).code : undefined;
   if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
   switch (error.status) {
@@ -63,7 +64,9 @@ export function failureMessage(error: unknown): string {
     case 503:
       return 'No se pudo enviar el correo. Inténtelo más tarde.';
     default:
-      return error.status === 400 && typeof sent === 'string' ? `Datos no válidos: ${sent}` : 'Ocurrió un error en el servidor. Inténtelo de nuevo.';
+      return error.status === 400 && typeof sent === 'string'
+        ? `Datos no válidos: ${sent}`
+        : 'Ocurrió un error en el servidor. Inténtelo de nuevo.';
   }
 }
 

@@ -9,7 +9,10 @@ describe('StaffGuard', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: AuthService, useValue: { isSessionValid: async () => valid, role: async () => role, mustChangePassword: async () => change } },
+        {
+          provide: AuthService,
+          useValue: { ensureSession: async () => valid, role: async () => role, mustChangePassword: async () => change },
+        },
       ],
     });
     const route = { data: roles ? { roles } : {} } as unknown as ActivatedRouteSnapshot;

@@ -5,7 +5,7 @@ import { AuthService } from '../auth/auth.service';
 import { PASSWORD_CHANGE_PATH, Role } from '../core/roles';
 
 /**
- * Lets only staff with a valid session into the console; pages marked `data: { roles: [...] }`
+ * Lets only staff with a live session (an expired one renewed first) into the console; pages marked `data: { roles: [...] }`
  * need one of those roles. A student is sent to the home area, no session to the login screen.
  * The server checks every call again: this only keeps people out of pages they cannot use.
  */
@@ -15,7 +15,7 @@ export class StaffGuard implements CanActivate {
   private readonly router = inject(Router);
 
   async canActivate(route: ActivatedRouteSnapshot): Promise<boolean | UrlTree> {
-    if (!(await this.auth.isSessionValid())) {
+    if (!(await this.auth.ensureSession())) {
       return this.router.parseUrl('/login');
     }
     if (await this.auth.mustChangePassword()) {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // Migrations see the database as it was at their time, not as schema.ts describes it today.
-type AnyDB = Kysely<any>;
+type AnyDB = Kysely<unknown>;
 
 /**
  * Pupils without a mailbox: class codes that join a school, accounts that wait for a teacher's
@@ -23,9 +23,18 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('class_codes_organization_idx').on('class_codes').columns(['organization_id', 'created_at']).execute();
-  await db.schema.alterTable('users').addColumn('awaiting_approval', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('users').addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('organizations').addColumn('mail_enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('awaiting_approval', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('organizations')
+    .addColumn('mail_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   await db.schema.alterTable('organizations').addColumn('address_pattern', 'text').execute();
 }
 

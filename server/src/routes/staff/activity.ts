@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { toNumber } from '../../db/database.js';
 import { requireStaff } from '../../security/access.js';
-import { Page, PageSize, refusals } from './schemas.js';
+import { Page, PageSize, inputRefusals } from './schemas.js';
 
 /** What the school's staff did in the console, for its admins. */
 export const staffActivityRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,10 +20,17 @@ export const staffActivityRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: Type.Object({
             total: Type.Integer(),
             entries: Type.Array(
-              Type.Object({ id: Type.String(), actorId: Type.Union([Type.String(), Type.Null()]), actorName: Type.String(), action: Type.String(), detail: Type.String(), at: Type.String() }),
+              Type.Object({
+                id: Type.String(),
+                actorId: Type.Union([Type.String(), Type.Null()]),
+                actorName: Type.String(),
+                action: Type.String(),
+                detail: Type.String(),
+                at: Type.String(),
+              }),
             ),
           }),
-          ...refusals,
+          ...inputRefusals,
         },
       },
     },

@@ -119,7 +119,12 @@ export const staffClassCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/staff/approvals/:id/approve',
     {
-      schema: { tags: ['staff'], summary: 'Approves a pupil who registered with a class code', params: IdParams, response: { 200: Member, ...refusals } },
+      schema: {
+        tags: ['staff'],
+        summary: 'Approves a pupil who registered with a class code',
+        params: IdParams,
+        response: { 200: Member, ...refusals },
+      },
     },
     async (request) => {
       const user = await waitingMember(request.user.OrganizationID, request.params.id);

@@ -4,7 +4,7 @@ import { recordAction } from '../../accounts/activity.js';
 import { exportOrganization } from '../../content/export.js';
 import { loadSchoolContent } from '../../content/school-upload.js';
 import { requireStaff } from '../../security/access.js';
-import { ErrorAnswer, refusals } from './schemas.js';
+import { BodyRefusals, refusals } from './schemas.js';
 
 const MAX_CONTENT_BYTES = 10 * 1024 * 1024;
 const Problem = Type.Object({ path: Type.String(), reason: Type.String() });
@@ -56,19 +56,25 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }),
           }),
           400: Type.Object({ message: Type.String(), problems: Type.Optional(Type.Array(Problem)) }),
-          401: ErrorAnswer,
-          403: ErrorAnswer,
-          413: ErrorAnswer,
+          ...refusals,
+          ...BodyRefusals,
         },
       },
     },
     async (request, reply) => {
       const result = await loadSchoolContent(app.db, request.body, request.user.OrganizationID, request.user.Role);
       if (!result.ok) {
-        return reply.status(400).send({ message: `The file has ${result.problems.length} problem(s); nothing was loaded`, problems: result.problems });
+        return reply
+          .status(400)
+          .send({ message: `The file has ${result.problems.length} problem(s); nothing was loaded`, problems: result.problems });
       }
       const { students, staff, news, courses, lessons, phases } = result.summary;
-      await recordAction(app.db, request, 'content.upload', `${students} alumnos, ${staff} personal, ${news} noticias, ${courses} cursos, ${lessons} lecciones`);
+      await recordAction(
+        app.db,
+        request,
+        'content.upload',
+        `${students} alumnos, ${staff} personal, ${news} noticias, ${courses} cursos, ${lessons} lecciones`,
+      );
       return { loaded: { students, staff, news, courses, lessons, phases } };
     },
   );

@@ -10,12 +10,11 @@ import { generatedPassword } from '../../security/readable-secrets.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { asMember } from '../../accounts/members.js';
-import { Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, refusals } from './schemas.js';
+import { BodyRefusals, Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, entryRefusals, inputRefusals } from './schemas.js';
 
-export const MemberState = Type.Union(
-  [Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated'), Type.Literal('awaiting')],
-  { description: 'awaiting: registered with a class code, waits for a teacher' },
-);
+export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated'), Type.Literal('awaiting')], {
+  description: 'awaiting: registered with a class code, waits for a teacher',
+});
 const ListedState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated')]);
 export const Member = Type.Object({
   id: Type.String(),
@@ -36,7 +35,13 @@ const Added = Type.Object({
   password: Type.Optional(Type.String({ description: 'at a school without mail: the first password, shown this once and kept nowhere' })),
 });
 /** A generated first password, in the one answer that ever carries it. */
-const FirstPassword = Type.Object({ id: Type.String(), displayName: Type.String(), email: Type.String(), grade: Type.Union([Type.String(), Type.Null()]), password: Type.String() });
+const FirstPassword = Type.Object({
+  id: Type.String(),
+  displayName: Type.String(),
+  email: Type.String(),
+  grade: Type.Union([Type.String(), Type.Null()]),
+  password: Type.String(),
+});
 
 const PupilBody = Type.Object(
   {
@@ -95,12 +100,11 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: Type.Object({
             total: Type.Integer(),
             members: Type.Array(Member),
-            pending: Type.Array(
-              Type.Object({ id: Type.String(), displayName: Type.String(), email: Type.String(), createdAt: Type.String() }),
-              { description: 'registrations waiting for their address to be confirmed' },
-            ),
+            pending: Type.Array(Type.Object({ id: Type.String(), displayName: Type.String(), email: Type.String(), createdAt: Type.String() }), {
+              description: 'registrations waiting for their address to be confirmed',
+            }),
           }),
-          ...refusals,
+          ...inputRefusals,
         },
       },
     },
@@ -108,7 +112,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { page, pageSize, state, ...filters } = request.query;
       const orgId = request.user.OrganizationID;
       const listed =
-        state === 'pending' ? { total: 0, members: [] } : await listMembers(app.db, orgId, { ...filters, state, offset: (page - 1) * pageSize, limit: pageSize });
+        state === 'pending'
+          ? { total: 0, members: [] }
+          : await listMembers(app.db, orgId, { ...filters, state, offset: (page - 1) * pageSize, limit: pageSize });
       // Waiting registrations are few (a claim lasts a day) and shown whole, apart from the pages.
       const name = filters.name ? fold(filters.name) : '';
       const pending = state === undefined || state === 'pending' ? await pendingOf(app.db, orgId) : [];
@@ -129,7 +135,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Adds a pupil to the school and mails an invitation with a code for setting the password',
         body: PupilBody,
-        response: { 201: Added, ...refusals, 409: ErrorAnswer },
+        response: { 201: Added, ...inputRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request, reply) => {
@@ -155,7 +161,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 201: Added, ...refusals, 409: ErrorAnswer },
+        response: { 201: Added, ...inputRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request, reply) => {
@@ -172,7 +178,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Mails the account a password-recovery code',
         params: IdParams,
-        response: { 202: Type.Object({ message: Type.String() }), ...refusals, 429: ErrorAnswer, 503: ErrorAnswer },
+        response: { 202: Type.Object({ message: Type.String() }), ...entryRefusals, ...BodyRefusals, 429: ErrorAnswer, 503: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -196,7 +202,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Adds the pupils of a CSV file and reports the rows it rejected',
         description:
           'Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. ' +
-          'Comma or semicolon separated, UTF-8. A row without correo gets an address from the school\'s pattern; it and every pupil of a school ' +
+          "Comma or semicolon separated, UTF-8. A row without correo gets an address from the school's pattern; it and every pupil of a school " +
           'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation.',
         body: Type.Object({ csv: Type.String({ minLength: 1, maxLength: 2_000_000 }) }, { additionalProperties: false }),
         response: {
@@ -205,7 +211,8 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             rejected: Type.Array(Type.Object({ line: Type.Integer(), text: Type.String(), reason: Type.String() })),
             firstPasswords: Type.Array(FirstPassword),
           }),
-          ...refusals,
+          ...inputRefusals,
+          ...BodyRefusals,
         },
       },
     },
@@ -235,11 +242,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         schema: {
           tags: ['staff'],
-          summary: deactivate
-            ? 'Deactivates an account: it cannot sign in and its refresh tokens are revoked'
-            : 'Reactivates a deactivated account',
+          summary: deactivate ? 'Deactivates an account: it cannot sign in and its refresh tokens are revoked' : 'Reactivates a deactivated account',
           params: IdParams,
-          response: { 200: StateAnswer, ...refusals },
+          response: { 200: StateAnswer, ...entryRefusals, ...BodyRefusals },
         },
       },
       async (request) => {

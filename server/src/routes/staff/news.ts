@@ -5,7 +5,7 @@ import { recordAction } from '../../accounts/activity.js';
 import { now } from '../../db/database.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
-import { ErrorAnswer, IdParams, refusals } from './schemas.js';
+import { BodyRefusals, IdParams, entryRefusals, inputRefusals, refusals } from './schemas.js';
 
 const NewsBody = Type.Object(
   {
@@ -52,7 +52,7 @@ export const staffNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/staff/news',
     {
-      schema: { tags: ['staff'], summary: 'Publishes a news item', body: NewsBody, response: { 201: NewsItem, ...refusals } },
+      schema: { tags: ['staff'], summary: 'Publishes a news item', body: NewsBody, response: { 201: NewsItem, ...inputRefusals, ...BodyRefusals } },
     },
     async (request, reply) => {
       const row = {
@@ -76,7 +76,7 @@ export const staffNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Rewrites a news item of the school',
         params: IdParams,
         body: NewsBody,
-        response: { 200: NewsItem, ...refusals, 404: ErrorAnswer },
+        response: { 200: NewsItem, ...entryRefusals, ...BodyRefusals },
       },
     },
     async (request) => {
@@ -102,7 +102,7 @@ export const staffNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/api/staff/news/:id',
     {
-      schema: { tags: ['staff'], summary: 'Deletes a news item of the school', params: IdParams, response: { 204: Type.Null(), ...refusals } },
+      schema: { tags: ['staff'], summary: 'Deletes a news item of the school', params: IdParams, response: { 204: Type.Null(), ...entryRefusals } },
     },
     async (request, reply) => {
       const id = request.params.id.toLowerCase();

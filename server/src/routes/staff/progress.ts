@@ -4,7 +4,7 @@ import { courseSummary, progressTable, pupilLessons, type ProgressQuery, type Pr
 import { csvDocument } from '../../csv.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
-import { ErrorAnswer, Grade, IdParams, Page, PageSize, refusals } from './schemas.js';
+import { Grade, IdParams, Page, PageSize, entryRefusals, inputRefusals } from './schemas.js';
 
 const Filters = {
   grade: Type.Optional(Grade),
@@ -35,7 +35,15 @@ const CSV_HEADER = ['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo el
 function tableAsCsv(table: ProgressTable): string {
   return csvDocument([
     [...CSV_HEADER, ...table.courses.map((c) => `${c.title} (%)`), 'Última actividad'],
-    ...table.rows.map((r) => [r.lastName, r.secondLastName, r.name, r.email, r.grade, ...table.courses.map((c) => r.percents[c.id] ?? 0), r.lastActivity]),
+    ...table.rows.map((r) => [
+      r.lastName,
+      r.secondLastName,
+      r.name,
+      r.email,
+      r.grade,
+      ...table.courses.map((c) => r.percents[c.id] ?? 0),
+      r.lastActivity,
+    ]),
   ]);
 }
 
@@ -51,8 +59,14 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'One page of the progress table: every pupil of the school × every course',
         querystring: Type.Object({ ...Filters, page: Page, pageSize: PageSize }),
         response: {
-          200: Type.Object({ courses: Type.Array(CourseColumn), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer(), rows: Type.Array(PupilRow) }),
-          ...refusals,
+          200: Type.Object({
+            courses: Type.Array(CourseColumn),
+            total: Type.Integer(),
+            page: Type.Integer(),
+            pageSize: Type.Integer(),
+            rows: Type.Array(PupilRow),
+          }),
+          ...inputRefusals,
         },
       },
     },
@@ -75,7 +89,7 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'The whole progress table (with the same filters and order) as a CSV file',
         description: 'UTF-8 with a byte-order mark, comma-separated; cells that a spreadsheet would run as a formula start with an apostrophe.',
         querystring: Type.Object(Filters),
-        response: { 200: { content: { 'text/csv': { schema: Type.String() } } }, ...refusals },
+        response: { 200: { content: { 'text/csv': { schema: Type.String() } } }, ...inputRefusals },
       },
     },
     async (request, reply) => {
@@ -103,7 +117,7 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
               Type.Object({ id: Type.String(), title: Type.String(), average: Type.Integer(), completed: Type.Integer(), started: Type.Integer() }),
             ),
           }),
-          ...refusals,
+          ...inputRefusals,
         },
       },
     },
@@ -135,20 +149,29 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         response: {
           200: Type.Object({
-            pupil: Type.Object({ id: Type.String(), displayName: Type.String(), email: Type.String(), grade: Type.Union([Type.String(), Type.Null()]) }),
+            pupil: Type.Object({
+              id: Type.String(),
+              displayName: Type.String(),
+              email: Type.String(),
+              grade: Type.Union([Type.String(), Type.Null()]),
+            }),
             courses: Type.Array(
               Type.Object({
                 id: Type.String(),
                 title: Type.String(),
                 percent: Type.Integer(),
                 lessons: Type.Array(
-                  Type.Object({ id: Type.String(), title: Type.String(), percent: Type.Integer(), lastActivity: Type.Union([Type.String(), Type.Null()]) }),
+                  Type.Object({
+                    id: Type.String(),
+                    title: Type.String(),
+                    percent: Type.Integer(),
+                    lastActivity: Type.Union([Type.String(), Type.Null()]),
+                  }),
                 ),
               }),
             ),
           }),
-          ...refusals,
-          404: ErrorAnswer,
+          ...entryRefusals,
         },
       },
     },

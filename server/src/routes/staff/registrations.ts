@@ -10,10 +10,11 @@ import { patternProblem } from '../../accounts/address-pattern.js';
 import { schoolMail } from '../../accounts/school-settings.js';
 import { httpError } from '../../errors.js';
 import { Member } from './members.js';
-import { ErrorAnswer, IdParams, refusals } from './schemas.js';
+import { BodyRefusals, ErrorAnswer, IdParams, entryRefusals, inputRefusals, refusals } from './schemas.js';
 
-const Rule = Type.Union([Type.Literal('open'), Type.Literal('email'), Type.Literal('closed')], { description: 'open: joins at once; email: joins once the mailed code confirms the address; closed: only staff add accounts' },
-);
+const Rule = Type.Union([Type.Literal('open'), Type.Literal('email'), Type.Literal('closed')], {
+  description: 'open: joins at once; email: joins once the mailed code confirms the address; closed: only staff add accounts',
+});
 
 /** Who may join the school: its registration rule, and the registrations that wait for confirmation. */
 export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,7 +24,11 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
     '/api/staff/registration-rule',
     { schema: { tags: ['staff'], summary: "The school's registration rule", response: { 200: Type.Object({ rule: Rule }), ...refusals } } },
     async (request) => {
-      const org = await app.db.selectFrom('organizations').select('registration_rule').where('id', '=', request.user.OrganizationID).executeTakeFirstOrThrow();
+      const org = await app.db
+        .selectFrom('organizations')
+        .select('registration_rule')
+        .where('id', '=', request.user.OrganizationID)
+        .executeTakeFirstOrThrow();
       return { rule: org.registration_rule };
     },
   );
@@ -36,7 +41,7 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         summary: "Changes the school's registration rule",
         description: 'Registrations already waiting keep waiting for their code (or an admin) whatever the new rule.',
         body: Type.Object({ rule: Rule }, { additionalProperties: false }),
-        response: { 200: Type.Object({ rule: Rule }), ...refusals },
+        response: { 200: Type.Object({ rule: Rule }), ...inputRefusals, ...BodyRefusals },
       },
     },
     async (request) => {
@@ -54,7 +59,7 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         tags: ['staff'],
         summary: 'Approves a registration that waits for confirmation: it becomes an account of the school',
         params: IdParams,
-        response: { 200: Member, ...refusals, 409: ErrorAnswer },
+        response: { 200: Member, ...entryRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => {
@@ -72,7 +77,7 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         tags: ['staff'],
         summary: 'Refuses a registration that waits for confirmation: it is forgotten',
         params: IdParams,
-        response: { 204: Type.Null(), ...refusals },
+        response: { 204: Type.Null(), ...entryRefusals, ...BodyRefusals },
       },
     },
     async (request, reply) => {
@@ -86,7 +91,8 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
   const MailSettings = Type.Object({
     mailEnabled: Type.Boolean({ description: 'off: no confirmation, recovery or invitation mail; only class codes, imports and resets' }),
     addressPattern: Type.Union([Type.Null(), Type.String({ minLength: 3, maxLength: 200 })], {
-      description: 'addresses of pupils imported without one, e.g. {nombre}.{apellido}@alumnos.escuela.mx; may use {nombre}, {apellido}, {apellido2}, {grado}',
+      description:
+        'addresses of pupils imported without one, e.g. {nombre}.{apellido}@alumnos.escuela.mx; may use {nombre}, {apellido}, {apellido2}, {grado}',
     }),
   });
   const MailAnswer = Type.Object({
@@ -105,7 +111,7 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
     {
       schema: {
         tags: ['staff'],
-        summary: 'Turns the school\'s mail on or off and sets its address pattern',
+        summary: "Turns the school's mail on or off and sets its address pattern",
         body: Type.Object(MailSettings.properties, { additionalProperties: false }),
         response: { 200: MailAnswer, ...refusals },
       },
@@ -119,7 +125,12 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         .set({ mail_enabled: request.body.mailEnabled ? 1 : 0, address_pattern: pattern?.toLowerCase() ?? null })
         .where('id', '=', request.user.OrganizationID)
         .execute();
-      await recordAction(app.db, request, 'mail.settings', `${request.body.mailEnabled ? 'correo activo' : 'sin correo'}; ${pattern ?? 'sin patrón'}`);
+      await recordAction(
+        app.db,
+        request,
+        'mail.settings',
+        `${request.body.mailEnabled ? 'correo activo' : 'sin correo'}; ${pattern ?? 'sin patrón'}`,
+      );
       return schoolMail(app.db, request.user.OrganizationID);
     },
   );

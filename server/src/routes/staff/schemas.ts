@@ -1,9 +1,15 @@
 import { Type } from 'typebox';
 
-import { ErrorAnswer } from '../schemas.js';
+import { BodyRefusals, ErrorAnswer } from '../schemas.js';
 
-export { ErrorAnswer };
-export const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
+export { BodyRefusals, ErrorAnswer };
+
+/** What every staff route may answer besides its own success: no token, or not staff of this role and school. */
+export const refusals = { 401: ErrorAnswer, 403: ErrorAnswer };
+/** A route that reads input also says which member is wrong. */
+export const inputRefusals = { 400: ErrorAnswer, ...refusals };
+/** A route that names an entry of the school: it may not be found (another school's is not). */
+export const entryRefusals = { ...inputRefusals, 404: ErrorAnswer };
 
 export const Uuid = (description: string) =>
   Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$', description });

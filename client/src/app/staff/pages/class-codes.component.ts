@@ -13,7 +13,9 @@ import { CODE_STATE_LABELS, failureMessage, formatInstant } from '../staff-forma
   imports: [FormsModule],
   template: `
     <h1>Códigos de clase</h1>
-    <p class="lead">Con un código, un alumno se registra en la aplicación sin correo propio y entra a la escuela (y al grado del código).</p>
+    <p class="lead">
+      Con un código, un alumno se registra en la aplicación sin correo propio y entra a la escuela (y al grado del código).
+    </p>
 
     @if (notice()) {
       <p class="notice ok" role="status">{{ notice() }}</p>
@@ -98,12 +100,16 @@ import { CODE_STATE_LABELS, failureMessage, formatInstant } from '../staff-forma
           <tbody>
             @for (c of codes(); track c.id) {
               <tr>
-                <td><span class="code" [attr.data-code]="c.code">{{ c.code }}</span></td>
+                <td>
+                  <span class="code" [attr.data-code]="c.code">{{ c.code }}</span>
+                </td>
                 <td>{{ c.grade ?? 'Todos' }}</td>
                 <td class="num">{{ c.uses }} de {{ c.maxUses }}</td>
                 <td>{{ when(c.expiresAt) }}</td>
                 <td>{{ c.needsApproval ? 'Sí' : 'No' }}</td>
-                <td><span class="badge" [class]="c.state">{{ states[c.state] }}</span></td>
+                <td>
+                  <span class="badge" [class]="c.state">{{ states[c.state] }}</span>
+                </td>
                 <td>
                   @if (c.state === 'active') {
                     <button type="button" class="btn small danger" (click)="end(c)">Terminar</button>
@@ -184,7 +190,12 @@ export class ClassCodesComponent implements OnInit {
     this.busy.set(true);
     try {
       const code = await this.run(
-        this.api.createClassCode({ grade: this.grade.trim() || null, days: this.days, maxUses: this.uses, needsApproval: this.needsApproval }),
+        this.api.createClassCode({
+          grade: this.grade.trim() || null,
+          days: this.days,
+          maxUses: this.uses,
+          needsApproval: this.needsApproval,
+        }),
       );
       if (code) this.notice.set(`Código ${code.code} creado: vale ${this.days} días y ${this.uses} usos.`);
     } finally {
@@ -200,7 +211,9 @@ export class ClassCodesComponent implements OnInit {
   async decide(member: Member, approve: boolean): Promise<void> {
     const done = await this.run(this.api.decideApproval(member.id, approve));
     if (done !== undefined) {
-      this.notice.set(approve ? `${member.displayName} ya puede entrar a la aplicación.` : `Se rechazó el registro de ${member.displayName}.`);
+      this.notice.set(
+        approve ? `${member.displayName} ya puede entrar a la aplicación.` : `Se rechazó el registro de ${member.displayName}.`,
+      );
     }
   }
 

@@ -18,19 +18,26 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
     <section class="card">
       <h2>Descargar el contenido actual</h2>
-      <p class="muted">El archivo tiene la misma forma que se carga: edítelo y vuelva a cargarlo. No incluye contraseñas; las cuentas que ya existen conservan la suya.</p>
+      <p class="muted">
+        El archivo tiene la misma forma que se carga: edítelo y vuelva a cargarlo. No incluye contraseñas; las cuentas que ya
+        existen conservan la suya.
+      </p>
       <button type="button" class="btn" (click)="download()" [disabled]="busy()">Descargar contenido</button>
     </section>
 
     <section class="card">
       <h2>Cargar un archivo de contenido</h2>
-      <p class="muted">Se revisa el archivo completo antes de cargar nada: si tiene algún problema, no se cambia nada y se muestran todos.</p>
+      <p class="muted">
+        Se revisa el archivo completo antes de cargar nada: si tiene algún problema, no se cambia nada y se muestran todos.
+      </p>
       <div class="toolbar">
         <div class="field grow">
           <label for="content-file">Archivo (.json)</label>
           <input id="content-file" type="file" accept=".json,application/json" (change)="choose($event)" />
         </div>
-        <button type="button" class="btn primary" (click)="upload()" [disabled]="!file() || busy()">{{ busy() ? 'Cargando…' : 'Cargar' }}</button>
+        <button type="button" class="btn primary" (click)="upload()" [disabled]="!file() || busy()">
+          {{ busy() ? 'Cargando…' : 'Cargar' }}
+        </button>
       </div>
       @if (loaded(); as l) {
         <p class="notice ok" role="status">
@@ -43,10 +50,18 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
       }
       @if (problems().length > 0) {
         <div class="problems" role="alert">
-          <p><strong>El archivo tiene {{ problems().length }} {{ problems().length === 1 ? 'problema' : 'problemas' }}; no se cargó nada.</strong></p>
+          <p>
+            <strong
+              >El archivo tiene {{ problems().length }} {{ problems().length === 1 ? 'problema' : 'problemas' }}; no se cargó
+              nada.</strong
+            >
+          </p>
           <ul>
             @for (p of problems(); track $index) {
-              <li><code>{{ p.path }}</code>: {{ p.reason }}</li>
+              <li>
+                <code>{{ p.path }}</code
+                >: {{ p.reason }}
+              </li>
             }
           </ul>
         </div>
@@ -115,14 +130,17 @@ export class ContentComponent {
     try {
       parsed = JSON.parse(await file.text());
     } catch (error) {
-      this.error.set(`El archivo no es JSON válido: ${error instanceof Error ? error.message : String(error)}. No se cargó nada.`);
+      this.error.set(
+        `El archivo no es JSON válido: ${error instanceof Error ? error.message : String(error)}. No se cargó nada.`,
+      );
       return;
     }
     this.busy.set(true);
     try {
       this.loaded.set(await firstValueFrom(this.api.uploadContent(parsed)));
     } catch (error) {
-      const problems = error instanceof HttpErrorResponse ? (error.error as { problems?: ContentProblem[] } | null)?.problems : undefined;
+      const problems =
+        error instanceof HttpErrorResponse ? (error.error as { problems?: ContentProblem[] } | null)?.problems : undefined;
       if (problems) this.problems.set(problems);
       else this.error.set(failureMessage(error));
     } finally {

@@ -80,7 +80,13 @@ const PAGE_SIZE = 25;
         </div>
         <div class="field grow">
           <label for="member-name">Buscar por nombre</label>
-          <input id="member-name" type="search" [(ngModel)]="name" (ngModelChange)="typed.next()" placeholder="Nombre o apellido" />
+          <input
+            id="member-name"
+            type="search"
+            [(ngModel)]="name"
+            (ngModelChange)="typed.next()"
+            placeholder="Nombre o apellido"
+          />
         </div>
       </div>
       @if (data(); as d) {
@@ -103,7 +109,9 @@ const PAGE_SIZE = 25;
                   <td>{{ m.email }}</td>
                   <td>{{ roles[m.role] ?? m.role }}</td>
                   <td>{{ m.grade ?? '—' }}</td>
-                  <td><span class="badge" [class]="m.state">{{ states[m.state] }}</span></td>
+                  <td>
+                    <span class="badge" [class]="m.state">{{ states[m.state] }}</span>
+                  </td>
                   <td>
                     <div class="actions">
                       @if (m.state === 'deactivated') {
@@ -214,7 +222,12 @@ export class MembersComponent implements OnInit {
   }
 
   setActive(member: Member, active: boolean): Promise<void> {
-    return this.act(this.api.setActive(member.id, active), active ? `${member.displayName} está activo de nuevo.` : `${member.displayName} quedó desactivado: ya no puede iniciar sesión.`);
+    return this.act(
+      this.api.setActive(member.id, active),
+      active
+        ? `${member.displayName} está activo de nuevo.`
+        : `${member.displayName} quedó desactivado: ya no puede iniciar sesión.`,
+    );
   }
 
   recover(member: Member): Promise<void> {
@@ -228,7 +241,9 @@ export class MembersComponent implements OnInit {
     this.error.set('');
     try {
       const { password } = await firstValueFrom(this.api.temporaryPassword(member.id));
-      this.notice.set(`Contraseña temporal de ${member.displayName}: ${password} — anótela ahora: no se volverá a mostrar; se pedirá cambiarla al entrar.`);
+      this.notice.set(
+        `Contraseña temporal de ${member.displayName}: ${password} — anótela ahora: no se volverá a mostrar; se pedirá cambiarla al entrar.`,
+      );
     } catch (error) {
       this.error.set(failureMessage(error));
     }

@@ -33,7 +33,9 @@ import { failureMessage, formatInstant } from '../staff-format';
           <p class="notice error" role="alert">{{ error() }}</p>
         }
         <div class="toolbar">
-          <button type="submit" class="btn primary" [disabled]="form.invalid || busy()">{{ editing() ? 'Guardar cambios' : 'Publicar' }}</button>
+          <button type="submit" class="btn primary" [disabled]="form.invalid || busy()">
+            {{ editing() ? 'Guardar cambios' : 'Publicar' }}
+          </button>
           @if (editing()) {
             <button type="button" class="btn" (click)="cancel()">Cancelar</button>
           }
@@ -99,8 +101,14 @@ export class NewsEditorComponent implements OnInit {
   private readonly api = inject(StaffApiService);
 
   readonly form = new FormGroup({
-    title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(200)] }),
-    message: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(10000)] }),
+    title: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(200)],
+    }),
+    message: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(10000)],
+    }),
   });
   readonly news = signal<NewsItem[]>([]);
   readonly editing = signal<string | null>(null);

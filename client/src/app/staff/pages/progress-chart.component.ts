@@ -31,7 +31,12 @@ export class ProgressChartComponent implements OnDestroy {
   }
 
   description(): string {
-    return 'Avance medio por curso: ' + this.courses().map((c) => `${c.title} ${c.average} %`).join('; ');
+    return (
+      'Avance medio por curso: ' +
+      this.courses()
+        .map((c) => `${c.title} ${c.average} %`)
+        .join('; ')
+    );
   }
 
   private async draw(courses: CourseSummary[], pupils: number): Promise<void> {
@@ -40,7 +45,11 @@ export class ProgressChartComponent implements OnDestroy {
     const labels = courses.map((c) => c.title);
     const datasets = [
       { label: 'Avance medio (%)', data: courses.map((c) => c.average), backgroundColor: '#0072bc' },
-      { label: 'Terminaron (% de alumnos)', data: courses.map((c) => (pupils === 0 ? 0 : Math.round((100 * c.completed) / pupils))), backgroundColor: '#2e9e5b' },
+      {
+        label: 'Terminaron (% de alumnos)',
+        data: courses.map((c) => (pupils === 0 ? 0 : Math.round((100 * c.completed) / pupils))),
+        backgroundColor: '#2e9e5b',
+      },
     ];
     if (this.chart) {
       this.chart.data.labels = labels;

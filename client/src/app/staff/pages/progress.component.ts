@@ -40,7 +40,13 @@ const PAGE_SIZE = 25;
         </div>
         <div class="field grow">
           <label for="name">Buscar por nombre</label>
-          <input id="name" type="search" [(ngModel)]="filters.name" (ngModelChange)="typed.next()" placeholder="Nombre o apellido" />
+          <input
+            id="name"
+            type="search"
+            [(ngModel)]="filters.name"
+            (ngModelChange)="typed.next()"
+            placeholder="Nombre o apellido"
+          />
         </div>
         <button type="button" class="btn" (click)="exportCsv()" [disabled]="exporting()">
           {{ exporting() ? 'Exportando…' : 'Exportar CSV' }}
@@ -56,26 +62,38 @@ const PAGE_SIZE = 25;
           <table class="data progress-table">
             <thead>
               <tr>
-                <th [attr.aria-sort]="ariaSort('name')"><button type="button" class="sort" (click)="sortBy('name')">Alumno{{ arrow('name') }}</button></th>
-                <th [attr.aria-sort]="ariaSort('grade')"><button type="button" class="sort" (click)="sortBy('grade')">Grado{{ arrow('grade') }}</button></th>
+                <th [attr.aria-sort]="ariaSort('name')">
+                  <button type="button" class="sort" (click)="sortBy('name')">Alumno{{ arrow('name') }}</button>
+                </th>
+                <th [attr.aria-sort]="ariaSort('grade')">
+                  <button type="button" class="sort" (click)="sortBy('grade')">Grado{{ arrow('grade') }}</button>
+                </th>
                 @for (course of t.courses; track course.id) {
                   <th class="num" [attr.aria-sort]="ariaSort('course:' + course.id)">
-                    <button type="button" class="sort" (click)="sortBy('course:' + course.id)">{{ course.title }}{{ arrow('course:' + course.id) }}</button>
+                    <button type="button" class="sort" (click)="sortBy('course:' + course.id)">
+                      {{ course.title }}{{ arrow('course:' + course.id) }}
+                    </button>
                   </th>
                 }
                 <th [attr.aria-sort]="ariaSort('lastActivity')">
-                  <button type="button" class="sort" (click)="sortBy('lastActivity')">Última actividad{{ arrow('lastActivity') }}</button>
+                  <button type="button" class="sort" (click)="sortBy('lastActivity')">
+                    Última actividad{{ arrow('lastActivity') }}
+                  </button>
                 </th>
               </tr>
             </thead>
             <tbody>
               @for (row of t.rows; track row.id) {
                 <tr>
-                  <td><a [routerLink]="['/staff/progress', row.id]">{{ row.lastName }} {{ row.secondLastName }}, {{ row.name }}</a></td>
+                  <td>
+                    <a [routerLink]="['/staff/progress', row.id]">{{ row.lastName }} {{ row.secondLastName }}, {{ row.name }}</a>
+                  </td>
                   <td>{{ row.grade ?? '—' }}</td>
                   @for (course of t.courses; track course.id) {
                     <td class="num">
-                      {{ row.percents[course.id] }} %<span class="bar" aria-hidden="true"><span [style.width.%]="row.percents[course.id]"></span></span>
+                      {{ row.percents[course.id] }} %<span class="bar" aria-hidden="true"
+                        ><span [style.width.%]="row.percents[course.id]"></span
+                      ></span>
                     </td>
                   }
                   <td>{{ when(row.lastActivity) }}</td>
@@ -137,13 +155,17 @@ export class ProgressComponent implements OnInit {
   readonly when = formatInstant;
 
   constructor() {
-    this.typed.pipe(debounceTime(300)).subscribe(() => void this.reload(true));
+    this.typed.pipe(debounceTime(300)).subscribe(() => {
+      this.page.set(1);
+      void this.reload();
+    });
   }
 
   ngOnInit(): void {
     void this.reload(true);
   }
 
+  /** The table; with the summary too when the grade (which the chart follows) changed. */
   async reload(withSummary = false): Promise<void> {
     if (withSummary) this.page.set(1);
     this.error.set('');

@@ -24,8 +24,13 @@ import { failureMessage, formatInstant } from '../staff-format';
         @if (temporary(); as password) {
           <div class="notice warn" role="status">
             <p>Contraseña temporal de {{ d.pupil.displayName }}:</p>
-            <p><span class="once-password" data-testid="temporary-password">{{ password }}</span></p>
-            <p>Léela al alumno o anótala ahora: no se volverá a mostrar. Al entrar con ella, la aplicación le pedirá elegir una nueva.</p>
+            <p>
+              <span class="once-password" data-testid="temporary-password">{{ password }}</span>
+            </p>
+            <p>
+              Léela al alumno o anótala ahora: no se volverá a mostrar. Al entrar con ella, la aplicación le pedirá elegir una
+              nueva.
+            </p>
           </div>
         } @else {
           <p class="muted">Si el alumno olvidó su contraseña, ponle una temporal. Sus sesiones abiertas se cierran.</p>
@@ -39,7 +44,9 @@ import { failureMessage, formatInstant } from '../staff-format';
       </section>
       @for (course of d.courses; track course.id) {
         <section class="card course">
-          <h2>{{ course.title }} <span class="percent">{{ course.percent }} %</span></h2>
+          <h2>
+            {{ course.title }} <span class="percent">{{ course.percent }} %</span>
+          </h2>
           <table class="data">
             <thead>
               <tr>
@@ -52,7 +59,11 @@ import { failureMessage, formatInstant } from '../staff-format';
               @for (lesson of course.lessons; track lesson.id) {
                 <tr>
                   <td>{{ lesson.title }}</td>
-                  <td class="num">{{ lesson.percent }} %<span class="bar" aria-hidden="true"><span [style.width.%]="lesson.percent"></span></span></td>
+                  <td class="num">
+                    {{ lesson.percent }} %<span class="bar" aria-hidden="true"
+                      ><span [style.width.%]="lesson.percent"></span
+                    ></span>
+                  </td>
                   <td>{{ when(lesson.lastActivity) }}</td>
                 </tr>
               }

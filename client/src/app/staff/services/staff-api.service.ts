@@ -114,7 +114,9 @@ export class StaffApiService {
   }
 
   activity(page: number, pageSize: number): Observable<{ total: number; entries: ActivityEntry[] }> {
-    return this.http.get<{ total: number; entries: ActivityEntry[] }>(apiUrl('/api/staff/activity'), { params: params({ page, pageSize }) });
+    return this.http.get<{ total: number; entries: ActivityEntry[] }>(apiUrl('/api/staff/activity'), {
+      params: params({ page, pageSize }),
+    });
   }
 
   classCodes(): Observable<{ codes: ClassCode[] }> {
@@ -138,7 +140,10 @@ export class StaffApiService {
   }
 
   temporaryPassword(id: string): Observable<{ id: string; password: string }> {
-    return this.http.post<{ id: string; password: string }>(apiUrl(`/api/staff/members/${encodeURIComponent(id)}/temporary-password`), null);
+    return this.http.post<{ id: string; password: string }>(
+      apiUrl(`/api/staff/members/${encodeURIComponent(id)}/temporary-password`),
+      null,
+    );
   }
 
   mailSettings(): Observable<MailSettings> {

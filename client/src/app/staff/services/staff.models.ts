@@ -46,7 +46,10 @@ export interface ProgressSummary {
 
 export interface PupilProgress {
   pupil: { id: string; displayName: string; email: string; grade: string | null };
-  courses: (CourseColumn & { percent: number; lessons: { id: string; title: string; percent: number; lastActivity: string | null }[] })[];
+  courses: (CourseColumn & {
+    percent: number;
+    lessons: { id: string; title: string; percent: number; lastActivity: string | null }[];
+  })[];
 }
 
 export interface NewsItem {

@@ -12,27 +12,35 @@ import { failureMessage } from '../../staff-format';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p class="muted">
-      Columnas: nombre, apellido paterno, apellido materno, correo y grado (con una fila de encabezados que las nombre, en cualquier orden,
-      o en este orden sin encabezados). Separadas por comas o por punto y coma, en UTF-8. Cada alumno con correo recibe un mensaje para elegir su
-      contraseña; quien no tiene correo (deja la columna vacía) recibe una dirección según el patrón de la escuela y una contraseña de primer
-      acceso, que se entrega impresa.
+      Columnas: nombre, apellido paterno, apellido materno, correo y grado (con una fila de encabezados que las nombre, en
+      cualquier orden, o en este orden sin encabezados). Separadas por comas o por punto y coma, en UTF-8. Cada alumno con correo
+      recibe un mensaje para elegir su contraseña; quien no tiene correo (deja la columna vacía) recibe una dirección según el
+      patrón de la escuela y una contraseña de primer acceso, que se entrega impresa.
     </p>
     <div class="toolbar">
       <div class="field grow">
         <label for="csv-file">Archivo CSV</label>
         <input id="csv-file" type="file" accept=".csv,text/csv" (change)="choose($event)" />
       </div>
-      <button type="button" class="btn primary" (click)="upload()" [disabled]="!file() || busy()">{{ busy() ? 'Importando…' : 'Importar' }}</button>
+      <button type="button" class="btn primary" (click)="upload()" [disabled]="!file() || busy()">
+        {{ busy() ? 'Importando…' : 'Importar' }}
+      </button>
     </div>
     @if (error()) {
       <p class="notice error" role="alert">{{ error() }}</p>
     }
     @if (report(); as r) {
-      <p class="notice ok" role="status">{{ r.added.length }} {{ r.added.length === 1 ? 'alumno añadido' : 'alumnos añadidos' }}; {{ r.rejected.length }} {{ r.rejected.length === 1 ? 'fila rechazada' : 'filas rechazadas' }}.</p>
+      <p class="notice ok" role="status">
+        {{ r.added.length }} {{ r.added.length === 1 ? 'alumno añadido' : 'alumnos añadidos' }}; {{ r.rejected.length }}
+        {{ r.rejected.length === 1 ? 'fila rechazada' : 'filas rechazadas' }}.
+      </p>
       @if (sheet().length > 0) {
         <div class="notice warn sheet" role="status">
           <p>
-            <strong>{{ sheet().length }} {{ sheet().length === 1 ? 'alumno recibió' : 'alumnos recibieron' }} una contraseña de primer acceso.</strong>
+            <strong
+              >{{ sheet().length }} {{ sheet().length === 1 ? 'alumno recibió' : 'alumnos recibieron' }} una contraseña de primer
+              acceso.</strong
+            >
             Descarga ahora la hoja para imprimir: las contraseñas no se volverán a mostrar.
           </p>
           <button type="button" class="btn primary" (click)="printSheet()" [disabled]="printing()">

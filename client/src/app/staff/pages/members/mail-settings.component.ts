@@ -17,7 +17,10 @@ import { failureMessage } from '../../staff-format';
       La escuela envía correos (confirmación de direcciones, recuperación de contraseñas, invitaciones)
     </label>
     @if (!mailEnabled) {
-      <p class="muted">Sin correo, los alumnos entran con códigos de clase, importaciones con contraseña de primer acceso y contraseñas temporales de sus maestros.</p>
+      <p class="muted">
+        Sin correo, los alumnos entran con códigos de clase, importaciones con contraseña de primer acceso y contraseñas
+        temporales de sus maestros.
+      </p>
     }
     <div class="toolbar">
       <div class="field grow">
@@ -27,8 +30,9 @@ import { failureMessage } from '../../staff-format';
       <button type="button" class="btn primary" (click)="save()" [disabled]="busy()">Guardar</button>
     </div>
     <p class="muted">
-      Puede usar {{ '{' }}nombre{{ '}' }}, {{ '{' }}apellido{{ '}' }}, {{ '{' }}apellido2{{ '}' }} y {{ '{' }}grado{{ '}' }}. Las direcciones no
-      necesitan ser buzones; si se repiten se numeran. En uso: <strong>{{ effective() ?? 'ninguno (las filas sin correo se rechazan)' }}</strong>
+      Puede usar {{ '{' }}nombre{{ '}' }}, {{ '{' }}apellido{{ '}' }}, {{ '{' }}apellido2{{ '}' }} y {{ '{' }}grado{{ '}' }}. Las
+      direcciones no necesitan ser buzones; si se repiten se numeran. En uso:
+      <strong>{{ effective() ?? 'ninguno (las filas sin correo se rechazan)' }}</strong>
     </p>
     @if (notice()) {
       <p class="notice ok" role="status">{{ notice() }}</p>
@@ -71,7 +75,11 @@ export class MailSettingsComponent implements OnInit {
     this.notice.set('');
     this.error.set('');
     try {
-      this.show(await firstValueFrom(this.api.setMailSettings({ mailEnabled: this.mailEnabled, addressPattern: this.pattern.trim() || null })));
+      this.show(
+        await firstValueFrom(
+          this.api.setMailSettings({ mailEnabled: this.mailEnabled, addressPattern: this.pattern.trim() || null }),
+        ),
+      );
       this.notice.set('Ajustes de correo guardados.');
     } catch (error) {
       this.error.set(failureMessage(error));

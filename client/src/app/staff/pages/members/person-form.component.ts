@@ -43,7 +43,9 @@ import { failureMessage } from '../../staff-format';
             </select>
           </div>
         }
-        <button type="submit" class="btn primary" [disabled]="form.invalid || busy()">{{ kind() === 'pupil' ? 'Añadir alumno' : 'Enviar invitación' }}</button>
+        <button type="submit" class="btn primary" [disabled]="form.invalid || busy()">
+          {{ kind() === 'pupil' ? 'Añadir alumno' : 'Enviar invitación' }}
+        </button>
       </div>
       @if (notice()) {
         <p class="notice ok" role="status">{{ notice() }}</p>
@@ -75,13 +77,20 @@ export class PersonFormComponent {
   async submit(): Promise<void> {
     if (this.form.invalid) return;
     const { name, lastName, secondLastName, email, grade, role } = this.form.getRawValue();
-    const person = { name: name.trim(), lastName: lastName.trim(), secondLastName: secondLastName.trim() || null, email: email.trim() };
+    const person = {
+      name: name.trim(),
+      lastName: lastName.trim(),
+      secondLastName: secondLastName.trim() || null,
+      email: email.trim(),
+    };
     this.busy.set(true);
     this.notice.set('');
     this.error.set('');
     try {
       const answer = await firstValueFrom(
-        this.kind() === 'pupil' ? this.api.addPupil({ ...person, grade: grade.trim() || null }) : this.api.invite({ ...person, role }),
+        this.kind() === 'pupil'
+          ? this.api.addPupil({ ...person, grade: grade.trim() || null })
+          : this.api.invite({ ...person, role }),
       );
       const who = `${answer.member.displayName} <${answer.member.email}>`;
       this.notice.set(

@@ -34,7 +34,10 @@ export async function startMailbox(): Promise<Mailbox> {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
-        received.push({ to: session.envelope.rcptTo.map((r) => r.address.toLowerCase()), raw: Buffer.concat(chunks).toString('utf8') });
+        received.push({
+          to: session.envelope.rcptTo.map((r) => r.address.toLowerCase()),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
         callback();
       });
     },
@@ -58,7 +61,11 @@ export async function startMailbox(): Promise<Mailbox> {
 
 /** Two schools beside the demo: Benito Juárez confirms addresses by mail, Escuela Cerrada takes no registrations. */
 export const SCHOOLS_FILE = join(__dirname, 'schools.json');
-export const SCHOOL = { name: 'Escuela Secundaria Benito Juárez', domain: 'benito.example.org', id: '5c000000-0000-4000-8000-000000000001' };
+export const SCHOOL = {
+  name: 'Escuela Secundaria Benito Juárez',
+  domain: 'benito.example.org',
+  id: '5c000000-0000-4000-8000-000000000001',
+};
 export const SCHOOL_STUDENT = { email: 'eva@benito.example.org', password: 'EvaBenito2026' };
 
 /** The app's server, sending its mail to the mailbox, with the demo and the two schools loaded. */

@@ -11,6 +11,8 @@ let server: RunningServer;
 
 const test = base.extend<object, { schoolServer: { mailbox: Mailbox; server: RunningServer } }>({
   schoolServer: [
+    // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const box = await startMailbox();
       const running = await startServerWithSchools(box).catch(async (error: unknown) => {

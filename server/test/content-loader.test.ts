@@ -256,7 +256,8 @@ function sqlOrder(table: keyof DB): string {
   return table.startsWith('phase_') ? 'phase_id' : 'id';
 }
 
-describe('npm run content -- load FILE', () => {
+// Each case starts the command as its own process (through tsx), which takes seconds on a busy machine.
+describe('npm run content -- load FILE', { timeout: 120_000 }, () => {
   const exec = promisify(execFile);
   let dir: string;
   beforeEach(() => {

@@ -22,7 +22,12 @@ describe('the registration migration on a database that already holds organisati
     await database.db
       .insertInto('organizations')
       .values([
-        { id: 'a0000000-0000-4000-8000-000000000001', name: 'Colegio Vesk (contenido de ejemplo)', email_domain: 'colegio.example.org', is_default: 1 },
+        {
+          id: 'a0000000-0000-4000-8000-000000000001',
+          name: 'Colegio Vesk (contenido de ejemplo)',
+          email_domain: 'colegio.example.org',
+          is_default: 1,
+        },
         { id: '11111111-0000-4000-8000-000000000001', name: 'Escuela Real', email_domain: 'real.example.org', is_default: 0 },
         { id: '11111111-0000-4000-8000-000000000002', name: 'Sin dominio', email_domain: null, is_default: 0 },
       ] as never)

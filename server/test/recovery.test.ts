@@ -57,7 +57,10 @@ describe('password recovery', () => {
     await ask(me.email);
     await mailed(1);
     expect((await ask(me.email)).statusCode).toBe(202);
-    await t.app.db.updateTable('one_time_codes').set({ sent_at: new Date(Date.now() - 61_000).toISOString() }).execute();
+    await t.app.db
+      .updateTable('one_time_codes')
+      .set({ sent_at: new Date(Date.now() - 61_000).toISOString() })
+      .execute();
     await ask(me.email);
     await mailed(2);
     expect(mail.sent).toHaveLength(2);

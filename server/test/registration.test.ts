@@ -27,7 +27,13 @@ async function schoolApp(rule: RegistrationRule = 'email'): Promise<void> {
     .execute();
   await t.app.db
     .insertInto('news')
-    .values({ id: randomUUID(), organization_id: SCHOOL.id, title: 'Salida al museo', message: 'El viernes a las 9, en la puerta norte.', published_at: new Date().toISOString() })
+    .values({
+      id: randomUUID(),
+      organization_id: SCHOOL.id,
+      title: 'Salida al museo',
+      message: 'El viernes a las 9, en la puerta norte.',
+      published_at: new Date().toISOString(),
+    })
     .execute();
 }
 
@@ -99,7 +105,10 @@ describe('registration at a school whose rule is email', () => {
     expect(Number(tooSoon.headers['retry-after'])).toBeGreaterThan(0);
     expect(mail.sent).toHaveLength(1);
 
-    await t.app.db.updateTable('one_time_codes').set({ sent_at: new Date(Date.now() - 61_000).toISOString() }).execute();
+    await t.app.db
+      .updateTable('one_time_codes')
+      .set({ sent_at: new Date(Date.now() - 61_000).toISOString() })
+      .execute();
     expect((await resend(email, digest)).statusCode).toBe(202);
     expect(mail.sent).toHaveLength(2);
     expect((await confirm(email, digest, mail.codeFor(email))).statusCode).toBe(200);
@@ -148,7 +157,17 @@ describe('registration at a school whose rule is email', () => {
           name: SCHOOL.name,
           emailDomain: SCHOOL.domain,
           isDefault: false,
-          students: [{ id: randomUUID(), email: String(record.Email), password: 'clave-de-la-escuela', name: 'Ana', lastName: 'Pérez', secondLastName: '', grade: null }],
+          students: [
+            {
+              id: randomUUID(),
+              email: String(record.Email),
+              password: 'clave-de-la-escuela',
+              name: 'Ana',
+              lastName: 'Pérez',
+              secondLastName: '',
+              grade: null,
+            },
+          ],
           news: [],
           courses: [],
         },
@@ -169,6 +188,42 @@ describe('registration at a school whose rule is email', () => {
     expect(answer.statusCode).toBe(503);
     expect(answer.json()).toMatchObject({ code: 'mail_unavailable' });
     expect(await t.app.db.selectFrom('pending_accounts').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('the code endpoints', () => {
+  it('answer resend 404 for credentials that no waiting registration holds, and 503 when the mail cannot go', async () => {
+    await schoolApp();
+    const record = student('clave-de-ana');
+    const unknown = await resend(String(record.Email), String(record.Password));
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toMatchObject({ code: 'registration_not_found' });
+
+    await register(record);
+    await t.app.db
+      .updateTable('one_time_codes')
+      .set({ sent_at: new Date(Date.now() - 61_000).toISOString() })
+      .execute();
+    t.app.mailer.send = async () => {
+      throw new Error('connection refused');
+    };
+    const failed = await resend(String(record.Email), String(record.Password));
+    expect(failed.statusCode).toBe(503);
+    expect(failed.json()).toMatchObject({ code: 'mail_unavailable' });
+  });
+
+  it.each([
+    ['/api/confirmEmail', { Email: 'a@example.test', Password: 'a'.repeat(64), Code: '123456' }],
+    ['/api/confirmEmail/resend', { Email: 'a@example.test', Password: 'a'.repeat(64) }],
+    ['/api/passwordRecovery', { Email: 'a@example.test' }],
+    ['/api/passwordRecovery/reset', { Email: 'a@example.test', Code: '123456', Password: 'a'.repeat(64) }],
+  ])('%s is limited per client address', async (url, payload) => {
+    mail = mailbox();
+    t = await makeTestApp({ registerRateLimit: 2 }, { mailer: mail });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await t.app.inject({ method: 'POST', url, payload, remoteAddress: '10.61.0.1' })).statusCode);
+    expect(statuses[2]).toBe(429);
+    expect(statuses.slice(0, 2)).not.toContain(429);
   });
 });
 
@@ -209,7 +264,10 @@ describe('the outbox', () => {
     const logged: string[] = [];
     lines.on('data', (chunk: Buffer) => logged.push(chunk.toString()));
     t = await makeTestApp({}, { logStream: lines });
-    await t.app.db.insertInto('organizations').values({ id: SCHOOL.id, name: SCHOOL.name, email_domain: SCHOOL.domain, is_default: 1, registration_rule: 'email' }).execute();
+    await t.app.db
+      .insertInto('organizations')
+      .values({ id: SCHOOL.id, name: SCHOOL.name, email_domain: SCHOOL.domain, is_default: 1, registration_rule: 'email' })
+      .execute();
     const record = student('clave-de-ana');
     expect((await register(record)).statusCode).toBe(202);
 

@@ -74,8 +74,10 @@ async function heldIds(db: Kysely<DB>, ids: string[]): Promise<Map<string, Held[
     for (const row of await db.selectFrom('users').select(['id', 'organization_id', 'role']).where('id', 'in', part).execute()) {
       add(row.id, row.role === 'student' ? 'student' : 'staff member', row.organization_id);
     }
-    for (const row of await db.selectFrom('news').select(['id', 'organization_id']).where('id', 'in', part).execute()) add(row.id, 'news item', row.organization_id);
-    for (const row of await db.selectFrom('courses').select(['id', 'organization_id']).where('id', 'in', part).execute()) add(row.id, 'course', row.organization_id);
+    for (const row of await db.selectFrom('news').select(['id', 'organization_id']).where('id', 'in', part).execute())
+      add(row.id, 'news item', row.organization_id);
+    for (const row of await db.selectFrom('courses').select(['id', 'organization_id']).where('id', 'in', part).execute())
+      add(row.id, 'course', row.organization_id);
     const lessons = await db
       .selectFrom('lessons')
       .innerJoin('courses', 'courses.id', 'lessons.course_id')
@@ -108,7 +110,10 @@ async function heldIds(db: Kysely<DB>, ids: string[]): Promise<Map<string, Held[
 export async function ownershipProblems(db: Kysely<DB>, content: ContentFile): Promise<ContentProblem[]> {
   const problems: ContentProblem[] = [];
   const entries = entriesOf(content);
-  const held = await heldIds(db, entries.map((e) => e.id));
+  const held = await heldIds(
+    db,
+    entries.map((e) => e.id),
+  );
   for (const entry of entries) {
     for (const other of held.get(entry.id) ?? []) {
       if (other.kind !== entry.kind) {
@@ -121,7 +126,12 @@ export async function ownershipProblems(db: Kysely<DB>, content: ContentFile): P
 
   for (const [o, org] of content.organizations.entries()) {
     if (org.emailDomain) {
-      const holder = await db.selectFrom('organizations').select('id').where('email_domain', '=', org.emailDomain).where('id', '<>', org.id).executeTakeFirst();
+      const holder = await db
+        .selectFrom('organizations')
+        .select('id')
+        .where('email_domain', '=', org.emailDomain)
+        .where('id', '<>', org.id)
+        .executeTakeFirst();
       if (holder) problems.push({ path: `organizations[${o}].emailDomain`, reason: `already belongs to organisation ${holder.id}` });
     }
     const people = [

@@ -23,9 +23,24 @@ export async function removeSample(db: Kysely<DB>): Promise<RemovedSample> {
     const ids = orgs.map((o) => o.id);
     const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) => toNumber((await query.executeTakeFirstOrThrow()).n);
 
-    removed.students = await count(trx.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('organization_id', 'in', ids));
-    removed.news = await count(trx.selectFrom('news').select((eb) => eb.fn.countAll().as('n')).where('organization_id', 'in', ids));
-    removed.courses = await count(trx.selectFrom('courses').select((eb) => eb.fn.countAll().as('n')).where('organization_id', 'in', ids));
+    removed.students = await count(
+      trx
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('organization_id', 'in', ids),
+    );
+    removed.news = await count(
+      trx
+        .selectFrom('news')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('organization_id', 'in', ids),
+    );
+    removed.courses = await count(
+      trx
+        .selectFrom('courses')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('organization_id', 'in', ids),
+    );
     removed.lessons = await count(
       trx
         .selectFrom('lessons')
@@ -37,7 +52,10 @@ export async function removeSample(db: Kysely<DB>): Promise<RemovedSample> {
     // Codes are keyed by what they are for; those of the removed accounts and registrations go too.
     const users = trx.selectFrom('users').select('id').where('organization_id', 'in', ids);
     const pending = trx.selectFrom('pending_accounts').select('id').where('organization_id', 'in', ids);
-    await trx.deleteFrom('one_time_codes').where((eb) => eb.or([eb('subject', 'in', users), eb('subject', 'in', pending)])).execute();
+    await trx
+      .deleteFrom('one_time_codes')
+      .where((eb) => eb.or([eb('subject', 'in', users), eb('subject', 'in', pending)]))
+      .execute();
     // Progress, pictures and refresh tokens go with their user; lessons and phases with their course.
     await trx.deleteFrom('users').where('organization_id', 'in', ids).execute();
     await trx.deleteFrom('organizations').where('id', 'in', ids).execute();

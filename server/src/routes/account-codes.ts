@@ -5,7 +5,7 @@ import { confirmRegistration, resendConfirmation } from '../accounts/registratio
 import { startSession } from '../accounts/sessions.js';
 import { limiter } from '../security/rate-limit.js';
 import { clientKey, codeDeps, Digest, Email, TokenPair } from './accounts.js';
-import { ErrorAnswer } from './schemas.js';
+import { BodyRefusals, ErrorAnswer } from './schemas.js';
 
 const Code = Type.String({ minLength: 1, maxLength: 20, description: 'the six digits from the mail' });
 const Sent = Type.Object({ message: Type.String() });
@@ -31,7 +31,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Password: Digest, Code }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, 429: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {
@@ -50,7 +50,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Password: Digest }, { additionalProperties: false }),
-        response: { 202: Sent, 400: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer },
+        response: { 202: Sent, 400: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer, 503: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -69,7 +69,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email }, { additionalProperties: false }),
-        response: { 202: Sent, 400: ErrorAnswer, 429: ErrorAnswer },
+        response: { 202: Sent, 400: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -91,7 +91,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Code, Password: Digest }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 429: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {

@@ -82,7 +82,7 @@ export async function checkCode(db: Kysely<DB>, secret: string, target: CodeTarg
   if (!row || Date.parse(row.expires_at) <= at) return { result: 'expired' };
   if (row.attempts >= CODE_MAX_TRIES) return { result: 'spent' };
 
-  const match = (/^\d{6}$/.test(code) && sameHash(row.code_hash, codeHash(secret, target, code)));
+  const match = /^\d{6}$/.test(code) && sameHash(row.code_hash, codeHash(secret, target, code));
   if (match) {
     // Of two requests with the right code only one deletes the row, and only that one succeeds.
     const deleted = await db

@@ -17,7 +17,11 @@ export class AccountCodesService {
 
   confirmEmail(email: string, digest: string, code: string): Promise<string> {
     return firstValueFrom(
-      this.http.post(apiUrl('/api/confirmEmail'), { Email: email, Password: digest, Code: code }, { ...this.options, responseType: 'text' }),
+      this.http.post(
+        apiUrl('/api/confirmEmail'),
+        { Email: email, Password: digest, Code: code },
+        { ...this.options, responseType: 'text' },
+      ),
     );
   }
 

@@ -7,13 +7,41 @@ const failure = (status: number, error: unknown) => new HttpErrorResponse({ stat
 
 describe('codeErrorMessage', () => {
   it.each([
-    ['a wrong code with tries left', failure(400, { code: 'code_wrong', triesLeft: 3 }), 'El código no es correcto. Te quedan 3 intentos.'],
-    ['a wrong code with one try left', failure(400, { code: 'code_wrong', triesLeft: 1 }), 'El código no es correcto. Te queda 1 intento.'],
-    ['the last try used', failure(400, { code: 'code_spent' }), 'Usaste todos los intentos. Pide un código nuevo con «Reenviar código».'],
-    ['an expired code', failure(400, { code: 'code_expired' }), 'El código ya no es válido. Pide uno nuevo con «Reenviar código».'],
-    ['a resend within a minute', failure(429, { code: 'too_many_requests' }), 'Acabamos de enviarte un código. Espera un minuto antes de pedir otro.'],
-    ['an address confirmed by someone else', failure(409, { code: 'email_taken' }), 'Este correo ya está confirmado en otra cuenta. Inicia sesión o recupera tu contraseña.'],
-    ['a body read as text', failure(400, '{"code":"code_wrong","triesLeft":2}'), 'El código no es correcto. Te quedan 2 intentos.'],
+    [
+      'a wrong code with tries left',
+      failure(400, { code: 'code_wrong', triesLeft: 3 }),
+      'El código no es correcto. Te quedan 3 intentos.',
+    ],
+    [
+      'a wrong code with one try left',
+      failure(400, { code: 'code_wrong', triesLeft: 1 }),
+      'El código no es correcto. Te queda 1 intento.',
+    ],
+    [
+      'the last try used',
+      failure(400, { code: 'code_spent' }),
+      'Usaste todos los intentos. Pide un código nuevo con «Reenviar código».',
+    ],
+    [
+      'an expired code',
+      failure(400, { code: 'code_expired' }),
+      'El código ya no es válido. Pide uno nuevo con «Reenviar código».',
+    ],
+    [
+      'a resend within a minute',
+      failure(429, { code: 'too_many_requests' }),
+      'Acabamos de enviarte un código. Espera un minuto antes de pedir otro.',
+    ],
+    [
+      'an address confirmed by someone else',
+      failure(409, { code: 'email_taken' }),
+      'Este correo ya está confirmado en otra cuenta. Inicia sesión o recupera tu contraseña.',
+    ],
+    [
+      'a body read as text',
+      failure(400, '{"code":"code_wrong","triesLeft":2}'),
+      'El código no es correcto. Te quedan 2 intentos.',
+    ],
     ['no connection', failure(0, new ProgressEvent('error')), NO_CONNECTION_MESSAGE],
     ['a server fault', failure(500, 'boom'), CODE_GENERIC_MESSAGE],
     ['something that is no HTTP failure', new Error('x'), CODE_GENERIC_MESSAGE],

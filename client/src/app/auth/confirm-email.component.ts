@@ -28,8 +28,8 @@ import { codeControl, registerMessages } from './register-form';
 
           @if (pending(); as account) {
             <p class="notice">
-              Te enviamos un código de 6 dígitos a <strong data-testid="code-address">{{ account.email }}</strong>.
-              Escríbelo aquí para entrar a tu escuela. El código vale 15 minutos.
+              Te enviamos un código de 6 dígitos a <strong data-testid="code-address">{{ account.email }}</strong>. Escríbelo aquí
+              para entrar a tu escuela. El código vale 15 minutos.
             </p>
 
             <form [formGroup]="form" (ngSubmit)="onSubmit()" novalidate>
@@ -53,9 +53,7 @@ import { codeControl, registerMessages } from './register-form';
                 </div>
               </div>
 
-              <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()">
-                Confirmar
-              </ion-button>
+              <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()"> Confirmar </ion-button>
             </form>
 
             <ion-button class="secondary" expand="block" fill="outline" [disabled]="busy()" (click)="resend()">

@@ -28,8 +28,8 @@ import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages 
 
           @if (sentTo(); as address) {
             <p class="notice">
-              Si <strong data-testid="code-address">{{ address }}</strong> tiene una cuenta, le enviamos un código de
-              6 dígitos. Escríbelo con tu nueva contraseña.
+              Si <strong data-testid="code-address">{{ address }}</strong> tiene una cuenta, le enviamos un código de 6 dígitos.
+              Escríbelo con tu nueva contraseña.
             </p>
 
             <form [formGroup]="form" (ngSubmit)="reset()" novalidate>

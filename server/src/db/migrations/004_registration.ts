@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 
-// Migrations see the database as it was at their time, not as schema.ts describes it today.
-type AnyDB = Kysely<any>;
+// Migrations see the database as it was at their time, not as schema.ts describes it today:
+// here, the organisations' columns that this migration reads and writes.
+type AnyDB = Kysely<{ organizations: { id: string; email_domain: string | null; registration_rule: string; sample: number } }>;
 
 // Databases seeded before organisations carried a sample mark hold the demo under these ids.
 const DEMO_ORGANIZATION_IDS = ['a0000000-0000-4000-8000-000000000001', 'a0000000-0000-4000-8000-000000000002'];
@@ -12,8 +13,14 @@ const DEMO_ORGANIZATION_IDS = ['a0000000-0000-4000-8000-000000000001', 'a0000000
  * confirmed, and the one-time codes of confirmation and password recovery.
  */
 export async function up(db: AnyDB): Promise<void> {
-  await db.schema.alterTable('organizations').addColumn('registration_rule', 'text', (c) => c.notNull().defaultTo('open')).execute();
-  await db.schema.alterTable('organizations').addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('organizations')
+    .addColumn('registration_rule', 'text', (c) => c.notNull().defaultTo('open'))
+    .execute();
+  await db.schema
+    .alterTable('organizations')
+    .addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   // A domain names who belongs; that is only known once the address is confirmed.
   await db
     .updateTable('organizations')

@@ -185,7 +185,7 @@ test.describe('an admin runs the school', () => {
     const csv = [
       'nombre;apellido paterno;apellido materno;correo;grado',
       'Inés;Báez;Soto;ines.baez@colegio.example.org;S2',
-      'Sin;Correo;;;S1',
+      'Sin;;;sin.apellido@colegio.example.org;S1',
       'Óscar;Núñez;Ríos;oscar.nunez@colegio.example.org;S3',
     ].join('\r\n');
     mkdirSync(testInfo.outputDir, { recursive: true });
@@ -194,7 +194,9 @@ test.describe('an admin runs the school', () => {
     await page.getByLabel('Archivo CSV').setInputFiles(csvFile);
     await page.getByRole('button', { name: 'Importar' }).click();
     await expect(page.locator('app-csv-import').getByRole('status')).toHaveText('2 alumnos añadidos; 1 fila rechazada.');
-    await expect(page.locator('table.rejected tbody tr')).toHaveText([/3\s*Sin, Correo, , , S1\s*falta el correo electrónico/]);
+    await expect(page.locator('table.rejected tbody tr')).toHaveText([
+      /3\s*Sin, , , sin.apellido@colegio.example.org, S1\s*falta el apellido paterno/,
+    ]);
     await page.getByLabel('Buscar por nombre').fill('baez');
     await expect(page.locator('table.members-table tbody tr')).toHaveCount(1);
     await expect(page.locator('table.members-table tbody tr').first()).toContainText('ines.baez@colegio.example.org');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Browser, Page, test as base, expect } from '@playwright/test';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
-import { RunningServer, startServer } from '../support/server';
+import { RunningServer, ownServerFixture } from '../support/server';
 
 interface Person {
   email: string;
@@ -28,14 +28,7 @@ const APPROVAL_MESSAGE = 'Tu maestro o maestra debe aprobar tu cuenta.';
 
 // These roads add pupils and change passwords: they run on a server of their own.
 const test = base.extend<object, { ownServer: RunningServer }>({
-  ownServer: [
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
+  ownServer: ownServerFixture,
 });
 test.describe.configure({ mode: 'serial' });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Page, test as base, expect, request } from '@playwright/test';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
-import { RunningServer, startServer } from '../support/server';
+import { RunningServer, ownServerFixture } from '../support/server';
 import { sha256Hex, signInThroughApi, storeSession } from '../support/session';
 
 interface Person {
@@ -30,15 +30,7 @@ const ADMIN = demo.staff.find((s) => s.role === 'admin')!;
 // The admin's roads change the school (news, content, members): they run on a server of their own,
 // so that the suite's shared server keeps the demo content that other tests count.
 const test = base.extend<object, { ownServer: RunningServer }>({
-  ownServer: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
+  ownServer: ownServerFixture,
 });
 
 /** Signs in on the login screen, as staff do, and waits for the console. */

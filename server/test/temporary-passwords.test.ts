@@ -211,6 +211,13 @@ describe('a school without mail', () => {
       const mode = (email: string) => t.app.inject({ method: 'GET', url: '/api/recoveryMode', query: { Email: email } });
       expect((await mode('cualquiera@colegio.example.org')).json()).toEqual({ Mail: false });
       expect((await mode('nadie@escuela.example.org')).json()).toEqual({ Mail: true });
+      // The question shares the mailed-code roads' limit per client address.
+      let status = 200;
+      for (let i = 0; i < 40 && status === 200; i++) {
+        status = (await t.app.inject({ method: 'GET', url: '/api/recoveryMode', query: { Email: 'a@b.example' }, remoteAddress: '10.19.7.7' }))
+          .statusCode;
+      }
+      expect(status).toBe(429);
 
       const mailsBefore = t.mail.sent.length;
       const recovery = await t.app.inject({ method: 'POST', url: '/api/passwordRecovery', payload: { Email: 'estudiante@colegio.example.org' } });

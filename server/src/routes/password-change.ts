@@ -18,7 +18,7 @@ export const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'every other endpoint answers such a token 403 password_change_required. Every earlier refresh token is revoked.',
         tags: ['accounts'],
         body: Type.Object({ Password: Digest }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 409: ErrorAnswer, ...BodyRefusals },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => {

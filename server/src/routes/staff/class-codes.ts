@@ -6,7 +6,7 @@ import { asMember, findMember } from '../../accounts/members.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { Member } from './members.js';
-import { Grade, IdParams, refusals } from './schemas.js';
+import { BodyRefusals, entryRefusals, Grade, IdParams, inputRefusals, refusals } from './schemas.js';
 
 const CodeAnswer = Type.Object({
   id: Type.String(),
@@ -65,7 +65,7 @@ export const staffClassCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 201: CodeAnswer, ...refusals },
+        response: { 201: CodeAnswer, ...inputRefusals, ...BodyRefusals },
       },
     },
     async (request, reply) => {
@@ -79,7 +79,12 @@ export const staffClassCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/staff/class-codes/:id/end',
     {
-      schema: { tags: ['staff'], summary: 'Ends a class code before its time', params: IdParams, response: { 200: CodeAnswer, ...refusals } },
+      schema: {
+        tags: ['staff'],
+        summary: 'Ends a class code before its time',
+        params: IdParams,
+        response: { 200: CodeAnswer, ...entryRefusals, ...BodyRefusals },
+      },
     },
     async (request) => {
       const code = await endClassCode(app.db, request.user.OrganizationID, request.params.id);
@@ -123,7 +128,7 @@ export const staffClassCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Approves a pupil who registered with a class code',
         params: IdParams,
-        response: { 200: Member, ...refusals },
+        response: { 200: Member, ...entryRefusals, ...BodyRefusals },
       },
     },
     async (request) => {
@@ -141,7 +146,7 @@ export const staffClassCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Refuses a pupil who registered with a class code: the account is removed',
         params: IdParams,
-        response: { 204: Type.Null(), ...refusals },
+        response: { 204: Type.Null(), ...entryRefusals, ...BodyRefusals },
       },
     },
     async (request, reply) => {

@@ -5,7 +5,7 @@ import { findMember } from '../../accounts/members.js';
 import { setTemporaryPassword } from '../../accounts/temporary-passwords.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
-import { IdParams, refusals } from './schemas.js';
+import { BodyRefusals, entryRefusals, IdParams } from './schemas.js';
 
 /** Who may reset whose password: a teacher their school's pupils, an admin also its teachers. */
 const RESETTABLE: Record<'teacher' | 'admin', readonly string[]> = { teacher: ['student'], admin: ['student', 'teacher'] };
@@ -24,7 +24,7 @@ export const staffPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'The password is in this answer only (to read out or print) and kept nowhere but as a hash; every refresh token of the account is revoked. ' +
           "A teacher may reset the school's pupils, an admin also its teachers.",
         params: IdParams,
-        response: { 200: Type.Object({ id: Type.String(), password: Type.String() }), ...refusals },
+        response: { 200: Type.Object({ id: Type.String(), password: Type.String() }), ...entryRefusals, ...BodyRefusals },
       },
     },
     async (request) => {

@@ -113,7 +113,7 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         tags: ['staff'],
         summary: "Turns the school's mail on or off and sets its address pattern",
         body: Type.Object(MailSettings.properties, { additionalProperties: false }),
-        response: { 200: MailAnswer, ...refusals },
+        response: { 200: MailAnswer, ...inputRefusals, ...BodyRefusals },
       },
     },
     async (request) => {

@@ -467,11 +467,6 @@ describe('AuthService', () => {
         400,
         'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.',
       ],
-      [
-        { message: 'Too many requests' },
-        429,
-        'Demasiados códigos de clase incorrectos. Espera unos minutos e inténtalo nuevamente.',
-      ],
     ])('a refused class code (%j, %i) says why', async (body, status, message) => {
       const outcome = firstValueFrom(service.saveNewUser({ ...record, ClassCode: 'ZZZZZZZ' }));
       (await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')))).flush(

@@ -55,6 +55,7 @@ async function signIn(page: Page, baseURL: string, email: string, password: stri
 async function chooseOwnPassword(page: Page, password: string): Promise<void> {
   await expect(page).toHaveURL(/\/password-change$/);
   await expect(page.getByRole('heading', { name: 'Elige tu contraseña' })).toBeVisible();
+  await shot(page, 'password-change-screen');
   await page.getByLabel('Nueva contraseña:').fill(password);
   await page.getByLabel('Confirmar contraseña:').fill(password);
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
@@ -181,7 +182,6 @@ test('an import without addresses prints a sheet of first passwords; a pupil sig
   // The cards read left to right, top to bottom: Lucía Pérez Gil's is first.
   const pupil = await phonePage(browser);
   await signIn(pupil, baseURL, 'lucia.perez@alumnos.colegio.example.org', passwords[0]!);
-  await shot(pupil, 'password-change');
   await chooseOwnPassword(pupil, 'MiClaveLucia1');
   await expectSchoolCourses(pupil, baseURL);
   await admin.close();

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import { Page, test as base, expect, request } from '@playwright/test';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
@@ -88,6 +89,42 @@ test.describe('staff console', () => {
     await expect(page.locator('section.course').first().locator('tbody tr').first()).toBeVisible();
   });
 
+  test('no console page has a serious or critical accessibility violation, at laptop and tablet width', async ({
+    page,
+    baseURL,
+  }) => {
+    await signInToConsole(page, ADMIN, baseURL!);
+    const serious: { screen: string; id: string; targets: string[] }[] = [];
+    for (const viewport of [
+      { width: 1366, height: 768 },
+      { width: 820, height: 1180 },
+    ]) {
+      await page.setViewportSize(viewport);
+      for (const [section, ready] of [
+        ['progress', 'table.progress-table tbody tr'],
+        ['news', 'article.item'],
+        ['content', 'input[type=file]'],
+        ['members', 'table.members-table tbody tr'],
+        ['activity', 'table.activity-table'],
+      ] as const) {
+        await page.goto(`${baseURL}/staff/${section}`);
+        await expect(page.locator(ready).first()).toBeVisible();
+        await expect(page.locator('app-spiner-loader [data-testid="loading-cover"]')).toHaveCount(0);
+        const { violations } = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+          .analyze();
+        for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
+          serious.push({
+            screen: `${section} ${viewport.width}`,
+            id: v.id,
+            targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+          });
+        }
+      }
+    }
+    expect(serious, JSON.stringify(serious, null, 2)).toEqual([]);
+  });
+
   test('a student who opens the console is sent to the home area', async ({ page, baseURL }) => {
     const student = demo.students[0]!;
     await page.goto(baseURL + '/recovery');
@@ -108,7 +145,7 @@ test.describe('an admin runs the school', () => {
     await page.getByLabel('Título').fill('Feria de ciencias');
     await page.getByLabel('Mensaje').fill('El viernes a las 10:00 h en el patio. ¡Traigan sus proyectos!');
     await page.getByRole('button', { name: 'Publicar' }).click();
-    await expect(page.getByRole('status')).toHaveText('Noticia publicada.');
+    await expect(page.locator('app-staff-news').getByRole('status')).toHaveText('Noticia publicada.');
     await expect(page.locator('article.item').first()).toContainText('Feria de ciencias');
 
     const pupil = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -161,7 +198,9 @@ test.describe('an admin runs the school', () => {
     writeFileSync(goodFile, JSON.stringify(good));
     await page.getByLabel('Archivo (.json)').setInputFiles(goodFile);
     await page.getByRole('button', { name: 'Cargar', exact: true }).click();
-    await expect(page.getByRole('status')).toContainText(`Contenido cargado: ${demo.students.length} alumnos`);
+    await expect(page.locator('app-staff-content').getByRole('status')).toContainText(
+      `Contenido cargado: ${demo.students.length} alumnos`,
+    );
     await expect(problems).toHaveCount(0);
     expect((await stored()).courses[0].title).toBe('Autorregulación: conoce y nombra tus emociones');
     await api.dispose();

@@ -301,8 +301,8 @@ describe('npm run content -- load FILE', { timeout: 120_000 }, () => {
   it('takes relative paths from the directory it was started in, a byte-order mark included', async () => {
     writeFileSync(join(dir, 'escuela.json'), '\uFEFF' + JSON.stringify(await readContentFile(DEMO_CONTENT_PATH), null, 2));
     const loaded = await content(['load', 'escuela.json'], { DATABASE_URL: 'sqlite:./relativa.db' });
-    expect(loaded.stderr).toBe('');
     expect(loaded.code).toBe(0);
+    expect(loaded.stdout).toMatch(/^loaded escuela\.json: 2 organisation\(s\)/m);
     expect(readdirSync(dir)).toContain('relativa.db');
   });
 

@@ -221,6 +221,7 @@ describe('members', () => {
     const tokens = (await login()).json();
     const own = await signIn(t.app, pupil.email, pupil.password!);
     expect((await post(`/api/staff/members/${own.userID}/deactivate`)).json()).toEqual({ id: own.userID, state: 'deactivated' });
+    expect((await login()).json()).toMatchObject({ message: 'Wrong user name or password' });
     expect((await login()).statusCode).toBe(401);
     const refresh = await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: tokens.RefreshToken } });
     expect(refresh.statusCode).toBe(401);

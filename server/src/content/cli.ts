@@ -1,4 +1,5 @@
 import { createDatabase, migrateToLatest } from '../db/database.js';
+import { colourWarnings } from './colour-warnings.js';
 import { ContentConflictError, loadContent } from './loader.js';
 import { ContentFileError, readContentFile } from './read-content.js';
 import { removeSample } from './remove-sample.js';
@@ -33,6 +34,9 @@ async function load(file: string): Promise<number> {
       return 1;
     }
     throw error;
+  }
+  for (const warning of colourWarnings(content)) {
+    console.warn(`warning: ${warning.path}: ${warning.reason}`);
   }
   try {
     const summary = await withDatabase((db) => loadContent(db, content));

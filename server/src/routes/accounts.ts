@@ -157,7 +157,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           409: ErrorAnswer,
           ...BodyRefusals,
           429: ErrorAnswer,
-          503: { description: 'no organisation accepts new accounts yet, or the confirmation mail could not be sent', ...ErrorAnswer },
+          503: ErrorAnswer,
         },
       },
     },

@@ -2,14 +2,21 @@ import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 
+import { pageTitle } from '../core/page-title';
 import { StaffGuard } from '../staff/staff.guard';
 import { AuthGuard } from './auth.guard';
 
 // Rows are matched in order; the catch-all also serves /login, where the guard and sign-out send the user.
 const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+  {
+    path: '',
+    pathMatch: 'full',
+    title: pageTitle('Iniciar sesión'),
+    loadComponent: () => import('./login.component').then((m) => m.LoginComponent),
+  },
   {
     path: 'recovery',
+    title: pageTitle('Recuperar contraseña'),
     loadComponent: () => import('./forgot-password.component').then((m) => m.ForgotPasswordComponent),
   },
   {
@@ -23,13 +30,26 @@ const routes: Routes = [
     data: { preload: false },
     loadChildren: () => import('../staff/staff.module').then((m) => m.StaffModule),
   },
-  { path: 'register', loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
+  {
+    path: 'register',
+    title: pageTitle('Crear una cuenta'),
+    loadComponent: () => import('./register.component').then((m) => m.RegisterComponent),
+  },
   {
     path: 'password-change',
+    title: pageTitle('Elige tu contraseña'),
     loadComponent: () => import('./password-change.component').then((m) => m.PasswordChangeComponent),
   },
-  { path: 'confirm', loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent) },
-  { path: '**', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+  {
+    path: 'confirm',
+    title: pageTitle('Confirma tu correo'),
+    loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent),
+  },
+  {
+    path: '**',
+    title: pageTitle('Iniciar sesión'),
+    loadComponent: () => import('./login.component').then((m) => m.LoginComponent),
+  },
 ];
 
 @NgModule({

@@ -21,9 +21,10 @@ import { codeControl, registerMessages } from './register-form';
   imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
   template: `
     <ion-content class="register-page">
-      <main class="login-wrap">
+      <!-- The content area is the page's main landmark already. -->
+      <div class="login-wrap">
         <section class="login-card">
-          <img class="logo logo-small" src="assets/login-1.jpg" alt="Logo" />
+          <img class="logo logo-small" src="assets/login-1.jpg" alt="Vesk" />
           <h1 class="title caption">Confirma tu correo</h1>
 
           @if (pending(); as account) {
@@ -72,7 +73,7 @@ import { codeControl, registerMessages } from './register-form';
 
           <p class="switch">¿Ya confirmaste tu correo? <a routerLink="/">Iniciar sesión</a></p>
         </section>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './auth-screens.scss',

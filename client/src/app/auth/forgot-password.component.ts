@@ -21,9 +21,10 @@ import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages 
   imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
   template: `
     <ion-content class="register-page">
-      <main class="login-wrap">
+      <!-- The content area is the page's main landmark already. -->
+      <div class="login-wrap">
         <section class="login-card">
-          <img class="logo logo-small" src="assets/login-1.jpg" alt="Logo" />
+          <img class="logo logo-small" src="assets/login-1.jpg" alt="Vesk" />
           <h1 class="title caption">Recupera tu contraseña</h1>
 
           @if (sentTo(); as address) {
@@ -127,7 +128,7 @@ import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages 
 
           <p class="switch">¿Recordaste tu contraseña? <a routerLink="/">Iniciar sesión</a></p>
         </section>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './auth-screens.scss',

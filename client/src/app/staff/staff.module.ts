@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { pageTitle } from '../core/page-title';
 import { StaffGuard } from './staff.guard';
 
 // The console's pages. New pages join as rows here; `roles` narrows a page to some staff roles.
@@ -10,19 +11,41 @@ const routes: Routes = [
     loadComponent: () => import('./pages/staff-shell.component').then((m) => m.StaffShellComponent),
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'progress' },
-      { path: 'progress', loadComponent: () => import('./pages/progress.component').then((m) => m.ProgressComponent) },
-      { path: 'progress/:id', loadComponent: () => import('./pages/pupil.component').then((m) => m.PupilComponent) },
-      { path: 'news', loadComponent: () => import('./pages/news-editor.component').then((m) => m.NewsEditorComponent) },
-      { path: 'codes', loadComponent: () => import('./pages/class-codes.component').then((m) => m.ClassCodesComponent) },
-      { path: 'content', loadComponent: () => import('./pages/content.component').then((m) => m.ContentComponent) },
+      {
+        path: 'progress',
+        title: pageTitle('Progreso · Consola del personal'),
+        loadComponent: () => import('./pages/progress.component').then((m) => m.ProgressComponent),
+      },
+      {
+        path: 'progress/:id',
+        title: pageTitle('Progreso de un alumno · Consola del personal'),
+        loadComponent: () => import('./pages/pupil.component').then((m) => m.PupilComponent),
+      },
+      {
+        path: 'news',
+        title: pageTitle('Noticias · Consola del personal'),
+        loadComponent: () => import('./pages/news-editor.component').then((m) => m.NewsEditorComponent),
+      },
+      {
+        path: 'codes',
+        title: pageTitle('Códigos de clase · Consola del personal'),
+        loadComponent: () => import('./pages/class-codes.component').then((m) => m.ClassCodesComponent),
+      },
+      {
+        path: 'content',
+        title: pageTitle('Contenido · Consola del personal'),
+        loadComponent: () => import('./pages/content.component').then((m) => m.ContentComponent),
+      },
       {
         path: 'members',
+        title: pageTitle('Miembros · Consola del personal'),
         canActivate: [StaffGuard],
         data: { roles: ['admin'] },
         loadComponent: () => import('./pages/members.component').then((m) => m.MembersComponent),
       },
       {
         path: 'activity',
+        title: pageTitle('Registro de actividad · Consola del personal'),
         canActivate: [StaffGuard],
         data: { roles: ['admin'] },
         loadComponent: () => import('./pages/activity.component').then((m) => m.ActivityComponent),

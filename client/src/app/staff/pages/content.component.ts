@@ -59,8 +59,7 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
           <ul>
             @for (p of problems(); track $index) {
               <li>
-                <code>{{ p.path }}</code
-                >: {{ p.reason }}
+                <code>{{ p.path }}</code>: {{ p.reason }}
               </li>
             }
           </ul>

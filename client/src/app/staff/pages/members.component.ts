@@ -169,10 +169,15 @@ const PAGE_SIZE = 25;
       display: flex;
       gap: 6px;
       flex-wrap: wrap;
-      min-width: 150px;
+      min-width: 120px;
     }
     .members-table td:first-child {
-      min-width: 150px;
+      min-width: 130px;
+    }
+    /* Long addresses break rather than push the actions out of a tablet's width. */
+    .members-table td:nth-child(2) {
+      word-break: break-all;
+      min-width: 140px;
     }
     .pending {
       border-left: 4px solid #d97706;

@@ -84,6 +84,16 @@ import { failureMessage, formatInstant } from '../staff-format';
       float: right;
       color: #005a94;
     }
+    /* The same columns in every course's table. */
+    table.data {
+      table-layout: fixed;
+    }
+    th:nth-child(2) {
+      width: 150px;
+    }
+    th:nth-child(3) {
+      width: 220px;
+    }
   `,
 })
 export class PupilComponent implements OnInit {

@@ -79,7 +79,7 @@ test('a pupil registers with a class code and waits; a teacher approves; the pup
   await teacher.getByLabel('Grado (opcional)').fill('P2');
   await teacher.getByLabel('Usos').fill('3');
   await teacher.getByRole('button', { name: 'Crear código' }).click();
-  await expect(teacher.getByRole('status')).toContainText('creado: vale 7 días y 3 usos');
+  await expect(teacher.locator('app-staff-class-codes > .notice.ok')).toContainText('creado: vale 7 días y 3 usos');
   const row = teacher.locator('table.codes tbody tr').first();
   await expect(row).toContainText('0 de 3');
   const code = (await row.locator('.code').getAttribute('data-code'))!;
@@ -118,7 +118,7 @@ test('a pupil registers with a class code and waits; a teacher approves; the pup
   await expect(waiting).toContainText('P2');
   await shot(teacher, 'approvals');
   await waiting.getByRole('button', { name: 'Aprobar' }).click();
-  await expect(teacher.getByRole('status')).toContainText('ya puede entrar');
+  await expect(teacher.locator('app-staff-class-codes > .notice.ok')).toContainText('ya puede entrar');
   await expect(teacher.locator('table.codes tbody tr').first()).toContainText('1 de 3');
 
   await signIn(pupil, baseURL, email, 'ClaveTomas1');

@@ -103,6 +103,7 @@ test.describe('staff console', () => {
       for (const [section, ready] of [
         ['progress', 'table.progress-table tbody tr'],
         ['news', 'article.item'],
+        ['codes', 'table.codes'],
         ['content', 'input[type=file]'],
         ['members', 'table.members-table tbody tr'],
         ['activity', 'table.activity-table'],

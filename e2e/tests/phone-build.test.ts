@@ -41,6 +41,8 @@ const APP_CALLS = [
   'PUT /updatePhaseProgress',
   'POST /api/logout',
 ];
+/** Asked only when typing pauses on the login screen's address, so a quick typist may never send it. */
+const TYPING_CALLS = ['GET /api/recoveryMode'];
 
 const demoNews = (
   JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as {
@@ -192,7 +194,7 @@ test.describe('the phone build, served from the web view’s own origin', () => 
 
     expect(refused).toEqual([]);
     expect(elsewhere.filter((href) => !/youtube/.test(href))).toEqual([]);
-    expect(new Set(calls)).toEqual(new Set(APP_CALLS));
+    expect(new Set(calls.filter((call) => !TYPING_CALLS.includes(call)))).toEqual(new Set(APP_CALLS));
     // The web view's origin served the app's files and its page, and was asked for nothing else.
     expect(webView.requests.filter((r) => r.served === 'none')).toEqual([]);
     expect(webView.requests[0]).toEqual({ method: 'GET', path: '/', served: 'page' });

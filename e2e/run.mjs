@@ -83,6 +83,7 @@ function newestSource() {
     }
   };
   visit(join(clientDir, 'src'));
+  visit(join(clientDir, 'scripts'));
   for (const file of readdirSync(clientDir)) {
     if (/^(angular\.json|package\.json|tsconfig.*\.json)$/.test(file)) visit(join(clientDir, file));
   }
@@ -98,7 +99,7 @@ function ensureClientBuild() {
   const index = join(clientDir, 'dist', 'browser', 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs >= newestSource()) return;
   console.log('e2e: the client build is missing or older than its sources; building it into client/dist...');
-  if (run('npx', ['ng', 'build'], { cwd: clientDir }) !== 0) fail('the client build failed.');
+  if (run('npm', ['run', 'build'], { cwd: clientDir }) !== 0) fail('the client build failed.');
 }
 
 const chromium = ensureChromium();

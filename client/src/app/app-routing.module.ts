@@ -1,12 +1,15 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 
-const routes: Routes = [
-  { path: '', loadChildren: () => import('./auth/auth.module').then((m) => m.AuthModule) },
-];
+import { IdlePreloading } from './core/idle-preloading';
+
+/** The sign-in area, which decides every address; `main.ts` starts fetching it before the app starts. */
+export const loadSignInArea = () => import('./auth/auth.module').then((m) => m.AuthModule);
+
+const routes: Routes = [{ path: '', loadChildren: loadSignInArea }];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

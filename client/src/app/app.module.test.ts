@@ -1,11 +1,12 @@
 import { HTTP_INTERCEPTORS } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { PreloadAllModules, PreloadingStrategy, ROUTES, RouteReuseStrategy, Router } from '@angular/router';
+import { PreloadingStrategy, ROUTES, RouteReuseStrategy, Router } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular';
 
 import { AppModule } from './app.module';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { HostedServicesService } from './core/hosted-services.service';
+import { IdlePreloading } from './core/idle-preloading';
 import { LoadingInterceptor } from './core/loading.interceptor';
 
 describe('AppModule', () => {
@@ -16,13 +17,13 @@ describe('AppModule', () => {
     expect(chain.map((i) => i.constructor)).toEqual([AuthInterceptor, LoadingInterceptor]);
   });
 
-  it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area', () => {
+  it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area once idle', () => {
     expect(TestBed.inject(RouteReuseStrategy)).toBeInstanceOf(IonicRouteStrategy);
     expect(TestBed.inject(HostedServicesService)).toBeInstanceOf(HostedServicesService);
     expect(TestBed.inject(Router).config).toHaveLength(1);
     expect(TestBed.inject(ROUTES).flat()).toEqual([
       { path: '', loadChildren: expect.any(Function) },
     ]);
-    expect(TestBed.inject(PreloadingStrategy)).toBeInstanceOf(PreloadAllModules);
+    expect(TestBed.inject(PreloadingStrategy)).toBeInstanceOf(IdlePreloading);
   });
 });

@@ -3,10 +3,13 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 
 import { AuthGuard } from './auth.guard';
+import { LoginComponent } from './login.component';
 
 // Rows are matched in order; the catch-all also serves /login, where the guard and sign-out send the user.
+// The login screen is the first screen of almost every visit, so it comes with the area itself
+// (one round trip fewer on a slow network); the other screens load on first use.
 const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+  { path: '', pathMatch: 'full', component: LoginComponent },
   {
     path: 'recovery',
     loadComponent: () => import('./forgot-password.component').then((m) => m.ForgotPasswordComponent),
@@ -17,7 +20,7 @@ const routes: Routes = [
     loadChildren: () => import('../layout/layout.module').then((m) => m.LayoutModule),
   },
   { path: 'register', loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
-  { path: '**', loadComponent: () => import('./login.component').then((m) => m.LoginComponent) },
+  { path: '**', component: LoginComponent },
 ];
 
 @NgModule({

@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
-import { now } from '../db/database.js';
+import type { Expression, Kysely, SqlBool } from 'kysely';
+import { now, toNumber } from '../db/database.js';
 import { httpError } from '../errors.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { PhasesTable } from '../db/content-tables.js';
-import { coursePercent, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
+import { PLAYED_KINDS, coursePercent, percent, tallyCounts, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
 
 export interface CourseWithProgress {
   id: string;
@@ -25,51 +25,61 @@ const coursesOf = prepared(['organizationId'], (db, values) =>
     .orderBy('id'),
 );
 
-const phasesOfOrganization = prepared(['organizationId', 'userId'], (db, values) =>
+// One row per lesson, counted by the database: for 1,000 courses that is 3,000 small rows instead
+// of 15,000 phase rows, whose strings cost more to turn into JavaScript than the join to run.
+const lessonCountsOfOrganization = prepared(['organizationId', 'userId'], (db, values) =>
   db
-    .selectFrom('phases as p')
-    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
-    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .selectFrom('courses as c')
+    .innerJoin('lessons as l', 'l.course_id', 'c.id')
+    .innerJoin('phases as p', 'p.lesson_id', 'l.id')
     .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', values.userId))
-    .select(['p.id', 'p.kind', 'p.lesson_id', 'l.course_id', 'pp.phase_id as reported'])
-    .where('c.organization_id', '=', values.organizationId),
+    .select((eb) => {
+      const countWhere = (condition: Expression<SqlBool>) => eb.fn.sum<number | string>(eb.case().when(condition).then(1).else(0).end());
+      return [
+        'l.course_id',
+        eb.fn.countAll<number | string>().as('phases'),
+        eb.fn.count<number | string>('pp.phase_id').as('reported'),
+        countWhere(eb('p.kind', '=', 'video')).as('videos'),
+        countWhere(eb.and([eb('p.kind', '=', 'video'), eb('pp.phase_id', 'is not', null)])).as('reported_videos'),
+        countWhere(eb('p.kind', 'in', [...PLAYED_KINDS])).as('played'),
+      ];
+    })
+    .where('c.organization_id', '=', values.organizationId)
+    .groupBy(['l.id', 'l.course_id']),
 );
 
 /**
  * The organisation's courses with the student's completion, in two queries whatever the number
- * of courses, lessons or phases: the courses, then every phase of them with the student's report.
+ * of courses, lessons or phases: the courses, then per lesson its phases and the student's reports, counted.
  */
 export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
   const courses = await coursesOf(db, { organizationId });
-  const phases = await phasesOfOrganization(db, { organizationId, userId });
+  const lessons = await lessonCountsOfOrganization(db, { organizationId, userId });
 
-  const lessonsByCourse = new Map<string, Map<string, PhaseRef[]>>();
-  const reported = new Set<string>();
+  const tallies = new Map<string, LessonTally[]>();
   const touched = new Set<string>();
-  for (const phase of phases) {
-    let lessons = lessonsByCourse.get(phase.course_id);
-    if (!lessons) lessonsByCourse.set(phase.course_id, (lessons = new Map()));
-    let refs = lessons.get(phase.lesson_id);
-    if (!refs) lessons.set(phase.lesson_id, (refs = []));
-    refs.push({ id: phase.id, kind: phase.kind });
-    if (phase.reported !== null) {
-      reported.add(phase.id);
-      touched.add(phase.course_id);
-    }
+  for (const lesson of lessons) {
+    const counts = {
+      phases: toNumber(lesson.phases),
+      reported: toNumber(lesson.reported),
+      videos: toNumber(lesson.videos),
+      reportedVideos: toNumber(lesson.reported_videos),
+      played: toNumber(lesson.played),
+    };
+    let list = tallies.get(lesson.course_id);
+    if (!list) tallies.set(lesson.course_id, (list = []));
+    list.push(tallyCounts(counts));
+    if (counts.reported > 0) touched.add(lesson.course_id);
   }
 
-  return courses.map((course) => {
-    const tallies: LessonTally[] = [];
-    for (const refs of lessonsByCourse.get(course.id)?.values() ?? []) tallies.push(tallyLesson(refs, reported));
-    return {
-      id: course.id,
-      organizationId: course.organization_id,
-      title: course.title,
-      description: course.description,
-      position: course.position,
-      percent: touched.has(course.id) ? coursePercent(tallies) : null,
-    };
-  });
+  return courses.map((course) => ({
+    id: course.id,
+    organizationId: course.organization_id,
+    title: course.title,
+    description: course.description,
+    position: course.position,
+    percent: touched.has(course.id) ? coursePercent(tallies.get(course.id) ?? []) : null,
+  }));
 }
 
 /** The lesson's completion for the student, from its phases and the student's reports (one query). */

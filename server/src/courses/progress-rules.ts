@@ -14,9 +14,15 @@ export interface PhaseRef {
  * never reached and does not count.
  */
 export function reportablePhases<T extends PhaseRef>(phases: readonly T[]): T[] {
-  const hasVideo = phases.some((p) => p.kind === 'video');
-  const videoOnly = hasVideo && !phases.some((p) => p.kind === 'question' || p.kind === 'recommendation' || p.kind === 'exam');
-  return videoOnly ? phases.filter((p) => p.kind === 'video') : [...phases];
+  const videos = phases.filter((p) => p.kind === 'video').length;
+  return isVideoOnly(videos, phases.filter((p) => PLAYED_KINDS.has(p.kind)).length) ? phases.filter((p) => p.kind === 'video') : [...phases];
+}
+
+/** The kinds whose presence makes a lesson more than its video. */
+export const PLAYED_KINDS: ReadonlySet<PhaseKind> = new Set(['question', 'recommendation', 'exam']);
+
+function isVideoOnly(videos: number, played: number): boolean {
+  return videos > 0 && played === 0;
 }
 
 /** Whole per cent, rounded down, so 100 is reached only when every reportable phase is reported. */
@@ -34,6 +40,23 @@ export interface LessonTally {
 export function tallyLesson(phases: readonly PhaseRef[], reported: ReadonlySet<string>): LessonTally {
   const counted = reportablePhases(phases);
   return { completed: counted.filter((p) => reported.has(p.id)).length, reportable: counted.length };
+}
+
+/** A lesson's phases and the student's reports on them, counted (what the course list reads). */
+export interface LessonCounts {
+  phases: number;
+  reported: number;
+  videos: number;
+  reportedVideos: number;
+  /** Questions, recommendations and exams. */
+  played: number;
+}
+
+/** The same tally as `tallyLesson`, from counts instead of the phases themselves. */
+export function tallyCounts(counts: LessonCounts): LessonTally {
+  return isVideoOnly(counts.videos, counts.played)
+    ? { completed: counts.reportedVideos, reportable: counts.videos }
+    : { completed: counts.reported, reportable: counts.phases };
 }
 
 /** A course counts every reportable phase of all its lessons together. */

@@ -9,7 +9,7 @@ if (!chromium) {
 
 export default defineConfig({
   testDir: './tests',
-  testMatch: /.*\.(spec|test)\.ts$/,
+  testMatch: /.*\.test\.ts$/,
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,

@@ -11,7 +11,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { ContentFile, CourseEntry } from '../src/content/content-file.js';
 import { loadContent } from '../src/content/loader.js';
-import { listCoursesWithProgress } from '../src/courses/course-queries.js';
+import { listCoursesWithProgress } from '../src/courses/progress-queries.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { digestPassword } from '../src/security/passwords.js';
 

@@ -11,12 +11,15 @@ import type { Config } from './config.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
 import { accountsRoutes } from './routes/accounts.js';
-import { contentRoutes } from './routes/content/index.js';
+import { courseRoutes } from './routes/courses.js';
 import { filesRoutes } from './routes/files.js';
+import { acceptEmptyJsonBody } from './routes/json-body.js';
+import { newsRoutes } from './routes/news.js';
+import { progressRoutes } from './routes/progress.js';
 import { authenticate } from './security/authenticate.js';
 import { databaseRateLimitStore } from './security/rate-limit-store.js';
 import { securityHeaders } from './security/headers.js';
-import { staticClient } from './static.js';
+import { apiPathMatcher, staticClient } from './static.js';
 
 export interface BuildOptions {
   /** A database opened by the caller, who then also closes it; else the app opens config.databaseUrl. */
@@ -24,6 +27,9 @@ export interface BuildOptions {
   onQuery?: (sql: string) => void;
   logStream?: NodeJS.WritableStream;
 }
+
+const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
+const CORS_PREFLIGHT_MAX_AGE = 600;
 
 const REDACTED = '[redacted]';
 const SECRET_QUERY_KEYS = new Set(['password', 'refreshtoken', 'token', 'access_token']);
@@ -104,8 +110,21 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
 
+  // Every path a route is registered at, so that the page fallback never answers an API address.
+  const routePaths: string[] = [];
+  app.addHook('onRoute', (route) => {
+    routePaths.push(route.url);
+  });
+
   app.addHook('onRequest', securityHeaders);
-  await app.register(cors, { origin: config.corsOrigins });
+  // The phone build runs on the web view's own origin, so every call it makes is preflighted: all the
+  // methods our routes answer (PUT for phase reports) and the headers it sends (Authorization) must pass.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: CORS_METHODS,
+    // A phone on a slow network should not pay a preflight before every report.
+    maxAge: CORS_PREFLIGHT_MAX_AGE,
+  });
   // JSON answers above 1 KiB, compressed on the fly (the built app's files are compressed at build
   // time). Request bodies are not inflated: none of our clients compresses them.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
@@ -135,8 +154,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   await app.register(accountsRoutes);
   await app.register(filesRoutes);
-  await app.register(contentRoutes);
-  await app.register(staticClient);
+  // News, courses, lessons, phases and progress; every route needs a signed-in student.
+  await app.register(async (content) => {
+    acceptEmptyJsonBody(content);
+    await content.register(newsRoutes);
+    await content.register(courseRoutes);
+    await content.register(progressRoutes);
+  });
+  await app.register(staticClient, { isApiPath: apiPathMatcher(routePaths) });
 
   await app.ready();
   return app;

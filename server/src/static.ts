@@ -4,10 +4,31 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { httpError } from './errors.js';
 
-const API_PATH = /^\/(api(\/|$)|docs|getLessonProgress$|insertInitialLessonProgress$|insertFirstPhaseProgress$|updatePhaseProgress$)/;
+/**
+ * Tells the addresses that belong to the API from the app's pages, from the paths routes are
+ * registered at: a route's own path, and everything under the first segment of a nested one
+ * (`/api/...`, `/docs/...`), so that a mistyped API address is answered 404, never the page.
+ */
+export function apiPathMatcher(routePaths: Iterable<string>): (url: string) => boolean {
+  const exact = new Set<string>();
+  const prefixes = new Set<string>();
+  for (const path of routePaths) {
+    const [, first = '', ...rest] = path.split('/');
+    if (first === '' || first.startsWith('*') || first.startsWith(':')) continue;
+    exact.add(`/${first}`);
+    if (rest.length > 0) prefixes.add(`/${first}/`);
+    else exact.add(path);
+  }
+  return (url) => {
+    const path = url.split('?')[0] ?? '';
+    if (exact.has(path)) return true;
+    for (const prefix of prefixes) if (path.startsWith(prefix)) return true;
+    return false;
+  };
+}
 
-function isApiPath(url: string): boolean {
-  return API_PATH.test(url.split('?')[0] ?? '');
+export interface StaticClientOptions {
+  isApiPath: (url: string) => boolean;
 }
 
 // Files the build names after their content (main-XXXXXXXX.js, chunk-…, styles-…, media/font-…):
@@ -33,7 +54,7 @@ async function isFile(path: string): Promise<boolean> {
  * Text files go out as the build compressed them (`x.js.br`, `x.js.gz`) when the browser accepts
  * that, never compressed per request. Registered last, so that every API route wins over the catch-all.
  */
-export async function staticClient(app: FastifyInstance): Promise<void> {
+export async function staticClient(app: FastifyInstance, { isApiPath }: StaticClientOptions): Promise<void> {
   const root = resolve(app.config.clientDir);
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 

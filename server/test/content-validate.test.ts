@@ -98,6 +98,18 @@ describe('content validation', () => {
       reason: 'repeats the e-mail address of organizations[0].students[0]',
     }],
     ['two defaults', (f) => (f.organizations[1]!.isDefault = true), { path: 'organizations[1].isDefault', reason: 'only one organisation may be the default' }],
+    ['date of the right form that does not exist', (f) => (f.organizations[0]!.news[0]!.publishedAt = '2026-13-01T08:00:00Z'), {
+      path: 'organizations[0].news[0].publishedAt',
+      reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"',
+    }],
+    ['grade that is no text', (f) => Object.assign(f.organizations[0]!.students[0]!, { grade: 3 }), {
+      path: 'organizations[0].students[0].grade',
+      reason: 'must be null or a text',
+    }],
+    ['title too long', (f) => (f.organizations[0]!.courses[0]!.title = 'x'.repeat(201)), {
+      path: 'organizations[0].courses[0].title',
+      reason: 'must be at most 200 characters',
+    }],
     ['short password', (f) => (f.organizations[0]!.students[0]!.password = 'abc'), {
       path: 'organizations[0].students[0].password',
       reason: 'must be at least 8 characters',
@@ -114,6 +126,19 @@ describe('content validation', () => {
     expect(problems).toEqual([
       { path: 'organizations[0].news[0].title', reason: 'must not be empty' },
       { path: 'organizations[0].courses[0].lessons[0].exam.statements', reason: 'must not be empty' },
+    ]);
+  });
+
+  it('tells a fault of shape and a fault across entries together, each once', () => {
+    const problems = problemsOf((f) => {
+      f.organizations[0]!.news[0]!.publishedAt = '2026-13-01T08:00:00Z';
+      f.organizations[0]!.courses[1]!.id = f.organizations[0]!.courses[0]!.id;
+      (f.organizations[0]!.courses[0]!.lessons[0]! as { title: unknown }).title = 7;
+    });
+    expect(problems).toEqual([
+      { path: 'organizations[0].courses[0].lessons[0].title', reason: 'must be a text' },
+      { path: 'organizations[0].news[0].publishedAt', reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"' },
+      { path: 'organizations[0].courses[1].id', reason: 'repeats the id of organizations[0].courses[0]' },
     ]);
   });
 

@@ -14,6 +14,8 @@ describe('reportable phases', () => {
     ['basic lesson: the video', [video], ['v']],
     ['video and reading only: the reading is never reached', [video, reading], ['v']],
     ['video and a question: not video-only, so everything', [video, question, reading], ['v', 'q', 'r']],
+    ['video and an exam only: not video-only, so both', [video, exam], ['v', 'e']],
+    ['video, reading and recommendations: not video-only', [video, reading, ...recs], ['v', 'r', 'rec1', 'rec2', 'rec3']],
     ['no video: every entry it has', [reading, exam], ['r', 'e']],
   ])('%s', (_name, phases, expected) => {
     expect(reportablePhases(phases).map((p) => p.id)).toEqual(expected);

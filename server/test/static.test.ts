@@ -127,6 +127,18 @@ describe('the built client', () => {
     expect(answer.body).toBe('User-agent: *\nDisallow: /\n');
   });
 
+  it('never answers the page at an address a route is registered at, whatever the method', async () => {
+    await withClient();
+    const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, object> };
+    const paths = Object.keys(doc.paths);
+    expect(paths).toContain('/updatePhaseProgress');
+    for (const url of [...paths, '/api', '/docs/static/missing.js']) {
+      const answer = await t.app.inject({ method: 'GET', url });
+      expect(answer.body, url).not.toBe(INDEX);
+      expect(answer.headers['content-type'], url).not.toMatch(/^text\/html/);
+    }
+  });
+
   it('says how to build the client when it is missing', async () => {
     t = await makeTestApp();
     const answer = await t.app.inject({ method: 'GET', url: '/login' });

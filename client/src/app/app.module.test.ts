@@ -19,7 +19,8 @@ describe('AppModule', () => {
 
   it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area once idle', () => {
     expect(TestBed.inject(RouteReuseStrategy)).toBeInstanceOf(IonicRouteStrategy);
-    expect(TestBed.inject(HostedServicesService)).toBeInstanceOf(HostedServicesService);
+    // Not provided in root: only the root module's own provider makes it injectable.
+    expect(TestBed.inject(HostedServicesService, null, { optional: true })).not.toBeNull();
     expect(TestBed.inject(Router).config).toHaveLength(1);
     expect(TestBed.inject(ROUTES).flat()).toEqual([
       { path: '', loadChildren: expect.any(Function) },

@@ -1,100 +1,160 @@
-// The shape of a content file (server/content/*.json). Lists keep their order: a course's
-// lessons, a lesson's recommendations and an exam's statements are shown in file order.
+// The shape of a content file (server/content/*.json), written once: the schema below gives both
+// the TypeScript types and the validation. Lists keep their order: a course's lessons, a lesson's
+// recommendations and an exam's statements are shown in file order.
+//
+// Each schema that can fail in its own way carries a `reason`, the words an author reads next to
+// the path (`organizations[0].news[0].id: must be a lower-case UUID`).
 
-export interface ContentFile {
-  /** True for the demo content, so that no one mistakes it for a school's real data. */
-  sample?: boolean;
-  description?: string;
-  organizations: OrganizationEntry[];
+import { Type, type Static, type TSchema } from 'typebox';
+
+const TITLE_MAX = 200;
+const TEXT_MAX = 10_000;
+
+// Lower case, so that an id is written one way only.
+const Id = Type.String({
+  pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$',
+  reason: 'must be a lower-case UUID',
+});
+
+/** A text with something in it besides blanks. */
+const Title = (maxLength = TITLE_MAX) => Type.String({ pattern: '\\S', maxLength, reason: 'must not be empty' });
+/** A text that may be empty (messages, feedback, instructions). */
+const Text = (maxLength = TEXT_MAX) => Type.String({ maxLength });
+
+/** Exactly one of the given values; `enum` rather than a union so that a miss is one problem, not one per value. */
+function OneOf<const T extends readonly (string | number)[]>(values: T, reason: string) {
+  return Type.Unsafe<T[number]>({ enum: [...values], reason });
 }
 
-export interface OrganizationEntry {
-  id: string;
-  name: string;
-  /** Registrations with an address at this domain join this organisation. */
-  emailDomain: string | null;
-  /** Registrations whose domain matches no organisation join the default one (at most one). */
-  isDefault: boolean;
-  students: StudentEntry[];
-  news: NewsEntry[];
-  courses: CourseEntry[];
+/** A text or null; `null` needs no check of its own. */
+function NullableText(options: { pattern: string; maxLength: number; reason: string }) {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], ...options });
 }
 
-export interface StudentEntry {
-  id: string;
-  email: string;
-  /** What the student types; only a slow hash of its SHA-256 digest is stored. */
-  password: string;
-  name: string;
-  lastName: string;
-  secondLastName: string;
-  grade: string | null;
-}
+const Closed = <T extends Parameters<typeof Type.Object>[0]>(properties: T) => Type.Object(properties, { additionalProperties: false });
 
-export interface NewsEntry {
-  id: string;
-  title: string;
-  message: string;
-  /** ISO 8601 instant; the feed shows the newest first. */
-  publishedAt: string;
-}
+const Titled = Closed({ id: Id, title: Title(), message: Text() });
 
-export interface CourseEntry {
-  id: string;
-  title: string;
-  description: string;
-  lessons: LessonEntry[];
-}
-
-export interface LessonEntry {
-  id: string;
-  title: string;
-  /** Web colour such as "#E37F0A"; absent keeps the app's own colour. */
-  color?: string;
-  video?: VideoEntry;
-  question?: QuestionEntry;
-  reading?: ReadingEntry;
-  recommendations?: RecommendationEntry[];
-  exam?: ExamEntry;
-}
-
-export interface VideoEntry {
-  id: string;
-  title: string;
-  message: string;
+export const VideoEntry = Closed({
+  id: Id,
+  title: Title(),
+  message: Text(),
   /** Watch-page address ("…watch?v=ID"); the app turns it into the embeddable player's. */
-  url: string;
-}
+  url: Type.String({
+    pattern: '^https://\\S*watch\\?v=[\\w-]+',
+    maxLength: 2000,
+    reason: 'must be an https watch-page address containing "watch?v=" and the video id',
+  }),
+});
 
-export interface QuestionEntry {
-  id: string;
-  message: string;
-  response1: string;
-  response2: string;
-  correctResponse: 1 | 2;
-  correctFeedback: string;
-  incorrectFeedback: string;
-}
+export const QuestionEntry = Closed({
+  id: Id,
+  message: Title(TEXT_MAX),
+  response1: Title(),
+  response2: Title(),
+  correctResponse: OneOf([1, 2] as const, 'must be the number 1 or 2'),
+  correctFeedback: Text(),
+  incorrectFeedback: Text(),
+});
 
-export interface ReadingEntry {
-  id: string;
-  title: string;
-  message: string;
-}
+export const ReadingEntry = Titled;
+export const RecommendationEntry = Titled;
 
-export type RecommendationEntry = ReadingEntry;
-
-export interface ExamEntry {
-  id: string;
-  instructions: string;
-  statements: StatementEntry[];
-}
-
-export interface StatementEntry {
-  id: string;
-  question: string;
+export const StatementEntry = Closed({
+  id: Id,
+  question: Title(TEXT_MAX),
   /** 1 = agree is right, 2 = disagree is right; given as a number or as that digit in text, and answered the same way. */
-  response: 1 | 2 | '1' | '2';
-  correctFeedback: string;
-  incorrectFeedback: string;
+  response: OneOf([1, 2, '1', '2'] as const, 'must be 1 or 2, as a number or as that digit in text'),
+  correctFeedback: Text(),
+  incorrectFeedback: Text(),
+});
+
+export const ExamEntry = Closed({
+  id: Id,
+  instructions: Text(),
+  statements: Type.Array(StatementEntry, { minItems: 1 }),
+});
+
+export const LessonEntry = Closed({
+  id: Id,
+  title: Title(),
+  /** Web colour such as "#E37F0A"; absent keeps the app's own colour. */
+  color: Type.Optional(Type.String({ pattern: '^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$', reason: 'must be a web colour such as "#E37F0A"' })),
+  video: Type.Optional(VideoEntry),
+  question: Type.Optional(QuestionEntry),
+  reading: Type.Optional(ReadingEntry),
+  recommendations: Type.Optional(Type.Array(RecommendationEntry)),
+  exam: Type.Optional(ExamEntry),
+});
+
+export const CourseEntry = Closed({
+  id: Id,
+  title: Title(),
+  description: Text(),
+  lessons: Type.Array(LessonEntry),
+});
+
+export const NewsEntry = Closed({
+  id: Id,
+  title: Title(),
+  message: Title(TEXT_MAX),
+  /** ISO 8601 instant; the feed shows the newest first. */
+  publishedAt: Type.String({
+    pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$',
+    maxLength: 40,
+    reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"',
+  }),
+});
+
+export const StudentEntry = Closed({
+  id: Id,
+  email: Type.String({ pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', maxLength: 254, reason: 'must be an e-mail address' }),
+  /** What the student types; only a slow hash of its SHA-256 digest is stored. */
+  password: Type.String({ minLength: 8, maxLength: 128, reason: 'must be at least 8 characters' }),
+  name: Title(),
+  lastName: Title(),
+  secondLastName: Text(TITLE_MAX),
+  grade: Type.Optional(NullableText({ pattern: '\\S', maxLength: 50, reason: 'must not be empty' })),
+});
+
+export const OrganizationEntry = Closed({
+  id: Id,
+  name: Title(),
+  /** Registrations with an address at this domain join this organisation. */
+  emailDomain: NullableText({
+    pattern: '^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\\.)+[a-z]{2,63}$',
+    maxLength: 253,
+    reason: 'must be null or a lower-case domain such as "school.example.org"',
+  }),
+  /** Registrations whose domain matches no organisation join the default one (at most one). */
+  isDefault: Type.Boolean(),
+  students: Type.Array(StudentEntry),
+  news: Type.Array(NewsEntry),
+  courses: Type.Array(CourseEntry),
+});
+
+export const ContentFile = Closed({
+  /** True for the demo content, so that no one mistakes it for a school's real data. */
+  sample: Type.Optional(Type.Boolean()),
+  description: Type.Optional(Text()),
+  organizations: Type.Array(OrganizationEntry, { minItems: 1 }),
+});
+
+export type ContentFile = Static<typeof ContentFile>;
+export type OrganizationEntry = Static<typeof OrganizationEntry>;
+export type StudentEntry = Static<typeof StudentEntry>;
+export type NewsEntry = Static<typeof NewsEntry>;
+export type CourseEntry = Static<typeof CourseEntry>;
+export type LessonEntry = Static<typeof LessonEntry>;
+export type VideoEntry = Static<typeof VideoEntry>;
+export type QuestionEntry = Static<typeof QuestionEntry>;
+export type ReadingEntry = Static<typeof ReadingEntry>;
+export type RecommendationEntry = Static<typeof RecommendationEntry>;
+export type ExamEntry = Static<typeof ExamEntry>;
+export type StatementEntry = Static<typeof StatementEntry>;
+
+/** The `reason` a schema names for its own checks, if any. */
+export function reasonOf(schema: TSchema | undefined): string | undefined {
+  const reason = (schema as { reason?: unknown } | undefined)?.reason;
+  return typeof reason === 'string' ? reason : undefined;
 }

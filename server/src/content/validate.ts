@@ -1,4 +1,5 @@
-import type { ContentFile } from './content-file.js';
+import { Ajv, type ErrorObject } from 'ajv';
+import { ContentFile, reasonOf } from './content-file.js';
 
 /** One thing wrong with a content file: where (a path such as `organizations[0].courses[1].title`) and why. */
 export interface ContentProblem {
@@ -8,236 +9,133 @@ export interface ContentProblem {
 
 export type ValidationResult = { ok: true; content: ContentFile } | { ok: false; problems: ContentProblem[] };
 
-// Lower case, so that an id is written one way only.
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const COLOR = /^#[0-9a-f]{6}([0-9a-f]{2})?$/i;
-const DOMAIN = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+// Every problem at once, so that an author can mend a file in one pass; `reason` is our own keyword.
+const ajv = new Ajv({ allErrors: true, verbose: true, strict: false });
+const checkShape = ajv.compile<ContentFile>(ContentFile);
 
-const TITLE_MAX = 200;
-const TEXT_MAX = 10_000;
-
-type Json = Record<string, unknown>;
+const TYPE_REASONS: Record<string, string> = {
+  object: 'must be an object',
+  array: 'must be a list',
+  string: 'must be a text',
+  boolean: 'must be true or false',
+  'string,null': 'must be null or a text',
+};
 
 /**
- * Checks a parsed content file completely and reports every problem at once, so that an author
- * can mend a file in one pass. Nothing is loaded from a file that has any problem.
+ * Checks a parsed content file completely and reports every problem at once: first what its
+ * schema says (shape, texts, ids), then what no schema can say (ids, addresses and domains used
+ * twice, more than one default organisation, a lesson without phases, dates that do not exist).
+ * Nothing is loaded from a file that has any problem.
  */
 export function validateContent(input: unknown): ValidationResult {
   const problems: ContentProblem[] = [];
-  const seenIds = new Map<string, string>();
-  const seenEmails = new Map<string, string>();
-  const seenDomains = new Map<string, string>();
-  let defaults = 0;
-
-  const problem = (path: string, reason: string) => problems.push({ path, reason });
-
-  const object = (value: unknown, path: string, required: string[], optional: string[] = []): Json | null => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      problem(path || '(file)', 'must be an object');
-      return null;
-    }
-    const obj = value as Json;
-    for (const key of required) if (!(key in obj)) problem(join(path, key), 'is missing');
-    for (const key of Object.keys(obj)) {
-      if (!required.includes(key) && !optional.includes(key)) problem(join(path, key), 'is not a known member');
-    }
-    return obj;
-  };
-
-  const text = (obj: Json, key: string, path: string, opts: { max?: number; allowEmpty?: boolean } = {}): string | null => {
-    if (!(key in obj)) return null;
-    const value = obj[key];
-    const at = join(path, key);
-    if (typeof value !== 'string') {
-      problem(at, 'must be a text');
-      return null;
-    }
-    if (!opts.allowEmpty && value.trim() === '') problem(at, 'must not be empty');
-    const max = opts.max ?? TITLE_MAX;
-    if (value.length > max) problem(at, `must be at most ${max} characters`);
-    return value;
-  };
-
-  const id = (obj: Json, path: string) => {
-    const value = text(obj, 'id', path);
-    if (value === null) return;
-    const at = join(path, 'id');
-    if (!UUID.test(value)) problem(at, 'must be a lower-case UUID');
-    const first = seenIds.get(value);
-    if (first) problem(at, `repeats the id of ${first}`);
-    else seenIds.set(value, path);
-  };
-
-  const list = (obj: Json, key: string, path: string, opts: { nonEmpty?: boolean } = {}): unknown[] => {
-    if (!(key in obj)) return [];
-    const value = obj[key];
-    if (!Array.isArray(value)) {
-      problem(join(path, key), 'must be a list');
-      return [];
-    }
-    if (opts.nonEmpty && value.length === 0) problem(join(path, key), 'must not be empty');
-    return value;
-  };
-
-  const titled = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'title', 'message']);
-    if (!obj) return;
-    id(obj, path);
-    text(obj, 'title', path);
-    text(obj, 'message', path, { max: TEXT_MAX, allowEmpty: true });
-  };
-
-  const video = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'title', 'message', 'url']);
-    if (!obj) return;
-    id(obj, path);
-    text(obj, 'title', path);
-    text(obj, 'message', path, { max: TEXT_MAX, allowEmpty: true });
-    const url = text(obj, 'url', path, { max: 2000 });
-    if (url !== null && !isWatchPage(url)) problem(join(path, 'url'), 'must be an https watch-page address containing "watch?v=" and the video id');
-  };
-
-  const question = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'message', 'response1', 'response2', 'correctResponse', 'correctFeedback', 'incorrectFeedback']);
-    if (!obj) return;
-    id(obj, path);
-    text(obj, 'message', path, { max: TEXT_MAX });
-    text(obj, 'response1', path);
-    text(obj, 'response2', path);
-    if ('correctResponse' in obj && obj.correctResponse !== 1 && obj.correctResponse !== 2) {
-      problem(join(path, 'correctResponse'), 'must be the number 1 or 2');
-    }
-    text(obj, 'correctFeedback', path, { max: TEXT_MAX, allowEmpty: true });
-    text(obj, 'incorrectFeedback', path, { max: TEXT_MAX, allowEmpty: true });
-  };
-
-  const exam = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'instructions', 'statements']);
-    if (!obj) return;
-    id(obj, path);
-    text(obj, 'instructions', path, { max: TEXT_MAX, allowEmpty: true });
-    list(obj, 'statements', path, { nonEmpty: true }).forEach((item, i) => {
-      const at = `${join(path, 'statements')}[${i}]`;
-      const statement = object(item, at, ['id', 'question', 'response', 'correctFeedback', 'incorrectFeedback']);
-      if (!statement) return;
-      id(statement, at);
-      text(statement, 'question', at, { max: TEXT_MAX });
-      if ('response' in statement && ![1, 2, '1', '2'].includes(statement.response as never)) {
-        problem(join(at, 'response'), 'must be 1 or 2, as a number or as that digit in text');
-      }
-      text(statement, 'correctFeedback', at, { max: TEXT_MAX, allowEmpty: true });
-      text(statement, 'incorrectFeedback', at, { max: TEXT_MAX, allowEmpty: true });
-    });
-  };
-
-  const lesson = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'title'], ['color', 'video', 'question', 'reading', 'recommendations', 'exam']);
-    if (!obj) return;
-    id(obj, path);
-    text(obj, 'title', path);
-    if ('color' in obj && (typeof obj.color !== 'string' || !COLOR.test(obj.color))) {
-      problem(join(path, 'color'), 'must be a web colour such as "#E37F0A"');
-    }
-    if ('video' in obj) video(obj.video, join(path, 'video'));
-    if ('question' in obj) question(obj.question, join(path, 'question'));
-    if ('reading' in obj) titled(obj.reading, join(path, 'reading'));
-    const recommendations = list(obj, 'recommendations', path);
-    recommendations.forEach((item, i) => titled(item, `${join(path, 'recommendations')}[${i}]`));
-    if ('exam' in obj) exam(obj.exam, join(path, 'exam'));
-    const phases = ['video', 'question', 'reading', 'exam'].filter((key) => key in obj).length + recommendations.length;
-    if (phases === 0) problem(path, 'must hold at least one phase (video, question, reading, recommendations or exam)');
-  };
-
-  const course = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'title', 'description', 'lessons']);
-    if (!obj) return;
-    id(obj, path);
-    text(obj, 'title', path);
-    text(obj, 'description', path, { max: TEXT_MAX, allowEmpty: true });
-    list(obj, 'lessons', path).forEach((item, i) => lesson(item, `${join(path, 'lessons')}[${i}]`));
-  };
-
-  const student = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'email', 'password', 'name', 'lastName', 'secondLastName'], ['grade']);
-    if (!obj) return;
-    id(obj, path);
-    const email = text(obj, 'email', path, { max: 254 });
-    if (email !== null) {
-      if (!EMAIL.test(email)) problem(join(path, 'email'), 'must be an e-mail address');
-      const key = email.toLowerCase();
-      const first = seenEmails.get(key);
-      if (first) problem(join(path, 'email'), `repeats the e-mail address of ${first}`);
-      else seenEmails.set(key, path);
-    }
-    const password = text(obj, 'password', path, { max: 128 });
-    if (password !== null && password.length < 8) problem(join(path, 'password'), 'must be at least 8 characters');
-    text(obj, 'name', path);
-    text(obj, 'lastName', path);
-    text(obj, 'secondLastName', path, { allowEmpty: true });
-    if ('grade' in obj && obj.grade !== null) text(obj, 'grade', path, { max: 50 });
-  };
-
-  const news = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'title', 'message', 'publishedAt']);
-    if (!obj) return;
-    id(obj, path);
-    text(obj, 'title', path);
-    text(obj, 'message', path, { max: TEXT_MAX });
-    const at = text(obj, 'publishedAt', path, { max: 40 });
-    if (at !== null && (!ISO_INSTANT.test(at) || Number.isNaN(Date.parse(at)))) {
-      problem(join(path, 'publishedAt'), 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"');
-    }
-  };
-
-  const organization = (value: unknown, path: string) => {
-    const obj = object(value, path, ['id', 'name', 'emailDomain', 'isDefault', 'students', 'news', 'courses']);
-    if (!obj) return;
-    id(obj, path);
-    text(obj, 'name', path);
-    if ('emailDomain' in obj && obj.emailDomain !== null) {
-      const domain = obj.emailDomain;
-      if (typeof domain !== 'string' || !DOMAIN.test(domain)) {
-        problem(join(path, 'emailDomain'), 'must be null or a lower-case domain such as "school.example.org"');
-      } else {
-        const first = seenDomains.get(domain);
-        if (first) problem(join(path, 'emailDomain'), `repeats the domain of ${first}`);
-        else seenDomains.set(domain, path);
-      }
-    }
-    if ('isDefault' in obj) {
-      if (typeof obj.isDefault !== 'boolean') problem(join(path, 'isDefault'), 'must be true or false');
-      else if (obj.isDefault && ++defaults > 1) problem(join(path, 'isDefault'), 'only one organisation may be the default');
-    }
-    list(obj, 'students', path).forEach((item, i) => student(item, `${join(path, 'students')}[${i}]`));
-    list(obj, 'news', path).forEach((item, i) => news(item, `${join(path, 'news')}[${i}]`));
-    list(obj, 'courses', path).forEach((item, i) => course(item, `${join(path, 'courses')}[${i}]`));
-  };
-
-  const root = object(input, '', ['organizations'], ['sample', 'description']);
-  if (root) {
-    if ('sample' in root && typeof root.sample !== 'boolean') problem('sample', 'must be true or false');
-    text(root, 'description', '', { max: TEXT_MAX, allowEmpty: true });
-    list(root, 'organizations', '', { nonEmpty: true }).forEach((item, i) => organization(item, `organizations[${i}]`));
-  }
-  return problems.length === 0 ? { ok: true, content: input as ContentFile } : { ok: false, problems };
+  if (!checkShape(input)) problems.push(...(checkShape.errors ?? []).map(problemOf));
+  problems.push(...crossChecks(input));
+  // A date of the right form that does not exist is told once, by whichever check saw it first.
+  const told = new Set<string>();
+  const unique = problems.filter((p) => {
+    const key = `${p.path}\n${p.reason}`;
+    if (told.has(key)) return false;
+    told.add(key);
+    return true;
+  });
+  return unique.length === 0 ? { ok: true, content: input as ContentFile } : { ok: false, problems: unique };
 }
 
 export function formatProblems(problems: ContentProblem[]): string {
   return problems.map((p) => `${p.path}: ${p.reason}`).join('\n');
 }
 
-function isWatchPage(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
+function problemOf(error: ErrorObject): ContentProblem {
+  const path = pathOf(error.instancePath);
+  const reason = reasonOf(error.parentSchema);
+  switch (error.keyword) {
+    case 'required':
+      return { path: join(path, (error.params as { missingProperty: string }).missingProperty), reason: 'is missing' };
+    case 'additionalProperties':
+      return { path: join(path, (error.params as { additionalProperty: string }).additionalProperty), reason: 'is not a known member' };
+    case 'type': {
+      const type = String((error.params as { type: string | string[] }).type);
+      return { path: path || '(file)', reason: TYPE_REASONS[type] ?? `must be of type ${type}` };
+    }
+    case 'maxLength':
+      return { path, reason: `must be at most ${(error.params as { limit: number }).limit} characters` };
+    case 'minItems':
+      return { path, reason: 'must not be empty' };
+    default:
+      return { path, reason: reason ?? error.message ?? 'is not valid' };
   }
-  return parsed.protocol === 'https:' && /watch\?v=[\w-]+/.test(url);
+}
+
+/** `/organizations/0/courses/1/title` as an author reads it: `organizations[0].courses[1].title`. */
+function pathOf(pointer: string): string {
+  let path = '';
+  for (const part of pointer.split('/').slice(1)) {
+    const key = part.replace(/~1/g, '/').replace(/~0/g, '~');
+    path = /^\d+$/.test(key) ? `${path}[${key}]` : join(path, key);
+  }
+  return path;
 }
 
 function join(path: string, key: string): string {
   return path ? `${path}.${key}` : key;
+}
+
+type Json = Record<string, unknown>;
+const record = (value: unknown): Json => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {});
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** The rules across entries, on whatever parts of the file are there to read. */
+function crossChecks(input: unknown): ContentProblem[] {
+  const problems: ContentProblem[] = [];
+  const firstOf = { id: new Map<string, string>(), email: new Map<string, string>(), domain: new Map<string, string>() };
+  let defaults = 0;
+
+  const once = (kind: keyof typeof firstOf, value: unknown, path: string, at: string, what: string) => {
+    if (typeof value !== 'string') return;
+    const first = firstOf[kind].get(value);
+    if (first) problems.push({ path: at, reason: `repeats the ${what} of ${first}` });
+    else firstOf[kind].set(value, path);
+  };
+  const entry = (value: unknown, path: string): Json => {
+    const obj = record(value);
+    once('id', obj.id, path, join(path, 'id'), 'id');
+    return obj;
+  };
+  const each = (obj: Json, key: string, path: string, visit: (item: unknown, at: string) => void) =>
+    list(obj[key]).forEach((item, i) => visit(item, `${join(path, key)}[${i}]`));
+
+  list(record(input).organizations).forEach((orgValue, o) => {
+    const orgPath = `organizations[${o}]`;
+    const org = entry(orgValue, orgPath);
+    if (typeof org.emailDomain === 'string') once('domain', org.emailDomain, orgPath, join(orgPath, 'emailDomain'), 'domain');
+    if (org.isDefault === true && ++defaults > 1) {
+      problems.push({ path: join(orgPath, 'isDefault'), reason: 'only one organisation may be the default' });
+    }
+    each(org, 'students', orgPath, (value, at) => {
+      const student = entry(value, at);
+      if (typeof student.email === 'string') once('email', student.email.toLowerCase(), at, join(at, 'email'), 'e-mail address');
+    });
+    each(org, 'news', orgPath, (value, at) => {
+      const item = entry(value, at);
+      if (typeof item.publishedAt === 'string' && Number.isNaN(Date.parse(item.publishedAt))) {
+        problems.push({ path: join(at, 'publishedAt'), reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"' });
+      }
+    });
+    each(org, 'courses', orgPath, (value, coursePath) => {
+      each(entry(value, coursePath), 'lessons', coursePath, (lessonValue, lessonPath) => {
+        const lesson = entry(lessonValue, lessonPath);
+        for (const single of ['video', 'question', 'reading', 'exam']) {
+          if (single in lesson) entry(lesson[single], join(lessonPath, single));
+        }
+        each(lesson, 'recommendations', lessonPath, entry);
+        each(record(lesson.exam), 'statements', join(lessonPath, 'exam'), entry);
+        const phases = ['video', 'question', 'reading', 'exam'].filter((key) => key in lesson).length + list(lesson.recommendations).length;
+        if (phases === 0) {
+          problems.push({ path: lessonPath, reason: 'must hold at least one phase (video, question, reading, recommendations or exam)' });
+        }
+      });
+    });
+  });
+  return problems;
 }

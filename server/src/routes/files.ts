@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { now } from '../db/database.js';
+import { findUserFile, storeUserFile } from '../accounts/user-files.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
 import { decodePicture, pictureFieldLimit } from '../security/pictures.js';
@@ -43,14 +43,6 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     limits: { fields: 3, fieldSize: fieldLimit, files: 1, fileSize: fieldLimit, parts: 3, headerPairs: 20 },
   });
 
-  const findFile = (userId: string, fileName: string) =>
-    app.db
-      .selectFrom('user_files')
-      .select(['content_type', 'bytes'])
-      .where('user_id', '=', userId)
-      .where('file_name', '=', fileName)
-      .executeTakeFirst();
-
   app.get(
     '/api/userFileData',
     {
@@ -81,16 +73,16 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { userID, fileName } = request.query;
       if (userID === undefined && fileName === undefined) {
-        const file = await findFile(request.user.userID, PROFILE_PICTURE);
-        const imageUrl = file ? `data:${file.content_type};base64,${Buffer.from(file.bytes).toString('base64')}` : '';
+        const file = await findUserFile(app.db, request.user.userID, PROFILE_PICTURE);
+        const imageUrl = file ? `data:${file.contentType};base64,${Buffer.from(file.bytes).toString('base64')}` : '';
         return reply.type('application/json').send({ imageUrl });
       }
       if (userID === undefined) throw httpError(400, 'querystring "userID" is required');
       if (fileName === undefined) throw httpError(400, 'querystring "fileName" is required');
       assertSelf(request, userID);
-      const file = await findFile(userID, fileName);
+      const file = await findUserFile(app.db, userID, fileName);
       if (!file) throw httpError(404, 'No such file');
-      return reply.type(file.content_type).header('cache-control', 'private, no-cache').send(Buffer.from(file.bytes));
+      return reply.type(file.contentType).header('cache-control', 'private, no-cache').send(Buffer.from(file.bytes));
     },
   );
 
@@ -122,14 +114,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userID, fileName, base64Image } = request.body;
       assertSelf(request, userID);
       const { contentType, bytes } = decodePicture(base64Image, app.config.maxPictureBytes);
-      const updatedAt = now();
-      await app.db
-        .insertInto('user_files')
-        .values({ user_id: request.user.userID, file_name: fileName, content_type: contentType, bytes, updated_at: updatedAt })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'file_name']).doUpdateSet({ content_type: contentType, bytes, updated_at: updatedAt }),
-        )
-        .execute();
+      await storeUserFile(app.db, request.user.userID, fileName, { contentType, bytes });
       return { fileName, contentType, size: bytes.length };
     },
   );

@@ -4,7 +4,7 @@ import { Observable, catchError, defer, map, of, switchMap, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { apiUrl } from './backend';
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from './session-keys';
+import { TOKEN_FAULT_MESSAGE, readDecodedToken } from './session-keys';
 
 const PROFILE_IMAGE_KEY = 'profileImage';
 const PICTURE_FILE_NAME = 'profile-pic';
@@ -127,25 +127,18 @@ export class AvatarService {
   }
 
   private async readUser(): Promise<StoredUser> {
-    let stored: string | null;
-    try {
-      stored = await readPreference(DECODED_TOKEN_KEY);
-    } catch (error) {
-      return { failed: error, message: 'Error al obtener el token:' };
-    }
-    if (!stored) {
+    const read = await readDecodedToken();
+    if (read.state === 'absent') {
       return { missing: 'No se encontró el token decodificado' };
     }
-    let token: DecodedToken | null;
-    try {
-      token = JSON.parse(stored) as DecodedToken | null;
-    } catch (error) {
-      return { failed: error, message: 'Error al procesar el token:' };
+    if (read.state === 'unreadable') {
+      return { failed: read.error, message: TOKEN_FAULT_MESSAGE[read.fault] };
     }
-    const userID = token?.userID;
+    const userID = read.token?.userID;
     if (!userID) {
       return { missing: 'No se encontró el userID en el token' };
     }
     return { userID: String(userID) };
   }
+
 }

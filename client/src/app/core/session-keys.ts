@@ -33,3 +33,49 @@ export async function readPreference(key: string): Promise<string | null> {
 export async function writePreference(key: string, value: unknown): Promise<void> {
   await Preferences.set({ key, value: JSON.stringify(value) });
 }
+
+/**
+ * What the preference store holds under `decodedToken`: nothing, a parsed value (null when the
+ * JSON is no record), or a fault, either of the store's read itself or of text that is no JSON.
+ */
+export type StoredDecodedToken =
+  | { state: 'absent' }
+  | { state: 'stored'; token: DecodedToken | null }
+  | { state: 'unreadable'; fault: 'read' | 'parse'; error: unknown };
+
+/** The log line that goes with each fault, in the app's words. */
+export const TOKEN_FAULT_MESSAGE = {
+  read: 'Error al obtener el token:',
+  parse: 'Error al procesar el token:',
+} as const;
+
+/** The one reader of the stored decoded token; it never fails, each caller decides what a fault means. */
+export async function readDecodedToken(): Promise<StoredDecodedToken> {
+  let stored: string | null;
+  try {
+    stored = await readPreference(DECODED_TOKEN_KEY);
+  } catch (error) {
+    return { state: 'unreadable', fault: 'read', error };
+  }
+  if (!stored) {
+    return { state: 'absent' };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch (error) {
+    return { state: 'unreadable', fault: 'parse', error };
+  }
+  const isRecord = typeof value === 'object' && value !== null && !Array.isArray(value);
+  return { state: 'stored', token: isRecord ? (value as DecodedToken) : null };
+}
+
+/** The stored token record, or null when there is none or it cannot be read (the fault is logged). */
+export async function readDecodedTokenOrNull(): Promise<DecodedToken | null> {
+  const read = await readDecodedToken();
+  if (read.state === 'unreadable') {
+    console.error(TOKEN_FAULT_MESSAGE[read.fault], read.error);
+    return null;
+  }
+  return read.state === 'stored' ? read.token : null;
+}

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from './session-keys';
+import { readDecodedToken } from './session-keys';
 
 export interface UserData {
   Name: unknown;
@@ -14,17 +14,14 @@ export interface UserData {
 export class ToolsService {
   /** "" without a stored token (or unreadable text), "Anonimo" when it has no display name. */
   async getUserName(): Promise<string> {
-    const stored = await readPreference(DECODED_TOKEN_KEY);
-    if (!stored) {
+    const read = await readDecodedToken();
+    if (read.state === 'unreadable' && read.fault === 'read') {
+      throw read.error;
+    }
+    if (read.state !== 'stored') {
       return '';
     }
-    let token: DecodedToken | null;
-    try {
-      token = JSON.parse(stored) as DecodedToken | null;
-    } catch {
-      return '';
-    }
-    const name: unknown = token?.DisplayName;
+    const name: unknown = read.token?.DisplayName;
     return name === undefined || name === null || name === '' ? 'Anonimo' : String(name);
   }
 
@@ -34,17 +31,9 @@ export class ToolsService {
 
   async getAllDataUser(): Promise<UserData> {
     const empty: UserData = { Name: '', Email: '', Institution: '', userID: '' };
-    let token: DecodedToken | null;
-    try {
-      const stored = await readPreference(DECODED_TOKEN_KEY);
-      if (!stored) {
-        return empty;
-      }
-      token = JSON.parse(stored) as DecodedToken | null;
-    } catch {
-      return empty;
-    }
-    if (!token || typeof token !== 'object') {
+    const read = await readDecodedToken();
+    const token = read.state === 'stored' ? read.token : null;
+    if (!token) {
       return empty;
     }
     const orEmpty = (value: unknown) => (value ? value : '');

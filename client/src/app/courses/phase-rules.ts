@@ -1,5 +1,14 @@
 import { PhaseData } from './course.models';
 
+/** The player's phases in playing order; the number is the position the player shows. */
+export const Phase = {
+  Video: 0,
+  Question: 1,
+  Reading: 2,
+  Recommendations: 3,
+  Exam: 4,
+} as const;
+
 /** Only a video and nothing else: the player shows phase 0 alone. */
 export function checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
   return (
@@ -34,13 +43,13 @@ export interface ButtonState {
 
 /** Students of grades 11 and 12 end the lesson after its video. */
 export function finishInPhase0ByGrade(studentGrade: number, faseActual: number): boolean {
-  return (studentGrade === 11 || studentGrade === 12) && faseActual === 0;
+  return (studentGrade === 11 || studentGrade === 12) && faseActual === Phase.Video;
 }
 
 export function showFinish(state: ButtonState): boolean {
   return (
     finishInPhase0ByGrade(state.studentGrade, state.faseActual) ||
-    state.faseActual === 4 ||
+    state.faseActual === Phase.Exam ||
     state.typeLesson ||
     state.videoOnly
   );
@@ -48,7 +57,7 @@ export function showFinish(state: ButtonState): boolean {
 
 /** Never together with "Finalizar": exactly one of the two shows. */
 export function showNext(state: ButtonState): boolean {
-  return !showFinish(state) && state.faseActual < 4 && !state.typeLesson;
+  return !showFinish(state) && state.faseActual < Phase.Exam && !state.typeLesson;
 }
 
 const SLIDE_COLORS = [

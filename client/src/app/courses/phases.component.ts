@@ -37,6 +37,7 @@ import {
   finishInPhase0ByGrade,
   isRightAnswer,
   isVideoOnly,
+  Phase,
   showFinish,
   showNext,
   slideColor,
@@ -74,23 +75,28 @@ export class PhasesComponent implements OnInit {
   lessonID = '';
   courseID = '';
   userID = '';
-  videoID = '';
-  startID = '';
-  interID = '';
-  testID = '';
-  recID: string[] = [];
-  phaseID = '';
 
+  readonly Phase = Phase;
   readonly phaseData = signal<PhaseData | null>(null);
-  readonly phaseVideoData = signal<PhaseVideoEntry[]>([]);
-  readonly phaseStart = signal<PhaseStartEntry[]>([]);
-  readonly phaseStartQuizVesks = signal<StartQuiz | null>(null);
-  readonly phaseInteresar = signal<PhaseTextEntry | null>(null);
-  readonly phaseRecomendations = signal<PhaseTextEntry[]>([]);
-  readonly phaseTest = signal<PhaseTestEntry[] | null>(null);
-  readonly phaseVideoUrl = signal<SafeResourceUrl | null>(null);
-  readonly currentPhaseColor = signal(DEFAULT_PHASE_COLOR);
-  readonly faseActual = signal(0);
+  // Everything below follows from the lesson's phase data.
+  readonly phaseVideoData = computed<PhaseVideoEntry[]>(() => this.phaseData()?.PhaseVideo ?? []);
+  readonly phaseStart = computed<PhaseStartEntry[]>(() => this.phaseData()?.PhaseStart ?? []);
+  readonly phaseStartQuizVesks = computed<StartQuiz | null>(() => this.phaseStart()[0]?.PhaseStartQuizVesks ?? null);
+  readonly phaseInteresar = computed<PhaseTextEntry | null>(() => this.phaseData()?.PhaseInteresar?.[0] ?? null);
+  readonly phaseRecomendations = computed<PhaseTextEntry[]>(() => this.phaseData()?.PhaseRecomendation ?? []);
+  readonly phaseTest = computed<PhaseTestEntry[] | null>(() => this.phaseData()?.PhaseTest ?? null);
+  readonly phaseVideoUrl = computed<SafeResourceUrl | null>(() => {
+    const embed = embedVideoUrl(this.phaseVideoData()[0]?.UrlVideo);
+    return embed === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(embed);
+  });
+  readonly currentPhaseColor = computed(() => this.phaseData()?.PhaseColor || DEFAULT_PHASE_COLOR);
+  readonly videoID = computed(() => this.phaseVideoData()[0]?.Id ?? '');
+  readonly startID = computed(() => this.phaseStart()[0]?.Id ?? '');
+  readonly interID = computed(() => this.phaseInteresar()?.Id ?? '');
+  readonly testID = computed(() => this.phaseTest()?.[0]?.Id ?? '');
+  readonly recID = computed(() => this.phaseRecomendations().map((entry) => entry.Id));
+  private readonly videoOnly = computed(() => isVideoOnly(this.phaseData()));
+  readonly faseActual = signal<number>(Phase.Video);
   readonly studentGrade = signal(0);
   readonly typeLesson = computed(() => this._stateApp.currentBasicLessonStatus());
 
@@ -154,43 +160,6 @@ export class PhasesComponent implements OnInit {
   private applyPhaseData(data: PhaseData): void {
     this._stateApp.setCurrentBasicLessonStatus(this.checkBasicOrNormalLesson(data));
     this.phaseData.set(data);
-
-    if (data?.PhaseVideo) {
-      this.phaseVideoData.set(data.PhaseVideo);
-      const video = data.PhaseVideo[0];
-      if (video) {
-        const embed = embedVideoUrl(video.UrlVideo);
-        this.phaseVideoUrl.set(embed === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(embed));
-        this.videoID = video.Id;
-      }
-    }
-    if (data?.PhaseStart) {
-      this.phaseStart.set(data.PhaseStart);
-      const start = data.PhaseStart[0];
-      if (start) {
-        this.phaseStartQuizVesks.set(start.PhaseStartQuizVesks ?? null);
-        this.startID = start.Id;
-      }
-    }
-    if (data?.PhaseRecomendation) {
-      this.phaseRecomendations.set(data.PhaseRecomendation);
-      this.recID = data.PhaseRecomendation.map((entry) => entry.Id);
-    }
-    const reading = data?.PhaseInteresar?.[0];
-    if (reading) {
-      this.phaseInteresar.set(reading);
-      this.interID = reading.Id;
-    }
-    if (data?.PhaseTest) {
-      this.phaseTest.set(data.PhaseTest);
-      const test = data.PhaseTest[0];
-      if (test) {
-        this.testID = test.Id;
-      }
-    }
-    if (data?.PhaseColor) {
-      this.currentPhaseColor.set(data.PhaseColor);
-    }
   }
 
   checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
@@ -198,7 +167,7 @@ export class PhasesComponent implements OnInit {
   }
 
   isVideoOnlyLesson(): boolean {
-    return isVideoOnly(this.phaseData());
+    return this.videoOnly();
   }
 
   shouldShowFinishButtonInPhase0(): boolean {
@@ -238,10 +207,10 @@ export class PhasesComponent implements OnInit {
   }
 
   backPhase(): void {
-    if (this.faseActual() > 0) {
+    if (this.faseActual() > Phase.Video) {
       this.scrollTo(0);
       // Taken when the timer fires, so two quick taps go back two phases, never below the first.
-      this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.update((phase) => Math.max(0, phase - 1)));
+      this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.update((phase) => Math.max(Phase.Video, phase - 1)));
     } else {
       this.goToCourses();
     }
@@ -255,21 +224,25 @@ export class PhasesComponent implements OnInit {
     });
   }
 
-  /** Reports the phase on screen as completed: one report, or one per recommendation in phase 3. */
+  /** Reports the phase on screen as completed: one report, or one per recommendation. */
   updateProgress(): void {
     const phase = this.faseActual();
     console.log('Fase Actual:', phase);
-    if (phase === 3) {
-      for (const id of this.recID) {
+    if (phase === Phase.Recommendations) {
+      for (const id of this.recID()) {
         const record = this.progressRecord(id);
         console.log('Actualizar permitido para recID:', record);
         this.send(record);
       }
       return;
     }
-    const ids: Record<number, string> = { 0: this.videoID, 1: this.startID, 2: this.interID, 4: this.testID };
-    this.phaseID = ids[phase] ?? '';
-    const record = this.progressRecord(this.phaseID);
+    const ids: Record<number, string> = {
+      [Phase.Video]: this.videoID(),
+      [Phase.Question]: this.startID(),
+      [Phase.Reading]: this.interID(),
+      [Phase.Exam]: this.testID(),
+    };
+    const record = this.progressRecord(ids[phase] ?? '');
     console.log('Actualizar permitido: ', record);
     this.send(record);
   }

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
+import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem } from './course.models';
@@ -143,7 +143,7 @@ export class TabCoursesComponent implements OnInit {
   }
 
   private async loadCourses(): Promise<void> {
-    const token = await this.readDecodedToken();
+    const token = await readDecodedTokenOrNull();
     if (!token) {
       return;
     }
@@ -159,19 +159,6 @@ export class TabCoursesComponent implements OnInit {
         // The service has logged the failure; the list stays empty.
         error: () => undefined,
       });
-  }
-
-  private async readDecodedToken(): Promise<DecodedToken | null> {
-    const stored = await readPreference(DECODED_TOKEN_KEY);
-    if (!stored) {
-      return null;
-    }
-    try {
-      const token = JSON.parse(stored) as DecodedToken | null;
-      return token && typeof token === 'object' ? token : null;
-    } catch {
-      return null;
-    }
   }
 
   private showCourses(answer: CourseProgressAnswer): void {

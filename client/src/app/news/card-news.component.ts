@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { bulbOutline, newspaperOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { AvatarService } from '../core/avatar.service';
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
+import { StoredDecodedToken, TOKEN_FAULT_MESSAGE, readDecodedToken } from '../core/session-keys';
 import { bottomSheetEnter, bottomSheetLeave } from './bottom-sheet.animation';
 import { DataNewsService } from './data-news.service';
 import { NewsItem } from './news-item';
@@ -193,14 +193,11 @@ export class CardNewsComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    const reading = readPreference(DECODED_TOKEN_KEY);
+    const reading = readDecodedToken();
     this.avatarService
       .loadAvatarFromAPI()
       .subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
-    void reading.then(
-      (stored) => this.loadNews(stored),
-      (error: unknown) => console.error('Error al obtener el token:', error),
-    );
+    void reading.then((read) => this.loadNews(read));
   }
 
   /** The whole answer is already shown, so the loader only pauses and then retires for this visit. */
@@ -236,19 +233,16 @@ export class CardNewsComponent implements OnInit {
     }
   }
 
-  private loadNews(stored: string | null): void {
-    if (!stored) {
+  private loadNews(read: StoredDecodedToken): void {
+    if (read.state === 'absent') {
       console.warn('No se encontró el token decodificado');
       return;
     }
-    let token: DecodedToken | null;
-    try {
-      token = JSON.parse(stored) as DecodedToken | null;
-    } catch (error) {
-      console.error('Error al procesar el token:', error);
+    if (read.state === 'unreadable') {
+      console.error(TOKEN_FAULT_MESSAGE[read.fault], read.error);
       return;
     }
-    const organizationID = token?.OrganizationID;
+    const organizationID = read.token?.OrganizationID;
     if (organizationID === undefined || organizationID === null || organizationID === '') {
       console.warn('No se encontró el OrganizationID en el token');
       return;

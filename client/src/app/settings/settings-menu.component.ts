@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 
 import { AuthService } from '../auth/auth.service';
 import { AvatarService } from '../core/avatar.service';
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
+import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { ToolsService } from '../core/tools.service';
 import { gradeOf } from './grade';
 
@@ -132,9 +132,8 @@ export class SettingsMenuComponent implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.userName.set(await this._tools.getCurrentUserName());
-    const stored = await readPreference(DECODED_TOKEN_KEY);
-    if (stored) {
-      this.dataUser = JSON.parse(stored) as DecodedToken;
+    this.dataUser = await readDecodedTokenOrNull();
+    if (this.dataUser) {
       this.grade.set(gradeOf(this.dataUser));
     }
     this._avatar.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, mailOutline, personOutline, schoolOutline } from 'ionicons/icons';
 
 import { AvatarService } from '../core/avatar.service';
-import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../core/session-keys';
+import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { gradeOf } from './grade';
 import { createProfileForm, formHasError } from './profile-form';
 
@@ -195,14 +195,13 @@ export class UserSettingsComponent implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const stored = await readPreference(DECODED_TOKEN_KEY);
-    if (stored) {
-      const token = JSON.parse(stored) as DecodedToken;
+    const token = await readDecodedTokenOrNull();
+    if (token) {
       this.dataUser.set(token);
       this.profileForm.controls.nombre.setValue(token.DisplayName ?? '');
       this.grade.set(gradeOf(token));
     }
-    console.log(stored, 'Data User: ', this.dataUser());
+    console.log('Data User: ', this.dataUser());
     if (this.userID) {
       this._avatar.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
     } else {

@@ -19,7 +19,10 @@ test.afterAll(async () => {
 async function waitForExpiry(page: Page): Promise<void> {
   const jwt = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.JWT') ?? '""') as string);
   const expiresAt = Number(decodePayload(jwt).exp) * 1000;
-  await page.waitForTimeout(Math.max(0, expiresAt - Date.now()) + 1_000);
+  // The server counts whole seconds: wait until a second past the expiry has begun.
+  await expect
+    .poll(() => Date.now(), { timeout: TOKEN_LIFETIME_S * 1000 + 5_000, intervals: [100] })
+    .toBeGreaterThan(expiresAt + 1_000);
 }
 
 test('an expired access token is refreshed once behind the scenes and the student stays home', async ({ page }) => {
@@ -51,7 +54,7 @@ test('an expired access token is refreshed once behind the scenes and the studen
   expect(refused.sort()).toEqual(['/api/allNews', '/api/userFileData']);
   expect(refreshes).toHaveLength(1);
   // Nothing more goes out once the screen has settled.
-  await page.waitForTimeout(1_000);
+  await page.waitForLoadState('networkidle');
   expect(refreshes).toHaveLength(1);
   await expect(page).toHaveURL(/\/home$/);
 });

@@ -88,9 +88,12 @@ test.describe('news feed', () => {
     await card.getByText('Consejo', { exact: true }).click();
     await card.locator('.news-title').click();
     await card.locator('.news-message').click();
-    // Give a sheet the time it would need to appear.
-    await page.waitForTimeout(700);
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The bulb opens its sheet by the same road a stray tap would take, so once that sheet is
+    // up, a sheet opened by one of the taps before would be up as well.
+    await card.locator('.news-bulb').click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(1);
   });
 
   test('the share button hands the whole message to the share sheet', async ({ page }) => {
@@ -146,9 +149,10 @@ test.describe('news feed', () => {
     await expect(loading).toBeHidden();
     await expect(page.locator('.news-card')).toHaveCount(news.length);
 
+    // Once the whole feed is there the scroller is switched off, so a second scroll loads nothing.
+    await expect(page.locator('ion-infinite-scroll')).toBeHidden();
     await content.evaluate((el: ScrollingContent) => el.scrollToTop(0));
     await content.evaluate((el: ScrollingContent) => el.scrollToBottom(0));
-    await page.waitForTimeout(300);
     await expect(loading).toBeHidden();
     await expect(page.locator('ion-infinite-scroll')).toBeHidden();
 

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { DB } from '../../db/schema.js';
-import { httpError } from '../../errors.js';
-import { assertSelf } from '../../security/access.js';
-import { courseStanding, findLesson, ownCourseId, findPhase, firstPhaseOf, lessonPercent, recordPhase, type LessonPlace } from '../../courses/course-queries.js';
+import { findLesson, ownCourseId, type LessonPlace } from '../courses/course-queries.js';
+import { findPhase, firstPhaseOf } from '../courses/phase-queries.js';
+import { courseStanding, lessonPercent, recordPhase } from '../courses/progress-queries.js';
+import type { DB } from '../db/schema.js';
+import { httpError } from '../errors.js';
+import { assertSelf } from '../security/access.js';
 import {
   CourseStatusAnswer,
   CourseStatusBody,
@@ -124,9 +126,9 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       assertSelf(request, UserId);
       const phase = await findPhase(app.db, PhaseId);
       if (!phase || phase.organizationId !== request.user.OrganizationID) throw httpError(404, 'Phase not found');
-      if (phase.id !== LessonId) throw httpError(400, '"PhaseId" is not a phase of "LessonId"');
+      if (phase.lessonId !== LessonId) throw httpError(400, '"PhaseId" is not a phase of "LessonId"');
       if (phase.courseId !== CourseId) throw httpError(400, '"LessonId" is not a lesson of "CourseId"');
-      await recordPhase(app.db, request.user.userID, phase.phaseId);
+      await recordPhase(app.db, request.user.userID, phase.id);
       return reply.type('text/plain; charset=utf-8').send('Phase progress recorded');
     },
   );

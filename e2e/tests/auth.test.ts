@@ -4,7 +4,6 @@ import { openDatabase } from '../support/database';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  DEMO_STUDENT,
   decodePayload,
   sha256Hex,
   signInAsDemo,
@@ -287,7 +286,8 @@ test('an expired stored session is not let in, from /home or from the login scre
 
   await page.goto('/');
   await expect(loginScreen(page).heading).toBeVisible();
-  await page.waitForTimeout(500);
+  // The start-up requests have had their answers, so nothing is left that could move the app on.
+  await page.waitForLoadState('networkidle');
   await expect(page).toHaveURL(/\/$/);
 });
 
@@ -304,5 +304,4 @@ test('recovery shows only its paragraph', async ({ page }) => {
   await expect(page.locator('app-forgot-password')).toHaveText('forgot-password works!');
   await expect(page.locator('ion-router-outlet')).toHaveText('forgot-password works!');
   await expect(page.locator('input, button, a, img')).toHaveCount(0);
-  expect(DEMO_STUDENT.email).toBe(DEMO_EMAIL);
 });

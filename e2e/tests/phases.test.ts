@@ -160,10 +160,10 @@ test.describe('phase player', () => {
     await expect(phaseHeading(page)).toHaveText(FULL_LESSON.video!.title);
 
     await page.getByRole('button', { name: 'Regresar a fase anterior' }).click();
-    await page.waitForTimeout(1000);
     await expect(page.locator('app-phases')).toBeVisible();
     await expect(page.locator('tab-courses')).toBeVisible();
     await expect(courseCard(page, FULL_COURSE.title)).toContainText('Completado 0%');
+    await page.waitForLoadState('networkidle');
     expect(storedPhaseIds(student.userID)).toEqual([]);
   });
 

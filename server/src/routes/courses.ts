@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { httpError } from '../../errors.js';
-import { assertSelf } from '../../security/access.js';
-import { findLesson, listCoursesWithProgress, ownCourseId } from '../../courses/course-queries.js';
-import { loadPhaseData } from '../../courses/phase-queries.js';
+import { findLesson, listLessons, ownCourseId } from '../courses/course-queries.js';
+import { loadPhaseData } from '../courses/phase-queries.js';
+import { listCoursesWithProgress } from '../courses/progress-queries.js';
+import { httpError } from '../errors.js';
+import { assertSelf } from '../security/access.js';
 import { CourseProgressAnswer, ErrorAnswer, LessonsAnswer, LessonsQuery, PhaseDataAnswer, PhasesQuery, UserQuery } from './schemas.js';
 
 const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
@@ -51,14 +52,8 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       assertSelf(request, request.query.userID);
       const courseId = await ownCourseId(app.db, request.query.courseID, request.user.OrganizationID);
-      const lessons = await app.db
-        .selectFrom('lessons')
-        .select(['id', 'course_id', 'title', 'position'])
-        .where('course_id', '=', courseId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return { lessons: lessons.map((l) => ({ Id: l.id, CourseId: l.course_id, Title: l.title, Position: l.position })) };
+      const lessons = await listLessons(app.db, courseId);
+      return { lessons: lessons.map((l) => ({ Id: l.id, CourseId: l.courseId, Title: l.title, Position: l.position })) };
     },
   );
 

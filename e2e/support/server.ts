@@ -38,12 +38,13 @@ export function freePort(): Promise<number> {
 /**
  * Starts the real server (`server/src/main.ts` through tsx) on a fresh temporary SQLite database
  * with the demo content, on a free port, serving the built client. `env` adds or overrides settings,
- * e.g. `{ ACCESS_TOKEN_TTL: '3' }`. Resolves once the server answers HTTP.
+ * e.g. `{ ACCESS_TOKEN_TTL: '3' }`; a `PORT` there starts it on that port (to start a new server where a
+ * stopped one answered, as a restart would). Resolves once the server answers HTTP.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
   const dbPath = join(dataDir, 'vesk.db');
-  const port = await freePort();
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   let printed = '';
 

@@ -122,20 +122,20 @@ test('two sign-ins sent in quick succession leave no loading dialog behind', asy
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
-test('the sign-in button waits for a well-formed address and a password of at most 25 characters', async ({ page }) => {
+test('the sign-in button waits for a well-formed address and a password of at most 30 characters', async ({ page }) => {
   const login = loginScreen(page);
   await page.goto('/login');
   await expect(login.submit).toBeDisabled();
 
   await login.email.fill('sin-arroba');
-  await login.password.fill('a'.repeat(26));
+  await login.password.fill('a'.repeat(31));
   await login.password.blur();
   await expect(page.getByText('El correo electronico es obligatorio')).toBeVisible();
   await expect(page.getByText('La contraseña es obligatoria')).toBeVisible();
   await expect(login.submit).toBeDisabled();
 
   await login.email.fill(DEMO_EMAIL);
-  await login.password.fill('a'.repeat(25));
+  await login.password.fill('a'.repeat(30));
   await expect(page.getByText('El correo electronico es obligatorio')).toBeHidden();
   await expect(page.getByText('La contraseña es obligatoria')).toBeHidden();
   await expect(login.submit).toBeEnabled();
@@ -144,7 +144,7 @@ test('the sign-in button waits for a well-formed address and a password of at mo
   await expect(login.password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }).click();
   await expect(login.password).toHaveAttribute('type', 'text');
-  await expect(login.password).toHaveValue('a'.repeat(25));
+  await expect(login.password).toHaveValue('a'.repeat(30));
 });
 
 test('a new student registers, lands on the home area, and signs in again in a fresh browser', async ({ page, browser }) => {
@@ -278,11 +278,15 @@ test('an expired stored session is not let in, from /home or from the login scre
 
   const homeShown = await watchHomeArea(page);
   await page.goto('/home');
+  // The guard first tries the stored refresh token; the backend refuses it, so the session ends
+  // and the app restarts on the login screen, saying why.
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
   await expect(loginScreen(page).heading).toBeVisible();
-  // The guard sends the student to /login; the start-up picture request, refused for the stale
-  // token, may then move the app on to the root path, which shows the same screen.
   await expect(page).toHaveURL(/\/(login)?$/);
   expect(await homeShown()).toBe(false);
+  expect(await storedPreference(page, 'JWT')).toBeNull();
 
   await page.goto('/');
   await expect(loginScreen(page).heading).toBeVisible();

@@ -58,3 +58,38 @@ test('an expired access token is refreshed once behind the scenes and the studen
   expect(refreshes).toHaveLength(1);
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('reopening the app after the access token expired lands on the screen asked for, on a slow network, every time', async ({ page, context }) => {
+  await signInAsDemo(page, server.baseURL);
+  await expect(page.locator('.news-card').first()).toBeVisible();
+  // Whether the login screen showed at any moment of a page load.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('app-login')) (window as { loginShown?: boolean }).loginShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: -1, uploadThroughput: -1 });
+  // The refresh answers last of all, so that the screens have to wait for it rather than race it.
+  await page.route('**/api/refresh-token', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await route.continue();
+  });
+
+  const screens: [string, RegExp, () => ReturnType<Page['locator']>][] = [
+    ['/home', /\/home$/, () => page.locator('.news-card').first()],
+    ['/home/courses', /\/home\/courses$/, () => page.locator('tab-courses')],
+    ['/home/settings', /\/home\/settings$/, () => page.getByRole('button', { name: 'Cerrar sesión' })],
+    ['/home', /\/home$/, () => page.locator('.news-card').first()],
+  ];
+  for (const [path, address, screen] of screens) {
+    await waitForExpiry(page);
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/refresh-token');
+    await page.goto(server.baseURL + path);
+    expect((await refreshed).status()).toBe(200);
+    await expect(screen()).toBeVisible();
+    await expect(page).toHaveURL(address);
+    expect(await page.evaluate(() => (window as { loginShown?: boolean }).loginShown ?? false)).toBe(false);
+  }
+});

@@ -8,6 +8,7 @@ import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
+import { pruneRefreshTokens } from './accounts/sessions.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
 import { accountsRoutes } from './routes/accounts.js';
@@ -17,9 +18,12 @@ import { acceptEmptyJsonBody } from './routes/json-body.js';
 import { newsRoutes } from './routes/news.js';
 import { progressRoutes } from './routes/progress.js';
 import { authenticate } from './security/authenticate.js';
+import { redactLogLine, redactText, redactUrl } from './security/log-redaction.js';
 import { databaseRateLimitStore } from './security/rate-limit-store.js';
 import { securityHeaders } from './security/headers.js';
 import { apiPathMatcher, staticClient } from './static.js';
+
+export { redactUrl };
 
 export interface BuildOptions {
   /** A database opened by the caller, who then also closes it; else the app opens config.databaseUrl. */
@@ -30,32 +34,6 @@ export interface BuildOptions {
 
 const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 const CORS_PREFLIGHT_MAX_AGE = 600;
-
-const REDACTED = '[redacted]';
-const SECRET_QUERY_KEYS = new Set(['password', 'refreshtoken', 'token', 'access_token']);
-
-/** Log form of a request address: sign-in queries are dropped whole, secret-looking keys elsewhere. */
-export function redactUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const path = url.slice(0, at);
-  if (path.toLowerCase() === '/api/login') return `${path}?${REDACTED}`;
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const key = pair.split('=')[0] ?? '';
-      let name = key;
-      try {
-        name = decodeURIComponent(key);
-      } catch {
-        return REDACTED;
-      }
-      return SECRET_QUERY_KEYS.has(name.toLowerCase()) ? `${key}=${REDACTED}` : pair;
-    })
-    .join('&');
-  return `${path}?${query}`;
-}
 
 /**
  * Fastify trusts nobody when given a bare hop count. Here a count means what it says: the nearest
@@ -72,6 +50,27 @@ function makeAjv(coerceTypes: boolean): Ajv {
   return ajv;
 }
 
+const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Refresh tokens that can never be accepted again are deleted at start and then every hour. */
+function pruneDeadSessions(app: FastifyInstance, database: Database): void {
+  const prune = async () => {
+    try {
+      const deleted = await pruneRefreshTokens(database.db);
+      if (deleted > 0) app.log.info({ deleted }, 'expired and revoked refresh tokens deleted');
+    } catch (error) {
+      app.log.error({ err: error }, 'deleting expired refresh tokens failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await prune();
+    timer = setInterval(() => void prune(), PRUNE_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery }));
   const options: FastifyServerOptions = {
@@ -81,7 +80,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: {
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
-      // Headers (the bearer token) and bodies (digests, pictures) are never logged.
+      // Headers (the bearer token) and bodies (digests, pictures) are never logged: the request
+      // serializer leaves them out, and every line, whoever writes it, passes the redaction.
+      formatters: { log: redactLogLine },
+      hooks: {
+        logMethod(args: unknown[], method: (...args: unknown[]) => void) {
+          method.apply(this, args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)));
+        },
+      },
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
@@ -109,6 +115,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
+  pruneDeadSessions(app, database);
 
   // Every path a route is registered at, so that the page fallback never answers an API address.
   const routePaths: string[] = [];

@@ -95,7 +95,7 @@ function storedSecret(dataDir: string): string {
     if (secret.length >= MIN_SECRET_LENGTH) return secret;
     throw new ConfigError(`${file} holds a key shorter than ${MIN_SECRET_LENGTH} characters`);
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   return secret;

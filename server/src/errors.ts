@@ -1,18 +1,27 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+/** Machine-readable members an error answer may carry beside its message. */
+export interface ErrorDetails {
+  /** What went wrong, for the app to tell the user, e.g. "email_taken". */
+  code?: string;
+  /** The request member at fault, e.g. "Email" or "fileName". */
+  field?: string;
+}
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly details: ErrorDetails = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
 
-/** An error that the error handler answers as `{ "message": message }` with this status. */
-export function httpError(statusCode: number, message: string): HttpError {
-  return new HttpError(statusCode, message);
+/** An error that the error handler answers as `{ message, code?, field? }` with this status. */
+export function httpError(statusCode: number, message: string, details?: ErrorDetails): HttpError {
+  return new HttpError(statusCode, message, details);
 }
 
 interface ValidationIssue {
@@ -20,6 +29,12 @@ interface ValidationIssue {
   instancePath: string;
   message?: string;
   params: Record<string, unknown>;
+}
+
+function issuePath(issue: ValidationIssue): string {
+  const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const member = issue.keyword === 'required' ? issue.params.missingProperty : issue.keyword === 'additionalProperties' ? issue.params.additionalProperty : undefined;
+  return [path, member].filter(Boolean).join('.');
 }
 
 /** Names the member at fault without echoing the value that was sent. */
@@ -48,10 +63,16 @@ const CLIENT_ERROR_CODES: Record<string, number> = {
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error.validation) {
-    return reply.status(400).send({ message: validationMessage(error.validationContext, error.validation) });
+    const issue = error.validation[0] as ValidationIssue | undefined;
+    const field = issue ? issuePath(issue) : '';
+    return reply.status(400).send({
+      message: validationMessage(error.validationContext, error.validation),
+      code: 'invalid_request',
+      ...(field ? { field } : {}),
+    });
   }
   if (error instanceof HttpError) {
-    return reply.status(error.statusCode).send({ message: error.message });
+    return reply.status(error.statusCode).send({ message: error.message, ...error.details });
   }
   const status = (error.code ? CLIENT_ERROR_CODES[error.code] : undefined) ?? error.statusCode;
   if (error instanceof SyntaxError && status === undefined) {

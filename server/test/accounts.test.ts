@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { decodeJwt, jwtVerify } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pruneRefreshTokens } from '../src/accounts/sessions.js';
+import { buildApp } from '../src/app.js';
 import { verifyPassword } from '../src/security/passwords.js';
 import {
   TEST_JWT_SECRET,
@@ -74,8 +76,25 @@ describe('POST /api/newUser', () => {
     expect((await register(first)).statusCode).toBe(201);
     const sameAddress = await register(newUserRecord({ Email: 'MARIA@Example.TEST' }));
     expect(sameAddress.statusCode).toBe(409);
+    expect(sameAddress.json()).toMatchObject({ code: 'email_taken', field: 'Email' });
     expect(sameAddress.json().message).toMatch(/e-mail/);
-    expect((await register(newUserRecord({ Id: first.Id }))).statusCode).toBe(409);
+    const sameId = await register(newUserRecord({ Id: first.Id }));
+    expect(sameId.statusCode).toBe(409);
+    expect(sameId.json()).toMatchObject({ code: 'id_taken', field: 'Id' });
+  });
+
+  it('accepts real names: any script, one hyphen or apostrophe between letters', async () => {
+    await ensureDefaultOrganization(t.app);
+    const record = newUserRecord({ Name: 'María-José', LastName: 'Argüello', SecondLastName: "O'Brien", DisplayName: 'María-José Argüello' });
+    expect((await register(record)).statusCode).toBe(201);
+    expect(await userRow(String(record.Email))).toMatchObject({ name: 'María-José', last_name: 'Argüello', second_last_name: "O'Brien" });
+  });
+
+  it('ignores a grade sent with the registration: grades come from the school', async () => {
+    await ensureDefaultOrganization(t.app);
+    const record = newUserRecord({ Grade: 'S3' });
+    expect((await register(record)).statusCode).toBe(201);
+    expect((await userRow(String(record.Email))).grade).toBeNull();
   });
 
   it('answers 503 while no organisation exists to join', async () => {
@@ -92,6 +111,9 @@ describe('POST /api/newUser', () => {
     ['Email', { Email: 42 }],
     ['Name', { Name: 123 }],
     ['Name', { Name: '   ' }],
+    ['Name', { Name: 'Ana3' }],
+    ['LastName', { LastName: 'Pérez--Gómez' }],
+    ['SecondLastName', { SecondLastName: 'Gómez 😀' }],
     ['LastName', { LastName: undefined }],
     ['DisplayName', { DisplayName: 'x'.repeat(500) }],
     ['UserRol', { UserRol: '1' }],
@@ -101,6 +123,7 @@ describe('POST /api/newUser', () => {
     const record = { ...newUserRecord(), ...change };
     const answer = await register(JSON.parse(JSON.stringify(record)));
     expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ code: 'invalid_request', field: member });
     expect(answer.json().message).toContain(`"${member}"`);
   });
 });
@@ -205,5 +228,67 @@ describe('POST /api/refresh-token', () => {
   ])('answers 400 for a %s', async (_case, payload) => {
     const answer = await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload });
     expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe('POST /api/logout', () => {
+  const logout = (refreshToken: unknown) => t.app.inject({ method: 'POST', url: '/api/logout', payload: { refreshToken } });
+
+  it('revokes that sign-in, whichever of its tokens is presented, and leaves other sign-ins alone', async () => {
+    const session = await registerAndSignIn(t.app);
+    const otherDevice = JSON.parse((await login({ UserName: session.email, Password: session.digest })).body) as { RefreshToken: string };
+    const next = (await refresh(session.refreshToken)).json() as { RefreshToken: string };
+
+    const answer = await logout(session.refreshToken);
+    expect(answer.statusCode).toBe(204);
+    expect(answer.body).toBe('');
+    expect((await refresh(next.RefreshToken)).statusCode).toBe(401);
+    expect((await refresh(otherDevice.RefreshToken)).statusCode).toBe(200);
+  });
+
+  it('needs no access token and answers an unknown or repeated token the same way', async () => {
+    const session = await registerAndSignIn(t.app);
+    expect((await logout(session.refreshToken)).statusCode).toBe(204);
+    expect((await logout(session.refreshToken)).statusCode).toBe(204);
+    expect((await logout('unknown-token')).statusCode).toBe(204);
+  });
+
+  it('answers 400 naming the member for a malformed body', async () => {
+    const answer = await t.app.inject({ method: 'POST', url: '/api/logout', payload: {} });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ field: 'refreshToken' });
+  });
+});
+
+describe('refresh-token rows', () => {
+  it('are deleted once expired or revoked; used tokens of a live sign-in stay for reuse detection', async () => {
+    const live = await registerAndSignIn(t.app);
+    await refresh(live.refreshToken);
+    const signedOut = await registerAndSignIn(t.app);
+    await t.app.inject({ method: 'POST', url: '/api/logout', payload: { refreshToken: signedOut.refreshToken } });
+    const expired = await registerAndSignIn(t.app);
+    await t.app.db
+      .updateTable('refresh_tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', expired.userID)
+      .execute();
+
+    expect(await pruneRefreshTokens(t.app.db)).toBe(2);
+    const left = await t.app.db.selectFrom('refresh_tokens').select('user_id').execute();
+    expect(left.map((row) => row.user_id)).toEqual([live.userID, live.userID]);
+    expect((await refresh(live.refreshToken)).statusCode).toBe(401);
+  });
+
+  it('are pruned when the app starts', async () => {
+    const session = await registerAndSignIn(t.app);
+    await t.app.db.updateTable('refresh_tokens').set({ revoked_at: new Date().toISOString() }).where('user_id', '=', session.userID).execute();
+    const second = await t.openDatabase();
+    try {
+      const other = await buildApp(t.app.config, { database: second });
+      await other.close();
+      expect(await t.app.db.selectFrom('refresh_tokens').select('id').execute()).toEqual([]);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { prepared } from '../src/db/prepared.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -41,5 +45,21 @@ describe('repeated statements', () => {
     ]);
     expect(await organizations(t.app.db, { id: 'o3', name: 'Nadie' })).toEqual([]);
     expect(await organizations(t.app.db, { id: 'o9', name: 'Uno' })).toEqual([{ id: 'o1', name: 'Uno' }]);
+  });
+});
+
+describe('the SQLite file', () => {
+  it('and the folder made for it are readable by their owner only', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vesk-mode-'));
+    const file = join(root, 'data', 'vesk.db');
+    const database = await createDatabase(`sqlite:${file}`);
+    try {
+      await migrateToLatest(database.db);
+      expect(statSync(join(root, 'data')).mode & 0o777).toBe(0o700);
+      for (const name of ['vesk.db', 'vesk.db-wal']) expect(statSync(join(root, 'data', name)).mode & 0o777).toBe(0o600);
+    } finally {
+      await database.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,14 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, makeTestApp, multipartForm, registerAndSignIn, type SignedIn, type TestApp } from './helpers.js';
 
-// The first bytes of each accepted kind, then filler: the check reads the bytes, not the file name.
+// Real 4 × 3 pictures of each accepted kind, as an image program writes them.
 const PICTURES: [string, Buffer][] = [
-  ['image/png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])],
-  ['image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 3)])],
-  ['image/webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30, 1)])],
-  ['image/gif', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 2)])],
+  ['image/png', Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADAQMAAACOOjyFAAAAA1BMVEUAcrx4pNkJAAAAC0lEQVQI12NgAAEAAAYAAWb0yWwAAAAASUVORK5CYII=', 'base64')],
+  [
+    'image/jpeg',
+    Buffer.from(
+      '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/2wBDAQMDAwQDBAgEBAgQCwkLEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBD/wAARCAADAAQDAREAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAB//EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAI/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AFCVFd//Z',
+      'base64',
+    ),
+  ],
+  ['image/webp', Buffer.from('UklGRjoAAABXRUJQVlA4IC4AAADQAQCdASoEAAMAAgA0JaACdLoB+AADsAD+71Ev/nEsdTu7s//ow/hh/DD+8IAA', 'base64')],
+  ['image/gif', Buffer.from('R0lGODlhBAADAPAAAAByvAAAACH5BAAAAAAALAAAAAAEAAMAAAIDhI9WADs=', 'base64')],
 ];
 const PNG = PICTURES[0]![1];
+
+/** The PNG above with other sides written into its header. */
+function withPngSize(width: number, height: number): Buffer {
+  const bytes = Buffer.from(PNG);
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  return bytes;
+}
 
 const dataAddress = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
 
@@ -47,10 +61,16 @@ describe('pictures', () => {
     expect(answer.rawPayload.equals(bytes)).toBe(true);
   });
 
-  it('takes the type from the bytes, not from the data address', async () => {
+  it('refuses with 415 bytes of another kind than the address names', async () => {
     const jpeg = PICTURES[1]![1];
-    expect((await upload(dataAddress('image/png', jpeg))).json().contentType).toBe('image/jpeg');
-    expect((await download()).headers['content-type']).toBe('image/jpeg');
+    const answer = await upload(dataAddress('image/png', jpeg));
+    expect(answer.statusCode).toBe(415);
+    expect(answer.json().code).toBe('not_a_picture');
+    expect((await download()).statusCode).toBe(404);
+  });
+
+  it('takes image/jpg as the JPEG type', async () => {
+    expect((await upload(dataAddress('image/jpg', PICTURES[1]![1]))).json().contentType).toBe('image/jpeg');
   });
 
   it('replaces the picture on a second upload', async () => {
@@ -84,7 +104,13 @@ describe('pictures', () => {
     ['text', 'data:text/plain;base64,' + Buffer.from('hola, no soy una imagen').toString('base64')],
     ['SVG', 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')],
     ['truncated signature', 'data:image/png;base64,' + PNG.subarray(0, 4).toString('base64')],
-  ])('refuses %s bytes with 415', async (_kind, address) => {
+    ['a PNG signature followed by anything', dataAddress('image/png', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(40, 7)]))],
+    ['17 bytes of text starting with GIF89a', dataAddress('image/gif', Buffer.from('GIF89a hola mundo'))],
+    ['a JPEG start and no frame', dataAddress('image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 3)]))],
+    ['a WebP file without a picture chunk', dataAddress('image/webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPJUNK'), Buffer.alloc(30, 1)]))],
+    ['a picture 0 pixels wide', dataAddress('image/png', withPngSize(0, 3))],
+    ['a picture 9000 pixels wide', dataAddress('image/png', withPngSize(9000, 3))],
+  ])('refuses %s with 415', async (_kind, address) => {
     expect((await upload(address)).statusCode).toBe(415);
     expect((await download()).statusCode).toBe(404);
   });
@@ -112,6 +138,20 @@ describe('pictures', () => {
     expect(answer.json().message).toContain(field);
   });
 
+  it('keeps one picture per student: any other file name is refused with 400, on upload and download', async () => {
+    const form = multipartForm([
+      ['userID', me.userID],
+      ['fileName', 'otra-foto'],
+      ['base64Image', dataAddress('image/png', PNG)],
+    ]);
+    const stored = await t.app.inject({ method: 'POST', url: '/api/userFileData', payload: form.payload, headers: { ...form.headers, ...bearer(me.accessToken) } });
+    expect(stored.statusCode).toBe(400);
+    expect(stored.json()).toMatchObject({ field: 'fileName' });
+    const read = await t.app.inject({ method: 'GET', url: '/api/userFileData', query: { userID: me.userID, fileName: 'otra-foto' }, headers: bearer(me.accessToken) });
+    expect(read.statusCode).toBe(400);
+    expect(await t.app.db.selectFrom('user_files').select('file_name').execute()).toEqual([]);
+  });
+
   it('answers 400 when only one of userID and fileName is given', async () => {
     const answer = await t.app.inject({ method: 'GET', url: '/api/userFileData', query: { userID: me.userID }, headers: bearer(me.accessToken) });
     expect(answer.statusCode).toBe(400);
@@ -123,7 +163,7 @@ describe('picture size', () => {
   const LIMIT = 3000;
   beforeEach(() => start(LIMIT));
 
-  const png = (size: number) => Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(size - 8, 9)]);
+  const png = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 0)]);
 
   it('accepts a picture of exactly the limit', async () => {
     expect((await upload(dataAddress('image/png', png(LIMIT)))).statusCode).toBe(200);

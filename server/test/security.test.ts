@@ -3,19 +3,20 @@ import { SignJWT } from 'jose';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { redactUrl } from '../src/app.js';
+import { redactLogLine } from '../src/security/log-redaction.js';
 import { TEST_JWT_SECRET, bearer, makeTestApp, multipartForm, newUserRecord, registerAndSignIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(() => t?.close());
 
-const PUBLIC_ROUTES = ['POST /api/Login', 'POST /api/newUser', 'POST /api/refresh-token'];
+const PUBLIC_ROUTES = ['POST /api/Login', 'POST /api/newUser', 'POST /api/refresh-token', 'POST /api/logout'];
 
 function b64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
 describe('access tokens', () => {
-  it('guards every documented route but sign-in, registration and refresh', async () => {
+  it('guards every documented route but sign-in, registration, refresh and sign-out', async () => {
     t = await makeTestApp();
     const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, object> };
     const routes = Object.entries(doc.paths).flatMap(([path, ops]) =>
@@ -157,28 +158,44 @@ describe.each(['memory', 'database'] as const)('rate limits (%s store)', (rateLi
 });
 
 describe('logging', () => {
-  it('never writes the password digest, a token or picture bytes', async () => {
+  it.each(['info', 'trace'])('never writes the password digest, a token or picture bytes at level %s', async (logLevel) => {
     const lines: string[] = [];
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
-    t = await makeTestApp({}, { logStream: stream });
+    t = await makeTestApp({ logLevel }, { logStream: stream });
 
     const me = await registerAndSignIn(t.app);
     const pair = (await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: me.refreshToken } })).json();
-    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('very-private-pixels')]);
+    // A real picture with private bytes after its end, which picture readers pass over.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADAQMAAACOOjyFAAAAA1BMVEUAcrx4pNkJAAAAC0lEQVQI12NgAAEAAAYAAWb0yWwAAAAASUVORK5CYII=', 'base64');
+    const picture = Buffer.concat([png, Buffer.from('very-private-pixels')]);
     const base64 = picture.toString('base64');
     const form = multipartForm([['userID', me.userID], ['fileName', 'profile-pic'], ['base64Image', `data:image/png;base64,${base64}`]]);
-    await t.app.inject({ method: 'POST', url: '/api/userFileData', payload: form.payload, headers: { ...form.headers, ...bearer(pair.AccessToken) } });
+    const stored = await t.app.inject({ method: 'POST', url: '/api/userFileData', payload: form.payload, headers: { ...form.headers, ...bearer(pair.AccessToken), cookie: 'session=cookie-secret' } });
+    expect(stored.statusCode).toBe(200);
     await t.app.inject({ method: 'GET', url: '/api/userFileData', query: { userID: me.userID, fileName: 'profile-pic' }, headers: bearer(pair.AccessToken) });
+    await t.app.inject({ method: 'GET', url: '/api/allNews', query: { organizationID: me.organizationID }, headers: bearer(pair.AccessToken) });
     await t.app.inject({ method: 'POST', url: `/api/Login?Password=${me.digest}&UserName=x` });
     await t.app.inject({ method: 'POST', url: '/api/newUser', payload: '{"Password":"' + me.digest });
+    await t.app.inject({ method: 'POST', url: '/api/logout', payload: { refreshToken: pair.RefreshToken } });
 
     const log = lines.join('\n');
     expect(log).toContain('/api/Login?[redacted]');
     expect(log).toContain('/api/userFileData');
-    for (const secret of [me.digest, me.accessToken, me.refreshToken, pair.AccessToken, pair.RefreshToken, base64, 'very-private-pixels']) {
+    if (logLevel === 'trace') expect(log).toContain('busboy');
+    for (const secret of [me.digest, me.accessToken, me.refreshToken, pair.AccessToken, pair.RefreshToken, base64, 'very-private-pixels', 'cookie-secret']) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it.each([
+    [{ headers: { authorization: 'Bearer abc.def.ghi', Cookie: 'a=b' } }, { headers: { authorization: '[redacted]', Cookie: '[redacted]' } }],
+    [{ deep: { deeper: { password: 'x', refreshToken: 'y' } } }, { deep: { deeper: { password: '[redacted]', refreshToken: '[redacted]' } } }],
+    [{ note: 'sent Bearer abc.def.ghi to /api/Login?UserName=a&Password=b' }, { note: 'sent Bearer [redacted] to /api/Login?[redacted]' }],
+    [{ bytes: Buffer.from('picture') }, { bytes: '[bytes]' }],
+    [{ list: [{ Authorization: 'Basic eA==' }] }, { list: [{ Authorization: '[redacted]' }] }],
+  ])('blanks secrets out of any log object: %j', (object, logged) => {
+    expect(redactLogLine(object)).toEqual(logged);
   });
 
   it('answers an unexpected failure with a bare 500 and logs it without the request', async () => {

@@ -35,6 +35,28 @@ async function issue(db: Kysely<DB>, config: Config, userId: string, familyId: s
   return { AccessToken: signAccessToken(claims, config.jwtSecret, config.accessTokenTtl), RefreshToken: refreshToken };
 }
 
+/**
+ * Sign-out: the family of the presented refresh token (that sign-in) is revoked, whichever of its
+ * tokens is presented. An unknown token changes nothing; the answer is the same either way.
+ */
+export async function endSession(db: Kysely<DB>, refreshToken: string): Promise<void> {
+  const stored = await db.selectFrom('refresh_tokens').select('family_id').where('token_hash', '=', hashRefreshToken(refreshToken)).executeTakeFirst();
+  if (!stored) return;
+  await db.updateTable('refresh_tokens').set({ revoked_at: now() }).where('family_id', '=', stored.family_id).where('revoked_at', 'is', null).execute();
+}
+
+/**
+ * Drops refresh tokens that can never be accepted again: expired ones and those of revoked
+ * families. Used tokens of live families stay, so that their reuse is still recognised.
+ */
+export async function pruneRefreshTokens(db: Kysely<DB>): Promise<number> {
+  const result = await db
+    .deleteFrom('refresh_tokens')
+    .where((eb) => eb.or([eb('expires_at', '<=', now()), eb('revoked_at', 'is not', null)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** A sign-in starts a new token family; its expired leftovers of earlier sign-ins are dropped. */
 export async function startSession(db: Kysely<DB>, config: Config, userId: string): Promise<TokenPair> {
   await db.deleteFrom('refresh_tokens').where('user_id', '=', userId).where('expires_at', '<', now()).execute();

@@ -48,6 +48,8 @@ function isUniqueViolation(error: unknown): boolean {
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken', field: 'Email' });
+
 /** Creates a student account. An address taken in any letter case, or a taken id, is 409. */
 export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise<User> {
   const email = fields.email.trim();
@@ -56,8 +58,8 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
   const taken = await db.selectFrom('users').select(['id', 'email_lower']).where((eb) => eb.or([eb('email_lower', '=', emailLower), eb('id', '=', id)])).executeTakeFirst();
   if (taken) {
     throw taken.email_lower === emailLower
-      ? httpError(409, 'An account with this e-mail address already exists')
-      : httpError(409, 'An account with this Id already exists');
+      ? emailTaken()
+      : httpError(409, 'An account with this Id already exists', { code: 'id_taken', field: 'Id' });
   }
   const organizationId = fields.organizationId ?? (await organizationForEmail(db, email));
   if (!organizationId) throw httpError(503, 'No organization accepts new accounts yet: load the content first');
@@ -82,7 +84,7 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
     await db.insertInto('users').values(row).execute();
   } catch (error) {
     // Two registrations of one address can race past the check above; the unique index decides.
-    if (isUniqueViolation(error)) throw httpError(409, 'An account with this e-mail address already exists');
+    if (isUniqueViolation(error)) throw emailTaken();
     throw error;
   }
   return row;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
@@ -96,7 +96,10 @@ export async function createDatabase(url: string, opts: DatabaseOptions = {}): P
     : undefined;
   const file = sqlitePath(url);
   if (file !== undefined) {
-    mkdirSync(dirname(file), { recursive: true });
+    // Accounts live here: a folder and file made by us are the owner's alone (SQLite gives its
+    // journal files the database file's mode).
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, 'a', 0o600));
     const connection = new SQLite(file);
     connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');

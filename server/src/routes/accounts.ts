@@ -1,20 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { rotateSession, startSession } from '../accounts/sessions.js';
+import { endSession, rotateSession, startSession } from '../accounts/sessions.js';
+import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { createUser, emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError } from '../errors.js';
+import { ErrorAnswer } from './schemas.js';
 import { limiter } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
 
-const Message = Type.Object({ message: Type.String() });
 const TokenPair = Type.Object({
   AccessToken: Type.String({ description: 'HS256 JWT carrying userID, DisplayName, Email, OrganizationID, Grade, nameOrg' }),
   RefreshToken: Type.String({ description: 'opaque; works once, then a new one is issued' }),
 });
 const Digest = Type.String({ pattern: '^[0-9a-f]{64}$', description: 'SHA-256 of the password, 64 lower-case hex digits' });
 const Email = Type.String({ format: 'email', maxLength: 254 });
-const Name = (description: string) => Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', description });
+const Name = (description: string) => Type.String({ minLength: 1, maxLength: 100, pattern: PERSON_NAME_PATTERN, description });
 const Ignored = (description: string) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })], { description }));
 
 // Sent exactly by the app; any other member is refused, so a misspelt member is not lost silently.
@@ -28,11 +29,11 @@ const NewUser = Type.Object(
     Brithday: Ignored('not stored'),
     Name: Name('first name or names'),
     LastName: Name('paternal surname'),
-    SecondLastName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })], { description: 'maternal surname' })),
+    SecondLastName: Type.Optional(Type.Union([Type.Null(), Name('maternal surname')])),
     DisplayName: Type.String({ minLength: 1, maxLength: 201, pattern: '\\S' }),
     Email,
     PhotoUrl: Ignored('not stored: pictures go through /api/userFileData'),
-    Grade: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 50 })], { description: 'school grade' })),
+    Grade: Ignored('ignored: a grade comes from the school (the content file), never from the registration'),
     UserRol: Type.Optional(Type.Number({ description: 'ignored: every registered account is a student' })),
     CreateAt: Type.Optional(Type.String({ maxLength: 40, description: 'ignored: the server records its own time' })),
     Origin: Type.Optional(Type.String({ maxLength: 50, description: 'how the account was made, e.g. Mobile-email-password' })),
@@ -72,7 +73,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
           Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
         }),
-        response: { 200: TokenPair, 400: Message, 401: Message, 429: Message },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request) => {
@@ -97,7 +98,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: NewUser,
-        response: { 201: Type.Object({ Id: Type.String() }), 400: Message, 409: Message, 429: Message },
+        response: { 201: Type.Object({ Id: Type.String() }), 400: ErrorAnswer, 409: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -110,7 +111,6 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         lastName: record.LastName,
         secondLastName: record.SecondLastName ?? null,
         displayName: record.DisplayName,
-        grade: record.Grade ?? null,
         origin: record.Origin ?? null,
       });
       return reply.status(201).send({ Id: user.id });
@@ -127,9 +127,31 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: Message, 401: Message },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer },
       },
     },
     async (request) => rotateSession(app.db, app.config, request.body.refreshToken),
+  );
+
+  app.post(
+    '/api/logout',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'Sign out: revoke the sign-in that a refresh token belongs to',
+        description:
+          'Revokes every refresh token of that sign-in, so none of them can be exchanged again; an unknown token ' +
+          'is answered the same way. Access tokens already issued stay valid until they expire (ACCESS_TOKEN_TTL). ' +
+          'Needs no access token, so that a student whose access token has expired can still sign out.',
+        tags: ['accounts'],
+        security: [],
+        body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
+        response: { 204: Type.Null({ description: 'signed out' }), 400: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      await endSession(app.db, request.body.refreshToken);
+      return reply.status(204).send(null);
+    },
   );
 };

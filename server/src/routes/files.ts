@@ -4,13 +4,14 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findUserFile, storeUserFile } from '../accounts/user-files.js';
 import { httpError } from '../errors.js';
+import { ErrorAnswer } from './schemas.js';
 import { assertSelf } from '../security/access.js';
-import { decodePicture, pictureFieldLimit } from '../security/pictures.js';
+import { MAX_PICTURE_SIDE, decodePicture, pictureFieldLimit } from '../security/pictures.js';
 
-const Message = Type.Object({ message: Type.String() });
 const UserId = Type.String({ minLength: 1, maxLength: 100, description: "the caller's own userID" });
-const FileName = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$', description: 'the app uses "profile-pic"' });
 const PROFILE_PICTURE = 'profile-pic';
+// One picture per student: any other name is refused, so no one can fill the disk with files.
+const FileName = Type.Literal(PROFILE_PICTURE, { description: 'always "profile-pic": each student has one picture' });
 const Picture = { schema: { type: 'string', format: 'binary' } };
 
 /** Turns the multipart form into a plain body, so that the route schema checks it like any other. */
@@ -64,9 +65,9 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
               'application/json': { schema: Type.Object({ imageUrl: Type.String() }) },
             },
           },
-          400: Message,
-          403: Message,
-          404: Message,
+          400: ErrorAnswer,
+          403: ErrorAnswer,
+          404: ErrorAnswer,
         },
       },
     },
@@ -93,8 +94,9 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "Store the caller's picture",
         description:
-          'multipart/form-data with userID, fileName and base64Image, a data address of a PNG, JPEG, WebP or GIF ' +
-          `picture (checked by its bytes) of at most ${app.config.maxPictureBytes} bytes decoded.`,
+          'multipart/form-data with userID, fileName ("profile-pic") and base64Image, a data address of a PNG, JPEG, ' +
+          `WebP or GIF picture whose header must parse as the type the address names, 1 to ${MAX_PICTURE_SIDE} pixels on each side, ` +
+          `of at most ${app.config.maxPictureBytes} bytes decoded. It replaces the caller's picture.`,
         tags: ['files'],
         consumes: ['multipart/form-data'],
         body: Type.Object(
@@ -103,10 +105,10 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
         response: {
           200: Type.Object({ fileName: Type.String(), contentType: Type.String(), size: Type.Integer() }),
-          400: Message,
-          403: Message,
-          413: Message,
-          415: Message,
+          400: ErrorAnswer,
+          403: ErrorAnswer,
+          413: ErrorAnswer,
+          415: ErrorAnswer,
         },
       },
     },

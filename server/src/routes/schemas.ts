@@ -3,7 +3,18 @@ import { Type, type Static } from 'typebox';
 // Identifiers are opaque texts (UUIDs here); one that names nothing is simply not found.
 const Id = (description: string) => Type.String({ minLength: 1, maxLength: 100, description });
 
-export const ErrorAnswer = Type.Object({ message: Type.String() });
+/** Every error answer: a message for people, and for the app what failed and where. */
+export const ErrorAnswer = Type.Object({
+  message: Type.String(),
+  code: Type.Optional(
+    Type.String({
+      description:
+        'what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), ' +
+        'not_a_picture or picture_dimensions (415), picture_too_large (413)',
+    }),
+  ),
+  field: Type.Optional(Type.String({ description: '400 only: the request member at fault, e.g. "Email" or "Name"' })),
+});
 
 export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
 export const NewsItem = Type.Object({

@@ -24,7 +24,7 @@ export function limiter(
       const limit = await check(request);
       if (!limit.isAllowed && limit.isExceeded) {
         reply.header('retry-after', String(Math.max(1, limit.ttlInSeconds)));
-        throw httpError(429, `Too many requests: try again in ${Math.max(1, limit.ttlInSeconds)} seconds`);
+        throw httpError(429, `Too many requests: try again in ${Math.max(1, limit.ttlInSeconds)} seconds`, { code: 'too_many_requests' });
       }
     },
     async refund(request) {

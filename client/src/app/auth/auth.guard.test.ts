@@ -8,11 +8,11 @@ describe('AuthGuard', () => {
   it.each([
     [true, true, []],
     [false, false, ['/login']],
-  ])('with a valid session %s: admits %s and sends to %j', async (valid, admitted, navigations) => {
+  ])('with a live (or renewed) session %s: admits %s and sends to %j', async (valid, admitted, navigations) => {
     const navigateByUrl = vi.fn(async (_url: string) => true);
     TestBed.configureTestingModule({
       providers: [
-        { provide: AuthService, useValue: { isSessionValid: async () => valid } },
+        { provide: AuthService, useValue: { ensureSession: async () => valid } },
         { provide: Router, useValue: { navigateByUrl } },
       ],
     });

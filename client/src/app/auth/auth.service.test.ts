@@ -5,8 +5,11 @@ import { Router } from '@angular/router';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
 
+import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 import { apiUrl } from '../core/backend';
+import { RefreshTokenService } from '../core/refresh-token.service';
 import { AlertService } from './alert.service';
+import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from './auth-errors';
 import { AuthService, buildLoginQuery } from './auth.service';
 import { NewUserRecord, buildNewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
@@ -121,14 +124,20 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['refused credentials', (r: TestRequest) => r.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' })],
-      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' })],
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
-    ])('%s: closes the dialog, shows the same sign-in box, and passes the error on', async (_, fail) => {
+      ['refused credentials', (r: TestRequest) => r.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' }), LOGIN_BOX[1]],
+      [
+        'the rate limit',
+        (r: TestRequest) =>
+          r.flush({ message: 'slow down' }, { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '840' } }),
+        'Demasiados intentos. Inténtalo de nuevo en 14 minutos.',
+      ],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), NO_CONNECTION_MESSAGE],
+      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' }), LOGIN_FAILED_MESSAGE],
+    ])('%s: closes the dialog, shows the sign-in box that says so, and passes the error on', async (_, fail, message) => {
       const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'x' }));
       fail(await loginRequest());
       await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
-      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:' + LOGIN_BOX.join('|')]);
+      expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Iniciar Sesión|${message}`]);
     });
   });
 
@@ -226,7 +235,7 @@ describe('AuthService', () => {
         removed.push(key);
         remove.call(this, key);
       });
-      await service.logout();
+      await service.clearSession();
       expect(removed).toEqual(['CapacitorStorage.JWT', 'CapacitorStorage.RefreshToken', 'CapacitorStorage.decodedToken']);
       expect(localStorage.length).toBe(0);
       expect(sessionStorage.length).toBe(0);
@@ -244,6 +253,94 @@ describe('AuthService', () => {
       // The remaining steps are skipped; the reload starts everything afresh anyway.
       expect(localStorage.getItem('profileImage')).toBe('blob:x');
       expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+
+  describe('logout', () => {
+    const logoutRequest = () => vi.waitFor(() => backend.expectOne(apiUrl('/api/logout')));
+
+    it('ends the sign-in on the backend with the stored refresh token, then clears the session', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', '"t"');
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const done = service.logout();
+      const sent = await logoutRequest();
+      expect(sent.request.method).toBe('POST');
+      expect(sent.request.body).toEqual({ refreshToken: 'r1' });
+      expect(loadPage).not.toHaveBeenCalled();
+      sent.flush(null, { status: 204, statusText: 'No Content' });
+      await done;
+      expect(localStorage.length).toBe(0);
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it.each([
+      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+    ])('ignores %s of the backend and signs out all the same', async (_, fail) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const done = service.logout();
+      fail(await logoutRequest());
+      await done;
+      expect(localStorage.length).toBe(0);
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it('sends nothing without a stored refresh token', async () => {
+      await service.logout();
+      backend.expectNone(apiUrl('/api/logout'));
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+
+  describe('ensureSession', () => {
+    const live = tokenWith({ userID: 'u1', exp: Date.now() / 1000 + 600 });
+    const expired = tokenWith({ userID: 'u1', exp: Date.now() / 1000 - 5 });
+    const refreshRequest = () => vi.waitFor(() => backend.expectOne(apiUrl('/api/refresh-token')));
+
+    it('admits a live session without asking the backend', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(live));
+      await expect(service.ensureSession()).resolves.toBe(true);
+    });
+
+    it('renews an expired access token with the stored refresh token and decides on the outcome', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const decision = service.ensureSession();
+      const sent = await refreshRequest();
+      expect(sent.request.body).toEqual({ refreshToken: 'r1' });
+      sent.flush({ AccessToken: live, RefreshToken: 'r2' });
+      await expect(decision).resolves.toBe(true);
+      expect(storedJson('RefreshToken')).toBe('r2');
+    });
+
+    it('shares one renewal between the guard and a request that is already renewing', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const refresher = TestBed.inject(RefreshTokenService);
+      const running = refresher.refreshToken();
+      const decisions = Promise.all([service.ensureSession(), service.ensureSession()]);
+      (await refreshRequest()).flush({ AccessToken: live, RefreshToken: 'r2' });
+      await expect(running).resolves.toBe(true);
+      await expect(decisions).resolves.toEqual([true, true]);
+    });
+
+    it('does not renew without an access token: there is no session to keep', async () => {
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      await expect(service.ensureSession()).resolves.toBe(false);
+      backend.expectNone(apiUrl('/api/refresh-token'));
+    });
+
+    it('refuses when the renewal fails, and without a refresh token sends nothing', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      await expect(service.ensureSession()).resolves.toBe(false);
+      backend.expectNone(apiUrl('/api/refresh-token'));
+
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const decision = service.ensureSession();
+      (await refreshRequest()).error(new ProgressEvent('error'), { status: 0 });
+      await expect(decision).resolves.toBe(false);
     });
   });
 
@@ -274,12 +371,27 @@ describe('AuthService', () => {
       expect(calls).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading']);
     });
 
-    it('a refused registration closes the dialog, shows the registration box and does not sign in', async () => {
+    it.each([
+      [
+        'a taken address',
+        (r: TestRequest) => r.flush({ message: 'taken', code: 'email_taken', field: 'Email' }, { status: 409, statusText: 'Conflict' }),
+        'Ya existe una cuenta con este correo electrónico.',
+      ],
+      [
+        'a refused field',
+        (r: TestRequest) => r.flush({ message: 'bad', code: 'invalid_request', field: 'LastName' }, { status: 400, statusText: 'Bad Request' }),
+        'El servidor no aceptó el campo «Apellido paterno». Revísalo e inténtalo de nuevo.',
+      ],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), NO_CONNECTION_MESSAGE],
+      ['an error status', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Server Error' }), REGISTER_BOX[1]],
+    ])('%s: closes the dialog, says so in the registration box, and does not sign in', async (_, fail, message) => {
       const outcome = firstValueFrom(service.saveNewUser(record));
       const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
-      registration.flush({ message: 'duplicado' }, { status: 409, statusText: 'Conflict' });
+      // Sent without moving the app to the login screen, so that the form keeps what was typed.
+      expect(registration.request.context.get(STAY_ON_SCREEN)).toBe(true);
+      fail(registration);
       await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
-      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:' + REGISTER_BOX.join('|')]);
+      expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Registro de Usuario|${message}`]);
       expect(navigateByUrl).not.toHaveBeenCalled();
     });
 

@@ -1,19 +1,22 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Preferences } from '@capacitor/preferences';
-import { Observable, defer, firstValueFrom } from 'rxjs';
+import { Observable, defer, firstValueFrom, timeout } from 'rxjs';
 
+import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 import { apiBase } from '../core/backend';
 import { JwtService } from '../core/jwt.service';
+import { RefreshTokenService } from '../core/refresh-token.service';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
   REFRESH_TOKEN_KEY,
   readPreference,
+  removeStoredSession,
   writePreference,
 } from '../core/session-keys';
 import { AlertService } from './alert.service';
+import { authFailureMessage } from './auth-errors';
 import { NewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
 import { sha256Hex } from './password-digest';
@@ -29,11 +32,9 @@ interface LoginAnswer {
 }
 
 const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
-const LOGIN_ALERT_MESSAGE =
-  'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.';
 const REGISTER_ALERT_HEADER = 'Registro de Usuario';
-const REGISTER_ALERT_MESSAGE =
-  'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.';
+/** Sign-out does not wait longer than this for the backend before it clears the session anyway. */
+const LOGOUT_TIMEOUT_MS = 3000;
 
 /** The sign-in query: `UserName`, then `Password`, each only when it has a value, percent-encoded. */
 export function buildLoginQuery(userName: string, password: string | null): string {
@@ -55,10 +56,11 @@ export class AuthService {
   private readonly jwt = inject(JwtService);
   private readonly alerts = inject(AlertService);
   private readonly loadPage = inject(PAGE_LOADER);
+  private readonly refresher = inject(RefreshTokenService);
 
   readonly apiUrl = apiBase();
 
-  /** Yields the sign-in answer as text; every failure shows the same box, then reaches the caller. */
+  /** Yields the sign-in answer as text; a failure shows a box that says what happened, then reaches the caller. */
   login(credentials: LoginCredentials, alreadyHashed = false): Observable<string> {
     return defer(() => this.signIn(credentials, alreadyHashed));
   }
@@ -90,19 +92,49 @@ export class AuthService {
   /** Removes the session and starts the app afresh at /login; never fails. */
   async clearSession(): Promise<void> {
     try {
-      await Preferences.remove({ key: JWT_KEY });
-      await Preferences.remove({ key: REFRESH_TOKEN_KEY });
-      await Preferences.remove({ key: DECODED_TOKEN_KEY });
-      localStorage.clear();
-      sessionStorage.clear();
+      await removeStoredSession();
     } catch (error) {
       console.error('Error al limpiar la sesión:', error);
     }
     this.loadPage('/login');
   }
 
-  logout(): Promise<void> {
+  /**
+   * Ends the sign-in on the backend too (its refresh tokens stop working), then clears the session.
+   * The backend's failure or silence changes nothing: the student is signed out on this device.
+   */
+  async logout(): Promise<void> {
+    try {
+      const stored = await readPreference(REFRESH_TOKEN_KEY);
+      const refreshToken: unknown = stored ? JSON.parse(stored) : null;
+      if (typeof refreshToken === 'string' && refreshToken) {
+        await firstValueFrom(
+          this.http.post(this.apiUrl + '/api/logout', { refreshToken }).pipe(timeout(LOGOUT_TIMEOUT_MS)),
+        );
+      }
+    } catch (error) {
+      console.warn('No se pudo cerrar la sesión en el servidor:', error);
+    }
     return this.clearSession();
+  }
+
+  /**
+   * Whether the student may enter the home area. An expired access token with a stored refresh
+   * token is first renewed (joining a renewal already running), so that the answer never depends
+   * on which request happens to refresh first.
+   */
+  async ensureSession(): Promise<boolean> {
+    // A renewal that is running may end the session; its outcome comes first.
+    await this.refresher.pendingRefresh();
+    if (await this.isSessionValid()) {
+      return true;
+    }
+    // Only an expired sign-in is renewed: without an access token there is no session to keep.
+    if (!(await this.getStoredToken()) || !(await this.refresher.hasRefreshToken())) {
+      return false;
+    }
+    await this.refresher.refreshShared();
+    return this.isSessionValid();
   }
 
   /** A local check of the stored token's expiry; the signature is the backend's business. */
@@ -146,7 +178,7 @@ export class AuthService {
       return answer;
     } catch (error) {
       await this.alerts.hideLoading();
-      await this.alerts.showAlert(LOGIN_ALERT_HEADER, LOGIN_ALERT_MESSAGE);
+      await this.alerts.showAlert(LOGIN_ALERT_HEADER, authFailureMessage(error, 'login'));
       throw error;
     }
   }
@@ -156,7 +188,9 @@ export class AuthService {
       await this.alerts.showLoading();
       let answer: unknown;
       try {
-        answer = await firstValueFrom(this.http.post<unknown>(this.apiUrl + '/api/newUser', record));
+        // The student stays on the form, so that a refused registration keeps what was typed.
+        const context = new HttpContext().set(STAY_ON_SCREEN, true);
+        answer = await firstValueFrom(this.http.post<unknown>(this.apiUrl + '/api/newUser', record, { context }));
       } finally {
         await this.alerts.hideLoading();
       }
@@ -167,7 +201,7 @@ export class AuthService {
       await this.router.navigateByUrl('/home');
       return answer;
     } catch (error) {
-      await this.alerts.showAlert(REGISTER_ALERT_HEADER, REGISTER_ALERT_MESSAGE);
+      await this.alerts.showAlert(REGISTER_ALERT_HEADER, authFailureMessage(error, 'register'));
       throw error;
     }
   }

@@ -3,17 +3,20 @@ import { Router } from '@angular/router';
 import { Keyboard } from '@capacitor/keyboard';
 import { of, throwError } from 'rxjs';
 
+import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
 import { LoginComponent } from './login.component';
 
 describe('LoginComponent', () => {
-  let auth: { isSessionValid: ReturnType<typeof vi.fn>; login: ReturnType<typeof vi.fn>; saveSession: ReturnType<typeof vi.fn> };
+  let auth: { ensureSession: ReturnType<typeof vi.fn>; login: ReturnType<typeof vi.fn>; saveSession: ReturnType<typeof vi.fn> };
   let navigateByUrl: ReturnType<typeof vi.fn>;
+  let showAlert: ReturnType<typeof vi.fn>;
 
   function create(): LoginComponent {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
+        { provide: AlertService, useValue: { showAlert } },
         { provide: Router, useValue: { navigateByUrl } },
       ],
     });
@@ -22,8 +25,9 @@ describe('LoginComponent', () => {
 
   beforeEach(() => {
     navigateByUrl = vi.fn(async () => true);
+    showAlert = vi.fn(async () => undefined);
     auth = {
-      isSessionValid: vi.fn(async () => false),
+      ensureSession: vi.fn(async () => false),
       login: vi.fn(() => of('{"AccessToken":"a"}')),
       saveSession: vi.fn(async () => undefined),
     };
@@ -34,13 +38,22 @@ describe('LoginComponent', () => {
   it.each([
     [true, ['/home']],
     [false, []],
-  ])('at start, a stored session that is valid (%s) leads to %j', async (valid, navigations) => {
-    auth.isSessionValid.mockResolvedValue(valid);
+  ])('at start, a stored session that is live or renewed (%s) leads to %j', async (valid, navigations) => {
+    auth.ensureSession.mockResolvedValue(valid);
     const screen = create();
     screen.ngOnInit();
-    await vi.waitFor(() => expect(auth.isSessionValid).toHaveBeenCalled());
+    await vi.waitFor(() => expect(auth.ensureSession).toHaveBeenCalled());
     await Promise.resolve();
     expect(navigateByUrl.mock.calls.map(([url]) => url)).toEqual(navigations);
+  });
+
+  it('after a refused session says once why the login screen shows', async () => {
+    sessionStorage.setItem('vesk.sessionEnded', 'yes');
+    create().ngOnInit();
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith('Iniciar Sesión', 'Tu sesión terminó. Inicia sesión de nuevo.');
+    expect(sessionStorage.getItem('vesk.sessionEnded')).toBeNull();
+    TestBed.runInInjectionContext(() => new LoginComponent()).ngOnInit();
+    expect(showAlert).toHaveBeenCalledTimes(1);
   });
 
   it('starts in a browser, where the keyboard plug-in refuses, without an unhandled failure', async () => {
@@ -53,7 +66,7 @@ describe('LoginComponent', () => {
   it.each([
     ['an address without at sign', 'sin-arroba', 'secreta'],
     ['an empty password', 'ana@colegio.org', ''],
-    ['a password of 26 characters', 'ana@colegio.org', 'a'.repeat(26)],
+    ['a password of 31 characters, more than registration allows', 'ana@colegio.org', 'a'.repeat(31)],
   ])('with %s the form is invalid and a submit sends nothing', async (_, email, password) => {
     const screen = create();
     screen.formLogin.setValue({ email, password });
@@ -64,10 +77,11 @@ describe('LoginComponent', () => {
 
   it('sends the texts as typed without the already-hashed flag, stores the answer and opens /home', async () => {
     const screen = create();
-    screen.formLogin.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(25) });
+    // 30 characters: every password that registration accepts also signs in.
+    screen.formLogin.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(30) });
     screen.togglePassword();
     await screen.onSubmit();
-    expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(25) });
+    expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(30) });
     expect(auth.saveSession).toHaveBeenCalledWith('{"AccessToken":"a"}');
     expect(navigateByUrl).toHaveBeenCalledWith('/home');
   });

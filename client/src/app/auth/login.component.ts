@@ -13,9 +13,14 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionic
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { SESSION_ENDED_KEY } from '../core/session-keys';
+import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
+import { PASSWORD_MAX_LENGTH } from './register-form';
 
-export const LOGIN_PASSWORD_MAX_LENGTH = 25;
+/** What registration accepts, so that every registered password also signs in. */
+export const LOGIN_PASSWORD_MAX_LENGTH = PASSWORD_MAX_LENGTH;
+export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 @Component({
   selector: 'app-login',
@@ -87,6 +92,7 @@ export const LOGIN_PASSWORD_MAX_LENGTH = 25;
 })
 export class LoginComponent implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
 
   readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
@@ -109,6 +115,7 @@ export class LoginComponent implements OnInit {
 
   ngOnInit(): void {
     this.hideAccessoryBar();
+    this.tellWhySessionEnded();
     void this.checkExistingSession();
   }
 
@@ -131,7 +138,7 @@ export class LoginComponent implements OnInit {
   }
 
   async checkExistingSession(): Promise<void> {
-    if (await this.auth.isSessionValid()) {
+    if (await this.auth.ensureSession()) {
       await this.router.navigateByUrl('/home');
     }
   }
@@ -147,6 +154,14 @@ export class LoginComponent implements OnInit {
       await this.router.navigateByUrl('/home');
     } catch (error) {
       console.error('Error en el inicio de sesión:', error);
+    }
+  }
+
+  /** After the backend refused the stored session, the app restarts here once and says so. */
+  private tellWhySessionEnded(): void {
+    if (sessionStorage.getItem(SESSION_ENDED_KEY)) {
+      sessionStorage.removeItem(SESSION_ENDED_KEY);
+      void this.alerts.showAlert('Iniciar Sesión', SESSION_ENDED_MESSAGE);
     }
   }
 

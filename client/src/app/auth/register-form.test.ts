@@ -47,15 +47,19 @@ describe('registration form', () => {
     ['31 letters', 'a'.repeat(31), ['El nombre no puede tener más de 30 caracteres.']],
     ['30 letters', 'a'.repeat(30), []],
     ['a digit', 'Ana2', ['El nombre solo puede contener letras y espacios.']],
-    ['ü', 'Güero', ['El nombre solo puede contener letras y espacios.']],
-    ['à', 'Àngel', ['El nombre solo puede contener letras y espacios.']],
+    ['ü', 'Güero', []],
+    ['à', 'Àngel', []],
+    ['one hyphen between letters', 'María-José', []],
+    ['an apostrophe between letters', "O'Brien", []],
+    ['two hyphens', 'María--José', ['El nombre solo puede contener letras y espacios.']],
+    ['an emoji', 'Ana 😀', ['El nombre solo puede contener letras y espacios.']],
     ['31 characters with a digit', '1' + 'a'.repeat(30), [
       'El nombre no puede tener más de 30 caracteres.',
       'El nombre solo puede contener letras y espacios.',
     ]],
     ['accents, ñ and blanks', 'María Ñeco Ú', []],
     ['a tab and a line break', 'Ana\tMaría\nJosé', []],
-    ['only blanks', '   ', []],
+    ['only blanks', '   ', ['El nombre es obligatorio.']],
   ];
 
   it.each(nameCases)('a first name with %s shows %j', (_, value, messages) => {

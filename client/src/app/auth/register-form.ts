@@ -7,8 +7,7 @@ import {
   Validators,
 } from '@angular/forms';
 
-/** ASCII letters, the Spanish accented vowels and ñ, and white space; an empty text is left to `required`. */
-export const LETTERS_AND_SPACES = /^[A-Za-záéíóúÁÉÍÓÚñÑ\s]+$/;
+import { personNameValidator } from './person-name';
 
 export const NAME_MAX_LENGTH = 30;
 export const EMAIL_MAX_LENGTH = 100;
@@ -34,7 +33,7 @@ export type RegisterForm = FormGroup<Record<RegisterField, FormControl<string>>>
 function nameControl(): FormControl<string> {
   return new FormControl('', {
     nonNullable: true,
-    validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH), Validators.pattern(LETTERS_AND_SPACES)],
+    validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH), personNameValidator],
   });
 }
 

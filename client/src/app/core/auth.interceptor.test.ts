@@ -1,6 +1,7 @@
 import {
   HTTP_INTERCEPTORS,
   HttpClient,
+  HttpContext,
   HttpErrorResponse,
   HttpHeaders,
   provideHttpClient,
@@ -12,10 +13,11 @@ import { Router } from '@angular/router';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
 
-import { AuthInterceptor } from './auth.interceptor';
+import { AuthInterceptor, STAY_ON_SCREEN } from './auth.interceptor';
 import { apiUrl } from './backend';
 import { LoaderService } from './loader.service';
 import { LoadingInterceptor } from './loading.interceptor';
+import { PAGE_LOADER } from './page-loader';
 import { RefreshTokenService } from './refresh-token.service';
 
 const COURSES = apiUrl('/api/course/getProgress');
@@ -62,8 +64,11 @@ describe('AuthInterceptor', () => {
   let backend: HttpTestingController;
   let navigate: ReturnType<typeof vi.fn>;
 
+  let loadPage: ReturnType<typeof vi.fn>;
+
   beforeEach(() => {
     navigate = vi.fn(() => Promise.resolve(true));
+    loadPage = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptorsFromDi()),
@@ -71,6 +76,7 @@ describe('AuthInterceptor', () => {
         { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
         { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
         { provide: Router, useValue: { navigate } },
+        { provide: PAGE_LOADER, useValue: loadPage },
       ],
     });
     http = TestBed.inject(HttpClient);
@@ -94,6 +100,15 @@ describe('AuthInterceptor', () => {
     sent.flush({ Content: [] });
     await settle();
     expect(answer.value).toEqual({ Content: [] });
+  });
+
+  it('without a stored token sends a request marked to stay on its screen without going to the login screen', async () => {
+    const answer = call(firstValueFrom(http.post(NEWS, {}, { context: new HttpContext().set(STAY_ON_SCREEN, true) })));
+    await settle();
+    backend.expectOne(NEWS).flush('ok');
+    await settle();
+    expect(answer.value).toBe('ok');
+    expect(navigate).not.toHaveBeenCalled();
   });
 
   it('without a stored token lets the caller\'s own Authorization go out', async () => {
@@ -266,6 +281,9 @@ describe('AuthInterceptor', () => {
     expect((answer.error as HttpErrorResponse).error).toBe('first');
     expect(navigate).toHaveBeenCalledWith(['']);
     expect(TestBed.inject(RefreshTokenService).isRefreshing).toBe(false);
+    // The backend no longer knows the sign-in: the session is gone and the app restarts once at /login.
+    expect(localStorage.getItem('CapacitorStorage.JWT')).toBeNull();
+    expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
   });
 
   it('a second 401 of the repeated request reaches the caller without another refresh', async () => {

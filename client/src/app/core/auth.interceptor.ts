@@ -1,4 +1,5 @@
 import {
+  HttpContextToken,
   HttpErrorResponse,
   HttpEvent,
   HttpHandler,
@@ -11,6 +12,12 @@ import { Observable, catchError, defer, switchMap, throwError } from 'rxjs';
 
 import { RefreshTokenService } from './refresh-token.service';
 import { JWT_KEY, readPreference } from './session-keys';
+
+/**
+ * Set on a request that is made without a session on purpose (registration): it goes out without
+ * moving the app to the login screen, so that the screen that sent it keeps what was typed.
+ */
+export const STAY_ON_SCREEN = new HttpContextToken<boolean>(() => false);
 
 /** The outcome of reading the stored access token: a token, no session, or an unreadable store. */
 type StoredToken = { kind: 'token'; token: string } | { kind: 'none' } | { kind: 'unreadable' };
@@ -33,7 +40,9 @@ export class AuthInterceptor implements HttpInterceptor {
           return next.handle(req);
         }
         if (stored.kind === 'none') {
-          void this.router.navigate(['']);
+          if (!req.context.get(STAY_ON_SCREEN)) {
+            void this.router.navigate(['']);
+          }
           return next.handle(req);
         }
         return next.handle(this.withToken(req, stored.token)).pipe(

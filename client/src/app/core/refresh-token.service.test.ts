@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 
 import { apiUrl } from './backend';
+import { PAGE_LOADER } from './page-loader';
 import { RefreshTokenService } from './refresh-token.service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -12,11 +13,15 @@ const NEW_ACCESS = 'h.' + btoa('{"userID":"u9","DisplayName":"Ana"}').replace(/=
 describe('RefreshTokenService', () => {
   let service: RefreshTokenService;
   let backend: HttpTestingController;
+  let loadPage: ReturnType<typeof vi.fn>;
 
   beforeAll(() => Preferences.keys());
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    loadPage = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: PAGE_LOADER, useValue: loadPage }],
+    });
     service = TestBed.inject(RefreshTokenService);
     backend = TestBed.inject(HttpTestingController);
   });
@@ -107,6 +112,37 @@ describe('RefreshTokenService', () => {
       expect(service.isRefreshing).toBe(false);
     });
   }
+
+  it('ends a session the backend refuses (401): clears it as sign-out does and restarts on the login screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('CapacitorStorage.JWT', '"old"');
+    localStorage.setItem('CapacitorStorage.RefreshToken', '"R1"');
+    localStorage.setItem('CapacitorStorage.decodedToken', '{}');
+    localStorage.setItem('profileImage', 'blob:x');
+    const answer = service.refreshToken();
+    await settle();
+    backend.expectOne(apiUrl('/api/refresh-token')).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+    await expect(answer).resolves.toBe(false);
+    expect(localStorage.length).toBe(0);
+    expect(sessionStorage.getItem('vesk.sessionEnded')).toBe('yes');
+    expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
+  });
+
+  it.each([
+    ['an error status', { status: 500, statusText: 'Server Error' }],
+    ['no connection', { status: 0, statusText: '' }],
+  ])('keeps the session after %s: the sign-in may still be good', async (_, status) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('CapacitorStorage.RefreshToken', '"R1"');
+    const answer = service.refreshToken();
+    await settle();
+    const sent = backend.expectOne(apiUrl('/api/refresh-token'));
+    if (status.status === 0) sent.error(new ProgressEvent('error'), status);
+    else sent.flush('boom', status);
+    await expect(answer).resolves.toBe(false);
+    expect(localStorage.getItem('CapacitorStorage.RefreshToken')).toBe('"R1"');
+    expect(loadPage).not.toHaveBeenCalled();
+  });
 
   it('keeps the writes made before a decoding failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

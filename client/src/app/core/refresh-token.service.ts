@@ -1,14 +1,17 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { apiUrl } from './backend';
 import { JwtService } from './jwt.service';
+import { PAGE_LOADER } from './page-loader';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
   REFRESH_TOKEN_KEY,
+  SESSION_ENDED_KEY,
   readPreference,
+  removeStoredSession,
   writePreference,
 } from './session-keys';
 
@@ -22,6 +25,7 @@ interface RefreshAnswer {
 export class RefreshTokenService {
   private readonly http = inject(HttpClient);
   private readonly jwt = inject(JwtService);
+  private readonly loadPage = inject(PAGE_LOADER);
 
   readonly apiURL = apiUrl('/api/refresh-token');
   isRefreshing = false;
@@ -45,6 +49,21 @@ export class RefreshTokenService {
   /** The outcome of the exchange that is running now, or null when none runs. */
   pendingRefresh(): Promise<boolean> | null {
     return this.running;
+  }
+
+  /** Joins the exchange that is running, or starts one: one request however many ask at once. */
+  refreshShared(): Promise<boolean> {
+    return this.running ?? this.refreshToken();
+  }
+
+  /** Whether a refresh token is stored, i.e. whether a refresh could renew the session. */
+  async hasRefreshToken(): Promise<boolean> {
+    try {
+      const stored = await readPreference(REFRESH_TOKEN_KEY);
+      return Boolean(stored && JSON.parse(stored));
+    } catch {
+      return false;
+    }
   }
 
   /** Whether a request is the refresh exchange itself. */
@@ -71,7 +90,25 @@ export class RefreshTokenService {
       return true;
     } catch (error) {
       console.error('Error refreshing token:', error);
+      if (error instanceof HttpErrorResponse && error.status === 401) {
+        await this.endRefusedSession();
+      }
       return false;
     }
+  }
+
+  /**
+   * The backend no longer knows this sign-in (another database or key, a revoked sign-in): the
+   * stored session can never work again. It is removed as sign-out removes it, and the app starts
+   * afresh on the login screen, which says why, instead of sending the student home and back.
+   */
+  private async endRefusedSession(): Promise<void> {
+    try {
+      await removeStoredSession();
+      sessionStorage.setItem(SESSION_ENDED_KEY, 'yes');
+    } catch (error) {
+      console.error('Error al limpiar la sesión:', error);
+    }
+    this.loadPage('/login');
   }
 }

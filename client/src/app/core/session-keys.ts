@@ -23,6 +23,21 @@ export interface DecodedToken {
   [key: string]: unknown;
 }
 
+/** Session-storage entry, set after a refused refresh, that asks the login screen to say why it shows. */
+export const SESSION_ENDED_KEY = 'vesk.sessionEnded';
+
+/**
+ * Removes the session keys, in order, then clears local and session storage. A failure stops
+ * there and reaches the caller.
+ */
+export async function removeStoredSession(): Promise<void> {
+  await Preferences.remove({ key: JWT_KEY });
+  await Preferences.remove({ key: REFRESH_TOKEN_KEY });
+  await Preferences.remove({ key: DECODED_TOKEN_KEY });
+  localStorage.clear();
+  sessionStorage.clear();
+}
+
 /** Reads a preference and answers its raw text, or null when it was never written or is empty. */
 export async function readPreference(key: string): Promise<string | null> {
   const { value } = await Preferences.get({ key });

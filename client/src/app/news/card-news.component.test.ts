@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController, ToastController } from '@ionic/angular';
 import { of } from 'rxjs';
 
 import { AvatarService } from '../core/avatar.service';
@@ -29,9 +29,11 @@ describe('CardNewsComponent', () => {
   let http: HttpTestingController;
   let modal: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
   let avatarLoads: number;
+  let toasts: string[];
 
   beforeEach(() => {
     avatarLoads = 0;
+    toasts = [];
     const sheet = { present: vi.fn().mockResolvedValue(undefined) };
     modal = { create: vi.fn().mockResolvedValue(sheet), present: sheet.present };
     TestBed.configureTestingModule({
@@ -39,6 +41,14 @@ describe('CardNewsComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: ModalController, useValue: modal },
+        {
+          provide: ToastController,
+          useValue: {
+            create: vi.fn(async ({ message }: { message: string }) => ({
+              present: async () => void toasts.push(message),
+            })),
+          },
+        },
         {
           provide: AvatarService,
           useValue: {
@@ -112,6 +122,16 @@ describe('CardNewsComponent', () => {
       return fixture;
     }
 
+    it('shows the loading state, not the empty state, until the first answer', async () => {
+      const fixture = await create();
+      expect(text(fixture)).toContain('Cargando noticias...');
+      expect(text(fixture)).not.toContain('No hay noticias disponibles');
+      http.expectOne((r) => r.url === NEWS_URL).flush({ News: [] });
+      await settle(fixture);
+      expect(text(fixture)).not.toContain('Cargando noticias...');
+      expect(text(fixture)).toContain('No hay noticias disponibles');
+    });
+
     it('shows one card per item in the answer order, messages cut at 40 units', async () => {
       const fixture = await withAnswer({ News: news });
       const cards = (fixture.nativeElement as HTMLElement).querySelectorAll('.news-card');
@@ -134,12 +154,19 @@ describe('CardNewsComponent', () => {
       expect(text(fixture)).toContain('No hay noticias disponibles');
     });
 
-    it('keeps the empty state when the request fails', async () => {
+    it('says the news could not be loaded when the request fails, and tries again on request', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const fixture = await create();
-      http.expectOne((r) => r.url === NEWS_URL).flush('x', { status: 500, statusText: 'Error' });
+      http.expectOne((r) => r.url === NEWS_URL).flush('x', { status: 0, statusText: '' });
       await settle(fixture);
-      expect(text(fixture)).toContain('No hay noticias disponibles');
+      expect(text(fixture)).toContain('No se pudieron cargar las noticias');
+      expect(text(fixture)).not.toContain('No hay noticias disponibles');
+
+      ((fixture.nativeElement as HTMLElement).querySelector('.retry-news') as HTMLElement).click();
+      await settle(fixture);
+      http.expectOne((r) => r.url === NEWS_URL).flush({ News: news });
+      await settle(fixture);
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('.news-card').length).toBe(2);
     });
 
     it('opens the sheet from the bulb only, not from the "Consejo" label', async () => {
@@ -182,6 +209,29 @@ describe('CardNewsComponent', () => {
       const fixture = await create();
       await fixture.componentInstance.shareNews(item);
       expect(share).toHaveBeenCalledWith({ title: 'Título', text: item.NewsVeskMessageContent, url: '' });
+    });
+
+    it('without a share sheet copies the title and the text and says so', async () => {
+      delete (navigator as { share?: unknown }).share;
+      const writeText = vi.fn(async () => undefined);
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      const fixture = await create();
+      await fixture.componentInstance.shareNews(item);
+      expect(writeText).toHaveBeenCalledExactlyOnceWith('Título\n\n' + item.NewsVeskMessageContent);
+      expect(toasts).toEqual(['Noticia copiada para compartir']);
+      expect(share).not.toHaveBeenCalled();
+    });
+
+    it('without a share sheet or a clipboard says the news could not be copied', async () => {
+      delete (navigator as { share?: unknown }).share;
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: vi.fn(async () => Promise.reject(new DOMException('denied', 'NotAllowedError'))) },
+        configurable: true,
+      });
+      const fixture = await create();
+      await fixture.componentInstance.shareNews(item);
+      expect(toasts).toEqual(['No se pudo copiar la noticia']);
     });
 
     it('logs a failing share and does not throw', async () => {

@@ -12,10 +12,12 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRow,
+  IonSpinner,
   ModalController,
+  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { bulbOutline, newspaperOutline, shareSocialOutline } from 'ionicons/icons';
+import { bulbOutline, cloudOfflineOutline, newspaperOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { AvatarService } from '../core/avatar.service';
 import { StoredDecodedToken, TOKEN_FAULT_MESSAGE, readDecodedToken } from '../core/session-keys';
@@ -26,6 +28,15 @@ import { SheetModalNewsComponent } from './sheet-modal-news.component';
 import { TruncatePipe } from './truncate.pipe';
 
 const LOADER_DELAY_MS = 500;
+const COPIED_TOAST_MS = 2500;
+
+/** Until the first answer the feed is loading; a failure is told apart from an empty answer. */
+export type FeedState = 'loading' | 'loaded' | 'failed';
+
+/** What goes to the clipboard where the device has no share sheet: the title, then the text. */
+export function newsClipboardText(news: NewsItem): string {
+  return [news.NewsVeskTitle, news.NewsVeskMessageContent].filter(Boolean).join('\n\n');
+}
 
 /** The organisation's news as cards, with an empty state and a detail sheet per item. */
 @Component({
@@ -41,10 +52,23 @@ const LOADER_DELAY_MS = 500;
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSpinner,
     TruncatePipe,
   ],
   template: `
-    @if (newsList().length === 0) {
+    @if (feedState() === 'loading') {
+      <div class="empty-news loading-news" role="status">
+        <ion-spinner name="crescent" aria-hidden="true" />
+        <p class="empty-news-text">Cargando noticias...</p>
+      </div>
+    } @else if (feedState() === 'failed') {
+      <div class="empty-news failed-news" role="alert">
+        <ion-icon class="empty-news-icon" name="cloud-offline-outline" aria-hidden="true" />
+        <h2 class="empty-news-title">No se pudieron cargar las noticias</h2>
+        <p class="empty-news-text">Revisa tu conexión e inténtalo de nuevo.</p>
+        <button type="button" class="retry-news" (click)="retry()">Reintentar</button>
+      </div>
+    } @else if (newsList().length === 0) {
       <div class="empty-news">
         <ion-icon class="empty-news-icon" name="newspaper-outline" aria-hidden="true" />
         <h2 class="empty-news-title">No hay noticias disponibles</h2>
@@ -120,6 +144,21 @@ const LOADER_DELAY_MS = 500;
       margin: 0;
       font-size: 14px;
     }
+    .loading-news ion-spinner {
+      color: #0072bc;
+      margin-bottom: 12px;
+    }
+    .retry-news {
+      margin-top: 16px;
+      padding: 10px 20px;
+      border: none;
+      border-radius: 8px;
+      background: #0072bc;
+      color: #ffffff;
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
     .news-grid {
       --ion-grid-padding: 0;
     }
@@ -185,11 +224,18 @@ export class CardNewsComponent implements OnInit {
   private readonly _dataNews = inject(DataNewsService);
   private readonly avatarService = inject(AvatarService);
   private readonly modalCtrl = inject(ModalController);
+  private readonly toastCtrl = inject(ToastController);
 
   readonly newsList = signal<NewsItem[]>([]);
+  readonly feedState = signal<FeedState>('loading');
 
   constructor() {
-    addIcons({ newspaperOutline, shareSocialOutline, bulbOutline });
+    addIcons({ newspaperOutline, shareSocialOutline, bulbOutline, cloudOfflineOutline });
+  }
+
+  retry(): void {
+    this.feedState.set('loading');
+    void readDecodedToken().then((read) => this.loadNews(read));
   }
 
   ngOnInit(): void {
@@ -220,7 +266,12 @@ export class CardNewsComponent implements OnInit {
     await modal.present();
   }
 
+  /** The share sheet where the device has one; elsewhere (most desktop browsers) the clipboard. */
   async shareNews(news: NewsItem): Promise<void> {
+    if (!(await this.canShare())) {
+      await this.copyNews(news);
+      return;
+    }
     try {
       await Share.share({
         title: news.NewsVeskTitle,
@@ -233,24 +284,52 @@ export class CardNewsComponent implements OnInit {
     }
   }
 
+  private async canShare(): Promise<boolean> {
+    try {
+      return (await Share.canShare()).value;
+    } catch {
+      return false;
+    }
+  }
+
+  private async copyNews(news: NewsItem): Promise<void> {
+    let message = 'Noticia copiada para compartir';
+    try {
+      await navigator.clipboard.writeText(newsClipboardText(news));
+    } catch (error) {
+      console.error('Error al copiar la noticia:', error);
+      message = 'No se pudo copiar la noticia';
+    }
+    // At the top, clear of the tab bar.
+    const toast = await this.toastCtrl.create({ message, duration: COPIED_TOAST_MS, position: 'top' });
+    await toast.present();
+  }
+
   private loadNews(read: StoredDecodedToken): void {
+    // Without a session nothing can be asked for: the feed shows its empty state.
     if (read.state === 'absent') {
       console.warn('No se encontró el token decodificado');
+      this.feedState.set('loaded');
       return;
     }
     if (read.state === 'unreadable') {
       console.error(TOKEN_FAULT_MESSAGE[read.fault], read.error);
+      this.feedState.set('loaded');
       return;
     }
     const organizationID = read.token?.OrganizationID;
     if (organizationID === undefined || organizationID === null || organizationID === '') {
       console.warn('No se encontró el OrganizationID en el token');
+      this.feedState.set('loaded');
       return;
     }
     this._dataNews.getNews(String(organizationID)).subscribe({
-      next: (answer) => this.newsList.set((answer?.News ?? []).map((item) => ({ ...item }))),
-      // The service has already logged the failure; the list keeps its empty state.
-      error: () => undefined,
+      next: (answer) => {
+        this.newsList.set((answer?.News ?? []).map((item) => ({ ...item })));
+        this.feedState.set('loaded');
+      },
+      // The service has already logged the failure; the student is told it, not "no news".
+      error: () => this.feedState.set('failed'),
     });
   }
 }

@@ -8,3 +8,8 @@ export function gradeOf(token: DecodedToken | null | undefined): string {
   }
   return '';
 }
+
+/** The grade line under the student's name: "Alumno, 3° grado", or "Alumno" alone without a grade. */
+export function gradeLine(grade: string): string {
+  return grade ? `Alumno, ${grade}° grado` : 'Alumno';
+}

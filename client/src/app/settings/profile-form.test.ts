@@ -16,11 +16,14 @@ describe('profile form', () => {
     ['a'.repeat(101), ['maxlength']],
     ['', ['required']],
     ['Ana2', ['pattern']],
-    ['Ana-María', ['pattern']],
-    ["O'Brien", ['pattern']],
+    ['Ana-María', []],
+    ["O'Brien", []],
+    ['Müller', []],
+    ['Zoë', []],
     ['J. Pérez', ['pattern']],
-    ['Müller', ['pattern']],
-    ['Zoë', ['pattern']],
+    ['Ana--María', ['pattern']],
+    ['Ana 😀', ['pattern']],
+    ['   ', ['required']],
     ['1'.repeat(101), ['maxlength', 'pattern']],
   ])('name %j has errors %j', (name, errors) => {
     const form = createProfileForm();

@@ -1,7 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
-/** Letters, Spanish accented vowels, ñ and white space; digits and punctuation fail. */
-export const NAME_PATTERN = '^[a-zA-ZáéíóúÁÉÍÓÚñÑ\\s]+$';
+import { personNameValidator } from '../auth/person-name';
 
 export type ProfileForm = FormGroup<{
   nombre: FormControl<string>;
@@ -12,7 +11,7 @@ export function createProfileForm(): ProfileForm {
   return new FormGroup({
     nombre: new FormControl('Nora Ledesma', {
       nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(100), Validators.pattern(NAME_PATTERN)],
+      validators: [Validators.required, Validators.maxLength(100), personNameValidator],
     }),
     fechaNacimiento: new FormControl('28 marzo 2023', { nonNullable: true, validators: [Validators.required] }),
   });

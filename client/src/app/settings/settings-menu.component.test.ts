@@ -37,8 +37,9 @@ describe('SettingsMenuComponent', () => {
     [{ userID: 'u', DisplayName: 'Ana Ruiz', Grade: ['p', '4'] }, 'Ana Ruiz', 'Alumno, 4° grado'],
     [{ userID: 'u', DisplayName: 'Ana Ruiz', Grade: '35' }, 'Ana Ruiz', 'Alumno, 5° grado'],
     [{ userID: 'u', Grade: ['p', '4'] }, 'Anonimo', 'Alumno, 4° grado'],
-    [{ userID: 'u', DisplayName: 'Ana Ruiz' }, 'Ana Ruiz', 'Alumno, ° grado'],
-    [null, '', 'Alumno, ° grado'],
+    [{ userID: 'u', DisplayName: 'Ana Ruiz' }, 'Ana Ruiz', 'Alumno'],
+    [{ userID: 'u', DisplayName: 'Ana Ruiz', Grade: null }, 'Ana Ruiz', 'Alumno'],
+    [null, '', 'Alumno'],
   ])('token %j shows %j and %j', async (token, name, grade) => {
     const page = await open(token);
     expect(page.querySelector('.user-name')?.textContent).toBe(name);

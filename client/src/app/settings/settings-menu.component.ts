@@ -1,11 +1,11 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { AuthService } from '../auth/auth.service';
 import { AvatarService } from '../core/avatar.service';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { ToolsService } from '../core/tools.service';
-import { gradeOf } from './grade';
+import { gradeLine, gradeOf } from './grade';
 
 export interface MenuEntry {
   icon: string;
@@ -24,7 +24,7 @@ export interface MenuEntry {
         <img class="avatar" [src]="imgAvatar()" alt="Avatar" width="72" height="72" />
         <div class="who-lines">
           <p class="user-name">{{ userName() }}</p>
-          <p class="grade">Alumno, {{ grade() }}° grado</p>
+          <p class="grade">{{ gradeText() }}</p>
         </div>
       </div>
       <ul class="entries">
@@ -127,6 +127,7 @@ export class SettingsMenuComponent implements OnInit {
   ];
   readonly userName = signal('');
   readonly grade = signal('');
+  readonly gradeText = computed(() => gradeLine(this.grade()));
   readonly imgAvatar = this._avatar.getAvatar();
   dataUser: DecodedToken | null = null;
 

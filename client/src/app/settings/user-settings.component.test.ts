@@ -3,6 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { AvatarService } from '../core/avatar.service';
+import {
+  PICTURE_FAILED_MESSAGE,
+  PICTURE_REFUSED_MESSAGE,
+  PICTURE_TOO_LARGE_MESSAGE,
+  PICTURE_UNREADABLE_MESSAGE,
+} from './profile-picture';
 import { UserSettingsComponent } from './user-settings.component';
 
 const TOKEN = {
@@ -75,7 +81,19 @@ describe('UserSettingsComponent', () => {
     expect(fixture.nativeElement.querySelector('.heading')?.textContent).toBe(name);
   });
 
+  /** The browser's picture decoder, which jsdom lacks: a small picture, or a file it cannot read. */
+  function decodesAs(size: { width: number; height: number } | null): void {
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => {
+        if (!size) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+        return { ...size, close: () => undefined };
+      }),
+    );
+  }
+
   it('shows and uploads a picture that local storage cannot hold, logging only the storage failure', async () => {
+    decodesAs({ width: 4, height: 3 });
     const fixture = await open();
     const avatar = TestBed.inject(AvatarService);
     http.match(() => true).forEach((request) => request.flush(new Blob(), { status: 404, statusText: 'Not Found' }));
@@ -107,21 +125,40 @@ describe('UserSettingsComponent', () => {
     );
   });
 
-  it('logs a failed upload and keeps the new picture shown', async () => {
+  it.each([
+    ['refused as no picture', { status: 415, statusText: 'Unsupported Media Type' }, PICTURE_REFUSED_MESSAGE],
+    ['refused as too large', { status: 413, statusText: 'Payload Too Large' }, PICTURE_TOO_LARGE_MESSAGE],
+    ['failing on the server', { status: 500, statusText: 'Server Error' }, PICTURE_FAILED_MESSAGE],
+  ])('an upload %s brings the previous picture back and says why', async (_, status, message) => {
+    decodesAs({ width: 4, height: 3 });
     const fixture = await open();
     const avatar = TestBed.inject(AvatarService);
     http.match(() => true).forEach((request) => request.flush(new Blob(), { status: 404, statusText: 'Not Found' }));
-    const errors = vi.mocked(console.error);
+    const before = avatar.getAvatar()();
 
     fixture.componentInstance.onFileSelected({
       target: { files: [new File(['GIF89a'], 'a.gif', { type: 'image/gif' })] },
     } as unknown as Event);
     const upload = await vi.waitFor(() => http.expectOne((request) => request.method === 'POST'));
-    upload.flush({ message: 'no' }, { status: 400, statusText: 'Bad Request' });
-
-    expect(errors).toHaveBeenCalledWith('❌ Error al subir imagen', expect.anything());
     expect(avatar.getAvatar()()).toBe('data:image/gif;base64,R0lGODlh');
-    expect(alertBox).not.toHaveBeenCalled();
+    upload.flush({ message: 'no' }, status);
+
+    expect(console.error).toHaveBeenCalledWith('❌ Error al subir imagen', expect.anything());
+    expect(avatar.getAvatar()()).toBe(before);
+    expect(alertBox).toHaveBeenCalledExactlyOnceWith(message);
+  });
+
+  it('a file the browser cannot read as a picture is not sent, and the student is told', async () => {
+    decodesAs(null);
+    const fixture = await open();
+    const avatar = TestBed.inject(AvatarService);
+    const before = avatar.getAvatar()();
+    await fixture.componentInstance.onFileSelected({
+      target: { files: [new File(['hola'], 'nota.png', { type: 'image/png' })] },
+    } as unknown as Event);
+    expect(alertBox).toHaveBeenCalledExactlyOnceWith(PICTURE_UNREADABLE_MESSAGE);
+    expect(avatar.getAvatar()()).toBe(before);
+    http.expectNone((request) => request.method === 'POST');
   });
 
   it('does nothing when the chooser is cancelled', async () => {

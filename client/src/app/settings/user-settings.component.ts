@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular';
@@ -7,7 +7,8 @@ import { cameraOutline, mailOutline, personOutline, schoolOutline } from 'ionico
 
 import { AvatarService } from '../core/avatar.service';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
-import { gradeOf } from './grade';
+import { gradeLine, gradeOf } from './grade';
+import { PICTURE_UNREADABLE_MESSAGE, preparePicture, uploadFailureMessage } from './profile-picture';
 import { createProfileForm, formHasError } from './profile-form';
 
 /** The student's profile: picture (replaceable), name (validated only), grade, institution, e-mail. */
@@ -25,7 +26,7 @@ import { createProfileForm, formHasError } from './profile-form';
       <input #fileInput class="file-input" type="file" accept="image/*" hidden (change)="onFileSelected($event)" />
     </div>
     <h1 class="heading">{{ nombre() }}</h1>
-    <p class="grade">Alumno, {{ grade() }}° grado</p>
+    <p class="grade">{{ gradeText() }}</p>
 
     <form [formGroup]="profileForm">
       <section class="card">
@@ -184,6 +185,7 @@ export class UserSettingsComponent implements OnInit {
   readonly nombre = signal(this.profileForm.controls.nombre.value);
   readonly dataUser = signal<DecodedToken | null>(null);
   readonly grade = signal('');
+  readonly gradeText = computed(() => gradeLine(this.grade()));
   readonly profileImageUrl = this._avatar.getAvatar();
   readonly userID = localStorage.getItem('userID') ?? '';
 
@@ -213,14 +215,23 @@ export class UserSettingsComponent implements OnInit {
     return formHasError(this.profileForm, controlName, errorName);
   }
 
-  onFileSelected(event: Event): void {
-    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+  async onFileSelected(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement | null;
+    const file = input?.files?.[0];
     if (!file) {
       return;
     }
-    const reader = new FileReader();
-    reader.onload = () => this.takePicture(String(reader.result));
-    reader.readAsDataURL(file);
+    // The same photo may be chosen again after a refusal.
+    input.value = '';
+    let dataUrl: string;
+    try {
+      dataUrl = await preparePicture(file);
+    } catch (error) {
+      console.error('❌ Error al leer la imagen', error);
+      alert(PICTURE_UNREADABLE_MESSAGE);
+      return;
+    }
+    this.takePicture(dataUrl);
   }
 
   onSave(): void {
@@ -232,17 +243,26 @@ export class UserSettingsComponent implements OnInit {
     alert('Cambios guardados exitosamente.');
   }
 
-  /** Shows the picture at once, then uploads it. */
+  /** Shows the picture at once, then uploads it; a refused upload brings the previous picture back. */
   private takePicture(dataUrl: string): void {
+    const previous = this.profileImageUrl();
+    this.showPicture(dataUrl);
+    this._avatar.uploadImage(dataUrl).subscribe({
+      next: () => console.log('✅ Imagen guardada en la base de datos'),
+      error: (error: unknown) => {
+        console.error('❌ Error al subir imagen', error);
+        this.showPicture(previous);
+        alert(uploadFailureMessage(error));
+      },
+    });
+  }
+
+  private showPicture(url: string): void {
     try {
-      this._avatar.updateAvatar(dataUrl);
+      this._avatar.updateAvatar(url);
     } catch (error) {
       // The picture is already shown; only its copy in local storage (often too small for it) is missing.
       console.error('No se pudo guardar la imagen de perfil en el almacenamiento local:', error);
     }
-    this._avatar.uploadImage(dataUrl).subscribe({
-      next: () => console.log('✅ Imagen guardada en la base de datos'),
-      error: (error: unknown) => console.error('❌ Error al subir imagen', error),
-    });
   }
 }

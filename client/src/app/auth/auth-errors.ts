@@ -1,0 +1,81 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** Which road failed: the sign-in or the registration. */
+export type AuthAction = 'login' | 'register';
+
+export const LOGIN_REFUSED_MESSAGE =
+  'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.';
+export const LOGIN_FAILED_MESSAGE = 'Ocurrió un error al iniciar sesión. Por favor, inténtalo nuevamente más tarde.';
+export const REGISTER_FAILED_MESSAGE =
+  'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.';
+export const NO_CONNECTION_MESSAGE = 'No hay conexión con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+export const EMAIL_TAKEN_MESSAGE = 'Ya existe una cuenta con este correo electrónico.';
+
+/** The registration record's members as the form names them, for a 400 that names one. */
+const FIELD_LABELS: Record<string, string> = {
+  Name: 'Nombre(s)',
+  LastName: 'Apellido paterno',
+  SecondLastName: 'Apellido materno',
+  DisplayName: 'Nombre(s)',
+  Email: 'Correo electrónico',
+  Password: 'Contraseña',
+};
+
+/** Whole minutes until `Retry-After` (seconds or an HTTP date) allows a new try; at least 1. */
+export function retryAfterMinutes(header: string | null, now = Date.now()): number {
+  const text = header?.trim() ?? '';
+  let seconds = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - now) / 1000;
+  if (!Number.isFinite(seconds)) {
+    seconds = 60;
+  }
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
+function tooManyAttempts(minutes: number): string {
+  return `Demasiados intentos. Inténtalo de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+}
+
+/** The member a refused answer names (`field`) and what it says went wrong (`code`). */
+function answerMember(error: HttpErrorResponse, member: 'field' | 'code'): string | undefined {
+  const body: unknown = typeof error.error === 'string' ? safeParse(error.error) : error.error;
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[member] : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Spanish message that tells the student why a sign-in or a registration failed, from the
+ * failure itself: refused credentials, a taken address, a refused field, the rate limit, no
+ * connection, or anything else.
+ */
+export function authFailureMessage(error: unknown, action: AuthAction, now = Date.now()): string {
+  const fallback = action === 'login' ? LOGIN_FAILED_MESSAGE : REGISTER_FAILED_MESSAGE;
+  if (!(error instanceof HttpErrorResponse)) {
+    return fallback;
+  }
+  switch (error.status) {
+    case 0:
+      return NO_CONNECTION_MESSAGE;
+    case 429:
+      return tooManyAttempts(retryAfterMinutes(error.headers.get('Retry-After'), now));
+    case 401:
+      return action === 'login' ? LOGIN_REFUSED_MESSAGE : fallback;
+    case 409:
+      return action === 'register' && answerMember(error, 'code') !== 'id_taken' ? EMAIL_TAKEN_MESSAGE : fallback;
+    case 400: {
+      const label = FIELD_LABELS[answerMember(error, 'field') ?? ''];
+      return action === 'register' && label
+        ? `El servidor no aceptó el campo «${label}». Revísalo e inténtalo de nuevo.`
+        : fallback;
+    }
+    default:
+      return fallback;
+  }
+}

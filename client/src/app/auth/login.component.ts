@@ -157,9 +157,14 @@ export class LoginComponent implements OnInit {
     }
   }
 
-  /** After the backend refused the stored session, the app restarts here once and says so. */
+  /**
+   * After the backend refused the stored session, the app restarts here once and says so. The
+   * page whose session ended may still draw this screen while the fresh page loads; the message
+   * is for the fresh page, the one started after the session ended.
+   */
   private tellWhySessionEnded(): void {
-    if (sessionStorage.getItem(SESSION_ENDED_KEY)) {
+    const endedAt = Number(sessionStorage.getItem(SESSION_ENDED_KEY));
+    if (endedAt > 0 && performance.timeOrigin >= endedAt) {
       sessionStorage.removeItem(SESSION_ENDED_KEY);
       void this.alerts.showAlert('Iniciar Sesión', SESSION_ENDED_MESSAGE);
     }

@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/support/documented-statuses.ts'],
+    setupFiles: ['test/support/record-statuses.ts'],
     // argon2 hashing and PostgreSQL schema set-up make single tests slower than unit tests usually are
     testTimeout: 30_000,
     hookTimeout: 60_000,

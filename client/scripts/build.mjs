@@ -13,6 +13,11 @@ const steps = [
   [process.execPath, [join('scripts', 'compress.mjs')], {}],
 ];
 for (const [command, args, env] of steps) {
-  const result = spawnSync(command, args, { cwd: client, stdio: 'inherit', shell: process.platform === 'win32', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: client,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -30,7 +30,10 @@ async function compress(file) {
     brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
     gz(raw, { level: 9 }),
   ]);
-  for (const [suffix, bytes] of [['.br', br], ['.gz', gzipped]]) {
+  for (const [suffix, bytes] of [
+    ['.br', br],
+    ['.gz', gzipped],
+  ]) {
     if (bytes.length < raw.length) await writeFile(file + suffix, bytes);
   }
   return { raw: raw.length, br: Math.min(br.length, raw.length) };
@@ -44,4 +47,6 @@ for (const result of await Promise.all(files.map(compress))) {
   raw += result.raw;
   br += result.br;
 }
-console.log(`Compressed ${files.length} text files of ${dir}: ${(raw / 1024).toFixed(0)} KiB, ${(br / 1024).toFixed(0)} KiB with brotli`);
+console.log(
+  `Compressed ${files.length} text files of ${dir}: ${(raw / 1024).toFixed(0)} KiB, ${(br / 1024).toFixed(0)} KiB with brotli`,
+);

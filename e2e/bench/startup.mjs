@@ -31,7 +31,10 @@ function freePort() {
 async function startServer() {
   const serverMain = join(repo, 'server', 'dist', 'main.js');
   const clientIndex = join(repo, 'client', 'dist', 'browser', 'index.html');
-  for (const [file, build] of [[serverMain, 'server'], [clientIndex, 'client']]) {
+  for (const [file, build] of [
+    [serverMain, 'server'],
+    [clientIndex, 'client'],
+  ]) {
     if (!existsSync(file)) throw new Error(`${file} is missing: run "npm run build -w ${build}" first.`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-startup-'));
@@ -65,7 +68,7 @@ function findChromium() {
       // not in this folder; look further along PATH
     }
   }
-  throw new Error('no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 const browser = await chromium.launch({
@@ -75,7 +78,12 @@ const browser = await chromium.launch({
 
 /** One first visit and, in the same browser context (its cache), one second visit. */
 async function visitTwice(url, network) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -87,7 +95,10 @@ async function visitTwice(url, network) {
     bytes = 0;
     const start = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator('ion-button, button', { hasText: 'Iniciar sesión' }).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await page
+      .locator('ion-button, button', { hasText: 'Iniciar sesión' })
+      .first()
+      .waitFor({ state: 'visible', timeout: 60_000 });
     const ready = Date.now() - start;
     const transferred = bytes;
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);
@@ -107,7 +118,10 @@ const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
 const server = await startServer();
 try {
   const anchor = process.env.ANCHOR_URL;
-  for (const [name, network] of [['slow 4G', SLOW_4G], ['no network emulation', null]]) {
+  for (const [name, network] of [
+    ['slow 4G', SLOW_4G],
+    ['no network emulation', null],
+  ]) {
     const ours = [];
     const theirs = [];
     await visitTwice(server.url, network);
@@ -124,7 +138,9 @@ try {
     if (anchor) {
       console.log(show('  anchor', theirs));
       const ratios = ours.map((r, i) => r.first.ready / theirs[i].first.ready);
-      console.log(`  ready ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`);
+      console.log(
+        `  ready ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
+      );
     }
   }
 } finally {

@@ -28,10 +28,22 @@ function courses(count: number): CourseEntry[] {
       id: randomUUID(),
       title: `Lección ${l + 1}`,
       video: { id: randomUUID(), title: 'Video', message: '', url: 'https://www.youtube.com/watch?v=abc' },
-      question: { id: randomUUID(), message: '¿?', response1: 'Sí', response2: 'No', correctResponse: 1, correctFeedback: 'Bien', incorrectFeedback: 'No' },
+      question: {
+        id: randomUUID(),
+        message: '¿?',
+        response1: 'Sí',
+        response2: 'No',
+        correctResponse: 1,
+        correctFeedback: 'Bien',
+        incorrectFeedback: 'No',
+      },
       reading: { id: randomUUID(), title: 'Lectura', message: '' },
       recommendations: [{ id: randomUUID(), title: 'Recomendación', message: '' }],
-      exam: { id: randomUUID(), instructions: '', statements: [{ id: randomUUID(), question: 'Frase', response: 1, correctFeedback: 'Bien', incorrectFeedback: 'No' }] },
+      exam: {
+        id: randomUUID(),
+        instructions: '',
+        statements: [{ id: randomUUID(), question: 'Frase', response: 1, correctFeedback: 'Bien', incorrectFeedback: 'No' }],
+      },
     })),
   }));
 }
@@ -80,7 +92,17 @@ async function measure(count: number): Promise<Row> {
           name: 'Escuela de prueba',
           emailDomain: null,
           isDefault: true,
-          students: [{ id: randomUUID(), email: 'alumna@bench.example.org', password: PASSWORD, name: 'Alumna', lastName: 'Prueba', secondLastName: '', grade: 'S3' }],
+          students: [
+            {
+              id: randomUUID(),
+              email: 'alumna@bench.example.org',
+              password: PASSWORD,
+              name: 'Alumna',
+              lastName: 'Prueba',
+              secondLastName: '',
+              grade: 'S3',
+            },
+          ],
           news: [],
           courses: courses(count),
         },
@@ -89,15 +111,25 @@ async function measure(count: number): Promise<Row> {
     await loadContent(database.db, content);
     const app = await buildApp(config, { database });
     try {
-      const login = await app.inject({ method: 'POST', url: '/api/Login', query: { UserName: 'alumna@bench.example.org', Password: digestPassword(PASSWORD) } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/Login',
+        query: { UserName: 'alumna@bench.example.org', Password: digestPassword(PASSWORD) },
+      });
       const token = (JSON.parse(login.body) as { AccessToken: string }).AccessToken;
       const userID = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { userID: string }).userID;
       // A third of the lessons have their video reported, so that the answer carries percentages.
       for (const course of content.organizations[0]!.courses) {
         const lesson = course.lessons[0]!;
-        await app.inject({ method: 'PUT', url: '/updatePhaseProgress', headers: { authorization: `Bearer ${token}` }, payload: { UserId: userID, LessonId: lesson.id, CourseId: course.id, PhaseId: lesson.video!.id, Progress: 100 } });
+        await app.inject({
+          method: 'PUT',
+          url: '/updatePhaseProgress',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { UserId: userID, LessonId: lesson.id, CourseId: course.id, PhaseId: lesson.video!.id, Progress: 100 },
+        });
       }
-      const call = () => app.inject({ method: 'POST', url: '/api/course/getProgress', query: { userID }, headers: { authorization: `Bearer ${token}` } });
+      const call = () =>
+        app.inject({ method: 'POST', url: '/api/course/getProgress', query: { userID }, headers: { authorization: `Bearer ${token}` } });
       const answer = await call();
       if (answer.statusCode !== 200) throw new Error(`getProgress answered ${answer.statusCode}: ${answer.body}`);
       return {
@@ -120,7 +152,11 @@ for (const size of SIZES) rows.push(await measure(size));
 console.log(`\nPOST /api/course/getProgress, median of ${CALLS} calls in-process (three lessons of five phases per course)`);
 console.log('courses  request ms  queries+counting ms  answer KiB');
 for (const row of rows) {
-  console.log(`${String(row.courses).padStart(7)}  ${row.request.toFixed(2).padStart(10)}  ${row.queries.toFixed(2).padStart(19)}  ${(row.answerBytes / 1024).toFixed(0).padStart(10)}`);
+  console.log(
+    `${String(row.courses).padStart(7)}  ${row.request.toFixed(2).padStart(10)}  ${row.queries.toFixed(2).padStart(19)}  ${(row.answerBytes / 1024).toFixed(0).padStart(10)}`,
+  );
 }
 const [small, large] = rows as [Row, Row];
-console.log(`1,000 / 100 courses: request ${(large.request / small.request).toFixed(1)}x, answer ${(large.answerBytes / small.answerBytes).toFixed(1)}x (goal: request <= 10x)`);
+console.log(
+  `1,000 / 100 courses: request ${(large.request / small.request).toFixed(1)}x, answer ${(large.answerBytes / small.answerBytes).toFixed(1)}x (goal: request <= 10x)`,
+);

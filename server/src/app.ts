@@ -29,6 +29,8 @@ export interface BuildOptions {
   /** A database opened by the caller, who then also closes it; else the app opens config.databaseUrl. */
   database?: Database;
   onQuery?: (sql: string) => void;
+  /** Told of every answer sent by a route, with the path the route is registered at. */
+  onResponse?: (method: string, routeUrl: string, statusCode: number) => void;
   logStream?: NodeJS.WritableStream;
 }
 
@@ -122,6 +124,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onRoute', (route) => {
     routePaths.push(route.url);
   });
+
+  const { onResponse } = opts;
+  if (onResponse) {
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.routeOptions.url !== undefined) onResponse(request.method, request.routeOptions.url, reply.statusCode);
+    });
+  }
 
   app.addHook('onRequest', securityHeaders);
   // The phone build runs on the web view's own origin, so every call it makes is preflighted: all the

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase, migrateToLatest, type Database } from '../src/db/database.js';
 import { digestPassword } from '../src/security/passwords.js';
+import { recordStatus } from './support/seen-statuses.js';
 
 export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
 
@@ -42,7 +43,7 @@ export async function makeTestApp(
   if (!pgUrl) {
     const database = await createDatabase(config.databaseUrl, { onQuery: opts.onQuery });
     await migrateToLatest(database.db);
-    const app = await buildApp(config, { database, logStream: opts.logStream });
+    const app = await buildApp(config, { database, logStream: opts.logStream, onResponse: recordStatus });
     return closable(
       async () => {
         await app.close();
@@ -71,7 +72,7 @@ export async function makeTestApp(
     await dropSchema();
     throw error;
   }
-  const app = await buildApp(config, { database, logStream: opts.logStream });
+  const app = await buildApp(config, { database, logStream: opts.logStream, onResponse: recordStatus });
   return closable(
     async () => {
       await app.close();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadContent } from '../src/content/loader.js';
 import type { CourseEntry, LessonEntry } from '../src/content/content-file.js';
 import { makeDemoApp, type DemoApp, type Student } from './content-fixtures.js';
 import { bearer, registerAndSignIn } from './helpers.js';
@@ -188,5 +189,50 @@ describe('progress', () => {
       }
       expect(doc.paths['/updatePhaseProgress'].put.responses['200'].content).toHaveProperty('text/plain');
     });
+  });
+});
+
+describe('a lesson of a video and an exam only', () => {
+  // Not video-only: an exam is no reading, so the lesson is finished with both its phases.
+  const lesson: LessonEntry = {
+    id: '0c000000-0000-4000-8000-000000000001',
+    title: 'Video y examen',
+    video: { id: '0c000000-0000-4000-8000-000000000002', title: 'Video', message: '', url: 'https://www.youtube.com/watch?v=abc' },
+    exam: {
+      id: '0c000000-0000-4000-8000-000000000003',
+      instructions: '',
+      statements: [{ id: '0c000000-0000-4000-8000-000000000004', question: '¿Sí?', response: 1, correctFeedback: '', incorrectFeedback: '' }],
+    },
+  };
+  const course: CourseEntry = { id: '0c000000-0000-4000-8000-000000000000', title: 'Curso corto', description: '', lessons: [lesson] };
+  let demo: DemoApp;
+  beforeAll(async () => {
+    demo = await makeDemoApp();
+    const organization = demo.demo.organizations[0]!;
+    await loadContent(demo.app.db, { organizations: [{ ...organization, courses: [...organization.courses, course] }] });
+  });
+  afterAll(() => demo.close());
+
+  it('counts both phases: 50 after the video, 100 after the exam', async () => {
+    const progress = async () => {
+      const answer = await demo.app.inject({
+        method: 'POST',
+        url: '/getLessonProgress',
+        headers: demo.ana.headers,
+        payload: { UserId: demo.ana.userID, LessonId: lesson.id, CourseId: course.id },
+      });
+      return answer.json().Content as number;
+    };
+    const report = (phaseId: string) =>
+      demo.app.inject({
+        method: 'PUT',
+        url: '/updatePhaseProgress',
+        headers: demo.ana.headers,
+        payload: { UserId: demo.ana.userID, LessonId: lesson.id, CourseId: course.id, PhaseId: phaseId, Progress: 100 },
+      });
+    expect((await report(lesson.video!.id)).statusCode).toBe(200);
+    expect(await progress()).toBe(50);
+    expect((await report(lesson.exam!.id)).statusCode).toBe(200);
+    expect(await progress()).toBe(100);
   });
 });

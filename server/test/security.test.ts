@@ -225,6 +225,28 @@ describe('logging', () => {
   });
 });
 
+describe('bodies', () => {
+  it('every route that can be sent a body refuses one of another type (415) or too large (413)', async () => {
+    t = await makeTestApp();
+    const me = await registerAndSignIn(t.app);
+    const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, object> };
+    const routes = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.keys(ops)
+        .filter((method) => method === 'post' || method === 'put')
+        .map((method) => ({ method: method.toUpperCase() as 'POST', url: path })),
+    );
+    expect(routes.length).toBeGreaterThanOrEqual(10);
+    const large = JSON.stringify({ text: 'x'.repeat(1_100_000) });
+    for (const route of routes) {
+      const headers = bearer(me.accessToken);
+      const text = await t.app.inject({ ...route, payload: 'hola', headers: { ...headers, 'content-type': 'text/plain' } });
+      expect(text.statusCode, `${route.method} ${route.url} text`).toBe(415);
+      const big = await t.app.inject({ ...route, payload: large, headers: { ...headers, 'content-type': 'application/json' } });
+      expect(big.statusCode, `${route.method} ${route.url} large`).toBe(413);
+    }
+  });
+});
+
 describe('malformed input never gives a 500', () => {
   const json = { 'content-type': 'application/json' };
   const cases: [string, { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string> }, number?][] = [

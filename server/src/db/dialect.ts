@@ -3,7 +3,6 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Which engine a Kysely instance talks to, for the few statements that differ (column types). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function dialectOf(db: Kysely<any>): Dialect {
+export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -5,9 +5,9 @@ import { endSession, rotateSession, startSession } from '../accounts/sessions.js
 import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { createUser, emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError } from '../errors.js';
-import { ErrorAnswer } from './schemas.js';
 import { limiter } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
+import { BodyRefusals, ErrorAnswer } from './schemas.js';
 
 const TokenPair = Type.Object({
   AccessToken: Type.String({ description: 'HS256 JWT carrying userID, DisplayName, Email, OrganizationID, Grade, nameOrg' }),
@@ -73,7 +73,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
           Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
         }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {
@@ -98,7 +98,14 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: NewUser,
-        response: { 201: Type.Object({ Id: Type.String() }), 400: ErrorAnswer, 409: ErrorAnswer, 429: ErrorAnswer },
+        response: {
+          201: Type.Object({ Id: Type.String() }),
+          400: ErrorAnswer,
+          409: ErrorAnswer,
+          ...BodyRefusals,
+          429: ErrorAnswer,
+          503: { description: 'no organisation accepts new accounts yet: the content is not loaded', ...ErrorAnswer },
+        },
       },
     },
     async (request, reply) => {
@@ -127,7 +134,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => rotateSession(app.db, app.config, request.body.refreshToken),
@@ -146,7 +153,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
-        response: { 204: Type.Null({ description: 'signed out' }), 400: ErrorAnswer },
+        response: { 204: Type.Null({ description: 'signed out' }), 400: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request, reply) => {

@@ -4,9 +4,9 @@ import { loadPhaseData } from '../courses/phase-queries.js';
 import { listCoursesWithProgress } from '../courses/progress-queries.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
-import { CourseProgressAnswer, ErrorAnswer, LessonsAnswer, LessonsQuery, PhaseDataAnswer, PhasesQuery, UserQuery } from './schemas.js';
+import { BodyRefusals, CourseProgressAnswer, ErrorAnswer, LessonsAnswer, LessonsQuery, PhaseDataAnswer, PhasesQuery, UserQuery } from './schemas.js';
 
-const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
+const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals };
 
 export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -16,7 +16,8 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['courses'],
         summary: "The caller's courses with their completion in per cent",
         querystring: UserQuery,
-        response: { 200: CourseProgressAnswer, ...refusals },
+        // Every course listed is the caller's organisation's, so no course can be missing here.
+        response: { 200: CourseProgressAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => {
@@ -64,7 +65,8 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['courses'],
         summary: 'The phases of one lesson',
         querystring: PhasesQuery,
-        response: { 200: PhaseDataAnswer, ...refusals },
+        // The lesson alone names what is asked for; one of another organisation is not found.
+        response: { 200: PhaseDataAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request) => {

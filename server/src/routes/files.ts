@@ -66,6 +66,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             },
           },
           400: ErrorAnswer,
+          401: ErrorAnswer,
           403: ErrorAnswer,
           404: ErrorAnswer,
         },
@@ -106,6 +107,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: {
           200: Type.Object({ fileName: Type.String(), contentType: Type.String(), size: Type.Integer() }),
           400: ErrorAnswer,
+          401: ErrorAnswer,
           403: ErrorAnswer,
           413: ErrorAnswer,
           415: ErrorAnswer,

@@ -10,6 +10,7 @@ import { assertSelf } from '../security/access.js';
 import {
   CourseStatusAnswer,
   CourseStatusBody,
+  BodyRefusals,
   ErrorAnswer,
   LessonProgressAnswer,
   LessonProgressBody,
@@ -17,7 +18,7 @@ import {
   TextAnswer,
 } from './schemas.js';
 
-const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
+const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals };
 
 interface LessonNaming {
   UserId: string;
@@ -40,7 +41,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['progress'],
-        summary: "Brings the caller's standing in a course up to date and answers it",
+        summary: "The caller's per cent and status in one course; stores nothing",
         description:
           'Completion follows from phase reports alone, so this stores nothing: it answers the course per cent and a status, ' +
           '"NotStarted" before any phase report, "Completed" at 100, else "InProgress".',
@@ -78,7 +79,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['progress'],
-        summary: 'Opens a lesson for the caller and answers its current per cent as text',
+        summary: "The caller's per cent of one lesson as text; stores nothing",
         description: 'Completion follows from phase reports alone, so nothing is stored; the answer is "Lesson progress: N".',
         body: LessonProgressBody,
         response: { 200: TextAnswer, ...refusals },

@@ -16,6 +16,9 @@ export const ErrorAnswer = Type.Object({
   field: Type.Optional(Type.String({ description: '400 only: the request member at fault, e.g. "Email" or "Name"' })),
 });
 
+/** What a route that can be sent a body answers before its handler runs: a body too large (413) or of another type (415). */
+export const BodyRefusals = { 413: ErrorAnswer, 415: ErrorAnswer };
+
 export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
 export const NewsItem = Type.Object({
   Id: Type.String(),

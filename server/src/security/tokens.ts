@@ -1,4 +1,5 @@
-import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { createSigner, createVerifier } from 'fast-jwt';
 
 export interface AccessClaims {
   userID: string;
@@ -10,65 +11,67 @@ export interface AccessClaims {
   sub: string;
 }
 
-// Every access token has this one header; its encoded form is made once.
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
-
-// HMAC runs on the request's own thread: it costs about a microsecond, far less than handing it to
-// the thread pool as WebCrypto does. The key object is made once per secret, and so is a memory of
-// the tokens already verified: a client presents the same token on every request until it expires.
-interface Signer {
-  key: KeyObject;
-  verified: Map<string, AccessClaims & { exp: number }>;
+// HS256 through fast-jwt: synchronous node:crypto on the request's own thread (microseconds, far
+// less than handing it to the thread pool as WebCrypto does). The signer and the verifier, with the
+// key they make, are made once per secret. A client presents the same token on every request until
+// it expires, so the claims of a token once verified are kept by its exact text: a lookup costs a
+// tenth of a microsecond, the library's own cache (which hashes every token) some microseconds.
+interface TokenKeys {
+  sign: (payload: Record<string, unknown>) => string;
+  verify: (token: string) => { header: Record<string, unknown>; payload: Record<string, unknown> };
+  verified: Map<string, VerifiedClaims>;
 }
+
+type VerifiedClaims = AccessClaims & { exp: number };
 
 const VERIFIED_CACHE_SIZE = 10_000;
-const signers = new Map<string, Signer>();
+const keysBySecret = new Map<string, TokenKeys>();
 
-function signerFor(secret: string): Signer {
-  let signer = signers.get(secret);
-  if (!signer) signers.set(secret, (signer = { key: createSecretKey(Buffer.from(secret, 'utf8')), verified: new Map() }));
-  return signer;
-}
-
-function signature(signingInput: string, key: KeyObject): string {
-  return createHmac('sha256', key).update(signingInput).digest('base64url');
+function keysFor(secret: string): TokenKeys {
+  let keys = keysBySecret.get(secret);
+  if (!keys) {
+    keys = {
+      // iat and exp are written by signAccessToken, so one signer serves every lifetime.
+      sign: createSigner({ key: secret, algorithm: 'HS256' }),
+      // The algorithm is pinned: a header naming any other (none, HS512, RS256...) is refused even when signed.
+      verify: createVerifier({ key: secret, algorithms: ['HS256'], requiredClaims: ['exp'], complete: true }),
+      verified: new Map(),
+    };
+    keysBySecret.set(secret, keys);
+  }
+  return keys;
 }
 
 /** A standard HS256 JWT (RFC 7519) carrying the session claims, `sub`, `iat` and `exp`. */
 export function signAccessToken(claims: Omit<AccessClaims, 'sub'>, secret: string, ttlSeconds: number): string {
   const issuedAt = Math.floor(Date.now() / 1000);
-  const payload = { ...claims, sub: claims.userID, iat: issuedAt, exp: issuedAt + ttlSeconds };
-  const signingInput = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
-  return `${signingInput}.${signature(signingInput, signerFor(secret).key)}`;
-}
-
-function decodeJson(part: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return keysFor(secret).sign({ ...claims, sub: claims.userID, iat: issuedAt, exp: issuedAt + ttlSeconds });
 }
 
 const isNumericDate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Answers the token's claims, or null for anything but an unexpired HS256 token signed with our key. */
 export function verifyAccessToken(token: string, secret: string): AccessClaims | null {
-  const signer = signerFor(secret);
+  const keys = keysFor(secret);
   const nowSeconds = Math.floor(Date.now() / 1000);
   // Only the very same text, signature included, was verified before; its expiry still counts.
-  const known = signer.verified.get(token);
+  const known = keys.verified.get(token);
   if (known) {
     if (known.exp > nowSeconds) return claimsOf(known);
-    signer.verified.delete(token);
+    keys.verified.delete(token);
     return null;
   }
 
-  const claims = verifySignedToken(token, signer.key, nowSeconds);
+  let decoded: ReturnType<TokenKeys['verify']>;
+  try {
+    decoded = keys.verify(token);
+  } catch {
+    return null;
+  }
+  const claims = sessionClaims(decoded.header, decoded.payload, nowSeconds);
   if (claims) {
-    if (signer.verified.size >= VERIFIED_CACHE_SIZE) signer.verified.delete(signer.verified.keys().next().value as string);
-    signer.verified.set(token, claims);
+    if (keys.verified.size >= VERIFIED_CACHE_SIZE) keys.verified.delete(keys.verified.keys().next().value as string);
+    keys.verified.set(token, claims);
   }
   return claims && claimsOf(claims);
 }
@@ -77,28 +80,13 @@ function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, 
   return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub };
 }
 
-function verifySignedToken(token: string, key: KeyObject, nowSeconds: number): (AccessClaims & { exp: number }) | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [encodedHeader, encodedPayload, sent] = parts as [string, string, string];
-  // The signature is compared in its encoded form, so that no second spelling of it is accepted.
-  const expected = Buffer.from(signature(`${encodedHeader}.${encodedPayload}`, key));
-  const received = Buffer.from(sent);
-  if (received.length !== expected.length || !timingSafeEqual(received, expected)) return null;
-
-  // The algorithm is pinned: a header naming any other (none, HS512, RS256...) is refused even when signed.
-  if (encodedHeader !== HEADER) {
-    const header = decodeJson(encodedHeader);
-    if (!header || header.alg !== 'HS256' || header.crit !== undefined) return null;
-    if (header.typ !== undefined && (typeof header.typ !== 'string' || !/^(application\/)?jwt$/i.test(header.typ))) return null;
-  }
-
-  const payload = decodeJson(encodedPayload);
-  if (!payload) return null;
-  const { exp, iat, nbf } = payload;
+/** What the library leaves to us: the token kind, whole-second expiry, and the session claims' types. */
+function sessionClaims(header: Record<string, unknown>, payload: Record<string, unknown>, nowSeconds: number): VerifiedClaims | null {
+  if (header.typ !== undefined && (typeof header.typ !== 'string' || !/^(application\/)?jwt$/i.test(header.typ))) return null;
+  const { exp, iat } = payload;
+  // exp is the first second at which the token no longer counts.
   if (!isNumericDate(exp) || exp <= nowSeconds) return null;
   if (iat !== undefined && !isNumericDate(iat)) return null;
-  if (nbf !== undefined && (!isNumericDate(nbf) || nbf > nowSeconds)) return null;
 
   const { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub } = payload;
   if (

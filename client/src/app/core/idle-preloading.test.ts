@@ -11,8 +11,14 @@ describe('IdlePreloading', () => {
   beforeEach(() => {
     idleCallbacks = [];
     cancelled = [];
-    vi.stubGlobal('requestIdleCallback', vi.fn((callback: IdleRequestCallback) => idleCallbacks.push(callback)));
-    vi.stubGlobal('cancelIdleCallback', vi.fn((handle: number) => cancelled.push(handle)));
+    vi.stubGlobal(
+      'requestIdleCallback',
+      vi.fn((callback: IdleRequestCallback) => idleCallbacks.push(callback)),
+    );
+    vi.stubGlobal(
+      'cancelIdleCallback',
+      vi.fn((handle: number) => cancelled.push(handle)),
+    );
   });
   afterEach(() => {
     vi.unstubAllGlobals();

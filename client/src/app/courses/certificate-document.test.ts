@@ -64,7 +64,7 @@ describe('certificate file name', () => {
   it('never holds a path separator or a parent reference, whatever the name', () => {
     for (const name of ['/', '\\', '..', '.../...', 'a/../b', '..\u0000/']) {
       const fileName = certificateFileName(name);
-      expect(fileName).not.toMatch(/[\/\\]|\.\./);
+      expect(fileName).not.toMatch(/[/\\]|\.\./);
       expect(fileName.startsWith('Reconocimiento_')).toBe(true);
     }
   });

@@ -1,5 +1,10 @@
-/** Characters that a file system gives a meaning to: separators, reserved marks and control characters. */
-const UNSAFE_CHARACTERS = /[\/\\:*?"<>|\u0000-\u001f\u007f]/g;
+/** Characters that a file system gives a meaning to: separators and reserved marks. */
+const RESERVED_CHARACTERS = /[/\\:*?"<>|]/g;
+
+/** Control characters (U+0000 to U+001F and U+007F), which no file name should hold either. */
+function withoutControlCharacters(text: string): string {
+  return Array.from(text, (c) => (c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f ? '_' : c)).join('');
+}
 
 /**
  * "Reconocimiento_" + the name with each run of white space as one "_" + ".pdf".
@@ -7,7 +12,7 @@ const UNSAFE_CHARACTERS = /[\/\\:*?"<>|\u0000-\u001f\u007f]/g;
  * the file always lands in the folder that it is written to.
  */
 export function certificateFileName(userName: string): string {
-  const safe = userName.replace(/\s+/g, '_').replace(UNSAFE_CHARACTERS, '_').replace(/\.{2,}/g, '_');
+  const safe = withoutControlCharacters(userName.replace(/\s+/g, '_').replace(RESERVED_CHARACTERS, '_')).replace(/\.{2,}/g, '_');
   return `Reconocimiento_${safe}.pdf`;
 }
 

@@ -23,7 +23,7 @@ describe('DataCourseService', () => {
 
   it('answers the sample student with grade 13 at once, without a request', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    let grades: number[] = [];
+    const grades: number[] = [];
     service.getStudentInfo().subscribe((s) => grades.push(s.grade));
     service.getStudentInfo().subscribe((s) => grades.push(s.grade));
     expect(grades).toEqual([13, 13]);

@@ -177,7 +177,7 @@ export class TabCoursesComponent implements OnInit {
   }
 
   /** Opens the course's lessons. The card passes its organisation too, which opening does not need. */
-  onCardClick(courseId: string, organizationId?: string): void {
+  onCardClick(courseId: string, _organizationId?: string): void {
     console.log('Clicked Course ID:', courseId);
     this._stateApp.setCurrentCourseID(courseId);
     this._stateApp.setCurrentUserID(this.userID);

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { dialectOf } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+// Migrations see the database as it was at their time, not as schema.ts describes it today.
+export async function up(db: Kysely<unknown>): Promise<void> {
   const bytesType = dialectOf(db) === 'postgres' ? 'bytea' : 'blob';
 
   await db.schema

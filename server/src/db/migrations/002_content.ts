@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was at their time, not as schema.ts describes it today.
-type AnyDB = Kysely<any>;
+type AnyDB = Kysely<unknown>;
 
 const PHASE_DETAILS = ['phase_videos', 'phase_questions', 'phase_readings', 'phase_recommendations', 'phase_exams'] as const;
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // Migrations see the database as it was at their time, not as schema.ts describes it today.
-type AnyDB = Kysely<any>;
+type AnyDB = Kysely<unknown>;
 
 /** Rate-limit counters that several server processes on one database share. */
 export async function up(db: AnyDB): Promise<void> {

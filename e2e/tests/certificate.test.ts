@@ -7,8 +7,9 @@ import { APIRequestContext, expect, request, test } from '@playwright/test';
 
 import { RunningServer, startServer } from '../support/server';
 import { decodePayload, signInAsDemo } from '../support/session';
+import { demoCourse } from './courses-helpers';
 
-const COURSE_TITLE = 'Primeros pasos en Vesk';
+const COURSE_TITLE = demoCourse('Primeros pasos en Vesk').title;
 const SHOTS = process.env.VESK_SHOTS_DIR;
 /** A font name that only the PDF builder's scripts hold. */
 const PDF_BUILDER_MARK = 'Roboto-MediumItalic.ttf';
@@ -106,7 +107,9 @@ test.describe('recognition certificate', () => {
 
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
     expect(text).toContain(user.DisplayName.toLocaleUpperCase('es-ES'));
-    expect(text).toContain(COURSE_TITLE);
+    // The demo course's long title wraps, smaller, inside its place on the background.
+    expect(COURSE_TITLE.length).toBeGreaterThan(120);
+    expect(text.replace(/\s+/g, ' ')).toContain(COURSE_TITLE);
     const timeZone = testInfo.project.use.timezoneId;
     const dates = new Set([longSpanishDate(before, timeZone), longSpanishDate(after, timeZone)]);
     expect([...dates].some((date) => text.includes(date)), `${[...dates]} in ${text}`).toBe(true);

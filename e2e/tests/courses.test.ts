@@ -68,7 +68,7 @@ test.describe('courses screen', () => {
 
     const card = courseCard(page, course.title);
     await expect(card).toContainText('Completado 100%');
-    await expect(card.getByAltText('Imagen').last()).toHaveAttribute('src', 'assets/vesk-medal.png');
+    await expect(card.getByAltText('Medalla de curso completado')).toHaveAttribute('src', 'assets/vesk-medal.png');
     await expect(card.locator('.medal')).toBeVisible();
     const button = card.getByRole('button', { name: /Descargar\s*reconocimiento/ });
     await expect(button).toBeVisible();

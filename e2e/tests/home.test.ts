@@ -55,8 +55,9 @@ test.describe('home area', () => {
     await expect
       .poll(async () => (await tab(page, 'Cursos').boundingBox())?.width, { timeout: 3_000 })
       .toBe(119);
-    const pill = await tab(page, 'Cursos').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(pill).toBe('rgba(0, 114, 188, 0.3)');
+    await expect
+      .poll(() => tab(page, 'Cursos').evaluate((el) => getComputedStyle(el).backgroundColor), { timeout: 3_000 })
+      .toBe('rgba(0, 114, 188, 0.3)');
     expect((await tab(page, 'Inicio').boundingBox())?.width).toBe(50);
   });
 

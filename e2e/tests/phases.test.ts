@@ -83,7 +83,7 @@ test.describe('phase player', () => {
 
     await page.getByRole('button', { name: labels[right - 1], exact: true }).click();
     await expect(dialog.locator('h2')).toHaveText('¡Correcto!');
-    await expect(dialog.locator('h2')).toHaveCSS('color', 'rgb(105, 191, 103)');
+    await expect(dialog.locator('h2')).toHaveCSS('color', 'rgb(58, 138, 56)');
     await expect(dialog).toContainText(question.correctFeedback);
     await page.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(dialog).toHaveCount(0);
@@ -144,8 +144,8 @@ test.describe('phase player', () => {
     await openLesson(page, course.title, lesson.title);
 
     await expect(phaseHeading(page)).toHaveText(lesson.video!.title);
-    // Without a lesson colour the heading keeps the player's orange.
-    await expect(phaseHeading(page)).toHaveCSS('color', 'rgb(227, 127, 10)');
+    // Without a lesson colour the heading keeps the player's orange, darkened (same hue) to read on the page.
+    await expect(phaseHeading(page)).toHaveCSS('color', 'rgb(163, 91, 7)');
     await expect(playerButton(page, 'Finalizar')).toBeVisible();
     await expect(playerButton(page, 'Siguiente')).toHaveCount(0);
     await expect(page.getByText('Esto te va a interesar')).toHaveCount(0);

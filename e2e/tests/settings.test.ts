@@ -71,13 +71,13 @@ test.describe('settings menu', () => {
     const menu = page.locator('user-settings');
     await expect(menu.locator('.user-name')).toHaveText(decoded.DisplayName);
     await expect(menu.locator('.grade')).toHaveText('Alumno, 3° grado');
-    await expect(menu.getByAltText('Avatar')).toBeVisible();
+    await expect(menu.getByAltText('Foto de perfil', { exact: true })).toBeVisible();
     await expect(menu.locator('.entries .entry')).toHaveText([
       'Configuraciones del Perfil',
       'Colaboradores',
       'Acerca de nosotros',
     ]);
-    for (const icon of await menu.getByAltText('Config Icon').all()) {
+    for (const icon of await menu.locator('.entries .entry img').all()) {
       expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     }
     await shot(page, 'menu');
@@ -104,7 +104,7 @@ test.describe('settings menu', () => {
 
     const cards = page.locator('app-collaborators .card');
     await expect(cards).toHaveCount(5);
-    for (const picture of await page.getByAltText('Profile Picture').all()) {
+    for (const picture of await page.locator('app-collaborators .frame img').all()) {
       expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     }
     await expect(page.locator('app-collaborators a')).toHaveCount(0);
@@ -157,7 +157,9 @@ test.describe('settings menu', () => {
 });
 
 test.describe('profile screen', () => {
-  test('an invalid name is marked and leaving it asks for a correction; a valid one is confirmed', async ({ page }) => {
+  test('an invalid name is marked and leaving it asks for a correction; a changed valid one is confirmed by a notice', async ({
+    page,
+  }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -186,8 +188,11 @@ test.describe('profile screen', () => {
     await input.fill('Ana Núñez');
     await input.blur();
     await expect(input).not.toHaveClass(/invalid-input/);
-    await expect.poll(() => dialogs.at(-1)).toBe('Cambios guardados exitosamente.');
-    expect(dialogs).toHaveLength(2);
+    // The confirmation is a notice that does not block; leaving the field again unchanged says nothing more.
+    await expect(page.getByRole('status').filter({ hasText: 'Cambios guardados exitosamente.' })).toBeVisible();
+    await input.focus();
+    await input.blur();
+    expect(dialogs).toEqual(['Por favor, corrige los errores antes de guardar.']);
   });
 
   test.describe('with a server of its own', () => {
@@ -242,8 +247,11 @@ test.describe('profile screen', () => {
       expect(await imagePixels(page, 'img[alt="Avatar de usuario"]')).toBe(pixels);
 
       await openMenu(page);
-      await expect(page.locator('user-settings').getByAltText('Avatar')).toHaveAttribute('src', /^blob:/);
-      expect(await imagePixels(page, 'user-settings img[alt="Avatar"]')).toBe(pixels);
+      await expect(page.locator('user-settings').getByAltText('Foto de perfil', { exact: true })).toHaveAttribute(
+        'src',
+        /^blob:/,
+      );
+      expect(await imagePixels(page, 'user-settings img[alt="Foto de perfil"]')).toBe(pixels);
       await tab(page, 'Cursos').click();
       await expect(page.getByAltText('Foto de Usuario')).toHaveAttribute('src', /^blob:/);
       expect(await imagePixels(page, 'app-tab-bar img[alt="Foto de Usuario"]')).toBe(pixels);

@@ -12,7 +12,7 @@ const SECURITY_HEADERS = {
     "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';frame-ancestors 'self';" +
     "img-src 'self' data: blob: https:;object-src 'none';script-src 'self';" +
     "script-src-attr 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';" +
-    "style-src 'self' 'unsafe-inline';connect-src 'self';frame-src https://www.youtube-nocookie.com https://www.youtube.com;" +
+    "style-src 'self' 'unsafe-inline';connect-src 'self';frame-src https://www.youtube-nocookie.com;" +
     "media-src 'self' blob: data:",
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',

@@ -146,11 +146,11 @@ describe('the built client', () => {
     expect(answer.body).toBe('client not built: run npm start');
   });
 
-  it('sends a content security policy that allows the YouTube player and nothing inline but styles', async () => {
+  it('sends a content security policy that allows only the privacy-enhanced YouTube player and nothing inline but styles', async () => {
     await withClient();
     const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain('frame-src https://www.youtube-nocookie.com https://www.youtube.com');
+    expect(csp).toMatch(/frame-src https:\/\/www.youtube-nocookie.com;/);
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });

@@ -1,4 +1,5 @@
 import { createDatabase, migrateToLatest } from '../db/database.js';
+import { colourWarnings } from './colour-warnings.js';
 import { ContentConflictError, loadContent } from './loader.js';
 import { ContentFileError, readContentFile } from './read-content.js';
 
@@ -22,6 +23,9 @@ async function main(args: string[]): Promise<number> {
       return 1;
     }
     throw error;
+  }
+  for (const warning of colourWarnings(content)) {
+    console.warn(`warning: ${warning.path}: ${warning.reason}`);
   }
   const database = await createDatabase(process.env.DATABASE_URL?.trim() || 'sqlite:./data/vesk.db');
   try {

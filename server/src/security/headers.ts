@@ -17,7 +17,7 @@ const CONTENT_SECURITY_POLICY: [string, string[]][] = [
   // Ionic's components set inline styles.
   ['style-src', ["'self'", "'unsafe-inline'"]],
   ['connect-src', ["'self'"]],
-  ['frame-src', ['https://www.youtube-nocookie.com', 'https://www.youtube.com']],
+  ['frame-src', ['https://www.youtube-nocookie.com']],
   ['media-src', ["'self'", 'blob:', 'data:']],
   // No upgrade-insecure-requests: a deployment may serve plain HTTP on a school network.
 ];

@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 
+import { pageTitle } from '../core/page-title';
 import { AuthGuard } from './auth.guard';
 import { LoginComponent } from './login.component';
 
@@ -9,9 +10,10 @@ import { LoginComponent } from './login.component';
 // The login screen is the first screen of almost every visit, so it comes with the area itself
 // (one round trip fewer on a slow network); the other screens load on first use.
 const routes: Routes = [
-  { path: '', pathMatch: 'full', component: LoginComponent },
+  { path: '', pathMatch: 'full', title: pageTitle('Iniciar sesión'), component: LoginComponent },
   {
     path: 'recovery',
+    title: pageTitle('Recuperar contraseña'),
     loadComponent: () => import('./forgot-password.component').then((m) => m.ForgotPasswordComponent),
   },
   {
@@ -19,8 +21,12 @@ const routes: Routes = [
     canActivate: [AuthGuard],
     loadChildren: () => import('../layout/layout.module').then((m) => m.LayoutModule),
   },
-  { path: 'register', loadComponent: () => import('./register.component').then((m) => m.RegisterComponent) },
-  { path: '**', component: LoginComponent },
+  {
+    path: 'register',
+    title: pageTitle('Crear una cuenta'),
+    loadComponent: () => import('./register.component').then((m) => m.RegisterComponent),
+  },
+  { path: '**', title: pageTitle('Iniciar sesión'), component: LoginComponent },
 ];
 
 @NgModule({

@@ -28,9 +28,10 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
   imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
   template: `
     <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
-      <main class="login-wrap">
+      <!-- The content area is the page's main landmark already. -->
+      <div class="login-wrap">
         <section class="login-card">
-          <img class="logo" src="assets/login-1.jpg" alt="Logo" />
+          <img class="logo" src="assets/login-1.jpg" alt="Vesk" />
           <h1 class="title">Bienvenido</h1>
           <p class="subtitle">Inicia sesión en tu cuenta</p>
 
@@ -45,12 +46,15 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
                 labelPlacement="floating"
                 fill="outline"
                 placeholder="estudiante@colegio.edu.mx"
+                aria-describedby="login-email-error"
               >
                 <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
               </ion-input>
-              @if (showError('email')) {
-                <p class="field-error">El correo electronico es obligatorio</p>
-              }
+              <div id="login-email-error" aria-live="polite">
+                @if (showError('email')) {
+                  <p class="field-error">El correo electronico es obligatorio</p>
+                }
+              </div>
             </div>
 
             <div class="field">
@@ -61,6 +65,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
                 label="Contraseña"
                 labelPlacement="floating"
                 fill="outline"
+                aria-describedby="login-password-error"
               >
                 <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
                 <ion-button
@@ -73,9 +78,11 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
                   <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
                 </ion-button>
               </ion-input>
-              @if (showError('password')) {
-                <p class="field-error">La contraseña es obligatoria</p>
-              }
+              <div id="login-password-error" aria-live="polite">
+                @if (showError('password')) {
+                  <p class="field-error">La contraseña es obligatoria</p>
+                }
+              </div>
             </div>
 
             <ion-button class="submit" expand="block" type="submit" [disabled]="formLogin.invalid">
@@ -85,7 +92,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
 
           <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
         </section>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './auth-screens.scss',

@@ -19,9 +19,10 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
   imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
   template: `
     <ion-content class="register-page">
-      <main class="login-wrap">
+      <!-- The content area is the page's main landmark already. -->
+      <div class="login-wrap">
         <section class="login-card register-card">
-          <img class="logo logo-small" src="assets/login-1.jpg" alt="Logo" />
+          <img class="logo logo-small" src="assets/login-1.jpg" alt="Vesk" />
           <h1 class="title caption">Crear una cuenta</h1>
 
           <form [formGroup]="form" (ngSubmit)="onSubmit()" novalidate>
@@ -34,10 +35,11 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
                   fill="outline"
                   [placeholder]="field.placeholder"
                   [autocomplete]="field.autocomplete"
+                  [attr.aria-describedby]="'errors-' + field.control"
                 >
                   <ion-icon slot="start" name="person-outline" aria-hidden="true" />
                 </ion-input>
-                <div class="messages" [attr.data-field]="field.control">
+                <div class="messages" [id]="'errors-' + field.control" aria-live="polite" [attr.data-field]="field.control">
                   @for (message of messages(field.control); track message) {
                     <p class="field-error">{{ message }}</p>
                   }
@@ -55,10 +57,11 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
                 labelPlacement="floating"
                 fill="outline"
                 placeholder="estudiante@colegio.edu.mx"
+                aria-describedby="errors-email"
               >
                 <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
               </ion-input>
-              <div class="messages" data-field="email">
+              <div class="messages" id="errors-email" aria-live="polite" data-field="email">
                 @for (message of messages('email'); track message) {
                   <p class="field-error">{{ message }}</p>
                 }
@@ -74,6 +77,7 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
                   [label]="field.label"
                   labelPlacement="floating"
                   fill="outline"
+                  [attr.aria-describedby]="'errors-' + field.control"
                 >
                   <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
                   <ion-button
@@ -86,7 +90,7 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
                     <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
                   </ion-button>
                 </ion-input>
-                <div class="messages" [attr.data-field]="field.control">
+                <div class="messages" [id]="'errors-' + field.control" aria-live="polite" [attr.data-field]="field.control">
                   @for (message of messages(field.control); track $index) {
                     <p class="field-error">{{ message }}</p>
                   }
@@ -101,7 +105,7 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
 
           <p class="switch">¿Ya tienes una cuenta? <a routerLink="/">Iniciar sesión</a></p>
         </section>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './auth-screens.scss',

@@ -15,6 +15,9 @@ describe('SpinerLoaderComponent', () => {
     await fixture.whenStable();
     expect(cover()).not.toBeNull();
     expect(cover().querySelector('.ring')).not.toBeNull();
+    // Announced to screen readers, in Spanish.
+    expect(cover().closest('[role="status"]').getAttribute('aria-label')).toBe('Cargando');
+    expect(cover().textContent.trim()).toBe('Cargando…');
 
     loader.setLoading(false);
     await fixture.whenStable();

@@ -6,11 +6,15 @@ import { LoaderService } from './loader.service';
   selector: 'app-spiner-loader',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (loader.isActive()) {
-      <div class="cover" data-testid="loading-cover">
-        <div class="ring"></div>
-      </div>
-    }
+    <!-- The status region stays in the page so that screen readers announce "Cargando" when it fills. -->
+    <div role="status" aria-live="polite" aria-label="Cargando">
+      @if (loader.isActive()) {
+        <div class="cover" data-testid="loading-cover">
+          <div class="ring" aria-hidden="true"></div>
+          <span class="visually-hidden">Cargando…</span>
+        </div>
+      }
+    </div>
   `,
   styles: `
     .cover {

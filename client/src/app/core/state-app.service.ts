@@ -37,6 +37,9 @@ export class StateAppService {
   readonly currentDataNavbar = computed(() => this.dataNavbar());
   private readonly isBasicLesson = signal(false);
   readonly currentBasicLessonStatus = computed(() => this.isBasicLesson());
+  /** Titles of the open course and lesson, so the views below them can say where the student is. */
+  readonly currentCourseTitle = signal('');
+  readonly currentLessonTitle = signal('');
 
   readonly _tools = inject(ToolsService);
 

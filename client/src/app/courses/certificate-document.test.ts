@@ -1,4 +1,4 @@
-import { buildCertificateDocument, certificateDate } from './certificate-document';
+import { PAGE_HEIGHT, buildCertificateDocument, certificateDate, fitText } from './certificate-document';
 import { androidFileUrl, certificateFileName } from './certificate-file';
 import { generateUUID } from './generate-uuid';
 
@@ -88,5 +88,67 @@ describe('generateUUID', () => {
     for (const id of ids) {
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
+  });
+});
+
+describe('certificate texts of any length', () => {
+  const doc = (userName: string, title: string) =>
+    buildCertificateDocument({
+      userName,
+      title,
+      date: new Date(2027, 2, 5),
+      identifier: '3f0c0c8e-1111-4222-8333-444455556666',
+      background: 'data:,',
+    });
+  const n120 = 'WENDY WILHELMINA MAXIMILIANA '.repeat(5).slice(0, 120);
+  const t200 = 'Convivencia armónica en el aula '.repeat(7).slice(0, 200);
+  const t81 = 'Autorregulación: conoce tus emociones y aprende a respirar antes de responder hoy';
+
+  it.each<[string, string, number, number]>([
+    ['a 120-character name', n120, 24, 0.74],
+    ['a 93-character name', n120.slice(0, 93), 24, 0.74],
+    ['a 200-character title', t200, 20, 0.62],
+    ['an 81-character title', t81, 20, 0.62],
+    ['one long word', 'X'.repeat(120), 24, 0.74],
+  ])('%s shrinks to fit the frame within the height of one line at its own size', (_name, text, size, em) => {
+    const fit = fitText(text, size, 710, em);
+    expect(fit.fontSize).toBeLessThan(size);
+    expect(fit.fontSize).toBeGreaterThan(4);
+    expect(fit.lines * fit.fontSize).toBeLessThanOrEqual(size);
+    // Estimated with a generous character width, the text fits its lines.
+    expect(text.length * em * fit.fontSize).toBeLessThanOrEqual(710 * fit.lines);
+  });
+
+  it('keeps a text that fits at its own size', () => {
+    expect(fitText('ANA LÓPEZ', 24, 752, 0.74)).toEqual({ fontSize: 24, lines: 1 });
+  });
+
+  it('places every text at the spot a short one takes, once one must shrink, inside the frame', () => {
+    const [, ...texts] = doc(n120, t200).content as {
+      absolutePosition: { x: number; y: number };
+      columns: { width: number; text: string; fontSize: number }[];
+    }[];
+    expect(texts.map((t) => t.columns[0].text)).toEqual([
+      n120,
+      t200,
+      '05 de marzo de 2027',
+      '3f0c0c8e-1111-4222-8333-444455556666',
+    ]);
+    // The lines of a short certificate: 210 pt down, then each gap below the one line above it.
+    const line = (size: number) => size * 1.171875;
+    const tops = [
+      210,
+      210 + line(24) + 75,
+      210 + line(24) + 75 + line(20) + 40,
+      210 + line(24) + 75 + line(20) + 40 + line(20) + 165,
+    ];
+    texts.forEach((t, i) => expect(t.absolutePosition.y).toBeGreaterThanOrEqual(tops[i] - 0.001));
+    expect(texts[2].absolutePosition.y).toBeCloseTo(tops[2], 5);
+    expect(texts[3].absolutePosition.y).toBeCloseTo(tops[3], 5);
+    for (const t of texts.slice(0, 2)) {
+      expect(t.absolutePosition.x).toBe(100);
+      expect(t.columns[0].width).toBe(710);
+    }
+    expect(texts[3].absolutePosition.y + line(9)).toBeLessThan(PAGE_HEIGHT);
   });
 });

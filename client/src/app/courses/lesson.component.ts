@@ -1,6 +1,8 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Title } from '@angular/platform-browser';
 
+import { pageTitle } from '../core/page-title';
 import { StateAppService } from '../core/state-app.service';
 import { LessonRecord, LessonWithProgress } from './course.models';
 import { DataCourseService } from './data-course.service';
@@ -11,27 +13,27 @@ import { ProgressService } from './progress.service';
 @Component({
   selector: 'app-lesson',
   template: `
+    @if (courseTitle()) {
+      <h1 #courseName class="course-name" tabindex="-1">{{ courseTitle() }}</h1>
+    }
     <div class="lessons">
       @for (lesson of lessonsWithProgress(); track lesson.Id) {
-        <div
-          class="lesson-row"
-          role="button"
-          tabindex="0"
-          (click)="onCardClick(lesson.Id)"
-          (keydown.enter)="onCardClick(lesson.Id)"
-        >
-          <div class="cell">
+        <!-- The whole row is one button, so a tap anywhere on it, however tall a long title makes it,
+             opens this row's lesson. -->
+        <button class="lesson-row" type="button" (click)="onCardClick(lesson.Id, lesson.Title)">
+          <span class="cell">
             <span class="play" [style.background]="circleColor">
               <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 6.5v11l9-5.5z" fill="#fff" /></svg>
             </span>
-          </div>
-          <div class="cell title">{{ lesson.Title }}</div>
-          <div class="cell">
+          </span>
+          <span class="cell title">{{ lesson.Title }}</span>
+          <span class="cell">
             <span class="ring" [style.background]="getconicGradient(lesson.progress)">
-              <span class="ring-centre">{{ lesson.progress }}%</span>
+              <span class="visually-hidden">Completado {{ lesson.progress }}%</span>
+              <span class="ring-centre" aria-hidden="true">{{ lesson.progress }}%</span>
             </span>
-          </div>
-        </div>
+          </span>
+        </button>
       }
     </div>
   `,
@@ -42,29 +44,44 @@ import { ProgressService } from './progress.service';
       gap: 12px;
       padding: 4px 0 16px;
     }
+    .course-name {
+      margin: 4px 0 12px;
+      font-size: 1.25rem;
+      font-weight: 700;
+      color: #1f1f1f;
+      overflow-wrap: anywhere;
+    }
+    /* Three equal columns; with large text the title's column keeps room for its words and the
+       others shrink to what they hold. */
     .lesson-row {
-      display: grid;
-      grid-template-columns: 1fr 1fr 1fr;
+      display: flex;
       align-items: center;
-      height: 58px;
+      width: 100%;
+      /* 58 px, and taller when a long title or large text needs it. */
+      min-height: 58px;
+      padding: 6px 0;
+      border: 0;
       border-radius: 14px;
+      font: inherit;
+      text-align: start;
       background: #fff;
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08);
       cursor: pointer;
     }
     .cell {
       display: flex;
+      flex: 1 1 0;
       justify-content: center;
       align-items: center;
-      min-width: 0;
     }
     .title {
+      min-width: min(8em, 50%);
       justify-content: flex-start;
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-weight: 600;
       color: #333;
       line-height: 1.2;
-      overflow: hidden;
+      overflow-wrap: anywhere;
     }
     .play {
       display: flex;
@@ -78,24 +95,26 @@ import { ProgressService } from './progress.service';
       width: 20px;
       height: 20px;
     }
+    /* In rem, so the ring grows with the text and "100%" always fits inside it. */
     .ring {
       display: flex;
       justify-content: center;
       align-items: center;
-      width: 45px;
-      height: 45px;
+      width: 2.8125rem;
+      height: 2.8125rem;
       border-radius: 50%;
     }
     .ring-centre {
       display: flex;
       justify-content: center;
       align-items: center;
-      width: 34px;
-      height: 34px;
+      width: 2.125rem;
+      height: 2.125rem;
       border-radius: 50%;
       background: #fff;
-      color: #e37f0a;
-      font-size: 8px;
+      /* The ring's orange darkened, so the small figure reads on white. */
+      color: #9a5200;
+      font-size: 0.5rem;
       font-weight: 700;
     }
   `,
@@ -111,6 +130,15 @@ export class LessonComponent implements OnInit {
   readonly lessonsWithProgress = signal<LessonWithProgress[]>([]);
   readonly circleColor = '#E37F0A';
   readonly getconicGradient = getconicGradient;
+  readonly courseTitle = this._stateApp.currentCourseTitle;
+  private readonly courseName = viewChild<ElementRef<HTMLElement>>('courseName');
+
+  constructor() {
+    const title = inject(Title);
+    title.setTitle(pageTitle(this.courseTitle() || 'Lecciones'));
+    // The course card that opened the list is gone: the list's heading takes the focus.
+    effect(() => this.courseName()?.nativeElement.focus({ preventScroll: true }));
+  }
 
   ngOnInit(): void {
     this._dataCourse
@@ -142,9 +170,10 @@ export class LessonComponent implements OnInit {
     }
   }
 
-  onCardClick(lessonId: string): void {
+  onCardClick(lessonId: string, title = ''): void {
     console.log('Clicked Lesson ID:', lessonId);
     this._stateApp.setCurrentLessonID(lessonId);
+    this._stateApp.currentLessonTitle.set(title);
     this._stateApp.setCurrentPhaseStatus(true);
     this._stateApp.setCurrentCourseStatus(false);
     this._stateApp.setCurrentLessonStatus(false);

@@ -7,6 +7,7 @@ import {
   finishInPhase0ByGrade,
   isRightAnswer,
   isVideoOnly,
+  phaseCount,
   showFinish,
   showNext,
   slideColor,
@@ -106,9 +107,12 @@ describe('slideColor', () => {
 
 describe('embedVideoUrl', () => {
   it.each<[string, unknown, string | null]>([
-    ['a watch page', 'https://www.youtube.com/watch?v=abc123', 'https://www.youtube.com/embed/abc123'],
-    ['only the first watch?v=', 'https://x.example/watch?v=a&next=watch?v=b', 'https://x.example/embed/a&next=watch?v=b'],
-    ['an address without watch?v=, unchanged', 'https://player.example.org/video/42', 'https://player.example.org/video/42'],
+    ['a watch page', 'https://www.youtube.com/watch?v=abc123', 'https://www.youtube-nocookie.com/embed/abc123'],
+    ['a watch page with more parameters', 'https://www.youtube.com/watch?v=a_B-9&t=42s', 'https://www.youtube-nocookie.com/embed/a_B-9'],
+    ['another host, still the privacy-enhanced player', 'https://x.example/watch?v=a&next=b', 'https://www.youtube-nocookie.com/embed/a'],
+    ['an embed address', 'https://www.youtube.com/embed/xyz', 'https://www.youtube-nocookie.com/embed/xyz'],
+    ['an id that is not one', 'https://www.youtube.com/watch?v=a/../b', null],
+    ['an address without a video id', 'https://player.example.org/video/42', null],
     ['a plain http address', 'http://www.youtube.com/watch?v=abc', null],
     ['a javascript: address', 'javascript:alert(1)//watch?v=x', null],
     ['a data: address', 'data:text/html,<script>alert(1)</script>', null],
@@ -117,6 +121,18 @@ describe('embedVideoUrl', () => {
     ['no address', undefined, null],
   ])('%s', (_name, url, expected) => {
     expect(embedVideoUrl(url as string | undefined)).toBe(expected);
+  });
+});
+
+describe('phaseCount', () => {
+  const lesson = { studentGrade: 3, typeLesson: false, videoOnly: false };
+  it.each<[string, Omit<ButtonState, 'faseActual'>, number]>([
+    ['a full lesson', lesson, 5],
+    ['a basic lesson', { ...lesson, typeLesson: true }, 1],
+    ['a video-only lesson', { ...lesson, videoOnly: true }, 1],
+    ['a full lesson for grade 11, which ends at its video', { ...lesson, studentGrade: 11 }, 1],
+  ])('%s shows %i phases', (_name, state, count) => {
+    expect(phaseCount(state)).toBe(count);
   });
 });
 

@@ -83,23 +83,44 @@ export function slideColor(position: number): string {
   return SLIDE_COLORS[0];
 }
 
+/** The only host whose player the app embeds: YouTube's privacy-enhanced one, which sets no cookie until play. */
+export const VIDEO_EMBED_HOST = 'https://www.youtube-nocookie.com';
+
 /**
  * The address of the embeddable player for a video's watch page, or null when the address may not
- * be loaded into the frame. Only https addresses are trusted: the address comes from the backend and
- * the frame is marked as safe, so a `javascript:` or `data:` address must never reach it.
+ * be loaded into the frame. Only https addresses are trusted (the address comes from the backend and
+ * the frame is marked as safe, so a `javascript:` or `data:` address must never reach it), and the
+ * player always comes from the privacy-enhanced host, whichever host the address names; only the
+ * video's id is taken from it.
  */
 export function embedVideoUrl(urlVideo: string | null | undefined): string | null {
   if (typeof urlVideo !== 'string') {
     return null;
   }
-  const embed = urlVideo.replace('watch?v=', 'embed/');
   let parsed: URL;
   try {
-    parsed = new URL(embed);
+    parsed = new URL(urlVideo);
   } catch {
     return null;
   }
-  return parsed.protocol === 'https:' ? embed : null;
+  if (parsed.protocol !== 'https:') {
+    return null;
+  }
+  const id = parsed.searchParams.get('v') ?? /^\/embed\/([^/]+)/.exec(parsed.pathname)?.[1] ?? '';
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? `${VIDEO_EMBED_HOST}/embed/${id}` : null;
+}
+
+/**
+ * How many phases this lesson shows: the player goes on with "Siguiente" from its first phase until
+ * the phase that offers "Finalizar".
+ */
+export function phaseCount(state: Omit<ButtonState, 'faseActual'>): number {
+  for (let phase: number = Phase.Video; phase < Phase.Exam; phase++) {
+    if (showFinish({ ...state, faseActual: phase })) {
+      return phase + 1;
+    }
+  }
+  return Phase.Exam + 1;
 }
 
 /**

@@ -143,7 +143,8 @@ describe('PhasesComponent', () => {
     create();
     expect(root().querySelector<HTMLElement>('.video-title')!.style.color).toBe('rgb(10, 84, 227)');
     const frame = root().querySelector('iframe')!;
-    expect(frame.getAttribute('src')).toBe('https://www.youtube.com/embed/abc');
+    expect(frame.getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/abc');
+    expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
     expect(frame.getAttribute('loading')).toBe('lazy');
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
     expect(frame.getAttribute('allow')).toBe(
@@ -161,11 +162,23 @@ describe('PhasesComponent', () => {
     expect(root().querySelector('.video-title')!.textContent).toContain('T');
   });
 
-  it('keeps the default orange without a lesson colour', () => {
+  it('keeps the default orange without a lesson colour, darkened where it is drawn on the page', () => {
     phases$ = of({ ...FULL_LESSON, PhaseColor: undefined });
     create();
-    expect(root().querySelector<HTMLElement>('.video-title')!.style.color).toBe('rgb(227, 127, 10)');
-    expect(root().querySelector<HTMLElement>('.back')!.style.color).toBe('rgb(227, 127, 10)');
+    // Same hue; the title reaches 4.5:1 and the arrow 3:1 on the light page.
+    expect(root().querySelector<HTMLElement>('.video-title')!.style.color).toBe('rgb(163, 91, 7)');
+    expect(root().querySelector<HTMLElement>('.back')!.style.color).toBe('rgb(204, 114, 9)');
+    expect(root().querySelector<HTMLElement>('ion-button.next')!.style.getPropertyValue('--background')).toBe('#E37F0A');
+    expect(root().querySelector<HTMLElement>('ion-button.next')!.style.getPropertyValue('--color')).toBe('#000000');
+  });
+
+  it('names the lesson and says which phase of how many is shown', () => {
+    state.currentLessonTitle.set('Lección 1: Pausa y respira');
+    create();
+    expect(root().querySelector('.lesson-name')!.textContent).toBe('Lección 1: Pausa y respira');
+    expect(root().querySelector('.phase-step')!.textContent).toBe('Fase 1 de 5');
+    expect(root().querySelector('h1')!.getAttribute('aria-describedby')).toBe('phase-step');
+    expect(document.title).toBe('Lección 1: Pausa y respira — Vesk');
   });
 
   it('reports the starting question again after going back from the reading', () => {

@@ -6,18 +6,21 @@ import {
   OnInit,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { DomSanitizer, SafeResourceUrl, Title } from '@angular/platform-browser';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBackCircle, checkmark, chevronForward } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { pageTitle } from '../core/page-title';
 import { StateAppService } from '../core/state-app.service';
+import { readableOn, textOn } from './contrast';
 import {
   PhaseData,
   PhaseProgressRecord,
@@ -38,6 +41,7 @@ import {
   isRightAnswer,
   isVideoOnly,
   Phase,
+  phaseCount,
   showFinish,
   showNext,
   slideColor,
@@ -46,10 +50,15 @@ import { ProgressService } from './progress.service';
 import { registerSwiperElements } from './swiper-element';
 
 const DEFAULT_PHASE_COLOR = '#E37F0A';
+/** The home area's page colour, on which the lesson's colour is drawn as the arrow and the title. */
+const PAGE_BACKGROUND = '#ecf0ff';
 /** Between a tap and the phase it leads to, so the scroll starts before the content changes. */
 const PHASE_CHANGE_DELAY_MS = 100;
 /** Between the end of a lesson and the course list, so the last report can leave first. */
 const BACK_TO_COURSES_DELAY_MS = 1500;
+
+/** The swiper element, with the instance it carries once set up. */
+type SwiperHost = HTMLElement & { swiper?: { activeIndex: number; slideNext(): void; slidePrev(): void } };
 
 /**
  * Plays one lesson as up to five phases (video, starting question, reading, recommendations, exam)
@@ -99,6 +108,19 @@ export class PhasesComponent implements OnInit {
   readonly faseActual = signal<number>(Phase.Video);
   readonly studentGrade = signal(0);
   readonly typeLesson = computed(() => this._stateApp.currentBasicLessonStatus());
+  readonly lessonTitle = this._stateApp.currentLessonTitle;
+  /** "Fase N de M": M counts the phases this lesson shows, up to the one that offers "Finalizar". */
+  readonly phaseTotal = computed(() =>
+    phaseCount({ studentGrade: this.studentGrade(), typeLesson: this.typeLesson(), videoOnly: this.videoOnly() }),
+  );
+  // The lesson's colour keeps its hue; where it is drawn on the page it is darkened until it reads.
+  readonly arrowColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND, 3));
+  readonly titleColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND));
+  readonly buttonTextColor = computed(() => textOn(this.currentPhaseColor()));
+  /** How the deck names each card to screen readers (the carousel fills in the numbers). */
+  readonly slideLabel = 'Tarjeta {{index}} de {{slidesLength}}';
+  /** The recommendation card in front, from 0. */
+  readonly slideIndex = signal(0);
 
   currentTitle = '';
   currentFeedBack = '';
@@ -106,9 +128,19 @@ export class PhasesComponent implements OnInit {
   readonly debugEnabled = environment.showDebugInfo;
   readonly slideColor = slideColor;
   private readonly debugButton = viewChild<ElementRef<HTMLElement>>('debugButton');
+  private readonly phaseHeading = viewChild<ElementRef<HTMLElement>>('phaseHeading');
+  private readonly deck = viewChild<ElementRef<SwiperHost>>('deck');
+  private readonly title = inject(Title);
 
   constructor() {
     addIcons({ arrowBackCircle, checkmark, chevronForward });
+    // Each new phase's heading takes the focus, so keyboard and screen-reader users start there.
+    effect(() => this.phaseHeading()?.nativeElement.focus({ preventScroll: true }));
+    effect(() => this.title.setTitle(pageTitle(this.lessonTitle() || 'Lección')));
+    // A deck shown afresh starts at its first card.
+    effect(() => {
+      if (this.faseActual() !== Phase.Recommendations) this.slideIndex.set(0);
+    });
     // The page's content area is a stacking context below the tab bar; the debug button must stand
     // above everything, so it lives directly in the document body while the player exists.
     afterNextRender(() => {
@@ -283,6 +315,8 @@ export class PhasesComponent implements OnInit {
       component: ModalResponseQuizComponent,
       componentProps: { title, message },
       cssClass: 'modal-response-quiz',
+      // The dialog is named by its title (the kit hands the label to its dialog element).
+      htmlAttributes: { 'aria-label': title },
       showBackdrop: true,
       backdropDismiss: true,
       animated: true,
@@ -292,6 +326,34 @@ export class PhasesComponent implements OnInit {
     modal.style.setProperty('--height', 'auto');
     modal.style.setProperty('--border-radius', '18px');
     await modal.present();
+  }
+
+  slideTextColor(position: number): string {
+    return textOn(slideColor(position));
+  }
+
+  /** The arrow keys turn the recommendation cards, and the card in front takes the focus. */
+  onDeckKey(event: KeyboardEvent): void {
+    const swiper = this.deck()?.nativeElement.swiper;
+    if (!swiper || (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft')) {
+      return;
+    }
+    event.preventDefault();
+    if (event.key === 'ArrowRight') {
+      swiper.slideNext();
+    } else {
+      swiper.slidePrev();
+    }
+    this.onSlideChange();
+    const slides = this.deck()?.nativeElement.querySelectorAll<HTMLElement>('swiper-slide');
+    slides?.[swiper.activeIndex]?.focus({ preventScroll: true });
+  }
+
+  onSlideChange(): void {
+    const swiper = this.deck()?.nativeElement.swiper;
+    if (swiper) {
+      this.slideIndex.set(swiper.activeIndex);
+    }
   }
 
   showDebugInfo(): void {

@@ -68,10 +68,13 @@ describe('TabCoursesComponent', () => {
     const root = await create();
     expect(askedFor).toEqual(['u-1']);
     const [first, second, third] = cards(root);
-    expect(first.querySelector('.course-title')!.textContent).toBe('Resiliencia ante los retos');
+    expect(first.querySelector('.course-title')!.textContent!.trim()).toBe('Resiliencia ante los retos');
     expect(first.querySelector('.course-progress')!.textContent).toBe('Completado 40%');
     expect(first.querySelector('img')!.getAttribute('src')).toBe('assets/cursos/Resilienciasvg.svg');
-    expect(first.querySelector('img')!.getAttribute('alt')).toBe('Imagen');
+    // The artwork is decoration: the title says what the course is.
+    expect(first.querySelector('img')!.getAttribute('alt')).toBe('');
+    // Dark text on the light topic colours, so the words read (WCAG AA).
+    expect(first.style.color).toBe('rgb(0, 0, 0)');
     expect(first.querySelector<HTMLElement>('.bar-fill')!.style.width).toBe('40%');
     expect(second.querySelector('.course-progress')!.textContent).toBe('Completado 0%');
     expect(second.querySelector('img')!.getAttribute('src')).toBe('assets/courseTest1.png');
@@ -95,9 +98,10 @@ describe('TabCoursesComponent', () => {
     // The certificate tap is not a tap on the card.
     expect(state.currentLessonStatus()).toBe(false);
 
-    // Nor is the Enter key on the focused button, whose keydown passes through the card.
-    done.querySelector<HTMLElement>('.cert-button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(state.currentLessonStatus()).toBe(false);
+    // Two separate controls: the certificate is not inside the card's own button.
+    expect(done.querySelector('.course-open .cert-button, [role="button"] .cert-button')).toBeNull();
+    expect(done.querySelector('.cert-button')!.getAttribute('aria-label')).toBe('Descargar reconocimiento de Resiliencia');
+    expect(done.querySelector('.medal')!.getAttribute('alt')).toBe('Medalla de curso completado');
   });
 
   it('opens the lessons of a tapped course for the token user', async () => {
@@ -105,8 +109,13 @@ describe('TabCoursesComponent', () => {
     answer$ = of({ Content: { courseData: [item('c-5', 'Resiliencia', 10)] } });
     state.setCurrentCourseStatus(true);
     const root = await create();
-    cards(root)[0].click();
+    const open = cards(root)[0].querySelector<HTMLButtonElement>('button.course-open')!;
+    // A native button: Enter and Space both press it; the progress is read with its name.
+    expect(open.type).toBe('button');
+    expect(root.querySelector('#' + open.getAttribute('aria-describedby'))!.textContent).toBe('Completado 10%');
+    open.click();
     expect(state.getCurrentCourseID()).toBe('c-5');
+    expect(state.currentCourseTitle()).toBe('Resiliencia');
     expect(state.getUserID()).toBe('u-9');
     expect([state.currentCourseStatus(), state.currentLessonStatus()]).toEqual([false, true]);
     expect(fixture.componentInstance.userName).toBe('NOMBRE DEL USUARIO');

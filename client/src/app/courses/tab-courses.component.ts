@@ -1,12 +1,18 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Title } from '@angular/platform-browser';
 
+import { pageTitle } from '../core/page-title';
 import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem } from './course.models';
+import { textOn } from './contrast';
 import { topicOf } from './course-topics';
 import { DataCourseService } from './data-course.service';
+
+/** The home area's page colour, under the translucent cards. */
+const PAGE_BACKGROUND = '#ecf0ff';
 
 /** The student's courses as coloured cards with their completion; a tap opens the lessons. */
 @Component({
@@ -14,18 +20,22 @@ import { DataCourseService } from './data-course.service';
   template: `
     <div class="courses">
       @for (card of dataCoursesL(); track $index) {
-        <div
-          class="course-card"
-          role="button"
-          tabindex="0"
-          [style.background]="getCardColor(card.Title)"
-          (click)="onCardClick(card.Id, card.OrganizationId)"
-          (keydown.enter)="onCardClick(card.Id, card.OrganizationId)"
-        >
-          <img class="course-art" [src]="getImage(card.Title)" alt="Imagen" />
+        <!-- The card's own action is the title's button, stretched over the card; the certificate is a
+             control of its own beside it, never inside it. -->
+        <div class="course-card" [style.background]="getCardColor(card.Title)" [style.color]="getTextColor(card.Title)">
+          <img class="course-art" [src]="getImage(card.Title)" alt="" />
           <div class="course-body">
-            <h2 class="course-title">{{ card.Title }}</h2>
-            <p class="course-progress">Completado {{ card.progress }}%</p>
+            <h2 class="course-title">
+              <button
+                class="course-open"
+                type="button"
+                [attr.aria-describedby]="'course-progress-' + $index"
+                (click)="onCardClick(card.Id, card.OrganizationId, card.Title)"
+              >
+                {{ card.Title }}
+              </button>
+            </h2>
+            <p class="course-progress" [id]="'course-progress-' + $index">Completado {{ card.progress }}%</p>
             <div class="bar-track">
               <div
                 class="bar-fill"
@@ -37,15 +47,15 @@ import { DataCourseService } from './data-course.service';
               <button
                 class="cert-button"
                 type="button"
-                (click)="$event.stopPropagation(); downloadCer(card)"
-                (keydown.enter)="$event.stopPropagation()"
+                [attr.aria-label]="'Descargar reconocimiento de ' + card.Title"
+                (click)="downloadCer(card)"
               >
                 Descargar<br />reconocimiento
               </button>
             }
           </div>
           @if (card.progress === 100) {
-            <img class="medal" src="assets/vesk-medal.png" alt="Imagen" />
+            <img class="medal" src="assets/vesk-medal.png" alt="Medalla de curso completado" />
           }
         </div>
       }
@@ -66,35 +76,64 @@ import { DataCourseService } from './data-course.service';
     .course-card {
       position: relative;
       display: flex;
+      /* With large text on a narrow screen the words go below the artwork instead of beside it. */
+      flex-wrap: wrap;
       align-items: center;
       gap: 14px;
       min-height: 120px;
       padding: 14px 16px;
       border-radius: 18px;
-      color: #fff;
       cursor: pointer;
       box-shadow: 0 4px 12px rgba(0, 0, 0, 0.12);
     }
     .course-art {
-      flex: 0 0 92px;
+      /* 92 px where there is room; on a narrow screen with large text it gives way to the words. */
+      flex: 0 1 92px;
       width: 92px;
-      height: 92px;
+      max-width: 30%;
+      height: auto;
+      aspect-ratio: 1;
       object-fit: contain;
     }
     .course-body {
-      flex: 1;
+      flex: 1 1 8rem;
       min-width: 0;
       padding-right: 28px;
     }
     .course-title {
       margin: 0 0 6px;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 600;
       line-height: 1.25;
+      overflow-wrap: anywhere;
+    }
+    .course-open {
+      padding: 0;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    /* The whole card answers a tap on it, as the title's button. */
+    .course-open::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      border-radius: 18px;
+    }
+    .course-open:focus-visible {
+      outline: none;
+      box-shadow: none;
+    }
+    .course-card:has(.course-open:focus-visible) {
+      outline: 3px solid #1f1f1f;
+      outline-offset: 2px;
     }
     .course-progress {
       margin: 0 0 6px;
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     .bar-track {
       width: 113px;
@@ -109,14 +148,18 @@ import { DataCourseService } from './data-course.service';
     .cert-button {
       margin-top: 10px;
       padding: 4px 12px;
-      border: 2px solid #fff;
+      position: relative;
+      z-index: 1;
+      border: 2px solid currentColor;
       border-radius: 10px;
       background: transparent;
-      color: #fff;
+      color: inherit;
       font: inherit;
-      font-size: 12px;
+      font-size: 0.75rem;
       font-weight: 600;
       line-height: 1.2;
+      max-width: 100%;
+      overflow-wrap: anywhere;
       cursor: pointer;
     }
     .medal {
@@ -133,12 +176,17 @@ export class TabCoursesComponent implements OnInit {
   private readonly _stateApp = inject(StateAppService);
   private readonly _certificate = inject(CertificateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly title = inject(Title);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   userID = '';
   userName = 'NOMBRE DEL USUARIO';
   readonly dataCoursesL = signal<CourseCard[]>([]);
 
   ngOnInit(): void {
+    // Back from a lesson, the tab names its list again.
+    this.title.setTitle(pageTitle('Mis cursos'));
     void this.loadCourses();
   }
 
@@ -174,12 +222,27 @@ export class TabCoursesComponent implements OnInit {
         progress: item.Progress?.[0]?.ProgressCourse ?? 0,
       })),
     );
+    afterNextRender(() => this.refocus(), { injector: this.injector });
+  }
+
+  /**
+   * Back from a lesson the control that had the focus is gone: the keyboard goes on from the
+   * card of the course just left. Focus that is anywhere else is left where it is.
+   */
+  private refocus(): void {
+    const active = document.activeElement;
+    if (active && active !== document.body) {
+      return;
+    }
+    const index = this.dataCoursesL().findIndex((card) => card.Id === this._stateApp.getCurrentCourseID());
+    this.host.nativeElement.querySelectorAll<HTMLElement>('button.course-open')[index]?.focus();
   }
 
   /** Opens the course's lessons. The card passes its organisation too, which opening does not need. */
-  onCardClick(courseId: string, _organizationId?: string): void {
+  onCardClick(courseId: string, _organizationId?: string, title = ''): void {
     console.log('Clicked Course ID:', courseId);
     this._stateApp.setCurrentCourseID(courseId);
+    this._stateApp.currentCourseTitle.set(title);
     this._stateApp.setCurrentUserID(this.userID);
     this._stateApp.setCurrentLessonStatus(true);
     this._stateApp.setCurrentCourseStatus(false);
@@ -187,6 +250,11 @@ export class TabCoursesComponent implements OnInit {
 
   getCardColor(title: string): string {
     return topicOf(title).cardColor;
+  }
+
+  /** White or black on the card's colour, whichever reads better (the cards lie on the light page). */
+  getTextColor(title: string): string {
+    return textOn(topicOf(title).cardColor, PAGE_BACKGROUND);
   }
 
   getProgressColor(title: string): string {

@@ -85,7 +85,7 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
       display: none;
     }
     .tabs {
-      height: 55px;
+      min-height: 55px;
       display: flex;
       align-items: center;
       justify-content: space-around;
@@ -97,7 +97,7 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
       justify-content: center;
       gap: 8px;
       width: 50px;
-      height: 35px;
+      min-height: 35px;
       padding: 0;
       border: none;
       border-radius: 20px;
@@ -112,18 +112,22 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
         background-color 1s ease,
         color 1s ease;
     }
+    /* 119 px, wider when large text needs it, so the label is never cut. */
     .tab.selected {
-      width: 119px;
+      width: auto;
+      min-width: 119px;
+      padding: 0 14px;
       background-color: rgba(0, 114, 188, 0.3);
       color: #0072bc;
     }
     .tab-icon {
       flex: none;
     }
+    /* The accent darkened (same hue) so the label reads on its pill: #0072bc reached 3.3:1. */
     .tab-label {
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-weight: 600;
-      color: #0072bc;
+      color: #005a94;
     }
   `,
 })

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { pageTitle } from '../core/page-title';
 import { LayoutComponent } from './layout.component';
 
 const routes: Routes = [
@@ -8,27 +9,32 @@ const routes: Routes = [
     path: '',
     component: LayoutComponent,
     children: [
-      { path: '', loadComponent: () => import('../news/news.component').then((m) => m.NewsComponent) },
+      { path: '', title: pageTitle('Inicio'), loadComponent: () => import('../news/news.component').then((m) => m.NewsComponent) },
       {
         path: 'courses',
+        title: pageTitle('Mis cursos'),
         loadComponent: () => import('../courses/courses.component').then((m) => m.CoursesComponent),
       },
       {
         path: 'settings',
+        title: pageTitle('Menú'),
         loadComponent: () => import('../settings/settings.component').then((m) => m.SettingsComponent),
       },
       {
         path: 'UserConfig',
+        title: pageTitle('Perfil'),
         loadComponent: () =>
           import('../settings/user-settings.component').then((m) => m.UserSettingsComponent),
       },
       {
         path: 'Collabs',
+        title: pageTitle('Colaboradores'),
         loadComponent: () =>
           import('../settings/collaborators.component').then((m) => m.CollaboratorsComponent),
       },
       {
         path: 'AboutUs',
+        title: pageTitle('Acerca de nosotros'),
         loadComponent: () => import('../settings/about-us.component').then((m) => m.AboutUsComponent),
       },
     ],

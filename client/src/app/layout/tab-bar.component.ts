@@ -27,14 +27,9 @@ const LOGO_ONLY_URL = '/home/UserConfig';
               <span class="name">{{ name() }}</span>
             </div>
             @if (isAvatar()) {
-              <img
-                class="avatar"
-                [src]="imgAvatar()"
-                alt="Foto de Usuario"
-                width="40"
-                height="40"
-                (click)="goToUserConfig()"
-              />
+              <button class="avatar-button" type="button" aria-label="Abrir mi perfil" (click)="goToUserConfig()">
+                <img class="avatar" [src]="imgAvatar()" alt="Foto de Usuario" width="40" height="40" />
+              </button>
             }
           </div>
         }
@@ -81,21 +76,30 @@ const LOGO_ONLY_URL = '/home/UserConfig';
       min-width: 0;
     }
     .greeting {
-      font-size: 12px;
-      color: #a5a5a5;
+      font-size: 0.75rem;
+      /* #a5a5a5 darkened: it reached only 2.5:1 on white. */
+      color: #6b6b6b;
       line-height: 1.3;
       min-height: 1.3em;
     }
     .name {
-      font-size: 25px;
+      font-size: 1.5625rem;
       font-weight: 700;
       color: #000000;
       line-height: 1.2;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      /* Wraps rather than being cut, however large the text. */
+      overflow-wrap: anywhere;
+    }
+    .avatar-button {
+      flex: none;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      cursor: pointer;
     }
     .avatar {
+      display: block;
       flex: none;
       width: 40px;
       height: 40px;

@@ -98,13 +98,14 @@ export function newsClipboardText(news: NewsItem): string {
                   <p class="news-message">{{ item.NewsVeskMessageContent | truncate: 40 }}</p>
                 </ion-card-content>
                 <div class="news-footer">
-                  <ion-icon
+                  <button
+                    type="button"
                     class="news-bulb"
-                    name="bulb-outline"
-                    role="button"
-                    aria-label="Ver noticia completa"
+                    [attr.aria-label]="'Ver noticia completa: ' + item.NewsVeskTitle"
                     (click)="openNewsDetail(item)"
-                  />
+                  >
+                    <ion-icon name="bulb-outline" aria-hidden="true" />
+                  </button>
                   <span class="news-footer-label">Consejo</span>
                 </div>
               </ion-card>
@@ -130,19 +131,19 @@ export function newsClipboardText(news: NewsItem): string {
       color: #4d4d4d;
     }
     .empty-news-icon {
-      font-size: 64px;
+      font-size: 4rem;
       color: #0072bc;
       opacity: 0.6;
     }
     .empty-news-title {
       margin: 16px 0 8px;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
       color: #1f1f1f;
     }
     .empty-news-text {
       margin: 0;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .loading-news ion-spinner {
       color: #0072bc;
@@ -190,18 +191,18 @@ export function newsClipboardText(news: NewsItem): string {
       display: flex;
       align-items: center;
       justify-content: center;
-      font-size: 20px;
+      font-size: 1.25rem;
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.2);
       cursor: pointer;
     }
     .news-title {
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
       color: #1f1f1f;
     }
     .news-message {
       margin: 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #4d4d4d;
     }
     .news-footer {
@@ -211,11 +212,23 @@ export function newsClipboardText(news: NewsItem): string {
       padding: 10px 16px 14px;
       border-top: 1px solid #ecf0ff;
       color: #0072bc;
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-weight: 600;
     }
+    /* The 22 px bulb inside a 44 px target that takes the focus. */
     .news-bulb {
-      font-size: 22px;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
+      margin: -11px 0 -11px -11px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: inherit;
+      font-size: 1.375rem;
       cursor: pointer;
     }
   `,
@@ -260,6 +273,8 @@ export class CardNewsComponent implements OnInit {
       component: SheetModalNewsComponent,
       componentProps: { news },
       cssClass: 'bottom-sheet',
+      // The dialog is named by the news title it shows (the kit hands the label to its dialog element).
+      htmlAttributes: { 'aria-label': news.NewsVeskTitle || 'Noticia' },
       enterAnimation: bottomSheetEnter,
       leaveAnimation: bottomSheetLeave,
     });

@@ -18,7 +18,7 @@ import { NewsItem } from './news-item';
         <ion-title class="sheet-news-title">{{ news?.NewsVeskTitle ?? '' }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="sheet-news-close" aria-label="Cerrar" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close-outline" />
+            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -55,19 +55,19 @@ import { ABOUT } from './about.data';
     }
     .logo h1 {
       margin: 8px 0 12px;
-      font-size: 26px;
+      font-size: 1.625rem;
       font-weight: 700;
       letter-spacing: 6px;
       color: #0072bc;
     }
     .description {
       margin: 0 0 16px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #4a5a6a;
     }
     h2 {
       margin: 16px 0 6px;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 600;
       color: #1d2b3a;
     }
@@ -82,13 +82,13 @@ import { ABOUT } from './about.data';
       justify-content: center;
       gap: 8px;
       padding: 5px 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #1d2b3a;
       overflow-wrap: anywhere;
     }
     li ion-icon {
       flex: none;
-      font-size: 18px;
+      font-size: 1.125rem;
       color: #0072bc;
     }
     a {

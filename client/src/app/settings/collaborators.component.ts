@@ -12,10 +12,11 @@ import { COLLABORATORS, CollaboratorCard } from './collaborators.data';
   template: `
     <div class="grid">
       @for (card of cards; track card.name) {
-        <article class="card">
+        <!-- Focusable, so that the keyboard can reach (and scroll to) every card. -->
+        <article class="card" tabindex="0" [attr.aria-label]="card.name">
           <div class="frame">
             @if (card.profilePicture) {
-              <img [src]="card.profilePicture" alt="Profile Picture" width="96" height="96" />
+              <img [src]="card.profilePicture" [alt]="'Foto de ' + card.name" width="96" height="96" />
             } @else {
               <ion-icon class="silhouette" name="person" aria-hidden="true" />
             }
@@ -72,18 +73,18 @@ import { COLLABORATORS, CollaboratorCard } from './collaborators.data';
       object-fit: cover;
     }
     .silhouette {
-      font-size: 64px;
+      font-size: 4rem;
       color: #9aa3b2;
     }
     h2 {
       margin: 0 0 6px;
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 700;
       color: #1d2b3a;
     }
     .bio {
       margin: 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: #5f6b7a;
     }
     hr {
@@ -93,7 +94,7 @@ import { COLLABORATORS, CollaboratorCard } from './collaborators.data';
     }
     h3 {
       margin: 0 0 6px;
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 600;
       color: #0072bc;
     }
@@ -103,13 +104,13 @@ import { COLLABORATORS, CollaboratorCard } from './collaborators.data';
       gap: 8px;
       margin: 4px 0;
       text-align: left;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #1d2b3a;
       overflow-wrap: anywhere;
     }
     .contact ion-icon {
       flex: none;
-      font-size: 18px;
+      font-size: 1.125rem;
       color: #0072bc;
     }
   `,

@@ -21,7 +21,7 @@ export interface MenuEntry {
   template: `
     <section class="menu-card">
       <div class="who">
-        <img class="avatar" [src]="imgAvatar()" alt="Avatar" width="72" height="72" />
+        <img class="avatar" [src]="imgAvatar()" alt="Foto de perfil" width="72" height="72" />
         <div class="who-lines">
           <p class="user-name">{{ userName() }}</p>
           <p class="grade">{{ gradeText() }}</p>
@@ -31,14 +31,14 @@ export interface MenuEntry {
         @for (entry of configs; track entry.option) {
           <li>
             <button type="button" class="entry" (click)="setOptionMenu(entry)">
-              <img [src]="entry.icon" alt="Config Icon" width="36" height="36" />
+              <img [src]="entry.icon" alt="" width="36" height="36" />
               <span>{{ entry.name }}</span>
             </button>
           </li>
         }
       </ul>
       <button type="button" class="entry sign-out" (click)="logout()">
-        <img src="assets/logout.png" alt="Sign Out Icon" width="36" height="36" />
+        <img src="assets/logout.png" alt="" width="36" height="36" />
         <span>Cerrar sesión</span>
       </button>
     </section>
@@ -72,13 +72,13 @@ export interface MenuEntry {
       margin: 0;
     }
     .user-name {
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 700;
       color: #1d2b3a;
       word-break: break-word;
     }
     .grade {
-      font-size: 14px;
+      font-size: 0.875rem;
       color: #5f6b7a;
     }
     .entries {
@@ -95,10 +95,14 @@ export interface MenuEntry {
       border: none;
       background: none;
       font: inherit;
-      font-size: 16px;
+      font-size: 1rem;
       color: #1d2b3a;
       text-align: left;
       cursor: pointer;
+    }
+    .entry span {
+      min-width: 0;
+      overflow-wrap: anywhere;
     }
     .entries li + li .entry {
       border-top: 1px solid #f0f2f7;

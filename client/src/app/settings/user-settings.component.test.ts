@@ -64,8 +64,25 @@ describe('UserSettingsComponent', () => {
     expect((page.querySelector('input[type=file]') as HTMLInputElement).accept).toBe('image/*');
   });
 
+  it('confirms a changed name with a notice, not a blocking alert, and nothing when nothing changed', async () => {
+    const fixture = await open();
+    const page: HTMLElement = fixture.nativeElement;
+    const input: HTMLInputElement = page.querySelector('.name-input')!;
+    const notice = () => page.querySelector('[role="status"]')!.textContent!.trim();
+
+    input.dispatchEvent(new Event('blur'));
+    fixture.detectChanges();
+    expect(notice()).toBe('');
+
+    input.value = 'Ana Ruiz';
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new Event('blur'));
+    fixture.detectChanges();
+    expect(notice()).toBe('Cambios guardados exitosamente.');
+    expect(alertBox).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['Ana Ruiz', false, 'Cambios guardados exitosamente.'],
     ['Ana2', true, 'Por favor, corrige los errores antes de guardar.'],
     ['', true, 'Por favor, corrige los errores antes de guardar.'],
     ['a'.repeat(101), false, 'Por favor, corrige los errores antes de guardar.'],
@@ -77,6 +94,7 @@ describe('UserSettingsComponent', () => {
     input.dispatchEvent(new Event('blur'));
     fixture.detectChanges();
     expect(input.classList.contains('invalid-input')).toBe(marked);
+    expect(input.getAttribute('aria-invalid')).toBe(String(marked));
     expect(alertBox).toHaveBeenCalledExactlyOnceWith(message);
     expect(fixture.nativeElement.querySelector('.heading')?.textContent).toBe(name);
   });

@@ -11,6 +11,9 @@ import { gradeLine, gradeOf } from './grade';
 import { PICTURE_UNREADABLE_MESSAGE, preparePicture, uploadFailureMessage } from './profile-picture';
 import { createProfileForm, formHasError } from './profile-form';
 
+/** How long the confirmation stays on screen. */
+const NOTICE_MS = 4000;
+
 /** The student's profile: picture (replaceable), name (validated only), grade, institution, e-mail. */
 @Component({
   // Shares its selector with the menu card; this screen is only ever shown through its route.
@@ -30,7 +33,7 @@ import { createProfileForm, formHasError } from './profile-form';
 
     <form [formGroup]="profileForm">
       <section class="card">
-        <h3>Información pública</h3>
+        <h2>Información pública</h2>
         <div class="row">
           <ion-icon name="person-outline" aria-hidden="true" />
           <label for="profile-name">Nombre:</label>
@@ -40,6 +43,7 @@ import { createProfileForm, formHasError } from './profile-form';
             formControlName="nombre"
             autocomplete="name"
             [class.invalid-input]="hasError('nombre', 'required') || hasError('nombre', 'pattern')"
+            [attr.aria-invalid]="hasError('nombre', 'required') || hasError('nombre', 'pattern')"
             (blur)="onSave()"
           />
         </div>
@@ -50,7 +54,7 @@ import { createProfileForm, formHasError } from './profile-form';
         </div>
       </section>
       <section class="card">
-        <h3>Información privada</h3>
+        <h2>Información privada</h2>
         <div class="row">
           <ion-icon name="mail-outline" aria-hidden="true" />
           <span class="label">Correo:</span>
@@ -58,6 +62,8 @@ import { createProfileForm, formHasError } from './profile-form';
         </div>
       </section>
     </form>
+    <!-- A notice that does not stop the student (the correction message stays a blocking alert). -->
+    <div class="toast" role="status" aria-live="polite" [class.shown]="notice() !== ''">{{ notice() }}</div>
   `,
   styles: `
     :host {
@@ -73,7 +79,7 @@ import { createProfileForm, formHasError } from './profile-form';
     .band h2 {
       margin: 0;
       color: #ffffff;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
     }
     .picture {
@@ -104,13 +110,13 @@ import { createProfileForm, formHasError } from './profile-form';
       border-radius: 50%;
       background: #ffffff;
       color: #0072bc;
-      font-size: 20px;
+      font-size: 1.25rem;
       cursor: pointer;
     }
     .heading {
       margin: 12px 0 0;
       text-align: center;
-      font-size: 22px;
+      font-size: 1.375rem;
       font-weight: 700;
       color: #1d2b3a;
       word-break: break-word;
@@ -127,14 +133,16 @@ import { createProfileForm, formHasError } from './profile-form';
       padding: 14px 16px;
       margin-bottom: 16px;
     }
-    .card h3 {
+    .card h2 {
       margin: 0 0 8px;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 600;
       color: #0072bc;
     }
     .row {
       display: flex;
+      /* With large text the field goes below its label rather than shrinking to nothing. */
+      flex-wrap: wrap;
       align-items: center;
       gap: 10px;
       padding: 10px 0;
@@ -145,7 +153,7 @@ import { createProfileForm, formHasError } from './profile-form';
     }
     .row ion-icon {
       flex: none;
-      font-size: 20px;
+      font-size: 1.25rem;
       color: #0072bc;
     }
     label,
@@ -158,7 +166,7 @@ import { createProfileForm, formHasError } from './profile-form';
       overflow-wrap: anywhere;
     }
     .name-input {
-      flex: 1;
+      flex: 1 1 8rem;
       min-width: 0;
       padding: 6px 8px;
       border: 1px solid #c9d1e0;
@@ -170,6 +178,23 @@ import { createProfileForm, formHasError } from './profile-form';
     }
     .name-input:focus {
       border-color: #0072bc;
+    }
+    .toast {
+      position: fixed;
+      left: 50%;
+      bottom: calc(72px + var(--ion-safe-area-bottom, 0px));
+      z-index: 20;
+      max-width: calc(100% - 32px);
+      padding: 10px 16px;
+      border-radius: 12px;
+      background: #1d2b3a;
+      color: #ffffff;
+      font-size: 0.875rem;
+      transform: translateX(-50%);
+      visibility: hidden;
+    }
+    .toast.shown {
+      visibility: visible;
     }
     .name-input.invalid-input {
       border-color: #d32f2f;
@@ -188,6 +213,11 @@ export class UserSettingsComponent implements OnInit {
   readonly gradeText = computed(() => gradeLine(this.grade()));
   readonly profileImageUrl = this._avatar.getAvatar();
   readonly userID = localStorage.getItem('userID') ?? '';
+  /** The non-blocking confirmation on screen, or empty. */
+  readonly notice = signal('');
+  /** The name as last confirmed; leaving the field without a change confirms nothing. */
+  private savedName = this.profileForm.controls.nombre.value;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     addIcons({ cameraOutline, personOutline, schoolOutline, mailOutline });
@@ -201,6 +231,7 @@ export class UserSettingsComponent implements OnInit {
     if (token) {
       this.dataUser.set(token);
       this.profileForm.controls.nombre.setValue(token.DisplayName ?? '');
+      this.savedName = this.profileForm.controls.nombre.value;
       this.grade.set(gradeOf(token));
     }
     console.log('Data User: ', this.dataUser());
@@ -239,8 +270,18 @@ export class UserSettingsComponent implements OnInit {
       alert('Por favor, corrige los errores antes de guardar.');
       return;
     }
+    if (this.profileForm.controls.nombre.value === this.savedName) {
+      return;
+    }
+    this.savedName = this.profileForm.controls.nombre.value;
     console.log('Datos guardados:', this.profileForm.value);
-    alert('Cambios guardados exitosamente.');
+    this.showNotice('Cambios guardados exitosamente.');
+  }
+
+  private showNotice(text: string): void {
+    clearTimeout(this.noticeTimer);
+    this.notice.set(text);
+    this.noticeTimer = setTimeout(() => this.notice.set(''), NOTICE_MS);
   }
 
   /** Shows the picture at once, then uploads it; a refused upload brings the previous picture back. */

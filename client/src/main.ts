@@ -2,7 +2,7 @@ import { platformBrowser } from '@angular/platform-browser';
 
 import { loadSignInArea } from './app/app-routing.module';
 import { AppModule } from './app/app.module';
-import { whenIdle } from './app/core/idle-preloading';
+import { whenIdle } from './app/core/when-idle';
 
 // Every address starts in the sign-in area: its files travel while the app starts, not after.
 void loadSignInArea();

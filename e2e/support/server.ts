@@ -54,6 +54,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       // Many tests sign in and register from one address: generous limits, unless the environment or `env` sets others.
       LOGIN_RATE_LIMIT: '10000',
       LOGIN_USER_RATE_LIMIT: '10000',
+      LOGIN_ACCOUNT_SLOWDOWN: '10000',
       REGISTER_RATE_LIMIT: '10000',
       ...process.env,
       CLIENT_DIR: process.env.CLIENT_DIR || DEFAULT_CLIENT_DIR,

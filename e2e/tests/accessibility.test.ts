@@ -72,6 +72,29 @@ test.describe('accessibility: no serious or critical axe violation', () => {
     }
     await expect(page.locator('app-register .field-error').first()).toBeVisible();
     findings.push(...(await audit(page, 'registration with errors')));
+
+    await page.goto('/recovery');
+    await expect(page.getByRole('button', { name: 'Enviar código' })).toBeVisible();
+    findings.push(...(await audit(page, 'recovery: the address')));
+    await page.getByLabel('Correo electrónico:').fill('nadie@colegio.example.org');
+    await page.getByRole('button', { name: 'Enviar código' }).click();
+    await page.getByLabel('Código').fill('123456');
+    await page.getByLabel('Nueva contraseña:').fill('NuevaClave1');
+    await page.getByLabel('Confirmar contraseña:').fill('NuevaClave2');
+    await page.getByLabel('Confirmar contraseña:').blur();
+    await expect(page.locator('app-forgot-password .field-error').first()).toBeVisible();
+    await page.getByLabel('Confirmar contraseña:').fill('NuevaClave1');
+    await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cambiar contraseña' })).toBeEnabled();
+    // The tap's ripple lightens the button while it fades; axe is to see the button at rest.
+    await expect(page.locator('app-forgot-password .submit .ripple-effect')).toHaveCount(0);
+    await settled(page);
+    findings.push(...(await audit(page, 'recovery: code and new password, refused')));
+
+    await page.goto('/confirm');
+    await expect(page.getByRole('heading', { name: 'Confirma tu correo' })).toBeVisible();
+    findings.push(...(await audit(page, 'address confirmation without a registration')));
     expectNoSerious(findings);
   });
 

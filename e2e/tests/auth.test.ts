@@ -301,11 +301,17 @@ test('a valid stored session passes the login screen straight on to the home are
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('recovery shows only its paragraph', async ({ page }) => {
-  await page.goto('/recovery');
-  const paragraph = page.getByText('forgot-password works!', { exact: true });
-  await expect(paragraph).toBeVisible();
-  await expect(page.locator('app-forgot-password')).toHaveText('forgot-password works!');
-  await expect(page.locator('ion-router-outlet')).toHaveText('forgot-password works!');
-  await expect(page.locator('input, button, a, img')).toHaveCount(0);
+test('the login screen leads to password recovery, which asks for a well-formed address first', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click();
+  await expect(page).toHaveURL(/\/recovery$/);
+  await expect(page.getByRole('heading', { name: 'Recupera tu contraseña' })).toBeVisible();
+  const send = page.getByRole('button', { name: 'Enviar código' });
+  await expect(send).toBeDisabled();
+  await page.getByLabel('Correo electrónico:').fill('sin-arroba');
+  await page.getByLabel('Correo electrónico:').blur();
+  await expect(page.getByText('Escribe un correo electrónico válido.')).toBeVisible();
+  await expect(send).toBeDisabled();
+  await page.getByLabel('Correo electrónico:').fill(DEMO_EMAIL);
+  await expect(send).toBeEnabled();
 });

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -11,12 +12,15 @@ import type { Config } from './config.js';
 import { pruneRefreshTokens } from './accounts/sessions.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { accountCodesRoutes } from './routes/account-codes.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { courseRoutes } from './routes/courses.js';
 import { filesRoutes } from './routes/files.js';
 import { acceptEmptyJsonBody } from './routes/json-body.js';
 import { newsRoutes } from './routes/news.js';
 import { progressRoutes } from './routes/progress.js';
+import { staffRoutes } from './routes/staff/index.js';
 import { authenticate } from './security/authenticate.js';
 import { redactLogLine, redactText, redactUrl } from './security/log-redaction.js';
 import { databaseRateLimitStore } from './security/rate-limit-store.js';
@@ -32,6 +36,8 @@ export interface BuildOptions {
   /** Told of every answer sent by a route, with the path the route is registered at. */
   onResponse?: (method: string, routeUrl: string, statusCode: number) => void;
   logStream?: NodeJS.WritableStream;
+  /** Replaces the mailer that config.smtpUrl chooses. */
+  mailer?: Mailer;
 }
 
 const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
@@ -115,6 +121,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
+  app.decorate(
+    'mailer',
+    opts.mailer ??
+      createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        outbox: join(config.dataDir, 'outbox'),
+        log: (line) => app.log.info(line),
+      }),
+  );
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
   pruneDeadSessions(app, database);
@@ -169,6 +185,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onRequest', authenticate);
 
   await app.register(accountsRoutes);
+  await app.register(accountCodesRoutes);
   await app.register(filesRoutes);
   // News, courses, lessons, phases and progress; every route needs a signed-in student.
   await app.register(async (content) => {
@@ -177,6 +194,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await content.register(courseRoutes);
     await content.register(progressRoutes);
   });
+  await app.register(staffRoutes);
   await app.register(staticClient, { isApiPath: apiPathMatcher(routePaths) });
 
   await app.ready();

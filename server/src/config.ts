@@ -19,13 +19,19 @@ export interface Config {
   clientDir: string;
   /** Sign-ins per client address per minute. */
   loginRateLimit: number;
-  /** Failed sign-ins per user name per 15 minutes. */
+  /** Failed sign-ins per user name and client address per 15 minutes. */
   loginUserRateLimit: number;
+  /** Failed sign-ins per user name from all addresses per 15 minutes past which each further one waits longer. */
+  loginAccountSlowdown: number;
   /** Registrations per client address per 10 minutes. */
   registerRateLimit: number;
   /** Fastify's trustProxy: whom to believe about the client's address in X-Forwarded-For. */
   trustProxy: boolean | number | string[];
   rateLimitStore: 'memory' | 'database';
+  /** SMTP server for the app's mails (`smtp://user:pass@host:587`); undefined writes them to `<dataDir>/outbox/`. */
+  smtpUrl: string | undefined;
+  /** Sender of the app's mails. */
+  mailFrom: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -146,6 +152,15 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`RATE_LIMIT_STORE must be "memory" or "database", got "${rateLimitStore}"`);
   }
 
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s/]+/i.test(smtpUrl)) {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address such as smtp://user:pass@host:587');
+  }
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'Vesk <no-reply@localhost>';
+  if (!/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+>?$/.test(mailFrom)) {
+    throw new ConfigError(`MAIL_FROM must be an address such as "Vesk <no-reply@escuela.example.org>", got "${mailFrom}"`);
+  }
+
   const clientDirText = text(env, 'CLIENT_DIR');
   const clientDir = clientDirText
     ? resolve(process.cwd(), clientDirText)
@@ -166,8 +181,11 @@ export function loadConfig(env: Env = process.env): Config {
     clientDir,
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 60, 1, 1_000_000),
     loginUserRateLimit: integer(env, 'LOGIN_USER_RATE_LIMIT', 10, 1, 1_000_000),
+    loginAccountSlowdown: integer(env, 'LOGIN_ACCOUNT_SLOWDOWN', 50, 1, 1_000_000),
     registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
     trustProxy: trustProxy(env),
     rateLimitStore,
+    smtpUrl,
+    mailFrom,
   };
 }

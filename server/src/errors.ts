@@ -6,6 +6,8 @@ export interface ErrorDetails {
   code?: string;
   /** The request member at fault, e.g. "Email" or "fileName". */
   field?: string;
+  /** Further facts the app shows, e.g. the tries a code has left. */
+  [member: string]: string | number | undefined;
 }
 
 export class HttpError extends Error {
@@ -19,7 +21,7 @@ export class HttpError extends Error {
   }
 }
 
-/** An error that the error handler answers as `{ message, code?, field? }` with this status. */
+/** An error that the error handler answers as `{ message, code?, field?, … }` with this status. */
 export function httpError(statusCode: number, message: string, details?: ErrorDetails): HttpError {
   return new HttpError(statusCode, message, details);
 }
@@ -72,6 +74,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     });
   }
   if (error instanceof HttpError) {
+    if (typeof error.details.retryAfter === 'number') reply.header('retry-after', String(error.details.retryAfter));
     return reply.status(error.statusCode).send({ message: error.message, ...error.details });
   }
   const status = (error.code ? CLIENT_ERROR_CODES[error.code] : undefined) ?? error.statusCode;

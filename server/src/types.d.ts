@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
 import type { DB } from './db/schema.js';
+import type { Mailer } from './mail/mailer.js';
 import type { AccessClaims } from './security/tokens.js';
 
 declare module 'fastify' {
@@ -9,6 +10,7 @@ declare module 'fastify' {
     db: Kysely<DB>;
     dialect: Dialect;
     config: Config;
+    mailer: Mailer;
   }
   interface FastifyRequest {
     /** The verified access-token claims; set on every route that is not public. */

@@ -33,9 +33,12 @@ describe('loadConfig', () => {
       dataDir: dir,
       loginRateLimit: 60,
       loginUserRateLimit: 10,
+      loginAccountSlowdown: 50,
       registerRateLimit: 30,
       trustProxy: false,
       rateLimitStore: 'memory',
+      smtpUrl: undefined,
+      mailFrom: 'Vesk <no-reply@localhost>',
     });
     expect(config.clientDir).toMatch(/client[/\\]dist[/\\]browser$/);
   });
@@ -73,9 +76,12 @@ describe('loadConfig', () => {
       CLIENT_DIR: '/srv/vesk',
       LOGIN_RATE_LIMIT: '600',
       LOGIN_USER_RATE_LIMIT: '20',
+      LOGIN_ACCOUNT_SLOWDOWN: '200',
       REGISTER_RATE_LIMIT: '300',
       TRUST_PROXY: '10.0.0.0/8',
       RATE_LIMIT_STORE: 'database',
+      SMTP_URL: 'smtp://vesk:secret@mail.example.org:587',
+      MAIL_FROM: 'Escuela <avisos@escuela.example.org>',
     });
     expect(config).toMatchObject({
       port: 8111,
@@ -89,9 +95,12 @@ describe('loadConfig', () => {
       clientDir: '/srv/vesk',
       loginRateLimit: 600,
       loginUserRateLimit: 20,
+      loginAccountSlowdown: 200,
       registerRateLimit: 300,
       trustProxy: ['10.0.0.0/8'],
       rateLimitStore: 'database',
+      smtpUrl: 'smtp://vesk:secret@mail.example.org:587',
+      mailFrom: 'Escuela <avisos@escuela.example.org>',
     });
   });
 
@@ -119,6 +128,7 @@ describe('loadConfig', () => {
     ['LOGIN_RATE_LIMIT', { LOGIN_RATE_LIMIT: '0' }],
     ['LOGIN_USER_RATE_LIMIT', { LOGIN_USER_RATE_LIMIT: 'ten' }],
     ['REGISTER_RATE_LIMIT', { REGISTER_RATE_LIMIT: '1.5' }],
+    ['LOGIN_ACCOUNT_SLOWDOWN', { LOGIN_ACCOUNT_SLOWDOWN: '0' }],
     ['RATE_LIMIT_STORE', { RATE_LIMIT_STORE: 'redis' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
     ['TRUST_PROXY', { TRUST_PROXY: '0' }],
@@ -126,6 +136,8 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '300.1.1.1' }],
     ['TRUST_PROXY', { TRUST_PROXY: '::1/129' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1,,10.0.0.2' }],
+    ['SMTP_URL', { SMTP_URL: 'mail.example.org:25' }],
+    ['MAIL_FROM', { MAIL_FROM: 'nobody' }],
   ])('refuses a bad %s with a message naming it', (name, env) => {
     expect(() => loadConfig({ DATABASE_URL: PG, JWT_SECRET: SECRET, ...env })).toThrow(name);
   });

@@ -39,8 +39,8 @@ export async function makeDemoApp(opts: { onQuery?: (sql: string) => void } = {}
   return {
     app: test.app,
     demo,
-    ana: await signIn(test.app, first!.email, first!.password),
-    luis: await signIn(test.app, second!.email, second!.password),
+    ana: await signIn(test.app, first!.email, first!.password!),
+    luis: await signIn(test.app, second!.email, second!.password!),
     close: test.close,
   };
 }

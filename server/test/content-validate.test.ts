@@ -98,6 +98,10 @@ describe('content validation', () => {
       reason: 'repeats the e-mail address of organizations[0].students[0]',
     }],
     ['two defaults', (f) => (f.organizations[1]!.isDefault = true), { path: 'organizations[1].isDefault', reason: 'only one organisation may be the default' }],
+    ['unknown registration rule', (f) => Object.assign(f.organizations[0]!, { registration: 'invitation' }), {
+      path: 'organizations[0].registration',
+      reason: 'must be one of "open", "email", "closed"',
+    }],
     ['date of the right form that does not exist', (f) => (f.organizations[0]!.news[0]!.publishedAt = '2026-13-01T08:00:00Z'), {
       path: 'organizations[0].news[0].publishedAt',
       reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"',

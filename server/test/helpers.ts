@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase, migrateToLatest, type Database } from '../src/db/database.js';
+import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { recordStatus } from './support/seen-statuses.js';
 
@@ -25,7 +26,7 @@ export interface TestApp {
  */
 export async function makeTestApp(
   overrides: Partial<Config> = {},
-  opts: { onQuery?: (sql: string) => void; logStream?: NodeJS.WritableStream } = {},
+  opts: { onQuery?: (sql: string) => void; logStream?: NodeJS.WritableStream; mailer?: Mailer } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'vesk-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL || undefined;
@@ -37,13 +38,15 @@ export async function makeTestApp(
       LOG_LEVEL: opts.logStream ? 'info' : 'silent',
       CLIENT_DIR: join(dir, 'client'),
     }),
+    // The outbox lands in the test's own folder, on PostgreSQL as well.
+    dataDir: dir,
     ...overrides,
   };
 
   if (!pgUrl) {
     const database = await createDatabase(config.databaseUrl, { onQuery: opts.onQuery });
     await migrateToLatest(database.db);
-    const app = await buildApp(config, { database, logStream: opts.logStream, onResponse: recordStatus });
+    const app = await buildApp(config, { database, logStream: opts.logStream, mailer: opts.mailer, onResponse: recordStatus });
     return closable(
       async () => {
         await app.close();
@@ -72,7 +75,7 @@ export async function makeTestApp(
     await dropSchema();
     throw error;
   }
-  const app = await buildApp(config, { database, logStream: opts.logStream, onResponse: recordStatus });
+  const app = await buildApp(config, { database, logStream: opts.logStream, mailer: opts.mailer, onResponse: recordStatus });
   return closable(
     async () => {
       await app.close();
@@ -181,5 +184,22 @@ export function multipartForm(fields: [string, string][]): { payload: Buffer; he
   return {
     payload: Buffer.from(parts.join('') + `--${boundary}--\r\n`),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A mailer that keeps what it is given, for tests that read the codes. */
+export function mailbox(): Mailer & { sent: MailMessage[]; codeFor(to: string): string } {
+  const sent: MailMessage[] = [];
+  return {
+    sent,
+    async send(message) {
+      sent.push(message);
+    },
+    codeFor(to) {
+      const mail = sent.filter((m) => m.to.toLowerCase() === to.toLowerCase()).at(-1);
+      const code = mail?.text.match(/^\s*(\d{6})$/m)?.[1];
+      if (!code) throw new Error(`no code was mailed to ${to}`);
+      return code;
+    },
   };
 }

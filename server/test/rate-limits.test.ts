@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
+import { signInDelayMs } from '../src/security/rate-limit.js';
 import { makeTestApp, registerAndSignIn, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -39,7 +40,7 @@ async function statuses(count: number, send: (i: number) => Promise<{ statusCode
 describe.each(['memory', 'database'] as const)('configured rate limits (%s store)', (rateLimitStore) => {
   it.each([
     ['loginRateLimit: one address, many user names', { loginRateLimit: 3 }, (app: FastifyInstance, i: number) => signIn(app, `u${i}@example.test`, '10.9.0.1'), 401],
-    ['loginUserRateLimit: one user name, many addresses', { loginUserRateLimit: 2 }, (app: FastifyInstance, i: number) => signIn(app, 'ana@example.test', `10.9.1.${i}`), 401],
+    ['loginUserRateLimit: one user name from one address', { loginUserRateLimit: 2 }, (app: FastifyInstance) => signIn(app, 'ana@example.test', '10.9.1.1'), 401],
     ['registerRateLimit: one address', { registerRateLimit: 4 }, (app: FastifyInstance) => register(app, '10.9.2.1'), 400],
   ] as const)('%s', async (_name, limits: Partial<Config>, send, allowedStatus) => {
     t = await makeTestApp({ ...limits, rateLimitStore });
@@ -99,7 +100,7 @@ describe('the database store', () => {
       const answer = await app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: `10.8.2.${i}` });
       expect(answer.statusCode).toBe(200);
     }
-    expect(await statuses(3, (i) => signIn(i % 2 ? a : b, me.email, `10.8.3.${i}`))).toEqual([401, 401, 429]);
+    expect(await statuses(3, (i) => signIn(i % 2 ? a : b, me.email, '10.8.3.1'))).toEqual([401, 401, 429]);
   });
 
   it('keeps one row per counted key and drops windows that ended', async () => {
@@ -109,16 +110,19 @@ describe('the database store', () => {
     await signIn(a, 'r2@example.test', '10.8.4.1');
     const keys = async () => (await a.db.selectFrom('rate_limits').select(['key', 'count']).orderBy('key').execute()).map((r) => [r.key, Number(r.count)]);
     expect(await keys()).toEqual([
+      ['login-account:r1@example.test', 1],
+      ['login-account:r2@example.test', 1],
       ['login-address:10.8.4.1', 2],
-      ['login-user:r1@example.test', 1],
-      ['login-user:r2@example.test', 1],
+      ['login-user:r1@example.test 10.8.4.1', 1],
+      ['login-user:r2@example.test 10.8.4.1', 1],
     ]);
     // After the longest window (15 minutes) every old counter is gone; only the new hits remain.
     vi.setSystemTime(Date.now() + 16 * 60_000);
     await signIn(a, 'r3@example.test', '10.8.4.2');
     expect(await keys()).toEqual([
+      ['login-account:r3@example.test', 1],
       ['login-address:10.8.4.2', 1],
-      ['login-user:r3@example.test', 1],
+      ['login-user:r3@example.test 10.8.4.2', 1],
     ]);
   });
 });
@@ -146,5 +150,18 @@ describe('TRUST_PROXY', () => {
     // A client that sends its own X-Forwarded-For through one proxy is still counted by the address the proxy saw.
     const spoofed = (i: number) => signIn(app, `s${i}@example.test`, '10.7.0.1', { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.30` });
     expect(await statuses(3, spoofed)).toEqual([401, 401, 429]);
+  });
+});
+
+describe('signInDelayMs', () => {
+  it.each([
+    [0, 50, 0],
+    [50, 50, 0],
+    [51, 50, 1000],
+    [55, 50, 5000],
+    [60, 50, 10_000],
+    [5000, 50, 10_000],
+  ])('%i failures past a ceiling of %i wait %i ms', (failures, ceiling, expected) => {
+    expect(signInDelayMs(failures, ceiling)).toBe(expected);
   });
 });

@@ -9,14 +9,24 @@ import { TEST_JWT_SECRET, bearer, makeTestApp, multipartForm, newUserRecord, reg
 let t: TestApp;
 afterEach(() => t?.close());
 
-const PUBLIC_ROUTES = ['POST /api/Login', 'POST /api/newUser', 'POST /api/refresh-token', 'POST /api/logout'];
+// Besides sign-in, registration, refresh and sign-out, the mailed-code roads that lead to a session.
+const PUBLIC_ROUTES = [
+  'POST /api/Login',
+  'POST /api/newUser',
+  'POST /api/refresh-token',
+  'POST /api/logout',
+  'POST /api/confirmEmail',
+  'POST /api/confirmEmail/resend',
+  'POST /api/passwordRecovery',
+  'POST /api/passwordRecovery/reset',
+];
 
 function b64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
 describe('access tokens', () => {
-  it('guards every documented route but sign-in, registration, refresh and sign-out', async () => {
+  it('guards every documented route but sign-in, registration, refresh, sign-out and the mailed-code roads', async () => {
     t = await makeTestApp();
     const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, object> };
     const routes = Object.entries(doc.paths).flatMap(([path, ops]) =>
@@ -119,13 +129,26 @@ describe.each(['memory', 'database'] as const)('rate limits (%s store)', (rateLi
   const attempt = (userName: string, remoteAddress: string) =>
     t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: userName, Password: 'c'.repeat(64) }, remoteAddress });
 
-  it('slows guessing one user name from many addresses: 429 with Retry-After', async () => {
+  it("refuses a classmate's wrong passwords from their address only: the owner elsewhere still signs in", async () => {
     t = await limitedApp();
-    for (let i = 0; i < 10; i++) expect((await attempt('Victima@example.test', `10.1.0.${i}`)).statusCode).toBe(401);
-    const limited = await attempt('victima@EXAMPLE.test', '10.1.0.200');
+    const me = await registerAndSignIn(t.app);
+    for (let i = 0; i < 10; i++) expect((await attempt(me.email, '10.1.0.1')).statusCode).toBe(401);
+    const limited = await attempt(me.email.toUpperCase(), '10.1.0.1');
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await attempt('otra@example.test', '10.1.0.201')).statusCode).toBe(401);
+    const owner = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: '10.1.0.2' });
+    expect(owner.statusCode).toBe(200);
+  });
+
+  it('slows, never blocks, an account guessed at from many addresses', async () => {
+    t = await makeTestApp({ rateLimitStore, loginAccountSlowdown: 3 });
+    const me = await registerAndSignIn(t.app);
+    for (let i = 0; i < 3; i++) expect((await attempt(me.email, `10.1.1.${i}`)).statusCode).toBe(401);
+    // The fourth failure in the window is past the ceiling: the owner waits a second, then gets in.
+    const started = Date.now();
+    const owner = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: '10.1.1.200' });
+    expect(owner.statusCode).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
   });
 
   it("does not count an owner's successful sign-ins against their user name", async () => {
@@ -236,8 +259,10 @@ describe('bodies', () => {
         .map((method) => ({ method: method.toUpperCase() as 'POST', url: path })),
     );
     expect(routes.length).toBeGreaterThanOrEqual(10);
-    const large = JSON.stringify({ text: 'x'.repeat(1_100_000) });
+    // Content files and CSV imports may be larger than other bodies; past their own limit they are refused too.
+    const LIMITS: Record<string, number> = { '/api/staff/content': 10 * 1024 * 1024, '/api/staff/members/import': 2 * 1024 * 1024 };
     for (const route of routes) {
+      const large = JSON.stringify({ text: 'x'.repeat((LIMITS[route.url] ?? 1024 * 1024) + 100_000) });
       const headers = bearer(me.accessToken);
       const text = await t.app.inject({ ...route, payload: 'hola', headers: { ...headers, 'content-type': 'text/plain' } });
       expect(text.statusCode, `${route.method} ${route.url} text`).toBe(415);

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
-import { IdlePreloading } from './core/idle-preloading';
+import { SelectivePreloading } from './core/selective-preloading';
 
 /** The sign-in area, which decides every address; `main.ts` starts fetching it before the app starts. */
 export const loadSignInArea = () => import('./auth/auth.module').then((m) => m.AuthModule);
@@ -9,7 +9,7 @@ export const loadSignInArea = () => import('./auth/auth.module').then((m) => m.A
 const routes: Routes = [{ path: '', loadChildren: loadSignInArea }];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: SelectivePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,13 +1,14 @@
 import { HTTP_INTERCEPTORS } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { PreloadingStrategy, ROUTES, RouteReuseStrategy, Router } from '@angular/router';
+import { of } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular';
 
 import { AppModule } from './app.module';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { HostedServicesService } from './core/hosted-services.service';
-import { IdlePreloading } from './core/idle-preloading';
 import { LoadingInterceptor } from './core/loading.interceptor';
+import { SelectivePreloading } from './core/selective-preloading';
 
 describe('AppModule', () => {
   beforeEach(() => TestBed.configureTestingModule({ imports: [AppModule] }));
@@ -17,7 +18,8 @@ describe('AppModule', () => {
     expect(chain.map((i) => i.constructor)).toEqual([AuthInterceptor, LoadingInterceptor]);
   });
 
-  it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area once idle', () => {
+  it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area but the staff console, once idle', () => {
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => (callback(), 1));
     expect(TestBed.inject(RouteReuseStrategy)).toBeInstanceOf(IonicRouteStrategy);
     // Not provided in root: only the root module's own provider makes it injectable.
     expect(TestBed.inject(HostedServicesService, null, { optional: true })).not.toBeNull();
@@ -25,6 +27,13 @@ describe('AppModule', () => {
     expect(TestBed.inject(ROUTES).flat()).toEqual([
       { path: '', loadChildren: expect.any(Function) },
     ]);
-    expect(TestBed.inject(PreloadingStrategy)).toBeInstanceOf(IdlePreloading);
+    const strategy = TestBed.inject(PreloadingStrategy);
+    expect(strategy).toBeInstanceOf(SelectivePreloading);
+    const loads: string[] = [];
+    const load = (name: string) => () => (loads.push(name), of(name));
+    strategy.preload({ path: 'home' }, load('home')).subscribe();
+    strategy.preload({ path: 'staff', data: { preload: false } }, load('staff')).subscribe();
+    expect(loads).toEqual(['home']);
+    vi.unstubAllGlobals();
   });
 });

@@ -97,3 +97,8 @@ export async function rotateSession(db: Kysely<DB>, config: Config, refreshToken
   }
   return issue(db, config, stored.user_id, stored.family_id);
 }
+
+/** Ends every sign-in of the user: none of their refresh tokens works any more. */
+export async function revokeAllSessions(db: Kysely<DB>, userId: string): Promise<void> {
+  await db.updateTable('refresh_tokens').set({ revoked_at: now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { UsersTable } from '../db/account-tables.js';
+import type { RegistrationRule, UsersTable } from '../db/account-tables.js';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { hashPassword } from '../security/passwords.js';
-import type { AccessClaims } from '../security/tokens.js';
+import { searchKey } from './search-key.js';
+import { ROLES, type AccessClaims, type Role } from '../security/tokens.js';
 
 export type User = Selectable<UsersTable>;
 
@@ -13,8 +14,13 @@ export interface NewUserFields {
   /** Defaults to a new UUID. */
   id?: string;
   email: string;
-  /** The SHA-256 hex digest the app sends; stored only as its argon2id hash. */
-  passwordDigest: string;
+  /**
+   * The SHA-256 hex digest the app sends; stored only as its argon2id hash. Absent (and no hash
+   * either) for an account made by staff: it has no password until its owner sets one with a mailed code.
+   */
+  passwordDigest?: string;
+  /** Instead of the digest: its hash, already made (an account that waited for confirmation). */
+  passwordHash?: string;
   name: string;
   lastName: string;
   secondLastName?: string | null;
@@ -23,25 +29,44 @@ export interface NewUserFields {
   origin?: string | null;
   /** Defaults to the organisation of the address's domain, else the default organisation. */
   organizationId?: string;
+  /** Defaults to student: only the content file and an admin make staff. */
+  role?: Role;
 }
+
+/** A stored role that is not one we know grants nothing beyond a student's. */
+export function asRole(value: string): Role {
+  return (ROLES as readonly string[]).includes(value) ? (value as Role) : 'student';
+}
+
+/** A stored hash that no password matches (it is no argon2 hash at all). */
+export const NO_PASSWORD = '!';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+export interface JoiningOrganization {
+  id: string;
+  name: string;
+  registration_rule: RegistrationRule;
+}
+
 /** The organisation a new address joins: the one holding its domain, else the default one. */
-export async function organizationForEmail(db: Kysely<DB>, email: string): Promise<string | undefined> {
+export async function organizationForEmail(db: Kysely<DB>, email: string): Promise<JoiningOrganization | undefined> {
   const domain = emailKey(email).split('@').pop() ?? '';
+  const columns = ['id', 'name', 'registration_rule'] as const;
   const byDomain = await db
     .selectFrom('organizations')
-    .select('id')
+    .select(columns)
     .where(sql<string>`lower(email_domain)`, '=', domain)
     .orderBy('id')
     .executeTakeFirst();
-  if (byDomain) return byDomain.id;
-  const fallback = await db.selectFrom('organizations').select('id').where('is_default', '=', 1).orderBy('id').executeTakeFirst();
-  return fallback?.id;
+  if (byDomain) return byDomain;
+  return db.selectFrom('organizations').select(columns).where('is_default', '=', 1).orderBy('id').executeTakeFirst();
 }
+
+export const noOrganization = () =>
+  httpError(503, 'No organization accepts new accounts yet: load the content first', { code: 'registration_closed' });
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
@@ -50,7 +75,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken', field: 'Email' });
 
-/** Creates a student account. An address taken in any letter case, or a taken id, is 409. */
+/** Creates an account (a student's unless told otherwise). An address taken in any letter case, or a taken id, is 409. */
 export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise<User> {
   const email = fields.email.trim();
   const emailLower = emailKey(email);
@@ -61,22 +86,24 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
       ? emailTaken()
       : httpError(409, 'An account with this Id already exists', { code: 'id_taken', field: 'Id' });
   }
-  const organizationId = fields.organizationId ?? (await organizationForEmail(db, email));
-  if (!organizationId) throw httpError(503, 'No organization accepts new accounts yet: load the content first');
+  const organizationId = fields.organizationId ?? (await organizationForEmail(db, email))?.id;
+  if (!organizationId) throw noOrganization();
 
   const row = {
     id,
     organization_id: organizationId,
     email,
     email_lower: emailLower,
-    password_hash: await hashPassword(fields.passwordDigest),
+    password_hash: fields.passwordHash ?? (fields.passwordDigest === undefined ? NO_PASSWORD : await hashPassword(fields.passwordDigest)),
     name: fields.name.trim(),
     last_name: fields.lastName.trim(),
     second_last_name: fields.secondLastName?.trim() || null,
     display_name: fields.displayName.trim(),
     grade: fields.grade ?? null,
     photo_url: null,
-    role: 'student',
+    role: fields.role ?? 'student',
+    deactivated_at: null,
+    search_key: searchKey(fields),
     origin: fields.origin ?? null,
     created_at: now(),
   };
@@ -99,8 +126,9 @@ export async function claimsFor(db: Kysely<DB>, userId: string): Promise<Omit<Ac
   const row = await db
     .selectFrom('users')
     .innerJoin('organizations', 'organizations.id', 'users.organization_id')
-    .select(['users.id', 'users.display_name', 'users.email', 'users.organization_id', 'users.grade', 'organizations.name as org_name'])
+    .select(['users.id', 'users.display_name', 'users.email', 'users.organization_id', 'users.grade', 'users.role', 'organizations.name as org_name'])
     .where('users.id', '=', userId)
+    .where('users.deactivated_at', 'is', null)
     .executeTakeFirst();
   if (!row) return undefined;
   return {
@@ -110,5 +138,6 @@ export async function claimsFor(db: Kysely<DB>, userId: string): Promise<Omit<Ac
     OrganizationID: row.organization_id,
     Grade: row.grade,
     nameOrg: row.org_name,
+    Role: asRole(row.role),
   };
 }

@@ -6,6 +6,7 @@
 // the path (`organizations[0].news[0].id: must be a lower-case UUID`).
 
 import { Type, type Static, type TSchema } from 'typebox';
+import { REGISTRATION_RULES, type RegistrationRule } from '../db/account-tables.js';
 
 const TITLE_MAX = 200;
 const TEXT_MAX = 10_000;
@@ -106,15 +107,28 @@ export const NewsEntry = Closed({
   }),
 });
 
-export const StudentEntry = Closed({
+const personMembers = {
   id: Id,
   email: Type.String({ pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', maxLength: 254, reason: 'must be an e-mail address' }),
-  /** What the student types; only a slow hash of its SHA-256 digest is stored. */
-  password: Type.String({ minLength: 8, maxLength: 128, reason: 'must be at least 8 characters' }),
+  /**
+   * What the person types; only a slow hash of its SHA-256 digest is stored. Absent keeps the
+   * stored password of an existing account (a downloaded file holds none); a new account needs one.
+   */
+  password: Type.Optional(Type.String({ minLength: 8, maxLength: 128, reason: 'must be at least 8 characters' })),
   name: Title(),
   lastName: Title(),
   secondLastName: Text(TITLE_MAX),
+};
+
+export const StudentEntry = Closed({
+  ...personMembers,
   grade: Type.Optional(NullableText({ pattern: '\\S', maxLength: 50, reason: 'must not be empty' })),
+});
+
+/** A teacher or admin of the organisation: signs in on the same screen and lands in the staff console. */
+export const StaffEntry = Closed({
+  ...personMembers,
+  role: OneOf(['teacher', 'admin'] as const, 'must be "teacher" or "admin"'),
 });
 
 export const OrganizationEntry = Closed({
@@ -128,7 +142,14 @@ export const OrganizationEntry = Closed({
   }),
   /** Registrations whose domain matches no organisation join the default one (at most one). */
   isDefault: Type.Boolean(),
+  /**
+   * Who may register: `open` (an address at the domain joins at once), `email` (joins once the
+   * mailed code confirms the address) or `closed` (accounts come from this file only).
+   * Absent: `email` with an `emailDomain`, else `open`.
+   */
+  registration: Type.Optional(OneOf(REGISTRATION_RULES, `must be one of ${REGISTRATION_RULES.map((r) => `"${r}"`).join(', ')}`)),
   students: Type.Array(StudentEntry),
+  staff: Type.Optional(Type.Array(StaffEntry)),
   news: Type.Array(NewsEntry),
   courses: Type.Array(CourseEntry),
 });
@@ -143,6 +164,9 @@ export const ContentFile = Closed({
 export type ContentFile = Static<typeof ContentFile>;
 export type OrganizationEntry = Static<typeof OrganizationEntry>;
 export type StudentEntry = Static<typeof StudentEntry>;
+export type StaffEntry = Static<typeof StaffEntry>;
+export type PersonEntry = StudentEntry | StaffEntry;
+export type StaffRole = StaffEntry['role'];
 export type NewsEntry = Static<typeof NewsEntry>;
 export type CourseEntry = Static<typeof CourseEntry>;
 export type LessonEntry = Static<typeof LessonEntry>;
@@ -157,4 +181,9 @@ export type StatementEntry = Static<typeof StatementEntry>;
 export function reasonOf(schema: TSchema | undefined): string | undefined {
   const reason = (schema as { reason?: unknown } | undefined)?.reason;
   return typeof reason === 'string' ? reason : undefined;
+}
+
+/** The rule an organisation entry stands for, its default included. */
+export function registrationRuleOf(org: Pick<OrganizationEntry, 'emailDomain' | 'registration'>): RegistrationRule {
+  return org.registration ?? (org.emailDomain ? 'email' : 'open');
 }

@@ -1,37 +1,53 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { forgetClaims } from '../accounts/registration.js';
+import { searchKey } from '../accounts/search-key.js';
 import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
-import type { ContentFile, LessonEntry, OrganizationEntry, StudentEntry } from './content-file.js';
+import type { Role } from '../security/tokens.js';
+import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type PersonEntry } from './content-file.js';
 import type { PhaseKind } from '../courses/progress-rules.js';
+import { ownershipProblems } from './ownership.js';
+import { formatProblems, type ContentProblem } from './validate.js';
 
 export interface LoadSummary {
   organizations: number;
   students: number;
+  staff: number;
   news: number;
   courses: number;
   lessons: number;
   phases: number;
 }
 
-/** A content file that the database cannot take as it stands (it names the conflict). */
-export class ContentConflictError extends Error {}
+/** A content file that the database cannot take as it stands; each problem names its entry. */
+export class ContentConflictError extends Error {
+  constructor(readonly problems: ContentProblem[]) {
+    super(formatProblems(problems));
+  }
+}
 
 /**
  * Writes a validated content file into the database in one transaction, upserting every entry
  * by its id, so that loading the same file twice leaves the database as after the first time.
  * A lesson entry is the whole lesson: phases and statements it no longer lists are removed.
- * Organisations, students, news, courses and lessons that the file does not list are left alone.
+ * Organisations, people, news, courses and lessons that the file does not list are left alone.
  */
 export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise<LoadSummary> {
-  const summary: LoadSummary = { organizations: 0, students: 0, news: 0, courses: 0, lessons: 0, phases: 0 };
+  const summary: LoadSummary = { organizations: 0, students: 0, staff: 0, news: 0, courses: 0, lessons: 0, phases: 0 };
   await db.transaction().execute(async (trx) => {
+    const problems = await ownershipProblems(trx, content);
+    if (problems.length > 0) throw new ContentConflictError(problems);
     for (const org of content.organizations) {
-      await upsertOrganization(trx, org);
+      await upsertOrganization(trx, org, content.sample === true);
       summary.organizations++;
       for (const student of org.students) {
-        await upsertStudent(trx, org.id, student);
+        await upsertPerson(trx, org.id, student, 'student', student.grade ?? null);
         summary.students++;
+      }
+      for (const member of org.staff ?? []) {
+        await upsertPerson(trx, org.id, member, member.role, null);
+        summary.staff++;
       }
       for (const item of org.news) {
         await trx
@@ -68,70 +84,74 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
   return summary;
 }
 
-async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry): Promise<void> {
-  if (org.emailDomain) {
-    const holder = await trx
-      .selectFrom('organizations')
-      .select('id')
-      .where('email_domain', '=', org.emailDomain)
-      .where('id', '<>', org.id)
-      .executeTakeFirst();
-    if (holder) throw new ContentConflictError(`e-mail domain ${org.emailDomain} already belongs to organisation ${holder.id}`);
-  }
+async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, sample: boolean): Promise<void> {
   // There is one default organisation for registrations that match no domain.
   if (org.isDefault) await trx.updateTable('organizations').set({ is_default: 0 }).where('id', '<>', org.id).execute();
   await trx
     .insertInto('organizations')
-    .values({ id: org.id, name: org.name, email_domain: org.emailDomain, is_default: org.isDefault ? 1 : 0 })
+    .values({
+      id: org.id,
+      name: org.name,
+      email_domain: org.emailDomain,
+      is_default: org.isDefault ? 1 : 0,
+      registration_rule: registrationRuleOf(org),
+      sample: sample ? 1 : 0,
+    })
     .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
       name: eb.ref('excluded.name'),
       email_domain: eb.ref('excluded.email_domain'),
       is_default: eb.ref('excluded.is_default'),
+      registration_rule: eb.ref('excluded.registration_rule'),
+      sample: eb.ref('excluded.sample'),
     })))
     .execute();
 }
 
 /**
- * Students are matched by id. A stored password hash that still matches the file's password is
- * kept (hashing is slow on purpose and a new salt would change the row for nothing).
+ * People are matched by id. A stored password hash that still matches the file's password is
+ * kept (hashing is slow on purpose and a new salt would change the row for nothing); an entry
+ * without a password keeps the stored one (the ownership checks refuse a new one without).
  */
-async function upsertStudent(trx: Transaction<DB>, organizationId: string, student: StudentEntry): Promise<void> {
-  const emailLower = emailKey(student.email);
-  const holder = await trx.selectFrom('users').select('id').where('email_lower', '=', emailLower).where('id', '<>', student.id).executeTakeFirst();
-  if (holder) throw new ContentConflictError(`e-mail address ${student.email} already belongs to user ${holder.id}`);
-  const digest = digestPassword(student.password);
-  const displayName = `${student.name} ${student.lastName}`;
-  const existing = await trx.selectFrom('users').select('password_hash').where('id', '=', student.id).executeTakeFirst();
+async function upsertPerson(trx: Transaction<DB>, organizationId: string, person: PersonEntry, role: Role, grade: string | null): Promise<void> {
+  const emailLower = emailKey(person.email);
+  const digest = person.password === undefined ? undefined : digestPassword(person.password);
+  const displayName = `${person.name} ${person.lastName}`;
+  const existing = await trx.selectFrom('users').select('password_hash').where('id', '=', person.id).executeTakeFirst();
   if (!existing) {
     await createUser(trx, {
-      id: student.id,
-      email: student.email,
+      id: person.id,
+      email: person.email,
       passwordDigest: digest,
-      name: student.name,
-      lastName: student.lastName,
-      secondLastName: student.secondLastName,
+      name: person.name,
+      lastName: person.lastName,
+      secondLastName: person.secondLastName,
       displayName,
-      grade: student.grade ?? null,
+      grade,
       origin: 'content',
       organizationId,
+      role,
     });
+    // The school has given this address its account: registrations waiting on it are void.
+    await forgetClaims(trx, emailLower);
     return;
   }
-  const keepHash = await verifyPassword(existing.password_hash, digest);
+  const keepHash = digest === undefined || (await verifyPassword(existing.password_hash, digest));
   await trx
     .updateTable('users')
     .set({
       organization_id: organizationId,
-      email: student.email,
+      email: person.email,
       email_lower: emailLower,
-      name: student.name,
-      last_name: student.lastName,
-      second_last_name: student.secondLastName || null,
+      name: person.name,
+      last_name: person.lastName,
+      second_last_name: person.secondLastName || null,
       display_name: displayName,
-      grade: student.grade ?? null,
+      grade,
+      role,
+      search_key: searchKey(person),
       ...(keepHash ? {} : { password_hash: await hashPassword(digest) }),
     })
-    .where('id', '=', student.id)
+    .where('id', '=', person.id)
     .execute();
 }
 

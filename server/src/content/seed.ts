@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
@@ -5,13 +6,43 @@ import { loadContent } from './loader.js';
 import { readContentFile } from './read-content.js';
 
 export const DEMO_CONTENT_PATH = fileURLToPath(new URL('../../content/demo.json', import.meta.url));
+export const DEMO_PROGRESS_PATH = fileURLToPath(new URL('../../content/demo-progress.json', import.meta.url));
 
-/** Loads the demo content into a database without organisations and answers the demo sign-in; else null. */
-export async function seedIfEmpty(db: Kysely<DB>): Promise<{ email: string; password: string } | null> {
+export interface DemoSignIn {
+  email: string;
+  password: string;
+}
+
+export interface DemoSignIns extends DemoSignIn {
+  /** The demo's teachers and admins, who sign in on the same screen and land in the console. */
+  staff: (DemoSignIn & { role: string })[];
+}
+
+interface DemoProgress {
+  progress: { student: string; completed: [phaseId: string, at: string][] }[];
+}
+
+/** The demo pupils' phase reports, so that the staff console has progress to show. */
+export async function loadDemoProgress(db: Kysely<DB>): Promise<void> {
+  const { progress } = JSON.parse(await readFile(DEMO_PROGRESS_PATH, 'utf8')) as DemoProgress;
+  const rows = progress.flatMap((entry) =>
+    entry.completed.map(([phaseId, at]) => ({ user_id: entry.student, phase_id: phaseId, progress: 100, completed_at: new Date(at).toISOString() })),
+  );
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 200) {
+      await trx.insertInto('phase_progress').values(rows.slice(i, i + 200)).onConflict((c) => c.columns(['user_id', 'phase_id']).doNothing()).execute();
+    }
+  });
+}
+
+/** Loads the demo content into a database without organisations and answers the demo sign-ins; else null. */
+export async function seedIfEmpty(db: Kysely<DB>): Promise<DemoSignIns | null> {
   const any = await db.selectFrom('organizations').select('id').limit(1).executeTakeFirst();
   if (any) return null;
   const content = await readContentFile(DEMO_CONTENT_PATH);
   await loadContent(db, content);
+  await loadDemoProgress(db);
   const student = content.organizations.flatMap((org) => org.students)[0];
-  return student ? { email: student.email, password: student.password } : null;
+  const staff = (content.organizations[0]?.staff ?? []).map((member) => ({ email: member.email, password: member.password!, role: member.role }));
+  return student ? { email: student.email, password: student.password!, staff } : null;
 }

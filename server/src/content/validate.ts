@@ -112,10 +112,12 @@ function crossChecks(input: unknown): ContentProblem[] {
     if (org.isDefault === true && ++defaults > 1) {
       problems.push({ path: join(orgPath, 'isDefault'), reason: 'only one organisation may be the default' });
     }
-    each(org, 'students', orgPath, (value, at) => {
-      const student = entry(value, at);
-      if (typeof student.email === 'string') once('email', student.email.toLowerCase(), at, join(at, 'email'), 'e-mail address');
-    });
+    for (const people of ['students', 'staff']) {
+      each(org, people, orgPath, (value, at) => {
+        const person = entry(value, at);
+        if (typeof person.email === 'string') once('email', person.email.toLowerCase(), at, join(at, 'email'), 'e-mail address');
+      });
+    }
     each(org, 'news', orgPath, (value, at) => {
       const item = entry(value, at);
       if (typeof item.publishedAt === 'string' && Number.isNaN(Date.parse(item.publishedAt))) {

@@ -9,6 +9,38 @@ export interface OrganizationsTable {
   name: string;
   email_domain: string | null;
   is_default: Generated<number>;
+  /** Who may join: `open`, `email` (after a mailed code confirms the address) or `closed`. */
+  registration_rule: Generated<RegistrationRule>;
+  /** 1 for demo content, which `content remove-sample` removes. */
+  sample: Generated<number>;
+}
+
+export type RegistrationRule = 'open' | 'email' | 'closed';
+export const REGISTRATION_RULES = ['open', 'email', 'closed'] as const satisfies readonly RegistrationRule[];
+
+/** A registration that waits for its address to be confirmed; it becomes a user then. */
+export interface PendingAccountsTable {
+  id: string;
+  organization_id: string;
+  email: string;
+  email_lower: string;
+  password_hash: string;
+  name: string;
+  last_name: string;
+  second_last_name: string | null;
+  display_name: string;
+  origin: string | null;
+  created_at: string;
+}
+
+/** A one-time code, stored only as a keyed hash; one live code per purpose and subject. */
+export interface OneTimeCodesTable {
+  purpose: string;
+  subject: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  sent_at: string;
+  expires_at: string;
 }
 
 export interface UsersTable {
@@ -23,9 +55,24 @@ export interface UsersTable {
   display_name: string;
   grade: string | null;
   photo_url: string | null;
+  /** student, teacher or admin of its organisation. */
   role: Generated<string>;
   origin: string | null;
   created_at: string;
+  /** Set while the account is deactivated: it cannot sign in and holds no live refresh token. */
+  deactivated_at: Generated<string | null>;
+  /** Surnames and names folded for search and order (see accounts/search-key.ts). */
+  search_key: Generated<string>;
+}
+
+export interface StaffActionsTable {
+  id: string;
+  organization_id: string;
+  actor_id: string | null;
+  actor_name: string;
+  action: string;
+  detail: string;
+  at: string;
 }
 
 export interface RefreshTokensTable {
@@ -52,4 +99,7 @@ export interface AccountTables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   user_files: UserFilesTable;
+  pending_accounts: PendingAccountsTable;
+  one_time_codes: OneTimeCodesTable;
+  staff_actions: StaffActionsTable;
 }

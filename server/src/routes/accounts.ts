@@ -1,20 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { pendingForSignIn, register } from '../accounts/registration.js';
 import { endSession, rotateSession, startSession } from '../accounts/sessions.js';
 import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
-import { createUser, emailKey, findUserByEmail } from '../accounts/users.js';
+import { emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError } from '../errors.js';
-import { limiter } from '../security/rate-limit.js';
+import { counter, limiter, signInDelayMs } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
 import { BodyRefusals, ErrorAnswer } from './schemas.js';
 
-const TokenPair = Type.Object({
+export const TokenPair = Type.Object({
   AccessToken: Type.String({ description: 'HS256 JWT carrying userID, DisplayName, Email, OrganizationID, Grade, nameOrg' }),
   RefreshToken: Type.String({ description: 'opaque; works once, then a new one is issued' }),
 });
-const Digest = Type.String({ pattern: '^[0-9a-f]{64}$', description: 'SHA-256 of the password, 64 lower-case hex digits' });
-const Email = Type.String({ format: 'email', maxLength: 254 });
+export const Digest = Type.String({ pattern: '^[0-9a-f]{64}$', description: 'SHA-256 of the password, 64 lower-case hex digits' });
+export const Email = Type.String({ format: 'email', maxLength: 254 });
 const Name = (description: string) => Type.String({ minLength: 1, maxLength: 100, pattern: PERSON_NAME_PATTERN, description });
 const Ignored = (description: string) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })], { description }));
 
@@ -42,29 +43,43 @@ const NewUser = Type.Object(
 );
 
 const MINUTE = 60_000;
-const clientKey = (request: FastifyRequest) => request.ip;
+/** What the code-mailing account functions need of the app. */
+export const codeDeps = (app: FastifyInstance) => ({ db: app.db, secret: app.config.jwtSecret, mailer: app.mailer, log: app.log });
+
+export const clientKey = (request: FastifyRequest) => request.ip;
+
+function userNameOf(request: FastifyRequest): string {
+  const name = (request.query as { UserName?: unknown }).UserName;
+  // Cut to the longest valid address: the key is kept before the query is validated.
+  return typeof name === 'string' ? emailKey(name).slice(0, 254) : '';
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { loginRateLimit, loginUserRateLimit, registerRateLimit } = app.config;
+  const { loginRateLimit, loginUserRateLimit, loginAccountSlowdown, registerRateLimit } = app.config;
   const loginPerAddress = limiter(app, 'login-address', { max: loginRateLimit, timeWindow: MINUTE, keyGenerator: clientKey });
-  // Guessing one account's password from many addresses is slowed per user name as well;
-  // a sign-in that succeeds gives its slot back, so the account's owner is not locked out by their own use.
+  // Wrong passwords are refused per account and client address together, so that a classmate who
+  // types wrong ones locks out only themself; across all addresses the account is slowed, never
+  // blocked, so that guessing from many places stays slow and the owner still gets in.
+  // A sign-in that succeeds gives its slots back.
   const loginPerUser = limiter(app, 'login-user', {
     max: loginUserRateLimit,
     timeWindow: 15 * MINUTE,
-    keyGenerator: (request) => {
-      const name = (request.query as { UserName?: unknown }).UserName;
-      // Cut to the longest valid address: the key is kept before the query is validated.
-      return typeof name === 'string' ? emailKey(name).slice(0, 254) : '';
-    },
+    keyGenerator: (request) => `${userNameOf(request)} ${clientKey(request)}`,
   });
+  const loginPerAccount = counter(app, 'login-account', { timeWindow: 15 * MINUTE, keyGenerator: userNameOf });
+  const slowDown = async (request: FastifyRequest) => {
+    const delay = signInDelayMs(await loginPerAccount.hit(request), loginAccountSlowdown);
+    if (delay > 0) await wait(delay);
+  };
   const registerPerAddress = limiter(app, 'register-address', { max: registerRateLimit, timeWindow: 10 * MINUTE, keyGenerator: clientKey });
 
   app.post(
     '/api/Login',
     {
       config: { public: true },
-      onRequest: [loginPerAddress.hook, loginPerUser.hook],
+      onRequest: [loginPerAddress.hook, loginPerUser.hook, slowDown],
       schema: {
         summary: 'Sign in with an e-mail address and the password digest',
         tags: ['accounts'],
@@ -73,16 +88,28 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
           Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
         }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {
       const { UserName, Password } = request.query;
       const user = await findUserByEmail(app.db, UserName);
       const valid = user ? await verifyPassword(user.password_hash, Password) : await verifyAgainstNothing(Password);
-      if (!user || !valid) throw httpError(401, 'Wrong user name or password');
-      await loginPerUser.refund(request);
-      return startSession(app.db, app.config, user.id);
+      // A deactivated account is refused like a wrong password: the answer tells a guesser nothing.
+      if (user && valid && user.deactivated_at === null) {
+        await Promise.all([loginPerUser.refund(request), loginPerAccount.refund(request)]);
+        return startSession(app.db, app.config, user.id);
+      }
+      // The right password of an account whose address is not confirmed yet opens only the confirmation.
+      const pending = user ? undefined : await pendingForSignIn(app.db, UserName, Password);
+      if (pending) {
+        await Promise.all([loginPerUser.refund(request), loginPerAccount.refund(request)]);
+        throw httpError(403, 'Confirm the e-mail address with the code that was mailed to it first', {
+          code: 'email_unconfirmed',
+          Email: pending.email,
+        });
+      }
+      throw httpError(401, 'Wrong user name or password');
     },
   );
 
@@ -94,23 +121,31 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Register a student account',
         description:
-          'The account joins the organisation whose e-mail domain matches the address, else the default organisation.',
+          'The account joins the organisation whose e-mail domain matches the address, else the default organisation, ' +
+          "under that organisation's rule: open (201: joined), email (202: a code is mailed to the address and the account " +
+          'joins once POST /api/confirmEmail takes it; until then sign-in answers 403 email_unconfirmed) or closed (403 registration_closed).',
         tags: ['accounts'],
         security: [],
         body: NewUser,
         response: {
           201: Type.Object({ Id: Type.String() }),
+          202: Type.Object({
+            Id: Type.String(),
+            Email: Type.String({ description: 'where the code was sent' }),
+            Confirmation: Type.Literal('email'),
+          }),
           400: ErrorAnswer,
+          403: ErrorAnswer,
           409: ErrorAnswer,
           ...BodyRefusals,
           429: ErrorAnswer,
-          503: { description: 'no organisation accepts new accounts yet: the content is not loaded', ...ErrorAnswer },
+          503: ErrorAnswer,
         },
       },
     },
     async (request, reply) => {
       const record = request.body;
-      const user = await createUser(app.db, {
+      const registration = await register(codeDeps(app), {
         id: record.Id,
         email: record.Email,
         passwordDigest: record.Password,
@@ -120,7 +155,9 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         displayName: record.DisplayName,
         origin: record.Origin ?? null,
       });
-      return reply.status(201).send({ Id: user.id });
+      if (registration.status === 'joined') return reply.status(201).send({ Id: registration.user.id });
+      const { pending } = registration;
+      return reply.status(202).send({ Id: pending.id, Email: pending.email, Confirmation: 'email' as const });
     },
   );
 

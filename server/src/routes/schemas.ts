@@ -10,10 +10,15 @@ export const ErrorAnswer = Type.Object({
     Type.String({
       description:
         'what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), ' +
-        'not_a_picture or picture_dimensions (415), picture_too_large (413)',
+        'not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); ' +
+        'at registration registration_closed (403, or 503 while no organisation exists); with mailed codes ' +
+        'code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503)',
     }),
   ),
   field: Type.Optional(Type.String({ description: '400 only: the request member at fault, e.g. "Email" or "Name"' })),
+  triesLeft: Type.Optional(Type.Integer({ description: 'code_wrong: how many more tries the code allows' })),
+  retryAfter: Type.Optional(Type.Integer({ description: 'too_many_requests for a new code: seconds until one can be sent' })),
+  Email: Type.Optional(Type.String({ description: 'email_unconfirmed: the address the code was sent to' })),
 });
 
 /** What a route that can be sent a body answers before its handler runs: a body too large (413) or of another type (415). */

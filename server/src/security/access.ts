@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { httpError } from '../errors.js';
+import type { Role } from './tokens.js';
 
 function sameId(sent: unknown, own: string): boolean {
   return (typeof sent === 'string' || typeof sent === 'number') && String(sent) === own;
@@ -16,4 +17,29 @@ export function assertOwnOrganization(request: FastifyRequest, organizationID: u
   if (!request.user || !sameId(organizationID, request.user.OrganizationID)) {
     throw httpError(403, 'This organization is not yours');
   }
+}
+
+export type StaffRole = Exclude<Role, 'student'>;
+
+/**
+ * A hook for staff routes: the caller must be staff of one of these roles. The token's claims are
+ * checked against the account as it is now, so that a deactivated or demoted account loses the
+ * console at once rather than when its access token expires. Runs before validation, so a student
+ * gets 403 whatever it sends.
+ */
+export function requireStaff(roles: readonly StaffRole[]) {
+  const refusal = roles.includes('teacher') ? 'This is for the school’s staff only' : 'This is for the school’s admins only';
+  return async (request: FastifyRequest): Promise<void> => {
+    const claims = request.user;
+    if (!claims || !(roles as readonly Role[]).includes(claims.Role)) throw httpError(403, refusal);
+    const account = await request.server.db
+      .selectFrom('users')
+      .select(['role', 'organization_id'])
+      .where('id', '=', claims.userID)
+      .where('deactivated_at', 'is', null)
+      .executeTakeFirst();
+    if (!account || account.organization_id !== claims.OrganizationID || !(roles as readonly string[]).includes(account.role)) {
+      throw httpError(403, refusal);
+    }
+  };
 }

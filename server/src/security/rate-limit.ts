@@ -32,3 +32,35 @@ export function limiter(
     },
   };
 }
+
+export interface Counter {
+  /** Counts the request and answers how many the key has made in the window, this one included. */
+  hit: (request: FastifyRequest) => Promise<number>;
+  refund: (request: FastifyRequest) => Promise<void>;
+}
+
+// A ceiling nothing reaches: the counter only counts, and the caller decides what a count means.
+const COUNT_ONLY = Number.MAX_SAFE_INTEGER;
+
+/** A count per key in the same stores as the limiters, for rules that slow rather than refuse. */
+export function counter(
+  app: FastifyInstance,
+  name: string,
+  options: { timeWindow: number; keyGenerator: (request: FastifyRequest) => string },
+): Counter {
+  const check = app.createRateLimit({ ...options, max: COUNT_ONLY, keyGenerator: (request) => `${name}:${options.keyGenerator(request)}` });
+  return {
+    async hit(request) {
+      const state = await check(request);
+      return state.isAllowed ? 0 : COUNT_ONLY - state.remaining;
+    },
+    async refund(request) {
+      await check(request, { refund: true });
+    },
+  };
+}
+
+/** The wait before a sign-in of an account that has failed `failures` times: one more second past the ceiling, at most ten. */
+export function signInDelayMs(failures: number, ceiling: number): number {
+  return failures <= ceiling ? 0 : Math.min(failures - ceiling, 10) * 1000;
+}

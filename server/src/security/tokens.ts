@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createSigner, createVerifier } from 'fast-jwt';
 
+export type Role = 'student' | 'teacher' | 'admin';
+export const ROLES: readonly Role[] = ['student', 'teacher', 'admin'];
+
 export interface AccessClaims {
   userID: string;
   DisplayName: string;
@@ -8,6 +11,8 @@ export interface AccessClaims {
   OrganizationID: string;
   Grade: string | null;
   nameOrg: string;
+  /** The account's role in its organisation; staff endpoints check it. */
+  Role: Role;
   sub: string;
 }
 
@@ -76,8 +81,8 @@ export function verifyAccessToken(token: string, secret: string): AccessClaims |
   return claims && claimsOf(claims);
 }
 
-function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub }: AccessClaims): AccessClaims {
-  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub };
+function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, sub }: AccessClaims): AccessClaims {
+  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, sub };
 }
 
 /** What the library leaves to us: the token kind, whole-second expiry, and the session claims' types. */
@@ -89,6 +94,8 @@ function sessionClaims(header: Record<string, unknown>, payload: Record<string, 
   if (iat !== undefined && !isNumericDate(iat)) return null;
 
   const { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub } = payload;
+  // A token without a role (issued before roles existed) is a student's: never more than that.
+  const Role = payload.Role === undefined ? 'student' : payload.Role;
   if (
     typeof userID !== 'string' ||
     typeof DisplayName !== 'string' ||
@@ -96,11 +103,12 @@ function sessionClaims(header: Record<string, unknown>, payload: Record<string, 
     typeof OrganizationID !== 'string' ||
     (Grade !== null && typeof Grade !== 'string') ||
     typeof nameOrg !== 'string' ||
+    !ROLES.includes(Role as Role) ||
     sub !== userID
   ) {
     return null;
   }
-  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub, exp };
+  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role: Role as Role, sub, exp };
 }
 
 /** A new opaque refresh token: 256 random bits. Only its hash is ever stored. */

@@ -55,7 +55,8 @@ async function compare(statusDir: string): Promise<string[] | null> {
   for (const [path, operations] of Object.entries((await documentation()).paths)) {
     for (const [method, operation] of Object.entries(operations)) {
       if (!METHODS.includes(method)) continue;
-      const route = `${method.toUpperCase()} ${path}`;
+      // The document writes a parameter as {id}, the router as :id.
+      const route = `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`;
       const documented = new Set(Object.keys(operation.responses ?? {}).map(Number));
       // 500 is no answer of the contract: the one test that sees it breaks the database on purpose.
       const saw = new Set([...(seen.get(route) ?? [])].filter((code) => code !== 500));

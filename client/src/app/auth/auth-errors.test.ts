@@ -3,6 +3,7 @@ import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import {
   AuthAction,
   EMAIL_TAKEN_MESSAGE,
+  REGISTRATION_CLOSED_MESSAGE,
   LOGIN_FAILED_MESSAGE,
   LOGIN_REFUSED_MESSAGE,
   NO_CONNECTION_MESSAGE,
@@ -27,6 +28,8 @@ describe('authFailureMessage', () => {
     ['login failing outside HTTP', new Error('store down'), 'login', LOGIN_FAILED_MESSAGE],
     ['taken address', failure(409, { code: 'email_taken', field: 'Email' }), 'register', EMAIL_TAKEN_MESSAGE],
     ['taken address, body as text', failure(409, '{"code":"email_taken"}'), 'register', EMAIL_TAKEN_MESSAGE],
+    ['a closed school', failure(403, { code: 'registration_closed' }), 'register', REGISTRATION_CLOSED_MESSAGE],
+    ['no school loaded yet', failure(503, { code: 'registration_closed' }), 'register', REGISTRATION_CLOSED_MESSAGE],
     ['taken identifier', failure(409, { code: 'id_taken', field: 'Id' }), 'register', REGISTER_FAILED_MESSAGE],
     ['refused first name', failure(400, { field: 'Name' }), 'register', 'El servidor no aceptó el campo «Nombre(s)». Revísalo e inténtalo de nuevo.'],
     ['refused maternal surname', failure(400, { field: 'SecondLastName' }), 'register', 'El servidor no aceptó el campo «Apellido materno». Revísalo e inténtalo de nuevo.'],

@@ -10,6 +10,7 @@ export const REGISTER_FAILED_MESSAGE =
   'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.';
 export const NO_CONNECTION_MESSAGE = 'No hay conexión con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 export const EMAIL_TAKEN_MESSAGE = 'Ya existe una cuenta con este correo electrónico.';
+export const REGISTRATION_CLOSED_MESSAGE = 'Esta escuela aún no acepta registros.';
 
 /** The registration record's members as the form names them, for a 400 that names one. */
 const FIELD_LABELS: Record<string, string> = {
@@ -35,11 +36,24 @@ function tooManyAttempts(minutes: number): string {
   return `Demasiados intentos. Inténtalo de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
 }
 
+/** The members of a refused answer (the body may have been read as text). */
+export function answerBody(error: unknown): Record<string, unknown> {
+  if (!(error instanceof HttpErrorResponse)) {
+    return {};
+  }
+  const body: unknown = typeof error.error === 'string' ? safeParse(error.error) : error.error;
+  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+}
+
 /** The member a refused answer names (`field`) and what it says went wrong (`code`). */
 function answerMember(error: HttpErrorResponse, member: 'field' | 'code'): string | undefined {
-  const body: unknown = typeof error.error === 'string' ? safeParse(error.error) : error.error;
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[member] : undefined;
+  const value = answerBody(error)[member];
   return typeof value === 'string' ? value : undefined;
+}
+
+/** What a failed request's answer says went wrong (`code`), e.g. "email_unconfirmed". */
+export function answerCode(error: unknown): string | undefined {
+  return error instanceof HttpErrorResponse ? answerMember(error, 'code') : undefined;
 }
 
 function safeParse(text: string): unknown {
@@ -59,6 +73,10 @@ export function authFailureMessage(error: unknown, action: AuthAction, now = Dat
   const fallback = action === 'login' ? LOGIN_FAILED_MESSAGE : REGISTER_FAILED_MESSAGE;
   if (!(error instanceof HttpErrorResponse)) {
     return fallback;
+  }
+  // A closed school, or a service with no school loaded yet (403 or 503).
+  if (action === 'register' && answerMember(error, 'code') === 'registration_closed') {
+    return REGISTRATION_CLOSED_MESSAGE;
   }
   switch (error.status) {
     case 0:

@@ -3,6 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 
 import { pageTitle } from '../core/page-title';
+import { StaffGuard } from '../staff/staff.guard';
 import { AuthGuard } from './auth.guard';
 import { LoginComponent } from './login.component';
 
@@ -22,9 +23,20 @@ const routes: Routes = [
     loadChildren: () => import('../layout/layout.module').then((m) => m.LayoutModule),
   },
   {
+    path: 'staff',
+    canActivate: [StaffGuard],
+    data: { preload: false },
+    loadChildren: () => import('../staff/staff.module').then((m) => m.StaffModule),
+  },
+  {
     path: 'register',
     title: pageTitle('Crear una cuenta'),
     loadComponent: () => import('./register.component').then((m) => m.RegisterComponent),
+  },
+  {
+    path: 'confirm',
+    title: pageTitle('Confirma tu correo'),
+    loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent),
   },
   { path: '**', title: pageTitle('Iniciar sesión'), component: LoginComponent },
 ];

@@ -10,7 +10,8 @@ import { apiUrl } from '../core/backend';
 import { RefreshTokenService } from '../core/refresh-token.service';
 import { AlertService } from './alert.service';
 import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from './auth-errors';
-import { AuthService, buildLoginQuery } from './auth.service';
+import { AuthService, CONFIRM_PATH, buildLoginQuery } from './auth.service';
+import { PendingConfirmationService } from './pending-confirmation.service';
 import { NewUserRecord, buildNewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
 
@@ -139,6 +140,21 @@ describe('AuthService', () => {
       await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
       expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Iniciar Sesión|${message}`]);
     });
+  });
+
+  it('a sign-in refused for an unconfirmed address opens the confirmation, without the sign-in box', async () => {
+    const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'contraseña' }));
+    (await loginRequest()).flush(
+      JSON.stringify({ message: 'confirm', code: 'email_unconfirmed', Email: 'ana@colegio.org' }),
+      { status: 403, statusText: 'Forbidden' },
+    );
+    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(calls).toEqual(['showLoading', 'hideLoading']);
+    expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({
+      email: 'ana@colegio.org',
+      digest: 'edf9cf90718610ee7de53c0dcc250739239044de9ba115bb0ca6026c3e4958a5',
+    });
+    expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(CONFIRM_PATH);
   });
 
   describe('saveSession', () => {
@@ -393,6 +409,25 @@ describe('AuthService', () => {
       await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
       expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Registro de Usuario|${message}`]);
       expect(navigateByUrl).not.toHaveBeenCalled();
+    });
+
+    it('202: the school waits for the mailed code; on to the confirmation screen, no sign-in yet', async () => {
+      const outcome = firstValueFrom(service.saveNewUser(record));
+      const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
+      registration.flush({ Id: record.Id, Email: record.Email, Confirmation: 'email' }, { status: 202, statusText: 'Accepted' });
+      await expect(outcome).resolves.toMatchObject({ Confirmation: 'email' });
+      backend.expectNone((r) => r.url.startsWith(apiUrl('/api/Login')));
+      expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({ email: 'ana@colegio.org', digest: DIGEST_OF_SECRETA });
+      expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(CONFIRM_PATH);
+      expect(calls).toEqual(['showLoading', 'hideLoading']);
+    });
+
+    it('a school that takes no registrations says so', async () => {
+      const outcome = firstValueFrom(service.saveNewUser(record));
+      const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
+      registration.flush({ message: 'closed', code: 'registration_closed' }, { status: 403, statusText: 'Forbidden' });
+      await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:Registro de Usuario|Esta escuela aún no acepta registros.']);
     });
 
     it('an account made whose sign-in fails shows both boxes, registration on top, and stores nothing', async () => {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpContext } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, defer, firstValueFrom, timeout } from 'rxjs';
@@ -7,6 +7,7 @@ import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 import { apiBase } from '../core/backend';
 import { JwtService } from '../core/jwt.service';
 import { RefreshTokenService } from '../core/refresh-token.service';
+import { Role, landingPath, roleOf } from '../core/roles';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
@@ -16,10 +17,11 @@ import {
   writePreference,
 } from '../core/session-keys';
 import { AlertService } from './alert.service';
-import { authFailureMessage } from './auth-errors';
+import { answerCode, authFailureMessage } from './auth-errors';
 import { NewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
 import { sha256Hex } from './password-digest';
+import { PendingConfirmationService } from './pending-confirmation.service';
 
 export interface LoginCredentials {
   UserName: string;
@@ -35,6 +37,9 @@ const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
 const REGISTER_ALERT_HEADER = 'Registro de Usuario';
 /** Sign-out does not wait longer than this for the backend before it clears the session anyway. */
 const LOGOUT_TIMEOUT_MS = 3000;
+
+/** Where a registration or a sign-in goes whose address still waits for its mailed code. */
+export const CONFIRM_PATH = '/confirm';
 
 /** The sign-in query: `UserName`, then `Password`, each only when it has a value, percent-encoded. */
 export function buildLoginQuery(userName: string, password: string | null): string {
@@ -57,6 +62,7 @@ export class AuthService {
   private readonly alerts = inject(AlertService);
   private readonly loadPage = inject(PAGE_LOADER);
   private readonly refresher = inject(RefreshTokenService);
+  private readonly pendingConfirmation = inject(PendingConfirmationService);
 
   readonly apiUrl = apiBase();
 
@@ -153,6 +159,26 @@ export class AuthService {
     }
   }
 
+  /** Where the stored session belongs: the staff console for staff, the home area for students. */
+  async landingPath(): Promise<string> {
+    const token = await this.getStoredToken();
+    try {
+      return landingPath(this.jwt.decodeToken(token));
+    } catch {
+      return landingPath(null);
+    }
+  }
+
+  /** The stored session's role; a student's when there is none or it cannot be read. */
+  async role(): Promise<Role> {
+    const token = await this.getStoredToken();
+    try {
+      return roleOf(this.jwt.decodeToken(token));
+    } catch {
+      return 'student';
+    }
+  }
+
   async getStoredToken(): Promise<string | null> {
     try {
       const stored = await readPreference(JWT_KEY);
@@ -165,8 +191,9 @@ export class AuthService {
 
   private async signIn(credentials: LoginCredentials, alreadyHashed: boolean): Promise<string> {
     await this.alerts.showLoading();
+    let password: string | null = null;
     try {
-      const password = !credentials.Password
+      password = !credentials.Password
         ? null
         : alreadyHashed
           ? credentials.Password
@@ -178,21 +205,39 @@ export class AuthService {
       return answer;
     } catch (error) {
       await this.alerts.hideLoading();
-      await this.alerts.showAlert(LOGIN_ALERT_HEADER, authFailureMessage(error, 'login'));
+      // The right password of an account whose address waits for its code: on to the confirmation.
+      if (password && answerCode(error) === 'email_unconfirmed') {
+        await this.toConfirmation(credentials.UserName, password);
+      } else {
+        await this.alerts.showAlert(LOGIN_ALERT_HEADER, authFailureMessage(error, 'login'));
+      }
       throw error;
     }
+  }
+
+  private async toConfirmation(email: string, digest: string): Promise<void> {
+    this.pendingConfirmation.set({ email, digest });
+    await this.router.navigateByUrl(CONFIRM_PATH);
   }
 
   private async register(record: NewUserRecord): Promise<unknown> {
     try {
       await this.alerts.showLoading();
-      let answer: unknown;
+      let response: HttpResponse<unknown>;
       try {
         // The student stays on the form, so that a refused registration keeps what was typed.
         const context = new HttpContext().set(STAY_ON_SCREEN, true);
-        answer = await firstValueFrom(this.http.post<unknown>(this.apiUrl + '/api/newUser', record, { context }));
+        response = await firstValueFrom(
+          this.http.post<unknown>(this.apiUrl + '/api/newUser', record, { context, observe: 'response' }),
+        );
       } finally {
         await this.alerts.hideLoading();
+      }
+      const answer = response.body;
+      // 202: the school admits the account once the code mailed to the address comes back.
+      if (response.status === 202) {
+        await this.toConfirmation(record.Email, record.Password);
+        return answer;
       }
       const loginAnswer = await firstValueFrom(
         this.login({ UserName: record.Email, Password: record.Password }, true),

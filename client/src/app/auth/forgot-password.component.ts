@@ -1,9 +1,213 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, keypadOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 
-/** Password recovery is not offered yet; nothing in the app links here. */
+import { AccountCodesService } from './account-codes.service';
+import { AuthService } from './auth.service';
+import { codeErrorMessage } from './code-errors';
+import { sha256Hex } from './password-digest';
+import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages } from './register-form';
+
+/**
+ * Password recovery: the student asks for a code by mail, then types it with a new password twice
+ * and is signed in. The screen never tells whether the address has an account.
+ */
 @Component({
   selector: 'app-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p>forgot-password works!</p>`,
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
+  template: `
+    <ion-content class="register-page">
+      <!-- The content area is the page's main landmark already. -->
+      <div class="login-wrap">
+        <section class="login-card">
+          <img class="logo logo-small" src="assets/login-1.jpg" alt="Vesk" />
+          <h1 class="title caption">Recupera tu contraseña</h1>
+
+          @if (sentTo(); as address) {
+            <p class="notice">
+              Si <strong data-testid="code-address">{{ address }}</strong> tiene una cuenta, le enviamos un código de 6 dígitos.
+              Escríbelo con tu nueva contraseña.
+            </p>
+
+            <form [formGroup]="form" (ngSubmit)="reset()" novalidate>
+              <div class="field">
+                <ion-input
+                  class="code-input"
+                  formControlName="code"
+                  inputmode="numeric"
+                  autocomplete="one-time-code"
+                  maxlength="6"
+                  label="Código"
+                  labelPlacement="floating"
+                  fill="outline"
+                >
+                  <ion-icon slot="start" name="keypad-outline" aria-hidden="true" />
+                </ion-input>
+                <div class="messages" data-field="code">
+                  @for (message of messages('code'); track message) {
+                    <p class="field-error">{{ message }}</p>
+                  }
+                </div>
+              </div>
+
+              @for (field of passwordFields; track field.control) {
+                <div class="field">
+                  <ion-input
+                    [formControlName]="field.control"
+                    [type]="showPassword() ? 'text' : 'password'"
+                    autocomplete="new-password"
+                    [label]="field.label"
+                    labelPlacement="floating"
+                    fill="outline"
+                  >
+                    <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
+                    <ion-button
+                      slot="end"
+                      fill="clear"
+                      class="eye"
+                      aria-label="Mostrar/ocultar contraseña"
+                      (click)="togglePassword()"
+                    >
+                      <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
+                    </ion-button>
+                  </ion-input>
+                  <div class="messages" [attr.data-field]="field.control">
+                    @for (message of messages(field.control); track $index) {
+                      <p class="field-error">{{ message }}</p>
+                    }
+                  </div>
+                </div>
+              }
+
+              <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()">
+                Cambiar contraseña
+              </ion-button>
+            </form>
+
+            <ion-button class="secondary" expand="block" fill="outline" [disabled]="busy()" (click)="send()">
+              Reenviar código
+            </ion-button>
+          } @else {
+            <p class="notice">Escribe el correo de tu cuenta y te enviaremos un código para elegir una contraseña nueva.</p>
+
+            <form [formGroup]="request" (ngSubmit)="send()" novalidate>
+              <div class="field">
+                <ion-input
+                  formControlName="email"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="email"
+                  label="Correo electrónico:"
+                  labelPlacement="floating"
+                  fill="outline"
+                  placeholder="estudiante@colegio.edu.mx"
+                >
+                  <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
+                </ion-input>
+                @if (email.touched && email.invalid) {
+                  <p class="field-error">Escribe un correo electrónico válido.</p>
+                }
+              </div>
+
+              <ion-button class="submit" expand="block" type="submit" [disabled]="email.invalid || busy()">
+                Enviar código
+              </ion-button>
+            </form>
+          }
+
+          @if (error(); as text) {
+            <p class="form-error" role="alert">{{ text }}</p>
+          }
+          @if (info(); as text) {
+            <p class="form-info" role="status">{{ text }}</p>
+          }
+
+          <p class="switch">¿Recordaste tu contraseña? <a routerLink="/">Iniciar sesión</a></p>
+        </section>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './auth-screens.scss',
 })
-export class ForgotPasswordComponent {}
+export class ForgotPasswordComponent {
+  private readonly codes = inject(AccountCodesService);
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+
+  readonly passwordFields = [
+    { control: 'password', label: 'Nueva contraseña:' },
+    { control: 'confirmPassword', label: 'Confirmar contraseña:' },
+  ] as const;
+
+  readonly email = new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
+  });
+  readonly request = new FormGroup({ email: this.email });
+  readonly form = buildNewPasswordForm();
+  /** The address the code was asked for; the second step shows once it is set. */
+  readonly sentTo = signal<string | null>(null);
+  readonly showPassword = signal(false);
+  readonly busy = signal(false);
+  readonly error = signal<string | null>(null);
+  readonly info = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ mailOutline, keypadOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  messages(field: MessageField): string[] {
+    return registerMessages(this.form, field);
+  }
+
+  togglePassword(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  async send(): Promise<void> {
+    const address = this.sentTo() ?? this.email.getRawValue().trim();
+    if (!address || this.email.invalid || this.busy()) {
+      return;
+    }
+    const again = this.sentTo() !== null;
+    await this.run(async () => {
+      await this.codes.requestRecovery(address);
+      this.sentTo.set(address);
+      if (again) {
+        this.form.controls.code.reset();
+        this.info.set('Si no llega, revisa la carpeta de correo no deseado. Puedes pedir otro código cada minuto.');
+      }
+    });
+  }
+
+  async reset(): Promise<void> {
+    const address = this.sentTo();
+    if (!address || this.form.invalid || this.busy()) {
+      return;
+    }
+    const { code, password } = this.form.getRawValue();
+    await this.run(async () => {
+      const answer = await this.codes.resetPassword(address, code.trim(), await sha256Hex(password));
+      await this.auth.saveSession(answer);
+      await this.router.navigateByUrl('/home');
+    });
+  }
+
+  private async run(work: () => Promise<void>): Promise<void> {
+    this.busy.set(true);
+    this.error.set(null);
+    this.info.set(null);
+    try {
+      await work();
+    } catch (error) {
+      console.error('Error al recuperar la contraseña:', error);
+      this.error.set(codeErrorMessage(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -8,7 +8,12 @@ import { AuthService } from './auth.service';
 import { LoginComponent } from './login.component';
 
 describe('LoginComponent', () => {
-  let auth: { ensureSession: ReturnType<typeof vi.fn>; login: ReturnType<typeof vi.fn>; saveSession: ReturnType<typeof vi.fn> };
+  let auth: {
+    ensureSession: ReturnType<typeof vi.fn>;
+    login: ReturnType<typeof vi.fn>;
+    saveSession: ReturnType<typeof vi.fn>;
+    landingPath: ReturnType<typeof vi.fn>;
+  };
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let showAlert: ReturnType<typeof vi.fn>;
 
@@ -30,6 +35,7 @@ describe('LoginComponent', () => {
       ensureSession: vi.fn(async () => false),
       login: vi.fn(() => of('{"AccessToken":"a"}')),
       saveSession: vi.fn(async () => undefined),
+      landingPath: vi.fn(async () => '/home'),
     };
   });
 
@@ -92,6 +98,14 @@ describe('LoginComponent', () => {
     expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(30) });
     expect(auth.saveSession).toHaveBeenCalledWith('{"AccessToken":"a"}');
     expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+
+  it('a staff sign-in lands in the console', async () => {
+    auth.landingPath.mockResolvedValue('/staff');
+    const screen = create();
+    screen.formLogin.setValue({ email: 'docente@colegio.org', password: 'secreta-1' });
+    await screen.onSubmit();
+    expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/staff');
   });
 
   it('a failed sign-in is logged and leaves the screen as it is', async () => {

@@ -90,6 +90,8 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
             </ion-button>
           </form>
 
+          <p class="forgot"><a routerLink="/recovery">¿Olvidaste tu contraseña?</a></p>
+
           <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
         </section>
       </div>
@@ -146,7 +148,7 @@ export class LoginComponent implements OnInit {
 
   async checkExistingSession(): Promise<void> {
     if (await this.auth.ensureSession()) {
-      await this.router.navigateByUrl('/home');
+      await this.router.navigateByUrl(await this.auth.landingPath());
     }
   }
 
@@ -158,7 +160,8 @@ export class LoginComponent implements OnInit {
     try {
       const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }));
       await this.auth.saveSession(answer);
-      await this.router.navigateByUrl('/home');
+      // Staff sign in here too and land in their console.
+      await this.router.navigateByUrl(await this.auth.landingPath());
     } catch (error) {
       console.error('Error en el inicio de sesión:', error);
     }

@@ -1,4 +1,4 @@
-import { RegisterField, RegisterForm, buildRegisterForm, registerMessages } from './register-form';
+import { NewPasswordForm, RegisterField, RegisterForm, buildNewPasswordForm, buildRegisterForm, registerMessages } from './register-form';
 
 /** Types into a field as the user does: the value changes and the field counts as edited. */
 function type(form: RegisterForm, field: RegisterField, value: string): void {
@@ -155,5 +155,30 @@ describe('registration form', () => {
     const form = buildRegisterForm();
     leave(form, 'email');
     expect(registerMessages(form, 'email')).toEqual(['El correo electrónico es obligatorio.']);
+  });
+});
+
+describe('new-password form (recovery)', () => {
+  const touched = (form: NewPasswordForm, values: Partial<Record<'code' | 'password' | 'confirmPassword', string>>) => {
+    form.patchValue(values);
+    for (const key of Object.keys(values) as (keyof typeof values)[]) form.controls[key].markAsTouched();
+    return form;
+  };
+
+  it.each([
+    ['', ['El código es obligatorio.']],
+    ['12345', ['El código tiene 6 dígitos.']],
+    ['12a456', ['El código tiene 6 dígitos.']],
+    [' 123456 ', []],
+  ])('code %j says %j', (code, expected) => {
+    expect(registerMessages(touched(buildNewPasswordForm(), { code }), 'code')).toEqual(expected);
+  });
+
+  it("keeps the registration's password rules: at most 30 characters, typed twice the same", () => {
+    const form = touched(buildNewPasswordForm(), { code: '123456', password: 'a'.repeat(31), confirmPassword: 'b' });
+    expect(registerMessages(form, 'password')).toEqual(['La contraseña no puede tener más de 30 caracteres.', 'Las contraseñas no coinciden.']);
+    expect(form.valid).toBe(false);
+    form.patchValue({ password: 'nueva-clave', confirmPassword: 'nueva-clave' });
+    expect(form.valid).toBe(true);
   });
 });

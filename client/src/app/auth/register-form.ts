@@ -37,7 +37,8 @@ function nameControl(): FormControl<string> {
   });
 }
 
-function passwordControl(): FormControl<string> {
+/** The registration's password rules, also for a new password chosen in recovery. */
+export function passwordControl(): FormControl<string> {
   return new FormControl('', {
     nonNullable: true,
     validators: [Validators.required, Validators.maxLength(PASSWORD_MAX_LENGTH)],
@@ -61,10 +62,33 @@ export function buildRegisterForm(): RegisterForm {
   );
 }
 
+/** The six digits of a mailed code; blanks around them are forgiven. */
+export const CODE_PATTERN = /^\s*\d{6}\s*$/;
+
+export function codeControl(): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(CODE_PATTERN)] });
+}
+
+export type NewPasswordForm = FormGroup<Record<'code' | 'password' | 'confirmPassword', FormControl<string>>>;
+
+/** Recovery: the mailed code and a new password twice, under the registration's rules. */
+export function buildNewPasswordForm(): NewPasswordForm {
+  return new FormGroup(
+    { code: codeControl(), password: passwordControl(), confirmPassword: passwordControl() },
+    { validators: passwordsMatchValidator },
+  );
+}
+
+export type MessageField = RegisterField | 'code';
+
 const MISMATCH = 'Las contraseñas no coinciden.';
 
 /** Each field's own messages, in the order they stand under it, keyed by the failing check. */
-const FIELD_MESSAGES: Record<RegisterField, ReadonlyArray<readonly [string, string]>> = {
+const FIELD_MESSAGES: Record<MessageField, ReadonlyArray<readonly [string, string]>> = {
+  code: [
+    ['required', 'El código es obligatorio.'],
+    ['pattern', 'El código tiene 6 dígitos.'],
+  ],
   name: [
     ['required', 'El nombre es obligatorio.'],
     ['maxlength', 'El nombre no puede tener más de 30 caracteres.'],
@@ -100,9 +124,13 @@ function reached(control: AbstractControl): boolean {
   return control.dirty || control.touched;
 }
 
-/** The messages that stand under a field now, in order. */
-export function registerMessages(form: RegisterForm, field: RegisterField): string[] {
-  const control = form.controls[field];
+/** The messages that stand under a field now, in order (of any form made of these fields). */
+export function registerMessages(form: FormGroup, field: MessageField): string[] {
+  const control = form.get(field);
+  if (!control) {
+    return [];
+  }
+  const confirmation = form.get('confirmPassword');
   const messages = reached(control)
     ? FIELD_MESSAGES[field].filter(([error]) => control.hasError(error)).map(([, text]) => text)
     : [];
@@ -110,7 +138,8 @@ export function registerMessages(form: RegisterForm, field: RegisterField): stri
   if (
     isPasswordField &&
     form.hasError('passwordsDoNotMatch') &&
-    reached(form.controls.confirmPassword) &&
+    confirmation !== null &&
+    reached(confirmation) &&
     reached(control)
   ) {
     messages.push(MISMATCH);

@@ -1,10 +1,11 @@
 import { Route } from '@angular/router';
 import { of } from 'rxjs';
 
-import { IDLE_TIMEOUT_MS, IdlePreloading, NO_IDLE_CALLBACK_DELAY_MS } from './idle-preloading';
+import { SelectivePreloading } from './selective-preloading';
+import { IDLE_TIMEOUT_MS, NO_IDLE_CALLBACK_DELAY_MS } from './when-idle';
 
-describe('IdlePreloading', () => {
-  const route: Route = { path: 'home' };
+describe('SelectivePreloading', () => {
+  const home: Route = { path: 'home' };
   let idleCallbacks: IdleRequestCallback[];
   let cancelled: number[];
 
@@ -28,7 +29,7 @@ describe('IdlePreloading', () => {
   it('fetches an area only once the page is idle, and then exactly once', () => {
     const load = vi.fn(() => of('area'));
     const seen: unknown[] = [];
-    new IdlePreloading().preload(route, load).subscribe((value) => seen.push(value));
+    new SelectivePreloading().preload(home, load).subscribe((value) => seen.push(value));
 
     expect(load).not.toHaveBeenCalled();
     expect(requestIdleCallback).toHaveBeenCalledWith(expect.any(Function), { timeout: IDLE_TIMEOUT_MS });
@@ -41,7 +42,7 @@ describe('IdlePreloading', () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     vi.useFakeTimers();
     const load = vi.fn(() => of('area'));
-    new IdlePreloading().preload(route, load).subscribe();
+    new SelectivePreloading().preload(home, load).subscribe();
 
     vi.advanceTimersByTime(NO_IDLE_CALLBACK_DELAY_MS - 1);
     expect(load).not.toHaveBeenCalled();
@@ -51,8 +52,15 @@ describe('IdlePreloading', () => {
 
   it('gives up the wait when the router no longer wants the area', () => {
     const load = vi.fn(() => of('area'));
-    new IdlePreloading().preload(route, load).subscribe().unsubscribe();
+    new SelectivePreloading().preload(home, load).subscribe().unsubscribe();
     expect(cancelled).toEqual([1]);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('never fetches an area that asks not to be preloaded, idle or not', () => {
+    const load = vi.fn(() => of('staff'));
+    new SelectivePreloading().preload({ path: 'staff', data: { preload: false } }, load).subscribe();
+    idleCallbacks.forEach((callback) => callback({ didTimeout: true, timeRemaining: () => 0 }));
     expect(load).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,139 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { keypadOutline } from 'ionicons/icons';
+
+import { AccountCodesService } from './account-codes.service';
+import { AuthService } from './auth.service';
+import { codeErrorMessage } from './code-errors';
+import { PendingConfirmationService } from './pending-confirmation.service';
+import { codeControl, registerMessages } from './register-form';
+
+/**
+ * "Confirma tu correo": the six-digit code mailed to a new account's address. A right code signs
+ * the student in and opens the home area, as a registration does at an open school.
+ */
+@Component({
+  selector: 'app-confirm-email',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
+  template: `
+    <ion-content class="register-page">
+      <!-- The content area is the page's main landmark already. -->
+      <div class="login-wrap">
+        <section class="login-card">
+          <img class="logo logo-small" src="assets/login-1.jpg" alt="Vesk" />
+          <h1 class="title caption">Confirma tu correo</h1>
+
+          @if (pending(); as account) {
+            <p class="notice">
+              Te enviamos un código de 6 dígitos a <strong data-testid="code-address">{{ account.email }}</strong>. Escríbelo aquí
+              para entrar a tu escuela. El código vale 15 minutos.
+            </p>
+
+            <form [formGroup]="form" (ngSubmit)="onSubmit()" novalidate>
+              <div class="field">
+                <ion-input
+                  class="code-input"
+                  formControlName="code"
+                  inputmode="numeric"
+                  autocomplete="one-time-code"
+                  maxlength="6"
+                  label="Código"
+                  labelPlacement="floating"
+                  fill="outline"
+                >
+                  <ion-icon slot="start" name="keypad-outline" aria-hidden="true" />
+                </ion-input>
+                <div class="messages" data-field="code">
+                  @for (message of messages(); track message) {
+                    <p class="field-error">{{ message }}</p>
+                  }
+                </div>
+              </div>
+
+              <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()"> Confirmar </ion-button>
+            </form>
+
+            <ion-button class="secondary" expand="block" fill="outline" [disabled]="busy()" (click)="resend()">
+              Reenviar código
+            </ion-button>
+
+            @if (error(); as text) {
+              <p class="form-error" role="alert">{{ text }}</p>
+            }
+            @if (info(); as text) {
+              <p class="form-info" role="status">{{ text }}</p>
+            }
+          } @else {
+            <p class="notice">Inicia sesión con tu correo y tu contraseña para confirmar tu correo.</p>
+          }
+
+          <p class="switch">¿Ya confirmaste tu correo? <a routerLink="/">Iniciar sesión</a></p>
+        </section>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './auth-screens.scss',
+})
+export class ConfirmEmailComponent {
+  private readonly codes = inject(AccountCodesService);
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly pendingConfirmation = inject(PendingConfirmationService);
+
+  readonly pending = this.pendingConfirmation.pending;
+  readonly form = new FormGroup({ code: codeControl() });
+  readonly busy = signal(false);
+  readonly error = signal<string | null>(null);
+  readonly info = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ keypadOutline });
+  }
+
+  messages(): string[] {
+    return registerMessages(this.form, 'code');
+  }
+
+  async onSubmit(): Promise<void> {
+    const account = this.pending();
+    if (this.form.invalid || !account || this.busy()) {
+      return;
+    }
+    await this.run(async () => {
+      const answer = await this.codes.confirmEmail(account.email, account.digest, this.form.getRawValue().code.trim());
+      await this.auth.saveSession(answer);
+      this.pendingConfirmation.clear();
+      await this.router.navigateByUrl('/home');
+    });
+  }
+
+  async resend(): Promise<void> {
+    const account = this.pending();
+    if (!account || this.busy()) {
+      return;
+    }
+    await this.run(async () => {
+      await this.codes.resendConfirmation(account.email, account.digest);
+      this.form.reset();
+      this.info.set(`Te enviamos un código nuevo a ${account.email}.`);
+    });
+  }
+
+  private async run(work: () => Promise<void>): Promise<void> {
+    this.busy.set(true);
+    this.error.set(null);
+    this.info.set(null);
+    try {
+      await work();
+    } catch (error) {
+      console.error('Error al confirmar el correo:', error);
+      this.error.set(codeErrorMessage(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import { isStaff, landingPath, roleOf } from './roles';
+
+describe('roles', () => {
+  it.each([
+    [{ Role: 'teacher' }, 'teacher', '/staff'],
+    [{ Role: 'admin' }, 'admin', '/staff'],
+    [{ Role: 'student' }, 'student', '/home'],
+    [{ Role: 'root' }, 'student', '/home'],
+    [{}, 'student', '/home'],
+    [null, 'student', '/home'],
+  ])('the token %j is a %s and lands at %s', (decoded, role, path) => {
+    expect(roleOf(decoded)).toBe(role);
+    expect(isStaff(decoded)).toBe(role !== 'student');
+    expect(landingPath(decoded)).toBe(path);
+  });
+});

@@ -1,0 +1,155 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+
+import { StaffApiService } from '../services/staff-api.service';
+import { ContentProblem, LoadedContent } from '../services/staff.models';
+import { failureMessage, saveFile } from '../staff-format';
+
+const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+/** The school's content file: download what is loaded, upload an edited file. */
+@Component({
+  selector: 'app-staff-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <h1>Contenido</h1>
+    <p class="lead">Noticias, cursos, lecciones, alumnos y personal de la escuela, en un archivo de contenido (JSON).</p>
+
+    <section class="card">
+      <h2>Descargar el contenido actual</h2>
+      <p class="muted">
+        El archivo tiene la misma forma que se carga: edítelo y vuelva a cargarlo. No incluye contraseñas; las cuentas que ya
+        existen conservan la suya.
+      </p>
+      <button type="button" class="btn" (click)="download()" [disabled]="busy()">Descargar contenido</button>
+    </section>
+
+    <section class="card">
+      <h2>Cargar un archivo de contenido</h2>
+      <p class="muted">
+        Se revisa el archivo completo antes de cargar nada: si tiene algún problema, no se cambia nada y se muestran todos.
+      </p>
+      <div class="toolbar">
+        <div class="field grow">
+          <label for="content-file">Archivo (.json)</label>
+          <input id="content-file" type="file" accept=".json,application/json" (change)="choose($event)" />
+        </div>
+        <button type="button" class="btn primary" (click)="upload()" [disabled]="!file() || busy()">
+          {{ busy() ? 'Cargando…' : 'Cargar' }}
+        </button>
+      </div>
+      @if (loaded(); as l) {
+        <p class="notice ok" role="status">
+          Contenido cargado: {{ l.loaded.students }} alumnos, {{ l.loaded.staff }} del personal, {{ l.loaded.news }} noticias,
+          {{ l.loaded.courses }} cursos, {{ l.loaded.lessons }} lecciones.
+        </p>
+      }
+      @if (error()) {
+        <p class="notice error" role="alert">{{ error() }}</p>
+      }
+      @if (problems().length > 0) {
+        <div class="problems" role="alert">
+          <p>
+            <strong
+              >El archivo tiene {{ problems().length }} {{ problems().length === 1 ? 'problema' : 'problemas' }}; no se cargó
+              nada.</strong
+            >
+          </p>
+          <ul>
+            @for (p of problems(); track $index) {
+              <li>
+                <code>{{ p.path }}</code>: {{ p.reason }}
+              </li>
+            }
+          </ul>
+        </div>
+      }
+    </section>
+  `,
+  styleUrl: '../staff.scss',
+  styles: `
+    .problems {
+      background: #fef2f2;
+      border: 1px solid #fecaca;
+      color: #7f1d1d;
+      border-radius: 6px;
+      padding: 10px 16px;
+      max-height: 420px;
+      overflow: auto;
+    }
+    .problems ul {
+      margin: 0;
+      padding-left: 20px;
+    }
+    .problems li {
+      margin: 4px 0;
+      font-size: 0.88rem;
+    }
+    code {
+      background: #fff;
+      padding: 1px 4px;
+      border-radius: 3px;
+      word-break: break-all;
+    }
+  `,
+})
+export class ContentComponent {
+  private readonly api = inject(StaffApiService);
+
+  readonly file = signal<File | null>(null);
+  readonly busy = signal(false);
+  readonly loaded = signal<LoadedContent | null>(null);
+  readonly problems = signal<ContentProblem[]>([]);
+  readonly error = signal('');
+
+  choose(event: Event): void {
+    this.file.set((event.target as HTMLInputElement).files?.[0] ?? null);
+    this.reset();
+  }
+
+  async download(): Promise<void> {
+    this.reset();
+    try {
+      saveFile(await firstValueFrom(this.api.downloadContent()), 'contenido.json');
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
+  }
+
+  async upload(): Promise<void> {
+    const file = this.file();
+    if (!file) return;
+    this.reset();
+    if (file.size > MAX_FILE_BYTES) {
+      this.error.set('El archivo es demasiado grande (más de 10 MB).');
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await file.text());
+    } catch (error) {
+      this.error.set(
+        `El archivo no es JSON válido: ${error instanceof Error ? error.message : String(error)}. No se cargó nada.`,
+      );
+      return;
+    }
+    this.busy.set(true);
+    try {
+      this.loaded.set(await firstValueFrom(this.api.uploadContent(parsed)));
+    } catch (error) {
+      const problems =
+        error instanceof HttpErrorResponse ? (error.error as { problems?: ContentProblem[] } | null)?.problems : undefined;
+      if (problems) this.problems.set(problems);
+      else this.error.set(failureMessage(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private reset(): void {
+    this.loaded.set(null);
+    this.problems.set([]);
+    this.error.set('');
+  }
+}

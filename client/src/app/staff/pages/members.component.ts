@@ -1,0 +1,252 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Subject, debounceTime, firstValueFrom } from 'rxjs';
+
+import { StaffApiService } from '../services/staff-api.service';
+import { Member, MembersPage, PendingRegistration } from '../services/staff.models';
+import { ROLE_LABELS, STATE_LABELS, failureMessage, formatInstant } from '../staff-format';
+import { CsvImportComponent } from './members/csv-import.component';
+import { PersonFormComponent } from './members/person-form.component';
+import { RegistrationRuleComponent } from './members/registration-rule.component';
+
+const PAGE_SIZE = 25;
+
+/** The school's pupils and staff with their state, and what an admin does with them. */
+@Component({
+  selector: 'app-staff-members',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, PersonFormComponent, CsvImportComponent, RegistrationRuleComponent],
+  template: `
+    <h1>Miembros</h1>
+    <p class="lead">Alumnos y personal de la escuela.</p>
+
+    @if (notice()) {
+      <p class="notice ok" role="status">{{ notice() }}</p>
+    }
+    @if (error()) {
+      <p class="notice error" role="alert">{{ error() }}</p>
+    }
+
+    @if ((data()?.pending ?? []).length > 0) {
+      <section class="card pending">
+        <h2>Registros que esperan confirmación</h2>
+        <p class="muted">Se registraron en la aplicación y aún no escriben el código que recibieron por correo.</p>
+        <table class="data">
+          <thead>
+            <tr>
+              <th>Nombre</th>
+              <th>Correo</th>
+              <th>Registrado</th>
+              <th>Acciones</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (p of data()!.pending; track p.id) {
+              <tr>
+                <td>{{ p.displayName }}</td>
+                <td>{{ p.email }}</td>
+                <td>{{ when(p.createdAt) }}</td>
+                <td>
+                  <div class="actions">
+                    <button type="button" class="btn small primary" (click)="decide(p, true)">Aprobar</button>
+                    <button type="button" class="btn small danger" (click)="decide(p, false)">Rechazar</button>
+                  </div>
+                </td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      </section>
+    }
+
+    <section class="card">
+      <div class="toolbar">
+        <div class="field">
+          <label for="role-filter">Quiénes</label>
+          <select id="role-filter" [(ngModel)]="role" (ngModelChange)="reload(true)">
+            <option value="">Todos</option>
+            <option value="student">Alumnos</option>
+            <option value="staff">Personal</option>
+          </select>
+        </div>
+        <div class="field">
+          <label for="state-filter">Estado</label>
+          <select id="state-filter" [(ngModel)]="state" (ngModelChange)="reload(true)">
+            <option value="">Todos</option>
+            <option value="confirmed">Confirmados</option>
+            <option value="deactivated">Desactivados</option>
+          </select>
+        </div>
+        <div class="field grow">
+          <label for="member-name">Buscar por nombre</label>
+          <input
+            id="member-name"
+            type="search"
+            [(ngModel)]="name"
+            (ngModelChange)="typed.next()"
+            placeholder="Nombre o apellido"
+          />
+        </div>
+      </div>
+      @if (data(); as d) {
+        <div class="table-wrap">
+          <table class="data members-table">
+            <thead>
+              <tr>
+                <th>Nombre</th>
+                <th>Correo</th>
+                <th>Rol</th>
+                <th>Grado</th>
+                <th>Estado</th>
+                <th>Acciones</th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (m of d.members; track m.id) {
+                <tr>
+                  <td>{{ m.lastName }} {{ m.secondLastName }}, {{ m.name }}</td>
+                  <td>{{ m.email }}</td>
+                  <td>{{ roles[m.role] ?? m.role }}</td>
+                  <td>{{ m.grade ?? '—' }}</td>
+                  <td>
+                    <span class="badge" [class]="m.state">{{ states[m.state] }}</span>
+                  </td>
+                  <td>
+                    <div class="actions">
+                      @if (m.state === 'deactivated') {
+                        <button type="button" class="btn small" (click)="setActive(m, true)">Reactivar</button>
+                      } @else {
+                        <button type="button" class="btn small danger" (click)="setActive(m, false)">Desactivar</button>
+                        <button type="button" class="btn small" (click)="recover(m)">Enviar recuperación</button>
+                      }
+                    </div>
+                  </td>
+                </tr>
+              } @empty {
+                <tr>
+                  <td colspan="6" class="muted">Nadie coincide con la búsqueda.</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </div>
+        <div class="pager">
+          <span>{{ d.total }} cuentas · página {{ page() }} de {{ pages() }}</span>
+          <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
+          <button type="button" class="btn small" (click)="goTo(page() + 1)" [disabled]="page() >= pages()">Siguiente</button>
+        </div>
+      }
+    </section>
+
+    <section class="card">
+      <h2>Añadir un alumno</h2>
+      <app-person-form kind="pupil" (added)="reload()" />
+    </section>
+    <section class="card">
+      <h2>Importar alumnos desde CSV</h2>
+      <app-csv-import (imported)="reload()" />
+    </section>
+    <section class="card">
+      <h2>Invitar al personal</h2>
+      <app-person-form kind="staff" (added)="reload()" />
+    </section>
+    <section class="card">
+      <h2>Registro en la aplicación</h2>
+      <app-registration-rule />
+    </section>
+  `,
+  styleUrl: '../staff.scss',
+  styles: `
+    .actions {
+      display: flex;
+      gap: 6px;
+      flex-wrap: wrap;
+      min-width: 120px;
+    }
+    .members-table td:first-child {
+      min-width: 130px;
+    }
+    /* Long addresses break rather than push the actions out of a tablet's width. */
+    .members-table td:nth-child(2) {
+      word-break: break-all;
+      min-width: 140px;
+    }
+    .pending {
+      border-left: 4px solid #d97706;
+    }
+  `,
+})
+export class MembersComponent implements OnInit {
+  private readonly api = inject(StaffApiService);
+
+  role = '';
+  state = '';
+  name = '';
+  readonly data = signal<MembersPage | null>(null);
+  readonly page = signal(1);
+  readonly pages = signal(1);
+  readonly notice = signal('');
+  readonly error = signal('');
+  readonly typed = new Subject<void>();
+  readonly roles = ROLE_LABELS;
+  readonly states = STATE_LABELS;
+  readonly when = formatInstant;
+
+  constructor() {
+    this.typed.pipe(debounceTime(300)).subscribe(() => void this.reload(true));
+  }
+
+  ngOnInit(): void {
+    void this.reload();
+  }
+
+  async reload(fromStart = false): Promise<void> {
+    if (fromStart) this.page.set(1);
+    try {
+      const data = await firstValueFrom(
+        this.api.members({ role: this.role, state: this.state, name: this.name, page: this.page(), pageSize: PAGE_SIZE }),
+      );
+      this.data.set(data);
+      this.pages.set(Math.max(1, Math.ceil(data.total / PAGE_SIZE)));
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
+  }
+
+  goTo(page: number): void {
+    this.page.set(page);
+    void this.reload();
+  }
+
+  setActive(member: Member, active: boolean): Promise<void> {
+    return this.act(
+      this.api.setActive(member.id, active),
+      active
+        ? `${member.displayName} está activo de nuevo.`
+        : `${member.displayName} quedó desactivado: ya no puede iniciar sesión.`,
+    );
+  }
+
+  recover(member: Member): Promise<void> {
+    return this.act(this.api.sendRecovery(member.id), `Se envió a ${member.email} un correo para cambiar la contraseña.`);
+  }
+
+  decide(pending: PendingRegistration, approve: boolean): Promise<void> {
+    return this.act(
+      this.api.decideRegistration(pending.id, approve),
+      approve ? `${pending.displayName} ya es alumno de la escuela.` : `Se rechazó el registro de ${pending.email}.`,
+    );
+  }
+
+  private async act(call: ReturnType<StaffApiService['sendRecovery']>, done: string): Promise<void> {
+    this.notice.set('');
+    this.error.set('');
+    try {
+      await firstValueFrom(call);
+      this.notice.set(done);
+      await this.reload();
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
+  }
+}

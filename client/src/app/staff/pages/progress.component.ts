@@ -1,0 +1,215 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { Subject, debounceTime, firstValueFrom } from 'rxjs';
+
+import { StaffApiService } from '../services/staff-api.service';
+import { ProgressFilters, ProgressPage, ProgressSummary } from '../services/staff.models';
+import { failureMessage, formatInstant, nextSort, saveFile } from '../staff-format';
+import { ProgressChartComponent } from './progress-chart.component';
+
+const PAGE_SIZE = 25;
+
+/** Every pupil of the school against every course, with filters, sorting, pages, a chart and CSV. */
+@Component({
+  selector: 'app-staff-progress',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, RouterLink, ProgressChartComponent],
+  template: `
+    <h1>Progreso</h1>
+    <p class="lead">El avance de cada alumno en cada curso de la escuela.</p>
+
+    @if (summary(); as s) {
+      <section class="card">
+        <h2>Avance por curso{{ filters.grade ? ' · grado ' + filters.grade : '' }}</h2>
+        <p class="muted">{{ s.pupils }} alumnos. Barras: avance medio y porcentaje de alumnos que terminaron cada curso.</p>
+        <app-progress-chart [courses]="s.courses" [pupils]="s.pupils" />
+      </section>
+    }
+
+    <section class="card">
+      <div class="toolbar">
+        <div class="field">
+          <label for="grade">Grado</label>
+          <select id="grade" [(ngModel)]="filters.grade" (ngModelChange)="reload(true)">
+            <option value="">Todos</option>
+            @for (grade of summary()?.grades ?? []; track grade) {
+              <option [value]="grade">{{ grade }}</option>
+            }
+          </select>
+        </div>
+        <div class="field grow">
+          <label for="name">Buscar por nombre</label>
+          <input
+            id="name"
+            type="search"
+            [(ngModel)]="filters.name"
+            (ngModelChange)="typed.next()"
+            placeholder="Nombre o apellido"
+          />
+        </div>
+        <button type="button" class="btn" (click)="exportCsv()" [disabled]="exporting()">
+          {{ exporting() ? 'Exportando…' : 'Exportar CSV' }}
+        </button>
+      </div>
+
+      @if (error()) {
+        <p class="notice error" role="alert">{{ error() }}</p>
+      }
+
+      @if (table(); as t) {
+        <div class="table-wrap">
+          <table class="data progress-table">
+            <thead>
+              <tr>
+                <th [attr.aria-sort]="ariaSort('name')">
+                  <button type="button" class="sort" (click)="sortBy('name')">Alumno{{ arrow('name') }}</button>
+                </th>
+                <th [attr.aria-sort]="ariaSort('grade')">
+                  <button type="button" class="sort" (click)="sortBy('grade')">Grado{{ arrow('grade') }}</button>
+                </th>
+                @for (course of t.courses; track course.id) {
+                  <th class="num" [attr.aria-sort]="ariaSort('course:' + course.id)">
+                    <button type="button" class="sort" (click)="sortBy('course:' + course.id)">
+                      {{ course.title }}{{ arrow('course:' + course.id) }}
+                    </button>
+                  </th>
+                }
+                <th [attr.aria-sort]="ariaSort('lastActivity')">
+                  <button type="button" class="sort" (click)="sortBy('lastActivity')">
+                    Última actividad{{ arrow('lastActivity') }}
+                  </button>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (row of t.rows; track row.id) {
+                <tr>
+                  <td>
+                    <a [routerLink]="['/staff/progress', row.id]">{{ row.lastName }} {{ row.secondLastName }}, {{ row.name }}</a>
+                  </td>
+                  <td>{{ row.grade ?? '—' }}</td>
+                  @for (course of t.courses; track course.id) {
+                    <td class="num">
+                      {{ row.percents[course.id] }} %<span class="bar" aria-hidden="true"
+                        ><span [style.width.%]="row.percents[course.id]"></span
+                      ></span>
+                    </td>
+                  }
+                  <td>{{ when(row.lastActivity) }}</td>
+                </tr>
+              } @empty {
+                <tr>
+                  <td [attr.colspan]="t.courses.length + 3" class="muted">Ningún alumno coincide con la búsqueda.</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </div>
+        <div class="pager">
+          <span>{{ t.total }} alumnos · página {{ page() }} de {{ pages() }}</span>
+          <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
+          <button type="button" class="btn small" (click)="goTo(page() + 1)" [disabled]="page() >= pages()">Siguiente</button>
+        </div>
+      } @else if (!error()) {
+        <p class="muted">Cargando…</p>
+      }
+    </section>
+  `,
+  styleUrl: '../staff.scss',
+  styles: `
+    button.sort {
+      font: inherit;
+      font-weight: 600;
+      background: none;
+      border: none;
+      padding: 0;
+      color: inherit;
+      cursor: pointer;
+      text-align: inherit;
+      white-space: normal;
+    }
+    .progress-table th {
+      vertical-align: bottom;
+    }
+    .progress-table td:first-child {
+      min-width: 170px;
+    }
+    .progress-table th.num {
+      min-width: 110px;
+      max-width: 150px;
+    }
+  `,
+})
+export class ProgressComponent implements OnInit {
+  private readonly api = inject(StaffApiService);
+
+  readonly filters: ProgressFilters = { grade: '', name: '', sort: 'name', order: 'asc' };
+  readonly table = signal<ProgressPage | null>(null);
+  readonly summary = signal<ProgressSummary | null>(null);
+  readonly page = signal(1);
+  readonly pages = signal(1);
+  readonly error = signal('');
+  readonly exporting = signal(false);
+  readonly typed = new Subject<void>();
+  readonly when = formatInstant;
+
+  constructor() {
+    this.typed.pipe(debounceTime(300)).subscribe(() => {
+      this.page.set(1);
+      void this.reload();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.reload(true);
+  }
+
+  /** The table; with the summary too when the grade (which the chart follows) changed. */
+  async reload(withSummary = false): Promise<void> {
+    if (withSummary) this.page.set(1);
+    this.error.set('');
+    try {
+      const [table, summary] = await Promise.all([
+        firstValueFrom(this.api.progress(this.filters, this.page(), PAGE_SIZE)),
+        withSummary ? firstValueFrom(this.api.summary(this.filters.grade)) : Promise.resolve(this.summary()),
+      ]);
+      this.table.set(table);
+      this.summary.set(summary);
+      this.pages.set(Math.max(1, Math.ceil(table.total / PAGE_SIZE)));
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
+  }
+
+  sortBy(key: string): void {
+    Object.assign(this.filters, nextSort(this.filters, key));
+    this.page.set(1);
+    void this.reload();
+  }
+
+  arrow(key: string): string {
+    return this.filters.sort !== key ? '' : this.filters.order === 'asc' ? ' ▲' : ' ▼';
+  }
+
+  ariaSort(key: string): string | null {
+    return this.filters.sort !== key ? null : this.filters.order === 'asc' ? 'ascending' : 'descending';
+  }
+
+  goTo(page: number): void {
+    this.page.set(page);
+    void this.reload();
+  }
+
+  async exportCsv(): Promise<void> {
+    this.exporting.set(true);
+    this.error.set('');
+    try {
+      saveFile(await firstValueFrom(this.api.progressCsv(this.filters)), 'progreso.csv');
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+}

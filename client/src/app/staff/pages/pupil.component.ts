@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+
+import { StaffApiService } from '../services/staff-api.service';
+import { PupilProgress } from '../services/staff.models';
+import { failureMessage, formatInstant } from '../staff-format';
+
+/** One pupil's progress, lesson by lesson. */
+@Component({
+  selector: 'app-staff-pupil',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink],
+  template: `
+    <p><a routerLink="/staff/progress">← Volver al progreso</a></p>
+    @if (error()) {
+      <p class="notice error" role="alert">{{ error() }}</p>
+    }
+    @if (data(); as d) {
+      <h1>{{ d.pupil.displayName }}</h1>
+      <p class="lead">{{ d.pupil.email }} · Grado {{ d.pupil.grade ?? '—' }}</p>
+      @for (course of d.courses; track course.id) {
+        <section class="card course">
+          <h2>
+            {{ course.title }} <span class="percent">{{ course.percent }} %</span>
+          </h2>
+          <table class="data">
+            <thead>
+              <tr>
+                <th>Lección</th>
+                <th class="num">Avance</th>
+                <th>Última actividad</th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (lesson of course.lessons; track lesson.id) {
+                <tr>
+                  <td>{{ lesson.title }}</td>
+                  <td class="num">
+                    {{ lesson.percent }} %<span class="bar" aria-hidden="true"
+                      ><span [style.width.%]="lesson.percent"></span
+                    ></span>
+                  </td>
+                  <td>{{ when(lesson.lastActivity) }}</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </section>
+      }
+    } @else if (!error()) {
+      <p class="muted">Cargando…</p>
+    }
+  `,
+  styleUrl: '../staff.scss',
+  styles: `
+    .percent {
+      float: right;
+      color: #005a94;
+    }
+    /* The same columns in every course's table. */
+    table.data {
+      table-layout: fixed;
+    }
+    th:nth-child(2) {
+      width: 150px;
+    }
+    th:nth-child(3) {
+      width: 220px;
+    }
+  `,
+})
+export class PupilComponent implements OnInit {
+  private readonly api = inject(StaffApiService);
+  private readonly route = inject(ActivatedRoute);
+  readonly data = signal<PupilProgress | null>(null);
+  readonly error = signal('');
+  readonly when = formatInstant;
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.data.set(await firstValueFrom(this.api.pupil(this.route.snapshot.paramMap.get('id') ?? '')));
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
+  }
+}

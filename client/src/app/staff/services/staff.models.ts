@@ -1,0 +1,122 @@
+// What the staff endpoints answer (see /docs on the server).
+
+export interface CourseColumn {
+  id: string;
+  title: string;
+}
+
+export interface PupilRow {
+  id: string;
+  displayName: string;
+  name: string;
+  lastName: string;
+  secondLastName: string | null;
+  email: string;
+  grade: string | null;
+  lastActivity: string | null;
+  percents: Record<string, number>;
+}
+
+export interface ProgressPage {
+  courses: CourseColumn[];
+  total: number;
+  page: number;
+  pageSize: number;
+  rows: PupilRow[];
+}
+
+export interface ProgressFilters {
+  grade: string;
+  name: string;
+  sort: string;
+  order: 'asc' | 'desc';
+}
+
+export interface CourseSummary extends CourseColumn {
+  average: number;
+  completed: number;
+  started: number;
+}
+
+export interface ProgressSummary {
+  pupils: number;
+  grades: string[];
+  courses: CourseSummary[];
+}
+
+export interface PupilProgress {
+  pupil: { id: string; displayName: string; email: string; grade: string | null };
+  courses: (CourseColumn & {
+    percent: number;
+    lessons: { id: string; title: string; percent: number; lastActivity: string | null }[];
+  })[];
+}
+
+export interface NewsItem {
+  id: string;
+  title: string;
+  message: string;
+  publishedAt: string;
+}
+
+export interface ContentProblem {
+  path: string;
+  reason: string;
+}
+
+export interface LoadedContent {
+  loaded: { students: number; staff: number; news: number; courses: number; lessons: number; phases: number };
+}
+
+export type MemberState = 'confirmed' | 'pending' | 'deactivated';
+
+export interface Member {
+  id: string;
+  displayName: string;
+  name: string;
+  lastName: string;
+  secondLastName: string | null;
+  email: string;
+  grade: string | null;
+  role: string;
+  state: MemberState;
+  createdAt: string;
+}
+
+export interface PendingRegistration {
+  id: string;
+  displayName: string;
+  email: string;
+  createdAt: string;
+}
+
+export interface MembersPage {
+  total: number;
+  members: Member[];
+  pending: PendingRegistration[];
+}
+
+export interface NewPerson {
+  name: string;
+  lastName: string;
+  secondLastName: string | null;
+  email: string;
+  grade?: string | null;
+  role?: 'teacher' | 'admin';
+}
+
+export interface ImportReport {
+  added: Member[];
+  rejected: { line: number; text: string; reason: string }[];
+}
+
+export type RegistrationRule = 'open' | 'email' | 'closed';
+
+export interface ActivityEntry {
+  id: string;
+  actorId: string | null;
+  actorName: string;
+  action: string;
+  detail: string;
+  at: string;
+}

@@ -1,0 +1,86 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+import { ProgressFilters } from './services/staff.models';
+
+// The console's wording and small rules, kept apart from the pages so that tests can read them.
+
+const DATE_TIME = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** An instant as staff read it; "—" for none. */
+export function formatInstant(iso: string | null | undefined): string {
+  if (!iso) return '—';
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? '—' : DATE_TIME.format(date);
+}
+
+export const ROLE_LABELS: Record<string, string | undefined> = { student: 'Alumno', teacher: 'Docente', admin: 'Administración' };
+export const STATE_LABELS: Record<string, string> = {
+  confirmed: 'Confirmado',
+  pending: 'Esperando confirmación',
+  deactivated: 'Desactivado',
+};
+export const RULE_LABELS: Record<string, string> = {
+  open: 'Abierta: cualquiera con un correo de la escuela se une al registrarse',
+  email: 'Con confirmación: se une al escribir el código que recibe por correo',
+  closed: 'Cerrada: solo el personal da de alta cuentas',
+};
+export const ACTION_LABELS: Record<string, string | undefined> = {
+  'news.create': 'Publicó una noticia',
+  'news.update': 'Editó una noticia',
+  'news.delete': 'Eliminó una noticia',
+  'content.upload': 'Cargó un archivo de contenido',
+  'member.add': 'Añadió un alumno',
+  'member.import': 'Importó alumnos desde CSV',
+  'member.invite': 'Invitó a un miembro del personal',
+  'member.deactivate': 'Desactivó una cuenta',
+  'member.reactivate': 'Reactivó una cuenta',
+  'member.approve': 'Aprobó un registro',
+  'member.refuse': 'Rechazó un registro',
+  'member.recovery': 'Envió un correo de recuperación',
+  'registration.rule': 'Cambió la regla de registro',
+};
+
+/** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */
+export function failureMessage(error: unknown): string {
+  if (!(error instanceof HttpErrorResponse)) return 'Ocurrió un error inesperado. Inténtelo de nuevo.';
+  const sent =
+    typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
+  switch (error.status) {
+    case 0:
+      return 'No hay conexión con el servidor. Revise la red e inténtelo de nuevo.';
+    case 403:
+      return 'No tiene permiso para hacer esto.';
+    case 404:
+      return 'Ya no existe: otra persona pudo haberlo cambiado. Recargue la página.';
+    case 409:
+      return 'Ya existe una cuenta con este correo electrónico.';
+    case 413:
+      return 'El archivo es demasiado grande.';
+    case 429:
+      return 'Se envió un correo hace poco: espere un minuto antes de enviar otro.';
+    case 503:
+      return 'No se pudo enviar el correo. Inténtelo más tarde.';
+    default:
+      return error.status === 400 && typeof sent === 'string'
+        ? `Datos no válidos: ${sent}`
+        : 'Ocurrió un error en el servidor. Inténtelo de nuevo.';
+  }
+}
+
+/** A click on a column heading: the same column flips its order, another starts ascending (per cents descending). */
+export function nextSort(current: Pick<ProgressFilters, 'sort' | 'order'>, key: string): Pick<ProgressFilters, 'sort' | 'order'> {
+  if (current.sort === key) return { sort: key, order: current.order === 'asc' ? 'desc' : 'asc' };
+  return { sort: key, order: key.startsWith('course:') || key === 'lastActivity' ? 'desc' : 'asc' };
+}
+
+/** Hands bytes to the browser as a download with this file name. */
+export function saveFile(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}

@@ -1,0 +1,35 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRouteSnapshot, Router, UrlTree, provideRouter } from '@angular/router';
+
+import { AuthService } from '../auth/auth.service';
+import { StaffGuard } from './staff.guard';
+
+describe('StaffGuard', () => {
+  function decide(valid: boolean, role: string, roles?: string[]) {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: AuthService, useValue: { ensureSession: async () => valid, role: async () => role } },
+      ],
+    });
+    const route = { data: roles ? { roles } : {} } as unknown as ActivatedRouteSnapshot;
+    return TestBed.inject(StaffGuard).canActivate(route);
+  }
+
+  it.each([
+    [false, 'admin', undefined, '/login'],
+    [true, 'student', undefined, '/home'],
+    [true, 'teacher', undefined, true],
+    [true, 'admin', undefined, true],
+    [true, 'teacher', ['admin'], '/staff'],
+    [true, 'admin', ['admin'], true],
+  ])('a session valid %s of a %s on a page for %j: %s', async (valid, role, roles, outcome) => {
+    const answer = await decide(valid, role, roles);
+    if (outcome === true) {
+      expect(answer).toBe(true);
+    } else {
+      expect(answer).toBeInstanceOf(UrlTree);
+      expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe(outcome);
+    }
+  });
+});

@@ -1,0 +1,53 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+
+import { pageTitle } from '../core/page-title';
+import { StaffGuard } from './staff.guard';
+
+// The console's pages. New pages join as rows here; `roles` narrows a page to some staff roles.
+const routes: Routes = [
+  {
+    path: '',
+    loadComponent: () => import('./pages/staff-shell.component').then((m) => m.StaffShellComponent),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'progress' },
+      {
+        path: 'progress',
+        title: pageTitle('Progreso · Consola del personal'),
+        loadComponent: () => import('./pages/progress.component').then((m) => m.ProgressComponent),
+      },
+      {
+        path: 'progress/:id',
+        title: pageTitle('Progreso de un alumno · Consola del personal'),
+        loadComponent: () => import('./pages/pupil.component').then((m) => m.PupilComponent),
+      },
+      {
+        path: 'news',
+        title: pageTitle('Noticias · Consola del personal'),
+        loadComponent: () => import('./pages/news-editor.component').then((m) => m.NewsEditorComponent),
+      },
+      {
+        path: 'content',
+        title: pageTitle('Contenido · Consola del personal'),
+        loadComponent: () => import('./pages/content.component').then((m) => m.ContentComponent),
+      },
+      {
+        path: 'members',
+        title: pageTitle('Miembros · Consola del personal'),
+        canActivate: [StaffGuard],
+        data: { roles: ['admin'] },
+        loadComponent: () => import('./pages/members.component').then((m) => m.MembersComponent),
+      },
+      {
+        path: 'activity',
+        title: pageTitle('Registro de actividad · Consola del personal'),
+        canActivate: [StaffGuard],
+        data: { roles: ['admin'] },
+        loadComponent: () => import('./pages/activity.component').then((m) => m.ActivityComponent),
+      },
+    ],
+  },
+];
+
+@NgModule({ imports: [RouterModule.forChild(routes)] })
+export class StaffModule {}

@@ -1,0 +1,166 @@
+// The staff console's progress table at a school's scale: 2,000 pupils × 20 courses (3 lessons of
+// 7 phases each), about half of every pupil's phases reported. Measures the table's answer (one
+// page, each sort) through the real route, and counts the queries it costs.
+// Settings: BENCH_PUPILS (2000), BENCH_COURSES (20), BENCH_RUNS (10 per case).
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { searchKey } from '../src/accounts/search-key.js';
+import { NO_PASSWORD } from '../src/accounts/users.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { createDatabase, migrateToLatest } from '../src/db/database.js';
+import { signAccessToken } from '../src/security/tokens.js';
+
+const PUPILS = Number(process.env.BENCH_PUPILS ?? 2000);
+const COURSES = Number(process.env.BENCH_COURSES ?? 20);
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const KINDS = ['video', 'question', 'reading', 'recommendation', 'recommendation', 'recommendation', 'exam'] as const;
+const NAMES = ['Sofía', 'Mateo', 'Valentina', 'Santiago', 'Regina', 'Iker', 'Ximena', 'Joaquín', 'Lucía', 'Andrés'];
+const SURNAMES = ['Hernández', 'Núñez', 'López', 'Álvarez', 'Ruiz', 'Ortega', 'Medina', 'Ibáñez', 'Castro', 'Peña'];
+
+const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-staff-'));
+mkdirSync(join(dir, 'client'));
+const config = loadConfig({
+  DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+  JWT_SECRET: randomBytes(48).toString('base64url'),
+  SEED: 'none',
+  LOG_LEVEL: 'warn',
+  CLIENT_DIR: join(dir, 'client'),
+});
+let queries = 0;
+const database = await createDatabase(config.databaseUrl, { onQuery: () => queries++ });
+await migrateToLatest(database.db);
+const db = database.db;
+
+const orgId = randomUUID();
+const at = (minutesAgo: number) => new Date(Date.UTC(2026, 11, 20) - minutesAgo * 60_000).toISOString();
+await db.transaction().execute(async (trx) => {
+  await trx.insertInto('organizations').values({ id: orgId, name: 'Escuela de medida', email_domain: null, is_default: 0 }).execute();
+  const phases: { id: string; kind: (typeof KINDS)[number] }[] = [];
+  for (let c = 0; c < COURSES; c++) {
+    const courseId = randomUUID();
+    await trx
+      .insertInto('courses')
+      .values({ id: courseId, organization_id: orgId, title: `Curso ${c + 1}`, description: '', position: c })
+      .execute();
+    for (let l = 0; l < 3; l++) {
+      const lessonId = randomUUID();
+      await trx
+        .insertInto('lessons')
+        .values({ id: lessonId, course_id: courseId, title: `Lección ${l + 1}`, color: null, position: l })
+        .execute();
+      const rows = KINDS.map((kind, position) => ({ id: randomUUID(), lesson_id: lessonId, kind, position }));
+      await trx.insertInto('phases').values(rows).execute();
+      phases.push(...rows);
+    }
+  }
+  const staffId = randomUUID();
+  const people = [
+    { id: staffId, role: 'teacher', name: 'Carmen', last: 'Núñez', grade: null as string | null },
+    ...Array.from({ length: PUPILS }, (_, i) => ({
+      id: randomUUID(),
+      role: 'student',
+      name: NAMES[i % NAMES.length]!,
+      last: `${SURNAMES[(i * 7) % SURNAMES.length]!} ${i}`,
+      grade: `S${(i % 3) + 1}`,
+    })),
+  ];
+  for (let i = 0; i < people.length; i += 500) {
+    await trx
+      .insertInto('users')
+      .values(
+        people.slice(i, i + 500).map((p) => ({
+          id: p.id,
+          organization_id: orgId,
+          email: `${p.id}@bench.example`,
+          email_lower: `${p.id}@bench.example`,
+          password_hash: NO_PASSWORD,
+          name: p.name,
+          last_name: p.last,
+          second_last_name: null,
+          display_name: `${p.name} ${p.last}`,
+          grade: p.grade,
+          photo_url: null,
+          role: p.role,
+          origin: 'bench',
+          created_at: at(0),
+          search_key: searchKey({ name: p.name, lastName: p.last }),
+        })),
+      )
+      .execute();
+  }
+  // Each pupil has reported a different share of the phases, in playing order.
+  let reports: { user_id: string; phase_id: string; progress: number; completed_at: string }[] = [];
+  for (const [index, pupil] of people.slice(1).entries()) {
+    const share = (index * 37) % 101;
+    for (const [p, phase] of phases.entries()) {
+      if ((p * 53 + index) % 100 < share) reports.push({ user_id: pupil.id, phase_id: phase.id, progress: 100, completed_at: at(index + p) });
+      if (reports.length >= 5000) {
+        await trx.insertInto('phase_progress').values(reports).execute();
+        reports = [];
+      }
+    }
+  }
+  if (reports.length > 0) await trx.insertInto('phase_progress').values(reports).execute();
+  process.env.BENCH_STAFF_ID = staffId;
+});
+
+const counts = await db
+  .selectFrom('phase_progress')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .executeTakeFirstOrThrow();
+const firstCourse = await db.selectFrom('courses').select('id').where('organization_id', '=', orgId).orderBy('position').executeTakeFirstOrThrow();
+const app = await buildApp(config, { database });
+const token = signAccessToken(
+  {
+    userID: process.env.BENCH_STAFF_ID!,
+    DisplayName: 'Carmen Núñez',
+    Email: 'c@bench.example',
+    OrganizationID: orgId,
+    Grade: null,
+    nameOrg: 'Escuela de medida',
+    Role: 'teacher',
+  },
+  config.jwtSecret,
+  3600,
+);
+
+const cases: [string, string][] = [
+  ['by name, page 1 of 50 rows', '/api/staff/progress?pageSize=50'],
+  ['by name, page 40', '/api/staff/progress?pageSize=50&page=40'],
+  ['by a course, highest first', `/api/staff/progress?pageSize=50&sort=course:${firstCourse.id}&order=desc`],
+  ['by last activity', '/api/staff/progress?pageSize=50&sort=lastActivity&order=desc'],
+  ['one grade, a name', '/api/staff/progress?pageSize=50&grade=S2&name=nunez'],
+  ['CSV of every pupil', '/api/staff/progress/export'],
+  ['chart summary', '/api/staff/progress/summary'],
+];
+
+console.log(`Progress table: ${PUPILS} pupils × ${COURSES} courses (${COURSES * 21} phases), ${counts.n} phase reports; ${RUNS} runs each\n`);
+const rows = [['case', 'queries', 'median ms', 'p95 ms', 'rows']];
+for (const [name, url] of cases) {
+  const times: number[] = [];
+  let used = 0;
+  let size = 0;
+  for (let run = 0; run < RUNS; run++) {
+    queries = 0;
+    const started = process.hrtime.bigint();
+    const answer = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+    if (answer.statusCode !== 200) throw new Error(`${url} answered ${answer.statusCode}: ${answer.body.slice(0, 200)}`);
+    used = queries;
+    size = url.includes('export')
+      ? answer.body.split('\r\n').length - 2
+      : ((answer.json() as { rows?: unknown[]; courses: unknown[] }).rows ?? []).length;
+  }
+  times.sort((a, b) => a - b);
+  rows.push([name, String(used), times[Math.floor(RUNS / 2)]!.toFixed(1), times[Math.floor(RUNS * 0.95)]!.toFixed(1), String(size)]);
+}
+const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
+console.log('\nqueries: the access check (1), the course structure (1) and the table itself (1); the summary adds a pupil count and the grades.');
+
+await app.close();
+await database.close();
+rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,37 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { now } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+
+/** What staff do in the console, as the log names it. */
+export type StaffAction =
+  | 'news.create'
+  | 'news.update'
+  | 'news.delete'
+  | 'content.upload'
+  | 'member.add'
+  | 'member.import'
+  | 'member.invite'
+  | 'member.deactivate'
+  | 'member.reactivate'
+  | 'member.approve'
+  | 'member.refuse'
+  | 'member.recovery'
+  | 'registration.rule';
+
+/** Records one staff action of the caller in their organisation's log. */
+export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {
+  await db
+    .insertInto('staff_actions')
+    .values({
+      id: randomUUID(),
+      organization_id: request.user.OrganizationID,
+      actor_id: request.user.userID,
+      actor_name: request.user.DisplayName,
+      action,
+      detail: detail.slice(0, 500),
+      at: now(),
+    })
+    .execute();
+}

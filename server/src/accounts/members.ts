@@ -1,0 +1,198 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { now, toNumber } from '../db/database.js';
+import { httpError } from '../errors.js';
+import { parseCsv } from '../csv.js';
+import { fold } from './search-key.js';
+import type { Role } from '../security/tokens.js';
+import { createUser, emailKey, type User } from './users.js';
+import { revokeAllSessions } from './sessions.js';
+
+// The people of one school as its admins manage them: list, add, import, deactivate.
+
+/** Waiting registrations ('pending') are not accounts yet: they live apart, see invitations.ts. */
+export type MemberState = 'confirmed' | 'pending' | 'deactivated';
+
+export interface Member {
+  id: string;
+  displayName: string;
+  name: string;
+  lastName: string;
+  secondLastName: string | null;
+  email: string;
+  grade: string | null;
+  role: string;
+  state: MemberState;
+  createdAt: string;
+}
+
+export function memberState(user: Pick<User, 'deactivated_at'>): MemberState {
+  return user.deactivated_at !== null ? 'deactivated' : 'confirmed';
+}
+
+export function asMember(user: User): Member {
+  return {
+    id: user.id,
+    displayName: user.display_name,
+    name: user.name,
+    lastName: user.last_name,
+    secondLastName: user.second_last_name,
+    email: user.email,
+    grade: user.grade,
+    role: user.role,
+    state: memberState(user),
+    createdAt: user.created_at,
+  };
+}
+
+export interface MemberQuery {
+  role?: 'student' | 'staff';
+  state?: Exclude<MemberState, 'pending'>;
+  name?: string;
+  offset: number;
+  limit: number;
+}
+
+export async function listMembers(db: Kysely<DB>, organizationId: string, query: MemberQuery): Promise<{ total: number; members: User[] }> {
+  let select = db.selectFrom('users').where('organization_id', '=', organizationId);
+  if (query.role === 'student') select = select.where('role', '=', 'student');
+  if (query.role === 'staff') select = select.where('role', '<>', 'student');
+  if (query.state === 'deactivated') select = select.where('deactivated_at', 'is not', null);
+  if (query.state === 'confirmed') select = select.where('deactivated_at', 'is', null);
+  const name = query.name ? fold(query.name) : '';
+  if (name) select = select.where(sql<boolean>`search_key like ${'%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'} escape '\\'`);
+  const rows = await select
+    .selectAll()
+    .select(sql<number>`count(*) over ()`.as('total'))
+    .orderBy('search_key')
+    .orderBy('id')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  return { total: rows.length > 0 ? toNumber(rows[0]!.total) : 0, members: rows.map(({ total: _total, ...user }) => user) };
+}
+
+/** A member of the school, or 404: another school's people are not found here. */
+export async function findMember(db: Kysely<DB>, organizationId: string, id: string): Promise<User> {
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id.toLowerCase())
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirst();
+  if (!user) throw httpError(404, 'Member not found');
+  return user;
+}
+
+export interface PupilFields {
+  name: string;
+  lastName: string;
+  secondLastName?: string | null;
+  email: string;
+  grade?: string | null;
+}
+
+/** Adds a person to the school. The account has no password until its owner sets one with a mailed code. */
+export function addMember(db: Kysely<DB>, organizationId: string, fields: PupilFields, role: Role): Promise<User> {
+  return createUser(db, {
+    email: fields.email,
+    name: fields.name,
+    lastName: fields.lastName,
+    secondLastName: fields.secondLastName ?? null,
+    displayName: `${fields.name.trim()} ${fields.lastName.trim()}`,
+    grade: fields.grade?.trim() || null,
+    origin: 'staff',
+    organizationId,
+    role,
+  });
+}
+
+export interface ImportReport {
+  added: User[];
+  rejected: { line: number; text: string; reason: string }[];
+}
+
+const COLUMNS: Record<string, keyof PupilFields> = {
+  nombre: 'name',
+  nombres: 'name',
+  name: 'name',
+  'apellido paterno': 'lastName',
+  apellido: 'lastName',
+  lastname: 'lastName',
+  'apellido materno': 'secondLastName',
+  secondlastname: 'secondLastName',
+  correo: 'email',
+  'correo electronico': 'email',
+  email: 'email',
+  'e-mail': 'email',
+  grado: 'grade',
+  grade: 'grade',
+};
+const DEFAULT_ORDER: (keyof PupilFields)[] = ['name', 'lastName', 'secondLastName', 'email', 'grade'];
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function rowProblem(fields: Partial<PupilFields>): string | null {
+  if (!fields.name?.trim()) return 'falta el nombre';
+  if (!fields.lastName?.trim()) return 'falta el apellido paterno';
+  if (!fields.email?.trim()) return 'falta el correo electrónico';
+  if (!EMAIL.test(fields.email.trim()) || fields.email.length > 254) return 'el correo electrónico no es válido';
+  if ([fields.name, fields.lastName, fields.secondLastName ?? ''].some((t) => t.length > 100)) return 'un nombre pasa de 100 caracteres';
+  if ((fields.grade ?? '').length > 50) return 'el grado pasa de 50 caracteres';
+  return null;
+}
+
+/**
+ * Adds the pupils of a CSV file (a header row naming the columns, or the columns nombre, apellido
+ * paterno, apellido materno, correo, grado in this order). Every good row is added; each bad row
+ * is reported with its line and why, and changes nothing.
+ */
+export async function importPupils(db: Kysely<DB>, organizationId: string, csv: string): Promise<ImportReport> {
+  const rows = parseCsv(csv);
+  const report: ImportReport = { added: [], rejected: [] };
+  const first = rows[0]?.map((cell) => fold(cell)) ?? [];
+  const hasHeader = first.some((cell) => cell in COLUMNS);
+  const order = hasHeader ? first.map((cell) => COLUMNS[cell]) : DEFAULT_ORDER;
+  if (hasHeader && (!order.includes('name') || !order.includes('lastName') || !order.includes('email'))) {
+    throw httpError(400, 'The header row must name the columns nombre, apellido paterno and correo');
+  }
+  const seen = new Set<string>();
+  for (const [index, cells] of rows.entries()) {
+    if (hasHeader && index === 0) continue;
+    if (cells.every((cell) => cell.trim() === '')) continue;
+    const line = index + 1;
+    const text = cells.join(', ').slice(0, 200);
+    const fields: Partial<PupilFields> = {};
+    cells.forEach((cell, i) => {
+      const key = order[i];
+      if (key) fields[key] = cell.trim();
+    });
+    const problem = cells.length > order.length ? 'tiene más columnas de las esperadas' : rowProblem(fields);
+    if (problem) {
+      report.rejected.push({ line, text, reason: problem });
+      continue;
+    }
+    const key = emailKey(fields.email!);
+    if (seen.has(key)) {
+      report.rejected.push({ line, text, reason: 'el correo electrónico se repite en el archivo' });
+      continue;
+    }
+    seen.add(key);
+    try {
+      report.added.push(await addMember(db, organizationId, fields as PupilFields, 'student'));
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode !== 409) throw error;
+      report.rejected.push({ line, text, reason: 'ya existe una cuenta con este correo electrónico' });
+    }
+  }
+  return report;
+}
+
+/** Deactivates an account: it cannot sign in, and every refresh token it holds stops working. */
+export async function setDeactivated(db: Kysely<DB>, user: User, deactivated: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ deactivated_at: deactivated ? now() : null })
+    .where('id', '=', user.id)
+    .execute();
+  if (deactivated) await revokeAllSessions(db, user.id);
+}

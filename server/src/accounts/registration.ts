@@ -1,0 +1,195 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { PendingAccountsTable } from '../db/account-tables.js';
+import { now } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { httpError } from '../errors.js';
+import type { Mailer } from '../mail/mailer.js';
+import { confirmationMail } from '../mail/messages.js';
+import { hashPassword, verifyPassword } from '../security/passwords.js';
+import { CODE_VALIDITY_MS, checkCode, dropCodes, issueCode, type CodeCheck, type CodeTarget } from '../security/one-time-codes.js';
+import { createUser, emailKey, noOrganization, organizationForEmail, type NewUserFields, type User } from './users.js';
+
+// A registration joins the organisation of its address under that organisation's rule: `open`
+// joins at once, `email` waits until the code mailed to the address comes back, `closed` refuses.
+// An address that waits is nobody's yet: whoever confirms it first holds it, so taking a
+// classmate's address before they register achieves nothing.
+
+export type PendingAccount = Selectable<PendingAccountsTable>;
+
+export interface CodeDeps {
+  db: Kysely<DB>;
+  /** Keys the codes' hashes. */
+  secret: string;
+  mailer: Mailer;
+  log: { error: (obj: object, message: string) => void };
+}
+
+export type Registration = { status: 'joined'; user: User } | { status: 'confirm'; pending: PendingAccount };
+
+// A claim on an address waits a day for its code at most; an address holds a few claims at once.
+const PENDING_LIFETIME_MS = 24 * 60 * 60_000;
+const PENDING_PER_ADDRESS = 5;
+
+export const confirmTarget = (pending: { id: string }): CodeTarget => ({ purpose: 'confirm-email', subject: pending.id });
+
+const closed = () => httpError(403, 'This school does not accept registrations', { code: 'registration_closed' });
+const idTaken = () => httpError(409, 'An account with this Id already exists', { code: 'id_taken' });
+const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken' });
+const notPending = () => httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
+
+export async function register(deps: CodeDeps, fields: NewUserFields & { id: string; passwordDigest: string }): Promise<Registration> {
+  const { db } = deps;
+  const org = await organizationForEmail(db, fields.email);
+  if (!org) throw noOrganization();
+  if (org.registration_rule === 'closed') throw closed();
+
+  if (org.registration_rule === 'open') {
+    const user = await createUser(db, { ...fields, organizationId: org.id });
+    await forgetClaims(db, user.email_lower);
+    return { status: 'joined', user };
+  }
+
+  const email = fields.email.trim();
+  const emailLower = emailKey(email);
+  const id = fields.id.toLowerCase();
+  if (await db.selectFrom('users').select('id').where('email_lower', '=', emailLower).executeTakeFirst()) throw emailTaken();
+  const idHolder = (table: 'users' | 'pending_accounts') => db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+  if ((await idHolder('users')) || (await idHolder('pending_accounts'))) throw idTaken();
+
+  await dropStaleClaims(db, emailLower);
+  const pending: PendingAccount = {
+    id,
+    organization_id: org.id,
+    email,
+    email_lower: emailLower,
+    password_hash: await hashPassword(fields.passwordDigest),
+    name: fields.name.trim(),
+    last_name: fields.lastName.trim(),
+    second_last_name: fields.secondLastName?.trim() || null,
+    display_name: fields.displayName.trim(),
+    origin: fields.origin ?? null,
+    created_at: now(),
+  };
+  await db.insertInto('pending_accounts').values(pending).execute();
+  try {
+    await mailConfirmationCode(deps, pending, org.name);
+  } catch (error) {
+    await db.deleteFrom('pending_accounts').where('id', '=', id).execute();
+    await dropCodes(db, confirmTarget(pending));
+    throw error;
+  }
+  return { status: 'confirm', pending };
+}
+
+/** Claims older than a day go, and the oldest beyond the few an address may hold. */
+async function dropStaleClaims(db: Kysely<DB>, emailLower: string): Promise<void> {
+  const before = new Date(Date.now() - PENDING_LIFETIME_MS).toISOString();
+  const stale = await db.selectFrom('pending_accounts').select('id').where('created_at', '<', before).execute();
+  const claims = await db.selectFrom('pending_accounts').select('id').where('email_lower', '=', emailLower).orderBy('created_at', 'desc').execute();
+  const drop = [...stale, ...claims.slice(PENDING_PER_ADDRESS - 1)].map((row) => row.id);
+  if (drop.length === 0) return;
+  await db.deleteFrom('one_time_codes').where('purpose', '=', 'confirm-email').where('subject', 'in', drop).execute();
+  await db.deleteFrom('pending_accounts').where('id', 'in', drop).execute();
+}
+
+/** Once an address has its account, every other claim on it is void. */
+export async function forgetClaims(db: Kysely<DB>, emailLower: string): Promise<void> {
+  const claims = await db.selectFrom('pending_accounts').select('id').where('email_lower', '=', emailLower).execute();
+  if (claims.length === 0) return;
+  const ids = claims.map((row) => row.id);
+  await db.deleteFrom('one_time_codes').where('purpose', '=', 'confirm-email').where('subject', 'in', ids).execute();
+  await db.deleteFrom('pending_accounts').where('id', 'in', ids).execute();
+}
+
+async function mailConfirmationCode(deps: CodeDeps, pending: PendingAccount, organization: string): Promise<void> {
+  const issued = await issueCode(deps.db, deps.secret, confirmTarget(pending));
+  if (!issued.ok) throw tooSoon(issued.retryAfterSeconds);
+  const mail = confirmationMail({
+    to: pending.email,
+    name: pending.name,
+    organization,
+    code: issued.code,
+    minutes: CODE_VALIDITY_MS / 60_000,
+  });
+  await sendOrFail(deps, mail);
+}
+
+export function tooSoon(retryAfterSeconds: number) {
+  return httpError(429, `A new code can be sent in ${retryAfterSeconds} seconds`, { code: 'too_many_requests', retryAfter: retryAfterSeconds });
+}
+
+/** A mail that cannot go out is the server's trouble: logged (never its body) and answered 503. */
+export async function sendOrFail(deps: CodeDeps, mail: Parameters<Mailer['send']>[0]): Promise<void> {
+  try {
+    await deps.mailer.send(mail);
+  } catch (error) {
+    deps.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, `mail for ${mail.to} could not be sent`);
+    throw httpError(503, 'The mail with the code could not be sent: try again later', { code: 'mail_unavailable' });
+  }
+}
+
+/** The claim on this address that these credentials belong to, newest first. */
+export async function pendingForSignIn(db: Kysely<DB>, email: string, digest: string): Promise<PendingAccount | undefined> {
+  const claims = await db
+    .selectFrom('pending_accounts')
+    .selectAll()
+    .where('email_lower', '=', emailKey(email))
+    .orderBy('created_at', 'desc')
+    .execute();
+  for (const claim of claims) {
+    if (await verifyPassword(claim.password_hash, digest)) return claim;
+  }
+  return undefined;
+}
+
+/** An error answer for a code that did not work, with what the app tells the student. */
+export function refusedCode(check: Exclude<CodeCheck, { result: 'ok' }>) {
+  switch (check.result) {
+    case 'wrong':
+      return httpError(400, `The code is not right; ${check.triesLeft} tries left`, { code: 'code_wrong', triesLeft: check.triesLeft });
+    case 'spent':
+      return httpError(400, 'The code was tried too often: ask for a new one', { code: 'code_spent' });
+    case 'expired':
+      return httpError(400, 'The code has expired: ask for a new one', { code: 'code_expired' });
+  }
+}
+
+/** The address's owner typed the code: the claim becomes an account of its organisation. */
+export async function confirmRegistration(deps: CodeDeps, email: string, digest: string, code: string): Promise<User> {
+  const { db } = deps;
+  const pending = await pendingForSignIn(db, email, digest);
+  if (!pending) {
+    if (await db.selectFrom('users').select('id').where('email_lower', '=', emailKey(email)).executeTakeFirst()) throw emailTaken();
+    throw notPending();
+  }
+  const check = await checkCode(db, deps.secret, confirmTarget(pending), code);
+  if (check.result !== 'ok') throw refusedCode(check);
+  return admitPending(db, pending);
+}
+
+/** A waiting registration becomes an account of its organisation; other claims on the address go. */
+export function admitPending(db: Kysely<DB>, pending: PendingAccount): Promise<User> {
+  return db.transaction().execute(async (trx) => {
+    const user = await createUser(trx, {
+      id: pending.id,
+      email: pending.email,
+      passwordHash: pending.password_hash,
+      name: pending.name,
+      lastName: pending.last_name,
+      secondLastName: pending.second_last_name,
+      displayName: pending.display_name,
+      origin: pending.origin,
+      organizationId: pending.organization_id,
+    });
+    await forgetClaims(trx, pending.email_lower);
+    return user;
+  });
+}
+
+export async function resendConfirmation(deps: CodeDeps, email: string, digest: string): Promise<PendingAccount> {
+  const pending = await pendingForSignIn(deps.db, email, digest);
+  if (!pending) throw notPending();
+  const org = await deps.db.selectFrom('organizations').select('name').where('id', '=', pending.organization_id).executeTakeFirstOrThrow();
+  await mailConfirmationCode(deps, pending, org.name);
+  return pending;
+}

@@ -1,0 +1,81 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { recordAction } from '../../accounts/activity.js';
+import { exportOrganization } from '../../content/export.js';
+import { loadSchoolContent } from '../../content/school-upload.js';
+import { requireStaff } from '../../security/access.js';
+import { BodyRefusals, refusals } from './schemas.js';
+
+const MAX_CONTENT_BYTES = 10 * 1024 * 1024;
+const Problem = Type.Object({ path: Type.String(), reason: Type.String() });
+
+/** The school's content file: download it as it stands, upload an edited one. */
+export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preValidation', requireStaff(['teacher', 'admin']));
+
+  app.get(
+    '/api/staff/content',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: "The school's current content as a content file (without passwords)",
+        description: 'The same form that the upload and the content command take, so that it can be edited and loaded again.',
+        response: { 200: { content: { 'application/json': { schema: Type.Object({}, { additionalProperties: true }) } } }, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const content = await exportOrganization(app.db, request.user.OrganizationID);
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="contenido.json"')
+        .header('cache-control', 'no-store')
+        .send((JSON.stringify(content, null, 2) + '\n') as never);
+    },
+  );
+
+  app.post(
+    '/api/staff/content',
+    {
+      bodyLimit: MAX_CONTENT_BYTES,
+      schema: {
+        tags: ['staff'],
+        summary: 'Loads a content file for this school',
+        description:
+          'The file is checked completely first; with any problem nothing is loaded and the answer lists every problem as path and reason. ' +
+          'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin.',
+        body: Type.Unknown({ description: 'a content file' }),
+        response: {
+          200: Type.Object({
+            loaded: Type.Object({
+              students: Type.Integer(),
+              staff: Type.Integer(),
+              news: Type.Integer(),
+              courses: Type.Integer(),
+              lessons: Type.Integer(),
+              phases: Type.Integer(),
+            }),
+          }),
+          400: Type.Object({ message: Type.String(), problems: Type.Optional(Type.Array(Problem)) }),
+          ...refusals,
+          ...BodyRefusals,
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await loadSchoolContent(app.db, request.body, request.user.OrganizationID, request.user.Role);
+      if (!result.ok) {
+        return reply
+          .status(400)
+          .send({ message: `The file has ${result.problems.length} problem(s); nothing was loaded`, problems: result.problems });
+      }
+      const { students, staff, news, courses, lessons, phases } = result.summary;
+      await recordAction(
+        app.db,
+        request,
+        'content.upload',
+        `${students} alumnos, ${staff} personal, ${news} noticias, ${courses} cursos, ${lessons} lecciones`,
+      );
+      return { loaded: { students, staff, news, courses, lessons, phases } };
+    },
+  );
+};

@@ -1,0 +1,194 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { courseSummary, progressTable, pupilLessons, type ProgressQuery, type ProgressTable, type SortKey } from '../../courses/progress-report.js';
+import { csvDocument } from '../../csv.js';
+import { httpError } from '../../errors.js';
+import { requireStaff } from '../../security/access.js';
+import { Grade, IdParams, Page, PageSize, entryRefusals, inputRefusals } from './schemas.js';
+
+const Filters = {
+  grade: Type.Optional(Grade),
+  name: Type.Optional(Type.String({ maxLength: 100, description: 'part of a name or surname; accents and case do not matter' })),
+  sort: Type.String({
+    pattern: '^(name|grade|lastActivity|course:[0-9a-fA-F-]{36})$',
+    default: 'name',
+    description: 'name, grade, lastActivity, or course:<course id> (its per cent)',
+  }),
+  order: Type.Union([Type.Literal('asc'), Type.Literal('desc')], { default: 'asc' }),
+};
+
+const CourseColumn = Type.Object({ id: Type.String(), title: Type.String() });
+const PupilRow = Type.Object({
+  id: Type.String(),
+  displayName: Type.String(),
+  name: Type.String(),
+  lastName: Type.String(),
+  secondLastName: Type.Union([Type.String(), Type.Null()]),
+  email: Type.String(),
+  grade: Type.Union([Type.String(), Type.Null()]),
+  lastActivity: Type.Union([Type.String(), Type.Null()], { description: 'the newest phase report, ISO 8601; null before any' }),
+  percents: Type.Record(Type.String(), Type.Integer({ minimum: 0, maximum: 100 }), { description: 'per course id, whole per cent' }),
+});
+
+const CSV_HEADER = ['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo electrónico', 'Grado'];
+
+function tableAsCsv(table: ProgressTable): string {
+  return csvDocument([
+    [...CSV_HEADER, ...table.courses.map((c) => `${c.title} (%)`), 'Última actividad'],
+    ...table.rows.map((r) => [
+      r.lastName,
+      r.secondLastName,
+      r.name,
+      r.email,
+      r.grade,
+      ...table.courses.map((c) => r.percents[c.id] ?? 0),
+      r.lastActivity,
+    ]),
+  ]);
+}
+
+/** Progress of the school's pupils, for its teachers and admins. */
+export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preValidation', requireStaff(['teacher', 'admin']));
+
+  app.get(
+    '/api/staff/progress',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'One page of the progress table: every pupil of the school × every course',
+        querystring: Type.Object({ ...Filters, page: Page, pageSize: PageSize }),
+        response: {
+          200: Type.Object({
+            courses: Type.Array(CourseColumn),
+            total: Type.Integer(),
+            page: Type.Integer(),
+            pageSize: Type.Integer(),
+            rows: Type.Array(PupilRow),
+          }),
+          ...inputRefusals,
+        },
+      },
+    },
+    async (request) => {
+      const { page, pageSize, ...filters } = request.query;
+      const table = await progressTable(app.db, request.user.OrganizationID, {
+        ...(filters as Omit<ProgressQuery, 'page'>),
+        sort: filters.sort as SortKey,
+        page: { offset: (page - 1) * pageSize, limit: pageSize },
+      });
+      return { courses: table.courses.map(({ id, title }) => ({ id, title })), total: table.total, page, pageSize, rows: table.rows };
+    },
+  );
+
+  app.get(
+    '/api/staff/progress/export',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'The whole progress table (with the same filters and order) as a CSV file',
+        description: 'UTF-8 with a byte-order mark, comma-separated; cells that a spreadsheet would run as a formula start with an apostrophe.',
+        querystring: Type.Object(Filters),
+        response: { 200: { content: { 'text/csv': { schema: Type.String() } } }, ...inputRefusals },
+      },
+    },
+    async (request, reply) => {
+      const table = await progressTable(app.db, request.user.OrganizationID, { ...request.query, sort: request.query.sort as SortKey, page: null });
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="progreso.csv"')
+        .header('cache-control', 'no-store')
+        .send(tableAsCsv(table));
+    },
+  );
+
+  app.get(
+    '/api/staff/progress/summary',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'Per course: mean completion, pupils who finished and who began it; and the grades the school has',
+        querystring: Type.Object({ grade: Type.Optional(Grade) }),
+        response: {
+          200: Type.Object({
+            pupils: Type.Integer(),
+            grades: Type.Array(Type.String()),
+            courses: Type.Array(
+              Type.Object({ id: Type.String(), title: Type.String(), average: Type.Integer(), completed: Type.Integer(), started: Type.Integer() }),
+            ),
+          }),
+          ...inputRefusals,
+        },
+      },
+    },
+    async (request) => {
+      const summary = await courseSummary(app.db, request.user.OrganizationID, request.query.grade);
+      const grades = await app.db
+        .selectFrom('users')
+        .select('grade')
+        .distinct()
+        .where('organization_id', '=', request.user.OrganizationID)
+        .where('role', '=', 'student')
+        .where('grade', 'is not', null)
+        .orderBy('grade')
+        .execute();
+      return {
+        pupils: summary.pupils,
+        grades: grades.map((g) => g.grade!),
+        courses: summary.courses.map(({ id, title, average, completed, started }) => ({ id, title, average, completed, started })),
+      };
+    },
+  );
+
+  app.get(
+    '/api/staff/pupils/:id',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: "One pupil of the school with each lesson's progress",
+        params: IdParams,
+        response: {
+          200: Type.Object({
+            pupil: Type.Object({
+              id: Type.String(),
+              displayName: Type.String(),
+              email: Type.String(),
+              grade: Type.Union([Type.String(), Type.Null()]),
+            }),
+            courses: Type.Array(
+              Type.Object({
+                id: Type.String(),
+                title: Type.String(),
+                percent: Type.Integer(),
+                lessons: Type.Array(
+                  Type.Object({
+                    id: Type.String(),
+                    title: Type.String(),
+                    percent: Type.Integer(),
+                    lastActivity: Type.Union([Type.String(), Type.Null()]),
+                  }),
+                ),
+              }),
+            ),
+          }),
+          ...entryRefusals,
+        },
+      },
+    },
+    async (request) => {
+      const pupil = await app.db
+        .selectFrom('users')
+        .select(['id', 'display_name', 'email', 'grade'])
+        .where('id', '=', request.params.id.toLowerCase())
+        .where('organization_id', '=', request.user.OrganizationID)
+        .where('role', '=', 'student')
+        .executeTakeFirst();
+      if (!pupil) throw httpError(404, 'Pupil not found');
+      const { courses } = await pupilLessons(app.db, request.user.OrganizationID, pupil.id);
+      return {
+        pupil: { id: pupil.id, displayName: pupil.display_name, email: pupil.email, grade: pupil.grade },
+        courses: courses.map(({ id, title, percent, lessons }) => ({ id, title, percent, lessons })),
+      };
+    },
+  );
+};

@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseCsv } from '../src/csv.js';
+import { recordPhase } from '../src/courses/progress-queries.js';
+import { digestPassword } from '../src/security/passwords.js';
+import { signIn } from './content-fixtures.js';
+import { insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
+
+let t: StaffApp;
+beforeEach(async () => {
+  t = await makeStaffApp();
+}, 60_000);
+afterEach(() => t?.close());
+
+const get = (url: string, headers = t.teacher.headers) => t.app.inject({ method: 'GET', url, headers });
+const post = (url: string, payload?: object, headers = t.admin.headers) =>
+  t.app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });
+
+describe('progress table', () => {
+  it("shows each pupil's per cent as the pupil's own course list does", async () => {
+    const pupil = t.demo.organizations[0]!.students.find((s) => s.email.startsWith('leonardo'))!;
+    const own = await signIn(t.app, pupil.email, pupil.password!);
+    const mine = (await t.app.inject({ method: 'POST', url: `/api/course/getProgress?userID=${own.userID}`, headers: own.headers })).json();
+    const table = (await get(`/api/staff/progress?name=${encodeURIComponent('leonardo')}`)).json();
+    expect(table.total).toBe(1);
+    const percents = mine.Content.courseData.map((entry: { Course: { Id: string }; Progress: { ProgressCourse: number }[] }) => [
+      entry.Course.Id,
+      entry.Progress[0]?.ProgressCourse ?? 0,
+    ]);
+    expect(Object.entries(table.rows[0].percents)).toEqual(percents);
+    // The demo gives this pupil a spread: some courses finished, some begun.
+    expect(percents.some(([, p]: [string, number]) => p === 100) && percents.some(([, p]: [string, number]) => p > 0 && p < 100)).toBe(true);
+    const newest = await t.app.db
+      .selectFrom('phase_progress')
+      .select((eb) => eb.fn.max('completed_at').as('at'))
+      .where('user_id', '=', own.userID)
+      .executeTakeFirst();
+    expect(table.rows[0].lastActivity).toBe(newest!.at);
+  });
+
+  it('filters by grade and by name without regard to accents or case, sorts by any column and pages', async () => {
+    const everyone = (await get('/api/staff/progress?pageSize=200')).json();
+    const pupils = t.demo.organizations[0]!.students;
+    expect(everyone.total).toBe(pupils.length);
+    expect(everyone.rows.map((r: { lastName: string }) => r.lastName)).toEqual(
+      [...everyone.rows.map((r: { lastName: string }) => r.lastName)].sort((a: string, b: string) =>
+        a.normalize('NFD').replace(/\p{M}/gu, '').localeCompare(b.normalize('NFD').replace(/\p{M}/gu, '')),
+      ),
+    );
+
+    const s2 = (await get('/api/staff/progress?grade=S2&pageSize=200')).json();
+    expect(s2.total).toBe(pupils.filter((p) => p.grade === 'S2').length);
+    expect(s2.rows.every((r: { grade: string }) => r.grade === 'S2')).toBe(true);
+
+    const nunez = (await get('/api/staff/progress?name=NUNEZ')).json();
+    expect(nunez.rows.map((r: { secondLastName: string }) => r.secondLastName)).toContain('Núñez');
+
+    const course = everyone.courses[0].id;
+    const byCourse = (await get(`/api/staff/progress?sort=course:${course}&order=desc&pageSize=200`)).json();
+    const values = byCourse.rows.map((r: { percents: Record<string, number> }) => r.percents[course]);
+    expect(values).toEqual([...values].sort((a: number, b: number) => b - a));
+    expect(values[0]).toBeGreaterThan(values.at(-1));
+
+    const byActivity = (await get('/api/staff/progress?sort=lastActivity&order=desc&pageSize=200')).json();
+    const times = byActivity.rows.map((r: { lastActivity: string | null }) => r.lastActivity ?? '');
+    expect(times).toEqual([...times].sort().reverse());
+
+    const page2 = (await get('/api/staff/progress?pageSize=10&page=2')).json();
+    expect(page2.total).toBe(pupils.length);
+    expect(page2.rows.map((r: { id: string }) => r.id)).toEqual(everyone.rows.slice(10, 20).map((r: { id: string }) => r.id));
+    const past = (await get('/api/staff/progress?pageSize=10&page=99')).json();
+    expect(past).toMatchObject({ total: pupils.length, rows: [] });
+  });
+
+  it('exports the table as CSV that keeps accents and runs no formula', async () => {
+    await insertPupil(t.app, t.schoolA, { name: '=HYPERLINK("http://x")', lastName: 'Ñandú', grade: 'S1' });
+    const answer = await get('/api/staff/progress/export?grade=S1');
+    expect(answer.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
+    expect(answer.headers['content-disposition']).toContain('progreso.csv');
+    expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const rows = parseCsv(answer.body);
+    expect(rows[0]!.slice(0, 5)).toEqual(['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo electrónico', 'Grado']);
+    expect(rows.length - 1).toBe(t.demo.organizations[0]!.students.filter((p) => p.grade === 'S1').length + 1);
+    const injected = rows.find((r) => r[0] === 'Ñandú')!;
+    expect(injected[2]).toBe(`'=HYPERLINK("http://x")`);
+  });
+
+  it("summarises completion per course and shows one pupil's lessons", async () => {
+    const summary = (await get('/api/staff/progress/summary')).json();
+    expect(summary.grades).toEqual(['S1', 'S2', 'S3']);
+    expect(summary.courses).toHaveLength(t.demo.organizations[0]!.courses.length);
+    expect(summary.courses.some((c: { completed: number }) => c.completed > 0)).toBe(true);
+
+    const id = await insertPupil(t.app, t.schoolA);
+    const lesson = t.demo.organizations[0]!.courses[0]!.lessons[0]!;
+    await recordPhase(t.app.db, id, lesson.video!.id);
+    const pupil = (await get(`/api/staff/pupils/${id}`)).json();
+    const first = pupil.courses[0].lessons[0];
+    expect(first.title).toBe(lesson.title);
+    expect(first.percent).toBeGreaterThan(0);
+    expect(first.lastActivity).not.toBeNull();
+    expect(pupil.courses[1].lessons.every((l: { percent: number }) => l.percent === 0)).toBe(true);
+  });
+});
+
+describe('news', () => {
+  it("a published, edited and deleted item shows in the pupils' feed at once", async () => {
+    const feed = async () =>
+      (await t.app.inject({ method: 'GET', url: `/api/allNews?organizationID=${t.schoolA}`, headers: t.student.headers })).json().News as {
+        Id: string;
+        NewsVeskTitle: string;
+      }[];
+    const created = await post('/api/staff/news', { title: 'Feria de ciencias', message: 'El viernes en el patio.' }, t.teacher.headers);
+    expect(created.statusCode).toBe(201);
+    const id = created.json().id;
+    expect((await feed())[0]).toMatchObject({ Id: id, NewsVeskTitle: 'Feria de ciencias' });
+    await t.app.inject({
+      method: 'PUT',
+      url: `/api/staff/news/${id}`,
+      headers: t.teacher.headers,
+      payload: { title: 'Feria de ciencias (cambio)', message: 'El lunes.' },
+    });
+    expect((await feed()).find((n) => n.Id === id)?.NewsVeskTitle).toBe('Feria de ciencias (cambio)');
+    expect((await t.app.inject({ method: 'DELETE', url: `/api/staff/news/${id}`, headers: t.teacher.headers })).statusCode).toBe(204);
+    expect((await feed()).some((n) => n.Id === id)).toBe(false);
+  });
+});
+
+describe('content', () => {
+  it('loads back what it downloads, without passwords, and changes nothing on a file with problems', async () => {
+    const download = await get('/api/staff/content', t.admin.headers);
+    expect(download.headers['content-disposition']).toContain('contenido.json');
+    const file = download.json();
+    expect(file.organizations).toHaveLength(1);
+    expect(download.body).not.toMatch(/"password"/);
+    expect(file.organizations[0].staff.map((s: { role: string }) => s.role).sort()).toEqual(['admin', 'teacher']);
+
+    const broken = structuredClone(file);
+    broken.organizations[0].courses[0].title = '';
+    broken.organizations[0].courses[0].lessons[0].video.url = 'javascript:alert(1)';
+    broken.organizations[0].news[0].title = 'Cambio que no debe quedar';
+    const refused = await post('/api/staff/content', broken);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().problems.map((p: { path: string }) => p.path)).toEqual([
+      'organizations[0].courses[0].title',
+      'organizations[0].courses[0].lessons[0].video.url',
+    ]);
+    expect((await get('/api/staff/content', t.admin.headers)).json().organizations[0].news[0].title).toBe(file.organizations[0].news[0].title);
+
+    file.organizations[0].news[0].title = 'Título nuevo';
+    const loaded = await post('/api/staff/content', file);
+    expect(loaded.statusCode, loaded.body).toBe(200);
+    expect(loaded.json().loaded.students).toBe(file.organizations[0].students.length);
+    expect((await get('/api/staff/content', t.admin.headers)).json().organizations[0].news[0].title).toBe('Título nuevo');
+    // The staff kept their passwords: the file held none.
+    const admin = file.organizations[0].staff.find((s: { role: string }) => s.role === 'admin');
+    const password = t.demo.organizations[0]!.staff!.find((s) => s.role === 'admin')!.password!;
+    await expect(signIn(t.app, admin.email, password)).resolves.toBeTruthy();
+  });
+
+  it("refuses a file naming another school's entries, changing the operator's settings, or staff from a teacher", async () => {
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    const other = t.demo.organizations[1]!;
+    const cases: [string, (f: typeof file) => void, string, string][] = [
+      ['another school', (f) => (f.organizations[0].id = other.id), 'organizations[0].id', 'admin'],
+      ['a foreign course', (f) => (f.organizations[0].courses[0].id = other.courses[0]!.id), 'organizations[0].courses[0].id', 'admin'],
+      ['a foreign pupil', (f) => (f.organizations[0].students[0].id = other.students[0]!.id), 'organizations[0].students[0].id', 'admin'],
+      ['the default flag', (f) => (f.organizations[0].isDefault = !f.organizations[0].isDefault), 'organizations[0].isDefault', 'admin'],
+      ['staff from a teacher', () => undefined, 'organizations[0].staff', 'teacher'],
+      [
+        'a new pupil without password',
+        (f) => f.organizations[0].students.push({ ...f.organizations[0].students[0], id: crypto.randomUUID(), email: 'nuevo@colegio.example.org' }),
+        'organizations[0].students[25].password',
+        'admin',
+      ],
+    ];
+    for (const [what, change, path, role] of cases) {
+      const copy = structuredClone(file);
+      change(copy);
+      const answer = await post('/api/staff/content', copy, role === 'admin' ? t.admin.headers : t.teacher.headers);
+      expect(answer.statusCode, what).toBe(400);
+      expect(
+        answer.json().problems.map((p: { path: string }) => p.path),
+        what,
+      ).toContain(path);
+    }
+    const courses = await t.app.db.selectFrom('courses').select('id').where('organization_id', '=', other.id).execute();
+    expect(courses.map((c) => c.id)).toContain(other.courses[0]!.id);
+  });
+});
+
+describe('members', () => {
+  it('imports pupils from CSV and reports each rejected row with its line', async () => {
+    const csv = [
+      'Nombre;Apellido paterno;Apellido materno;Correo;Grado',
+      'Inés;Báez;Soto;ines.baez@colegio.example.org;S2',
+      ';Sin nombre;;sin.nombre@colegio.example.org;S1',
+      'Otro;Correo;;no-es-correo;S1',
+      'Dos;Veces;;ines.baez@colegio.example.org;S1',
+      `Ya;Existe;;${t.demo.organizations[0]!.students[0]!.email};S1`,
+      '"Ana, María";Ruiz;;ana.ruiz@colegio.example.org;S3',
+    ].join('\r\n');
+    const answer = await post('/api/staff/members/import', { csv });
+    expect(answer.statusCode, answer.body).toBe(200);
+    const report = answer.json();
+    expect(report.added.map((m: { email: string }) => m.email)).toEqual(['ines.baez@colegio.example.org', 'ana.ruiz@colegio.example.org']);
+    expect(report.added[1].name).toBe('Ana, María');
+    expect(report.rejected.map((r: { line: number; reason: string }) => [r.line, r.reason])).toEqual([
+      [3, 'falta el nombre'],
+      [4, 'el correo electrónico no es válido'],
+      [5, 'el correo electrónico se repite en el archivo'],
+      [6, 'ya existe una cuenta con este correo electrónico'],
+    ]);
+    const table = (await get('/api/staff/progress?name=baez')).json();
+    expect(table.rows[0]).toMatchObject({ grade: 'S2', secondLastName: 'Soto' });
+  });
+
+  it('a deactivated pupil cannot sign in and loses every refresh token; reactivated, signs in again', async () => {
+    const pupil = t.demo.organizations[0]!.students[1]!;
+    const login = () =>
+      t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: pupil.email, Password: digestPassword(pupil.password!) } });
+    const tokens = (await login()).json();
+    const own = await signIn(t.app, pupil.email, pupil.password!);
+    expect((await post(`/api/staff/members/${own.userID}/deactivate`)).json()).toEqual({ id: own.userID, state: 'deactivated' });
+    expect((await login()).json()).toMatchObject({ message: 'Wrong user name or password' });
+    expect((await login()).statusCode).toBe(401);
+    const refresh = await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: tokens.RefreshToken } });
+    expect(refresh.statusCode).toBe(401);
+    const listed = (await get('/api/staff/members?state=deactivated', t.admin.headers)).json();
+    expect(listed.members.map((m: { id: string }) => m.id)).toEqual([own.userID]);
+    expect((await post(`/api/staff/members/${t.admin.userID}/deactivate`)).statusCode).toBe(400);
+    await post(`/api/staff/members/${own.userID}/reactivate`);
+    expect((await login()).statusCode).toBe(200);
+  });
+
+  it('approves or refuses a registration that waits for its code', async () => {
+    const waiting = await insertPending(t.app, t.schoolA);
+    const refused = await insertPending(t.app, t.schoolA);
+    const list = (await get('/api/staff/members', t.admin.headers)).json();
+    expect(list.pending.map((p: { id: string }) => p.id).sort()).toEqual([waiting, refused].sort());
+    const approved = await post(`/api/staff/registrations/${waiting}/approve`);
+    expect(approved.json()).toMatchObject({ id: waiting, state: 'confirmed', role: 'student' });
+    expect((await post(`/api/staff/registrations/${refused}/refuse`)).statusCode).toBe(204);
+    expect((await get('/api/staff/members', t.admin.headers)).json().pending).toEqual([]);
+    expect(await t.app.db.selectFrom('users').select('id').where('id', 'in', [waiting, refused]).execute()).toEqual([{ id: waiting }]);
+  });
+
+  it('invites a teacher, whose mailed code sets the password; an admin mails a pupil a recovery code', async () => {
+    const invited = await post('/api/staff/invitations', {
+      name: 'Raúl',
+      lastName: 'Vidal',
+      email: 'raul.vidal@colegio.example.org',
+      role: 'teacher',
+    });
+    expect(invited.statusCode).toBe(201);
+    expect(invited.json()).toMatchObject({ mailed: true, member: { role: 'teacher', state: 'confirmed' } });
+    expect(t.mail.sent.at(-1)!.subject).toContain('Te invitamos');
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/passwordRecovery/reset',
+      payload: {
+        Email: 'raul.vidal@colegio.example.org',
+        Code: t.mail.codeFor('raul.vidal@colegio.example.org'),
+        Password: digestPassword('ClaveDocente1'),
+      },
+    });
+    expect(reset.statusCode, reset.body).toBe(200);
+    const teacher = await signIn(t.app, 'raul.vidal@colegio.example.org', 'ClaveDocente1');
+    expect((await get('/api/staff/progress', teacher.headers)).statusCode).toBe(200);
+
+    const pupil = await signIn(t.app, t.demo.organizations[0]!.students[2]!.email, t.demo.organizations[0]!.students[2]!.password!);
+    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(202);
+    expect(t.mail.sent.at(-1)!.subject).toContain('Cambia tu contraseña');
+    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(429);
+  });
+
+  it('refuses an address that has an account, and says so when a mail cannot go out', async () => {
+    const taken = t.demo.organizations[0]!.students[0]!.email;
+    expect((await post('/api/staff/members', { name: 'Eva', lastName: 'Mora', email: taken })).statusCode).toBe(409);
+    expect((await post('/api/staff/invitations', { name: 'Eva', lastName: 'Mora', email: taken, role: 'admin' })).statusCode).toBe(409);
+
+    // A registration waits on an address that the admin then gives an account by hand.
+    const waiting = await insertPending(t.app, t.schoolA);
+    const pending = await t.app.db.selectFrom('pending_accounts').select('email').where('id', '=', waiting).executeTakeFirstOrThrow();
+    expect((await post('/api/staff/members', { name: 'Espera', lastName: 'Mano', email: pending.email })).statusCode).toBe(201);
+    expect((await post(`/api/staff/registrations/${waiting}/approve`)).statusCode).toBe(409);
+
+    t.mail.send = async () => {
+      throw new Error('the mail server is down');
+    };
+    const added = await post('/api/staff/members', { name: 'Sin', lastName: 'Correo', email: 'sin.correo@colegio.example.org' });
+    expect(added.json()).toMatchObject({ mailed: false, member: { email: 'sin.correo@colegio.example.org' } });
+    const pupil = await signIn(t.app, t.demo.organizations[0]!.students[3]!.email, t.demo.organizations[0]!.students[3]!.password!);
+    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(503);
+    await post(`/api/staff/members/${pupil.userID}/deactivate`);
+    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(400);
+  });
+
+  it('a closed school takes no registrations until its admin opens it again', async () => {
+    const register = (email: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/newUser',
+        payload: {
+          Id: crypto.randomUUID(),
+          Password: digestPassword('clave-123'),
+          Name: 'Eva',
+          LastName: 'Luna',
+          DisplayName: 'Eva Luna',
+          Email: email,
+        },
+      });
+    await t.app.inject({ method: 'PUT', url: '/api/staff/registration-rule', headers: t.admin.headers, payload: { rule: 'closed' } });
+    expect((await register('eva.luna@colegio.example.org')).statusCode).toBe(403);
+    await t.app.inject({ method: 'PUT', url: '/api/staff/registration-rule', headers: t.admin.headers, payload: { rule: 'open' } });
+    expect((await register('eva.luna@colegio.example.org')).statusCode).toBe(201);
+  });
+});
+
+describe('activity log', () => {
+  it('lists every staff action, newest first, with who did it', async () => {
+    await post('/api/staff/news', { title: 'Primero', message: 'uno' }, t.teacher.headers);
+    await t.app.inject({ method: 'PUT', url: '/api/staff/registration-rule', headers: t.admin.headers, payload: { rule: 'email' } });
+    const log = (await get('/api/staff/activity', t.admin.headers)).json();
+    expect(log.entries.map((e: { action: string; detail: string; actorName: string }) => [e.action, e.detail, e.actorName])).toEqual([
+      ['registration.rule', 'email', 'Jorge Ibarra'],
+      ['news.create', 'Primero', 'Carmen Núñez'],
+    ]);
+    const other = (await get('/api/staff/activity', t.otherAdmin.headers)).json();
+    expect(other.entries).toEqual([]);
+  });
+});

@@ -17,6 +17,8 @@ export default tseslint.config(
       'client/.angular/',
       'client/android/',
       'client/ios/',
+      'client/dist-phone/',
+      'e2e/.phone-build/',
       'client/www/',
       'data/',
       'server/data/',

@@ -1,18 +1,11 @@
-// `npm test -w e2e`: finds (or installs) Chromium, makes sure a current client build exists, runs Playwright.
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+// `npm test -w e2e`: finds (or installs) Chromium, makes sure current client builds exist (web and phone), runs Playwright.
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const e2eDir = dirname(fileURLToPath(import.meta.url));
-const repoDir = resolve(e2eDir, '..');
-const clientDir = join(repoDir, 'client');
+import { ensurePhoneBuild, ensureWebBuild, run } from './client-builds.mjs';
 
-function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
-  if (result.error) throw result.error;
-  return result.status ?? 1;
-}
+const e2eDir = dirname(fileURLToPath(import.meta.url));
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -71,40 +64,20 @@ function ensurePdfTools() {
   installDebianPackage('poppler-utils', 'the PDF tools (pdftotext, pdfinfo, pdfimages) are missing.');
 }
 
-/** The newest modification time among the client's sources and build settings. */
-function newestSource() {
-  let newest = 0;
-  const visit = (path) => {
-    const info = statSync(path);
-    if (info.isDirectory()) {
-      for (const entry of readdirSync(path)) visit(join(path, entry));
-    } else {
-      newest = Math.max(newest, info.mtimeMs);
-    }
-  };
-  visit(join(clientDir, 'src'));
-  visit(join(clientDir, 'scripts'));
-  for (const file of readdirSync(clientDir)) {
-    if (/^(angular\.json|package\.json|tsconfig.*\.json)$/.test(file)) visit(join(clientDir, file));
-  }
-  return newest;
-}
-
-function ensureClientBuild() {
-  if (process.env.CLIENT_DIR) {
-    const index = join(resolve(process.env.CLIENT_DIR), 'index.html');
-    if (!existsSync(index)) fail(`CLIENT_DIR is ${process.env.CLIENT_DIR}, which holds no index.html.`);
-    return;
-  }
-  const index = join(clientDir, 'dist', 'browser', 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs >= newestSource()) return;
-  console.log('e2e: the client build is missing or older than its sources; building it into client/dist...');
-  if (run('npm', ['run', 'build'], { cwd: clientDir }) !== 0) fail('the client build failed.');
-}
-
 const chromium = ensureChromium();
 ensurePdfTools();
-ensureClientBuild();
+const buildProblem = ensureWebBuild();
+if (buildProblem) fail(buildProblem);
+// Made here, before the browsers start, rather than by the phone test in the middle of the run,
+// where a build's load on every core slows the other tests down (unless the run names only other files).
+const files = process.argv.slice(2).filter((arg) => /\.test\.ts$|^tests\//.test(arg));
+if (files.length === 0 || files.some((file) => file.includes('phone-build'))) {
+  try {
+    await ensurePhoneBuild();
+  } catch (error) {
+    fail(error.message);
+  }
+}
 process.exit(
   run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     cwd: e2eDir,

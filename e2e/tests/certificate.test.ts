@@ -3,46 +3,16 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APIRequestContext, expect, request, test } from '@playwright/test';
+import { expect, request, test } from '@playwright/test';
 
 import { RunningServer, startServer } from '../support/server';
 import { decodePayload, signInAsDemo } from '../support/session';
-import { demoCourse } from './courses-helpers';
+import { completeCourse, demoCourse } from './courses-helpers';
 
 const COURSE_TITLE = demoCourse('Primeros pasos en Vesk').title;
 const SHOTS = process.env.VESK_SHOTS_DIR;
 /** A font name that only the PDF builder's scripts hold. */
 const PDF_BUILDER_MARK = 'Roboto-MediumItalic.ttf';
-
-interface PhaseEntry {
-  Id: string;
-}
-
-/** Reports every phase of every lesson of the course, as the phase player does when a student finishes them. */
-async function completeCourse(api: APIRequestContext, userID: string, title: string): Promise<void> {
-  const courses = await (await api.post('/api/course/getProgress', { params: { userID } })).json();
-  const course = courses.Content.courseData
-    .map((entry: { Course: { Id: string; Title: string } }) => entry.Course)
-    .find((c: { Title: string }) => c.Title === title);
-  expect(course, `course ${title}`).toBeTruthy();
-  const { lessons } = await (await api.post('/api/getLessons', { params: { courseID: course.Id, userID } })).json();
-  for (const lesson of lessons as { Id: string }[]) {
-    const phases = await (await api.post('/api/getPhases', { params: { LessonID: lesson.Id } })).json();
-    const entries: PhaseEntry[] = [
-      ...phases.PhaseVideo,
-      ...phases.PhaseStart,
-      ...phases.PhaseInteresar,
-      ...phases.PhaseRecomendation,
-      ...phases.PhaseTest,
-    ];
-    for (const phase of entries) {
-      const answer = await api.put('/updatePhaseProgress', {
-        data: { UserId: userID, LessonId: lesson.Id, CourseId: course.Id, PhaseId: phase.Id, Progress: 100 },
-      });
-      expect(answer.ok(), await answer.text()).toBe(true);
-    }
-  }
-}
 
 function longSpanishDate(date: Date, timeZone: string | undefined): string {
   return new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: 'long', year: 'numeric', timeZone }).format(date);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { Locator, Page, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
 
 import { openDatabase } from '../support/database';
 import { DEMO_CONTENT_FILE } from '../support/paths';
@@ -105,9 +105,9 @@ export function phaseHeading(page: Page): Locator {
   return page.locator('app-phases h1');
 }
 
-/** Phase ids the backend holds as completed for the student, in no particular order. */
-export function storedPhaseIds(userID: string): string[] {
-  const db = openDatabase();
+/** Phase ids the backend (the suite's, or the one at `dbPath`) holds as completed for the student, sorted. */
+export function storedPhaseIds(userID: string, dbPath?: string): string[] {
+  const db = openDatabase(dbPath);
   try {
     const rows = db.prepare('SELECT phase_id, progress FROM phase_progress WHERE user_id = ?').all(userID) as {
       phase_id: string;
@@ -124,4 +124,34 @@ export function storedPhaseIds(userID: string): string[] {
 export function coursePercent(course: DemoCourse, completed: string[]): number {
   const reportable = course.lessons.flatMap(reportablePhases);
   return Math.floor((100 * reportable.filter((id) => completed.includes(id)).length) / reportable.length);
+}
+
+interface PhaseEntry {
+  Id: string;
+}
+
+/** Reports every phase of every lesson of the course, as the phase player does when a student finishes them. */
+export async function completeCourse(api: APIRequestContext, userID: string, title: string): Promise<void> {
+  const courses = await (await api.post('/api/course/getProgress', { params: { userID } })).json();
+  const course = courses.Content.courseData
+    .map((entry: { Course: { Id: string; Title: string } }) => entry.Course)
+    .find((c: { Title: string }) => c.Title === title);
+  expect(course, `course ${title}`).toBeTruthy();
+  const { lessons } = await (await api.post('/api/getLessons', { params: { courseID: course.Id, userID } })).json();
+  for (const lesson of lessons as { Id: string }[]) {
+    const phases = await (await api.post('/api/getPhases', { params: { LessonID: lesson.Id } })).json();
+    const entries: PhaseEntry[] = [
+      ...phases.PhaseVideo,
+      ...phases.PhaseStart,
+      ...phases.PhaseInteresar,
+      ...phases.PhaseRecomendation,
+      ...phases.PhaseTest,
+    ];
+    for (const phase of entries) {
+      const answer = await api.put('/updatePhaseProgress', {
+        data: { UserId: userID, LessonId: lesson.Id, CourseId: course.Id, PhaseId: phase.Id, Progress: 100 },
+      });
+      expect(answer.ok(), await answer.text()).toBe(true);
+    }
+  }
 }

@@ -158,12 +158,19 @@ test.describe('phase player', () => {
     const student = await openCoursesAsNewStudent(page, baseURL!);
     await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
     await expect(phaseHeading(page)).toHaveText(FULL_LESSON.video!.title);
+    const reports: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT') reports.push(request.url());
+    });
 
     await page.getByRole('button', { name: 'Regresar a fase anterior' }).click();
     await expect(page.locator('app-phases')).toBeVisible();
     await expect(page.locator('tab-courses')).toBeVisible();
+    // The list is loaded again after the way back, so a report sent on the way would already show.
+    // (Waiting for the network to go quiet is no good here: the video frame's failed load can take
+    // longer than the test on a busy machine.)
     await expect(courseCard(page, FULL_COURSE.title)).toContainText('Completado 0%');
-    await page.waitForLoadState('networkidle');
+    expect(reports).toEqual([]);
     expect(storedPhaseIds(student.userID)).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { makeTestApp } from './helpers.js';
 
 const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-/** Every call the app makes, with the headers that make the browser ask first. */
+/** Every endpoint the app has, with the headers of its call that make the browser ask first. */
 const APP_CALLS = [
   ['POST', '/api/Login', ''],
   ['POST', '/api/newUser', 'content-type'],
@@ -20,6 +20,7 @@ const APP_CALLS = [
   ['POST', '/insertInitialLessonProgress', 'authorization,content-type'],
   ['POST', '/insertFirstPhaseProgress', 'authorization,content-type'],
   ['PUT', '/updatePhaseProgress', 'authorization,content-type'],
+  ['POST', '/api/logout', 'authorization,content-type'],
 ] as const;
 
 function preflight(demo: DemoApp, origin: string, method: string, url: string, headers: string) {
@@ -83,11 +84,7 @@ describe('cross-origin calls from the phone build', () => {
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    const stored = await demo.app.db
-      .selectFrom('phase_progress')
-      .select('phase_id')
-      .where('user_id', '=', demo.ana.userID)
-      .execute();
+    const stored = await demo.app.db.selectFrom('phase_progress').select('phase_id').where('user_id', '=', demo.ana.userID).execute();
     expect(stored.map((row) => row.phase_id)).toContain(lesson.video!.id);
   });
 

@@ -30,6 +30,8 @@ describe('course, lesson and phase data', () => {
       expect(data[0]).toEqual({
         Course: { Id: courses[0]!.id, OrganizationId: demo.ana.organizationID, Title: courses[0]!.title, Description: courses[0]!.description, Position: 0 },
         Progress: [],
+        ReportablePhases: 10, // a full lesson's eight phases and two lessons counted by their video
+        ReportedPhases: [],
       });
       for (const d of data) expect(d.Progress).toEqual([]);
     });

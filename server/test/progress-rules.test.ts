@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PLAYED_KINDS, coursePercent, percent, reportablePhases, tallyCounts, tallyLesson, type PhaseRef } from '../src/courses/progress-rules.js';
+import { coursePercent, percent, reportablePhases, tallyLesson, type PhaseRef } from '../src/courses/progress-rules.js';
 
 const video: PhaseRef = { id: 'v', kind: 'video' };
 const question: PhaseRef = { id: 'q', kind: 'question' };
@@ -39,30 +39,11 @@ describe('percent', () => {
 describe('lesson and course tallies', () => {
   it('counts only reported reportable phases, and reaches 100 only with all of them', () => {
     const reported = new Set(['v', 'q', 'r', 'rec1', 'rec2', 'rec3']);
-    expect(tallyLesson(full, reported)).toEqual({ completed: 6, reportable: 7 });
-    expect(tallyLesson(full, new Set([...reported, 'e']))).toEqual({ completed: 7, reportable: 7 });
-    // A reported reading of a video-only lesson is not counted twice or at all.
-    expect(tallyLesson([video, reading], new Set(['r']))).toEqual({ completed: 0, reportable: 1 });
-  });
-
-  // The course list counts in the database and hands over these numbers; it must agree with the phase lists.
-  it.each([
-    ['full, partly reported', full, ['v', 'q', 'rec2']],
-    ['full, all reported', full, full.map((p) => p.id)],
-    ['video-only with its reading reported', [video, reading], ['r']],
-    ['video-only with its video reported', [video, reading], ['v']],
-    ['video and a question', [video, question], ['q']],
-    ['no video', [reading, exam], ['e']],
-  ])('tallies a lesson from its counts as from its phases: %s', (_name, phases, reportedIds) => {
-    const reported = new Set(reportedIds);
-    const counts = {
-      phases: phases.length,
-      reported: phases.filter((p) => reported.has(p.id)).length,
-      videos: phases.filter((p) => p.kind === 'video').length,
-      reportedVideos: phases.filter((p) => p.kind === 'video' && reported.has(p.id)).length,
-      played: phases.filter((p) => PLAYED_KINDS.has(p.kind)).length,
-    };
-    expect(tallyCounts(counts)).toEqual(tallyLesson(phases, reported));
+    expect(tallyLesson(full, reported)).toMatchObject({ completed: 6, reportable: 7 });
+    expect(tallyLesson(full, new Set([...reported, 'e']))).toMatchObject({ completed: 7, reportable: 7 });
+    // A reported reading of a video-only lesson is not counted twice or at all, nor named.
+    expect(tallyLesson([video, reading], new Set(['r']))).toEqual({ completed: 0, reportable: 1, reportedIds: [] });
+    expect(tallyLesson([video, reading], new Set(['r', 'v']))).toEqual({ completed: 1, reportable: 1, reportedIds: ['v'] });
   });
 
   it('pools the phases of all lessons of a course', () => {

@@ -76,6 +76,24 @@ describe('progress', () => {
     expect(await courseProgress(demo.ana, autorregulacion)).toEqual([{ ProgressCourse: 90 }]);
   });
 
+  it('answers what each per cent counts, so the app can add its unsent reports the same way', async () => {
+    const lesson = autorregulacion.lessons.find((l) => l.title === 'Lección 10')!;
+    const answer = await demo.app.inject({
+      method: 'POST',
+      url: '/getLessonProgress',
+      headers: demo.ana.headers,
+      payload: { UserId: demo.ana.userID, LessonId: lesson.id, CourseId: autorregulacion.id },
+    });
+    // The reported reading of a video-only lesson is not counted, so it is not named either.
+    expect(answer.json()).toEqual({ Content: 100, ReportablePhases: 1, ReportedPhases: [lesson.video!.id] });
+    const list = await demo.app.inject({ method: 'POST', url: '/api/course/getProgress', query: { userID: demo.ana.userID }, headers: demo.ana.headers });
+    const item = (list.json().Content.courseData as { Course: { Id: string }; ReportablePhases: number; ReportedPhases: string[] }[]).find(
+      (d) => d.Course.Id === autorregulacion.id,
+    )!;
+    expect(item.ReportablePhases).toBe(10);
+    expect([...item.ReportedPhases].sort()).toEqual([...phaseIds(full), lesson.video!.id].sort());
+  });
+
   it("keeps each student's progress apart", async () => {
     const classmate = await registerAndSignIn(demo.app, { Email: 'companera@colegio.example.org' });
     const student = { userID: classmate.userID, organizationID: classmate.organizationID, headers: bearer(classmate.accessToken) };

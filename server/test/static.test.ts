@@ -16,6 +16,9 @@ async function withClient() {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, 'main-ABC.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(join(dir, 'ngsw-worker.js'), 'self.x = 1');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Vesk"}');
   writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 }
 
@@ -55,6 +58,18 @@ describe('the built client', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toMatch(type);
     expect(answer.body).toBe(body);
+  });
+
+  it.each([
+    ['/ngsw.json', /^application\/json/],
+    ['/ngsw-worker.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s, which keeps its name across versions, to be checked again on every load', async (url, type) => {
+    await withClient();
+    const answer = await t.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(type);
+    expect(answer.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -9,13 +9,15 @@ import { Platform } from '@ionic/angular/platform';
 import { AvatarService } from './core/avatar.service';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinerLoaderComponent } from './core/spiner-loader.component';
+import { UpdateNoticeComponent } from './core/update-notice.component';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, SpinerLoaderComponent],
+  imports: [IonApp, IonRouterOutlet, SpinerLoaderComponent, UpdateNoticeComponent],
   template: `
     <ion-app>
       <app-spiner-loader />
+      <app-update-notice />
       <ion-router-outlet />
     </ion-app>
   `,

@@ -1,8 +1,8 @@
-import type { Expression, Kysely, SqlBool } from 'kysely';
-import { now, toNumber } from '../db/database.js';
+import type { Kysely } from 'kysely';
+import { now } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
-import { PLAYED_KINDS, coursePercent, percent, tallyCounts, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
+import { coursePercent, courseTally, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
 
 export interface CourseWithProgress {
   id: string;
@@ -12,6 +12,8 @@ export interface CourseWithProgress {
   position: number;
   /** Null while the student has reported no phase of the course. */
   percent: number | null;
+  reportable: number;
+  reportedIds: string[];
 }
 
 const coursesOf = prepared(['organizationId'], (db, values) =>
@@ -23,65 +25,58 @@ const coursesOf = prepared(['organizationId'], (db, values) =>
     .orderBy('id'),
 );
 
-// One row per lesson, counted by the database: for 1,000 courses that is 3,000 small rows instead
-// of 15,000 phase rows, whose strings cost more to turn into JavaScript than the join to run.
-const lessonCountsOfOrganization = prepared(['organizationId', 'userId'], (db, values) =>
+const phasesOfOrganization = prepared(['organizationId', 'userId'], (db, values) =>
   db
-    .selectFrom('courses as c')
-    .innerJoin('lessons as l', 'l.course_id', 'c.id')
-    .innerJoin('phases as p', 'p.lesson_id', 'l.id')
+    .selectFrom('phases as p')
+    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
     .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', values.userId))
-    .select((eb) => {
-      const countWhere = (condition: Expression<SqlBool>) => eb.fn.sum<number | string>(eb.case().when(condition).then(1).else(0).end());
-      return [
-        'l.course_id',
-        eb.fn.countAll<number | string>().as('phases'),
-        eb.fn.count<number | string>('pp.phase_id').as('reported'),
-        countWhere(eb('p.kind', '=', 'video')).as('videos'),
-        countWhere(eb.and([eb('p.kind', '=', 'video'), eb('pp.phase_id', 'is not', null)])).as('reported_videos'),
-        countWhere(eb('p.kind', 'in', [...PLAYED_KINDS])).as('played'),
-      ];
-    })
-    .where('c.organization_id', '=', values.organizationId)
-    .groupBy(['l.id', 'l.course_id']),
+    .select(['p.id', 'p.kind', 'p.lesson_id', 'l.course_id', 'pp.phase_id as reported'])
+    .where('c.organization_id', '=', values.organizationId),
 );
 
 /**
  * The organisation's courses with the student's completion, in two queries whatever the number
- * of courses, lessons or phases: the courses, then per lesson its phases and the student's reports, counted.
+ * of courses, lessons or phases: the courses, then every phase of them with the student's report.
  */
 export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
   const courses = await coursesOf(db, { organizationId });
-  const lessons = await lessonCountsOfOrganization(db, { organizationId, userId });
+  const phases = await phasesOfOrganization(db, { organizationId, userId });
 
-  const tallies = new Map<string, LessonTally[]>();
+  const lessonsByCourse = new Map<string, Map<string, PhaseRef[]>>();
+  const reported = new Set<string>();
   const touched = new Set<string>();
-  for (const lesson of lessons) {
-    const counts = {
-      phases: toNumber(lesson.phases),
-      reported: toNumber(lesson.reported),
-      videos: toNumber(lesson.videos),
-      reportedVideos: toNumber(lesson.reported_videos),
-      played: toNumber(lesson.played),
-    };
-    let list = tallies.get(lesson.course_id);
-    if (!list) tallies.set(lesson.course_id, (list = []));
-    list.push(tallyCounts(counts));
-    if (counts.reported > 0) touched.add(lesson.course_id);
+  for (const phase of phases) {
+    let lessons = lessonsByCourse.get(phase.course_id);
+    if (!lessons) lessonsByCourse.set(phase.course_id, (lessons = new Map()));
+    let refs = lessons.get(phase.lesson_id);
+    if (!refs) lessons.set(phase.lesson_id, (refs = []));
+    refs.push({ id: phase.id, kind: phase.kind });
+    if (phase.reported !== null) {
+      reported.add(phase.id);
+      touched.add(phase.course_id);
+    }
   }
 
-  return courses.map((course) => ({
-    id: course.id,
-    organizationId: course.organization_id,
-    title: course.title,
-    description: course.description,
-    position: course.position,
-    percent: touched.has(course.id) ? coursePercent(tallies.get(course.id) ?? []) : null,
-  }));
+  return courses.map((course) => {
+    const tallies: LessonTally[] = [];
+    for (const refs of lessonsByCourse.get(course.id)?.values() ?? []) tallies.push(tallyLesson(refs, reported));
+    const total = courseTally(tallies);
+    return {
+      id: course.id,
+      organizationId: course.organization_id,
+      title: course.title,
+      description: course.description,
+      position: course.position,
+      percent: touched.has(course.id) ? percent(total.completed, total.reportable) : null,
+      reportable: total.reportable,
+      reportedIds: total.reportedIds,
+    };
+  });
 }
 
-/** The lesson's completion for the student, from its phases and the student's reports (one query). */
-export async function lessonPercent(db: Kysely<DB>, lessonId: string, userId: string): Promise<number> {
+/** The lesson's tally for the student, from its phases and the student's reports (one query). */
+export async function lessonTally(db: Kysely<DB>, lessonId: string, userId: string): Promise<LessonTally> {
   const phases = await db
     .selectFrom('phases as p')
     .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', userId))
@@ -89,7 +84,12 @@ export async function lessonPercent(db: Kysely<DB>, lessonId: string, userId: st
     .where('p.lesson_id', '=', lessonId)
     .execute();
   const reported = new Set(phases.filter((p) => p.reported !== null).map((p) => p.id));
-  const tally = tallyLesson(phases, reported);
+  return tallyLesson(phases, reported);
+}
+
+/** The lesson's completion for the student in per cent. */
+export async function lessonPercent(db: Kysely<DB>, lessonId: string, userId: string): Promise<number> {
+  const tally = await lessonTally(db, lessonId, userId);
   return percent(tally.completed, tally.reportable);
 }
 

@@ -14,15 +14,9 @@ export interface PhaseRef {
  * never reached and does not count.
  */
 export function reportablePhases<T extends PhaseRef>(phases: readonly T[]): T[] {
-  const videos = phases.filter((p) => p.kind === 'video').length;
-  return isVideoOnly(videos, phases.filter((p) => PLAYED_KINDS.has(p.kind)).length) ? phases.filter((p) => p.kind === 'video') : [...phases];
-}
-
-/** The kinds whose presence makes a lesson more than its video. */
-export const PLAYED_KINDS: ReadonlySet<PhaseKind> = new Set(['question', 'recommendation', 'exam']);
-
-function isVideoOnly(videos: number, played: number): boolean {
-  return videos > 0 && played === 0;
+  const hasVideo = phases.some((p) => p.kind === 'video');
+  const videoOnly = hasVideo && !phases.some((p) => p.kind === 'question' || p.kind === 'recommendation' || p.kind === 'exam');
+  return videoOnly ? phases.filter((p) => p.kind === 'video') : [...phases];
 }
 
 /** Whole per cent, rounded down, so 100 is reached only when every reportable phase is reported. */
@@ -34,38 +28,30 @@ export function percent(completed: number, reportable: number): number {
 export interface LessonTally {
   completed: number;
   reportable: number;
+  /** The reportable phases the student has reported; the app adds its unsent reports to these. */
+  reportedIds: string[];
 }
 
 /** Counts a lesson's reportable phases and those among them the student has reported. */
 export function tallyLesson(phases: readonly PhaseRef[], reported: ReadonlySet<string>): LessonTally {
   const counted = reportablePhases(phases);
-  return { completed: counted.filter((p) => reported.has(p.id)).length, reportable: counted.length };
+  const reportedIds = counted.filter((p) => reported.has(p.id)).map((p) => p.id);
+  return { completed: reportedIds.length, reportable: counted.length, reportedIds };
 }
 
-/** A lesson's phases and the student's reports on them, counted (what the course list reads). */
-export interface LessonCounts {
-  phases: number;
-  reported: number;
-  videos: number;
-  reportedVideos: number;
-  /** Questions, recommendations and exams. */
-  played: number;
-}
-
-/** The same tally as `tallyLesson`, from counts instead of the phases themselves. */
-export function tallyCounts(counts: LessonCounts): LessonTally {
-  return isVideoOnly(counts.videos, counts.played)
-    ? { completed: counts.reportedVideos, reportable: counts.videos }
-    : { completed: counts.reported, reportable: counts.phases };
+/** A course's tallies taken together, as the course per cent counts them. */
+export function courseTally(lessons: Iterable<LessonTally>): LessonTally {
+  const total: LessonTally = { completed: 0, reportable: 0, reportedIds: [] };
+  for (const lesson of lessons) {
+    total.completed += lesson.completed;
+    total.reportable += lesson.reportable;
+    total.reportedIds.push(...lesson.reportedIds);
+  }
+  return total;
 }
 
 /** A course counts every reportable phase of all its lessons together. */
 export function coursePercent(lessons: Iterable<LessonTally>): number {
-  let completed = 0;
-  let reportable = 0;
-  for (const lesson of lessons) {
-    completed += lesson.completed;
-    reportable += lesson.reportable;
-  }
-  return percent(completed, reportable);
+  const total = courseTally(lessons);
+  return percent(total.completed, total.reportable);
 }

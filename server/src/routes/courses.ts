@@ -34,6 +34,8 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
               Position: course.position,
             },
             Progress: course.percent === null ? [] : [{ ProgressCourse: course.percent }],
+            ReportablePhases: course.reportable,
+            ReportedPhases: course.reportedIds,
           })),
         },
       };

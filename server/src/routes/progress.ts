@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findLesson, ownCourseId, type LessonPlace } from '../courses/course-queries.js';
 import { findPhase, firstPhaseOf } from '../courses/phase-queries.js';
-import { courseStanding, lessonPercent, recordPhase } from '../courses/progress-queries.js';
+import { percent } from '../courses/progress-rules.js';
+import { courseStanding, lessonPercent, lessonTally, recordPhase } from '../courses/progress-queries.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
@@ -70,7 +71,8 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const lesson = await ownLessonOfCourse(app.db, request, request.body);
-      return { Content: await lessonPercent(app.db, lesson.id, request.user.userID) };
+      const tally = await lessonTally(app.db, lesson.id, request.user.userID);
+      return { Content: percent(tally.completed, tally.reportable), ReportablePhases: tally.reportable, ReportedPhases: tally.reportedIds };
     },
   );
 

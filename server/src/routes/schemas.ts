@@ -42,6 +42,11 @@ export const Course = Type.Object({
   Description: Type.String(),
   Position: Type.Integer(),
 });
+/** What the per cent is made of, so the app can add the reports it has not sent yet by the same count. */
+const PhaseCounts = {
+  ReportablePhases: Type.Integer({ minimum: 0, description: 'phases that count towards completion' }),
+  ReportedPhases: Type.Array(Type.String(), { description: 'the counted phases the caller has reported' }),
+};
 export const CourseProgressAnswer = Type.Object({
   Content: Type.Object({
     courseData: Type.Array(
@@ -50,6 +55,7 @@ export const CourseProgressAnswer = Type.Object({
         Progress: Type.Array(Type.Object({ ProgressCourse: Type.Integer({ minimum: 0, maximum: 100 }) }), {
           description: 'empty until the student reports a phase of the course',
         }),
+        ...PhaseCounts,
       }),
     ),
   }),
@@ -116,7 +122,10 @@ export const LessonProgressBody = Type.Object({
   LessonId: Id('a lesson of CourseId'),
   CourseId: Id('a course of the caller’s organisation'),
 });
-export const LessonProgressAnswer = Type.Object({ Content: Type.Integer({ minimum: 0, maximum: 100, description: 'per cent, rounded down' }) });
+export const LessonProgressAnswer = Type.Object({
+  Content: Type.Integer({ minimum: 0, maximum: 100, description: 'per cent, rounded down' }),
+  ...PhaseCounts,
+});
 
 export const PhaseProgressBody = Type.Object({
   UserId: Id('the caller'),

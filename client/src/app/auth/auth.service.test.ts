@@ -358,6 +358,23 @@ describe('AuthService', () => {
       (await refreshRequest()).error(new ProgressEvent('error'), { status: 0 });
       await expect(decision).resolves.toBe(false);
     });
+
+    it('lets a student in offline with an expired sign-in that was never refused, and only then', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      window.dispatchEvent(new Event('offline'));
+      try {
+        const offline = service.ensureSession();
+        (await refreshRequest()).error(new ProgressEvent('error'), { status: 0 });
+        await expect(offline).resolves.toBe(true);
+
+        localStorage.removeItem('CapacitorStorage.RefreshToken');
+        await expect(service.ensureSession()).resolves.toBe(false);
+      } finally {
+        window.dispatchEvent(new Event('online'));
+      }
+    });
   });
 
   describe('saveNewUser', () => {

@@ -6,6 +6,7 @@ import { Observable, defer, firstValueFrom, timeout } from 'rxjs';
 import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 import { apiBase } from '../core/backend';
 import { JwtService } from '../core/jwt.service';
+import { NetworkService } from '../core/network.service';
 import { RefreshTokenService } from '../core/refresh-token.service';
 import { Role, landingPath, roleOf } from '../core/roles';
 import {
@@ -63,6 +64,7 @@ export class AuthService {
   private readonly loadPage = inject(PAGE_LOADER);
   private readonly refresher = inject(RefreshTokenService);
   private readonly pendingConfirmation = inject(PendingConfirmationService);
+  private readonly network = inject(NetworkService);
 
   readonly apiUrl = apiBase();
 
@@ -139,8 +141,12 @@ export class AuthService {
     if (!(await this.getStoredToken()) || !(await this.refresher.hasRefreshToken())) {
       return false;
     }
-    await this.refresher.refreshShared();
-    return this.isSessionValid();
+    if (await this.refresher.refreshShared()) {
+      return this.isSessionValid();
+    }
+    // Offline the renewal cannot happen, but the sign-in was not refused either: the student may
+    // use what the device holds (kept lessons, unsent progress); it is renewed once online.
+    return !this.network.online() && (await this.refresher.hasRefreshToken());
   }
 
   /** A local check of the stored token's expiry; the signature is the backend's business. */

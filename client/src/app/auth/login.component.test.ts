@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Keyboard } from '@capacitor/keyboard';
+import { Capacitor } from '@capacitor/core';
 import { of, throwError } from 'rxjs';
 
 import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
 import { LoginComponent } from './login.component';
+
+const keyboard = vi.hoisted(() => ({ setAccessoryBarVisible: vi.fn(() => Promise.resolve()) }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: keyboard }));
 
 describe('LoginComponent', () => {
   let auth: {
@@ -29,6 +32,7 @@ describe('LoginComponent', () => {
   }
 
   beforeEach(() => {
+    keyboard.setAccessoryBarVisible.mockClear();
     navigateByUrl = vi.fn(async () => true);
     showAlert = vi.fn(async () => undefined);
     auth = {
@@ -70,9 +74,19 @@ describe('LoginComponent', () => {
     expect(sessionStorage.getItem('vesk.sessionEnded')).toBe(endedNow);
   });
 
-  it('starts in a browser, where the keyboard plug-in refuses, without an unhandled failure', async () => {
-    await expect(Keyboard.setAccessoryBarVisible({ isVisible: false })).rejects.toBeTruthy();
+  it('in a browser leaves the keyboard plug-in, which exists only natively, unasked', () => {
+    create().ngOnInit();
+    expect(keyboard.setAccessoryBarVisible).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['hides', () => Promise.resolve()],
+    ['ignores a refusal when it hides', () => Promise.reject(new Error('not implemented on android'))],
+  ])('in the phone shell %s the accessory bar without waiting', async (_, answer) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    keyboard.setAccessoryBarVisible.mockImplementationOnce(answer);
     expect(() => create().ngOnInit()).not.toThrow();
+    expect(keyboard.setAccessoryBarVisible).toHaveBeenCalledExactlyOnceWith({ isVisible: false });
     // An unhandled refusal would surface here and fail the run.
     await new Promise((resolve) => setTimeout(resolve, 10));
   });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 // One entry point per component, not the '@ionic/angular' barrel: through the barrel this screen
 // would share one chunk with every Ionic component of the home area.
@@ -180,8 +181,11 @@ export class LoginComponent implements OnInit {
     }
   }
 
-  /** The accessory bar exists only on native keyboards; in a browser the plug-in refuses, which is fine. */
+  /** The accessory bar exists only on native keyboards: a browser has no keyboard plug-in to ask. */
   private hideAccessoryBar(): void {
+    if (!Capacitor.isNativePlatform()) {
+      return;
+    }
     try {
       Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
     } catch {

@@ -1,8 +1,11 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import { HttpContextToken, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, finalize } from 'rxjs';
 
 import { LoaderService } from './loader.service';
+
+/** Marks a request the app makes on its own (a queued report's retry), which shows no loader. */
+export const BACKGROUND_REQUEST = new HttpContextToken<boolean>(() => false);
 
 /**
  * Counts the requests in flight across the whole app (the root module registers one instance) and
@@ -14,6 +17,9 @@ export class LoadingInterceptor implements HttpInterceptor {
   private inFlight = 0;
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    if (req.context.get(BACKGROUND_REQUEST)) {
+      return next.handle(req);
+    }
     return defer(() => {
       this.inFlight++;
       this.loader.setLoading(true);

@@ -15,7 +15,13 @@ export interface CourseProgressEntry {
   [key: string]: unknown;
 }
 
-export interface CourseProgressItem {
+/** What a per cent is made of: the phases that count and those of them the server has. */
+export interface PhaseCounts {
+  ReportablePhases?: number;
+  ReportedPhases?: Identifier[];
+}
+
+export interface CourseProgressItem extends PhaseCounts {
   Course: CourseRecord;
   Progress?: CourseProgressEntry[];
 }
@@ -28,6 +34,8 @@ export interface CourseProgressAnswer {
 /** A course as the list shows it: the course record plus its completion in per cent. */
 export interface CourseCard extends CourseRecord {
   progress: number;
+  /** Whether some of the progress shown waits on this device to be sent. */
+  pending?: boolean;
 }
 
 export interface LessonRecord {
@@ -44,6 +52,7 @@ export interface LessonsAnswer {
 
 export interface LessonWithProgress extends LessonRecord {
   progress: number;
+  pending?: boolean;
 }
 
 export interface LessonProgressQuery {
@@ -52,7 +61,7 @@ export interface LessonProgressQuery {
   CourseId: Identifier;
 }
 
-export interface LessonProgressAnswer {
+export interface LessonProgressAnswer extends PhaseCounts {
   Content: number;
   [key: string]: unknown;
 }

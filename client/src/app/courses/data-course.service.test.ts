@@ -98,12 +98,13 @@ describe('DataCourseService', () => {
     ['getLessons', (s: DataCourseService) => s.getLessons(), '/api/getLessons'],
     ['getPhasesData', (s: DataCourseService) => s.getPhasesData(), '/api/getPhases'],
     ['setCourseUser', (s: DataCourseService) => s.setCourseUser({}), '/api/updateStatusCourse'],
-  ] as const)('%s logs a failure and fails with the courses error text', (_name, call, path) => {
+  ] as const)('%s logs a failure and fails with the courses error text', async (_name, call, path) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let failure: unknown;
     call(service).subscribe({ error: (e) => (failure = e) });
     http.expectOne((r) => r.url === apiUrl(path)).flush('no', { status: 500, statusText: 'Server Error' });
-    expect((failure as Error).message).toBe('Error al obtener los datos de los cursos.');
+    // Nothing is kept on the device, which is looked at first.
+    await vi.waitFor(() => expect((failure as Error).message).toBe('Error al obtener los datos de los cursos.'));
     expect(logged).toHaveBeenCalledWith('Ocurrió un error:', expect.any(HttpErrorResponse));
   });
 });

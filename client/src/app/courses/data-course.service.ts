@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, of } from 'rxjs';
 
 import { apiUrl } from '../core/backend';
+import { OfflineStoreService } from '../core/offline-store.service';
 import { StateAppService } from '../core/state-app.service';
 import { courseDataError, explicitCourseHeaders } from './course-http';
 import { CourseProgressAnswer, LessonsAnswer, PhaseData, StudentInfo } from './course.models';
@@ -20,6 +21,7 @@ const SAMPLE_STUDENT: StudentInfo = {
 export class DataCourseService {
   private readonly http = inject(HttpClient);
   private readonly _stateApp = inject(StateAppService);
+  private readonly offline = inject(OfflineStoreService);
 
   getStudentInfo(): Observable<StudentInfo> {
     console.log('Usando grado de prueba:', SAMPLE_STUDENT.grade);
@@ -27,9 +29,10 @@ export class DataCourseService {
   }
 
   getCourses(userID: string): Observable<CourseProgressAnswer> {
-    return this.http
-      .post<CourseProgressAnswer>(apiUrl('/api/course/getProgress'), null, { params: { userID: String(userID) } })
-      .pipe(catchError(courseDataError));
+    const call = this.http.post<CourseProgressAnswer>(apiUrl('/api/course/getProgress'), null, {
+      params: { userID: String(userID) },
+    });
+    return this.offline.kept('courses', call).pipe(catchError(courseDataError));
   }
 
   getLessons(): Observable<LessonsAnswer> {
@@ -37,16 +40,17 @@ export class DataCourseService {
       courseID: String(this._stateApp.getCurrentCourseID()),
       userID: String(this._stateApp.getUserID()),
     };
-    return this.http
-      .post<LessonsAnswer>(apiUrl('/api/getLessons'), null, { params, headers: explicitCourseHeaders() })
-      .pipe(catchError(courseDataError));
+    const call = this.http.post<LessonsAnswer>(apiUrl('/api/getLessons'), null, {
+      params,
+      headers: explicitCourseHeaders(),
+    });
+    return this.offline.kept('lessons:' + params.courseID, call).pipe(catchError(courseDataError));
   }
 
   getPhasesData(): Observable<PhaseData> {
     const params = { LessonID: String(this._stateApp.getCurrentLessonID() ?? '') };
-    return this.http
-      .post<PhaseData>(apiUrl('/api/getPhases'), null, { params })
-      .pipe(catchError(courseDataError));
+    const call = this.http.post<PhaseData>(apiUrl('/api/getPhases'), null, { params });
+    return this.offline.kept('phases:' + params.LessonID, call).pipe(catchError(courseDataError));
   }
 
   setCourseUser(body: unknown): Observable<unknown> {

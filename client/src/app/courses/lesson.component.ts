@@ -1,23 +1,28 @@
-import { Component, DestroyRef, ElementRef, OnInit, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 
+import { LoadFailedComponent } from '../core/load-failed.component';
+import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
+import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
-import { LessonRecord, LessonWithProgress } from './course.models';
+import { LessonRecord, LessonWithProgress, PhaseCounts } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { getconicGradient, withRow } from './lesson-rows';
 import { ProgressService } from './progress.service';
+import { withReportsMade } from './unsent-progress';
 
 /** The lessons of the open course, each with its completion as a ring; a tap plays the lesson. */
 @Component({
   selector: 'app-lesson',
+  imports: [LoadFailedComponent],
   template: `
     @if (courseTitle()) {
       <h1 #courseName class="course-name" tabindex="-1">{{ courseTitle() }}</h1>
     }
     <div class="lessons">
-      @for (lesson of lessonsWithProgress(); track lesson.Id) {
+      @for (lesson of shownLessons(); track lesson.Id) {
         <!-- The whole row is one button, so a tap anywhere on it, however tall a long title makes it,
              opens this row's lesson. -->
         <button class="lesson-row" type="button" (click)="onCardClick(lesson.Id, lesson.Title)">
@@ -26,7 +31,14 @@ import { ProgressService } from './progress.service';
               <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 6.5v11l9-5.5z" fill="#fff" /></svg>
             </span>
           </span>
-          <span class="cell title">{{ lesson.Title }}</span>
+          <span class="cell title">
+            <span class="title-text">
+              <span>{{ lesson.Title }}</span>
+              @if (lesson.pending) {
+                <span class="pending-marker">Pendiente de enviar</span>
+              }
+            </span>
+          </span>
           <span class="cell">
             <span class="ring" [style.background]="getconicGradient(lesson.progress)">
               <span class="visually-hidden">Completado {{ lesson.progress }}%</span>
@@ -36,6 +48,9 @@ import { ProgressService } from './progress.service';
         </button>
       }
     </div>
+    @if (loadFailed()) {
+      <app-load-failed (retry)="load()" />
+    }
   `,
   styles: `
     .lessons {
@@ -96,6 +111,13 @@ import { ProgressService } from './progress.service';
       height: 20px;
     }
     /* In rem, so the ring grows with the text and "100%" always fits inside it. */
+    .pending-marker {
+      display: block;
+      margin-top: 3px;
+      color: #8a4b00;
+      font-size: 11px;
+      font-weight: 600;
+    }
     .ring {
       display: flex;
       justify-content: center;
@@ -124,10 +146,25 @@ export class LessonComponent implements OnInit {
   private readonly _progress = inject(ProgressService);
   private readonly _stateApp = inject(StateAppService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly queue = inject(ReportQueueService);
+  private readonly network = inject(NetworkService);
 
   readonly userID = this._stateApp.getUserID();
   dataLessons: LessonRecord[] = [];
   readonly lessonsWithProgress = signal<LessonWithProgress[]>([]);
+  readonly loadFailed = signal(false);
+  private readonly counts = new Map<string, PhaseCounts>();
+
+  /** The rows with the reports made on this device added, as the course list adds them. */
+  readonly shownLessons = computed<LessonWithProgress[]>(() => {
+    const made = this.queue.made();
+    const pending = this.queue.pending();
+    return this.lessonsWithProgress().map((row) => ({
+      ...row,
+      progress: withReportsMade(row.progress, this.counts.get(row.Id) ?? {}, made, (r) => r.LessonId === row.Id),
+      pending: pending.some((r) => r.LessonId === row.Id),
+    }));
+  });
   readonly circleColor = '#E37F0A';
   readonly getconicGradient = getconicGradient;
   readonly courseTitle = this._stateApp.currentCourseTitle;
@@ -141,31 +178,48 @@ export class LessonComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    this.load();
+    this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.load());
+  }
+
+  load(): void {
+    this.loadFailed.set(false);
     this._dataCourse
       .getLessons()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => this.loadProgress(answer?.lessons ?? []),
-        error: (error: unknown) => console.error('Error al obtener las lecciones:', error),
+        error: (error: unknown) => {
+          console.error('Error al obtener las lecciones:', error);
+          this.loadFailed.set(true);
+        },
       });
   }
 
   /** Every lesson's progress is asked for at once; rows appear as the answers come in. */
   private loadProgress(lessons: LessonRecord[]): void {
     this.dataLessons = lessons;
+    // A reload replaces rows as their answers come in, so the list does not blink empty.
+    const ids = new Set(lessons.map((lesson) => lesson.Id));
+    this.lessonsWithProgress.update((rows) => rows.filter((row) => ids.has(row.Id)));
     for (const lesson of lessons) {
       this._progress
         .getLessonProgress({ UserId: this.userID, LessonId: lesson.Id, CourseId: lesson.CourseId })
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe({
           next: (answer) => {
-            const rows = withRow(this.lessonsWithProgress(), { ...lesson, progress: answer.Content });
+            this.counts.set(lesson.Id, { ReportablePhases: answer.ReportablePhases, ReportedPhases: answer.ReportedPhases });
+            const others = this.lessonsWithProgress().filter((row) => row.Id !== lesson.Id);
+            const rows = withRow(others, { ...lesson, progress: answer.Content });
             this.lessonsWithProgress.set(rows);
             if (rows.length === this.dataLessons.length) {
               console.log('Lecciones con progreso:', rows);
             }
           },
-          error: (error: unknown) => console.error(`Error al obtener progreso de la lección ${lesson.Id}:`, error),
+          error: (error: unknown) => {
+            console.error(`Error al obtener progreso de la lección ${lesson.Id}:`, error);
+            this.loadFailed.set(true);
+          },
         });
     }
   }

@@ -3,12 +3,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
+import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
 import { PhaseData, PhaseProgressRecord } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { ModalResponseQuizComponent } from './modal-response-quiz.component';
 import { PhasesComponent } from './phases.component';
-import { ProgressService } from './progress.service';
 
 const FULL_LESSON: PhaseData = {
   PhaseVideo: [{ Id: 'v', Title: 'Pausa y respira', MessageContent: 'Mira el video', UrlVideo: 'https://www.youtube.com/watch?v=abc' }],
@@ -71,11 +71,11 @@ describe('PhasesComponent', () => {
           useValue: { getStudentInfo: () => of({ id: 1, name: 'x', grade, email: 'x' }), getPhasesData: () => phases$ },
         },
         {
-          provide: ProgressService,
+          provide: ReportQueueService,
           useValue: {
-            updatePhaseProgress: (record: PhaseProgressRecord) => {
+            report: (record: PhaseProgressRecord) => {
               reports.push(record);
-              return of('ok');
+              return Promise.resolve();
             },
           },
         },

@@ -18,7 +18,10 @@ import { addIcons } from 'ionicons';
 import { arrowBackCircle, checkmark, chevronForward } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { LoadFailedComponent } from '../core/load-failed.component';
+import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
+import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
 import { readableOn, textOn } from './contrast';
 import {
@@ -46,7 +49,6 @@ import {
   showNext,
   slideColor,
 } from './phase-rules';
-import { ProgressService } from './progress.service';
 import { registerSwiperElements } from './swiper-element';
 
 const DEFAULT_PHASE_COLOR = '#E37F0A';
@@ -66,14 +68,15 @@ type SwiperHost = HTMLElement & { swiper?: { activeIndex: number; slideNext(): v
  */
 @Component({
   selector: 'app-phases',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, LoadFailedComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './phases.component.html',
   styleUrl: './phases.component.scss',
 })
 export class PhasesComponent implements OnInit {
   private readonly _dataCourse = inject(DataCourseService);
-  private readonly _progress = inject(ProgressService);
+  private readonly _reports = inject(ReportQueueService);
+  readonly network = inject(NetworkService);
   private readonly _stateApp = inject(StateAppService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly modalController = inject(ModalController);
@@ -107,6 +110,7 @@ export class PhasesComponent implements OnInit {
   private readonly videoOnly = computed(() => isVideoOnly(this.phaseData()));
   readonly faseActual = signal<number>(Phase.Video);
   readonly studentGrade = signal(0);
+  readonly phasesFailed = signal(false);
   readonly typeLesson = computed(() => this._stateApp.currentBasicLessonStatus());
   readonly lessonTitle = this._stateApp.currentLessonTitle;
   /** "Fase N de M": M counts the phases this lesson shows, up to the one that offers "Finalizar". */
@@ -179,13 +183,27 @@ export class PhasesComponent implements OnInit {
       },
     });
 
+    this.loadPhases();
+    // A lesson that could not load offline loads by itself once the network is back.
+    this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      if (this.phasesFailed()) {
+        this.loadPhases();
+      }
+    });
+  }
+
+  loadPhases(): void {
+    this.phasesFailed.set(false);
     // A discarded player's late answer must not set the basic-lesson flag of the next lesson.
     this._dataCourse
       .getPhasesData()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (data) => this.applyPhaseData(data),
-        error: (error: unknown) => console.log('Error occurred while fetching phases data:', error),
+        error: (error: unknown) => {
+          console.log('Error occurred while fetching phases data:', error);
+          this.phasesFailed.set(true);
+        },
       });
   }
 
@@ -283,12 +301,9 @@ export class PhasesComponent implements OnInit {
     return { UserId: this.userID, LessonId: this.lessonID, CourseId: this.courseID, PhaseId: phaseId, Progress: 100 };
   }
 
+  /** Through the device's queue, which keeps the report until the server has taken it. */
   private send(record: PhaseProgressRecord): void {
-    this._progress.updatePhaseProgress(record).subscribe({
-      next: (answer) => console.log(answer),
-      // The service has logged the failure; a lost report is not retried.
-      error: () => undefined,
-    });
+    this._reports.report(record).catch((error: unknown) => console.error('No se pudo guardar el avance:', error));
   }
 
   async showModal(chosen: number, correctResponse: number | string | undefined): Promise<void> {

@@ -1,8 +1,9 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, tap } from 'rxjs';
 
 import { apiUrl } from '../core/backend';
+import { OfflineStoreService } from '../core/offline-store.service';
 import { courseDataError, explicitCourseHeaders } from './course-http';
 import { LessonProgressAnswer, LessonProgressQuery, PhaseProgressRecord } from './course.models';
 
@@ -10,6 +11,7 @@ import { LessonProgressAnswer, LessonProgressQuery, PhaseProgressRecord } from '
 @Injectable({ providedIn: 'root' })
 export class ProgressService {
   private readonly http = inject(HttpClient);
+  private readonly offline = inject(OfflineStoreService);
 
   /** Failures reach the caller unchanged: the lessons list logs them per lesson. */
   getLessonProgress(query: LessonProgressQuery): Observable<LessonProgressAnswer> {
@@ -18,9 +20,10 @@ export class ProgressService {
       LessonId: query.LessonId,
       CourseId: query.CourseId,
     };
-    return this.http.post<LessonProgressAnswer>(apiUrl('/getLessonProgress'), body, {
+    const call = this.http.post<LessonProgressAnswer>(apiUrl('/getLessonProgress'), body, {
       headers: explicitCourseHeaders(),
     });
+    return this.offline.kept('lesson-progress:' + body.LessonId, call);
   }
 
   initialLessonProgress(body: unknown): Observable<string> {
@@ -32,9 +35,16 @@ export class ProgressService {
   }
 
   updatePhaseProgress(record: PhaseProgressRecord): Observable<string> {
-    return this.http
-      .put(apiUrl('/updatePhaseProgress'), record, { headers: explicitCourseHeaders(), responseType: 'text' })
-      .pipe(catchError(courseDataError));
+    return this.sendPhaseReport(record).pipe(catchError(courseDataError));
+  }
+
+  /** The report as it goes out, its failure untouched: the report queue judges failures by status. */
+  sendPhaseReport(record: PhaseProgressRecord, context?: HttpContext): Observable<string> {
+    return this.http.put(apiUrl('/updatePhaseProgress'), record, {
+      headers: explicitCourseHeaders(),
+      responseType: 'text',
+      context,
+    });
   }
 
   private postForText(path: string, body: unknown): Observable<string> {

@@ -1,15 +1,19 @@
-import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 
+import { LoadFailedComponent } from '../core/load-failed.component';
+import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
+import { ReportQueueService } from '../core/report-queue.service';
 import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { CertificateService } from './certificate.service';
-import { CourseCard, CourseProgressAnswer, CourseProgressItem } from './course.models';
+import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
 import { textOn } from './contrast';
 import { topicOf } from './course-topics';
 import { DataCourseService } from './data-course.service';
+import { withReportsMade } from './unsent-progress';
 
 /** The home area's page colour, under the translucent cards. */
 const PAGE_BACKGROUND = '#ecf0ff';
@@ -17,9 +21,13 @@ const PAGE_BACKGROUND = '#ecf0ff';
 /** The student's courses as coloured cards with their completion; a tap opens the lessons. */
 @Component({
   selector: 'tab-courses',
+  imports: [LoadFailedComponent],
   template: `
+    @if (loadFailed() && dataCoursesL().length === 0) {
+      <app-load-failed (retry)="reload()" />
+    }
     <div class="courses">
-      @for (card of dataCoursesL(); track $index) {
+      @for (card of shownCourses(); track $index) {
         <!-- The card's own action is the title's button, stretched over the card; the certificate is a
              control of its own beside it, never inside it. -->
         <div class="course-card" [style.background]="getCardColor(card.Title)" [style.color]="getTextColor(card.Title)">
@@ -36,6 +44,9 @@ const PAGE_BACKGROUND = '#ecf0ff';
               </button>
             </h2>
             <p class="course-progress" [id]="'course-progress-' + $index">Completado {{ card.progress }}%</p>
+            @if (card.pending) {
+              <p class="pending-marker">Pendiente de enviar</p>
+            }
             <div class="bar-track">
               <div
                 class="bar-fill"
@@ -135,6 +146,16 @@ const PAGE_BACKGROUND = '#ecf0ff';
       margin: 0 0 6px;
       font-size: 0.8125rem;
     }
+    .pending-marker {
+      display: inline-block;
+      margin: 0 0 6px;
+      padding: 2px 8px;
+      border-radius: 8px;
+      background: rgba(0, 0, 0, 0.6);
+      color: #fff;
+      font-size: 11px;
+      font-weight: 600;
+    }
     .bar-track {
       width: 113px;
       height: 5px;
@@ -179,14 +200,35 @@ export class TabCoursesComponent implements OnInit {
   private readonly title = inject(Title);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly queue = inject(ReportQueueService);
+  private readonly network = inject(NetworkService);
 
   userID = '';
   userName = 'NOMBRE DEL USUARIO';
   readonly dataCoursesL = signal<CourseCard[]>([]);
+  readonly loadFailed = signal(false);
+  private readonly counts = new Map<string, PhaseCounts>();
+
+  /** The cards with the reports made on this device added, so a lesson finished offline shows at once. */
+  readonly shownCourses = computed<CourseCard[]>(() => {
+    const made = this.queue.made();
+    const pending = this.queue.pending();
+    return this.dataCoursesL().map((card) => ({
+      ...card,
+      progress: withReportsMade(card.progress, this.counts.get(card.Id) ?? {}, made, (r) => r.CourseId === card.Id),
+      pending: pending.some((r) => r.CourseId === card.Id),
+    }));
+  });
 
   ngOnInit(): void {
     // Back from a lesson, the tab names its list again.
     this.title.setTitle(pageTitle('Mis cursos'));
+    void this.loadCourses();
+    // What was shown offline (kept or nothing) is brought up to date once the network is back.
+    this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.reload());
+  }
+
+  reload(): void {
     void this.loadCourses();
   }
 
@@ -203,9 +245,12 @@ export class TabCoursesComponent implements OnInit {
       .getCourses(this.userID)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (answer) => this.showCourses(answer),
-        // The service has logged the failure; the list stays empty.
-        error: () => undefined,
+        next: (answer) => {
+          this.loadFailed.set(false);
+          this.showCourses(answer);
+        },
+        // The service has logged the failure; with nothing kept on the device the student may retry.
+        error: () => this.loadFailed.set(true),
       });
   }
 
@@ -216,6 +261,10 @@ export class TabCoursesComponent implements OnInit {
       return;
     }
     console.log(answer);
+    this.counts.clear();
+    for (const item of courseData as CourseProgressItem[]) {
+      this.counts.set(item.Course.Id, { ReportablePhases: item.ReportablePhases, ReportedPhases: item.ReportedPhases });
+    }
     this.dataCoursesL.set(
       (courseData as CourseProgressItem[]).map((item) => ({
         ...item.Course,

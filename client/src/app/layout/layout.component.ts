@@ -2,6 +2,8 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { IonContent, IonFooter } from '@ionic/angular';
 
+import { OfflineBannerComponent } from '../core/offline-banner.component';
+import { ReportQueueService } from '../core/report-queue.service';
 import { DataNavbar, StateAppService } from '../core/state-app.service';
 import { TabBarComponent } from './tab-bar.component';
 import { TABS } from './tab-icons';
@@ -27,7 +29,7 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
 /** Frame of the home area: header bar, the current screen, and the bottom tab bar. */
 @Component({
   selector: 'app-layout',
-  imports: [IonContent, IonFooter, RouterOutlet, TabBarComponent],
+  imports: [IonContent, IonFooter, RouterOutlet, TabBarComponent, OfflineBannerComponent],
   template: `
     @if (showHeader) {
       <app-tab-bar
@@ -38,6 +40,7 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
       />
     }
     <ion-content class="ion-padding layout-content">
+      <app-offline-banner />
       <router-outlet />
     </ion-content>
     <ion-footer class="tab-footer">
@@ -133,6 +136,7 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
 })
 export class LayoutComponent implements OnInit {
   private readonly _stateApp = inject(StateAppService);
+  private readonly reports = inject(ReportQueueService);
   readonly router = inject(Router);
 
   /** Path of the highlighted tab; only taps and the initialisation move it. */
@@ -148,12 +152,15 @@ export class LayoutComponent implements OnInit {
 
   ngOnInit(): void {
     this.enter();
+    // Reports a student made before the app was closed go out as soon as the home area opens.
+    void this.reports.start();
   }
 
   ionViewWillEnter(): void {
     if (this.left) {
       this.left = false;
       this.enter();
+      void this.reports.start();
     }
   }
 

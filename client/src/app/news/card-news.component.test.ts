@@ -158,13 +158,15 @@ describe('CardNewsComponent', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const fixture = await create();
       http.expectOne((r) => r.url === NEWS_URL).flush('x', { status: 0, statusText: '' });
-      await settle(fixture);
-      expect(text(fixture)).toContain('No se pudieron cargar las noticias');
+      // The device is asked for kept news first; it has none.
+      await vi.waitFor(async () => {
+        await settle(fixture);
+        expect(text(fixture)).toContain('No se pudieron cargar las noticias');
+      });
       expect(text(fixture)).not.toContain('No hay noticias disponibles');
 
       ((fixture.nativeElement as HTMLElement).querySelector('.retry-news') as HTMLElement).click();
-      await settle(fixture);
-      http.expectOne((r) => r.url === NEWS_URL).flush({ News: news });
+      await vi.waitFor(() => http.expectOne((r) => r.url === NEWS_URL).flush({ News: news }));
       await settle(fixture);
       expect((fixture.nativeElement as HTMLElement).querySelectorAll('.news-card').length).toBe(2);
     });

@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Share } from '@capacitor/share';
 import {
   InfiniteScrollCustomEvent,
@@ -20,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { bulbOutline, cloudOfflineOutline, newspaperOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { AvatarService } from '../core/avatar.service';
+import { NetworkService } from '../core/network.service';
 import { StoredDecodedToken, TOKEN_FAULT_MESSAGE, readDecodedToken } from '../core/session-keys';
 import { bottomSheetEnter, bottomSheetLeave } from './bottom-sheet.animation';
 import { DataNewsService } from './data-news.service';
@@ -238,6 +240,8 @@ export class CardNewsComponent implements OnInit {
   private readonly avatarService = inject(AvatarService);
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly network = inject(NetworkService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly newsList = signal<NewsItem[]>([]);
   readonly feedState = signal<FeedState>('loading');
@@ -248,7 +252,7 @@ export class CardNewsComponent implements OnInit {
 
   retry(): void {
     this.feedState.set('loading');
-    void readDecodedToken().then((read) => this.loadNews(read));
+    this.reload();
   }
 
   ngOnInit(): void {
@@ -257,6 +261,12 @@ export class CardNewsComponent implements OnInit {
       .loadAvatarFromAPI()
       .subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
     void reading.then((read) => this.loadNews(read));
+    this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.reload());
+  }
+
+  /** Loads again; what is on screen (kept news, or the failure) stays until the answer comes. */
+  reload(): void {
+    void readDecodedToken().then((read) => this.loadNews(read));
   }
 
   /** The whole answer is already shown, so the loader only pauses and then retires for this visit. */

@@ -32,14 +32,14 @@ describe('DataNewsService', () => {
     expect(received).toEqual(answer);
   });
 
-  it('logs a failure and turns it into the news error text', () => {
+  it('logs a failure and turns it into the news error text', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let failure: unknown;
     service.getNews('7').subscribe({ error: (error) => (failure = error) });
 
     http.expectOne((r) => r.url === apiUrl('/api/allNews')).flush('nope', { status: 500, statusText: 'Server Error' });
 
-    expect(failure).toBeInstanceOf(Error);
+    await vi.waitFor(() => expect(failure).toBeInstanceOf(Error));
     expect((failure as Error).message).toBe('Error al obtener los datos de las noticias.');
     expect(logged).toHaveBeenCalledWith('Ocurrió un error:', expect.any(HttpErrorResponse));
   });

@@ -3,17 +3,18 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
 import { apiUrl } from '../core/backend';
+import { OfflineStoreService } from '../core/offline-store.service';
 import { NewsAnswer } from './news-item';
 
 /** Fetches the news of one organisation from the backend. */
 @Injectable({ providedIn: 'root' })
 export class DataNewsService {
   private readonly http = inject(HttpClient);
+  private readonly offline = inject(OfflineStoreService);
 
   getNews(organizationID: string): Observable<NewsAnswer> {
-    return this.http
-      .get<NewsAnswer>(apiUrl('/api/allNews'), { params: { organizationID } })
-      .pipe(catchError((error: unknown) => this.handleError(error)));
+    const call = this.http.get<NewsAnswer>(apiUrl('/api/allNews'), { params: { organizationID } });
+    return this.offline.kept('news:' + organizationID, call).pipe(catchError((error: unknown) => this.handleError(error)));
   }
 
   handleError(error: unknown): Observable<never> {

@@ -3,19 +3,36 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
+import { AlertController } from '@ionic/angular';
+
 import { AuthService } from '../auth/auth.service';
+import { ReportQueueService } from '../core/report-queue.service';
 import { SettingsMenuComponent } from './settings-menu.component';
 
 describe('SettingsMenuComponent', () => {
   const logout = vi.fn(async () => undefined);
+  const flush = vi.fn(async () => true);
+  const forget = vi.fn(async () => undefined);
+  let dismissRole = 'cancel';
+  const alert = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ role: dismissRole })) };
+  const createAlert = vi.fn(async (_options: unknown) => alert);
 
   beforeEach(() => {
     localStorage.clear();
     logout.mockClear();
+    forget.mockClear();
+    createAlert.mockClear();
+    flush.mockResolvedValue(true);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: AuthService, useValue: { logout } }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: AuthService, useValue: { logout } },
+        { provide: ReportQueueService, useValue: { flush, forget } },
+        { provide: AlertController, useValue: { create: createAlert } },
+      ],
     });
   });
 
@@ -59,11 +76,30 @@ describe('SettingsMenuComponent', () => {
     expect(navigate.mock.calls.map((call) => call[0])).toEqual(['/home/UserConfig', '/home/Collabs', '/home/AboutUs']);
   });
 
-  it('signs out at once on "Cerrar sesión"', async () => {
+  it('signs out on "Cerrar sesión" once every report is sent, clearing the device store first', async () => {
     const page = await open({ DisplayName: 'Ana' });
     const signOut = page.querySelector<HTMLButtonElement>('.sign-out');
     expect(signOut?.textContent?.trim()).toBe('Cerrar sesión');
     signOut?.click();
-    expect(logout).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    expect(forget.mock.invocationCallOrder[0]).toBeLessThan(logout.mock.invocationCallOrder[0]);
+    expect(createAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancel', 0],
+    ['destructive', 1],
+  ])('with reports that cannot be sent it warns first; the choice %s signs out %i times', async (role, times) => {
+    flush.mockResolvedValue(false);
+    dismissRole = role;
+    const page = await open({ DisplayName: 'Ana' });
+    page.querySelector<HTMLButtonElement>('.sign-out')?.click();
+    await vi.waitFor(() => expect(alert.onDidDismiss).toHaveBeenCalled());
+    await new Promise((done) => setTimeout(done));
+    expect(createAlert.mock.calls[0][0]).toMatchObject({
+      message: 'Tienes avances sin enviar. Si cierras sesión ahora se perderán.',
+    });
+    await vi.waitFor(() => expect(logout).toHaveBeenCalledTimes(times));
+    expect(forget).toHaveBeenCalledTimes(times);
   });
 });

@@ -1,8 +1,10 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular';
 
 import { AuthService } from '../auth/auth.service';
 import { AvatarService } from '../core/avatar.service';
+import { ReportQueueService } from '../core/report-queue.service';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { ToolsService } from '../core/tools.service';
 import { gradeLine, gradeOf } from './grade';
@@ -15,6 +17,8 @@ export interface MenuEntry {
 }
 
 /** Who is signed in, the three menu entries and sign-out. */
+export const UNSENT_REPORTS_WARNING = 'Tienes avances sin enviar. Si cierras sesión ahora se perderán.';
+
 @Component({
   // Shares its selector with the profile screen, which is only ever shown through its route.
   selector: 'user-settings',
@@ -123,6 +127,8 @@ export class SettingsMenuComponent implements OnInit {
   private readonly _avatar = inject(AvatarService);
   private readonly _auth = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly reports = inject(ReportQueueService);
+  private readonly alerts = inject(AlertController);
 
   readonly configs: readonly MenuEntry[] = [
     { icon: 'assets/configp.png', name: 'Configuraciones del Perfil', option: 'UserConfig' },
@@ -148,7 +154,25 @@ export class SettingsMenuComponent implements OnInit {
     void this.router.navigateByUrl('/home/' + entry.option);
   }
 
+  /** Sends what waits first: a sign-out clears the device's store, and unsent progress with it. */
   async logout(): Promise<void> {
+    if (!(await this.reports.flush()) && !(await this.confirmLosingReports())) {
+      return;
+    }
+    await this.reports.forget();
     await this._auth.logout();
+  }
+
+  private async confirmLosingReports(): Promise<boolean> {
+    const alert = await this.alerts.create({
+      message: UNSENT_REPORTS_WARNING,
+      buttons: [
+        { text: 'Quedarme', role: 'cancel' },
+        { text: 'Cerrar sesión', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 }

@@ -1,0 +1,3 @@
+export declare const EMULATOR_HOSTS: string[];
+export declare class ApiUrlError extends Error {}
+export declare function checkApiUrl(value: string | undefined, options: { phone: boolean }): string;

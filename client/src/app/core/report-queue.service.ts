@@ -1,0 +1,226 @@
+import { HttpContext, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, WritableSignal, computed, inject, signal } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+
+import { PhaseProgressRecord } from '../courses/course.models';
+import { generateUUID } from '../courses/generate-uuid';
+import { ProgressService } from '../courses/progress.service';
+import { BACKGROUND_REQUEST } from './loading.interceptor';
+import { NetworkService } from './network.service';
+import { OfflineStoreService, signedInStudent } from './offline-store.service';
+
+interface QueuedReport {
+  /** Tells this report from another with the same content, in this tab or another. */
+  id: string;
+  record: PhaseProgressRecord;
+  queuedAt: number;
+}
+
+const QUEUE_KEY = 'report-queue';
+const SENT_KEY = 'sent-reports';
+/**
+ * When a pending report is tried again while the server does not take it: soon at first (a network
+ * that has just come back often drops the first request), then every 15 s.
+ */
+export const RETRY_DELAYS_MS = [2_000, 5_000, 10_000, 15_000];
+/** A report that hangs this long counts as not sent, so a sign-out is never held up for good. */
+const SEND_TIMEOUT_MS = 20_000;
+
+/**
+ * What a failed send means for the report: `refused` when the server says it can never succeed (a
+ * 4xx other than an expired session, a timeout or too many requests), `retry` for everything else.
+ */
+export function failureOutcome(failure: unknown): 'refused' | 'retry' {
+  if (failure instanceof HttpErrorResponse) {
+    const status = failure.status;
+    if (status >= 400 && status < 500 && ![401, 408, 425, 429].includes(status)) {
+      return 'refused';
+    }
+  }
+  return 'retry';
+}
+
+/**
+ * The phase reports of this device. Each report is written to the device's store before it is
+ * sent and leaves it only once the server took it (or refused it for good), so a bad network
+ * loses nothing. Reports go out one at a time, in the order they were made, when the network
+ * comes back, when the app returns to the foreground, at start and every so often while any wait.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReportQueueService {
+  private readonly store = inject(OfflineStoreService);
+  private readonly progress = inject(ProgressService);
+  private readonly network = inject(NetworkService);
+
+  private readonly queue = signal<readonly QueuedReport[]>([]);
+  private readonly sent = signal<readonly PhaseProgressRecord[]>([]);
+  /** Reports made on this device that the server has not taken yet, oldest first. */
+  readonly pending = computed(() => this.queue().map((entry) => entry.record));
+  /** Every report of this device since sign-in that the server took or may still take. */
+  readonly made = computed(() => [...this.sent(), ...this.pending()]);
+
+  private student: string | null = null;
+  private mutations: Promise<unknown> = Promise.resolve();
+  private flushing: Promise<boolean> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
+  private listening = false;
+
+  /** Loads the signed-in student's queue and sends what waits in it. */
+  start(): Promise<void> {
+    this.listen();
+    const ready = this.load();
+    void ready.then(() => this.flush());
+    return ready;
+  }
+
+  /** Queues one phase report and tries to send it at once. Resolves when the report is kept. */
+  async report(record: PhaseProgressRecord): Promise<void> {
+    await this.load();
+    const entry: QueuedReport = { id: generateUUID(), record, queuedAt: Date.now() };
+    await this.mutate(() => this.change(this.queue, QUEUE_KEY, (queue) => [...queue, entry]));
+    void this.flush();
+  }
+
+  /** Sends every pending report in order; true when none is left. */
+  flush(): Promise<boolean> {
+    this.flushing ??= this.drain().finally(() => (this.flushing = null));
+    return this.flushing;
+  }
+
+  /** At sign-out: forgets the student's reports and kept answers. */
+  async forget(): Promise<void> {
+    await this.load();
+    const student = this.student;
+    await this.mutate(async () => {
+      this.stopRetrying();
+      this.queue.set([]);
+      this.sent.set([]);
+      this.student = null;
+      if (student) {
+        await this.store.clearStudent(student);
+      }
+    });
+  }
+
+  /** Takes up the signed-in student's queue; in line with the changes, so none lands on the wrong student. */
+  private load(): Promise<void> {
+    // Another student may sign in later on the same device: every call looks again.
+    return this.mutate(async () => {
+      const student = await signedInStudent();
+      if (student === this.student) {
+        return;
+      }
+      this.student = student;
+      this.queue.set(student ? ((await this.store.readFor<QueuedReport[]>(student, QUEUE_KEY)) ?? []) : []);
+      this.sent.set(student ? ((await this.store.readFor<PhaseProgressRecord[]>(student, SENT_KEY)) ?? []) : []);
+    });
+  }
+
+  private async drain(): Promise<boolean> {
+    await this.load();
+    while (this.queue().length > 0) {
+      if (!this.network.online()) {
+        // The online event brings the queue back; the timer covers a device that never says so.
+        this.retryLater();
+        return false;
+      }
+      const first = this.queue()[0];
+      const outcome = await this.send(first.record);
+      if (outcome === 'retry') {
+        this.retryLater();
+        return false;
+      }
+      this.retries = 0;
+      await this.mutate(async () => {
+        await this.change(this.queue, QUEUE_KEY, (queue) => queue.filter((entry) => entry.id !== first.id));
+        if (outcome === 'sent') {
+          await this.change(this.sent, SENT_KEY, (sent) => [...sent, first.record]);
+        }
+      });
+    }
+    this.stopRetrying();
+    return true;
+  }
+
+  private async send(record: PhaseProgressRecord): Promise<'sent' | 'refused' | 'retry'> {
+    try {
+      const answer = await firstValueFrom(
+        this.progress.sendPhaseReport(record, new HttpContext().set(BACKGROUND_REQUEST, true)).pipe(timeout(SEND_TIMEOUT_MS)),
+      );
+      console.log(answer);
+      return 'sent';
+    } catch (failure) {
+      const outcome = failureOutcome(failure);
+      if (outcome === 'refused') {
+        console.error('El servidor rechazó un avance que nunca podrá aceptar; se descarta:', record, failure);
+      }
+      return outcome;
+    }
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer === null) {
+      const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+      this.retries++;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        void this.flush();
+      }, delay);
+    }
+  }
+
+  private stopRetrying(): void {
+    this.retries = 0;
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+  }
+
+  private listen(): void {
+    if (this.listening) {
+      return;
+    }
+    this.listening = true;
+    this.network.reconnected$.subscribe(() => {
+      // A network that is back starts the retries afresh: soon, then less often.
+      this.stopRetrying();
+      void this.flush();
+    });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') {
+        void this.flush();
+      }
+    });
+  }
+
+  /** Changes to the queue run one after another, so no write overtakes an earlier one. */
+  private mutate(change: () => Promise<void>): Promise<void> {
+    const next = this.mutations.then(change);
+    this.mutations = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * Applies a change to the stored list and shows the stored result, which holds what another tab
+   * added meanwhile. A store that cannot write (private mode, a full disk) still leaves the change
+   * in memory, so the report is sent all the same.
+   */
+  private async change<T>(
+    list: WritableSignal<readonly T[]>,
+    key: string,
+    edit: (value: readonly T[]) => readonly T[],
+  ): Promise<void> {
+    const student = this.student;
+    if (student) {
+      try {
+        list.set(await this.store.updateFor<readonly T[]>(student, key, (stored) => edit(stored ?? [])));
+        return;
+      } catch (error) {
+        console.error('No se pudo guardar el avance en el dispositivo:', error);
+      }
+    }
+    list.set(edit(list()));
+  }
+}

@@ -114,3 +114,20 @@ function terminate(child: ChildProcess): Promise<void> {
     child.kill('SIGTERM');
   });
 }
+
+/**
+ * A worker-scoped fixture: a server of the worker's own with the demo content, for roads that
+ * change the school and must not disturb what other tests count on the shared server.
+ */
+export const ownServerFixture: [
+  (deps: object, use: (server: RunningServer) => Promise<void>) => Promise<void>,
+  { scope: 'worker' },
+] = [
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
+  async ({}, use: (server: RunningServer) => Promise<void>) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+  { scope: 'worker' },
+];

@@ -81,7 +81,7 @@ function confirmScreen(page: Page) {
   return {
     heading: page.getByRole('heading', { name: 'Confirma tu correo' }),
     address: page.getByTestId('code-address'),
-    code: page.getByLabel('Código'),
+    code: page.getByLabel('Código', { exact: true }),
     confirm: page.getByRole('button', { name: 'Confirmar' }),
     resend: page.getByRole('button', { name: 'Reenviar código' }),
     error: page.getByRole('alert'),
@@ -184,7 +184,7 @@ test('password recovery: the code from the mail and a new password twice sign th
   await page.getByRole('button', { name: 'Enviar código' }).click();
 
   await expect(page.getByTestId('code-address')).toHaveText(SCHOOL_STUDENT.email);
-  await page.getByLabel('Código').fill(await mailbox.codeFor(SCHOOL_STUDENT.email, mailsBefore));
+  await page.getByLabel('Código', { exact: true }).fill(await mailbox.codeFor(SCHOOL_STUDENT.email, mailsBefore));
   expect(mailbox.received.at(-1)!.raw).toContain('Subject: =?UTF-8?Q?Cambia_tu_contrase=C3=B1a_de_Vesk_en_Esc?=');
   await page.getByLabel('Nueva contraseña:').fill('NuevaClaveEva1');
   await page.getByLabel('Confirmar contraseña:').fill('NuevaClaveEva1');
@@ -201,7 +201,7 @@ test('recovery answers an unknown address as a known one, and sends nothing', as
   await page.getByLabel('Correo electrónico:').fill(email);
   await page.getByRole('button', { name: 'Enviar código' }).click();
   await expect(page.getByTestId('code-address')).toHaveText(email);
-  await page.getByLabel('Código').fill('123456');
+  await page.getByLabel('Código', { exact: true }).fill('123456');
   await page.getByLabel('Nueva contraseña:').fill('NuevaClave1');
   await page.getByLabel('Confirmar contraseña:').fill('NuevaClave1');
   await page.getByRole('button', { name: 'Cambiar contraseña' }).click();

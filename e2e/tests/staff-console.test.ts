@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, test as base, expect, request } from '@playwright/test';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
-import { RunningServer, startServer } from '../support/server';
+import { RunningServer, ownServerFixture } from '../support/server';
 import { sha256Hex, signInThroughApi, storeSession } from '../support/session';
 
 interface Person {
@@ -31,15 +31,7 @@ const ADMIN = demo.staff.find((s) => s.role === 'admin')!;
 // The admin's roads change the school (news, content, members): they run on a server of their own,
 // so that the suite's shared server keeps the demo content that other tests count.
 const test = base.extend<object, { ownServer: RunningServer }>({
-  ownServer: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
+  ownServer: ownServerFixture,
 });
 
 /** Signs in on the login screen, as staff do, and waits for the console. */
@@ -111,6 +103,7 @@ test.describe('staff console', () => {
       for (const [section, ready] of [
         ['progress', 'table.progress-table tbody tr'],
         ['news', 'article.item'],
+        ['codes', 'table.codes'],
         ['content', 'input[type=file]'],
         ['members', 'table.members-table tbody tr'],
         ['activity', 'table.activity-table'],
@@ -224,7 +217,7 @@ test.describe('an admin runs the school', () => {
     const csv = [
       'nombre;apellido paterno;apellido materno;correo;grado',
       'Inés;Báez;Soto;ines.baez@colegio.example.org;S2',
-      'Sin;Correo;;;S1',
+      'Sin;;;sin.apellido@colegio.example.org;S1',
       'Óscar;Núñez;Ríos;oscar.nunez@colegio.example.org;S3',
     ].join('\r\n');
     mkdirSync(testInfo.outputDir, { recursive: true });
@@ -233,7 +226,9 @@ test.describe('an admin runs the school', () => {
     await page.getByLabel('Archivo CSV').setInputFiles(csvFile);
     await page.getByRole('button', { name: 'Importar' }).click();
     await expect(page.locator('app-csv-import').getByRole('status')).toHaveText('2 alumnos añadidos; 1 fila rechazada.');
-    await expect(page.locator('table.rejected tbody tr')).toHaveText([/3\s*Sin, Correo, , , S1\s*falta el correo electrónico/]);
+    await expect(page.locator('table.rejected tbody tr')).toHaveText([
+      /3\s*Sin, , , sin.apellido@colegio.example.org, S1\s*falta el apellido paterno/,
+    ]);
     await page.getByLabel('Buscar por nombre').fill('baez');
     await expect(page.locator('table.members-table tbody tr')).toHaveCount(1);
     await expect(page.locator('table.members-table tbody tr').first()).toContainText('ines.baez@colegio.example.org');

@@ -19,6 +19,7 @@ import { courseRoutes } from './routes/courses.js';
 import { filesRoutes } from './routes/files.js';
 import { acceptEmptyJsonBody } from './routes/json-body.js';
 import { newsRoutes } from './routes/news.js';
+import { passwordChangeRoutes } from './routes/password-change.js';
 import { progressRoutes } from './routes/progress.js';
 import { staffRoutes } from './routes/staff/index.js';
 import { authenticate } from './security/authenticate.js';
@@ -93,7 +94,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       formatters: { log: redactLogLine },
       hooks: {
         logMethod(args: unknown[], method: (...args: unknown[]) => void) {
-          method.apply(this, args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)));
+          method.apply(
+            this,
+            args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)),
+          );
         },
       },
       serializers: {
@@ -186,6 +190,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   await app.register(accountsRoutes);
   await app.register(accountCodesRoutes);
+  await app.register(passwordChangeRoutes);
   await app.register(filesRoutes);
   // News, courses, lessons, phases and progress; every route needs a signed-in student.
   await app.register(async (content) => {

@@ -25,6 +25,8 @@ export interface Config {
   loginAccountSlowdown: number;
   /** Registrations per client address per 10 minutes. */
   registerRateLimit: number;
+  /** Wrong or ended class codes per client address per 15 minutes. */
+  classCodeRateLimit: number;
   /** Fastify's trustProxy: whom to believe about the client's address in X-Forwarded-For. */
   trustProxy: boolean | number | string[];
   rateLimitStore: 'memory' | 'database';
@@ -135,7 +137,13 @@ export function loadConfig(env: Env = process.env): Config {
   const seed = (seedText as 'demo' | 'none' | undefined) ?? (dbFile ? 'demo' : 'none');
 
   const corsText = text(env, 'CORS_ORIGINS');
-  const corsOrigins = corsText === undefined ? CAPACITOR_ORIGINS : corsText.split(',').map((o) => o.trim()).filter(Boolean);
+  const corsOrigins =
+    corsText === undefined
+      ? CAPACITOR_ORIGINS
+      : corsText
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean);
   for (const origin of corsOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(origin)) {
       throw new ConfigError(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://example.org`);
@@ -162,9 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const clientDirText = text(env, 'CLIENT_DIR');
-  const clientDir = clientDirText
-    ? resolve(process.cwd(), clientDirText)
-    : fileURLToPath(new URL('../../client/dist/browser', import.meta.url));
+  const clientDir = clientDirText ? resolve(process.cwd(), clientDirText) : fileURLToPath(new URL('../../client/dist/browser', import.meta.url));
 
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
@@ -183,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginUserRateLimit: integer(env, 'LOGIN_USER_RATE_LIMIT', 10, 1, 1_000_000),
     loginAccountSlowdown: integer(env, 'LOGIN_ACCOUNT_SLOWDOWN', 50, 1, 1_000_000),
     registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
+    classCodeRateLimit: integer(env, 'CLASS_CODE_RATE_LIMIT', 10, 1, 1_000_000),
     trustProxy: trustProxy(env),
     rateLimitStore,
     smtpUrl,

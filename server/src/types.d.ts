@@ -19,5 +19,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without an access token. */
     public?: boolean;
+    /** Reachable with a token that must first choose a new password. */
+    passwordChange?: boolean;
   }
 }

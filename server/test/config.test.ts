@@ -35,6 +35,7 @@ describe('loadConfig', () => {
       loginUserRateLimit: 10,
       loginAccountSlowdown: 50,
       registerRateLimit: 30,
+      classCodeRateLimit: 10,
       trustProxy: false,
       rateLimitStore: 'memory',
       smtpUrl: undefined,

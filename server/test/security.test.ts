@@ -19,6 +19,7 @@ const PUBLIC_ROUTES = [
   'POST /api/confirmEmail/resend',
   'POST /api/passwordRecovery',
   'POST /api/passwordRecovery/reset',
+  'GET /api/recoveryMode',
 ];
 
 function b64url(value: object): string {
@@ -29,9 +30,7 @@ describe('access tokens', () => {
   it('guards every documented route but sign-in, registration, refresh, sign-out and the mailed-code roads', async () => {
     t = await makeTestApp();
     const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, object> };
-    const routes = Object.entries(doc.paths).flatMap(([path, ops]) =>
-      Object.keys(ops).map((method) => ({ method: method.toUpperCase(), path })),
-    );
+    const routes = Object.entries(doc.paths).flatMap(([path, ops]) => Object.keys(ops).map((method) => ({ method: method.toUpperCase(), path })));
     expect(routes.length).toBeGreaterThanOrEqual(6);
     for (const { method, path } of routes) {
       const answer = await t.app.inject({ method: method as 'GET', url: path, payload: method === 'GET' ? undefined : {} });
@@ -59,7 +58,10 @@ describe('access tokens', () => {
       ['wrong signature', `Bearer ${await sign('another-secret-another-secret-another', inAnHour)}`],
       ['expired', `Bearer ${await sign(TEST_JWT_SECRET, Math.floor(Date.now() / 1000) - 5)}`],
       ['altered claims', `Bearer ${me.accessToken.split('.')[0]}.${b64url({ ...claims, userID: 'someone-else' })}.${signature}`],
-      ['HS512 with our key', `Bearer ${await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime(inAnHour).sign(new TextEncoder().encode(TEST_JWT_SECRET))}`],
+      [
+        'HS512 with our key',
+        `Bearer ${await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime(inAnHour).sign(new TextEncoder().encode(TEST_JWT_SECRET))}`,
+      ],
       ['no Bearer prefix', me.accessToken],
       ['garbage', 'Bearer abc'],
     ];
@@ -136,7 +138,12 @@ describe.each(['memory', 'database'] as const)('rate limits (%s store)', (rateLi
     const limited = await attempt(me.email.toUpperCase(), '10.1.0.1');
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    const owner = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: '10.1.0.2' });
+    const owner = await t.app.inject({
+      method: 'POST',
+      url: '/api/Login',
+      query: { UserName: me.email, Password: me.digest },
+      remoteAddress: '10.1.0.2',
+    });
     expect(owner.statusCode).toBe(200);
   });
 
@@ -146,7 +153,12 @@ describe.each(['memory', 'database'] as const)('rate limits (%s store)', (rateLi
     for (let i = 0; i < 3; i++) expect((await attempt(me.email, `10.1.1.${i}`)).statusCode).toBe(401);
     // The fourth failure in the window is past the ceiling: the owner waits a second, then gets in.
     const started = Date.now();
-    const owner = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: '10.1.1.200' });
+    const owner = await t.app.inject({
+      method: 'POST',
+      url: '/api/Login',
+      query: { UserName: me.email, Password: me.digest },
+      remoteAddress: '10.1.1.200',
+    });
     expect(owner.statusCode).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(900);
   });
@@ -155,7 +167,12 @@ describe.each(['memory', 'database'] as const)('rate limits (%s store)', (rateLi
     t = await limitedApp();
     const me = await registerAndSignIn(t.app);
     for (let i = 0; i < 12; i++) {
-      const answer = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: `10.4.0.${i}` });
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/api/Login',
+        query: { UserName: me.email, Password: me.digest },
+        remoteAddress: `10.4.0.${i}`,
+      });
       expect(answer.statusCode).toBe(200);
     }
   });
@@ -190,13 +207,30 @@ describe('logging', () => {
     const me = await registerAndSignIn(t.app);
     const pair = (await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: me.refreshToken } })).json();
     // A real picture with private bytes after its end, which picture readers pass over.
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADAQMAAACOOjyFAAAAA1BMVEUAcrx4pNkJAAAAC0lEQVQI12NgAAEAAAYAAWb0yWwAAAAASUVORK5CYII=', 'base64');
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADAQMAAACOOjyFAAAAA1BMVEUAcrx4pNkJAAAAC0lEQVQI12NgAAEAAAYAAWb0yWwAAAAASUVORK5CYII=',
+      'base64',
+    );
     const picture = Buffer.concat([png, Buffer.from('very-private-pixels')]);
     const base64 = picture.toString('base64');
-    const form = multipartForm([['userID', me.userID], ['fileName', 'profile-pic'], ['base64Image', `data:image/png;base64,${base64}`]]);
-    const stored = await t.app.inject({ method: 'POST', url: '/api/userFileData', payload: form.payload, headers: { ...form.headers, ...bearer(pair.AccessToken), cookie: 'session=cookie-secret' } });
+    const form = multipartForm([
+      ['userID', me.userID],
+      ['fileName', 'profile-pic'],
+      ['base64Image', `data:image/png;base64,${base64}`],
+    ]);
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/api/userFileData',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(pair.AccessToken), cookie: 'session=cookie-secret' },
+    });
     expect(stored.statusCode).toBe(200);
-    await t.app.inject({ method: 'GET', url: '/api/userFileData', query: { userID: me.userID, fileName: 'profile-pic' }, headers: bearer(pair.AccessToken) });
+    await t.app.inject({
+      method: 'GET',
+      url: '/api/userFileData',
+      query: { userID: me.userID, fileName: 'profile-pic' },
+      headers: bearer(pair.AccessToken),
+    });
     await t.app.inject({ method: 'GET', url: '/api/allNews', query: { organizationID: me.organizationID }, headers: bearer(pair.AccessToken) });
     await t.app.inject({ method: 'POST', url: `/api/Login?Password=${me.digest}&UserName=x` });
     await t.app.inject({ method: 'POST', url: '/api/newUser', payload: '{"Password":"' + me.digest });
@@ -206,7 +240,16 @@ describe('logging', () => {
     expect(log).toContain('/api/Login?[redacted]');
     expect(log).toContain('/api/userFileData');
     if (logLevel === 'trace') expect(log).toContain('busboy');
-    for (const secret of [me.digest, me.accessToken, me.refreshToken, pair.AccessToken, pair.RefreshToken, base64, 'very-private-pixels', 'cookie-secret']) {
+    for (const secret of [
+      me.digest,
+      me.accessToken,
+      me.refreshToken,
+      pair.AccessToken,
+      pair.RefreshToken,
+      base64,
+      'very-private-pixels',
+      'cookie-secret',
+    ]) {
       expect(log).not.toContain(secret);
     }
   });
@@ -285,14 +328,26 @@ describe('malformed input never gives a 500', () => {
     ['newUser with text', { method: 'POST', url: '/api/newUser', payload: 'hola', headers: { 'content-type': 'text/plain' } }, 415],
     ['newUser with an array', { method: 'POST', url: '/api/newUser', payload: '[1,2]', headers: json }, 400],
     ['newUser with null', { method: 'POST', url: '/api/newUser', payload: 'null', headers: json }, 400],
-    ['newUser with nested objects', { method: 'POST', url: '/api/newUser', payload: JSON.stringify(newUserRecord({ Name: { $gt: '' } })), headers: json }, 400],
+    [
+      'newUser with nested objects',
+      { method: 'POST', url: '/api/newUser', payload: JSON.stringify(newUserRecord({ Name: { $gt: '' } })), headers: json },
+      400,
+    ],
     ['newUser with a prototype key', { method: 'POST', url: '/api/newUser', payload: '{"__proto__":{"x":1}}', headers: json }, 400],
-    ['newUser with 2 MB', { method: 'POST', url: '/api/newUser', payload: JSON.stringify(newUserRecord({ Name: 'x'.repeat(2_000_000) })), headers: json }, 413],
+    [
+      'newUser with 2 MB',
+      { method: 'POST', url: '/api/newUser', payload: JSON.stringify(newUserRecord({ Name: 'x'.repeat(2_000_000) })), headers: json },
+      413,
+    ],
     ['newUser with a form', { method: 'POST', url: '/api/newUser', ...multipartForm([['Id', '1']]) }, 415],
     ['refresh with bad JSON', { method: 'POST', url: '/api/refresh-token', payload: '{refreshToken}', headers: json }, 400],
     ['refresh without body', { method: 'POST', url: '/api/refresh-token' }, 400],
     ['refresh with an object token', { method: 'POST', url: '/api/refresh-token', payload: '{"refreshToken":{"a":1}}', headers: json }, 400],
-    ['refresh with a huge token', { method: 'POST', url: '/api/refresh-token', payload: JSON.stringify({ refreshToken: 'x'.repeat(100000) }), headers: json }, 400],
+    [
+      'refresh with a huge token',
+      { method: 'POST', url: '/api/refresh-token', payload: JSON.stringify({ refreshToken: 'x'.repeat(100000) }), headers: json },
+      400,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, request, status) => {
@@ -315,10 +370,33 @@ describe('malformed input never gives a 500', () => {
       { method: 'GET', url: `/api/userFileData?userID=${'9'.repeat(5000)}&fileName=profile-pic`, status: 400 },
       { method: 'POST', url: '/api/userFileData', payload: '{"userID":"x"}', headers: { 'content-type': 'application/json' }, status: 415 },
       { method: 'POST', url: '/api/userFileData', payload: 'not a form', headers: { 'content-type': 'multipart/form-data; boundary=zz' } },
-      { method: 'POST', url: '/api/userFileData', payload: '--zz\r\nContent-Disposition: form-data; name="userID"\r\n\r\nabc', headers: { 'content-type': 'multipart/form-data; boundary=zz' } },
+      {
+        method: 'POST',
+        url: '/api/userFileData',
+        payload: '--zz\r\nContent-Disposition: form-data; name="userID"\r\n\r\nabc',
+        headers: { 'content-type': 'multipart/form-data; boundary=zz' },
+      },
       { method: 'POST', url: '/api/userFileData', payload: 'x', headers: { 'content-type': 'multipart/form-data' } },
-      { method: 'POST', url: '/api/userFileData', ...form([['userID', me.userID], ['userID', me.userID], ['fileName', 'profile-pic']]), status: 400 },
-      { method: 'POST', url: '/api/userFileData', ...form([['userID', me.userID], ['fileName', 'profile-pic'], ['base64Image', 'data:,'], ['extra', '1']]) },
+      {
+        method: 'POST',
+        url: '/api/userFileData',
+        ...form([
+          ['userID', me.userID],
+          ['userID', me.userID],
+          ['fileName', 'profile-pic'],
+        ]),
+        status: 400,
+      },
+      {
+        method: 'POST',
+        url: '/api/userFileData',
+        ...form([
+          ['userID', me.userID],
+          ['fileName', 'profile-pic'],
+          ['base64Image', 'data:,'],
+          ['extra', '1'],
+        ]),
+      },
       { method: 'POST', url: '/api/userFileData', ...form([['__proto__', 'x']]), status: 400 },
     ] as { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string>; status?: number }[];
     for (const { status, ...request } of requests) {

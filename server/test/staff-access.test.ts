@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { insertClassCode, insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
 beforeAll(async () => {
@@ -91,6 +91,31 @@ const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/registration-rule'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/registration-rule', { rule: 'open' }), adminOnly: true, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/activity'), adminOnly: true, otherSchool: 'own' },
+  { method: 'GET', make: fixed('/api/staff/mail-settings'), adminOnly: true, otherSchool: 'own' },
+  { method: 'PUT', make: fixed('/api/staff/mail-settings', { mailEnabled: true, addressPattern: null }), adminOnly: true, otherSchool: 'own' },
+  { method: 'GET', make: fixed('/api/staff/class-codes'), adminOnly: false, otherSchool: 'own' },
+  { method: 'POST', make: fixed('/api/staff/class-codes', { maxUses: 3, grade: 'S1' }), adminOnly: false, otherSchool: 'own' },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/class-codes/${await insertClassCode(t.app, t.schoolA)}/end` }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
+  { method: 'GET', make: fixed('/api/staff/approvals'), adminOnly: false, otherSchool: 'own' },
+  ...(['approve', 'refuse'] as const).map((step): Row => ({
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/approvals/${await insertPupil(t.app, t.schoolA, { awaitingApproval: true })}/${step}` }),
+    adminOnly: false,
+    otherSchool: 404,
+  })),
+  // A teacher resets pupils; an admin also teachers.
+  { method: 'POST', make: async () => ({ url: `/api/staff/members/${await pupil()}/temporary-password` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/members/${await insertPupil(t.app, t.schoolA, { role: 'teacher' })}/temporary-password` }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
 ];
 
 function expected(row: Row, caller: Caller): number | 'success' {
@@ -151,6 +176,14 @@ describe('staff endpoints', () => {
       ['POST', '/api/staff/invitations', { name: 'Eva', lastName: 'Mora', email: 'eva@example.test', role: 'student' }, /role/],
       ['PUT', '/api/staff/registration-rule', { rule: 'sometimes' }, /rule/],
       ['POST', '/api/staff/members/import', { csv: '' }, /csv/],
+      ['POST', '/api/staff/class-codes', { maxUses: 0 }, /maxUses/],
+      ['POST', '/api/staff/class-codes/not-an-id/end', undefined, /id/],
+      ['POST', '/api/staff/approvals/not-an-id/approve', undefined, /id/],
+      ['POST', '/api/staff/approvals/not-an-id/refuse', undefined, /id/],
+      ['POST', '/api/staff/members/not-an-id/temporary-password', undefined, /id/],
+      ['POST', '/api/staff/class-codes', { maxUses: 5, days: 365 }, /days/],
+      ['PUT', '/api/staff/mail-settings', { mailEnabled: false, addressPattern: '{nombre}@' }, /addressPattern/],
+      ['PUT', '/api/staff/mail-settings', { mailEnabled: false, addressPattern: '{edad}@alumnos.escuela.mx' }, /addressPattern/],
     ];
     for (const [method, url, body, field] of cases) {
       const answer = await t.app.inject({

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Config } from '../src/config.js';
 import type { FastifyInstance } from 'fastify';
 import { NO_PASSWORD } from '../src/accounts/users.js';
 import type { ContentFile } from '../src/content/content-file.js';
@@ -24,9 +25,9 @@ export interface StaffApp {
 }
 
 /** A fresh app with the demo content and the demo pupils' progress, its pupil, teacher and admin, and the other school's admin signed in. */
-export async function makeStaffApp(): Promise<StaffApp> {
+export async function makeStaffApp(opts: { logStream?: NodeJS.WritableStream; config?: Partial<Config> } = {}): Promise<StaffApp> {
   const mail = mailbox();
-  const test = await makeTestApp({}, { mailer: mail });
+  const test = await makeTestApp(opts.config ?? {}, { mailer: mail, logStream: opts.logStream });
   const demo = await readContentFile(DEMO_CONTENT_PATH);
   await loadContent(test.app.db, demo);
   await loadDemoProgress(test.app.db);
@@ -50,7 +51,7 @@ export async function makeStaffApp(): Promise<StaffApp> {
 export async function insertPupil(
   app: FastifyInstance,
   organizationId: string,
-  fields: { name?: string; lastName?: string; grade?: string } = {},
+  fields: { name?: string; lastName?: string; grade?: string; role?: 'student' | 'teacher'; awaitingApproval?: boolean } = {},
 ): Promise<string> {
   const id = randomUUID();
   const email = `alumno-${id.slice(0, 8)}@example.test`;
@@ -70,10 +71,11 @@ export async function insertPupil(
       display_name: `${name} ${lastName}`,
       grade: fields.grade ?? null,
       photo_url: null,
-      role: 'student',
+      role: fields.role ?? 'student',
       origin: 'test',
       created_at: now(),
       search_key: `${lastName} ${name}`.toLowerCase(),
+      awaiting_approval: fields.awaitingApproval ? 1 : 0,
     })
     .execute();
   return id;
@@ -101,6 +103,27 @@ export async function insertPending(app: FastifyInstance, organizationId: string
       second_last_name: null,
       display_name: 'Espera Confirmación',
       origin: 'test',
+      created_at: now(),
+    })
+    .execute();
+  return id;
+}
+
+/** A live class code of the school, made straight in the database. */
+export async function insertClassCode(app: FastifyInstance, organizationId: string): Promise<string> {
+  const id = randomUUID();
+  await app.db
+    .insertInto('class_codes')
+    .values({
+      id,
+      organization_id: organizationId,
+      code: `T${id.replace(/-/g, '').slice(0, 6).toUpperCase()}`,
+      grade: null,
+      needs_approval: 1,
+      max_uses: 5,
+      expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+      ended_at: null,
+      created_by: 'test',
       created_at: now(),
     })
     .execute();

@@ -18,7 +18,11 @@ export type StaffAction =
   | 'member.approve'
   | 'member.refuse'
   | 'member.recovery'
-  | 'registration.rule';
+  | 'member.password-reset'
+  | 'code.create'
+  | 'code.end'
+  | 'registration.rule'
+  | 'mail.settings';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

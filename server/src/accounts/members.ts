@@ -7,11 +7,13 @@ import { fold } from './search-key.js';
 import type { Role } from '../security/tokens.js';
 import { createUser, emailKey, type User } from './users.js';
 import { revokeAllSessions } from './sessions.js';
+import { generatedPassword } from '../security/readable-secrets.js';
+import { addressMaker } from './address-pattern.js';
 
 // The people of one school as its admins manage them: list, add, import, deactivate.
 
 /** Waiting registrations ('pending') are not accounts yet: they live apart, see invitations.ts. */
-export type MemberState = 'confirmed' | 'pending' | 'deactivated';
+export type MemberState = 'confirmed' | 'pending' | 'deactivated' | 'awaiting';
 
 export interface Member {
   id: string;
@@ -26,8 +28,9 @@ export interface Member {
   createdAt: string;
 }
 
-export function memberState(user: Pick<User, 'deactivated_at'>): MemberState {
-  return user.deactivated_at !== null ? 'deactivated' : 'confirmed';
+export function memberState(user: Pick<User, 'deactivated_at' | 'awaiting_approval'>): MemberState {
+  if (user.deactivated_at !== null) return 'deactivated';
+  return user.awaiting_approval ? 'awaiting' : 'confirmed';
 }
 
 export function asMember(user: User): Member {
@@ -47,7 +50,7 @@ export function asMember(user: User): Member {
 
 export interface MemberQuery {
   role?: 'student' | 'staff';
-  state?: Exclude<MemberState, 'pending'>;
+  state?: Exclude<MemberState, 'pending' | 'awaiting'>;
   name?: string;
   offset: number;
   limit: number;
@@ -92,9 +95,13 @@ export interface PupilFields {
   grade?: string | null;
 }
 
-/** Adds a person to the school. The account has no password until its owner sets one with a mailed code. */
-export function addMember(db: Kysely<DB>, organizationId: string, fields: PupilFields, role: Role): Promise<User> {
+/**
+ * Adds a person to the school. Without `passwordHash` (a generated first password, which its owner
+ * must replace) the account has no password until its owner sets one with a mailed code.
+ */
+export function addMember(db: Kysely<DB>, organizationId: string, fields: PupilFields, role: Role, passwordHash?: string): Promise<User> {
   return createUser(db, {
+    ...(passwordHash ? { passwordHash, mustChangePassword: true } : {}),
     email: fields.email,
     name: fields.name,
     lastName: fields.lastName,
@@ -110,6 +117,15 @@ export function addMember(db: Kysely<DB>, organizationId: string, fields: PupilF
 export interface ImportReport {
   added: User[];
   rejected: { line: number; text: string; reason: string }[];
+  /** The generated first passwords by account id: answered once, kept nowhere. */
+  firstPasswords: Map<string, string>;
+}
+
+export interface ImportOptions {
+  /** How addresses are made for rows without one; null when the school has no pattern. */
+  pattern: string | null;
+  /** Without mail, every imported pupil gets a first password instead of an invitation. */
+  mailEnabled: boolean;
 }
 
 const COLUMNS: Record<string, keyof PupilFields> = {
@@ -131,10 +147,10 @@ const COLUMNS: Record<string, keyof PupilFields> = {
 const DEFAULT_ORDER: (keyof PupilFields)[] = ['name', 'lastName', 'secondLastName', 'email', 'grade'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function rowProblem(fields: Partial<PupilFields>): string | null {
+function rowProblem(fields: Partial<PupilFields>, pattern: string | null): string | null {
   if (!fields.name?.trim()) return 'falta el nombre';
   if (!fields.lastName?.trim()) return 'falta el apellido paterno';
-  if (!fields.email?.trim()) return 'falta el correo electrónico';
+  if (!fields.email?.trim()) return pattern ? null : 'falta el correo electrónico y la escuela no tiene un patrón de direcciones';
   if (!EMAIL.test(fields.email.trim()) || fields.email.length > 254) return 'el correo electrónico no es válido';
   if ([fields.name, fields.lastName, fields.secondLastName ?? ''].some((t) => t.length > 100)) return 'un nombre pasa de 100 caracteres';
   if ((fields.grade ?? '').length > 50) return 'el grado pasa de 50 caracteres';
@@ -146,14 +162,15 @@ function rowProblem(fields: Partial<PupilFields>): string | null {
  * paterno, apellido materno, correo, grado in this order). Every good row is added; each bad row
  * is reported with its line and why, and changes nothing.
  */
-export async function importPupils(db: Kysely<DB>, organizationId: string, csv: string): Promise<ImportReport> {
+export async function importPupils(db: Kysely<DB>, organizationId: string, csv: string, options: ImportOptions): Promise<ImportReport> {
   const rows = parseCsv(csv);
-  const report: ImportReport = { added: [], rejected: [] };
+  const report: ImportReport = { added: [], rejected: [], firstPasswords: new Map() };
+  const makeAddress = options.pattern ? addressMaker(db, options.pattern) : null;
   const first = rows[0]?.map((cell) => fold(cell)) ?? [];
   const hasHeader = first.some((cell) => cell in COLUMNS);
   const order = hasHeader ? first.map((cell) => COLUMNS[cell]) : DEFAULT_ORDER;
-  if (hasHeader && (!order.includes('name') || !order.includes('lastName') || !order.includes('email'))) {
-    throw httpError(400, 'The header row must name the columns nombre, apellido paterno and correo');
+  if (hasHeader && (!order.includes('name') || !order.includes('lastName'))) {
+    throw httpError(400, 'The header row must name the columns nombre and apellido paterno');
   }
   const seen = new Set<string>();
   for (const [index, cells] of rows.entries()) {
@@ -166,19 +183,27 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, csv: 
       const key = order[i];
       if (key) fields[key] = cell.trim();
     });
-    const problem = cells.length > order.length ? 'tiene más columnas de las esperadas' : rowProblem(fields);
+    const problem = cells.length > order.length ? 'tiene más columnas de las esperadas' : rowProblem(fields, options.pattern);
     if (problem) {
       report.rejected.push({ line, text, reason: problem });
       continue;
     }
-    const key = emailKey(fields.email!);
-    if (seen.has(key)) {
-      report.rejected.push({ line, text, reason: 'el correo electrónico se repite en el archivo' });
-      continue;
+    if (fields.email) {
+      const key = emailKey(fields.email);
+      if (seen.has(key)) {
+        report.rejected.push({ line, text, reason: 'el correo electrónico se repite en el archivo' });
+        continue;
+      }
+      seen.add(key);
     }
-    seen.add(key);
     try {
-      report.added.push(await addMember(db, organizationId, fields as PupilFields, 'student'));
+      const email = fields.email || (await makeAddress!(fields as PupilFields));
+      seen.add(email);
+      // Without a mailbox (or without mail) the pupil starts with a password the school hands out.
+      const first = !fields.email || !options.mailEnabled ? await generatedPassword() : null;
+      const user = await addMember(db, organizationId, { ...(fields as PupilFields), email }, 'student', first?.passwordHash);
+      report.added.push(user);
+      if (first) report.firstPasswords.set(user.id, first.password);
     } catch (error) {
       if ((error as { statusCode?: number }).statusCode !== 409) throw error;
       report.rejected.push({ line, text, reason: 'ya existe una cuenta con este correo electrónico' });

@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
 import { now } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { patternDomain } from './address-pattern.js';
 import { recoveryMail } from '../mail/messages.js';
 import { hashPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCode, issueCode, type CodeTarget } from '../security/one-time-codes.js';
@@ -14,9 +17,15 @@ export const resetTarget = (user: { id: string }): CodeTarget => ({ purpose: 're
 export async function requestRecovery(deps: CodeDeps, email: string): Promise<void> {
   const user = await findUserByEmail(deps.db, email);
   if (!user) return;
+  const org = await deps.db
+    .selectFrom('organizations')
+    .select(['name', 'mail_enabled'])
+    .where('id', '=', user.organization_id)
+    .executeTakeFirstOrThrow();
+  // A school without mail mends passwords through its teachers; its addresses need not be mailboxes.
+  if (!org.mail_enabled) return;
   const issued = await issueCode(deps.db, deps.secret, resetTarget(user));
   if (!issued.ok) return;
-  const org = await deps.db.selectFrom('organizations').select('name').where('id', '=', user.organization_id).executeTakeFirstOrThrow();
   await sendOrFail(
     deps,
     recoveryMail({ to: user.email, name: user.name, organization: org.name, code: issued.code, minutes: CODE_VALIDITY_MS / 60_000 }),
@@ -36,4 +45,17 @@ export async function resetPassword(deps: CodeDeps, email: string, code: string,
     await trx.updateTable('refresh_tokens').set({ revoked_at: now() }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
   });
   return user.id;
+}
+
+/**
+ * Whether recovery by mail exists for addresses like this one: decided by the school its domain
+ * names (a domain of the school or of its address pattern, else the default school), never by
+ * the account, so that the answer tells nothing about whether the address has one.
+ */
+export async function mailRecoveryFor(db: Kysely<DB>, email: string): Promise<boolean> {
+  const domain = email.trim().toLowerCase().split('@').pop() ?? '';
+  const orgs = await db.selectFrom('organizations').select(['email_domain', 'address_pattern', 'is_default', 'mail_enabled']).execute();
+  const byDomain = orgs.find((o) => o.email_domain?.toLowerCase() === domain || patternDomain(o.address_pattern) === domain);
+  const org = byDomain ?? orgs.find((o) => o.is_default === 1);
+  return org ? org.mail_enabled === 1 : true;
 }

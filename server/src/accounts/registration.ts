@@ -7,6 +7,7 @@ import type { Mailer } from '../mail/mailer.js';
 import { confirmationMail } from '../mail/messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCode, dropCodes, issueCode, type CodeCheck, type CodeTarget } from '../security/one-time-codes.js';
+import { redeemClassCode, returnClassCodeUse } from './class-codes.js';
 import { createUser, emailKey, noOrganization, organizationForEmail, type NewUserFields, type User } from './users.js';
 
 // A registration joins the organisation of its address under that organisation's rule: `open`
@@ -24,7 +25,7 @@ export interface CodeDeps {
   log: { error: (obj: object, message: string) => void };
 }
 
-export type Registration = { status: 'joined'; user: User } | { status: 'confirm'; pending: PendingAccount };
+export type Registration = { status: 'joined'; user: User } | { status: 'approval'; user: User } | { status: 'confirm'; pending: PendingAccount };
 
 // A claim on an address waits a day for its code at most; an address holds a few claims at once.
 const PENDING_LIFETIME_MS = 24 * 60 * 60_000;
@@ -37,11 +38,15 @@ const idTaken = () => httpError(409, 'An account with this Id already exists', {
 const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken' });
 const notPending = () => httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
 
-export async function register(deps: CodeDeps, fields: NewUserFields & { id: string; passwordDigest: string }): Promise<Registration> {
+export type RegistrationFields = NewUserFields & { id: string; passwordDigest: string; classCode?: string | null };
+
+export async function register(deps: CodeDeps, fields: RegistrationFields): Promise<Registration> {
   const { db } = deps;
+  if (fields.classCode?.trim()) return registerWithClassCode(db, fields, fields.classCode);
   const org = await organizationForEmail(db, fields.email);
   if (!org) throw noOrganization();
-  if (org.registration_rule === 'closed') throw closed();
+  // A school without mail cannot confirm an address: there only codes, imports and staff make accounts.
+  if (org.registration_rule === 'closed' || (org.registration_rule === 'email' && !org.mail_enabled)) throw closed();
 
   if (org.registration_rule === 'open') {
     const user = await createUser(db, { ...fields, organizationId: org.id });
@@ -79,6 +84,27 @@ export async function register(deps: CodeDeps, fields: NewUserFields & { id: str
     throw error;
   }
   return { status: 'confirm', pending };
+}
+
+/**
+ * A class code joins its school and grade whatever the address's domain, without a mailed code:
+ * the address need not be a mailbox. The account waits for a teacher unless the code says not to.
+ */
+async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields, typed: string): Promise<Registration> {
+  const code = await redeemClassCode(db, typed);
+  try {
+    const user = await createUser(db, {
+      ...fields,
+      organizationId: code.organization_id,
+      grade: code.grade ?? fields.grade ?? null,
+      awaitingApproval: code.needs_approval === 1,
+    });
+    await forgetClaims(db, user.email_lower);
+    return { status: user.awaiting_approval ? 'approval' : 'joined', user };
+  } catch (error) {
+    await returnClassCodeUse(db, code);
+    throw error;
+  }
 }
 
 /** Claims older than a day go, and the oldest beyond the few an address may hold. */

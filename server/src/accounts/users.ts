@@ -31,6 +31,10 @@ export interface NewUserFields {
   organizationId?: string;
   /** Defaults to student: only the content file and an admin make staff. */
   role?: Role;
+  /** A registration by class code that a teacher must approve before it signs in. */
+  awaitingApproval?: boolean;
+  /** A generated first password: the owner must choose their own at the first sign-in. */
+  mustChangePassword?: boolean;
 }
 
 /** A stored role that is not one we know grants nothing beyond a student's. */
@@ -49,12 +53,13 @@ export interface JoiningOrganization {
   id: string;
   name: string;
   registration_rule: RegistrationRule;
+  mail_enabled: number;
 }
 
 /** The organisation a new address joins: the one holding its domain, else the default one. */
 export async function organizationForEmail(db: Kysely<DB>, email: string): Promise<JoiningOrganization | undefined> {
   const domain = emailKey(email).split('@').pop() ?? '';
-  const columns = ['id', 'name', 'registration_rule'] as const;
+  const columns = ['id', 'name', 'registration_rule', 'mail_enabled'] as const;
   const byDomain = await db
     .selectFrom('organizations')
     .select(columns)
@@ -80,7 +85,11 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
   const email = fields.email.trim();
   const emailLower = emailKey(email);
   const id = (fields.id ?? randomUUID()).toLowerCase();
-  const taken = await db.selectFrom('users').select(['id', 'email_lower']).where((eb) => eb.or([eb('email_lower', '=', emailLower), eb('id', '=', id)])).executeTakeFirst();
+  const taken = await db
+    .selectFrom('users')
+    .select(['id', 'email_lower'])
+    .where((eb) => eb.or([eb('email_lower', '=', emailLower), eb('id', '=', id)]))
+    .executeTakeFirst();
   if (taken) {
     throw taken.email_lower === emailLower
       ? emailTaken()
@@ -103,6 +112,8 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
     photo_url: null,
     role: fields.role ?? 'student',
     deactivated_at: null,
+    awaiting_approval: fields.awaitingApproval ? 1 : 0,
+    must_change_password: fields.mustChangePassword ? 1 : 0,
     search_key: searchKey(fields),
     origin: fields.origin ?? null,
     created_at: now(),
@@ -126,9 +137,19 @@ export async function claimsFor(db: Kysely<DB>, userId: string): Promise<Omit<Ac
   const row = await db
     .selectFrom('users')
     .innerJoin('organizations', 'organizations.id', 'users.organization_id')
-    .select(['users.id', 'users.display_name', 'users.email', 'users.organization_id', 'users.grade', 'users.role', 'organizations.name as org_name'])
+    .select([
+      'users.id',
+      'users.display_name',
+      'users.email',
+      'users.organization_id',
+      'users.grade',
+      'users.role',
+      'users.must_change_password',
+      'organizations.name as org_name',
+    ])
     .where('users.id', '=', userId)
     .where('users.deactivated_at', 'is', null)
+    .where('users.awaiting_approval', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
   return {
@@ -139,5 +160,6 @@ export async function claimsFor(db: Kysely<DB>, userId: string): Promise<Omit<Ac
     Grade: row.grade,
     nameOrg: row.org_name,
     Role: asRole(row.role),
+    ...(row.must_change_password ? { PasswordChange: true as const } : {}),
   };
 }

@@ -13,6 +13,10 @@ export interface OrganizationsTable {
   registration_rule: Generated<RegistrationRule>;
   /** 1 for demo content, which `content remove-sample` removes. */
   sample: Generated<number>;
+  /** 0 when the school sends no mail: only class codes, imports and teachers' resets make and mend accounts. */
+  mail_enabled: Generated<number>;
+  /** How addresses of pupils imported without one are made, e.g. `{nombre}.{apellido}@alumnos.escuela.mx`. */
+  address_pattern: Generated<string | null>;
 }
 
 export type RegistrationRule = 'open' | 'email' | 'closed';
@@ -63,6 +67,25 @@ export interface UsersTable {
   deactivated_at: Generated<string | null>;
   /** Surnames and names folded for search and order (see accounts/search-key.ts). */
   search_key: Generated<string>;
+  /** 1 while a registration by class code waits for a teacher's approval: it cannot sign in. */
+  awaiting_approval: Generated<number>;
+  /** 1 after a generated or temporary password: the owner must choose their own before anything else. */
+  must_change_password: Generated<number>;
+}
+
+/** A code that joins its school (and grade) at registration, for a time and a number of uses. */
+export interface ClassCodesTable {
+  id: string;
+  organization_id: string;
+  code: string;
+  grade: string | null;
+  needs_approval: number;
+  max_uses: number;
+  uses: Generated<number>;
+  expires_at: string;
+  ended_at: string | null;
+  created_by: string;
+  created_at: string;
 }
 
 export interface StaffActionsTable {
@@ -102,4 +125,5 @@ export interface AccountTables {
   pending_accounts: PendingAccountsTable;
   one_time_codes: OneTimeCodesTable;
   staff_actions: StaffActionsTable;
+  class_codes: ClassCodesTable;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requestRecovery, resetPassword } from '../accounts/recovery.js';
+import { mailRecoveryFor, requestRecovery, resetPassword } from '../accounts/recovery.js';
 import { confirmRegistration, resendConfirmation } from '../accounts/registration.js';
 import { startSession } from '../accounts/sessions.js';
 import { limiter } from '../security/rate-limit.js';
@@ -99,5 +99,21 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = await resetPassword(deps, email, code.trim(), Password);
       return startSession(app.db, app.config, userId);
     },
+  );
+
+  app.get(
+    '/api/recoveryMode',
+    {
+      ...common,
+      schema: {
+        summary: 'Whether a forgotten password of addresses like this one is recovered by mail or by a teacher',
+        description: "Decided by the school the address's domain names, never by whether the address has an account.",
+        tags: ['accounts'],
+        security: [],
+        querystring: Type.Object({ Email: Type.String({ minLength: 1, maxLength: 254 }) }),
+        response: { 200: Type.Object({ Mail: Type.Boolean() }), 400: ErrorAnswer, 429: ErrorAnswer },
+      },
+    },
+    async (request) => ({ Mail: await mailRecoveryFor(app.db, request.query.Email) }),
   );
 };

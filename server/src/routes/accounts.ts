@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { pendingForSignIn, register } from '../accounts/registration.js';
 import { endSession, rotateSession, startSession } from '../accounts/sessions.js';
 import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { emailKey, findUserByEmail } from '../accounts/users.js';
-import { httpError } from '../errors.js';
+import { httpError, HttpError } from '../errors.js';
 import { counter, limiter, signInDelayMs } from '../security/rate-limit.js';
 import { verifyAgainstNothing, verifyPassword } from '../security/passwords.js';
 import { BodyRefusals, ErrorAnswer } from './schemas.js';
@@ -38,6 +38,11 @@ const NewUser = Type.Object(
     UserRol: Type.Optional(Type.Number({ description: 'ignored: every registered account is a student' })),
     CreateAt: Type.Optional(Type.String({ maxLength: 40, description: 'ignored: the server records its own time' })),
     Origin: Type.Optional(Type.String({ maxLength: 50, description: 'how the account was made, e.g. Mobile-email-password' })),
+    ClassCode: Type.Optional(
+      Type.Union([Type.Null(), Type.String({ maxLength: 20 })], {
+        description: "a teacher's class code: joins its school (and grade) whatever the address, without a mailed code",
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -74,6 +79,12 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (delay > 0) await wait(delay);
   };
   const registerPerAddress = limiter(app, 'register-address', { max: registerRateLimit, timeWindow: 10 * MINUTE, keyGenerator: clientKey });
+  // Every try of a class code takes a slot and a code that works gives it back: only wrong ones count.
+  const classCodeTries = limiter(app, 'class-code', { max: app.config.classCodeRateLimit, timeWindow: 15 * MINUTE, keyGenerator: clientKey });
+  const countClassCode = async (request: FastifyRequest, reply: FastifyReply) => {
+    const code = (request.body as { ClassCode?: unknown } | undefined)?.ClassCode;
+    if (typeof code === 'string' && code.trim()) await classCodeTries.hook(request, reply);
+  };
 
   app.post(
     '/api/Login',
@@ -98,6 +109,9 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A deactivated account is refused like a wrong password: the answer tells a guesser nothing.
       if (user && valid && user.deactivated_at === null) {
         await Promise.all([loginPerUser.refund(request), loginPerAccount.refund(request)]);
+        if (user.awaiting_approval) {
+          throw httpError(403, 'A teacher of the school must approve this account first', { code: 'approval_pending' });
+        }
         return startSession(app.db, app.config, user.id);
       }
       // The right password of an account whose address is not confirmed yet opens only the confirmation.
@@ -118,12 +132,16 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { public: true },
       onRequest: registerPerAddress.hook,
+      preHandler: countClassCode,
       schema: {
         summary: 'Register a student account',
         description:
           'The account joins the organisation whose e-mail domain matches the address, else the default organisation, ' +
           "under that organisation's rule: open (201: joined), email (202: a code is mailed to the address and the account " +
-          'joins once POST /api/confirmEmail takes it; until then sign-in answers 403 email_unconfirmed) or closed (403 registration_closed).',
+          'joins once POST /api/confirmEmail takes it; until then sign-in answers 403 email_unconfirmed) or closed (403 registration_closed). ' +
+          "With a ClassCode the account joins the code's school and grade at once (201) or, when the code asks for approval, " +
+          'waits for a teacher (202 Confirmation: approval; sign-in answers 403 approval_pending). A wrong or ended code is 400 ' +
+          'class_code_invalid, and too many of them from one address 429.',
         tags: ['accounts'],
         security: [],
         body: NewUser,
@@ -131,8 +149,8 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           201: Type.Object({ Id: Type.String() }),
           202: Type.Object({
             Id: Type.String(),
-            Email: Type.String({ description: 'where the code was sent' }),
-            Confirmation: Type.Literal('email'),
+            Email: Type.String({ description: 'where the code was sent, or the address that waits for approval' }),
+            Confirmation: Type.Union([Type.Literal('email'), Type.Literal('approval')]),
           }),
           400: ErrorAnswer,
           403: ErrorAnswer,
@@ -154,8 +172,18 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         secondLastName: record.SecondLastName ?? null,
         displayName: record.DisplayName,
         origin: record.Origin ?? null,
+        classCode: record.ClassCode ?? null,
+      }).catch(async (error: unknown) => {
+        // Only a code that did not work counts; a taken address with a good code gives the slot back.
+        const wrongCode = error instanceof HttpError && error.details.code === 'class_code_invalid';
+        if (record.ClassCode?.trim() && !wrongCode) await classCodeTries.refund(request);
+        throw error;
       });
+      if (record.ClassCode?.trim()) await classCodeTries.refund(request);
       if (registration.status === 'joined') return reply.status(201).send({ Id: registration.user.id });
+      if (registration.status === 'approval') {
+        return reply.status(202).send({ Id: registration.user.id, Email: registration.user.email, Confirmation: 'approval' as const });
+      }
       const { pending } = registration;
       return reply.status(202).send({ Id: pending.id, Email: pending.email, Confirmation: 'email' as const });
     },

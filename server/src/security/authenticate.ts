@@ -14,6 +14,10 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
   if (!claims) {
     return reply.status(401).header('www-authenticate', 'Bearer').send({ message: 'A valid access token is required' });
   }
+  // A generated or temporary password opens only the road to choosing one's own.
+  if (claims.PasswordChange && request.routeOptions.config.passwordChange !== true) {
+    return reply.status(403).send({ message: 'Choose a new password first', code: 'password_change_required' });
+  }
   request.user = claims;
   return undefined;
 }

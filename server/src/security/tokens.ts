@@ -13,6 +13,8 @@ export interface AccessClaims {
   nameOrg: string;
   /** The account's role in its organisation; staff endpoints check it. */
   Role: Role;
+  /** Present while the account signs in with a generated or temporary password: nothing but choosing a new one is allowed. */
+  PasswordChange?: true;
   sub: string;
 }
 
@@ -81,8 +83,8 @@ export function verifyAccessToken(token: string, secret: string): AccessClaims |
   return claims && claimsOf(claims);
 }
 
-function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, sub }: AccessClaims): AccessClaims {
-  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, sub };
+function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, PasswordChange, sub }: AccessClaims): AccessClaims {
+  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, ...(PasswordChange ? { PasswordChange } : {}), sub };
 }
 
 /** What the library leaves to us: the token kind, whole-second expiry, and the session claims' types. */
@@ -93,7 +95,7 @@ function sessionClaims(header: Record<string, unknown>, payload: Record<string, 
   if (!isNumericDate(exp) || exp <= nowSeconds) return null;
   if (iat !== undefined && !isNumericDate(iat)) return null;
 
-  const { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub } = payload;
+  const { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub, PasswordChange } = payload;
   // A token without a role (issued before roles existed) is a student's: never more than that.
   const Role = payload.Role === undefined ? 'student' : payload.Role;
   if (
@@ -104,11 +106,12 @@ function sessionClaims(header: Record<string, unknown>, payload: Record<string, 
     (Grade !== null && typeof Grade !== 'string') ||
     typeof nameOrg !== 'string' ||
     !ROLES.includes(Role as Role) ||
+    (PasswordChange !== undefined && PasswordChange !== true) ||
     sub !== userID
   ) {
     return null;
   }
-  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role: Role as Role, sub, exp };
+  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role: Role as Role, ...(PasswordChange ? { PasswordChange } : {}), sub, exp };
 }
 
 /** A new opaque refresh token: 256 random bits. Only its hash is ever stored. */

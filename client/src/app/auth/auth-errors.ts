@@ -6,11 +6,16 @@ export type AuthAction = 'login' | 'register';
 export const LOGIN_REFUSED_MESSAGE =
   'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.';
 export const LOGIN_FAILED_MESSAGE = 'Ocurrió un error al iniciar sesión. Por favor, inténtalo nuevamente más tarde.';
-export const REGISTER_FAILED_MESSAGE =
-  'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.';
+export const REGISTER_FAILED_MESSAGE = 'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.';
 export const NO_CONNECTION_MESSAGE = 'No hay conexión con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 export const EMAIL_TAKEN_MESSAGE = 'Ya existe una cuenta con este correo electrónico.';
 export const REGISTRATION_CLOSED_MESSAGE = 'Esta escuela aún no acepta registros.';
+/** After a registration by class code, and at every sign-in until a teacher approves the account. */
+export const APPROVAL_PENDING_MESSAGE = 'Tu maestro o maestra debe aprobar tu cuenta.';
+export const CLASS_CODE_INVALID_MESSAGE =
+  'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.';
+/** Where the school sends no mail, in place of the recovery link. */
+export const TEACHER_RESET_MESSAGE = 'Pide a tu maestro o maestra que restablezca tu contraseña.';
 
 /** The registration record's members as the form names them, for a 400 that names one. */
 const FIELD_LABELS: Record<string, string> = {
@@ -77,6 +82,12 @@ export function authFailureMessage(error: unknown, action: AuthAction, now = Dat
   // A closed school, or a service with no school loaded yet (403 or 503).
   if (action === 'register' && answerMember(error, 'code') === 'registration_closed') {
     return REGISTRATION_CLOSED_MESSAGE;
+  }
+  if (action === 'register' && answerMember(error, 'code') === 'class_code_invalid') {
+    return CLASS_CODE_INVALID_MESSAGE;
+  }
+  if (action === 'login' && answerMember(error, 'code') === 'approval_pending') {
+    return APPROVAL_PENDING_MESSAGE;
   }
   switch (error.status) {
     case 0:

@@ -34,6 +34,11 @@ const routes: Routes = [
     loadComponent: () => import('./register.component').then((m) => m.RegisterComponent),
   },
   {
+    path: 'password-change',
+    title: pageTitle('Elige tu contraseña'),
+    loadComponent: () => import('./password-change.component').then((m) => m.PasswordChangeComponent),
+  },
+  {
     path: 'confirm',
     title: pageTitle('Confirma tu correo'),
     loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent),

@@ -44,7 +44,12 @@ describe('buildLoginQuery', () => {
     ['no password', 'ana@colegio.org', null, 'UserName=ana%40colegio.org'],
     ['an empty password', 'ana@colegio.org', '', 'UserName=ana%40colegio.org'],
     ['nothing', '', null, ''],
-    ['characters with a meaning in a query', 'a+b&c=d ñ@x.org', '1/2?', 'UserName=a%2Bb%26c%3Dd%20%C3%B1%40x.org&Password=1%2F2%3F'],
+    [
+      'characters with a meaning in a query',
+      'a+b&c=d ñ@x.org',
+      '1/2?',
+      'UserName=a%2Bb%26c%3Dd%20%C3%B1%40x.org&Password=1%2F2%3F',
+    ],
   ])('with %s', (_, userName, password, expected) => {
     expect(buildLoginQuery(userName, password)).toBe(expected);
   });
@@ -86,8 +91,7 @@ describe('AuthService', () => {
     vi.restoreAllMocks();
   });
 
-  const loginRequest = () =>
-    vi.waitFor(() => backend.expectOne((r) => r.url.startsWith(apiUrl('/api/Login'))));
+  const loginRequest = () => vi.waitFor(() => backend.expectOne((r) => r.url.startsWith(apiUrl('/api/Login'))));
 
   describe('login', () => {
     it('sends the digest of the password, never the password, and yields the answer as text', async () => {
@@ -125,7 +129,11 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['refused credentials', (r: TestRequest) => r.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' }), LOGIN_BOX[1]],
+      [
+        'refused credentials',
+        (r: TestRequest) => r.flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' }),
+        LOGIN_BOX[1],
+      ],
       [
         'the rate limit',
         (r: TestRequest) =>
@@ -144,10 +152,10 @@ describe('AuthService', () => {
 
   it('a sign-in refused for an unconfirmed address opens the confirmation, without the sign-in box', async () => {
     const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'contraseña' }));
-    (await loginRequest()).flush(
-      JSON.stringify({ message: 'confirm', code: 'email_unconfirmed', Email: 'ana@colegio.org' }),
-      { status: 403, statusText: 'Forbidden' },
-    );
+    (await loginRequest()).flush(JSON.stringify({ message: 'confirm', code: 'email_unconfirmed', Email: 'ana@colegio.org' }), {
+      status: 403,
+      statusText: 'Forbidden',
+    });
     await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(calls).toEqual(['showLoading', 'hideLoading']);
     expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({
@@ -155,6 +163,14 @@ describe('AuthService', () => {
       digest: 'edf9cf90718610ee7de53c0dcc250739239044de9ba115bb0ca6026c3e4958a5',
     });
     expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(CONFIRM_PATH);
+  });
+
+  it('a sign-in of an account that waits for its teacher says so', async () => {
+    const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'contraseña' }));
+    (await loginRequest()).flush({ message: 'wait', code: 'approval_pending' }, { status: 403, statusText: 'Forbidden' });
+    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:Iniciar Sesión|Tu maestro o maestra debe aprobar tu cuenta.']);
+    expect(navigateByUrl).not.toHaveBeenCalled();
   });
 
   describe('saveSession', () => {
@@ -407,12 +423,14 @@ describe('AuthService', () => {
     it.each([
       [
         'a taken address',
-        (r: TestRequest) => r.flush({ message: 'taken', code: 'email_taken', field: 'Email' }, { status: 409, statusText: 'Conflict' }),
+        (r: TestRequest) =>
+          r.flush({ message: 'taken', code: 'email_taken', field: 'Email' }, { status: 409, statusText: 'Conflict' }),
         'Ya existe una cuenta con este correo electrónico.',
       ],
       [
         'a refused field',
-        (r: TestRequest) => r.flush({ message: 'bad', code: 'invalid_request', field: 'LastName' }, { status: 400, statusText: 'Bad Request' }),
+        (r: TestRequest) =>
+          r.flush({ message: 'bad', code: 'invalid_request', field: 'LastName' }, { status: 400, statusText: 'Bad Request' }),
         'El servidor no aceptó el campo «Apellido paterno». Revísalo e inténtalo de nuevo.',
       ],
       ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), NO_CONNECTION_MESSAGE],
@@ -434,9 +452,46 @@ describe('AuthService', () => {
       registration.flush({ Id: record.Id, Email: record.Email, Confirmation: 'email' }, { status: 202, statusText: 'Accepted' });
       await expect(outcome).resolves.toMatchObject({ Confirmation: 'email' });
       backend.expectNone((r) => r.url.startsWith(apiUrl('/api/Login')));
-      expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({ email: 'ana@colegio.org', digest: DIGEST_OF_SECRETA });
+      expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({
+        email: 'ana@colegio.org',
+        digest: DIGEST_OF_SECRETA,
+      });
       expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(CONFIRM_PATH);
       expect(calls).toEqual(['showLoading', 'hideLoading']);
+    });
+
+    it('202 for a class code: the pupil is told to wait for the teacher and goes back to sign in, no sign-in yet', async () => {
+      const outcome = firstValueFrom(service.saveNewUser({ ...record, ClassCode: 'ACD3467' }));
+      const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
+      expect(registration.request.body.ClassCode).toBe('ACD3467');
+      registration.flush(
+        { Id: record.Id, Email: record.Email, Confirmation: 'approval' },
+        { status: 202, statusText: 'Accepted' },
+      );
+      await expect(outcome).resolves.toMatchObject({ Confirmation: 'approval' });
+      backend.expectNone((r) => r.url.startsWith(apiUrl('/api/Login')));
+      expect(calls).toEqual([
+        'showLoading',
+        'hideLoading',
+        'alert:Registro de Usuario|Tu maestro o maestra debe aprobar tu cuenta.',
+      ]);
+      expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it.each([
+      [
+        { code: 'class_code_invalid' },
+        400,
+        'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.',
+      ],
+    ])('a refused class code (%j, %i) says why', async (body, status, message) => {
+      const outcome = firstValueFrom(service.saveNewUser({ ...record, ClassCode: 'ZZZZZZZ' }));
+      (await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')))).flush(
+        { message: 'no', ...body },
+        { status, statusText: 'Refused' },
+      );
+      await expect(outcome).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Registro de Usuario|${message}`]);
     });
 
     it('a school that takes no registrations says so', async () => {

@@ -8,7 +8,7 @@ import { apiBase } from '../core/backend';
 import { JwtService } from '../core/jwt.service';
 import { NetworkService } from '../core/network.service';
 import { RefreshTokenService } from '../core/refresh-token.service';
-import { Role, landingPath, roleOf } from '../core/roles';
+import { Role, landingPath, mustChangePassword, roleOf } from '../core/roles';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
@@ -18,7 +18,7 @@ import {
   writePreference,
 } from '../core/session-keys';
 import { AlertService } from './alert.service';
-import { answerCode, authFailureMessage } from './auth-errors';
+import { APPROVAL_PENDING_MESSAGE, answerCode, authFailureMessage } from './auth-errors';
 import { NewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
 import { sha256Hex } from './password-digest';
@@ -116,9 +116,7 @@ export class AuthService {
       const stored = await readPreference(REFRESH_TOKEN_KEY);
       const refreshToken: unknown = stored ? JSON.parse(stored) : null;
       if (typeof refreshToken === 'string' && refreshToken) {
-        await firstValueFrom(
-          this.http.post(this.apiUrl + '/api/logout', { refreshToken }).pipe(timeout(LOGOUT_TIMEOUT_MS)),
-        );
+        await firstValueFrom(this.http.post(this.apiUrl + '/api/logout', { refreshToken }).pipe(timeout(LOGOUT_TIMEOUT_MS)));
       }
     } catch (error) {
       console.warn('No se pudo cerrar la sesión en el servidor:', error);
@@ -175,6 +173,25 @@ export class AuthService {
     }
   }
 
+  /** Whether the stored session signed in with a password staff handed out and must choose its own first. */
+  async mustChangePassword(): Promise<boolean> {
+    const token = await this.getStoredToken();
+    try {
+      return mustChangePassword(this.jwt.decodeToken(token));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Replaces a handed-out password with the pupil's own; the answer is a new session, stored here. */
+  async choosePassword(password: string): Promise<void> {
+    const digest = await sha256Hex(password);
+    const answer = await firstValueFrom(
+      this.http.post(this.apiUrl + '/api/passwordChange', { Password: digest }, { responseType: 'text' }),
+    );
+    await this.saveSession(answer);
+  }
+
   /** The stored session's role; a student's when there is none or it cannot be read. */
   async role(): Promise<Role> {
     const token = await this.getStoredToken();
@@ -199,11 +216,7 @@ export class AuthService {
     await this.alerts.showLoading();
     let password: string | null = null;
     try {
-      password = !credentials.Password
-        ? null
-        : alreadyHashed
-          ? credentials.Password
-          : await sha256Hex(credentials.Password);
+      password = !credentials.Password ? null : alreadyHashed ? credentials.Password : await sha256Hex(credentials.Password);
       const query = buildLoginQuery(credentials.UserName, password);
       const url = this.apiUrl + '/api/Login' + (query ? '?' + query : '');
       const answer = await firstValueFrom(this.http.post(url, null, { responseType: 'text' }));
@@ -240,14 +253,18 @@ export class AuthService {
         await this.alerts.hideLoading();
       }
       const answer = response.body;
+      // 202 for a class code: the account waits for a teacher; it may sign in once approved.
+      if (response.status === 202 && (answer as { Confirmation?: unknown } | null)?.Confirmation === 'approval') {
+        await this.alerts.showAlert(REGISTER_ALERT_HEADER, APPROVAL_PENDING_MESSAGE);
+        await this.router.navigateByUrl('/login');
+        return answer;
+      }
       // 202: the school admits the account once the code mailed to the address comes back.
       if (response.status === 202) {
         await this.toConfirmation(record.Email, record.Password);
         return answer;
       }
-      const loginAnswer = await firstValueFrom(
-        this.login({ UserName: record.Email, Password: record.Password }, true),
-      );
+      const loginAnswer = await firstValueFrom(this.login({ UserName: record.Email, Password: record.Password }, true));
       await this.saveSession(loginAnswer);
       await this.router.navigateByUrl('/home');
       return answer;

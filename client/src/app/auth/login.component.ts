@@ -11,12 +11,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { debounceTime, distinctUntilChanged, firstValueFrom, map, of, switchMap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { SESSION_ENDED_KEY } from '../core/session-keys';
 import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
+import { TEACHER_RESET_MESSAGE } from './auth-errors';
+import { RecoveryModeService } from './recovery-mode.service';
 import { PASSWORD_MAX_LENGTH } from './register-form';
 
 /** What registration accepts, so that every registered password also signs in. */
@@ -86,12 +89,14 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
               </div>
             </div>
 
-            <ion-button class="submit" expand="block" type="submit" [disabled]="formLogin.invalid">
-              Iniciar sesión
-            </ion-button>
+            <ion-button class="submit" expand="block" type="submit" [disabled]="formLogin.invalid"> Iniciar sesión </ion-button>
           </form>
 
-          <p class="forgot"><a routerLink="/recovery">¿Olvidaste tu contraseña?</a></p>
+          @if (mailRecovery()) {
+            <p class="forgot"><a routerLink="/recovery">¿Olvidaste tu contraseña?</a></p>
+          } @else {
+            <p class="forgot teacher-reset">{{ teacherReset }}</p>
+          }
 
           <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
         </section>
@@ -116,11 +121,26 @@ export class LoginComponent implements OnInit {
     }),
   });
   readonly showPassword = signal(false);
+  /** Whether the typed address's school recovers passwords by mail; without mail a teacher resets them. */
+  readonly mailRecovery = signal(true);
+  readonly teacherReset = TEACHER_RESET_MESSAGE;
+  private readonly recoveryMode = inject(RecoveryModeService);
   /** Ionic keeps a visited page alive in its stack; a return to it must look like a fresh screen. */
   private entered = false;
 
   constructor() {
     addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+    this.formLogin.controls.email.valueChanges
+      .pipe(
+        debounceTime(400),
+        map((email) => email.trim()),
+        distinctUntilChanged(),
+        switchMap((email) =>
+          Validators.email(this.formLogin.controls.email) === null && email ? this.recoveryMode.mailFor(email) : of(true),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((mail) => this.mailRecovery.set(mail));
   }
 
   ngOnInit(): void {

@@ -13,6 +13,21 @@ describe('buildDisplayName', () => {
 });
 
 describe('buildNewUserRecord', () => {
+  it.each([
+    ['', undefined],
+    ['   ', undefined],
+    [' acd3467 ', 'acd3467'],
+  ])('a class code %j sends ClassCode %j, last', (classCode, sent) => {
+    const record = buildNewUserRecord(
+      { name: 'Ana', apellidoPaterno: 'García', apellidoMaterno: 'López', email: 'ana@example.org', classCode },
+      'a'.repeat(64),
+      '0f0e0d0c-0b0a-4908-8706-050403020100',
+      new Date(0),
+    );
+    expect(record.ClassCode).toBe(sent);
+    expect(Object.keys(record).at(-1)).toBe(sent === undefined ? 'SecondLastName' : 'ClassCode');
+  });
+
   it('lists the members in the backend order, the maternal surname last, and carries only the digest', () => {
     const digest = 'a'.repeat(64);
     const record = buildNewUserRecord(
@@ -22,8 +37,19 @@ describe('buildNewUserRecord', () => {
       new Date(Date.UTC(2026, 11, 22, 23, 5, 9, 7)),
     );
     expect(Object.keys(record)).toEqual([
-      'Id', 'Password', 'Brithday', 'Name', 'LastName', 'DisplayName', 'Email',
-      'PhotoUrl', 'Grade', 'UserRol', 'CreateAt', 'Origin', 'SecondLastName',
+      'Id',
+      'Password',
+      'Brithday',
+      'Name',
+      'LastName',
+      'DisplayName',
+      'Email',
+      'PhotoUrl',
+      'Grade',
+      'UserRol',
+      'CreateAt',
+      'Origin',
+      'SecondLastName',
     ]);
     expect(record).toEqual({
       Id: '0f0e0d0c-0b0a-4908-8706-050403020100',

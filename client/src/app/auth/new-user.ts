@@ -14,6 +14,8 @@ export interface NewUserRecord {
   Origin: 'Mobile-email-password';
   /** The maternal surname, which the backend keeps with the account. */
   SecondLastName: string;
+  /** A teacher's class code, only when one was typed. */
+  ClassCode?: string;
 }
 
 /** What the registration form hands over, texts exactly as typed. */
@@ -22,6 +24,7 @@ export interface NewUserFields {
   apellidoPaterno: string;
   apellidoMaterno: string;
   email: string;
+  classCode?: string;
 }
 
 /** A random identifier in the layout of a version-4 UUID, lower-case digits. */
@@ -37,12 +40,7 @@ export function buildDisplayName(name: string, apellidoPaterno: string): string 
   return name + ' ' + apellidoPaterno;
 }
 
-export function buildNewUserRecord(
-  fields: NewUserFields,
-  passwordDigest: string,
-  id: string,
-  createdAt: Date,
-): NewUserRecord {
+export function buildNewUserRecord(fields: NewUserFields, passwordDigest: string, id: string, createdAt: Date): NewUserRecord {
   return {
     Id: id,
     Password: passwordDigest,
@@ -57,5 +55,6 @@ export function buildNewUserRecord(
     CreateAt: createdAt.toISOString(),
     Origin: 'Mobile-email-password',
     SecondLastName: fields.apellidoMaterno,
+    ...(fields.classCode?.trim() ? { ClassCode: fields.classCode.trim() } : {}),
   };
 }

@@ -1,4 +1,11 @@
-import { NewPasswordForm, RegisterField, RegisterForm, buildNewPasswordForm, buildRegisterForm, registerMessages } from './register-form';
+import {
+  NewPasswordForm,
+  RegisterField,
+  RegisterForm,
+  buildNewPasswordForm,
+  buildRegisterForm,
+  registerMessages,
+} from './register-form';
 
 /** Types into a field as the user does: the value changes and the field counts as edited. */
 function type(form: RegisterForm, field: RegisterField, value: string): void {
@@ -18,6 +25,7 @@ const VALID: Record<RegisterField, string> = {
   email: 'ana@colegio.example.org',
   password: 'Secreta-1',
   confirmPassword: 'Secreta-1',
+  classCode: '',
 };
 
 function filledForm(): RegisterForm {
@@ -53,10 +61,11 @@ describe('registration form', () => {
     ['an apostrophe between letters', "O'Brien", []],
     ['two hyphens', 'María--José', ['El nombre solo puede contener letras y espacios.']],
     ['an emoji', 'Ana 😀', ['El nombre solo puede contener letras y espacios.']],
-    ['31 characters with a digit', '1' + 'a'.repeat(30), [
-      'El nombre no puede tener más de 30 caracteres.',
-      'El nombre solo puede contener letras y espacios.',
-    ]],
+    [
+      '31 characters with a digit',
+      '1' + 'a'.repeat(30),
+      ['El nombre no puede tener más de 30 caracteres.', 'El nombre solo puede contener letras y espacios.'],
+    ],
     ['accents, ñ and blanks', 'María Ñeco Ú', []],
     ['a tab and a line break', 'Ana\tMaría\nJosé', []],
     ['only blanks', '   ', ['El nombre es obligatorio.']],
@@ -138,10 +147,7 @@ describe('registration form', () => {
     expect(registerMessages(form, 'confirmPassword')).toEqual(['Las contraseñas no coinciden.']);
     expect(registerMessages(form, 'password')).toEqual([]);
     leave(form, 'password');
-    expect(registerMessages(form, 'password')).toEqual([
-      'La contraseña es obligatoria.',
-      'Las contraseñas no coinciden.',
-    ]);
+    expect(registerMessages(form, 'password')).toEqual(['La contraseña es obligatoria.', 'Las contraseñas no coinciden.']);
   });
 
   it('a trailing blank makes the passwords differ', () => {
@@ -176,7 +182,10 @@ describe('new-password form (recovery)', () => {
 
   it("keeps the registration's password rules: at most 30 characters, typed twice the same", () => {
     const form = touched(buildNewPasswordForm(), { code: '123456', password: 'a'.repeat(31), confirmPassword: 'b' });
-    expect(registerMessages(form, 'password')).toEqual(['La contraseña no puede tener más de 30 caracteres.', 'Las contraseñas no coinciden.']);
+    expect(registerMessages(form, 'password')).toEqual([
+      'La contraseña no puede tener más de 30 caracteres.',
+      'Las contraseñas no coinciden.',
+    ]);
     expect(form.valid).toBe(false);
     form.patchValue({ password: 'nueva-clave', confirmPassword: 'nueva-clave' });
     expect(form.valid).toBe(true);

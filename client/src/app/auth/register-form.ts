@@ -1,17 +1,11 @@
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ValidationErrors,
-  ValidatorFn,
-  Validators,
-} from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 import { personNameValidator } from './person-name';
 
 export const NAME_MAX_LENGTH = 30;
 export const EMAIL_MAX_LENGTH = 100;
 export const PASSWORD_MAX_LENGTH = 30;
+export const CLASS_CODE_MAX_LENGTH = 20;
 
 /** Form-level check: the two password texts must be identical, case and blanks included. */
 export const passwordsMatchValidator: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
@@ -21,12 +15,7 @@ export const passwordsMatchValidator: ValidatorFn = (group: AbstractControl): Va
 };
 
 export type RegisterField =
-  | 'name'
-  | 'apellidoPaterno'
-  | 'apellidoMaterno'
-  | 'email'
-  | 'password'
-  | 'confirmPassword';
+  'name' | 'apellidoPaterno' | 'apellidoMaterno' | 'email' | 'password' | 'confirmPassword' | 'classCode';
 
 export type RegisterForm = FormGroup<Record<RegisterField, FormControl<string>>>;
 
@@ -57,7 +46,19 @@ export function buildRegisterForm(): RegisterForm {
       }),
       password: passwordControl(),
       confirmPassword: passwordControl(),
+      // Optional: a teacher's code joins the class without a mailbox.
+      classCode: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(CLASS_CODE_MAX_LENGTH)] }),
     },
+    { validators: passwordsMatchValidator },
+  );
+}
+
+export type ChosenPasswordForm = FormGroup<Record<'password' | 'confirmPassword', FormControl<string>>>;
+
+/** A pupil replacing a password staff handed out: the registration's rules, twice. */
+export function buildChosenPasswordForm(): ChosenPasswordForm {
+  return new FormGroup(
+    { password: passwordControl(), confirmPassword: passwordControl() },
     { validators: passwordsMatchValidator },
   );
 }
@@ -117,6 +118,7 @@ const FIELD_MESSAGES: Record<MessageField, ReadonlyArray<readonly [string, strin
     ['required', 'La confirmación de contraseña es obligatoria.'],
     ['maxlength', 'La confirmación de contraseña no puede tener más de 30 caracteres.'],
   ],
+  classCode: [['maxlength', 'El código de clase no puede tener más de 20 caracteres.']],
 };
 
 /** A field the user has edited or left: only then does it speak. */

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline, schoolOutline } from 'ionicons/icons';
 
 import { AuthService } from './auth.service';
 import { buildNewUserRecord, generateGUID } from './new-user';
@@ -98,9 +98,26 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
               </div>
             }
 
-            <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid">
-              Registrarse
-            </ion-button>
+            <div class="field">
+              <ion-input
+                formControlName="classCode"
+                autocapitalize="characters"
+                autocomplete="off"
+                label="Código de clase"
+                labelPlacement="floating"
+                fill="outline"
+                helperText="Opcional: el código que te dio tu maestro o maestra"
+              >
+                <ion-icon slot="start" name="school-outline" aria-hidden="true" />
+              </ion-input>
+              <div class="messages" data-field="classCode">
+                @for (message of messages('classCode'); track message) {
+                  <p class="field-error">{{ message }}</p>
+                }
+              </div>
+            </div>
+
+            <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid"> Registrarse </ion-button>
           </form>
 
           <p class="switch">¿Ya tienes una cuenta? <a routerLink="/">Iniciar sesión</a></p>
@@ -130,7 +147,7 @@ export class RegisterComponent {
   private entered = false;
 
   constructor() {
-    addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+    addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, schoolOutline });
   }
 
   ionViewWillEnter(): void {

@@ -8,6 +8,10 @@ describe('roles', () => {
     [{ Role: 'root' }, 'student', '/home'],
     [{}, 'student', '/home'],
     [null, 'student', '/home'],
+    // A handed-out password is replaced first, whoever signed in with it.
+    [{ Role: 'student', PasswordChange: true }, 'student', '/password-change'],
+    [{ Role: 'teacher', PasswordChange: true }, 'teacher', '/password-change'],
+    [{ Role: 'teacher', PasswordChange: 'yes' }, 'teacher', '/staff'],
   ])('the token %j is a %s and lands at %s', (decoded, role, path) => {
     expect(roleOf(decoded)).toBe(role);
     expect(isStaff(decoded)).toBe(role !== 'student');

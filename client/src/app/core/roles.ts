@@ -12,7 +12,16 @@ export function isStaff(decoded: DecodedToken | null | undefined): boolean {
   return roleOf(decoded) !== 'student';
 }
 
-/** Where a signed-in user lands: staff in the console, students in the home area. */
+/** Where a session that signed in with a password staff handed out must go first. */
+export const PASSWORD_CHANGE_PATH = '/password-change';
+
+/** The token of a sign-in with a generated or temporary password: nothing but choosing one's own is open. */
+export function mustChangePassword(decoded: DecodedToken | null | undefined): boolean {
+  return decoded?.['PasswordChange'] === true;
+}
+
+/** Where a signed-in user lands: the password change first, then staff in the console, students in the home area. */
 export function landingPath(decoded: DecodedToken | null | undefined): string {
+  if (mustChangePassword(decoded)) return PASSWORD_CHANGE_PATH;
   return isStaff(decoded) ? '/staff' : '/home';
 }

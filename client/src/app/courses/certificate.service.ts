@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { pdfMakeLoader } from '../core/pdf-maker';
 
 import { buildCertificateDocument } from './certificate-document';
 import { androidFileUrl, certificateFileName } from './certificate-file';
@@ -10,16 +10,6 @@ import { generateUUID } from './generate-uuid';
 
 const BACKGROUND_URL = 'assets/certificado_vesk.png';
 const PDF_TYPE = 'application/pdf';
-
-/** What we use of pdfmake 0.3, whose outputs answer promises. */
-interface PdfMake {
-  addVirtualFileSystem(vfs: Record<string, string>): void;
-  setUrlAccessPolicy(callback: (url: string) => boolean): void;
-  createPdf(document: TDocumentDefinitions): {
-    getBase64(): Promise<string>;
-    download(fileName: string): Promise<void>;
-  };
-}
 
 /** A course card as the course list holds it; only its title is printed. */
 export interface CertificateCard {
@@ -30,7 +20,8 @@ export interface CertificateCard {
 /** Builds the recognition certificate of a completed course on the device. */
 @Injectable({ providedIn: 'root' })
 export class CertificateService {
-  private pdfMake: Promise<PdfMake> | null = null;
+  /** pdfmake and its fonts (about 800 kB) load on the first certificate only. */
+  private readonly loadPdfMake = pdfMakeLoader();
 
   /** Makes the certificate of `card` for `userName`: saved and opened on a phone, downloaded in a browser. */
   async downloadCer(card: CertificateCard, userName: string): Promise<void> {
@@ -111,28 +102,4 @@ export class CertificateService {
       await FileOpener.open({ filePath: cached.uri, contentType: PDF_TYPE });
     }
   }
-
-  /** pdfmake and its fonts (about 800 kB) load on the first certificate only. */
-  private loadPdfMake(): Promise<PdfMake> {
-    this.pdfMake ??= (async () => {
-      const [pdfMakeModule, fontsModule] = await Promise.all([
-        import('pdfmake/build/pdfmake'),
-        import('pdfmake/build/vfs_fonts'),
-      ]);
-      const pdfMake = moduleValue(pdfMakeModule) as unknown as PdfMake;
-      pdfMake.addVirtualFileSystem(moduleValue(fontsModule) as unknown as Record<string, string>);
-      // The document holds only embedded data; nothing may be fetched from the network.
-      pdfMake.setUrlAccessPolicy(() => false);
-      return pdfMake;
-    })().catch((error: unknown) => {
-      this.pdfMake = null;
-      throw error;
-    });
-    return this.pdfMake;
-  }
-}
-
-/** A CommonJS module imported dynamically: its exports sit under `default`. */
-function moduleValue<T>(module: T | { default: T }): T {
-  return (module as { default?: T }).default ?? (module as T);
 }

@@ -18,6 +18,7 @@ export const STATE_LABELS: Record<string, string> = {
   confirmed: 'Confirmado',
   pending: 'Esperando confirmación',
   deactivated: 'Desactivado',
+  awaiting: 'Espera aprobación',
 };
 export const RULE_LABELS: Record<string, string> = {
   open: 'Abierta: cualquiera con un correo de la escuela se une al registrarse',
@@ -45,6 +46,8 @@ export function failureMessage(error: unknown): string {
   if (!(error instanceof HttpErrorResponse)) return 'Ocurrió un error inesperado. Inténtelo de nuevo.';
   const sent =
     typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
+  const code = typeof error.error === 'object' && error.error !== null ? (error.error as { code?: unknown }).code : undefined;
+  if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
   switch (error.status) {
     case 0:
       return 'No hay conexión con el servidor. Revise la red e inténtelo de nuevo.';
@@ -84,3 +87,10 @@ export function saveFile(blob: Blob, fileName: string): void {
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
+
+export const CODE_STATE_LABELS: Record<string, string> = {
+  active: 'Vigente',
+  expired: 'Vencido',
+  used_up: 'Sin usos',
+  ended: 'Terminado',
+};

@@ -5,11 +5,14 @@ import { AuthService } from '../auth/auth.service';
 import { StaffGuard } from './staff.guard';
 
 describe('StaffGuard', () => {
-  function decide(valid: boolean, role: string, roles?: string[]) {
+  function decide(valid: boolean, role: string, roles?: string[], change = false) {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: AuthService, useValue: { ensureSession: async () => valid, role: async () => role } },
+        {
+          provide: AuthService,
+          useValue: { ensureSession: async () => valid, role: async () => role, mustChangePassword: async () => change },
+        },
       ],
     });
     const route = { data: roles ? { roles } : {} } as unknown as ActivatedRouteSnapshot;
@@ -31,5 +34,10 @@ describe('StaffGuard', () => {
       expect(answer).toBeInstanceOf(UrlTree);
       expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe(outcome);
     }
+  });
+
+  it('sends a session that must change its handed-out password to choose one first', async () => {
+    const answer = await decide(true, 'teacher', undefined, true);
+    expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe('/password-change');
   });
 });

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivate, Router, UrlTree } from '@angular/router';
 
 import { AuthService } from '../auth/auth.service';
-import { Role } from '../core/roles';
+import { PASSWORD_CHANGE_PATH, Role } from '../core/roles';
 
 /**
  * Lets only staff with a live session (an expired one renewed first) into the console; pages marked `data: { roles: [...] }`
@@ -17,6 +17,9 @@ export class StaffGuard implements CanActivate {
   async canActivate(route: ActivatedRouteSnapshot): Promise<boolean | UrlTree> {
     if (!(await this.auth.ensureSession())) {
       return this.router.parseUrl('/login');
+    }
+    if (await this.auth.mustChangePassword()) {
+      return this.router.parseUrl(PASSWORD_CHANGE_PATH);
     }
     const role = await this.auth.role();
     if (role === 'student') {

@@ -27,6 +27,11 @@ const routes: Routes = [
         loadComponent: () => import('./pages/news-editor.component').then((m) => m.NewsEditorComponent),
       },
       {
+        path: 'codes',
+        title: pageTitle('Códigos de clase · Consola del personal'),
+        loadComponent: () => import('./pages/class-codes.component').then((m) => m.ClassCodesComponent),
+      },
+      {
         path: 'content',
         title: pageTitle('Contenido · Consola del personal'),
         loadComponent: () => import('./pages/content.component').then((m) => m.ContentComponent),

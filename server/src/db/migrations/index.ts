@@ -4,6 +4,7 @@ import * as content from './002_content.js';
 import * as rateLimits from './003_rate_limits.js';
 import * as registration from './004_registration.js';
 import * as staff from './005_staff.js';
+import * as classCodes from './006_class_codes.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_rate_limits': rateLimits,
   '004_registration': registration,
   '005_staff': staff,
+  '006_class_codes': classCodes,
 };

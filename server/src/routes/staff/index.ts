@@ -1,14 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { staffActivityRoutes } from './activity.js';
+import { staffClassCodeRoutes } from './class-codes.js';
 import { staffContentRoutes } from './content.js';
 import { staffMembersRoutes } from './members.js';
 import { staffNewsRoutes } from './news.js';
+import { staffPasswordRoutes } from './passwords.js';
 import { staffProgressRoutes } from './progress.js';
 import { staffRegistrationRoutes } from './registrations.js';
 
 /**
  * The staff console's API under /api/staff: one plugin per concern, each checking the caller's
- * role and school itself (teachers and admins; members and the activity log are admins' only).
+ * role and school itself (teachers and admins; members, mail settings and the activity log are
+ * admins' only; class codes, approvals and password resets are every teacher's).
  */
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffProgressRoutes);
@@ -17,4 +20,6 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffMembersRoutes);
   await app.register(staffRegistrationRoutes);
   await app.register(staffActivityRoutes);
+  await app.register(staffClassCodeRoutes);
+  await app.register(staffPasswordRoutes);
 };

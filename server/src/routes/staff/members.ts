@@ -5,12 +5,17 @@ import { mailPasswordCode, pendingOf } from '../../accounts/invitations.js';
 import { fold } from '../../accounts/search-key.js';
 import { addMember, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
 import { codeDeps } from '../accounts.js';
+import { schoolMail } from '../../accounts/school-settings.js';
+import { generatedPassword } from '../../security/readable-secrets.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { asMember } from '../../accounts/members.js';
 import { BodyRefusals, Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, entryRefusals, inputRefusals } from './schemas.js';
 
-export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated')]);
+export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated'), Type.Literal('awaiting')], {
+  description: 'awaiting: registered with a class code, waits for a teacher',
+});
+const ListedState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated')]);
 export const Member = Type.Object({
   id: Type.String(),
   displayName: Type.String(),
@@ -24,7 +29,19 @@ export const Member = Type.Object({
   createdAt: Type.String(),
 });
 const StateAnswer = Type.Object({ id: Type.String(), state: MemberState });
-const Added = Type.Object({ member: Member, mailed: Type.Boolean({ description: 'whether the invitation mail went out' }) });
+const Added = Type.Object({
+  member: Member,
+  mailed: Type.Boolean({ description: 'whether the invitation mail went out' }),
+  password: Type.Optional(Type.String({ description: 'at a school without mail: the first password, shown this once and kept nowhere' })),
+});
+/** A generated first password, in the one answer that ever carries it. */
+const FirstPassword = Type.Object({
+  id: Type.String(),
+  displayName: Type.String(),
+  email: Type.String(),
+  grade: Type.Union([Type.String(), Type.Null()]),
+  password: Type.String(),
+});
 
 const PupilBody = Type.Object(
   {
@@ -41,6 +58,20 @@ const PupilBody = Type.Object(
 export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', requireStaff(['admin']));
   const deps = codeDeps(app);
+
+  /**
+   * A new account's way in: an invitation mail with a code, or at a school without mail a first
+   * password that the answer shows once and the owner must replace.
+   */
+  const admit = async (organizationId: string, fields: Parameters<typeof addMember>[2], role: Parameters<typeof addMember>[3]) => {
+    if ((await schoolMail(app.db, organizationId)).mailEnabled) {
+      const user = await addMember(app.db, organizationId, fields, role);
+      return { user, mailed: await invite(user) };
+    }
+    const first = await generatedPassword();
+    const user = await addMember(app.db, organizationId, fields, role, first.passwordHash);
+    return { user, mailed: false, password: first.password };
+  };
 
   /** The invitation mail of a new account; the account stays when the mail cannot go out. */
   const invite = async (user: Parameters<typeof mailPasswordCode>[1]) => {
@@ -60,7 +91,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "The school's pupils and staff with their state",
         querystring: Type.Object({
           role: Type.Optional(Type.Union([Type.Literal('student'), Type.Literal('staff')])),
-          state: Type.Optional(MemberState),
+          state: Type.Optional(ListedState),
           name: Type.Optional(Type.String({ maxLength: 100 })),
           page: Page,
           pageSize: PageSize,
@@ -108,10 +139,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const user = await addMember(app.db, request.user.OrganizationID, request.body, 'student');
-      const mailed = await invite(user);
+      const { user, ...way } = await admit(request.user.OrganizationID, request.body, 'student');
       await recordAction(app.db, request, 'member.add', `${user.display_name} <${user.email}>`);
-      return reply.status(201).send({ member: asMember(user), mailed });
+      return reply.status(201).send({ member: asMember(user), ...way });
     },
   );
 
@@ -135,10 +165,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const user = await addMember(app.db, request.user.OrganizationID, request.body, request.body.role);
-      const mailed = await invite(user);
+      const { user, ...way } = await admit(request.user.OrganizationID, request.body, request.body.role);
       await recordAction(app.db, request, 'member.invite', `${user.display_name} <${user.email}> (${user.role})`);
-      return reply.status(201).send({ member: asMember(user), mailed });
+      return reply.status(201).send({ member: asMember(user), ...way });
     },
   );
 
@@ -155,6 +184,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await findMember(app.db, request.user.OrganizationID, request.params.id);
       if (user.deactivated_at !== null) throw httpError(400, 'The account is deactivated: reactivate it first');
+      if (!(await schoolMail(app.db, user.organization_id)).mailEnabled) {
+        throw httpError(400, 'The school sends no mail: set a temporary password instead', { code: 'mail_off' });
+      }
       await mailPasswordCode(deps, user, 'recovery');
       await recordAction(app.db, request, 'member.recovery', `${user.display_name} <${user.email}>`);
       return reply.status(202).send({ message: 'The recovery mail was sent' });
@@ -170,12 +202,14 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Adds the pupils of a CSV file and reports the rows it rejected',
         description:
           'Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. ' +
-          'Comma or semicolon separated, UTF-8.',
+          "Comma or semicolon separated, UTF-8. A row without correo gets an address from the school's pattern; it and every pupil of a school " +
+          'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation.',
         body: Type.Object({ csv: Type.String({ minLength: 1, maxLength: 2_000_000 }) }, { additionalProperties: false }),
         response: {
           200: Type.Object({
             added: Type.Array(Member),
             rejected: Type.Array(Type.Object({ line: Type.Integer(), text: Type.String(), reason: Type.String() })),
+            firstPasswords: Type.Array(FirstPassword),
           }),
           ...inputRefusals,
           ...BodyRefusals,
@@ -183,13 +217,22 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const report = await importPupils(app.db, request.user.OrganizationID, request.body.csv);
+      const school = await schoolMail(app.db, request.user.OrganizationID);
+      const report = await importPupils(app.db, request.user.OrganizationID, request.body.csv, {
+        pattern: school.effectivePattern,
+        mailEnabled: school.mailEnabled,
+      });
       await recordAction(app.db, request, 'member.import', `${report.added.length} añadidos, ${report.rejected.length} rechazados`);
+      const invited = report.added.filter((user) => !report.firstPasswords.has(user.id));
       // Many mails may take a while: they go out after the answer, one after another.
       void (async () => {
-        for (const user of report.added) if (!(await invite(user))) request.log.warn(`invitation for ${user.email} could not be sent`);
+        for (const user of invited) if (!(await invite(user))) request.log.warn(`invitation for ${user.email} could not be sent`);
       })();
-      return { added: report.added.map(asMember), rejected: report.rejected };
+      const firstPasswords = report.added.flatMap((user) => {
+        const password = report.firstPasswords.get(user.id);
+        return password ? [{ id: user.id, displayName: user.display_name, email: user.email, grade: user.grade, password }] : [];
+      });
+      return { added: report.added.map(asMember), rejected: report.rejected, firstPasswords };
     },
   );
 
@@ -209,7 +252,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (deactivate && user.id === request.user.userID) throw httpError(400, 'An admin cannot deactivate their own account');
         await setDeactivated(app.db, user, deactivate);
         await recordAction(app.db, request, deactivate ? 'member.deactivate' : 'member.reactivate', `${user.display_name} <${user.email}>`);
-        return { id: user.id, state: memberState({ deactivated_at: deactivate ? 'now' : null }) };
+        return { id: user.id, state: memberState({ deactivated_at: deactivate ? 'now' : null, awaiting_approval: user.awaiting_approval }) };
       },
     );
   }

@@ -6,6 +6,9 @@ import { asMember } from '../../accounts/members.js';
 import { admitPending } from '../../accounts/registration.js';
 import type { RegistrationRule } from '../../db/account-tables.js';
 import { requireStaff } from '../../security/access.js';
+import { patternProblem } from '../../accounts/address-pattern.js';
+import { schoolMail } from '../../accounts/school-settings.js';
+import { httpError } from '../../errors.js';
 import { Member } from './members.js';
 import { BodyRefusals, ErrorAnswer, IdParams, entryRefusals, inputRefusals, refusals } from './schemas.js';
 
@@ -82,6 +85,53 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
       await refusePending(app.db, pending);
       await recordAction(app.db, request, 'member.refuse', `${pending.display_name} <${pending.email}>`);
       return reply.status(204).send(null);
+    },
+  );
+
+  const MailSettings = Type.Object({
+    mailEnabled: Type.Boolean({ description: 'off: no confirmation, recovery or invitation mail; only class codes, imports and resets' }),
+    addressPattern: Type.Union([Type.Null(), Type.String({ minLength: 3, maxLength: 200 })], {
+      description:
+        'addresses of pupils imported without one, e.g. {nombre}.{apellido}@alumnos.escuela.mx; may use {nombre}, {apellido}, {apellido2}, {grado}',
+    }),
+  });
+  const MailAnswer = Type.Object({
+    ...MailSettings.properties,
+    effectivePattern: Type.Union([Type.Null(), Type.String()], { description: 'what imports use: the pattern, else one from the school domain' }),
+  });
+
+  app.get(
+    '/api/staff/mail-settings',
+    { schema: { tags: ['staff'], summary: 'Whether the school sends mail, and its address pattern', response: { 200: MailAnswer, ...refusals } } },
+    async (request) => schoolMail(app.db, request.user.OrganizationID),
+  );
+
+  app.put(
+    '/api/staff/mail-settings',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: "Turns the school's mail on or off and sets its address pattern",
+        body: Type.Object(MailSettings.properties, { additionalProperties: false }),
+        response: { 200: MailAnswer, ...inputRefusals, ...BodyRefusals },
+      },
+    },
+    async (request) => {
+      const pattern = request.body.addressPattern?.trim() || null;
+      const problem = pattern ? patternProblem(pattern) : null;
+      if (problem) throw httpError(400, `body/addressPattern: ${problem}`);
+      await app.db
+        .updateTable('organizations')
+        .set({ mail_enabled: request.body.mailEnabled ? 1 : 0, address_pattern: pattern?.toLowerCase() ?? null })
+        .where('id', '=', request.user.OrganizationID)
+        .execute();
+      await recordAction(
+        app.db,
+        request,
+        'mail.settings',
+        `${request.body.mailEnabled ? 'correo activo' : 'sin correo'}; ${pattern ?? 'sin patrón'}`,
+      );
+      return schoolMail(app.db, request.user.OrganizationID);
     },
   );
 };

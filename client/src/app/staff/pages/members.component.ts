@@ -7,6 +7,7 @@ import { Member, MembersPage, PendingRegistration } from '../services/staff.mode
 import { ROLE_LABELS, STATE_LABELS, failureMessage, formatInstant } from '../staff-format';
 import { CsvImportComponent } from './members/csv-import.component';
 import { PersonFormComponent } from './members/person-form.component';
+import { MailSettingsComponent } from './members/mail-settings.component';
 import { RegistrationRuleComponent } from './members/registration-rule.component';
 
 const PAGE_SIZE = 25;
@@ -15,7 +16,7 @@ const PAGE_SIZE = 25;
 @Component({
   selector: 'app-staff-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, PersonFormComponent, CsvImportComponent, RegistrationRuleComponent],
+  imports: [FormsModule, PersonFormComponent, CsvImportComponent, RegistrationRuleComponent, MailSettingsComponent],
   template: `
     <h1>Miembros</h1>
     <p class="lead">Alumnos y personal de la escuela.</p>
@@ -118,6 +119,9 @@ const PAGE_SIZE = 25;
                       } @else {
                         <button type="button" class="btn small danger" (click)="setActive(m, false)">Desactivar</button>
                         <button type="button" class="btn small" (click)="recover(m)">Enviar recuperación</button>
+                        @if (m.role !== 'admin') {
+                          <button type="button" class="btn small" (click)="resetPassword(m)">Contraseña temporal</button>
+                        }
                       }
                     </div>
                   </td>
@@ -153,6 +157,10 @@ const PAGE_SIZE = 25;
     <section class="card">
       <h2>Registro en la aplicación</h2>
       <app-registration-rule />
+    </section>
+    <section class="card">
+      <h2>Correo y direcciones</h2>
+      <app-mail-settings />
     </section>
   `,
   styleUrl: '../staff.scss',
@@ -229,6 +237,21 @@ export class MembersComponent implements OnInit {
 
   recover(member: Member): Promise<void> {
     return this.act(this.api.sendRecovery(member.id), `Se envió a ${member.email} un correo para cambiar la contraseña.`);
+  }
+
+  /** A temporary password, shown once in the notice to read out or copy down. */
+  async resetPassword(member: Member): Promise<void> {
+    if (!confirm(`¿Poner una contraseña temporal a ${member.displayName}? Su contraseña actual dejará de funcionar.`)) return;
+    this.notice.set('');
+    this.error.set('');
+    try {
+      const { password } = await firstValueFrom(this.api.temporaryPassword(member.id));
+      this.notice.set(
+        `Contraseña temporal de ${member.displayName}: ${password} — anótela ahora: no se volverá a mostrar; se pedirá cambiarla al entrar.`,
+      );
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
   }
 
   decide(pending: PendingRegistration, approve: boolean): Promise<void> {

@@ -19,6 +19,29 @@ import { failureMessage, formatInstant } from '../staff-format';
     @if (data(); as d) {
       <h1>{{ d.pupil.displayName }}</h1>
       <p class="lead">{{ d.pupil.email }} · Grado {{ d.pupil.grade ?? '—' }}</p>
+      <section class="card reset">
+        <h2>Contraseña</h2>
+        @if (temporary(); as password) {
+          <div class="notice warn" role="status">
+            <p>Contraseña temporal de {{ d.pupil.displayName }}:</p>
+            <p>
+              <span class="once-password" data-testid="temporary-password">{{ password }}</span>
+            </p>
+            <p>
+              Léela al alumno o anótala ahora: no se volverá a mostrar. Al entrar con ella, la aplicación le pedirá elegir una
+              nueva.
+            </p>
+          </div>
+        } @else {
+          <p class="muted">Si el alumno olvidó su contraseña, ponle una temporal. Sus sesiones abiertas se cierran.</p>
+          <button type="button" class="btn primary" (click)="reset(d.pupil.displayName)" [disabled]="resetting()">
+            {{ resetting() ? 'Restableciendo…' : 'Restablecer contraseña' }}
+          </button>
+        }
+        @if (resetError()) {
+          <p class="notice error" role="alert">{{ resetError() }}</p>
+        }
+      </section>
       @for (course of d.courses; track course.id) {
         <section class="card course">
           <h2>
@@ -54,6 +77,9 @@ import { failureMessage, formatInstant } from '../staff-format';
   `,
   styleUrl: '../staff.scss',
   styles: `
+    .reset p {
+      margin: 4px 0;
+    }
     .percent {
       float: right;
       color: #005a94;
@@ -76,6 +102,24 @@ export class PupilComponent implements OnInit {
   readonly data = signal<PupilProgress | null>(null);
   readonly error = signal('');
   readonly when = formatInstant;
+  /** The temporary password of the last reset: held on this page only, never stored. */
+  readonly temporary = signal<string | null>(null);
+  readonly resetting = signal(false);
+  readonly resetError = signal('');
+
+  async reset(name: string): Promise<void> {
+    if (!confirm(`¿Poner una contraseña temporal a ${name}? Su contraseña actual dejará de funcionar.`)) return;
+    this.resetting.set(true);
+    this.resetError.set('');
+    try {
+      const answer = await firstValueFrom(this.api.temporaryPassword(this.route.snapshot.paramMap.get('id') ?? ''));
+      this.temporary.set(answer.password);
+    } catch (error) {
+      this.resetError.set(failureMessage(error));
+    } finally {
+      this.resetting.set(false);
+    }
+  }
 
   async ngOnInit(): Promise<void> {
     try {

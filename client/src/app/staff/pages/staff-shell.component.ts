@@ -16,6 +16,7 @@ interface NavEntry {
 const NAV: NavEntry[] = [
   { path: 'progress', label: 'Progreso', adminOnly: false },
   { path: 'news', label: 'Noticias', adminOnly: false },
+  { path: 'codes', label: 'Códigos de clase', adminOnly: false },
   { path: 'content', label: 'Contenido', adminOnly: false },
   { path: 'members', label: 'Miembros', adminOnly: true },
   { path: 'activity', label: 'Registro de actividad', adminOnly: true },

@@ -5,6 +5,10 @@ import { Observable } from 'rxjs';
 import { apiUrl } from '../../core/backend';
 import {
   ActivityEntry,
+  AddedMember,
+  ClassCode,
+  MailSettings,
+  NewClassCode,
   ImportReport,
   LoadedContent,
   Member,
@@ -76,12 +80,12 @@ export class StaffApiService {
     return this.http.get<MembersPage>(apiUrl('/api/staff/members'), { params: params(query) });
   }
 
-  addPupil(person: NewPerson): Observable<{ member: Member; mailed: boolean }> {
-    return this.http.post<{ member: Member; mailed: boolean }>(apiUrl('/api/staff/members'), person);
+  addPupil(person: NewPerson): Observable<AddedMember> {
+    return this.http.post<AddedMember>(apiUrl('/api/staff/members'), person);
   }
 
-  invite(person: NewPerson): Observable<{ member: Member; mailed: boolean }> {
-    return this.http.post<{ member: Member; mailed: boolean }>(apiUrl('/api/staff/invitations'), person);
+  invite(person: NewPerson): Observable<AddedMember> {
+    return this.http.post<AddedMember>(apiUrl('/api/staff/invitations'), person);
   }
 
   importPupils(csv: string): Observable<ImportReport> {
@@ -113,5 +117,40 @@ export class StaffApiService {
     return this.http.get<{ total: number; entries: ActivityEntry[] }>(apiUrl('/api/staff/activity'), {
       params: params({ page, pageSize }),
     });
+  }
+
+  classCodes(): Observable<{ codes: ClassCode[] }> {
+    return this.http.get<{ codes: ClassCode[] }>(apiUrl('/api/staff/class-codes'));
+  }
+
+  createClassCode(code: NewClassCode): Observable<ClassCode> {
+    return this.http.post<ClassCode>(apiUrl('/api/staff/class-codes'), code);
+  }
+
+  endClassCode(id: string): Observable<ClassCode> {
+    return this.http.post<ClassCode>(apiUrl(`/api/staff/class-codes/${encodeURIComponent(id)}/end`), null);
+  }
+
+  approvals(): Observable<{ members: Member[] }> {
+    return this.http.get<{ members: Member[] }>(apiUrl('/api/staff/approvals'));
+  }
+
+  decideApproval(id: string, approve: boolean): Observable<unknown> {
+    return this.http.post(apiUrl(`/api/staff/approvals/${encodeURIComponent(id)}/${approve ? 'approve' : 'refuse'}`), null);
+  }
+
+  temporaryPassword(id: string): Observable<{ id: string; password: string }> {
+    return this.http.post<{ id: string; password: string }>(
+      apiUrl(`/api/staff/members/${encodeURIComponent(id)}/temporary-password`),
+      null,
+    );
+  }
+
+  mailSettings(): Observable<MailSettings> {
+    return this.http.get<MailSettings>(apiUrl('/api/staff/mail-settings'));
+  }
+
+  setMailSettings(settings: { mailEnabled: boolean; addressPattern: string | null }): Observable<MailSettings> {
+    return this.http.put<MailSettings>(apiUrl('/api/staff/mail-settings'), settings);
   }
 }

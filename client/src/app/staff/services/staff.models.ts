@@ -68,7 +68,7 @@ export interface LoadedContent {
   loaded: { students: number; staff: number; news: number; courses: number; lessons: number; phases: number };
 }
 
-export type MemberState = 'confirmed' | 'pending' | 'deactivated';
+export type MemberState = 'confirmed' | 'pending' | 'deactivated' | 'awaiting';
 
 export interface Member {
   id: string;
@@ -105,9 +105,54 @@ export interface NewPerson {
   role?: 'teacher' | 'admin';
 }
 
+/** A generated first password, in the one answer that ever carries it. */
+export interface FirstPassword {
+  id: string;
+  displayName: string;
+  email: string;
+  grade: string | null;
+  password: string;
+}
+
 export interface ImportReport {
   added: Member[];
   rejected: { line: number; text: string; reason: string }[];
+  firstPasswords: FirstPassword[];
+}
+
+export type ClassCodeState = 'active' | 'expired' | 'used_up' | 'ended';
+
+export interface ClassCode {
+  id: string;
+  code: string;
+  grade: string | null;
+  needsApproval: boolean;
+  maxUses: number;
+  uses: number;
+  expiresAt: string;
+  endedAt: string | null;
+  state: ClassCodeState;
+  createdAt: string;
+}
+
+export interface NewClassCode {
+  grade: string | null;
+  days: number;
+  maxUses: number;
+  needsApproval: boolean;
+}
+
+export interface MailSettings {
+  mailEnabled: boolean;
+  addressPattern: string | null;
+  effectivePattern: string | null;
+}
+
+/** A new account's way in: an invitation mail, or at a school without mail a first password shown once. */
+export interface AddedMember {
+  member: Member;
+  mailed: boolean;
+  password?: string;
 }
 
 export type RegistrationRule = 'open' | 'email' | 'closed';

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, output, signal } from '@ang
 import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../../services/staff-api.service';
-import { ImportReport } from '../../services/staff.models';
+import { FirstPasswordsService } from '../../services/first-passwords.service';
+import { FirstPassword, ImportReport } from '../../services/staff.models';
 import { failureMessage } from '../../staff-format';
 
 /** Adds the pupils of a CSV file and shows which rows were refused and why. */
@@ -12,8 +13,9 @@ import { failureMessage } from '../../staff-format';
   template: `
     <p class="muted">
       Columnas: nombre, apellido paterno, apellido materno, correo y grado (con una fila de encabezados que las nombre, en
-      cualquier orden, o en este orden sin encabezados). Separadas por comas o por punto y coma, en UTF-8. Cada alumno recibe un
-      correo para elegir su contraseña.
+      cualquier orden, o en este orden sin encabezados). Separadas por comas o por punto y coma, en UTF-8. Cada alumno con correo
+      recibe un mensaje para elegir su contraseña; quien no tiene correo (deja la columna vacía) recibe una dirección según el
+      patrón de la escuela y una contraseña de primer acceso, que se entrega impresa.
     </p>
     <div class="toolbar">
       <div class="field grow">
@@ -32,6 +34,22 @@ import { failureMessage } from '../../staff-format';
         {{ r.added.length }} {{ r.added.length === 1 ? 'alumno añadido' : 'alumnos añadidos' }}; {{ r.rejected.length }}
         {{ r.rejected.length === 1 ? 'fila rechazada' : 'filas rechazadas' }}.
       </p>
+      @if (sheet().length > 0) {
+        <div class="notice warn sheet" role="status">
+          <p>
+            <strong
+              >{{ sheet().length }} {{ sheet().length === 1 ? 'alumno recibió' : 'alumnos recibieron' }} una contraseña de primer
+              acceso.</strong
+            >
+            Descarga ahora la hoja para imprimir: las contraseñas no se volverán a mostrar.
+          </p>
+          <button type="button" class="btn primary" (click)="printSheet()" [disabled]="printing()">
+            {{ printing() ? 'Preparando…' : 'Descargar hoja para imprimir (PDF)' }}
+          </button>
+        </div>
+      } @else if (printed()) {
+        <p class="notice ok" role="status">Se descargó la hoja con las contraseñas. Ya no se muestran en la consola.</p>
+      }
       @if (r.rejected.length > 0) {
         <table class="data rejected">
           <thead>
@@ -63,11 +81,31 @@ export class CsvImportComponent {
   readonly busy = signal(false);
   readonly report = signal<ImportReport | null>(null);
   readonly error = signal('');
+  /** The first passwords of the last import, held only until their sheet is downloaded. */
+  readonly sheet = signal<FirstPassword[]>([]);
+  readonly printing = signal(false);
+  readonly printed = signal(false);
+  private readonly firstPasswords = inject(FirstPasswordsService);
 
   choose(event: Event): void {
     this.file.set((event.target as HTMLInputElement).files?.[0] ?? null);
     this.report.set(null);
     this.error.set('');
+  }
+
+  async printSheet(): Promise<void> {
+    this.printing.set(true);
+    this.error.set('');
+    try {
+      await this.firstPasswords.download(this.sheet());
+      this.sheet.set([]);
+      this.printed.set(true);
+    } catch (error) {
+      console.error('Error al preparar la hoja:', error);
+      this.error.set('No se pudo preparar la hoja. Inténtalo de nuevo: las contraseñas siguen aquí hasta que se descargue.');
+    } finally {
+      this.printing.set(false);
+    }
   }
 
   async upload(): Promise<void> {
@@ -77,7 +115,10 @@ export class CsvImportComponent {
     this.error.set('');
     this.report.set(null);
     try {
-      this.report.set(await firstValueFrom(this.api.importPupils(await file.text())));
+      const { firstPasswords, ...report } = await firstValueFrom(this.api.importPupils(await file.text()));
+      this.report.set({ ...report, firstPasswords: [] });
+      this.sheet.set(firstPasswords);
+      this.printed.set(false);
       this.imported.emit();
     } catch (error) {
       this.error.set(failureMessage(error));

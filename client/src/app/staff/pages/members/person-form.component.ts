@@ -94,9 +94,11 @@ export class PersonFormComponent {
       );
       const who = `${answer.member.displayName} <${answer.member.email}>`;
       this.notice.set(
-        answer.mailed
-          ? `${who}: cuenta creada; se le envió un correo para elegir su contraseña.`
-          : `${who}: cuenta creada, pero el correo no se pudo enviar. Use «Enviar recuperación» más tarde.`,
+        answer.password
+          ? `${who}: cuenta creada. Contraseña de primer acceso: ${answer.password} — anótela ahora: no se volverá a mostrar; se pedirá cambiarla al entrar.`
+          : answer.mailed
+            ? `${who}: cuenta creada; se le envió un correo para elegir su contraseña.`
+            : `${who}: cuenta creada, pero el correo no se pudo enviar. Use «Enviar recuperación» más tarde.`,
       );
       this.form.reset();
       this.added.emit();

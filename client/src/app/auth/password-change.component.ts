@@ -1,0 +1,124 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+
+import { AuthService } from './auth.service';
+import { answerCode } from './auth-errors';
+import { buildChosenPasswordForm, registerMessages } from './register-form';
+
+const SAME_MESSAGE = 'Elige una contraseña distinta de la que te dieron.';
+const FAILED_MESSAGE = 'No pudimos guardar tu contraseña. Inténtalo nuevamente más tarde.';
+
+/**
+ * A pupil who signed in with a password the school handed out (a first password or a teacher's
+ * reset) chooses their own here before anything else; the guards send every other page here.
+ */
+@Component({
+  selector: 'app-password-change',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton],
+  template: `
+    <ion-content class="register-page">
+      <main class="login-wrap">
+        <section class="login-card">
+          <img class="logo logo-small" src="assets/login-1.jpg" alt="Logo" />
+          <h1 class="title caption">Elige tu contraseña</h1>
+          <p class="notice">Entraste con una contraseña que te dio tu escuela. Elige ahora una que solo tú conozcas.</p>
+
+          <form [formGroup]="form" (ngSubmit)="save()" novalidate>
+            @for (field of passwordFields; track field.control) {
+              <div class="field">
+                <ion-input
+                  [formControlName]="field.control"
+                  [type]="showPassword() ? 'text' : 'password'"
+                  autocomplete="new-password"
+                  [label]="field.label"
+                  labelPlacement="floating"
+                  fill="outline"
+                >
+                  <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
+                  <ion-button
+                    slot="end"
+                    fill="clear"
+                    class="eye"
+                    aria-label="Mostrar/ocultar contraseña"
+                    (click)="togglePassword()"
+                  >
+                    <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
+                  </ion-button>
+                </ion-input>
+                <div class="messages" [attr.data-field]="field.control">
+                  @for (message of messages(field.control); track $index) {
+                    <p class="field-error">{{ message }}</p>
+                  }
+                </div>
+              </div>
+            }
+            <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()"
+              >Guardar contraseña</ion-button
+            >
+          </form>
+          @if (error(); as text) {
+            <p class="form-error" role="alert">{{ text }}</p>
+          }
+          <p class="switch"><a href="" (click)="$event.preventDefault(); logout()">Cerrar sesión</a></p>
+        </section>
+      </main>
+    </ion-content>
+  `,
+  styleUrl: './auth-screens.scss',
+})
+export class PasswordChangeComponent implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  readonly passwordFields = [
+    { control: 'password', label: 'Nueva contraseña:' },
+    { control: 'confirmPassword', label: 'Confirmar contraseña:' },
+  ] as const;
+  readonly form = buildChosenPasswordForm();
+  readonly showPassword = signal(false);
+  readonly busy = signal(false);
+  readonly error = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  /** Only a session that must change its password belongs here. */
+  async ngOnInit(): Promise<void> {
+    if (!(await this.auth.isSessionValid())) {
+      await this.router.navigateByUrl('/login');
+    } else if (!(await this.auth.mustChangePassword())) {
+      await this.router.navigateByUrl(await this.auth.landingPath());
+    }
+  }
+
+  messages(field: 'password' | 'confirmPassword'): string[] {
+    return registerMessages(this.form, field);
+  }
+
+  togglePassword(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  logout(): Promise<void> {
+    return this.auth.logout();
+  }
+
+  async save(): Promise<void> {
+    if (this.form.invalid) return;
+    this.busy.set(true);
+    this.error.set(null);
+    try {
+      await this.auth.choosePassword(this.form.getRawValue().password);
+      await this.router.navigateByUrl(await this.auth.landingPath());
+    } catch (error) {
+      this.error.set(answerCode(error) === 'password_same' ? SAME_MESSAGE : FAILED_MESSAGE);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

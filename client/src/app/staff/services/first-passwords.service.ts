@@ -1,0 +1,19 @@
+import { Injectable } from '@angular/core';
+
+import { pdfMakeLoader } from '../../core/pdf-maker';
+import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../../core/session-keys';
+import { SHEET_FILE_NAME, buildFirstPasswordsSheet } from '../first-passwords-sheet';
+import { FirstPassword } from './staff.models';
+
+/** Prints the first passwords of an import as a PDF of cards, made in the browser from the one answer that carries them. */
+@Injectable({ providedIn: 'root' })
+export class FirstPasswordsService {
+  private readonly loadPdfMake = pdfMakeLoader();
+
+  async download(pupils: FirstPassword[]): Promise<void> {
+    const stored = await readPreference(DECODED_TOKEN_KEY);
+    const school = stored ? ((JSON.parse(stored) as DecodedToken).nameOrg ?? '') : '';
+    const pdfMake = await this.loadPdfMake();
+    await pdfMake.createPdf(buildFirstPasswordsSheet(String(school), pupils, new Date())).download(SHEET_FILE_NAME);
+  }
+}

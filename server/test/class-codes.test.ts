@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { digestPassword } from '../src/security/passwords.js';
+import { newClassCode, normalClassCode } from '../src/security/readable-secrets.js';
+import { signIn } from './content-fixtures.js';
+import { newUserRecord } from './helpers.js';
+import { makeStaffApp, type StaffApp } from './staff-fixtures.js';
+
+let t: StaffApp;
+beforeAll(async () => {
+  // A low ceiling for wrong codes, so that the rate limit is reached within the test.
+  t = await makeStaffApp({ config: { classCodeRateLimit: 4 } });
+}, 60_000);
+afterAll(() => t?.close());
+
+const SCHOOL_B_ADDRESS = () => `pupilo-${Math.random().toString(36).slice(2, 8)}@escuela.example.org`;
+let clientIp = 0;
+/** Each registration comes from its own address unless told, so that the wrong-code limit does not leak between tests. */
+const register = (body: Record<string, unknown>, ip = `10.19.0.${++clientIp}`) =>
+  t.app.inject({ method: 'POST', url: '/api/newUser', payload: newUserRecord(body), remoteAddress: ip });
+
+async function makeCode(body: Record<string, unknown>, headers = t.teacher.headers) {
+  const answer = await t.app.inject({ method: 'POST', url: '/api/staff/class-codes', headers, payload: body });
+  expect(answer.statusCode, answer.body).toBe(201);
+  return answer.json() as { id: string; code: string; uses: number; maxUses: number; state: string; grade: string | null; expiresAt: string };
+}
+
+describe('class codes', () => {
+  it('are 7 characters without look-alikes, typed in any case and with spaces or dashes', () => {
+    for (let i = 0; i < 200; i++) expect(newClassCode()).toMatch(/^[ACDEFGHJKMNPQRTUVWXY34679]{7}$/);
+    expect(normalClassCode(' ab-c d ')).toBe('ABCD');
+  });
+
+  it('join the code’s school and grade whatever the domain, without mail, and wait for a teacher', async () => {
+    const code = await makeCode({ grade: 'P2', maxUses: 2 });
+    expect(code).toMatchObject({ uses: 0, maxUses: 2, state: 'active', grade: 'P2' });
+    const days = (Date.parse(code.expiresAt) - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(6.9);
+    expect(days).toBeLessThanOrEqual(7);
+
+    const email = SCHOOL_B_ADDRESS();
+    const mailsBefore = t.mail.sent.length;
+    const answer = await register({ Email: email, Grade: 'S9', ClassCode: code.code.toLowerCase() });
+    expect(answer.statusCode, answer.body).toBe(202);
+    expect(answer.json()).toMatchObject({ Email: email, Confirmation: 'approval' });
+    expect(t.mail.sent.length).toBe(mailsBefore);
+    const user = await t.app.db.selectFrom('users').selectAll().where('email_lower', '=', email).executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ organization_id: t.schoolA, grade: 'P2', awaiting_approval: 1 });
+
+    // Until approved: the right password opens nothing.
+    const login = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: email, Password: digestPassword('clave-secreta') } });
+    expect(login.statusCode).toBe(403);
+    expect(login.json()).toMatchObject({ code: 'approval_pending' });
+    expect(login.json()).not.toHaveProperty('AccessToken');
+
+    const waiting = (await t.app.inject({ method: 'GET', url: '/api/staff/approvals', headers: t.teacher.headers })).json().members;
+    expect(waiting.map((m: { id: string }) => m.id)).toContain(user.id);
+    const approved = await t.app.inject({ method: 'POST', url: `/api/staff/approvals/${user.id}/approve`, headers: t.teacher.headers });
+    expect(approved.statusCode).toBe(200);
+    expect(approved.json().state).toBe('confirmed');
+
+    const pupil = await signIn(t.app, email, 'clave-secreta');
+    expect(pupil.organizationID).toBe(t.schoolA);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/allNews', query: { organizationID: t.schoolA }, headers: pupil.headers })).statusCode,
+    ).toBe(200);
+    const listed = (await t.app.inject({ method: 'GET', url: '/api/staff/class-codes', headers: t.admin.headers })).json().codes;
+    expect(listed.find((c: { id: string }) => c.id === code.id)).toMatchObject({ uses: 1, state: 'active' });
+  });
+
+  it('made with approval off join at once', async () => {
+    const code = await makeCode({ maxUses: 1, needsApproval: false });
+    const email = SCHOOL_B_ADDRESS();
+    expect((await register({ Email: email, ClassCode: code.code })).statusCode).toBe(201);
+    await signIn(t.app, email, 'clave-secreta');
+  });
+
+  it('a refused registration is removed and may not sign in', async () => {
+    const code = await makeCode({ maxUses: 1 });
+    const email = SCHOOL_B_ADDRESS();
+    const id = (await register({ Email: email, ClassCode: code.code })).json().Id;
+    expect((await t.app.inject({ method: 'POST', url: `/api/staff/approvals/${id}/refuse`, headers: t.teacher.headers })).statusCode).toBe(204);
+    const login = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: email, Password: digestPassword('clave-secreta') } });
+    expect(login.statusCode).toBe(401);
+    // Only waiting registrations are approved or refused here.
+    expect(
+      (await t.app.inject({ method: 'POST', url: `/api/staff/approvals/${t.student.userID}/refuse`, headers: t.teacher.headers })).statusCode,
+    ).toBe(404);
+  });
+
+  it.each([
+    ['used up', async (): Promise<string> => (await makeCode({ maxUses: 1, needsApproval: false })).code, true],
+    [
+      'expired',
+      async (): Promise<string> => {
+        const code = await makeCode({ maxUses: 5 });
+        await t.app.db
+          .updateTable('class_codes')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where('id', '=', code.id)
+          .execute();
+        return code.code;
+      },
+      false,
+    ],
+    [
+      'ended',
+      async (): Promise<string> => {
+        const code = await makeCode({ maxUses: 5 });
+        const ended = await t.app.inject({ method: 'POST', url: `/api/staff/class-codes/${code.id}/end`, headers: t.teacher.headers });
+        expect(ended.json().state).toBe('ended');
+        return code.code;
+      },
+      false,
+    ],
+    ['unknown', async (): Promise<string> => 'ZZZZZZZ', false],
+  ] as const)('refuse a code that is %s with a clear message', async (_case, make, useOnce) => {
+    const code = await make();
+    if (useOnce) expect((await register({ ClassCode: code })).statusCode).toBe(201);
+    const email = SCHOOL_B_ADDRESS();
+    const answer = await register({ Email: email, ClassCode: code });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ code: 'class_code_invalid' });
+    expect(await t.app.db.selectFrom('users').select('id').where('email_lower', '=', email).executeTakeFirst()).toBeUndefined();
+  });
+
+  it('two pupils racing for the last use: only one gets it', async () => {
+    const code = await makeCode({ maxUses: 1, needsApproval: false });
+    const answers = await Promise.all([register({ ClassCode: code.code }), register({ ClassCode: code.code })]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 400]);
+  });
+
+  it('a good code for a taken address gives its use back', async () => {
+    const code = await makeCode({ maxUses: 1, needsApproval: false });
+    const answer = await register({ Email: 'estudiante@colegio.example.org', ClassCode: code.code });
+    expect(answer.statusCode).toBe(409);
+    expect((await register({ ClassCode: code.code })).statusCode).toBe(201);
+  });
+
+  it('count wrong codes per client address, not good ones', async () => {
+    const ip = '10.19.9.9';
+    const good = await makeCode({ maxUses: 10, needsApproval: false });
+    for (let i = 0; i < 4; i++) expect((await register({ ClassCode: 'WRONG' + i }, ip)).statusCode).toBe(400);
+    expect((await register({ ClassCode: 'WRONG9' }, ip)).statusCode).toBe(429);
+    // Another device is not held back.
+    expect((await register({ ClassCode: good.code }, '10.19.9.10')).statusCode).toBe(201);
+    // Registrations without a code are not this limit's business.
+    expect((await register({ Email: `sin-codigo-${Date.now()}@colegio.example.org` }, ip)).statusCode).toBe(201);
+  });
+});

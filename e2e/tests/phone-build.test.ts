@@ -40,6 +40,8 @@ const APP_CALLS = [
   'POST /api/getPhases',
   'PUT /updatePhaseProgress',
   'POST /api/logout',
+  // The login screen asks whether the school sends mail, to offer recovery or to send the pupil to a teacher.
+  'GET /api/recoveryMode',
 ];
 
 const demoNews = (

@@ -50,7 +50,7 @@ export function ensureWebBuild() {
   const index = join(clientDir, 'dist', 'browser', 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs >= newestClientSource()) return null;
   console.log('e2e: the client build is missing or older than its sources; building it into client/dist...');
-  return run('npx', ['ng', 'build'], { cwd: clientDir }) === 0 ? null : 'the client build failed.';
+  return run('npm', ['run', 'build'], { cwd: clientDir }) === 0 ? null : 'the client build failed.';
 }
 
 function portIsFree(port) {

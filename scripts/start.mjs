@@ -1,5 +1,6 @@
-// `npm start`: install what is missing, build the client when its sources are newer than the
-// build, then run the server (which migrates, loads the demo content on an empty database and serves).
+// `npm start`: install what is missing, build the client and the server when their sources are
+// newer than their builds, then run the compiled server (which migrates, loads the demo content on
+// an empty database and serves).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -31,15 +32,20 @@ if (!existsSync(join(root, 'node_modules'))) {
   run(npm, ['install'], { npm_config_build_from_source: 'true' });
 }
 
-const client = join(root, 'client');
-const builtIndex = join(client, 'dist', 'browser', 'index.html');
-const clientSources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(client, p));
-const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
-if (builtAt === 0 || Math.max(...clientSources.map(newestChange)) > builtAt) {
-  console.log('Building the client...');
-  run(npm, ['run', 'build', '-w', 'client']);
+/** Builds a workspace when its build output is missing or older than any of its sources. */
+function buildWhenStale(workspace, output, sources) {
+  const dir = join(root, workspace);
+  const builtAt = existsSync(join(dir, output)) ? statSync(join(dir, output)).mtimeMs : 0;
+  if (builtAt === 0 || Math.max(...sources.map((p) => newestChange(join(dir, p)))) > builtAt) {
+    console.log(`Building the ${workspace}...`);
+    run(npm, ['run', 'build', '-w', workspace]);
+  }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+buildWhenStale('client', join('dist', 'browser', 'index.html'), ['src', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']);
+// The server runs as compiled JavaScript: no TypeScript compiler in the serving process.
+buildWhenStale('server', join('dist', 'main.js'), ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json']);
+
+const server = spawn(process.execPath, [join('server', 'dist', 'main.js')], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

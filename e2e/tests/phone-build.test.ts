@@ -40,6 +40,7 @@ const APP_CALLS = [
   'POST /api/getPhases',
   'PUT /updatePhaseProgress',
   'POST /api/logout',
+  // The login screen asks whether the school sends mail, to offer recovery or to send the pupil to a teacher.
 ];
 /** Asked only when typing pauses on the login screen's address, so a quick typist may never send it. */
 const TYPING_CALLS = ['GET /api/recoveryMode'];

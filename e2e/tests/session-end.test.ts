@@ -27,8 +27,9 @@ test('a sign-in the server no longer knows ends once: one refresh, the login scr
   page.on('response', (response) => {
     if (new URL(response.url()).pathname === '/api/refresh-token') refreshes.push(response.status());
   });
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) pageLoads.push(new URL(frame.url()).pathname);
+  // Document loads only: the router's own history updates within a page are no page loads.
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) pageLoads.push(new URL(request.url()).pathname);
   });
   await page.reload();
 

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -160,6 +161,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // A phone on a slow network should not pay a preflight before every report.
     maxAge: CORS_PREFLIGHT_MAX_AGE,
   });
+  // JSON answers above 1 KiB, compressed on the fly (the built app's files are compressed at build
+  // time). Request bodies are not inflated: none of our clients compresses them.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
     ...(config.rateLimitStore === 'database' ? { store: databaseRateLimitStore(database.db) } : {}),

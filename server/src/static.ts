@@ -27,16 +27,18 @@ export function apiPathMatcher(routePaths: Iterable<string>): (url: string) => b
   };
 }
 
-/**
- * Files of the built client that keep their name from one version to the next: the service worker
- * and its manifest, the web app manifest. Checked again on every load, as the page is, so that an
- * installed app finds a new version on its next start.
- */
-const UNHASHED_FILES = new Set(['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
-
 export interface StaticClientOptions {
   isApiPath: (url: string) => boolean;
 }
+
+// Files the build names after their content (main-XXXXXXXX.js, chunk-…, styles-…, media/font-…):
+// a new build gives a new name, so a browser may keep them for good.
+const HASHED_FILE = /^(?:[a-z]+|media\/[^/]+)-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+// Schools' pages are not for search engines.
+const ROBOTS = 'User-agent: *\nDisallow: /\n';
 
 async function isFile(path: string): Promise<boolean> {
   try {
@@ -49,13 +51,18 @@ async function isFile(path: string): Promise<boolean> {
 /**
  * Serves the built client: its files as they are, and index.html for every other page address,
  * because the app's router owns those (`/login`, `/home/...`, and unknown addresses alike).
- * Registered last, so that every API route wins over the catch-all.
+ * Text files go out as the build compressed them (`x.js.br`, `x.js.gz`) when the browser accepts
+ * that, never compressed per request. Registered last, so that every API route wins over the catch-all.
  */
 export async function staticClient(app: FastifyInstance, { isApiPath }: StaticClientOptions): Promise<void> {
   const root = resolve(app.config.clientDir);
-  await app.register(fastifyStatic, { root, serve: false });
+  await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 
-  app.get('/*', { config: { public: true }, schema: { hide: true } }, async (request, reply) => {
+  app.get('/robots.txt', { config: { public: true }, schema: { hide: true } }, async (_request, reply) =>
+    reply.header('cache-control', REVALIDATE).type('text/plain; charset=utf-8').send(ROBOTS),
+  );
+
+  app.get('/*', { config: { public: true }, compress: false, schema: { hide: true } }, async (request, reply) => {
     if (isApiPath(request.url)) throw httpError(404, 'Not found');
     const indexFile = resolve(root, 'index.html');
     if (!(await isFile(indexFile))) {
@@ -64,12 +71,9 @@ export async function staticClient(app: FastifyInstance, { isApiPath }: StaticCl
     const wanted = (request.params as { '*': string })['*'];
     const file = resolve(root, wanted);
     if (wanted !== '' && file.startsWith(root + sep) && (await isFile(file))) {
-      if (UNHASHED_FILES.has(wanted)) {
-        return reply.header('cache-control', 'no-cache').sendFile(wanted, { cacheControl: false });
-      }
-      return reply.sendFile(wanted);
+      return reply.header('cache-control', HASHED_FILE.test(wanted) ? IMMUTABLE : REVALIDATE).sendFile(wanted, { cacheControl: false });
     }
     // The page names the current build's files, so it is checked again on every load.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    return reply.header('cache-control', REVALIDATE).sendFile('index.html', { cacheControl: false });
   });
 }

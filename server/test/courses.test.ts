@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentFile, CourseEntry } from '../src/content/content-file.js';
 import { loadContent } from '../src/content/loader.js';
@@ -39,6 +40,38 @@ describe('course, lesson and phase data', () => {
       const answer = await post('/api/course/getProgress', { userID: demo.luis.userID }, demo.luis.headers);
       const ids = (answer.json().Content.courseData as { Course: { Id: string } }[]).map((d) => d.Course.Id);
       expect(ids).toEqual(demo.demo.organizations[1]!.courses.map((c) => c.id));
+    });
+
+    it.each([
+      ['br', (body: Buffer) => brotliDecompressSync(body)],
+      ['gzip', (body: Buffer) => gunzipSync(body)],
+    ])('goes out compressed (%s) to a client that accepts it', async (encoding, decode) => {
+      const plain = await post('/api/course/getProgress', { userID: demo.ana.userID });
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const answer = await demo.app.inject({
+        method: 'POST',
+        url: '/api/course/getProgress',
+        query: { userID: demo.ana.userID },
+        headers: { ...demo.ana.headers, 'accept-encoding': encoding },
+      });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(decode(answer.rawPayload).toString())).toEqual(plain.json());
+    });
+
+    it('leaves a small answer uncompressed', async () => {
+      const answer = await post('/api/getLessons', { courseID: courses[0]!.id, userID: demo.ana.userID });
+      expect(answer.rawPayload.length).toBeLessThan(1024);
+      const asked = await demo.app.inject({
+        method: 'POST',
+        url: '/api/getLessons',
+        query: { courseID: courses[0]!.id, userID: demo.ana.userID },
+        headers: { ...demo.ana.headers, 'accept-encoding': 'br' },
+      });
+      expect(asked.headers['content-encoding']).toBeUndefined();
+      expect(asked.json()).toEqual(answer.json());
     });
 
     it.each([

@@ -34,13 +34,14 @@ const DOCS_POLICY =
 
 describe('security headers', () => {
   it.each([
-    ['an API answer', 'GET', '/api/userFileData', true, 200],
-    ['a refused request', 'GET', '/api/userFileData', false, 401],
-    ['an unknown API address', 'POST', '/api/nothing', false, 404],
-    ['the app page', 'GET', '/', false, 200],
-    ['a page address of the app', 'GET', '/home/news', false, 200],
-    ['a file of the app', 'GET', '/main.js', false, 200],
-  ] as const)('are the same full set on %s', async (_name, method, url, signedIn, status) => {
+    ['an API answer', 'GET', '/api/userFileData', true, 200, 'Origin'],
+    ['a refused request', 'GET', '/api/userFileData', false, 401, 'Origin'],
+    ['an unknown API address', 'POST', '/api/nothing', false, 404, 'Origin'],
+    // The app's files are chosen by Accept-Encoding (the build's compressed copies), and say so.
+    ['the app page', 'GET', '/', false, 200, 'Origin, accept-encoding'],
+    ['a page address of the app', 'GET', '/home/news', false, 200, 'Origin, accept-encoding'],
+    ['a file of the app', 'GET', '/main.js', false, 200, 'Origin, accept-encoding'],
+  ] as const)('are the same full set on %s', async (_name, method, url, signedIn, status, vary) => {
     t = await makeTestApp();
     mkdirSync(t.app.config.clientDir, { recursive: true });
     writeFileSync(join(t.app.config.clientDir, 'index.html'), '<!doctype html><title>Vesk</title>');
@@ -48,7 +49,7 @@ describe('security headers', () => {
     const headers = signedIn ? bearer((await registerAndSignIn(t.app)).accessToken) : {};
     const answer = await t.app.inject({ method, url, headers });
     expect(answer.statusCode).toBe(status);
-    expect(answer.headers).toMatchObject(SECURITY_HEADERS);
+    expect(answer.headers).toMatchObject({ ...SECURITY_HEADERS, vary });
     expect(answer.headers).not.toHaveProperty('x-powered-by');
   });
 

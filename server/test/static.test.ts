@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -7,6 +8,7 @@ let t: TestApp;
 afterEach(() => t.close());
 
 const INDEX = '<!doctype html><title>Vesk</title><app-root></app-root>';
+const SCRIPT = `export const words = ${JSON.stringify('palabra '.repeat(400))};`;
 
 async function withClient() {
   t = await makeTestApp();
@@ -18,6 +20,20 @@ async function withClient() {
   writeFileSync(join(dir, 'ngsw-worker.js'), 'self.x = 1');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Vesk"}');
   writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+}
+
+/** A build as `npm run build -w client` leaves it: hashed names, text files compressed beside them. */
+async function withCompressedBuild() {
+  await withClient();
+  const dir = t.app.config.clientDir;
+  mkdirSync(join(dir, 'media'));
+  for (const [name, body] of [['index.html', INDEX], ['chunk-AB12CD34.js', SCRIPT]] as const) {
+    writeFileSync(join(dir, name), body);
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(body));
+  }
+  for (const name of ['plain-script.js', 'chunk-Bw_gAHi-.js', 'ngsw-worker.js', 'ngsw.json']) writeFileSync(join(dir, name), SCRIPT);
+  writeFileSync(join(dir, 'media', 'poppins-latin-400-normal-SFWTNBQB.woff2'), 'font');
 }
 
 describe('the built client', () => {
@@ -66,6 +82,64 @@ describe('the built client', () => {
     const answer = await t.app.inject({ method: method as 'GET', url });
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toEqual({ message: 'Not found' });
+  });
+
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+    ['gzip, deflate, br', (body: Buffer) => brotliDecompressSync(body)],
+    ['identity', (body: Buffer) => body],
+    ['', (body: Buffer) => body],
+  ])('sends the file the build compressed for Accept-Encoding "%s"', async (accept, decode) => {
+    await withCompressedBuild();
+    for (const [url, text, type] of [['/chunk-AB12CD34.js', SCRIPT, /javascript/], ['/login', INDEX, /^text\/html/]] as const) {
+      const answer = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toMatch(type);
+      expect(answer.headers['content-encoding']).toBe(accept === 'identity' || accept === '' ? undefined : accept.split(', ').at(-1));
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(answer.rawPayload).toString()).toBe(text);
+    }
+  });
+
+  it('never compresses a file of the build per request', async () => {
+    await withCompressedBuild();
+    const answer = await t.app.inject({ method: 'GET', url: '/plain-script.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['/chunk-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/media/poppins-latin-400-normal-SFWTNBQB.woff2', 'public, max-age=31536000, immutable'],
+    ['/chunk-Bw_gAHi-.js', 'public, max-age=31536000, immutable'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/main-ABC.js', 'no-cache'],
+    ['/assets/logo.svg', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/home/courses', 'no-cache'],
+  ])('lets browsers keep %s as "%s"', async (url, cacheControl) => {
+    await withCompressedBuild();
+    const answer = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a file that has not changed since the last visit with 304', async () => {
+    await withCompressedBuild();
+    const first = await t.app.inject({ method: 'GET', url: '/login', headers: { 'accept-encoding': 'br' } });
+    const again = await t.app.inject({ method: 'GET', url: '/login', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+  });
+
+  it('tells search engines to stay away, built client or not', async () => {
+    t = await makeTestApp();
+    const answer = await t.app.inject({ method: 'GET', url: '/robots.txt' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+    expect(answer.body).toBe('User-agent: *\nDisallow: /\n');
   });
 
   it('never answers the page at an address a route is registered at, whatever the method', async () => {

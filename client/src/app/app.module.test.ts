@@ -18,7 +18,8 @@ describe('AppModule', () => {
     expect(chain.map((i) => i.constructor)).toEqual([AuthInterceptor, LoadingInterceptor]);
   });
 
-  it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area but the staff console', () => {
+  it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area but the staff console, once idle', () => {
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => (callback(), 1));
     expect(TestBed.inject(RouteReuseStrategy)).toBeInstanceOf(IonicRouteStrategy);
     // Not provided in root: only the root module's own provider makes it injectable.
     expect(TestBed.inject(HostedServicesService, null, { optional: true })).not.toBeNull();
@@ -33,5 +34,6 @@ describe('AppModule', () => {
     strategy.preload({ path: 'home' }, load('home')).subscribe();
     strategy.preload({ path: 'staff', data: { preload: false } }, load('staff')).subscribe();
     expect(loads).toEqual(['home']);
+    vi.unstubAllGlobals();
   });
 });

@@ -5,15 +5,13 @@ import { RouterModule, Routes } from '@angular/router';
 import { pageTitle } from '../core/page-title';
 import { StaffGuard } from '../staff/staff.guard';
 import { AuthGuard } from './auth.guard';
+import { LoginComponent } from './login.component';
 
 // Rows are matched in order; the catch-all also serves /login, where the guard and sign-out send the user.
+// The login screen is the first screen of almost every visit, so it comes with the area itself
+// (one round trip fewer on a slow network); the other screens load on first use.
 const routes: Routes = [
-  {
-    path: '',
-    pathMatch: 'full',
-    title: pageTitle('Iniciar sesión'),
-    loadComponent: () => import('./login.component').then((m) => m.LoginComponent),
-  },
+  { path: '', pathMatch: 'full', title: pageTitle('Iniciar sesión'), component: LoginComponent },
   {
     path: 'recovery',
     title: pageTitle('Recuperar contraseña'),
@@ -45,11 +43,7 @@ const routes: Routes = [
     title: pageTitle('Confirma tu correo'),
     loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent),
   },
-  {
-    path: '**',
-    title: pageTitle('Iniciar sesión'),
-    loadComponent: () => import('./login.component').then((m) => m.LoginComponent),
-  },
+  { path: '**', title: pageTitle('Iniciar sesión'), component: LoginComponent },
 ];
 
 @NgModule({

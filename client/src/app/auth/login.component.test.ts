@@ -58,12 +58,20 @@ describe('LoginComponent', () => {
   });
 
   it('after a refused session says once why the login screen shows', async () => {
-    sessionStorage.setItem('vesk.sessionEnded', 'yes');
+    sessionStorage.setItem('vesk.sessionEnded', String(Math.floor(performance.timeOrigin) - 1));
     create().ngOnInit();
     expect(showAlert).toHaveBeenCalledExactlyOnceWith('Iniciar Sesión', 'Tu sesión terminó. Inicia sesión de nuevo.');
     expect(sessionStorage.getItem('vesk.sessionEnded')).toBeNull();
     TestBed.runInInjectionContext(() => new LoginComponent()).ngOnInit();
     expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the message to the fresh page when the page whose session ended shows the login screen', async () => {
+    const endedNow = String(Date.now());
+    sessionStorage.setItem('vesk.sessionEnded', endedNow);
+    create().ngOnInit();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(sessionStorage.getItem('vesk.sessionEnded')).toBe(endedNow);
   });
 
   it('in a browser leaves the keyboard plug-in, which exists only natively, unasked', () => {

@@ -3,7 +3,12 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router, RouterLink } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+// One entry point per component, not the '@ionic/angular' barrel: through the barrel this screen
+// would share one chunk with every Ionic component of the home area.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -183,9 +188,14 @@ export class LoginComponent implements OnInit {
     }
   }
 
-  /** After the backend refused the stored session, the app restarts here once and says so. */
+  /**
+   * After the backend refused the stored session, the app restarts here once and says so. The
+   * page whose session ended may still draw this screen while the fresh page loads; the message
+   * is for the fresh page, the one started after the session ended.
+   */
   private tellWhySessionEnded(): void {
-    if (sessionStorage.getItem(SESSION_ENDED_KEY)) {
+    const endedAt = Number(sessionStorage.getItem(SESSION_ENDED_KEY));
+    if (endedAt > 0 && performance.timeOrigin >= endedAt) {
       sessionStorage.removeItem(SESSION_ENDED_KEY);
       void this.alerts.showAlert('Iniciar Sesión', SESSION_ENDED_MESSAGE);
     }

@@ -124,7 +124,7 @@ describe('RefreshTokenService', () => {
     backend.expectOne(apiUrl('/api/refresh-token')).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
     await expect(answer).resolves.toBe(false);
     expect(localStorage.length).toBe(0);
-    expect(sessionStorage.getItem('vesk.sessionEnded')).toBe('yes');
+    expect(Number(sessionStorage.getItem('vesk.sessionEnded'))).toBeGreaterThanOrEqual(performance.timeOrigin);
     expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
   });
 

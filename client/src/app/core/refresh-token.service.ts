@@ -105,7 +105,8 @@ export class RefreshTokenService {
   private async endRefusedSession(): Promise<void> {
     try {
       await removeStoredSession();
-      sessionStorage.setItem(SESSION_ENDED_KEY, 'yes');
+      // When it ended: the login screen tells only a page started after this.
+      sessionStorage.setItem(SESSION_ENDED_KEY, String(Date.now()));
     } catch (error) {
       console.error('Error al limpiar la sesión:', error);
     }

@@ -1,0 +1,23 @@
+// `npm run build -w client`: the production build, preload hints for the login screen's scripts,
+// then the build's text files compressed beside them.
+// NG_BUILD_OPTIMIZE_CHUNKS merges the many small start-up chunks that esbuild splits off into a
+// few files, which saves the phone whole round trips before the first screen.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const client = join(dirname(fileURLToPath(import.meta.url)), '..');
+const steps = [
+  ['npx', ['ng', 'build', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
+  [process.execPath, [join('scripts', 'preload-sign-in.mjs')], {}],
+  [process.execPath, [join('scripts', 'compress.mjs')], {}],
+];
+for (const [command, args, env] of steps) {
+  const result = spawnSync(command, args, {
+    cwd: client,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}

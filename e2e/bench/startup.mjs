@@ -1,0 +1,149 @@
+// `npm run bench -w e2e`: how soon a student on a cheap phone sees the login button. Starts the
+// compiled server on a fresh database with the built client, then in headless Chromium at phone
+// size with the CPU 4x slower measures, on a slow 4G network (150 ms round trip, 1.6 Mbit/s down)
+// and without network emulation, the median time until "Iniciar sesión" is visible, the first
+// contentful paint and the bytes transferred on a first visit and on a second visit (same browser
+// cache), bytes counted until the button shows. With ANCHOR_URL (a reference page showing the same button) the two alternate and the
+// ratio of their times is printed. Settings: STARTUP_RUNS (7), CHROMIUM_PATH.
+// Needs `npm run build -w client` and `npm run build -w server` (npm run bench does both).
+import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+async function startServer() {
+  const serverMain = join(repo, 'server', 'dist', 'main.js');
+  const clientIndex = join(repo, 'client', 'dist', 'browser', 'index.html');
+  for (const [file, build] of [
+    [serverMain, 'server'],
+    [clientIndex, 'client'],
+  ]) {
+    if (!existsSync(file)) throw new Error(`${file} is missing: run "npm run build -w ${build}" first.`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-startup-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, [serverMain], {
+    cwd: repo,
+    env: { ...process.env, PORT: String(port), DATABASE_URL: `sqlite:${join(dataDir, 'vesk.db')}`, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.stdout.on('data', (chunk) => String(chunk).includes('Vesk is running') && resolve());
+  });
+  return {
+    url: `http://127.0.0.1:${port}/login`,
+    stop: () => {
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    try {
+      accessSync(join(dir, 'chromium'), constants.X_OK);
+      return join(dir, 'chromium');
+    } catch {
+      // not in this folder; look further along PATH
+    }
+  }
+  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
+
+/** One first visit and, in the same browser context (its cache), one second visit. */
+async function visitTwice(url, network) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  const visit = async () => {
+    bytes = 0;
+    const start = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page
+      .locator('ion-button, button', { hasText: 'Iniciar sesión' })
+      .first()
+      .waitFor({ state: 'visible', timeout: 60_000 });
+    const ready = Date.now() - start;
+    const transferred = bytes;
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);
+    // The screen's pictures and the home area fetched in the background land in the cache too.
+    await page.waitForLoadState('networkidle');
+    return { ready, fcp, bytes: transferred };
+  };
+  const first = await visit();
+  const second = await visit();
+  await context.close();
+  return { first, second };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
+
+const server = await startServer();
+try {
+  const anchor = process.env.ANCHOR_URL;
+  for (const [name, network] of [
+    ['slow 4G', SLOW_4G],
+    ['no network emulation', null],
+  ]) {
+    const ours = [];
+    const theirs = [];
+    await visitTwice(server.url, network);
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await visitTwice(server.url, network));
+      if (anchor) theirs.push(await visitTwice(anchor, network));
+    }
+    const show = (label, runs) =>
+      `${label}: ready ${median(runs.map((r) => r.first.ready))} ms, fcp ${Math.round(median(runs.map((r) => r.first.fcp)))} ms, ` +
+      `${kib(median(runs.map((r) => r.first.bytes)))} first visit; second visit ready ${median(runs.map((r) => r.second.ready))} ms, ` +
+      `${kib(median(runs.map((r) => r.second.bytes)))}`;
+    console.log(`\nlogin screen, CPU 4x slower, ${name}, median of ${RUNS}`);
+    console.log(show('  Vesk  ', ours));
+    if (anchor) {
+      console.log(show('  anchor', theirs));
+      const ratios = ours.map((r, i) => r.first.ready / theirs[i].first.ready);
+      console.log(
+        `  ready ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
+      );
+    }
+  }
+} finally {
+  server.stop();
+  await browser.close();
+}

@@ -40,9 +40,8 @@ const APP_CALLS = [
   'POST /api/getPhases',
   'PUT /updatePhaseProgress',
   'POST /api/logout',
-  // The login screen asks whether the school sends mail, to offer recovery or to send the pupil to a teacher.
 ];
-/** Asked only when typing pauses on the login screen's address, so a quick typist may never send it. */
+/** The login screen asks whether the school sends mail, to offer recovery or send the pupil to a teacher; only once typing pauses, so a quick typist may never send it. */
 const TYPING_CALLS = ['GET /api/recoveryMode'];
 
 const demoNews = (

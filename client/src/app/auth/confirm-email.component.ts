@@ -8,6 +8,7 @@ import { keypadOutline } from 'ionicons/icons';
 import { AccountCodesService } from './account-codes.service';
 import { AuthService } from './auth.service';
 import { codeErrorMessage } from './code-errors';
+import { FieldMessagesComponent } from './field-messages.component';
 import { PendingConfirmationService } from './pending-confirmation.service';
 import { codeControl, registerMessages } from './register-form';
 
@@ -18,7 +19,7 @@ import { codeControl, registerMessages } from './register-form';
 @Component({
   selector: 'app-confirm-email',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton, FieldMessagesComponent],
   template: `
     <ion-content class="register-page">
       <!-- The content area is the page's main landmark already. -->
@@ -44,14 +45,11 @@ import { codeControl, registerMessages } from './register-form';
                   label="Código"
                   labelPlacement="floating"
                   fill="outline"
+                  aria-describedby="errors-code"
                 >
                   <ion-icon slot="start" name="keypad-outline" aria-hidden="true" />
                 </ion-input>
-                <div class="messages" data-field="code">
-                  @for (message of messages(); track message) {
-                    <p class="field-error">{{ message }}</p>
-                  }
-                </div>
+                <app-field-messages field="code" messagesId="errors-code" [messages]="messages()" />
               </div>
 
               <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()"> Confirmar </ion-button>

@@ -3,15 +3,15 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { keypadOutline, mailOutline } from 'ionicons/icons';
+import { mailOutline } from 'ionicons/icons';
 
 import { AccountCodesService } from './account-codes.service';
 import { AuthService } from './auth.service';
+import { CodeFieldComponent } from './code-field.component';
 import { codeErrorMessage } from './code-errors';
-import { FieldMessagesComponent } from './field-messages.component';
 import { NewPasswordFieldsComponent } from './new-password-fields.component';
 import { sha256Hex } from './password-digest';
-import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages } from './register-form';
+import { EMAIL_MAX_LENGTH, buildNewPasswordForm } from './register-form';
 
 /**
  * Password recovery: the student asks for a code by mail, then types it with a new password twice
@@ -27,7 +27,7 @@ import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages 
     IonInput,
     IonIcon,
     IonButton,
-    FieldMessagesComponent,
+    CodeFieldComponent,
     NewPasswordFieldsComponent,
   ],
   template: `
@@ -45,22 +45,7 @@ import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages 
             </p>
 
             <form [formGroup]="form" (ngSubmit)="reset()" novalidate>
-              <div class="field">
-                <ion-input
-                  class="code-input"
-                  formControlName="code"
-                  inputmode="numeric"
-                  autocomplete="one-time-code"
-                  maxlength="6"
-                  label="Código"
-                  labelPlacement="floating"
-                  fill="outline"
-                  aria-describedby="recovery-errors-code"
-                >
-                  <ion-icon slot="start" name="keypad-outline" aria-hidden="true" />
-                </ion-input>
-                <app-field-messages field="code" messagesId="recovery-errors-code" [messages]="messages('code')" />
-              </div>
+              <app-code-field [control]="form.controls.code" idPrefix="recovery-errors-" />
 
               <app-new-password-fields
                 [group]="form"
@@ -138,11 +123,7 @@ export class ForgotPasswordComponent {
   readonly info = signal<string | null>(null);
 
   constructor() {
-    addIcons({ mailOutline, keypadOutline });
-  }
-
-  messages(field: MessageField): string[] {
-    return registerMessages(this.form, field);
+    addIcons({ mailOutline });
   }
 
   async send(): Promise<void> {

@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { keypadOutline } from 'ionicons/icons';
+import { IonButton, IonContent } from '@ionic/angular';
 
 import { AccountCodesService } from './account-codes.service';
 import { AuthService } from './auth.service';
+import { CodeFieldComponent } from './code-field.component';
 import { codeErrorMessage } from './code-errors';
 import { PendingConfirmationService } from './pending-confirmation.service';
-import { codeControl, registerMessages } from './register-form';
+import { codeControl } from './register-form';
 
 /**
  * "Confirma tu correo": the six-digit code mailed to a new account's address. A right code signs
@@ -18,7 +17,7 @@ import { codeControl, registerMessages } from './register-form';
 @Component({
   selector: 'app-confirm-email',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonButton, CodeFieldComponent],
   template: `
     <ion-content class="register-page">
       <!-- The content area is the page's main landmark already. -->
@@ -34,25 +33,7 @@ import { codeControl, registerMessages } from './register-form';
             </p>
 
             <form [formGroup]="form" (ngSubmit)="onSubmit()" novalidate>
-              <div class="field">
-                <ion-input
-                  class="code-input"
-                  formControlName="code"
-                  inputmode="numeric"
-                  autocomplete="one-time-code"
-                  maxlength="6"
-                  label="Código"
-                  labelPlacement="floating"
-                  fill="outline"
-                >
-                  <ion-icon slot="start" name="keypad-outline" aria-hidden="true" />
-                </ion-input>
-                <div class="messages" data-field="code">
-                  @for (message of messages(); track message) {
-                    <p class="field-error">{{ message }}</p>
-                  }
-                </div>
-              </div>
+              <app-code-field [control]="form.controls.code" />
 
               <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()"> Confirmar </ion-button>
             </form>
@@ -89,14 +70,6 @@ export class ConfirmEmailComponent {
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);
   readonly info = signal<string | null>(null);
-
-  constructor() {
-    addIcons({ keypadOutline });
-  }
-
-  messages(): string[] {
-    return registerMessages(this.form, 'code');
-  }
 
   async onSubmit(): Promise<void> {
     const account = this.pending();

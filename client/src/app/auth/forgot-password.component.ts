@@ -3,13 +3,15 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, keypadOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { mailOutline } from 'ionicons/icons';
 
 import { AccountCodesService } from './account-codes.service';
 import { AuthService } from './auth.service';
+import { CodeFieldComponent } from './code-field.component';
 import { codeErrorMessage } from './code-errors';
+import { NewPasswordFieldsComponent } from './new-password-fields.component';
 import { sha256Hex } from './password-digest';
-import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages } from './register-form';
+import { EMAIL_MAX_LENGTH, buildNewPasswordForm } from './register-form';
 
 /**
  * Password recovery: the student asks for a code by mail, then types it with a new password twice
@@ -18,7 +20,16 @@ import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages 
 @Component({
   selector: 'app-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    CodeFieldComponent,
+    NewPasswordFieldsComponent,
+  ],
   template: `
     <ion-content class="register-page">
       <!-- The content area is the page's main landmark already. -->
@@ -34,54 +45,14 @@ import { EMAIL_MAX_LENGTH, MessageField, buildNewPasswordForm, registerMessages 
             </p>
 
             <form [formGroup]="form" (ngSubmit)="reset()" novalidate>
-              <div class="field">
-                <ion-input
-                  class="code-input"
-                  formControlName="code"
-                  inputmode="numeric"
-                  autocomplete="one-time-code"
-                  maxlength="6"
-                  label="Código"
-                  labelPlacement="floating"
-                  fill="outline"
-                >
-                  <ion-icon slot="start" name="keypad-outline" aria-hidden="true" />
-                </ion-input>
-                <div class="messages" data-field="code">
-                  @for (message of messages('code'); track message) {
-                    <p class="field-error">{{ message }}</p>
-                  }
-                </div>
-              </div>
+              <app-code-field [control]="form.controls.code" idPrefix="recovery-errors-" />
 
-              @for (field of passwordFields; track field.control) {
-                <div class="field">
-                  <ion-input
-                    [formControlName]="field.control"
-                    [type]="showPassword() ? 'text' : 'password'"
-                    autocomplete="new-password"
-                    [label]="field.label"
-                    labelPlacement="floating"
-                    fill="outline"
-                  >
-                    <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
-                    <ion-button
-                      slot="end"
-                      fill="clear"
-                      class="eye"
-                      aria-label="Mostrar/ocultar contraseña"
-                      (click)="togglePassword()"
-                    >
-                      <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
-                    </ion-button>
-                  </ion-input>
-                  <div class="messages" [attr.data-field]="field.control">
-                    @for (message of messages(field.control); track $index) {
-                      <p class="field-error">{{ message }}</p>
-                    }
-                  </div>
-                </div>
-              }
+              <app-new-password-fields
+                [group]="form"
+                passwordLabel="Nueva contraseña:"
+                idPrefix="recovery-errors-"
+                [(shown)]="showPassword"
+              />
 
               <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()">
                 Cambiar contraseña
@@ -138,11 +109,6 @@ export class ForgotPasswordComponent {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
 
-  readonly passwordFields = [
-    { control: 'password', label: 'Nueva contraseña:' },
-    { control: 'confirmPassword', label: 'Confirmar contraseña:' },
-  ] as const;
-
   readonly email = new FormControl('', {
     nonNullable: true,
     validators: [Validators.required, Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
@@ -157,15 +123,7 @@ export class ForgotPasswordComponent {
   readonly info = signal<string | null>(null);
 
   constructor() {
-    addIcons({ mailOutline, keypadOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
-  }
-
-  messages(field: MessageField): string[] {
-    return registerMessages(this.form, field);
-  }
-
-  togglePassword(): void {
-    this.showPassword.update((shown) => !shown);
+    addIcons({ mailOutline });
   }
 
   async send(): Promise<void> {

@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { IonButton, IonContent } from '@ionic/angular';
 
 import { AuthService } from './auth.service';
 import { answerCode } from './auth-errors';
-import { buildChosenPasswordForm, registerMessages } from './register-form';
+import { NewPasswordFieldsComponent } from './new-password-fields.component';
+import { buildChosenPasswordForm } from './register-form';
 
 const SAME_MESSAGE = 'Elige una contraseña distinta de la que te dieron.';
 const FAILED_MESSAGE = 'No pudimos guardar tu contraseña. Inténtalo nuevamente más tarde.';
@@ -19,7 +18,7 @@ const FAILED_MESSAGE = 'No pudimos guardar tu contraseña. Inténtalo nuevamente
 @Component({
   selector: 'app-password-change',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton, NewPasswordFieldsComponent],
   template: `
     <ion-content class="register-page">
       <main class="login-wrap">
@@ -29,34 +28,7 @@ const FAILED_MESSAGE = 'No pudimos guardar tu contraseña. Inténtalo nuevamente
           <p class="notice">Entraste con una contraseña que te dio tu escuela. Elige ahora una que solo tú conozcas.</p>
 
           <form [formGroup]="form" (ngSubmit)="save()" novalidate>
-            @for (field of passwordFields; track field.control) {
-              <div class="field">
-                <ion-input
-                  [formControlName]="field.control"
-                  [type]="showPassword() ? 'text' : 'password'"
-                  autocomplete="new-password"
-                  [label]="field.label"
-                  labelPlacement="floating"
-                  fill="outline"
-                >
-                  <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
-                  <ion-button
-                    slot="end"
-                    fill="clear"
-                    class="eye"
-                    aria-label="Mostrar/ocultar contraseña"
-                    (click)="togglePassword()"
-                  >
-                    <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
-                  </ion-button>
-                </ion-input>
-                <div class="messages" [attr.data-field]="field.control">
-                  @for (message of messages(field.control); track $index) {
-                    <p class="field-error">{{ message }}</p>
-                  }
-                </div>
-              </div>
-            }
+            <app-new-password-fields [group]="form" passwordLabel="Nueva contraseña:" idPrefix="change-errors-" />
             <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid || busy()"
               >Guardar contraseña</ion-button
             >
@@ -74,18 +46,9 @@ const FAILED_MESSAGE = 'No pudimos guardar tu contraseña. Inténtalo nuevamente
 export class PasswordChangeComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  readonly passwordFields = [
-    { control: 'password', label: 'Nueva contraseña:' },
-    { control: 'confirmPassword', label: 'Confirmar contraseña:' },
-  ] as const;
   readonly form = buildChosenPasswordForm();
-  readonly showPassword = signal(false);
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);
-
-  constructor() {
-    addIcons({ lockClosedOutline, eyeOutline, eyeOffOutline });
-  }
 
   /** Only a session that must change its password belongs here. */
   async ngOnInit(): Promise<void> {
@@ -94,14 +57,6 @@ export class PasswordChangeComponent implements OnInit {
     } else if (!(await this.auth.mustChangePassword())) {
       await this.router.navigateByUrl(await this.auth.landingPath());
     }
-  }
-
-  messages(field: 'password' | 'confirmPassword'): string[] {
-    return registerMessages(this.form, field);
-  }
-
-  togglePassword(): void {
-    this.showPassword.update((shown) => !shown);
   }
 
   logout(): Promise<void> {

@@ -6,9 +6,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline, schoolOutline } from 'ionicons/icons';
+import { mailOutline, personOutline, schoolOutline } from 'ionicons/icons';
 
 import { AuthService } from './auth.service';
+import { FieldMessagesComponent } from './field-messages.component';
+import { NewPasswordFieldsComponent } from './new-password-fields.component';
 import { buildNewUserRecord, generateGUID } from './new-user';
 import { sha256Hex } from './password-digest';
 import { RegisterField, buildRegisterForm, registerMessages } from './register-form';
@@ -16,7 +18,16 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    FieldMessagesComponent,
+    NewPasswordFieldsComponent,
+  ],
   template: `
     <ion-content class="register-page">
       <!-- The content area is the page's main landmark already. -->
@@ -39,11 +50,11 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
                 >
                   <ion-icon slot="start" name="person-outline" aria-hidden="true" />
                 </ion-input>
-                <div class="messages" [id]="'errors-' + field.control" aria-live="polite" [attr.data-field]="field.control">
-                  @for (message of messages(field.control); track message) {
-                    <p class="field-error">{{ message }}</p>
-                  }
-                </div>
+                <app-field-messages
+                  [field]="field.control"
+                  [messagesId]="'errors-' + field.control"
+                  [messages]="messages(field.control)"
+                />
               </div>
             }
 
@@ -61,42 +72,10 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
               >
                 <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
               </ion-input>
-              <div class="messages" id="errors-email" aria-live="polite" data-field="email">
-                @for (message of messages('email'); track message) {
-                  <p class="field-error">{{ message }}</p>
-                }
-              </div>
+              <app-field-messages field="email" messagesId="errors-email" [messages]="messages('email')" />
             </div>
 
-            @for (field of passwordFields; track field.control) {
-              <div class="field">
-                <ion-input
-                  [formControlName]="field.control"
-                  [type]="showPassword() ? 'text' : 'password'"
-                  autocomplete="new-password"
-                  [label]="field.label"
-                  labelPlacement="floating"
-                  fill="outline"
-                  [attr.aria-describedby]="'errors-' + field.control"
-                >
-                  <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
-                  <ion-button
-                    slot="end"
-                    fill="clear"
-                    class="eye"
-                    aria-label="Mostrar/ocultar contraseña"
-                    (click)="togglePassword()"
-                  >
-                    <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
-                  </ion-button>
-                </ion-input>
-                <div class="messages" [id]="'errors-' + field.control" aria-live="polite" [attr.data-field]="field.control">
-                  @for (message of messages(field.control); track $index) {
-                    <p class="field-error">{{ message }}</p>
-                  }
-                </div>
-              </div>
-            }
+            <app-new-password-fields [group]="form" passwordLabel="Contraseña:" [(shown)]="showPassword" />
 
             <div class="field">
               <ion-input
@@ -110,11 +89,7 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
               >
                 <ion-icon slot="start" name="school-outline" aria-hidden="true" />
               </ion-input>
-              <div class="messages" data-field="classCode">
-                @for (message of messages('classCode'); track message) {
-                  <p class="field-error">{{ message }}</p>
-                }
-              </div>
+              <app-field-messages field="classCode" messagesId="errors-classCode" [messages]="messages('classCode')" />
             </div>
 
             <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid"> Registrarse </ion-button>
@@ -135,19 +110,15 @@ export class RegisterComponent {
     { control: 'apellidoPaterno', label: 'Apellido paterno:', placeholder: 'Apellido paterno', autocomplete: 'family-name' },
     { control: 'apellidoMaterno', label: 'Apellido materno:', placeholder: 'Apellido materno', autocomplete: 'off' },
   ] as const;
-  readonly passwordFields = [
-    { control: 'password', label: 'Contraseña:' },
-    { control: 'confirmPassword', label: 'Confirmar contraseña:' },
-  ] as const;
 
   readonly form = buildRegisterForm();
-  /** One setting for both password fields: they show or hide together. */
+  /** Kept here so a return to the page hides the passwords again. */
   readonly showPassword = signal(false);
   /** Ionic keeps a visited page alive in its stack; a return to it must look like a fresh screen. */
   private entered = false;
 
   constructor() {
-    addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, schoolOutline });
+    addIcons({ personOutline, mailOutline, schoolOutline });
   }
 
   ionViewWillEnter(): void {
@@ -160,10 +131,6 @@ export class RegisterComponent {
 
   messages(field: RegisterField): string[] {
     return registerMessages(this.form, field);
-  }
-
-  togglePassword(): void {
-    this.showPassword.update((shown) => !shown);
   }
 
   async onSubmit(): Promise<void> {

@@ -42,7 +42,14 @@ function buildWhenStale(workspace, output, sources) {
   }
 }
 
-buildWhenStale('client', join('dist', 'browser', 'index.html'), ['src', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']);
+buildWhenStale('client', join('dist', 'browser', 'index.html'), [
+  'src',
+  'scripts',
+  'angular.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+]);
 // The server runs as compiled JavaScript: no TypeScript compiler in the serving process.
 buildWhenStale('server', join('dist', 'main.js'), ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json']);
 

@@ -1,17 +1,9 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { openDatabase } from '../support/database';
-import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  decodePayload,
-  sha256Hex,
-  signInAsDemo,
-  signInThroughLoginScreen,
-} from '../support/session';
+import { DEMO_EMAIL, DEMO_PASSWORD, decodePayload, sha256Hex, signInAsDemo, signInThroughLoginScreen } from '../support/session';
 
-const LOGIN_MESSAGE =
-  'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.';
+const LOGIN_MESSAGE = 'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.';
 
 function loginScreen(page: Page) {
   return {
@@ -168,8 +160,19 @@ test('a new student registers, lands on the home area, and signs in again in a f
   await expect(page).toHaveURL(/\/home$/);
   const record = (await registration).postDataJSON() as Record<string, unknown>;
   expect(Object.keys(record)).toEqual([
-    'Id', 'Password', 'Brithday', 'Name', 'LastName', 'DisplayName', 'Email',
-    'PhotoUrl', 'Grade', 'UserRol', 'CreateAt', 'Origin', 'SecondLastName',
+    'Id',
+    'Password',
+    'Brithday',
+    'Name',
+    'LastName',
+    'DisplayName',
+    'Email',
+    'PhotoUrl',
+    'Grade',
+    'UserRol',
+    'CreateAt',
+    'Origin',
+    'SecondLastName',
   ]);
   expect(record).toMatchObject({
     Password: sha256Hex(password),
@@ -185,9 +188,8 @@ test('a new student registers, lands on the home area, and signs in again in a f
 
   const db = openDatabase();
   try {
-    const user = db
-      .prepare('SELECT * FROM users WHERE email_lower = ?')
-      .get(email.toLowerCase()) as Record<string, unknown> | undefined;
+    const user = db.prepare('SELECT * FROM users WHERE email_lower = ?').get(email.toLowerCase()) as
+      Record<string, unknown> | undefined;
     expect(user).toMatchObject({
       name: 'María José',
       last_name: 'Núñez',

@@ -53,7 +53,10 @@ test.describe('recognition certificate', () => {
     await completeCourse(api, user.userID, COURSE_TITLE);
     await api.dispose();
 
-    await page.locator('button.tab').and(page.getByRole('button', { name: 'Cursos' })).click();
+    await page
+      .locator('button.tab')
+      .and(page.getByRole('button', { name: 'Cursos' }))
+      .click();
     const card = page.locator('tab-courses .course-card', { hasText: COURSE_TITLE });
     await expect(card.getByText('Completado 100%')).toBeVisible();
     // The PDF builder and its fonts arrive only with the tap.
@@ -82,7 +85,10 @@ test.describe('recognition certificate', () => {
     expect(text.replace(/\s+/g, ' ')).toContain(COURSE_TITLE);
     const timeZone = testInfo.project.use.timezoneId;
     const dates = new Set([longSpanishDate(before, timeZone), longSpanishDate(after, timeZone)]);
-    expect([...dates].some((date) => text.includes(date)), `${[...dates]} in ${text}`).toBe(true);
+    expect(
+      [...dates].some((date) => text.includes(date)),
+      `${[...dates]} in ${text}`,
+    ).toBe(true);
     expect(text).toMatch(/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/);
     expect(pdfBuilderScripts.length).toBeGreaterThan(0);
 

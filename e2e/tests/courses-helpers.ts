@@ -11,10 +11,20 @@ interface DemoLesson {
   id: string;
   title: string;
   video?: { id: string; title: string };
-  question?: { id: string; response1: string; response2: string; correctResponse: number | string; correctFeedback: string; incorrectFeedback: string };
+  question?: {
+    id: string;
+    response1: string;
+    response2: string;
+    correctResponse: number | string;
+    correctFeedback: string;
+    incorrectFeedback: string;
+  };
   reading?: { id: string; title: string };
   recommendations?: { id: string; title: string }[];
-  exam?: { id: string; statements: { question: string; response: number | string; correctFeedback: string; incorrectFeedback: string }[] };
+  exam?: {
+    id: string;
+    statements: { question: string; response: number | string; correctFeedback: string; incorrectFeedback: string }[];
+  };
 }
 interface DemoCourse {
   id: string;
@@ -50,7 +60,7 @@ function isFullLesson(l: DemoLesson): boolean {
 
 /** The phases the backend counts for a lesson: its video, plus the rest unless it is video-only. */
 export function reportablePhases(lesson: DemoLesson): string[] {
-  const videoOnly = !lesson.question && !(lesson.recommendations?.length) && !lesson.exam;
+  const videoOnly = !lesson.question && !lesson.recommendations?.length && !lesson.exam;
   const ids = lesson.video ? [lesson.video.id] : [];
   if (videoOnly) return ids;
   return [
@@ -92,7 +102,9 @@ export async function openLesson(page: Page, courseTitle: string, lessonTitle: s
   // Rows are re-sorted as their progress answers arrive; tap once all of them stand.
   const course = DEMO_COURSES.find((c) => c.title === courseTitle);
   if (course) await expect(lessonRows(page)).toHaveCount(course.lessons.length);
-  await lessonRows(page).filter({ has: page.getByText(lessonTitle, { exact: true }) }).click();
+  await lessonRows(page)
+    .filter({ has: page.getByText(lessonTitle, { exact: true }) })
+    .click();
   await expect(page.locator('app-phases')).toBeVisible();
 }
 

@@ -58,7 +58,10 @@ test.describe('courses screen', () => {
     expect(second!.x).toBeGreaterThan(first!.x + first!.width - 1);
   });
 
-  test('a course completed to 100 % shows the medal and the certificate button, whose tap stays on the list', async ({ page, baseURL }) => {
+  test('a course completed to 100 % shows the medal and the certificate button, whose tap stays on the list', async ({
+    page,
+    baseURL,
+  }) => {
     // The only lesson of this course is a video: finishing it completes the course.
     const course = DEMO_COURSES.find((c) => c.lessons.length === 1 && reportablePhases(c.lessons[0]).length === 1)!;
     expect(course).toBeDefined();

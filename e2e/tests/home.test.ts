@@ -52,9 +52,7 @@ test.describe('home area', () => {
     await expect(header(page).getByAltText('Foto de Usuario')).toBeVisible();
 
     // The highlight pill grows to its full size once the animation ends.
-    await expect
-      .poll(async () => (await tab(page, 'Cursos').boundingBox())?.width, { timeout: 3_000 })
-      .toBe(119);
+    await expect.poll(async () => (await tab(page, 'Cursos').boundingBox())?.width, { timeout: 3_000 }).toBe(119);
     await expect
       .poll(() => tab(page, 'Cursos').evaluate((el) => getComputedStyle(el).backgroundColor), { timeout: 3_000 })
       .toBe('rgba(0, 114, 188, 0.3)');

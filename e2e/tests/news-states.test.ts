@@ -54,5 +54,7 @@ test('sharing where there is no share sheet copies the title and text and says s
   await page.getByRole('button', { name: 'Compartir noticia' }).first().click();
   await expect(page.locator('ion-toast').getByText('Noticia copiada para compartir')).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/news-copied.png` });
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${first.NewsVeskTitle}\n\n${first.NewsVeskMessageContent}`);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${first.NewsVeskTitle}\n\n${first.NewsVeskMessageContent}`,
+  );
 });

@@ -23,7 +23,10 @@ async function next(page: Page, heading: string): Promise<void> {
 }
 
 test.describe('phase player', () => {
-  test('a full lesson walked to "Finalizar" reports every phase and the list comes back with the new completion', async ({ page, baseURL }) => {
+  test('a full lesson walked to "Finalizar" reports every phase and the list comes back with the new completion', async ({
+    page,
+    baseURL,
+  }) => {
     const student = await openCoursesAsNewStudent(page, baseURL!);
     await expect(courseCard(page, FULL_COURSE.title)).toContainText('Completado 0%');
     await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
@@ -63,7 +66,10 @@ test.describe('phase player', () => {
     await expect(lessonRows(page).filter({ hasText: FULL_LESSON.title }).locator('.ring-centre')).toHaveText('100%');
   });
 
-  test('the starting question and the exam answer in the feedback dialog, which closes on the backdrop', async ({ page, baseURL }) => {
+  test('the starting question and the exam answer in the feedback dialog, which closes on the backdrop', async ({
+    page,
+    baseURL,
+  }) => {
     const student = await openCoursesAsNewStudent(page, baseURL!);
     await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
     await playerButton(page, 'Siguiente').click();

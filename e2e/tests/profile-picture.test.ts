@@ -18,7 +18,10 @@ test.afterAll(async () => {
 
 async function openProfile(page: Page): Promise<void> {
   await signInAsDemo(page, server.baseURL);
-  await page.locator('button.tab').and(page.getByRole('button', { name: 'Menú' })).click();
+  await page
+    .locator('button.tab')
+    .and(page.getByRole('button', { name: 'Menú' }))
+    .click();
   await page.getByRole('button', { name: 'Configuraciones del Perfil' }).click();
   await expect(page.getByAltText('Avatar de usuario')).toBeVisible();
 }
@@ -115,7 +118,9 @@ test('a file that is no picture is not sent, and the student is told', async ({ 
   page.on('request', (r) => {
     if (r.url().includes('/api/userFileData') && r.method() === 'POST') posts.push(r.url());
   });
-  await page.locator('input[type=file]').setInputFiles({ name: 'nota.png', mimeType: 'image/png', buffer: Buffer.from('GIF89a hola mundo') });
+  await page
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'nota.png', mimeType: 'image/png', buffer: Buffer.from('GIF89a hola mundo') });
   await expect.poll(() => alerts).toEqual(['El archivo elegido no es una imagen válida. Elige una foto PNG, JPEG, WebP o GIF.']);
   expect(posts).toEqual([]);
 });

@@ -42,7 +42,9 @@ test('a sign-in the server no longer knows ends once: one refresh, the login scr
 
   expect(refreshes).toEqual([401]);
   // Nothing is left that could send the student home again.
-  const stored = await page.evaluate(() => ['JWT', 'RefreshToken', 'decodedToken'].map((k) => localStorage.getItem('CapacitorStorage.' + k)));
+  const stored = await page.evaluate(() =>
+    ['JWT', 'RefreshToken', 'decodedToken'].map((k) => localStorage.getItem('CapacitorStorage.' + k)),
+  );
   expect(stored).toEqual([null, null, null]);
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
   expect(pageLoads.filter((path) => path.startsWith('/home')).length).toBeLessThanOrEqual(1);
@@ -62,11 +64,16 @@ test('signing out ends the sign-in on the server: its refresh token no longer wo
   await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  const refreshToken = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.RefreshToken') ?? 'null') as string);
+  const refreshToken = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('CapacitorStorage.RefreshToken') ?? 'null') as string,
+  );
   expect(typeof refreshToken).toBe('string');
 
   const signOut = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/logout');
-  await page.locator('button.tab').and(page.getByRole('button', { name: 'Menú' })).click();
+  await page
+    .locator('button.tab')
+    .and(page.getByRole('button', { name: 'Menú' }))
+    .click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   expect((await signOut).status()).toBe(204);
   await expect(page).toHaveURL(/\/login$/);
@@ -80,7 +87,10 @@ test('signing out without a connection to the server still signs out on the devi
   server = await startServer();
   await signInAsDemo(page, server.baseURL);
   await page.route('**/api/logout', (route) => route.abort('internetdisconnected'));
-  await page.locator('button.tab').and(page.getByRole('button', { name: 'Menú' })).click();
+  await page
+    .locator('button.tab')
+    .and(page.getByRole('button', { name: 'Menú' }))
+    .click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();

@@ -59,7 +59,10 @@ test('an expired access token is refreshed once behind the scenes and the studen
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('reopening the app after the access token expired lands on the screen asked for, on a slow network, every time', async ({ page, context }) => {
+test('reopening the app after the access token expired lands on the screen asked for, on a slow network, every time', async ({
+  page,
+  context,
+}) => {
   await signInAsDemo(page, server.baseURL);
   await expect(page.locator('.news-card').first()).toBeVisible();
   // Whether the login screen showed at any moment of a page load.
@@ -70,7 +73,12 @@ test('reopening the app after the access token expired lands on the screen asked
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   // The refresh answers last of all, so that the screens have to wait for it rather than race it.
   await page.route('**/api/refresh-token', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));

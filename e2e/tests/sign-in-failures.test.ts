@@ -92,7 +92,12 @@ test('a sign-in refused by the rate limit says how long to wait, not that the pa
   const email = `limitada.${unique()}@colegio.example.org`;
   await page.goto(server.baseURL + '/');
   await typeSignIn(page, email, 'no-es-la-clave');
-  await closeBox(page, 'Iniciar Sesión', 'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.', 'login-refused');
+  await closeBox(
+    page,
+    'Iniciar Sesión',
+    'El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.',
+    'login-refused',
+  );
 
   const limited = page.waitForResponse((r) => r.url().includes('/api/Login'));
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -112,7 +117,13 @@ test('a sign-in that never reaches the server says there is no connection', asyn
 });
 
 test('a registration with an address already registered stays on the form with everything typed kept', async ({ page }) => {
-  const taken: Registration = { name: 'Ana', lastName: 'Ruiz', secondLastName: 'Mora', email: DEMO_EMAIL, password: 'Clave-Nueva-2026' };
+  const taken: Registration = {
+    name: 'Ana',
+    lastName: 'Ruiz',
+    secondLastName: 'Mora',
+    email: DEMO_EMAIL,
+    password: 'Clave-Nueva-2026',
+  };
   await page.goto(server.baseURL + '/register');
   await fillRegistration(page, taken);
   await page.getByRole('button', { name: 'Registrarse' }).click();
@@ -122,7 +133,13 @@ test('a registration with an address already registered stays on the form with e
 });
 
 test('a registration without a connection says so and keeps the form', async ({ page }) => {
-  const typed: Registration = { name: 'Ana', lastName: 'Ruiz', secondLastName: 'Mora', email: `sin.red.${unique()}@colegio.example.org`, password: 'Clave-Nueva-2026' };
+  const typed: Registration = {
+    name: 'Ana',
+    lastName: 'Ruiz',
+    secondLastName: 'Mora',
+    email: `sin.red.${unique()}@colegio.example.org`,
+    password: 'Clave-Nueva-2026',
+  };
   await page.goto(server.baseURL + '/register');
   await page.route('**/api/newUser', (route) => route.abort('internetdisconnected'));
   await fillRegistration(page, typed);
@@ -131,7 +148,9 @@ test('a registration without a connection says so and keeps the form', async ({ 
   await expectFormKept(page, typed);
 });
 
-test('real names register: María-José Argüello O\'Brien reaches home, and the menu shows "Alumno" without a grade', async ({ page }) => {
+test('real names register: María-José Argüello O\'Brien reaches home, and the menu shows "Alumno" without a grade', async ({
+  page,
+}) => {
   const student: Registration = {
     name: 'María-José',
     lastName: 'Argüello',
@@ -147,13 +166,18 @@ test('real names register: María-José Argüello O\'Brien reaches home, and the
 
   const db = openDatabase(server.dbPath);
   try {
-    const user = db.prepare('SELECT name, last_name, second_last_name, grade FROM users WHERE email_lower = ?').get(student.email);
+    const user = db
+      .prepare('SELECT name, last_name, second_last_name, grade FROM users WHERE email_lower = ?')
+      .get(student.email);
     expect(user).toEqual({ name: 'María-José', last_name: 'Argüello', second_last_name: "O'Brien", grade: null });
   } finally {
     db.close();
   }
 
-  await page.locator('button.tab').and(page.getByRole('button', { name: 'Menú' })).click();
+  await page
+    .locator('button.tab')
+    .and(page.getByRole('button', { name: 'Menú' }))
+    .click();
   await expect(page.locator('user-settings .grade')).toHaveText('Alumno');
   await shot(page, 'menu-without-grade');
 });

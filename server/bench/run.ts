@@ -68,11 +68,15 @@ try {
     Content: { courseData: { Course: { Id: string } }[] };
   };
   const courseId = courses.Content.courseData[0]!.Course.Id;
-  const lessons = (await (await fetch(`${base}/api/getLessons?courseID=${courseId}&userID=${claims.userID}`, { method: 'POST', headers })).json()) as {
+  const lessons = (await (
+    await fetch(`${base}/api/getLessons?courseID=${courseId}&userID=${claims.userID}`, { method: 'POST', headers })
+  ).json()) as {
     lessons: { Id: string }[];
   };
   const lessonId = lessons.lessons[0]!.Id;
-  const phases = (await (await fetch(`${base}/api/getPhases?LessonID=${lessonId}`, { method: 'POST', headers })).json()) as { PhaseVideo: { Id: string }[] };
+  const phases = (await (await fetch(`${base}/api/getPhases?LessonID=${lessonId}`, { method: 'POST', headers })).json()) as {
+    PhaseVideo: { Id: string }[];
+  };
 
   const targets: Target[] = [
     { name: 'GET /api/allNews', method: 'GET', path: `/api/allNews?organizationID=${claims.OrganizationID}` },

@@ -4,15 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pruneRefreshTokens } from '../src/accounts/sessions.js';
 import { buildApp } from '../src/app.js';
 import { verifyPassword } from '../src/security/passwords.js';
-import {
-  TEST_JWT_SECRET,
-  bearer,
-  ensureDefaultOrganization,
-  makeTestApp,
-  newUserRecord,
-  registerAndSignIn,
-  type TestApp,
-} from './helpers.js';
+import { TEST_JWT_SECRET, bearer, ensureDefaultOrganization, makeTestApp, newUserRecord, registerAndSignIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -22,10 +14,8 @@ afterEach(() => t.close());
 
 const register = (payload: unknown) => t.app.inject({ method: 'POST', url: '/api/newUser', payload: payload as object });
 const login = (query: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/Login', query });
-const refresh = (refreshToken: unknown) =>
-  t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken } });
-const userRow = (email: string) =>
-  t.app.db.selectFrom('users').selectAll().where('email_lower', '=', email.toLowerCase()).executeTakeFirstOrThrow();
+const refresh = (refreshToken: unknown) => t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken } });
+const userRow = (email: string) => t.app.db.selectFrom('users').selectAll().where('email_lower', '=', email.toLowerCase()).executeTakeFirstOrThrow();
 
 describe('POST /api/newUser', () => {
   it('creates a student in the default organisation, whatever role is sent', async () => {
@@ -64,7 +54,10 @@ describe('POST /api/newUser', () => {
   it('joins the organisation whose e-mail domain matches, in any letter case', async () => {
     await ensureDefaultOrganization(t.app);
     const schoolId = randomUUID();
-    await t.app.db.insertInto('organizations').values({ id: schoolId, name: 'Colegio Sol', email_domain: 'colegio-sol.example', is_default: 0 }).execute();
+    await t.app.db
+      .insertInto('organizations')
+      .values({ id: schoolId, name: 'Colegio Sol', email_domain: 'colegio-sol.example', is_default: 0 })
+      .execute();
     const record = newUserRecord({ Email: 'luis@Colegio-Sol.EXAMPLE' });
     expect((await register(record)).statusCode).toBe(201);
     expect((await userRow('luis@colegio-sol.example')).organization_id).toBe(schoolId);
@@ -197,9 +190,7 @@ describe('POST /api/refresh-token', () => {
 
   it('revokes the whole sign-in when a used token comes back, and leaves other sign-ins alone', async () => {
     const session = await registerAndSignIn(t.app);
-    const otherDevice = JSON.parse(
-      (await login({ UserName: session.email, Password: session.digest })).body,
-    ) as { RefreshToken: string };
+    const otherDevice = JSON.parse((await login({ UserName: session.email, Password: session.digest })).body) as { RefreshToken: string };
     const next = (await refresh(session.refreshToken)).json() as { RefreshToken: string };
 
     const reuse = await refresh(session.refreshToken);
@@ -216,7 +207,10 @@ describe('POST /api/refresh-token', () => {
 
   it('refuses an expired or unknown token with 401', async () => {
     const session = await registerAndSignIn(t.app);
-    await t.app.db.updateTable('refresh_tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await t.app.db
+      .updateTable('refresh_tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     expect((await refresh(session.refreshToken)).statusCode).toBe(401);
     expect((await refresh('unknown-token')).statusCode).toBe(401);
   });

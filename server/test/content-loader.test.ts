@@ -40,7 +40,12 @@ describe('content loading', () => {
 
   const snapshot = async () => {
     const rows: Record<string, unknown[]> = {};
-    for (const table of TABLES) rows[table] = await test.app.db.selectFrom(table).selectAll().orderBy(table === 'users' ? 'id' : (sqlOrder(table) as never)).execute();
+    for (const table of TABLES)
+      rows[table] = await test.app.db
+        .selectFrom(table)
+        .selectAll()
+        .orderBy(table === 'users' ? 'id' : (sqlOrder(table) as never))
+        .execute();
     return rows;
   };
 
@@ -58,18 +63,24 @@ describe('content loading', () => {
     await loadContent(test.app.db, demo);
     const student = demo.organizations[0]!.students[0]!;
     const lesson = demo.organizations[0]!.courses[0]!.lessons[0]!;
-    await test.app.db.insertInto('phase_progress').values({ user_id: student.id, phase_id: lesson.video!.id, progress: 100, completed_at: new Date().toISOString() }).execute();
+    await test.app.db
+      .insertInto('phase_progress')
+      .values({ user_id: student.id, phase_id: lesson.video!.id, progress: 100, completed_at: new Date().toISOString() })
+      .execute();
     const first = await snapshot();
     await loadContent(test.app.db, demo);
     expect(await snapshot()).toEqual(first);
   });
 
-  it("rewrites a lesson whole: a phase it no longer lists goes, with the reports of it", async () => {
+  it('rewrites a lesson whole: a phase it no longer lists goes, with the reports of it', async () => {
     await loadContent(test.app.db, demo);
     const lesson = demo.organizations[0]!.courses[0]!.lessons[0]!;
     const dropped = lesson.recommendations!.pop()!;
     const student = demo.organizations[0]!.students[0]!;
-    await test.app.db.insertInto('phase_progress').values({ user_id: student.id, phase_id: dropped.id, progress: 100, completed_at: new Date().toISOString() }).execute();
+    await test.app.db
+      .insertInto('phase_progress')
+      .values({ user_id: student.id, phase_id: dropped.id, progress: 100, completed_at: new Date().toISOString() })
+      .execute();
     lesson.title = 'Lección 1: nuevo título';
     await loadContent(test.app.db, demo);
     expect(await test.app.db.selectFrom('phases').select('id').where('id', '=', dropped.id).execute()).toEqual([]);
@@ -83,7 +94,15 @@ describe('content loading', () => {
     const [first, second] = file.organizations;
     delete first!.registration;
     second!.registration = 'closed';
-    file.organizations.push({ ...structuredClone(second!), id: '9b000000-0000-4000-8000-000000000001', name: 'Sin dominio', emailDomain: null, students: [], news: [], courses: [] });
+    file.organizations.push({
+      ...structuredClone(second!),
+      id: '9b000000-0000-4000-8000-000000000001',
+      name: 'Sin dominio',
+      emailDomain: null,
+      students: [],
+      news: [],
+      courses: [],
+    });
     delete file.organizations[2]!.registration;
     await loadContent(test.app.db, file);
     const rows = await test.app.db.selectFrom('organizations').select(['name', 'registration_rule', 'sample']).orderBy('id').execute();
@@ -104,7 +123,10 @@ describe('content loading', () => {
   });
 
   it('loads nothing when an e-mail address belongs to another account', async () => {
-    await test.app.db.insertInto('organizations').values({ id: '10000000-0000-4000-8000-000000000000', name: 'Otra', email_domain: null, is_default: 1 }).execute();
+    await test.app.db
+      .insertInto('organizations')
+      .values({ id: '10000000-0000-4000-8000-000000000000', name: 'Otra', email_domain: null, is_default: 1 })
+      .execute();
     await test.app.db
       .insertInto('users')
       .values({
@@ -140,7 +162,15 @@ function schoolFile(): ContentFile {
         emailDomain: 'real.example.org',
         isDefault: false,
         students: [
-          { id: '9a000000-0000-4000-8000-000000000002', email: 'pupila@real.example.org', password: 'clave-de-la-pupila', name: 'Eva', lastName: 'Luna', secondLastName: '', grade: null },
+          {
+            id: '9a000000-0000-4000-8000-000000000002',
+            email: 'pupila@real.example.org',
+            password: 'clave-de-la-pupila',
+            name: 'Eva',
+            lastName: 'Luna',
+            secondLastName: '',
+            grade: null,
+          },
         ],
         news: [{ id: '9a000000-0000-4000-8000-000000000003', title: 'Aviso', message: 'Mañana no hay clase.', publishedAt: '2026-12-01T08:00:00Z' }],
         courses: [
@@ -173,32 +203,55 @@ describe('content of one school never moves what belongs to another', () => {
   afterEach(() => test.close());
 
   const refusal = async (file: ContentFile) => {
-    const error = await loadContent(test.app.db, file).then(() => undefined, (e: unknown) => e);
+    const error = await loadContent(test.app.db, file).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(ContentConflictError);
     return (error as ContentConflictError).problems;
   };
 
   it.each<[string, (file: ContentFile, demo: ContentFile) => void, { path: string; reason: RegExp }]>([
-    ["a demo course's id", (f, d) => (f.organizations[0]!.courses[0]!.id = d.organizations[0]!.courses[0]!.id), {
-      path: 'organizations[0].courses[0].id',
-      reason: /^is already the id of a course of organisation a0000000-0000-4000-8000-000000000001$/,
-    }],
-    ["another school's student id", (f, d) => (f.organizations[0]!.students[0]!.id = d.organizations[1]!.students[0]!.id), {
-      path: 'organizations[0].students[0].id',
-      reason: /^is already the id of a student of organisation a0000000-0000-4000-8000-000000000002$/,
-    }],
-    ["a demo lesson's id as a course id", (f, d) => (f.organizations[0]!.courses[0]!.id = d.organizations[0]!.courses[0]!.lessons[0]!.id), {
-      path: 'organizations[0].courses[0].id',
-      reason: /^is already the id of a lesson in the database, not of a course$/,
-    }],
-    ["a demo video's id as a news id", (f, d) => (f.organizations[0]!.news[0]!.id = d.organizations[0]!.courses[0]!.lessons[0]!.video!.id), {
-      path: 'organizations[0].news[0].id',
-      reason: /^is already the id of a video phase in the database, not of a news item$/,
-    }],
-    ["a demo student's address", (f, d) => (f.organizations[0]!.students[0]!.email = d.organizations[0]!.students[0]!.email), {
-      path: 'organizations[0].students[0].email',
-      reason: /^already belongs to user b0000000-0000-4000-8000-000000000001$/,
-    }],
+    [
+      "a demo course's id",
+      (f, d) => (f.organizations[0]!.courses[0]!.id = d.organizations[0]!.courses[0]!.id),
+      {
+        path: 'organizations[0].courses[0].id',
+        reason: /^is already the id of a course of organisation a0000000-0000-4000-8000-000000000001$/,
+      },
+    ],
+    [
+      "another school's student id",
+      (f, d) => (f.organizations[0]!.students[0]!.id = d.organizations[1]!.students[0]!.id),
+      {
+        path: 'organizations[0].students[0].id',
+        reason: /^is already the id of a student of organisation a0000000-0000-4000-8000-000000000002$/,
+      },
+    ],
+    [
+      "a demo lesson's id as a course id",
+      (f, d) => (f.organizations[0]!.courses[0]!.id = d.organizations[0]!.courses[0]!.lessons[0]!.id),
+      {
+        path: 'organizations[0].courses[0].id',
+        reason: /^is already the id of a lesson in the database, not of a course$/,
+      },
+    ],
+    [
+      "a demo video's id as a news id",
+      (f, d) => (f.organizations[0]!.news[0]!.id = d.organizations[0]!.courses[0]!.lessons[0]!.video!.id),
+      {
+        path: 'organizations[0].news[0].id',
+        reason: /^is already the id of a video phase in the database, not of a news item$/,
+      },
+    ],
+    [
+      "a demo student's address",
+      (f, d) => (f.organizations[0]!.students[0]!.email = d.organizations[0]!.students[0]!.email),
+      {
+        path: 'organizations[0].students[0].email',
+        reason: /^already belongs to user b0000000-0000-4000-8000-000000000001$/,
+      },
+    ],
   ])('refuses a file that reuses %s, loading nothing', async (_what, mutate, expected) => {
     const before = await test.app.db.selectFrom('courses').select(['id', 'organization_id']).orderBy('id').execute();
     const file = schoolFile();
@@ -228,7 +281,13 @@ describe('content of one school never moves what belongs to another', () => {
       method: 'PUT',
       url: '/updatePhaseProgress',
       headers: ana.headers,
-      payload: { UserId: ana.userID, Progress: 100, CourseId: demo.organizations[0]!.courses[0]!.id, LessonId: demo.organizations[0]!.courses[0]!.lessons[0]!.id, PhaseId: firstPhase },
+      payload: {
+        UserId: ana.userID,
+        Progress: 100,
+        CourseId: demo.organizations[0]!.courses[0]!.id,
+        LessonId: demo.organizations[0]!.courses[0]!.lessons[0]!.id,
+        PhaseId: firstPhase,
+      },
     });
     expect(reported.statusCode).toBe(200);
     expect(await test.app.db.selectFrom('phase_progress').select('phase_id').execute()).toHaveLength(1);
@@ -279,7 +338,8 @@ describe('npm run content -- load FILE', { timeout: 120_000 }, () => {
     const first = await load(DEMO_CONTENT_PATH);
     expect(first.code).toBe(0);
     const demo = await readContentFile(DEMO_CONTENT_PATH);
-    const count = (list: (o: ContentFile['organizations'][number]) => unknown[] | undefined) => demo.organizations.flatMap((o) => list(o) ?? []).length;
+    const count = (list: (o: ContentFile['organizations'][number]) => unknown[] | undefined) =>
+      demo.organizations.flatMap((o) => list(o) ?? []).length;
     expect(first.stdout).toContain(
       `2 organisation(s), ${count((o) => o.students)} student(s), ${count((o) => o.staff)} staff, ${count((o) => o.news)} news item(s), ${count((o) => o.courses)} course(s)`,
     );

@@ -56,68 +56,132 @@ describe('the demo content', () => {
 describe('content validation', () => {
   it.each<[string, (f: ContentFile & Record<string, unknown>) => void, ContentProblem]>([
     ['not an object', (f) => Object.assign(f, { organizations: 'x' }), { path: 'organizations', reason: 'must be a list' }],
-    ['unknown member', (f) => Object.assign(f.organizations[0]!.courses[0]!.lessons[0]!, { recomendations: [] }), {
-      path: 'organizations[0].courses[0].lessons[0].recomendations',
-      reason: 'is not a known member',
-    }],
-    ['missing title', (f) => delete (f.organizations[0]!.courses[1] as Partial<ContentFile['organizations'][0]['courses'][0]>).title, {
-      path: 'organizations[0].courses[1].title',
-      reason: 'is missing',
-    }],
+    [
+      'unknown member',
+      (f) => Object.assign(f.organizations[0]!.courses[0]!.lessons[0]!, { recomendations: [] }),
+      {
+        path: 'organizations[0].courses[0].lessons[0].recomendations',
+        reason: 'is not a known member',
+      },
+    ],
+    [
+      'missing title',
+      (f) => delete (f.organizations[0]!.courses[1] as Partial<ContentFile['organizations'][0]['courses'][0]>).title,
+      {
+        path: 'organizations[0].courses[1].title',
+        reason: 'is missing',
+      },
+    ],
     ['bad uuid', (f) => (f.organizations[0]!.news[0]!.id = 'news-1'), { path: 'organizations[0].news[0].id', reason: 'must be a lower-case UUID' }],
-    ['repeated id', (f) => (f.organizations[0]!.courses[1]!.id = f.organizations[0]!.courses[0]!.id), {
-      path: 'organizations[0].courses[1].id',
-      reason: 'repeats the id of organizations[0].courses[0]',
-    }],
-    ['video address that is no https watch page', (f) => (f.organizations[0]!.courses[0]!.lessons[0]!.video!.url = 'javascript:alert(1)//watch?v=x'), {
-      path: 'organizations[0].courses[0].lessons[0].video.url',
-      reason: 'must be an https watch-page address containing "watch?v=" and the video id',
-    }],
-    ['answer out of range', (f) => Object.assign(f.organizations[0]!.courses[0]!.lessons[0]!.exam!.statements[0]!, { response: 3 }), {
-      path: 'organizations[0].courses[0].lessons[0].exam.statements[0].response',
-      reason: 'must be 1 or 2, as a number or as that digit in text',
-    }],
-    ['question answer as text', (f) => Object.assign(f.organizations[0]!.courses[0]!.lessons[0]!.question!, { correctResponse: '2' }), {
-      path: 'organizations[0].courses[0].lessons[0].question.correctResponse',
-      reason: 'must be the number 1 or 2',
-    }],
-    ['empty lesson', (f) => (f.organizations[0]!.courses[0]!.lessons[1] = { id: '00000000-0000-4000-8000-0000000000ff', title: 'Vacía' }), {
-      path: 'organizations[0].courses[0].lessons[1]',
-      reason: 'must hold at least one phase (video, question, reading, recommendations or exam)',
-    }],
-    ['bad colour', (f) => (f.organizations[0]!.courses[0]!.lessons[0]!.color = 'red'), {
-      path: 'organizations[0].courses[0].lessons[0].color',
-      reason: 'must be a web colour such as "#E37F0A"',
-    }],
-    ['bad date', (f) => (f.organizations[0]!.news[0]!.publishedAt = 'ayer'), {
-      path: 'organizations[0].news[0].publishedAt',
-      reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"',
-    }],
-    ['same e-mail in another case', (f) => (f.organizations[1]!.students[0]!.email = f.organizations[0]!.students[0]!.email.toUpperCase()), {
-      path: 'organizations[1].students[0].email',
-      reason: 'repeats the e-mail address of organizations[0].students[0]',
-    }],
-    ['two defaults', (f) => (f.organizations[1]!.isDefault = true), { path: 'organizations[1].isDefault', reason: 'only one organisation may be the default' }],
-    ['unknown registration rule', (f) => Object.assign(f.organizations[0]!, { registration: 'invitation' }), {
-      path: 'organizations[0].registration',
-      reason: 'must be one of "open", "email", "closed"',
-    }],
-    ['date of the right form that does not exist', (f) => (f.organizations[0]!.news[0]!.publishedAt = '2026-13-01T08:00:00Z'), {
-      path: 'organizations[0].news[0].publishedAt',
-      reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"',
-    }],
-    ['grade that is no text', (f) => Object.assign(f.organizations[0]!.students[0]!, { grade: 3 }), {
-      path: 'organizations[0].students[0].grade',
-      reason: 'must be null or a text',
-    }],
-    ['title too long', (f) => (f.organizations[0]!.courses[0]!.title = 'x'.repeat(201)), {
-      path: 'organizations[0].courses[0].title',
-      reason: 'must be at most 200 characters',
-    }],
-    ['short password', (f) => (f.organizations[0]!.students[0]!.password = 'abc'), {
-      path: 'organizations[0].students[0].password',
-      reason: 'must be at least 8 characters',
-    }],
+    [
+      'repeated id',
+      (f) => (f.organizations[0]!.courses[1]!.id = f.organizations[0]!.courses[0]!.id),
+      {
+        path: 'organizations[0].courses[1].id',
+        reason: 'repeats the id of organizations[0].courses[0]',
+      },
+    ],
+    [
+      'video address that is no https watch page',
+      (f) => (f.organizations[0]!.courses[0]!.lessons[0]!.video!.url = 'javascript:alert(1)//watch?v=x'),
+      {
+        path: 'organizations[0].courses[0].lessons[0].video.url',
+        reason: 'must be an https watch-page address containing "watch?v=" and the video id',
+      },
+    ],
+    [
+      'answer out of range',
+      (f) => Object.assign(f.organizations[0]!.courses[0]!.lessons[0]!.exam!.statements[0]!, { response: 3 }),
+      {
+        path: 'organizations[0].courses[0].lessons[0].exam.statements[0].response',
+        reason: 'must be 1 or 2, as a number or as that digit in text',
+      },
+    ],
+    [
+      'question answer as text',
+      (f) => Object.assign(f.organizations[0]!.courses[0]!.lessons[0]!.question!, { correctResponse: '2' }),
+      {
+        path: 'organizations[0].courses[0].lessons[0].question.correctResponse',
+        reason: 'must be the number 1 or 2',
+      },
+    ],
+    [
+      'empty lesson',
+      (f) => (f.organizations[0]!.courses[0]!.lessons[1] = { id: '00000000-0000-4000-8000-0000000000ff', title: 'Vacía' }),
+      {
+        path: 'organizations[0].courses[0].lessons[1]',
+        reason: 'must hold at least one phase (video, question, reading, recommendations or exam)',
+      },
+    ],
+    [
+      'bad colour',
+      (f) => (f.organizations[0]!.courses[0]!.lessons[0]!.color = 'red'),
+      {
+        path: 'organizations[0].courses[0].lessons[0].color',
+        reason: 'must be a web colour such as "#E37F0A"',
+      },
+    ],
+    [
+      'bad date',
+      (f) => (f.organizations[0]!.news[0]!.publishedAt = 'ayer'),
+      {
+        path: 'organizations[0].news[0].publishedAt',
+        reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"',
+      },
+    ],
+    [
+      'same e-mail in another case',
+      (f) => (f.organizations[1]!.students[0]!.email = f.organizations[0]!.students[0]!.email.toUpperCase()),
+      {
+        path: 'organizations[1].students[0].email',
+        reason: 'repeats the e-mail address of organizations[0].students[0]',
+      },
+    ],
+    [
+      'two defaults',
+      (f) => (f.organizations[1]!.isDefault = true),
+      { path: 'organizations[1].isDefault', reason: 'only one organisation may be the default' },
+    ],
+    [
+      'unknown registration rule',
+      (f) => Object.assign(f.organizations[0]!, { registration: 'invitation' }),
+      {
+        path: 'organizations[0].registration',
+        reason: 'must be one of "open", "email", "closed"',
+      },
+    ],
+    [
+      'date of the right form that does not exist',
+      (f) => (f.organizations[0]!.news[0]!.publishedAt = '2026-13-01T08:00:00Z'),
+      {
+        path: 'organizations[0].news[0].publishedAt',
+        reason: 'must be an ISO 8601 instant such as "2026-12-01T08:00:00Z"',
+      },
+    ],
+    [
+      'grade that is no text',
+      (f) => Object.assign(f.organizations[0]!.students[0]!, { grade: 3 }),
+      {
+        path: 'organizations[0].students[0].grade',
+        reason: 'must be null or a text',
+      },
+    ],
+    [
+      'title too long',
+      (f) => (f.organizations[0]!.courses[0]!.title = 'x'.repeat(201)),
+      {
+        path: 'organizations[0].courses[0].title',
+        reason: 'must be at most 200 characters',
+      },
+    ],
+    [
+      'short password',
+      (f) => (f.organizations[0]!.students[0]!.password = 'abc'),
+      {
+        path: 'organizations[0].students[0].password',
+        reason: 'must be at least 8 characters',
+      },
+    ],
   ])('names the fault: %s', (_name, mutate, expected) => {
     expect(problemsOf(mutate)).toContainEqual(expected);
   });

@@ -17,8 +17,7 @@ describe('course, lesson and phase data', () => {
   });
   afterAll(() => demo.close());
 
-  const post = (url: string, query: Record<string, string>, headers = demo.ana.headers) =>
-    demo.app.inject({ method: 'POST', url, query, headers });
+  const post = (url: string, query: Record<string, string>, headers = demo.ana.headers) => demo.app.inject({ method: 'POST', url, query, headers });
   const lessonTitled = (title: string) => courses.flatMap((c) => c.lessons).find((l) => l.title === title)!;
 
   describe('POST /api/course/getProgress', () => {
@@ -28,7 +27,13 @@ describe('course, lesson and phase data', () => {
       const data = answer.json().Content.courseData as { Course: Record<string, unknown>; Progress: unknown[] }[];
       expect(data.map((d) => d.Course.Title)).toEqual(courses.map((c) => c.title));
       expect(data[0]).toEqual({
-        Course: { Id: courses[0]!.id, OrganizationId: demo.ana.organizationID, Title: courses[0]!.title, Description: courses[0]!.description, Position: 0 },
+        Course: {
+          Id: courses[0]!.id,
+          OrganizationId: demo.ana.organizationID,
+          Title: courses[0]!.title,
+          Description: courses[0]!.description,
+          Position: 0,
+        },
         Progress: [],
         ReportablePhases: 10, // a full lesson's eight phases and two lessons counted by their video
         ReportedPhases: [],

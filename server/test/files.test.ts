@@ -3,7 +3,10 @@ import { bearer, makeTestApp, multipartForm, registerAndSignIn, type SignedIn, t
 
 // Real 4 × 3 pictures of each accepted kind, as an image program writes them.
 const PICTURES: [string, Buffer][] = [
-  ['image/png', Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADAQMAAACOOjyFAAAAA1BMVEUAcrx4pNkJAAAAC0lEQVQI12NgAAEAAAYAAWb0yWwAAAAASUVORK5CYII=', 'base64')],
+  [
+    'image/png',
+    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADAQMAAACOOjyFAAAAA1BMVEUAcrx4pNkJAAAAC0lEQVQI12NgAAEAAAYAAWb0yWwAAAAASUVORK5CYII=', 'base64'),
+  ],
   [
     'image/jpeg',
     Buffer.from(
@@ -107,7 +110,10 @@ describe('pictures', () => {
     ['a PNG signature followed by anything', dataAddress('image/png', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(40, 7)]))],
     ['17 bytes of text starting with GIF89a', dataAddress('image/gif', Buffer.from('GIF89a hola mundo'))],
     ['a JPEG start and no frame', dataAddress('image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 3)]))],
-    ['a WebP file without a picture chunk', dataAddress('image/webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPJUNK'), Buffer.alloc(30, 1)]))],
+    [
+      'a WebP file without a picture chunk',
+      dataAddress('image/webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPJUNK'), Buffer.alloc(30, 1)])),
+    ],
     ['a picture 0 pixels wide', dataAddress('image/png', withPngSize(0, 3))],
     ['a picture 9000 pixels wide', dataAddress('image/png', withPngSize(9000, 3))],
   ])('refuses %s with 415', async (_kind, address) => {
@@ -128,12 +134,36 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['userID', [['fileName', 'profile-pic'], ['base64Image', 'data:,']]],
-    ['fileName', [['userID', 'x'], ['fileName', '../../etc/passwd'], ['base64Image', 'data:,']]],
-    ['base64Image', [['userID', 'x'], ['fileName', 'profile-pic']]],
+    [
+      'userID',
+      [
+        ['fileName', 'profile-pic'],
+        ['base64Image', 'data:,'],
+      ],
+    ],
+    [
+      'fileName',
+      [
+        ['userID', 'x'],
+        ['fileName', '../../etc/passwd'],
+        ['base64Image', 'data:,'],
+      ],
+    ],
+    [
+      'base64Image',
+      [
+        ['userID', 'x'],
+        ['fileName', 'profile-pic'],
+      ],
+    ],
   ] as [string, [string, string][]][])('answers 400 naming %s for a malformed form', async (field, fields) => {
     const form = multipartForm(fields);
-    const answer = await t.app.inject({ method: 'POST', url: '/api/userFileData', payload: form.payload, headers: { ...form.headers, ...bearer(me.accessToken) } });
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/userFileData',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(me.accessToken) },
+    });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toContain(field);
   });
@@ -144,10 +174,20 @@ describe('pictures', () => {
       ['fileName', 'otra-foto'],
       ['base64Image', dataAddress('image/png', PNG)],
     ]);
-    const stored = await t.app.inject({ method: 'POST', url: '/api/userFileData', payload: form.payload, headers: { ...form.headers, ...bearer(me.accessToken) } });
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/api/userFileData',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(me.accessToken) },
+    });
     expect(stored.statusCode).toBe(400);
     expect(stored.json()).toMatchObject({ field: 'fileName' });
-    const read = await t.app.inject({ method: 'GET', url: '/api/userFileData', query: { userID: me.userID, fileName: 'otra-foto' }, headers: bearer(me.accessToken) });
+    const read = await t.app.inject({
+      method: 'GET',
+      url: '/api/userFileData',
+      query: { userID: me.userID, fileName: 'otra-foto' },
+      headers: bearer(me.accessToken),
+    });
     expect(read.statusCode).toBe(400);
     expect(await t.app.db.selectFrom('user_files').select('file_name').execute()).toEqual([]);
   });

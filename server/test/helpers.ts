@@ -164,7 +164,11 @@ export async function registerAndSignIn(app: FastifyInstance, overrides: Record<
   });
   if (login.statusCode !== 200) throw new Error(`sign-in answered ${login.statusCode}: ${login.body}`);
   const tokens = JSON.parse(login.body) as { AccessToken: string; RefreshToken: string };
-  const user = await app.db.selectFrom('users').select(['id', 'organization_id']).where('email_lower', '=', email.toLowerCase()).executeTakeFirstOrThrow();
+  const user = await app.db
+    .selectFrom('users')
+    .select(['id', 'organization_id'])
+    .where('email_lower', '=', email.toLowerCase())
+    .executeTakeFirstOrThrow();
   return {
     accessToken: tokens.AccessToken,
     refreshToken: tokens.RefreshToken,
@@ -178,9 +182,7 @@ export async function registerAndSignIn(app: FastifyInstance, overrides: Record<
 /** A multipart/form-data body of text fields, in the order given. */
 export function multipartForm(fields: [string, string][]): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----vesk${randomBytes(8).toString('hex')}`;
-  const parts = fields.map(
-    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  );
+  const parts = fields.map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
   return {
     payload: Buffer.from(parts.join('') + `--${boundary}--\r\n`),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },

@@ -7,7 +7,9 @@ import { bearer, registerAndSignIn } from './helpers.js';
 const UNKNOWN = '00000000-0000-4000-8000-000000000000';
 
 function phaseIds(lesson: LessonEntry): string[] {
-  return [lesson.video, lesson.question, lesson.reading, ...(lesson.recommendations ?? []), lesson.exam].filter((p) => p !== undefined).map((p) => p.id);
+  return [lesson.video, lesson.question, lesson.reading, ...(lesson.recommendations ?? []), lesson.exam]
+    .filter((p) => p !== undefined)
+    .map((p) => p.id);
 }
 
 describe('progress', () => {
@@ -24,7 +26,12 @@ describe('progress', () => {
   afterAll(() => demo.close());
 
   const report = (student: Student, body: Record<string, unknown>) =>
-    demo.app.inject({ method: 'PUT', url: '/updatePhaseProgress', headers: student.headers, payload: { UserId: student.userID, Progress: 100, ...body } });
+    demo.app.inject({
+      method: 'PUT',
+      url: '/updatePhaseProgress',
+      headers: student.headers,
+      payload: { UserId: student.userID, Progress: 100, ...body },
+    });
   const reportPhase = (student: Student, course: CourseEntry, lesson: LessonEntry, phaseId: string) =>
     report(student, { CourseId: course.id, LessonId: lesson.id, PhaseId: phaseId });
   const lessonProgress = async (student: Student, course: CourseEntry, lesson: LessonEntry) => {
@@ -38,7 +45,12 @@ describe('progress', () => {
     return answer.json().Content as number;
   };
   const courseProgress = async (student: Student, course: CourseEntry) => {
-    const answer = await demo.app.inject({ method: 'POST', url: '/api/course/getProgress', query: { userID: student.userID }, headers: student.headers });
+    const answer = await demo.app.inject({
+      method: 'POST',
+      url: '/api/course/getProgress',
+      query: { userID: student.userID },
+      headers: student.headers,
+    });
     return (answer.json().Content.courseData as { Course: { Id: string }; Progress: unknown[] }[]).find((d) => d.Course.Id === course.id)!.Progress;
   };
 
@@ -86,7 +98,12 @@ describe('progress', () => {
     });
     // The reported reading of a video-only lesson is not counted, so it is not named either.
     expect(answer.json()).toEqual({ Content: 100, ReportablePhases: 1, ReportedPhases: [lesson.video!.id] });
-    const list = await demo.app.inject({ method: 'POST', url: '/api/course/getProgress', query: { userID: demo.ana.userID }, headers: demo.ana.headers });
+    const list = await demo.app.inject({
+      method: 'POST',
+      url: '/api/course/getProgress',
+      query: { userID: demo.ana.userID },
+      headers: demo.ana.headers,
+    });
     const item = (list.json().Content.courseData as { Course: { Id: string }; ReportablePhases: number; ReportedPhases: string[] }[]).find(
       (d) => d.Course.Id === autorregulacion.id,
     )!;
@@ -112,7 +129,11 @@ describe('progress', () => {
       ['a phase of another lesson', () => ({ PhaseId: autorregulacion.lessons[1]!.video!.id }), 400],
       ['a lesson of another course', () => ({ CourseId: courses[1]!.id }), 400],
       ['an unknown phase', () => ({ PhaseId: UNKNOWN }), 404],
-      ["another organisation's phase", () => ({ PhaseId: luisLesson().video!.id, LessonId: luisLesson().id, CourseId: demo.demo.organizations[1]!.courses[0]!.id }), 404],
+      [
+        "another organisation's phase",
+        () => ({ PhaseId: luisLesson().video!.id, LessonId: luisLesson().id, CourseId: demo.demo.organizations[1]!.courses[0]!.id }),
+        404,
+      ],
       ["another student's id", () => ({ UserId: demo.luis.userID }), 403],
     ])('refuses a report with %s', async (_name, change, status) => {
       const answer = await report(demo.ana, { CourseId: autorregulacion.id, LessonId: full.id, PhaseId: full.exam!.id, ...change() });
@@ -128,7 +149,11 @@ describe('progress', () => {
         payload: '{"UserId":',
       });
       expect(notJson.statusCode).toBe(400);
-      const empty = await demo.app.inject({ method: 'PUT', url: '/updatePhaseProgress', headers: { ...demo.ana.headers, 'content-type': 'application/json' } });
+      const empty = await demo.app.inject({
+        method: 'PUT',
+        url: '/updatePhaseProgress',
+        headers: { ...demo.ana.headers, 'content-type': 'application/json' },
+      });
       expect(empty.statusCode).toBe(400);
       const proto = await demo.app.inject({
         method: 'PUT',

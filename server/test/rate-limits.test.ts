@@ -39,8 +39,18 @@ async function statuses(count: number, send: (i: number) => Promise<{ statusCode
 
 describe.each(['memory', 'database'] as const)('configured rate limits (%s store)', (rateLimitStore) => {
   it.each([
-    ['loginRateLimit: one address, many user names', { loginRateLimit: 3 }, (app: FastifyInstance, i: number) => signIn(app, `u${i}@example.test`, '10.9.0.1'), 401],
-    ['loginUserRateLimit: one user name from one address', { loginUserRateLimit: 2 }, (app: FastifyInstance) => signIn(app, 'ana@example.test', '10.9.1.1'), 401],
+    [
+      'loginRateLimit: one address, many user names',
+      { loginRateLimit: 3 },
+      (app: FastifyInstance, i: number) => signIn(app, `u${i}@example.test`, '10.9.0.1'),
+      401,
+    ],
+    [
+      'loginUserRateLimit: one user name from one address',
+      { loginUserRateLimit: 2 },
+      (app: FastifyInstance) => signIn(app, 'ana@example.test', '10.9.1.1'),
+      401,
+    ],
     ['registerRateLimit: one address', { registerRateLimit: 4 }, (app: FastifyInstance) => register(app, '10.9.2.1'), 400],
   ] as const)('%s', async (_name, limits: Partial<Config>, send, allowedStatus) => {
     t = await makeTestApp({ ...limits, rateLimitStore });
@@ -97,7 +107,12 @@ describe('the database store', () => {
     const me = await registerAndSignIn(a);
     for (let i = 0; i < 4; i++) {
       const app = i % 2 ? a : b;
-      const answer = await app.inject({ method: 'POST', url: '/api/Login', query: { UserName: me.email, Password: me.digest }, remoteAddress: `10.8.2.${i}` });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/Login',
+        query: { UserName: me.email, Password: me.digest },
+        remoteAddress: `10.8.2.${i}`,
+      });
       expect(answer.statusCode).toBe(200);
     }
     expect(await statuses(3, (i) => signIn(i % 2 ? a : b, me.email, '10.8.3.1'))).toEqual([401, 401, 429]);
@@ -108,7 +123,8 @@ describe('the database store', () => {
     const [a] = await twoApps({ loginRateLimit: 5 });
     await signIn(a, 'r1@example.test', '10.8.4.1');
     await signIn(a, 'r2@example.test', '10.8.4.1');
-    const keys = async () => (await a.db.selectFrom('rate_limits').select(['key', 'count']).orderBy('key').execute()).map((r) => [r.key, Number(r.count)]);
+    const keys = async () =>
+      (await a.db.selectFrom('rate_limits').select(['key', 'count']).orderBy('key').execute()).map((r) => [r.key, Number(r.count)]);
     expect(await keys()).toEqual([
       ['login-account:r1@example.test', 1],
       ['login-account:r2@example.test', 1],

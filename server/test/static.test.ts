@@ -27,7 +27,10 @@ async function withCompressedBuild() {
   await withClient();
   const dir = t.app.config.clientDir;
   mkdirSync(join(dir, 'media'));
-  for (const [name, body] of [['index.html', INDEX], ['chunk-AB12CD34.js', SCRIPT]] as const) {
+  for (const [name, body] of [
+    ['index.html', INDEX],
+    ['chunk-AB12CD34.js', SCRIPT],
+  ] as const) {
     writeFileSync(join(dir, name), body);
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body));
     writeFileSync(join(dir, `${name}.gz`), gzipSync(body));
@@ -37,17 +40,23 @@ async function withCompressedBuild() {
 }
 
 describe('the built client', () => {
-  it.each(['/', '/login', '/register', '/home/courses', '/an/unknown/page', '/assets/missing.png', '/assets/../../../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd'])(
-    'answers index.html for the page address %s',
-    async (url) => {
-      await withClient();
-      const answer = await t.app.inject({ method: 'GET', url });
-      expect(answer.statusCode).toBe(200);
-      expect(answer.headers['content-type']).toMatch(/^text\/html/);
-      expect(answer.body).toBe(INDEX);
-      expect(answer.headers['cache-control']).toBe('no-cache');
-    },
-  );
+  it.each([
+    '/',
+    '/login',
+    '/register',
+    '/home/courses',
+    '/an/unknown/page',
+    '/assets/missing.png',
+    '/assets/../../../../etc/passwd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+  ])('answers index.html for the page address %s', async (url) => {
+    await withClient();
+    const answer = await t.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.body).toBe(INDEX);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
 
   it.each([
     ['/main-ABC.js', /javascript/, 'console.log(1)'],
@@ -92,7 +101,10 @@ describe('the built client', () => {
     ['', (body: Buffer) => body],
   ])('sends the file the build compressed for Accept-Encoding "%s"', async (accept, decode) => {
     await withCompressedBuild();
-    for (const [url, text, type] of [['/chunk-AB12CD34.js', SCRIPT, /javascript/], ['/login', INDEX, /^text\/html/]] as const) {
+    for (const [url, text, type] of [
+      ['/chunk-AB12CD34.js', SCRIPT, /javascript/],
+      ['/login', INDEX, /^text\/html/],
+    ] as const) {
       const answer = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toMatch(type);
@@ -129,7 +141,11 @@ describe('the built client', () => {
   it('answers a file that has not changed since the last visit with 304', async () => {
     await withCompressedBuild();
     const first = await t.app.inject({ method: 'GET', url: '/login', headers: { 'accept-encoding': 'br' } });
-    const again = await t.app.inject({ method: 'GET', url: '/login', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/login',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload).toHaveLength(0);
   });

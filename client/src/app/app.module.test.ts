@@ -18,15 +18,13 @@ describe('AppModule', () => {
     expect(chain.map((i) => i.constructor)).toEqual([AuthInterceptor, LoadingInterceptor]);
   });
 
-  it('uses the UI kit\'s route-reuse rule, provides the hosted services and preloads every area but the staff console, once idle', () => {
+  it("uses the UI kit's route-reuse rule, provides the hosted services and preloads every area but the staff console, once idle", () => {
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => (callback(), 1));
     expect(TestBed.inject(RouteReuseStrategy)).toBeInstanceOf(IonicRouteStrategy);
     // Not provided in root: only the root module's own provider makes it injectable.
     expect(TestBed.inject(HostedServicesService, null, { optional: true })).not.toBeNull();
     expect(TestBed.inject(Router).config).toHaveLength(1);
-    expect(TestBed.inject(ROUTES).flat()).toEqual([
-      { path: '', loadChildren: expect.any(Function) },
-    ]);
+    expect(TestBed.inject(ROUTES).flat()).toEqual([{ path: '', loadChildren: expect.any(Function) }]);
     const strategy = TestBed.inject(PreloadingStrategy);
     expect(strategy).toBeInstanceOf(SelectivePreloading);
     const loads: string[] = [];

@@ -40,9 +40,18 @@ async function issue(db: Kysely<DB>, config: Config, userId: string, familyId: s
  * tokens is presented. An unknown token changes nothing; the answer is the same either way.
  */
 export async function endSession(db: Kysely<DB>, refreshToken: string): Promise<void> {
-  const stored = await db.selectFrom('refresh_tokens').select('family_id').where('token_hash', '=', hashRefreshToken(refreshToken)).executeTakeFirst();
+  const stored = await db
+    .selectFrom('refresh_tokens')
+    .select('family_id')
+    .where('token_hash', '=', hashRefreshToken(refreshToken))
+    .executeTakeFirst();
   if (!stored) return;
-  await db.updateTable('refresh_tokens').set({ revoked_at: now() }).where('family_id', '=', stored.family_id).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: now() })
+    .where('family_id', '=', stored.family_id)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /**
@@ -68,11 +77,7 @@ export async function startSession(db: Kysely<DB>, config: Config, userId: strin
  * already used means it was copied, so the whole family (that sign-in) is revoked.
  */
 export async function rotateSession(db: Kysely<DB>, config: Config, refreshToken: string): Promise<TokenPair> {
-  const stored = await db
-    .selectFrom('refresh_tokens')
-    .selectAll()
-    .where('token_hash', '=', hashRefreshToken(refreshToken))
-    .executeTakeFirst();
+  const stored = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hashRefreshToken(refreshToken)).executeTakeFirst();
   if (!stored || stored.revoked_at !== null) throw httpError(401, REFUSED);
   const at = now();
   const revokeFamily = () =>

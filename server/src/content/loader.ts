@@ -52,13 +52,21 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
       for (const item of org.news) {
         await trx
           .insertInto('news')
-          .values({ id: item.id, organization_id: org.id, title: item.title, message: item.message, published_at: new Date(item.publishedAt).toISOString() })
-          .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
-            organization_id: eb.ref('excluded.organization_id'),
-            title: eb.ref('excluded.title'),
-            message: eb.ref('excluded.message'),
-            published_at: eb.ref('excluded.published_at'),
-          })))
+          .values({
+            id: item.id,
+            organization_id: org.id,
+            title: item.title,
+            message: item.message,
+            published_at: new Date(item.publishedAt).toISOString(),
+          })
+          .onConflict((c) =>
+            c.column('id').doUpdateSet((eb) => ({
+              organization_id: eb.ref('excluded.organization_id'),
+              title: eb.ref('excluded.title'),
+              message: eb.ref('excluded.message'),
+              published_at: eb.ref('excluded.published_at'),
+            })),
+          )
           .execute();
         summary.news++;
       }
@@ -66,12 +74,14 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
         await trx
           .insertInto('courses')
           .values({ id: course.id, organization_id: org.id, title: course.title, description: course.description, position })
-          .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
-            organization_id: eb.ref('excluded.organization_id'),
-            title: eb.ref('excluded.title'),
-            description: eb.ref('excluded.description'),
-            position: eb.ref('excluded.position'),
-          })))
+          .onConflict((c) =>
+            c.column('id').doUpdateSet((eb) => ({
+              organization_id: eb.ref('excluded.organization_id'),
+              title: eb.ref('excluded.title'),
+              description: eb.ref('excluded.description'),
+              position: eb.ref('excluded.position'),
+            })),
+          )
           .execute();
         summary.courses++;
         for (const [lessonPosition, lesson] of course.lessons.entries()) {
@@ -97,13 +107,15 @@ async function upsertOrganization(trx: Transaction<DB>, org: OrganizationEntry, 
       registration_rule: registrationRuleOf(org),
       sample: sample ? 1 : 0,
     })
-    .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
-      name: eb.ref('excluded.name'),
-      email_domain: eb.ref('excluded.email_domain'),
-      is_default: eb.ref('excluded.is_default'),
-      registration_rule: eb.ref('excluded.registration_rule'),
-      sample: eb.ref('excluded.sample'),
-    })))
+    .onConflict((c) =>
+      c.column('id').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        email_domain: eb.ref('excluded.email_domain'),
+        is_default: eb.ref('excluded.is_default'),
+        registration_rule: eb.ref('excluded.registration_rule'),
+        sample: eb.ref('excluded.sample'),
+      })),
+    )
     .execute();
 }
 
@@ -165,12 +177,14 @@ async function upsertLesson(trx: Transaction<DB>, courseId: string, position: nu
   await trx
     .insertInto('lessons')
     .values({ id: lesson.id, course_id: courseId, title: lesson.title, color: lesson.color ?? null, position })
-    .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
-      course_id: eb.ref('excluded.course_id'),
-      title: eb.ref('excluded.title'),
-      color: eb.ref('excluded.color'),
-      position: eb.ref('excluded.position'),
-    })))
+    .onConflict((c) =>
+      c.column('id').doUpdateSet((eb) => ({
+        course_id: eb.ref('excluded.course_id'),
+        title: eb.ref('excluded.title'),
+        color: eb.ref('excluded.color'),
+        position: eb.ref('excluded.position'),
+      })),
+    )
     .execute();
 
   const phases: PhaseRow[] = [
@@ -188,11 +202,13 @@ async function upsertLesson(trx: Transaction<DB>, courseId: string, position: nu
     await trx
       .insertInto('phases')
       .values({ id: phase.id, lesson_id: lesson.id, kind: phase.kind, position: index })
-      .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
-        lesson_id: eb.ref('excluded.lesson_id'),
-        kind: eb.ref('excluded.kind'),
-        position: eb.ref('excluded.position'),
-      })))
+      .onConflict((c) =>
+        c.column('id').doUpdateSet((eb) => ({
+          lesson_id: eb.ref('excluded.lesson_id'),
+          kind: eb.ref('excluded.kind'),
+          position: eb.ref('excluded.position'),
+        })),
+      )
       .execute();
   }
   // Details are rewritten whole: nothing refers to them but the phase row, which stays.
@@ -241,15 +257,17 @@ async function upsertLesson(trx: Transaction<DB>, courseId: string, position: nu
           correct_feedback: s.correctFeedback,
           incorrect_feedback: s.incorrectFeedback,
         })
-        .onConflict((c) => c.column('id').doUpdateSet((eb) => ({
-          phase_id: eb.ref('excluded.phase_id'),
-          position: eb.ref('excluded.position'),
-          question: eb.ref('excluded.question'),
-          response: eb.ref('excluded.response'),
-          response_as_text: eb.ref('excluded.response_as_text'),
-          correct_feedback: eb.ref('excluded.correct_feedback'),
-          incorrect_feedback: eb.ref('excluded.incorrect_feedback'),
-        })))
+        .onConflict((c) =>
+          c.column('id').doUpdateSet((eb) => ({
+            phase_id: eb.ref('excluded.phase_id'),
+            position: eb.ref('excluded.position'),
+            question: eb.ref('excluded.question'),
+            response: eb.ref('excluded.response'),
+            response_as_text: eb.ref('excluded.response_as_text'),
+            correct_feedback: eb.ref('excluded.correct_feedback'),
+            incorrect_feedback: eb.ref('excluded.incorrect_feedback'),
+          })),
+        )
         .execute();
     }
   }

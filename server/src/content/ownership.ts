@@ -147,7 +147,8 @@ export async function ownershipProblems(db: Kysely<DB>, content: ContentFile): P
         .executeTakeFirst();
       if (holder) problems.push({ path: `${at}.email`, reason: `already belongs to user ${holder.id}` });
       // Only an account that exists may come without a password: it keeps its own.
-      if (person.password === undefined && !held.has(person.id)) problems.push({ path: `${at}.password`, reason: 'is missing: a new account needs a password' });
+      if (person.password === undefined && !held.has(person.id))
+        problems.push({ path: `${at}.password`, reason: 'is missing: a new account needs a password' });
     }
   }
   return problems;

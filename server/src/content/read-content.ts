@@ -103,7 +103,8 @@ export function jsonErrorOffset(text: string): number {
 
 function syntaxProblem(text: string, error: Error): string {
   const { line, column } = lineAndColumn(text, jsonErrorOffset(text));
-  const reason = text.length === 0 ? 'the file is empty' : error.message.replace(/,? ".*" is not valid JSON$/s, '').replace(/\s*in JSON at position \d+.*$/s, '');
+  const reason =
+    text.length === 0 ? 'the file is empty' : error.message.replace(/,? ".*" is not valid JSON$/s, '').replace(/\s*in JSON at position \d+.*$/s, '');
   return `line ${line}, column ${column}: ${reason}`;
 }
 

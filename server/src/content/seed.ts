@@ -30,7 +30,11 @@ export async function loadDemoProgress(db: Kysely<DB>): Promise<void> {
   );
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 200) {
-      await trx.insertInto('phase_progress').values(rows.slice(i, i + 200)).onConflict((c) => c.columns(['user_id', 'phase_id']).doNothing()).execute();
+      await trx
+        .insertInto('phase_progress')
+        .values(rows.slice(i, i + 200))
+        .onConflict((c) => c.columns(['user_id', 'phase_id']).doNothing())
+        .execute();
     }
   });
 }

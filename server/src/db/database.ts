@@ -123,9 +123,7 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
   // The migrator's own tables must live in the schema in use, or another schema's bookkeeping
   // on the same PostgreSQL database would be taken for ours.
   const schema =
-    dialectOf(db) === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-      : undefined;
+    dialectOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

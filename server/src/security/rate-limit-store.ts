@@ -54,7 +54,10 @@ export function databaseRateLimitStore(db: Kysely<DB>): FastifyRateLimitStoreCto
   }
 
   const settle = (work: Promise<{ current: number; ttl: number }>, callback: Callback) => {
-    work.then((result) => callback(null, result), (error: Error) => callback(error));
+    work.then(
+      (result) => callback(null, result),
+      (error: Error) => callback(error),
+    );
   };
 
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {

@@ -111,7 +111,7 @@ describe('AuthInterceptor', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('without a stored token lets the caller\'s own Authorization go out', async () => {
+  it("without a stored token lets the caller's own Authorization go out", async () => {
     get(COURSES, { Authorization: 'Basic abc' });
     await settle();
     const sent = backend.expectOne(COURSES);
@@ -129,7 +129,7 @@ describe('AuthInterceptor', () => {
     sent.flush({});
   });
 
-  it('puts the stored token on the request, replacing the caller\'s Authorization', async () => {
+  it("puts the stored token on the request, replacing the caller's Authorization", async () => {
     storeSession(OLD);
     const answer = get(COURSES, { Authorization: 'Bearer mine', 'X-Other': 'kept' });
     await settle();
@@ -303,11 +303,7 @@ describe('AuthInterceptor', () => {
 
   const refreshRefused: [string, () => void, (refresh: () => void) => void][] = [
     ['no refresh token is stored', () => storeSession(OLD, null), () => backend.expectNone(REFRESH)],
-    [
-      'the refresh answer is empty',
-      () => storeSession(OLD),
-      () => backend.expectOne(REFRESH).flush(null),
-    ],
+    ['the refresh answer is empty', () => storeSession(OLD), () => backend.expectOne(REFRESH).flush(null)],
     [
       'the refresh stores no access token',
       () => storeSession(OLD),

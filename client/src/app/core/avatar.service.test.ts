@@ -55,8 +55,7 @@ describe('AvatarService', () => {
     return store;
   }
 
-  const expectLoad = (): TestRequest =>
-    backend.expectOne((r) => r.url === FILES && r.method === 'GET' && r.params.has('userID'));
+  const expectLoad = (): TestRequest => backend.expectOne((r) => r.url === FILES && r.method === 'GET' && r.params.has('userID'));
 
   describe('loading', () => {
     it('with no session sends nothing, warns and keeps the default picture', async () => {
@@ -190,7 +189,7 @@ describe('AvatarService', () => {
       expect(store.getAvatar()()).toMatch(/^blob:vesk\//);
     });
 
-    it('passes the request\'s error to the caller', async () => {
+    it("passes the request's error to the caller", async () => {
       localStorage.setItem(DECODED, '{"userID":"u7"}');
       const store = await createStore();
       expectLoad().flush(new Blob(['x']));

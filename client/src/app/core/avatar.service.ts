@@ -78,9 +78,7 @@ export class AvatarService {
         form.append('userID', user.userID);
         form.append('fileName', PICTURE_FILE_NAME);
         form.append('base64Image', dataUrl);
-        return this.http.post<unknown>(this.apiUrl, form).pipe(
-          tap(() => this.loadAvatarFromAPI().subscribe()),
-        );
+        return this.http.post<unknown>(this.apiUrl, form).pipe(tap(() => this.loadAvatarFromAPI().subscribe()));
       }),
     );
   }
@@ -140,5 +138,4 @@ export class AvatarService {
     }
     return { userID: String(userID) };
   }
-
 }

@@ -32,13 +32,12 @@ export class HostedServicesService {
   }
 
   private async start(config: HostedProjectConfig): Promise<boolean> {
-    const [{ initializeApp }, { getAuth }, { getAnalytics, isSupported }, { getPerformance }] =
-      await Promise.all([
-        import('firebase/app'),
-        import('firebase/auth'),
-        import('firebase/analytics'),
-        import('firebase/performance'),
-      ]);
+    const [{ initializeApp }, { getAuth }, { getAnalytics, isSupported }, { getPerformance }] = await Promise.all([
+      import('firebase/app'),
+      import('firebase/auth'),
+      import('firebase/analytics'),
+      import('firebase/performance'),
+    ]);
     const app = initializeApp(config);
     getAuth(app);
     if (await isSupported()) {

@@ -48,11 +48,7 @@ describe('RefreshTokenService', () => {
 
     await expect(answer).resolves.toBe(true);
     expect(service.isRefreshing).toBe(false);
-    expect(writes).toEqual([
-      'CapacitorStorage.JWT',
-      'CapacitorStorage.RefreshToken',
-      'CapacitorStorage.decodedToken',
-    ]);
+    expect(writes).toEqual(['CapacitorStorage.JWT', 'CapacitorStorage.RefreshToken', 'CapacitorStorage.decodedToken']);
     expect(localStorage.getItem('CapacitorStorage.JWT')).toBe(JSON.stringify(NEW_ACCESS));
     expect(localStorage.getItem('CapacitorStorage.RefreshToken')).toBe('"R2"');
     expect(JSON.parse(localStorage.getItem('CapacitorStorage.decodedToken')!)).toEqual({

@@ -78,9 +78,7 @@ export class RefreshTokenService {
         return false;
       }
       const refreshToken = JSON.parse(stored) as string;
-      const answer = await firstValueFrom(
-        this.http.post<RefreshAnswer | null>(this.apiURL, { refreshToken }),
-      );
+      const answer = await firstValueFrom(this.http.post<RefreshAnswer | null>(this.apiURL, { refreshToken }));
       if (!answer) {
         return false;
       }

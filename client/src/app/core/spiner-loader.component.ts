@@ -37,7 +37,9 @@ import { LoaderService } from './loader.service';
       animation: spin 0.5s linear infinite;
     }
     @keyframes spin {
-      to { transform: rotate(360deg); }
+      to {
+        transform: rotate(360deg);
+      }
     }
   `,
 })

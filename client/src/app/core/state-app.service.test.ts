@@ -31,13 +31,7 @@ describe('StateAppService', () => {
       name: 'Nombre',
       nameDisplay: 'Nombre',
     });
-    expect(Object.keys(state.currentDataNavbar())).toEqual([
-      'showVeskbar',
-      'isAvatar',
-      'greeting',
-      'name',
-      'nameDisplay',
-    ]);
+    expect(Object.keys(state.currentDataNavbar())).toEqual(['showVeskbar', 'isAvatar', 'greeting', 'name', 'nameDisplay']);
     await expect(firstValueFrom(state.currentLessonID$)).resolves.toBeUndefined();
   });
 

@@ -47,7 +47,11 @@ describe('CertificateService', () => {
     opener.open.mockResolvedValue(undefined);
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => ({ ok: true, status: 200, blob: async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) })),
+      vi.fn(async () => ({
+        ok: true,
+        status: 200,
+        blob: async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+      })),
     );
     alertBox = vi.fn();
     vi.stubGlobal('alert', alertBox);
@@ -90,11 +94,17 @@ describe('CertificateService', () => {
   });
 
   it.each([
-    ['writing', () => fs.writeFile.mockRejectedValueOnce(new Error('disco lleno')).mockResolvedValue({ uri: 'file:///cache/R.pdf' })],
-    ['opening', () => {
-      fs.writeFile.mockResolvedValueOnce({ uri: 'file:///docs/R.pdf' }).mockResolvedValue({ uri: 'file:///cache/R.pdf' });
-      opener.open.mockRejectedValueOnce(new Error('sin visor'));
-    }],
+    [
+      'writing',
+      () => fs.writeFile.mockRejectedValueOnce(new Error('disco lleno')).mockResolvedValue({ uri: 'file:///cache/R.pdf' }),
+    ],
+    [
+      'opening',
+      () => {
+        fs.writeFile.mockResolvedValueOnce({ uri: 'file:///docs/R.pdf' }).mockResolvedValue({ uri: 'file:///cache/R.pdf' });
+        opener.open.mockRejectedValueOnce(new Error('sin visor'));
+      },
+    ],
   ])('when %s in documents fails, writes the same data to the cache and opens it from there', async (_, arrange) => {
     arrange();
     await service.downloadCer(card, 'Ana');
@@ -150,7 +160,10 @@ describe('CertificateService', () => {
 
   it('reports a missing background picture as a failure', async () => {
     platform.name = 'web';
-    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: false, status: 404, blob: async () => new Blob(['no']) })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ ok: false, status: 404, blob: async () => new Blob(['no']) })),
+    );
     await service.downloadCer(card, 'Ana');
 
     expect(pdf.download).not.toHaveBeenCalled();
@@ -166,13 +179,15 @@ describe('CertificateService', () => {
     expect(ids[0]).not.toBe(ids[1]);
   });
 
-  it.each([['web', false], ['ios', true], ['android', true], ['electron', false]])(
-    'isMobile on %s is %s',
-    (name, mobile) => {
-      platform.name = name;
-      expect(service.isMobile()).toBe(mobile);
-    },
-  );
+  it.each([
+    ['web', false],
+    ['ios', true],
+    ['android', true],
+    ['electron', false],
+  ])('isMobile on %s is %s', (name, mobile) => {
+    platform.name = name;
+    expect(service.isMobile()).toBe(mobile);
+  });
 
   describe('blobToBase64', () => {
     it('answers a data address', async () => {

@@ -16,14 +16,19 @@ import { badResponse, successResponse } from './feedback-titles';
       @if (kind() === 'right') {
         <svg class="icon" viewBox="0 0 60 60" role="img" aria-label="Correcto">
           <circle cx="30" cy="30" r="26" fill="none" stroke="rgb(58, 138, 56)" stroke-width="4" />
-          <path d="M18 31l8 8 16-17" fill="none" stroke="rgb(58, 138, 56)" stroke-width="5"
-            stroke-linecap="round" stroke-linejoin="round" />
+          <path
+            d="M18 31l8 8 16-17"
+            fill="none"
+            stroke="rgb(58, 138, 56)"
+            stroke-width="5"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+          />
         </svg>
       } @else if (kind() === 'wrong') {
         <svg class="icon" viewBox="0 0 60 60" role="img" aria-label="Incorrecto">
           <circle cx="30" cy="30" r="26" fill="none" stroke="rgb(235, 87, 105)" stroke-width="4" />
-          <path d="M21 21l18 18M39 21L21 39" fill="none" stroke="rgb(235, 87, 105)" stroke-width="5"
-            stroke-linecap="round" />
+          <path d="M21 21l18 18M39 21L21 39" fill="none" stroke="rgb(235, 87, 105)" stroke-width="5" stroke-linecap="round" />
         </svg>
       }
       <h2 class="title" [class.right]="kind() === 'right'" [class.wrong]="kind() === 'wrong'">{{ title }}</h2>

@@ -24,7 +24,12 @@ describe('lesson kinds', () => {
     ['no data yet', null, false, false],
     ['nothing at all', {}, false, false],
     ['a video only', { ...video }, true, true],
-    ['a video with empty lists', { ...video, PhaseStart: [], PhaseRecomendation: [], PhaseTest: [], PhaseInteresar: [] }, true, true],
+    [
+      'a video with empty lists',
+      { ...video, PhaseStart: [], PhaseRecomendation: [], PhaseTest: [], PhaseInteresar: [] },
+      true,
+      true,
+    ],
     ['a video and a reading', { ...video, ...reading }, false, true],
     ['a video and a question', { ...video, ...start }, false, false],
     ['a video and recommendations', { ...video, ...recs }, false, false],
@@ -108,8 +113,16 @@ describe('slideColor', () => {
 describe('embedVideoUrl', () => {
   it.each<[string, unknown, string | null]>([
     ['a watch page', 'https://www.youtube.com/watch?v=abc123', 'https://www.youtube-nocookie.com/embed/abc123'],
-    ['a watch page with more parameters', 'https://www.youtube.com/watch?v=a_B-9&t=42s', 'https://www.youtube-nocookie.com/embed/a_B-9'],
-    ['another host, still the privacy-enhanced player', 'https://x.example/watch?v=a&next=b', 'https://www.youtube-nocookie.com/embed/a'],
+    [
+      'a watch page with more parameters',
+      'https://www.youtube.com/watch?v=a_B-9&t=42s',
+      'https://www.youtube-nocookie.com/embed/a_B-9',
+    ],
+    [
+      'another host, still the privacy-enhanced player',
+      'https://x.example/watch?v=a&next=b',
+      'https://www.youtube-nocookie.com/embed/a',
+    ],
     ['an embed address', 'https://www.youtube.com/embed/xyz', 'https://www.youtube-nocookie.com/embed/xyz'],
     ['an id that is not one', 'https://www.youtube.com/watch?v=a/../b', null],
     ['an address without a video id', 'https://player.example.org/video/42', null],

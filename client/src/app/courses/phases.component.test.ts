@@ -11,7 +11,9 @@ import { ModalResponseQuizComponent } from './modal-response-quiz.component';
 import { PhasesComponent } from './phases.component';
 
 const FULL_LESSON: PhaseData = {
-  PhaseVideo: [{ Id: 'v', Title: 'Pausa y respira', MessageContent: 'Mira el video', UrlVideo: 'https://www.youtube.com/watch?v=abc' }],
+  PhaseVideo: [
+    { Id: 'v', Title: 'Pausa y respira', MessageContent: 'Mira el video', UrlVideo: 'https://www.youtube.com/watch?v=abc' },
+  ],
   PhaseStart: [
     {
       Id: 's',
@@ -107,7 +109,7 @@ describe('PhasesComponent', () => {
   }
 
   function tap(selector: string, index = 0): void {
-    (root().querySelectorAll<HTMLElement>(selector)[index]).click();
+    root().querySelectorAll<HTMLElement>(selector)[index].click();
   }
 
   const ids = () => reports.map((r) => r.PhaseId);
@@ -132,7 +134,9 @@ describe('PhasesComponent', () => {
 
     tap('ion-button.finish');
     expect(ids()).toEqual(['v', 's', 'i', 'r1', 'r2', 'r3', 't']);
-    expect(reports.every((r) => r.UserId === 'user-1' && r.LessonId === 'lesson-1' && r.CourseId === 'course-1' && r.Progress === 100)).toBe(true);
+    expect(
+      reports.every((r) => r.UserId === 'user-1' && r.LessonId === 'lesson-1' && r.CourseId === 'course-1' && r.Progress === 100),
+    ).toBe(true);
     vi.advanceTimersByTime(1499);
     expect(state.currentPhaseStatus()).toBe(true);
     vi.advanceTimersByTime(1);

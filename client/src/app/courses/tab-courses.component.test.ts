@@ -62,7 +62,11 @@ describe('TabCoursesComponent', () => {
     await writePreference(DECODED_TOKEN_KEY, { userID: 'u-1', DisplayName: 'Ana García' });
     answer$ = of({
       Content: {
-        courseData: [item('1', 'Resiliencia ante los retos', 40), item('2', 'Primeros pasos', undefined), item('3', 'Autorregulación', 12.5)],
+        courseData: [
+          item('1', 'Resiliencia ante los retos', 40),
+          item('2', 'Primeros pasos', undefined),
+          item('3', 'Autorregulación', 12.5),
+        ],
       },
     });
     const root = await create();
@@ -94,7 +98,10 @@ describe('TabCoursesComponent', () => {
     expect(almost.querySelector('.cert-button')).toBeNull();
 
     done.querySelector<HTMLElement>('.cert-button')!.click();
-    expect(downloadCer).toHaveBeenCalledWith(expect.objectContaining({ Id: '1', Title: 'Resiliencia', progress: 100 }), 'Ana García');
+    expect(downloadCer).toHaveBeenCalledWith(
+      expect.objectContaining({ Id: '1', Title: 'Resiliencia', progress: 100 }),
+      'Ana García',
+    );
     // The certificate tap is not a tap on the card.
     expect(state.currentLessonStatus()).toBe(false);
 

@@ -93,10 +93,7 @@ describe('LayoutComponent', () => {
   });
 
   it.each([
-    [
-      '/home/settings',
-      { showVeskbar: true, isAvatar: false, greeting: ',', name: '', nameDisplay: 'Configuraciones' },
-    ],
+    ['/home/settings', { showVeskbar: true, isAvatar: false, greeting: ',', name: '', nameDisplay: 'Configuraciones' }],
     ['/home/courses', { showVeskbar: false, isAvatar: true, greeting: '', name: '', nameDisplay: 'Mis cursos' }],
     ['/home', DEFAULT_DATA_NAVBAR],
     ['/home/UserConfig', DEFAULT_DATA_NAVBAR],

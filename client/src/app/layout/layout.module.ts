@@ -9,7 +9,11 @@ const routes: Routes = [
     path: '',
     component: LayoutComponent,
     children: [
-      { path: '', title: pageTitle('Inicio'), loadComponent: () => import('../news/news.component').then((m) => m.NewsComponent) },
+      {
+        path: '',
+        title: pageTitle('Inicio'),
+        loadComponent: () => import('../news/news.component').then((m) => m.NewsComponent),
+      },
       {
         path: 'courses',
         title: pageTitle('Mis cursos'),
@@ -23,14 +27,12 @@ const routes: Routes = [
       {
         path: 'UserConfig',
         title: pageTitle('Perfil'),
-        loadComponent: () =>
-          import('../settings/user-settings.component').then((m) => m.UserSettingsComponent),
+        loadComponent: () => import('../settings/user-settings.component').then((m) => m.UserSettingsComponent),
       },
       {
         path: 'Collabs',
         title: pageTitle('Colaboradores'),
-        loadComponent: () =>
-          import('../settings/collaborators.component').then((m) => m.CollaboratorsComponent),
+        loadComponent: () => import('../settings/collaborators.component').then((m) => m.CollaboratorsComponent),
       },
       {
         path: 'AboutUs',

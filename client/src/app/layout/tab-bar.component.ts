@@ -129,9 +129,7 @@ export class TabBarComponent implements OnInit {
       )
       .subscribe((event) => this.isVeskBar.set(event.urlAfterRedirects === LOGO_ONLY_URL));
 
-    this.avatarService
-      .loadAvatarFromAPI()
-      .subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+    this.avatarService.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
   }
 
   goToUserConfig(): void {

@@ -19,10 +19,7 @@ export function bottomSheetEnter(modal: HTMLElement): Animation {
     .duration(DURATION_MS)
     .addAnimation([
       createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
-      createAnimation()
-        .addElement(wrapper)
-        .fromTo('transform', 'translateY(100%)', 'translateY(0)')
-        .fromTo('opacity', '1', '1'),
+      createAnimation().addElement(wrapper).fromTo('transform', 'translateY(100%)', 'translateY(0)').fromTo('opacity', '1', '1'),
     ]);
 }
 

@@ -84,12 +84,7 @@ export function newsClipboardText(news: NewsItem): string {
               <ion-card class="news-card">
                 <div class="news-picture">
                   <img src="assets/exampleNewsCard.png" alt="" />
-                  <button
-                    type="button"
-                    class="news-share"
-                    aria-label="Compartir noticia"
-                    (click)="shareNews(item)"
-                  >
+                  <button type="button" class="news-share" aria-label="Compartir noticia" (click)="shareNews(item)">
                     <ion-icon name="share-social-outline" aria-hidden="true" />
                   </button>
                 </div>
@@ -257,9 +252,7 @@ export class CardNewsComponent implements OnInit {
 
   ngOnInit(): void {
     const reading = readDecodedToken();
-    this.avatarService
-      .loadAvatarFromAPI()
-      .subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+    this.avatarService.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
     void reading.then((read) => this.loadNews(read));
     this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.reload());
   }

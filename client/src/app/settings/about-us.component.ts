@@ -18,7 +18,9 @@ import { ABOUT } from './about.data';
       <p class="description">{{ about.description }}</p>
       <h2>Contacto</h2>
       <ul>
-        <li><ion-icon name="call-outline" aria-hidden="true" /><span>{{ about.contactPhone }}</span></li>
+        <li>
+          <ion-icon name="call-outline" aria-hidden="true" /><span>{{ about.contactPhone }}</span>
+        </li>
         <li>
           <ion-icon name="trail-sign-outline" aria-hidden="true" />
           <a [href]="about.website" target="_blank" rel="noopener">{{ about.website }}</a>
@@ -30,7 +32,9 @@ import { ABOUT } from './about.data';
       </ul>
       <h2>Soporte técnico</h2>
       <ul>
-        <li><ion-icon name="call-outline" aria-hidden="true" /><span>{{ about.supportPhone }}</span></li>
+        <li>
+          <ion-icon name="call-outline" aria-hidden="true" /><span>{{ about.supportPhone }}</span>
+        </li>
         <li>
           <ion-icon name="mail-outline" aria-hidden="true" />
           <a [href]="'mailto:' + about.supportEmail">{{ about.supportEmail }}</a>

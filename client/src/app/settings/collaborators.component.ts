@@ -25,8 +25,12 @@ import { COLLABORATORS, CollaboratorCard } from './collaborators.data';
           <p class="bio">{{ card.bio }}</p>
           <hr />
           <h3>Contacto</h3>
-          <p class="contact"><ion-icon name="mail-outline" aria-hidden="true" /><span>{{ card.email }}</span></p>
-          <p class="contact"><ion-icon name="call-outline" aria-hidden="true" /><span>{{ card.phone }}</span></p>
+          <p class="contact">
+            <ion-icon name="mail-outline" aria-hidden="true" /><span>{{ card.email }}</span>
+          </p>
+          <p class="contact">
+            <ion-icon name="call-outline" aria-hidden="true" /><span>{{ card.phone }}</span>
+          </p>
         </article>
       }
     </div>

@@ -221,9 +221,7 @@ export class UserSettingsComponent implements OnInit {
 
   constructor() {
     addIcons({ cameraOutline, personOutline, schoolOutline, mailOutline });
-    this.profileForm.controls.nombre.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe((value) => this.nombre.set(value));
+    this.profileForm.controls.nombre.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => this.nombre.set(value));
   }
 
   async ngOnInit(): Promise<void> {

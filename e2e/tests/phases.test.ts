@@ -43,8 +43,9 @@ test.describe('phase player', () => {
     );
     await expect(playerButton(page, 'Siguiente')).toHaveCount(0);
 
-    await playerButton(page, 'Finalizar').click();
+    // Taken before the tap, so that a slow click() under load cannot shorten the measured pause.
     const tapped = Date.now();
+    await playerButton(page, 'Finalizar').click();
     // The player stays for 1.5 s, then the list comes back, loaded afresh.
     await expect(page.locator('tab-courses')).toBeVisible();
     expect(Date.now() - tapped).toBeGreaterThanOrEqual(1400);

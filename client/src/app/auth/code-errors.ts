@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { WritableSignal } from '@angular/core';
 
 import { NO_CONNECTION_MESSAGE, answerBody } from './auth-errors';
 
@@ -37,5 +38,27 @@ export function codeErrorMessage(error: unknown): string {
       return 'No pudimos enviar el correo. Inténtalo nuevamente en unos minutos.';
     default:
       return CODE_GENERIC_MESSAGE;
+  }
+}
+
+/** What a code screen shows while one of its steps runs. */
+export interface CodeStepState {
+  busy: WritableSignal<boolean>;
+  error: WritableSignal<string | null>;
+  info: WritableSignal<string | null>;
+}
+
+/** Runs one step of a code screen: busy while it runs, earlier messages cleared, a failure told as its message. */
+export async function runCodeStep(state: CodeStepState, logLine: string, work: () => Promise<void>): Promise<void> {
+  state.busy.set(true);
+  state.error.set(null);
+  state.info.set(null);
+  try {
+    await work();
+  } catch (error) {
+    console.error(logLine, error);
+    state.error.set(codeErrorMessage(error));
+  } finally {
+    state.busy.set(false);
   }
 }

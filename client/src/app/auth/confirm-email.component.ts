@@ -6,7 +6,7 @@ import { IonButton, IonContent } from '@ionic/angular';
 import { AccountCodesService } from './account-codes.service';
 import { AuthService } from './auth.service';
 import { CodeFieldComponent } from './code-field.component';
-import { codeErrorMessage } from './code-errors';
+import { runCodeStep } from './code-errors';
 import { PendingConfirmationService } from './pending-confirmation.service';
 import { codeControl } from './register-form';
 
@@ -96,17 +96,7 @@ export class ConfirmEmailComponent {
     });
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    this.error.set(null);
-    this.info.set(null);
-    try {
-      await work();
-    } catch (error) {
-      console.error('Error al confirmar el correo:', error);
-      this.error.set(codeErrorMessage(error));
-    } finally {
-      this.busy.set(false);
-    }
+  private run(work: () => Promise<void>): Promise<void> {
+    return runCodeStep(this, 'Error al confirmar el correo:', work);
   }
 }

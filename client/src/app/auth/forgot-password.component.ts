@@ -8,7 +8,7 @@ import { mailOutline } from 'ionicons/icons';
 import { AccountCodesService } from './account-codes.service';
 import { AuthService } from './auth.service';
 import { CodeFieldComponent } from './code-field.component';
-import { codeErrorMessage } from './code-errors';
+import { runCodeStep } from './code-errors';
 import { NewPasswordFieldsComponent } from './new-password-fields.component';
 import { sha256Hex } from './password-digest';
 import { EMAIL_MAX_LENGTH, buildNewPasswordForm } from './register-form';
@@ -155,17 +155,7 @@ export class ForgotPasswordComponent {
     });
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    this.error.set(null);
-    this.info.set(null);
-    try {
-      await work();
-    } catch (error) {
-      console.error('Error al recuperar la contraseña:', error);
-      this.error.set(codeErrorMessage(error));
-    } finally {
-      this.busy.set(false);
-    }
+  private run(work: () => Promise<void>): Promise<void> {
+    return runCodeStep(this, 'Error al recuperar la contraseña:', work);
   }
 }

@@ -15,6 +15,7 @@ export default tseslint.config(
       '**/test-results/',
       '**/playwright-report/',
       'client/.angular/',
+      'e2e/bench/anchor/.angular/',
       'client/android/',
       'client/ios/',
       'client/dist-phone/',
@@ -52,13 +53,14 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['client/src/**/*.ts'],
+    // The start-up bench's anchor is a small Angular app of its own, linted as the client is.
+    files: ['client/src/**/*.ts', 'e2e/bench/anchor/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['client/src/**/*.html'],
+    files: ['client/src/**/*.html', 'e2e/bench/anchor/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
 );

@@ -22,8 +22,11 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-/** The newest modification time among the client's sources and build settings (and its build scripts). */
-export function newestClientSource() {
+/**
+ * The newest modification time among an Angular project's sources (the given folders under `projectDir`)
+ * and its build settings (angular.json, package.json, tsconfig*.json).
+ */
+export function newestSource(projectDir, folders) {
   let newest = 0;
   const visit = (path) => {
     const info = statSync(path);
@@ -33,12 +36,16 @@ export function newestClientSource() {
       newest = Math.max(newest, info.mtimeMs);
     }
   };
-  visit(join(clientDir, 'src'));
-  visit(join(clientDir, 'scripts'));
-  for (const file of readdirSync(clientDir)) {
-    if (/^(angular\.json|package\.json|tsconfig.*\.json)$/.test(file)) visit(join(clientDir, file));
+  for (const folder of folders) visit(join(projectDir, folder));
+  for (const file of readdirSync(projectDir)) {
+    if (/^(angular\.json|package\.json|tsconfig.*\.json)$/.test(file)) visit(join(projectDir, file));
   }
   return newest;
+}
+
+/** The newest modification time among the client's sources and build settings (and its build scripts). */
+export function newestClientSource() {
+  return newestSource(clientDir, ['src', 'scripts']);
 }
 
 /** Ensures client/dist (or checks CLIENT_DIR); answers an error message, or null when it is ready. */
@@ -61,7 +68,7 @@ function portIsFree(port) {
   });
 }
 
-async function freePort() {
+export async function freePort() {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);

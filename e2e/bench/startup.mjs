@@ -3,29 +3,41 @@
 // size with the CPU 4x slower measures, on a slow 4G network (150 ms round trip, 1.6 Mbit/s down)
 // and without network emulation, the median time until "Iniciar sesión" is visible, the first
 // contentful paint and the bytes transferred on a first visit and on a second visit (same browser
-// cache), bytes counted until the button shows. With ANCHOR_URL (a reference page showing the same button) the two alternate and the
-// ratio of their times is printed. Settings: STARTUP_RUNS (7), CHROMIUM_PATH.
+// cache), bytes counted until the button shows. Runs alternate with the anchor's, a one-page Ionic +
+// Angular app showing the same sign-in card (bench/anchor, built when missing or older than its
+// sources, served by bench/static-server.mjs), and the ratio of their times is printed.
+// Settings: STARTUP_RUNS (7), CHROMIUM_PATH, ANCHOR_URL (another reference page to compare with instead).
 // Needs `npm run build -w client` and `npm run build -w server` (npm run bench does both).
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { freePort, newestSource, run } from '../client-builds.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
+/** Starts `node args…`; resolves with the child and the match once its output matches `ready`. */
+async function startNode(args, env, ready) {
+  const child = spawn(process.execPath, args, {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let printed = '';
+  const match = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${relative(repo, args[0])} exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      const found = (printed += chunk).match(ready);
+      if (found) resolve(found);
+    });
+  });
+  child.removeAllListeners('exit');
+  return { child, match };
 }
 
 async function startServer() {
@@ -39,23 +51,53 @@ async function startServer() {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-startup-'));
   const port = await freePort();
-  const child = spawn(process.execPath, [serverMain], {
-    cwd: repo,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: `sqlite:${join(dataDir, 'vesk.db')}`, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout.on('data', (chunk) => String(chunk).includes('Vesk is running') && resolve());
-  });
+  const { child } = await startNode(
+    [serverMain],
+    { PORT: String(port), DATABASE_URL: `sqlite:${join(dataDir, 'vesk.db')}`, LOG_LEVEL: 'warn' },
+    /Vesk is running/,
+  );
   return {
     url: `http://127.0.0.1:${port}/login`,
     stop: () => {
-      child.removeAllListeners('exit');
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const anchorDir = join(repo, 'e2e', 'bench', 'anchor');
+const anchorBuild = join(anchorDir, 'dist', 'browser');
+
+/** Builds the anchor with the workspace's own Angular CLI and compresses its text files, unless its build is current. */
+function ensureAnchorBuild() {
+  const index = join(anchorBuild, 'index.html');
+  if (existsSync(index + '.br') && statSync(index).mtimeMs >= newestSource(anchorDir, ['src'])) return;
+  console.error('startup: the anchor build is missing or older than its sources; building e2e/bench/anchor...');
+  // The CLI found upward from the anchor, as Node finds its packages: no second Angular.
+  const ng = join(dirname(createRequire(join(anchorDir, 'angular.json')).resolve('@angular/cli/package.json')), 'bin', 'ng.js');
+  const steps = [
+    [[ng, 'build'], anchorDir],
+    [[join(repo, 'client', 'scripts', 'compress.mjs'), anchorBuild], repo],
+  ];
+  for (const [args, cwd] of steps) {
+    // Their progress goes to stderr, so that stdout holds the figures alone.
+    const status = run(process.execPath, args, {
+      cwd,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      stdio: ['ignore', 2, 2],
+    });
+    if (status !== 0) throw new Error(`the anchor's build failed (${relative(repo, args[0])} exited with ${status}).`);
+  }
+}
+
+async function startAnchor() {
+  ensureAnchorBuild();
+  const { child, match } = await startNode(
+    [join(repo, 'e2e', 'bench', 'static-server.mjs'), anchorBuild, '0'],
+    {},
+    /listening on (\S+)\n/,
+  );
+  return { url: match[1], stop: () => child.kill('SIGTERM') };
 }
 
 function findChromium() {
@@ -116,18 +158,22 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
 
 const server = await startServer();
+// Stopped in the finally below, with the server and the browser, whatever fails on the way.
+let anchor = process.env.ANCHOR_URL ? { url: process.env.ANCHOR_URL, stop: () => {} } : null;
 try {
-  const anchor = process.env.ANCHOR_URL;
+  anchor ??= await startAnchor();
   for (const [name, network] of [
     ['slow 4G', SLOW_4G],
     ['no network emulation', null],
   ]) {
     const ours = [];
     const theirs = [];
+    // One unmeasured visit each, so that neither side pays for warming up the browser and the disk.
     await visitTwice(server.url, network);
+    await visitTwice(anchor.url, network);
     for (let i = 0; i < RUNS; i++) {
       ours.push(await visitTwice(server.url, network));
-      if (anchor) theirs.push(await visitTwice(anchor, network));
+      theirs.push(await visitTwice(anchor.url, network));
     }
     const show = (label, runs) =>
       `${label}: ready ${median(runs.map((r) => r.first.ready))} ms, fcp ${Math.round(median(runs.map((r) => r.first.fcp)))} ms, ` +
@@ -135,15 +181,14 @@ try {
       `${kib(median(runs.map((r) => r.second.bytes)))}`;
     console.log(`\nlogin screen, CPU 4x slower, ${name}, median of ${RUNS}`);
     console.log(show('  Vesk  ', ours));
-    if (anchor) {
-      console.log(show('  anchor', theirs));
-      const ratios = ours.map((r, i) => r.first.ready / theirs[i].first.ready);
-      console.log(
-        `  ready ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
-      );
-    }
+    console.log(show('  anchor', theirs));
+    const ratios = ours.map((r, i) => r.first.ready / theirs[i].first.ready);
+    console.log(
+      `  ready ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
+    );
   }
 } finally {
+  anchor?.stop();
   server.stop();
   await browser.close();
 }

@@ -71,7 +71,7 @@ const anchorBuild = join(anchorDir, 'dist', 'browser');
 /** Builds the anchor with the workspace's own Angular CLI and compresses its text files, unless its build is current. */
 function ensureAnchorBuild() {
   const index = join(anchorBuild, 'index.html');
-  if (existsSync(index + '.br') && statSync(index).mtimeMs >= newestSource(anchorDir, ['src'])) return;
+  if (existsSync(index + '.br') && statSync(index).mtimeMs >= newestSource(anchorDir, ['src', 'public'])) return;
   console.error('startup: the anchor build is missing or older than its sources; building e2e/bench/anchor...');
   // The CLI found upward from the anchor, as Node finds its packages: no second Angular.
   const ng = join(dirname(createRequire(join(anchorDir, 'angular.json')).resolve('@angular/cli/package.json')), 'bin', 'ng.js');

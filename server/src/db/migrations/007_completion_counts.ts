@@ -18,6 +18,12 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('reportable_phases', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await backfillCompletionCounts(db);
+
+  // The list reads the courses in the index's order, with no sort, and finds each reported
+  // phase's kind and lesson in an index, with no second lookup in the table.
+  await db.schema.dropIndex('courses_organization').execute();
+  await db.schema.createIndex('courses_organization').on('courses').columns(['organization_id', 'position', 'id']).execute();
+  await db.schema.createIndex('phases_report').on('phases').columns(['id', 'lesson_id', 'kind']).execute();
 }
 
 /**
@@ -41,6 +47,9 @@ export async function backfillCompletionCounts(db: AnyDB): Promise<void> {
 }
 
 export async function down(db: AnyDB): Promise<void> {
+  await db.schema.dropIndex('phases_report').execute();
+  await db.schema.dropIndex('courses_organization').execute();
+  await db.schema.createIndex('courses_organization').on('courses').columns(['organization_id', 'position']).execute();
   await db.schema.alterTable('courses').dropColumn('reportable_phases').execute();
   await db.schema.alterTable('lessons').dropColumn('video_only').execute();
 }

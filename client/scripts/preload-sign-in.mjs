@@ -13,6 +13,15 @@ const dir = process.argv[2] ?? join(here, '..', 'dist', 'browser');
 const indexFile = join(dir, 'index.html');
 // The chunk that holds the login screen is the one that declares its selector (quoted either way).
 const LOGIN_SELECTOR = /selectors:\[\[["'`]app-login["'`]\]\]/;
+// Small chunks that the start-up script imports lazily on every start, one after another: the
+// router outlet's swipe-back gesture (the outlet shows no page before it has it), and the web
+// versions of the preference store (the stored session) and of the splash screen. Each is one
+// more round trip before the first screen unless it is hinted too.
+const START_UP_IMPORTS = [
+  ['swipe-back gesture', /gestureName:\s*["'`]goback-swipe["'`]/],
+  ['web preference store', /["'`]CapacitorStorage["'`]/],
+  ['web splash screen', /\bSplashScreenWeb\b/],
+];
 
 const staticImports = (file) =>
   [...readFileSync(join(dir, file), 'utf8').matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
@@ -22,13 +31,20 @@ const loaded = new Set([...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)=
 for (const file of [...loaded]) for (const imported of staticImports(file)) loaded.add(imported);
 
 const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
-const login = scripts.find((f) => !loaded.has(f) && LOGIN_SELECTOR.test(readFileSync(join(dir, f), 'utf8')));
-if (!login) {
-  console.error(`No lazily loaded chunk of ${dir} declares the login screen's selector: no preload hints added.`);
+const declaresLogin = (f) => LOGIN_SELECTOR.test(readFileSync(join(dir, f), 'utf8'));
+// The login screen travels in the start-up bundle; should a change make it lazy again, its chunk
+// and that chunk's imports get hints too.
+const pending = scripts.filter((f) => !loaded.has(f) && declaresLogin(f));
+if (pending.length === 0 && ![...loaded].some(declaresLogin)) {
+  console.error(`No script of ${dir} declares the login screen's selector: no preload hints added.`);
   process.exit(1);
 }
+for (const [name, marker] of START_UP_IMPORTS) {
+  const chunk = scripts.find((f) => !loaded.has(f) && marker.test(readFileSync(join(dir, f), 'utf8')));
+  if (chunk) pending.push(chunk);
+  else console.warn(`No chunk of ${dir} holds the ${name}: it gets no preload hint.`);
+}
 const wanted = [];
-const pending = [login];
 while (pending.length > 0) {
   const file = pending.shift();
   if (loaded.has(file) || wanted.includes(file)) continue;
@@ -36,10 +52,12 @@ while (pending.length > 0) {
   pending.push(...staticImports(file));
 }
 
+// After the start-up script, not before it: the browser asks for files in the page's order, a few
+// at a time over a slow connection, and the start-up script is the largest and most needed.
 const hints = wanted.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-const page = html.replace(/<script\b[^>]*\btype="module"/, (script) => hints + script);
+const page = html.replace(/<script\b[^>]*\btype="module"[^>]*><\/script>/, (script) => script + hints);
 if (page === html) {
-  console.error(`${indexFile} has no module script to put the hints before.`);
+  console.error(`${indexFile} has no module script to put the hints after.`);
   process.exit(1);
 }
 writeFileSync(indexFile, page);

@@ -6,12 +6,12 @@ import { provideServiceWorker } from '@angular/service-worker';
 // Entry points of their own, not the '@ionic/angular' barrel: through the barrel every Ionic
 // component that some lazily loaded screen uses would be pulled into the start-up bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { HostedServicesService } from './core/hosted-services.service';
+import { provideIonic } from './core/ionic.providers';
 import { LoadingInterceptor } from './core/loading.interceptor';
 
 @NgModule({
@@ -24,7 +24,7 @@ import { LoadingInterceptor } from './core/loading.interceptor';
     { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     HostedServicesService,
-    provideIonicAngular(),
+    provideIonic(),
     // The app's files are cached for offline start; registered once the first screen has settled
     // (at the latest 5 s after start, as a screen that keeps polling never settles), so the
     // worker's downloads do not compete with it.

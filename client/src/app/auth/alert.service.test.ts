@@ -36,7 +36,9 @@ class FakeLoadingController {
     return new Promise<FakeDialog>((resolve) => this.pending.push(() => resolve(dialog)));
   });
 
+  /** Lets every held and every later `create` finish (the service may call it only after the release). */
   release(): void {
+    this.hold = false;
     this.pending.splice(0).forEach((resolve) => resolve());
   }
 

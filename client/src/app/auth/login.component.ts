@@ -7,14 +7,12 @@ import { Keyboard } from '@capacitor/keyboard';
 // would share one chunk with every Ionic component of the home area.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { debounceTime, distinctUntilChanged, firstValueFrom, map, of, switchMap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { IconComponent } from '../core/icon.component';
 import { SESSION_ENDED_KEY } from '../core/session-keys';
 import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
@@ -29,7 +27,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IconComponent, IonButton],
   template: `
     <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
       <!-- The content area is the page's main landmark already. -->
@@ -52,7 +50,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
                 placeholder="estudiante@colegio.edu.mx"
                 aria-describedby="login-email-error"
               >
-                <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
+                <app-icon slot="start" name="mail-outline" />
               </ion-input>
               <div id="login-email-error" aria-live="polite">
                 @if (showError('email')) {
@@ -71,7 +69,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
                 fill="outline"
                 aria-describedby="login-password-error"
               >
-                <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
+                <app-icon slot="start" name="lock-closed-outline" />
                 <ion-button
                   slot="end"
                   fill="clear"
@@ -79,7 +77,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
                   aria-label="Mostrar/ocultar contraseña"
                   (click)="togglePassword()"
                 >
-                  <ion-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
+                  <app-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" />
                 </ion-button>
               </ion-input>
               <div id="login-password-error" aria-live="polite">
@@ -129,7 +127,6 @@ export class LoginComponent implements OnInit {
   private entered = false;
 
   constructor() {
-    addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
     this.formLogin.controls.email.valueChanges
       .pipe(
         debounceTime(400),

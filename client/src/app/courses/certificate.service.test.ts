@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
 
 const platform = vi.hoisted(() => ({ name: 'android' }));
 const fs = vi.hoisted(() => ({
@@ -14,7 +15,6 @@ const pdf = vi.hoisted(() => ({
   setUrlAccessPolicy: vi.fn(),
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Documents: 'DOCUMENTS', Cache: 'CACHE' },
   Filesystem: fs,
@@ -36,10 +36,14 @@ describe('CertificateService', () => {
   let log: ReturnType<typeof vi.spyOn>;
   let errorLog: ReturnType<typeof vi.spyOn>;
   let alertBox: ReturnType<typeof vi.fn>;
+  let platformSpy: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.clearAllMocks();
     platform.name = 'android';
+    // A spy on the shared object, not a module mock: the test bundle shares '@capacitor/core' with
+    // other test files, and a copy loaded before this file's mock took effect ignored it.
+    platformSpy = vi.spyOn(Capacitor, 'getPlatform').mockImplementation(() => platform.name);
     fs.requestPermissions.mockResolvedValue({ publicStorage: 'granted' });
     pdf.getBase64.mockResolvedValue('JVBERi0=');
     pdf.download.mockResolvedValue(undefined);
@@ -62,6 +66,7 @@ describe('CertificateService', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
+    platformSpy.mockRestore();
     log.mockRestore();
     errorLog.mockRestore();
   });

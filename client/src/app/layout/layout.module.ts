@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { pageTitle } from '../core/page-title';
 import { LayoutComponent } from './layout.component';
@@ -43,5 +44,9 @@ const routes: Routes = [
   },
 ];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  // The home area's screens open modals (news, quizzes); the start-up bundle does not carry them.
+  providers: [ModalController],
+})
 export class LayoutModule {}

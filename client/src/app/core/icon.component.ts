@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+
+/**
+ * The icons of the login screen, drawn without `ion-icon`. `ion-icon` brings a component runtime
+ * of its own (about 10 kB compressed) and reads every picture through a DOM parser, which the
+ * first screen would pay for on every start; these are the same pictures, from the same icon set,
+ * written straight into the page. Screens that load later keep using `ion-icon`.
+ */
+const ICONS = {
+  'mail-outline': mailOutline,
+  'lock-closed-outline': lockClosedOutline,
+  'eye-outline': eyeOutline,
+  'eye-off-outline': eyeOffOutline,
+};
+export type IconName = keyof typeof ICONS;
+
+const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
+
+/** The markup of a named icon: the icon set's own SVG text, never anything a user typed. */
+export function iconMarkup(name: IconName): string {
+  const data = ICONS[name];
+  return data.startsWith(SVG_DATA_PREFIX) ? data.slice(SVG_DATA_PREFIX.length) : '';
+}
+
+@Component({
+  selector: 'app-icon',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The SVG is inserted as markup, so its classes get no emulated-encapsulation attribute.
+  encapsulation: ViewEncapsulation.None,
+  host: { 'aria-hidden': 'true', '[innerHTML]': 'markup()' },
+  template: '',
+  styles: `
+    app-icon {
+      display: inline-block;
+      width: 1em;
+      height: 1em;
+      font-size: 1em;
+      contain: layout style;
+      fill: currentColor;
+      box-sizing: content-box !important;
+    }
+    app-icon svg {
+      display: block;
+      width: 100%;
+      height: 100%;
+      pointer-events: none;
+    }
+    app-icon .ionicon {
+      stroke: currentColor;
+    }
+    app-icon .ionicon-fill-none {
+      fill: none;
+    }
+    app-icon .ionicon-stroke-width {
+      stroke-width: 32px;
+    }
+  `,
+})
+export class IconComponent {
+  readonly name = input.required<IconName>();
+  private readonly sanitizer = inject(DomSanitizer);
+  // Trusted because the name can only pick one of the constants above.
+  readonly markup = computed<SafeHtml>(() => this.sanitizer.bypassSecurityTrustHtml(iconMarkup(this.name())));
+}

@@ -1,0 +1,24 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+/**
+ * Ionic's app-wide set-up without its modal and popover controllers. Those two controllers define
+ * `ion-modal` and `ion-popover` when they are created, and Ionic's own `provideIonicAngular()`
+ * provides them at the root, which puts both components (about 70 kB of script) in the start-up
+ * bundle that the login screen waits for. The areas that open modals provide `ModalController`
+ * themselves (see `layout.module.ts`).
+ */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's custom-element build hides nothing before hydration; this class says so to its CSS.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

@@ -1,7 +1,7 @@
-// Adds preload hints for the login screen's scripts to the built index.html. The sign-in area is
-// loaded lazily, so without hints the browser learns of its files only after the start-up script
-// has run, and of their imports one round trip later; with them, they travel beside the start-up
-// script. A service worker's manifest (ngsw.json), when the build has one, gets the page's new hash.
+// Adds preload hints for the login screen's scripts to the built index.html: without them the
+// browser learns of a lazily loaded file only once the script that imports it has run, one round
+// trip later; with them, they travel beside the start-up script. A service worker's manifest
+// (ngsw.json), when the build has one, gets the page's new hash.
 // Usage: node client/scripts/preload-sign-in.mjs [build directory, default client/dist/browser]
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -14,9 +14,9 @@ const indexFile = join(dir, 'index.html');
 // The chunk that holds the login screen is the one that declares its selector (quoted either way).
 const LOGIN_SELECTOR = /selectors:\[\[["'`]app-login["'`]\]\]/;
 // Small chunks that the start-up script imports lazily on every start, one after another: the
-// router outlet's swipe-back gesture (the outlet shows no page before it has it), and the web
-// versions of the preference store (the stored session) and of the splash screen. Each is one
-// more round trip before the first screen unless it is hinted too.
+// router outlet's swipe-back gesture, and the web versions of the preference store (the stored
+// session) and of the splash screen. Unhinted, they cost about 300 ms before the login screen on
+// a slow phone network (150 ms round trips); hinted, they travel beside the start-up script.
 const START_UP_IMPORTS = [
   ['swipe-back gesture', /gestureName:\s*["'`]goback-swipe["'`]/],
   ['web preference store', /["'`]CapacitorStorage["'`]/],

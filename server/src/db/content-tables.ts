@@ -17,7 +17,10 @@ export interface CoursesTable {
   title: string;
   description: string;
   position: number;
-  /** How many phases of the course count towards its completion; kept by refreshCompletionCounts. */
+  /**
+   * How many phases of the course count towards its completion. Derived from the phase rows:
+   * whatever writes courses, lessons or phases runs refreshCompletionCounts in its transaction.
+   */
   reportable_phases: Generated<number>;
 }
 
@@ -28,7 +31,7 @@ export interface LessonsTable {
   /** The lesson's colour ("#E37F0A"); null keeps the app's own. */
   color: string | null;
   position: number;
-  /** 1 when only the lesson's video counts towards completion (see isVideoOnly); kept by refreshCompletionCounts. */
+  /** 1 when only the lesson's video counts towards completion (isVideoOnly); derived like courses.reportable_phases. */
   video_only: Generated<number>;
 }
 

@@ -17,6 +17,8 @@ import { digestPassword } from '../src/security/passwords.js';
 
 const CALLS = Number(process.env.BENCH_COURSE_CALLS ?? 200);
 const SIZES = [100, 1000];
+const BLOCK = 25;
+const BLOCK_WARM_UP = 5;
 const PASSWORD = 'BenchPassword2026';
 
 function courses(count: number): CourseEntry[] {
@@ -53,25 +55,35 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
-  for (let i = 0; i < 20; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+/**
+ * Times the sizes in alternating blocks of calls, so that a burst of load on the shared machine
+ * falls on every size alike rather than on whichever ran at the time. The first calls of each
+ * block are not counted: they would pay for the caches the other size left cold.
+ */
+async function timedTogether(runs: (() => Promise<unknown> | unknown)[]): Promise<number[]> {
+  const times = runs.map(() => [] as number[]);
+  while (times[0]!.length < CALLS) {
+    for (const [index, run] of runs.entries()) {
+      for (let i = 0; i < BLOCK_WARM_UP; i++) await run();
+      for (let i = 0; i < BLOCK; i++) {
+        const start = performance.now();
+        await run();
+        times[index]!.push(performance.now() - start);
+      }
+    }
   }
-  return median(times);
+  return times.map(median);
 }
 
-interface Row {
+interface Subject {
   courses: number;
-  request: number;
-  queries: number;
+  request: () => Promise<unknown>;
+  queries: () => Promise<unknown>;
   answerBytes: number;
+  close: () => Promise<void>;
 }
 
-async function measure(count: number): Promise<Row> {
+async function prepare(count: number): Promise<Subject> {
   const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-courses-'));
   const config = loadConfig({
     DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
@@ -82,6 +94,10 @@ async function measure(count: number): Promise<Row> {
     ACCESS_TOKEN_TTL: '3600',
   });
   const database = await createDatabase(config.databaseUrl);
+  const close = async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     await migrateToLatest(database.db);
     const organizationId = randomUUID();
@@ -128,35 +144,47 @@ async function measure(count: number): Promise<Row> {
           payload: { UserId: userID, LessonId: lesson.id, CourseId: course.id, PhaseId: lesson.video!.id, Progress: 100 },
         });
       }
-      const call = () =>
+      const request = () =>
         app.inject({ method: 'POST', url: '/api/course/getProgress', query: { userID }, headers: { authorization: `Bearer ${token}` } });
-      const answer = await call();
+      const answer = await request();
       if (answer.statusCode !== 200) throw new Error(`getProgress answered ${answer.statusCode}: ${answer.body}`);
       return {
         courses: count,
-        request: await timed(call),
-        queries: await timed(() => listCoursesWithProgress(database.db, organizationId, userID)),
+        request,
+        queries: () => listCoursesWithProgress(database.db, organizationId, userID),
         answerBytes: answer.rawPayload.length,
+        close: async () => {
+          await app.close();
+          await close();
+        },
       };
-    } finally {
+    } catch (error) {
       await app.close();
+      throw error;
     }
-  } finally {
-    await database.close();
-    rmSync(dir, { recursive: true, force: true });
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
-const rows: Row[] = [];
-for (const size of SIZES) rows.push(await measure(size));
-console.log(`\nPOST /api/course/getProgress, median of ${CALLS} calls in-process (three lessons of five phases per course)`);
-console.log('courses  request ms  queries+counting ms  answer KiB');
-for (const row of rows) {
+const subjects: Subject[] = [];
+try {
+  for (const size of SIZES) subjects.push(await prepare(size));
+  const requests = await timedTogether(subjects.map((s) => s.request));
+  const queries = await timedTogether(subjects.map((s) => s.queries));
+  console.log(`\nPOST /api/course/getProgress, median of ${CALLS} calls in-process, sizes in alternating blocks of ${BLOCK} (three lessons of five phases per course)`);
+  console.log('courses  request ms  queries+counting ms  answer KiB');
+  for (const [index, subject] of subjects.entries()) {
+    console.log(
+      `${String(subject.courses).padStart(7)}  ${requests[index]!.toFixed(2).padStart(10)}  ${queries[index]!.toFixed(2).padStart(19)}  ${(subject.answerBytes / 1024).toFixed(0).padStart(10)}`,
+    );
+  }
+  const [small, large] = [0, subjects.length - 1];
+  const ratio = (values: number[]) => (values[large]! / values[small]!).toFixed(1);
   console.log(
-    `${String(row.courses).padStart(7)}  ${row.request.toFixed(2).padStart(10)}  ${row.queries.toFixed(2).padStart(19)}  ${(row.answerBytes / 1024).toFixed(0).padStart(10)}`,
+    `${subjects[large]!.courses.toLocaleString('en')} / ${subjects[small]!.courses} courses: request ${ratio(requests)}x, queries+counting ${ratio(queries)}x, answer ${(subjects[large]!.answerBytes / subjects[small]!.answerBytes).toFixed(1)}x (goal: request <= 10x)`,
   );
+} finally {
+  for (const subject of subjects) await subject.close();
 }
-const [small, large] = rows as [Row, Row];
-console.log(
-  `1,000 / 100 courses: request ${(large.request / small.request).toFixed(1)}x, answer ${(large.answerBytes / small.answerBytes).toFixed(1)}x (goal: request <= 10x)`,
-);

@@ -10,6 +10,7 @@ import { searchKey } from '../src/accounts/search-key.js';
 import { NO_PASSWORD } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { refreshCompletionCounts } from '../src/courses/progress-queries.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { signAccessToken } from '../src/security/tokens.js';
 
@@ -56,6 +57,8 @@ await db.transaction().execute(async (trx) => {
       phases.push(...rows);
     }
   }
+  // Written here row by row rather than through the content loader, so the completion counts too.
+  await refreshCompletionCounts(trx, [orgId]);
   const staffId = randomUUID();
   const people = [
     { id: staffId, role: 'teacher', name: 'Carmen', last: 'Núñez', grade: null as string | null },

@@ -6,6 +6,7 @@ import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
 import type { Role } from '../security/tokens.js';
 import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type PersonEntry } from './content-file.js';
+import { refreshCompletionCounts } from '../courses/progress-queries.js';
 import type { PhaseKind } from '../courses/progress-rules.js';
 import { ownershipProblems } from './ownership.js';
 import { formatProblems, type ContentProblem } from './validate.js';
@@ -90,6 +91,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
         }
       }
     }
+    await refreshCompletionCounts(trx, content.organizations.map((org) => org.id));
   });
   return summary;
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { now } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
-import { coursePercent, courseTally, percent, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
+import { counts, coursePercent, lessonShape, percent, tallyLesson, type LessonTally, type PhaseKind, type PhaseRef } from './progress-rules.js';
 
 export interface CourseWithProgress {
   id: string;
@@ -16,63 +16,103 @@ export interface CourseWithProgress {
   reportedIds: string[];
 }
 
+// Every course is of the organisation asked for, so its id is not read back 1,000 times.
 const coursesOf = prepared(['organizationId'], (db, values) =>
   db
     .selectFrom('courses')
-    .select(['id', 'organization_id', 'title', 'description', 'position'])
+    .select(['id', 'title', 'description', 'position', 'reportable_phases'])
     .where('organization_id', '=', values.organizationId)
     .orderBy('position')
     .orderBy('id'),
 );
 
-const phasesOfOrganization = prepared(['organizationId', 'userId'], (db, values) =>
+// The student's own reports with what decides whether each counts: as many rows as the student
+// has reported, however large the catalogue. A report in a course that is not in the list (of
+// another organisation) is passed over.
+const reportsOf = prepared(['userId'], (db, values) =>
   db
-    .selectFrom('phases as p')
+    .selectFrom('phase_progress as pp')
+    .innerJoin('phases as p', 'p.id', 'pp.phase_id')
     .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
-    .innerJoin('courses as c', 'c.id', 'l.course_id')
-    .leftJoin('phase_progress as pp', (join) => join.onRef('pp.phase_id', '=', 'p.id').on('pp.user_id', '=', values.userId))
-    .select(['p.id', 'p.kind', 'p.lesson_id', 'l.course_id', 'pp.phase_id as reported'])
-    .where('c.organization_id', '=', values.organizationId),
+    .select(['pp.phase_id', 'p.kind', 'l.course_id', 'l.video_only'])
+    .where('pp.user_id', '=', values.userId),
 );
 
 /**
  * The organisation's courses with the student's completion, in two queries whatever the number
- * of courses, lessons or phases: the courses, then every phase of them with the student's report.
+ * of courses, lessons or phases: the courses with their counts of reportable phases, then the
+ * student's reports. Neither reads a row per phase of the catalogue.
  */
 export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
   const courses = await coursesOf(db, { organizationId });
-  const phases = await phasesOfOrganization(db, { organizationId, userId });
+  const reports = await reportsOf(db, { userId });
 
-  const lessonsByCourse = new Map<string, Map<string, PhaseRef[]>>();
-  const reported = new Set<string>();
-  const touched = new Set<string>();
-  for (const phase of phases) {
-    let lessons = lessonsByCourse.get(phase.course_id);
-    if (!lessons) lessonsByCourse.set(phase.course_id, (lessons = new Map()));
-    let refs = lessons.get(phase.lesson_id);
-    if (!refs) lessons.set(phase.lesson_id, (refs = []));
-    refs.push({ id: phase.id, kind: phase.kind });
-    if (phase.reported !== null) {
-      reported.add(phase.id);
-      touched.add(phase.course_id);
-    }
+  // A course with any report is started, even if none of its reports counts.
+  const reportedByCourse = new Map<string, string[]>();
+  for (const report of reports) {
+    let ids = reportedByCourse.get(report.course_id);
+    if (!ids) reportedByCourse.set(report.course_id, (ids = []));
+    if (counts(report.kind, report.video_only === 1)) ids.push(report.phase_id);
   }
 
   return courses.map((course) => {
-    const tallies: LessonTally[] = [];
-    for (const refs of lessonsByCourse.get(course.id)?.values() ?? []) tallies.push(tallyLesson(refs, reported));
-    const total = courseTally(tallies);
+    const reportedIds = reportedByCourse.get(course.id);
+    const reportable = course.reportable_phases;
     return {
       id: course.id,
-      organizationId: course.organization_id,
+      organizationId,
       title: course.title,
       description: course.description,
       position: course.position,
-      percent: touched.has(course.id) ? percent(total.completed, total.reportable) : null,
-      reportable: total.reportable,
-      reportedIds: total.reportedIds,
+      percent: reportedIds ? percent(reportedIds.length, reportable) : null,
+      reportable,
+      reportedIds: reportedIds ?? [],
     };
   });
+}
+
+/**
+ * Brings the counts the course list reads (whether each lesson counts its video alone, how many
+ * phases of each course count) up to date with the phase rows of these organisations. Run by
+ * every write of content, in its transaction: a content file moves phases and lessons only within
+ * its own organisations, so theirs are the only counts that can change.
+ */
+export async function refreshCompletionCounts(db: Kysely<DB>, organizationIds: readonly string[]): Promise<void> {
+  if (organizationIds.length === 0) return;
+  const courses = await db.selectFrom('courses').select(['id', 'reportable_phases']).where('organization_id', 'in', organizationIds).execute();
+  const lessons = await db
+    .selectFrom('lessons as l')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .select(['l.id', 'l.course_id', 'l.video_only'])
+    .where('c.organization_id', 'in', organizationIds)
+    .execute();
+  const phases = await db
+    .selectFrom('phases as p')
+    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .select(['p.lesson_id', 'p.kind'])
+    .where('c.organization_id', 'in', organizationIds)
+    .execute();
+
+  const kindsByLesson = new Map<string, PhaseKind[]>();
+  for (const phase of phases) {
+    let kinds = kindsByLesson.get(phase.lesson_id);
+    if (!kinds) kindsByLesson.set(phase.lesson_id, (kinds = []));
+    kinds.push(phase.kind);
+  }
+  const reportableByCourse = new Map<string, number>();
+  for (const lesson of lessons) {
+    const shape = lessonShape(kindsByLesson.get(lesson.id) ?? []);
+    reportableByCourse.set(lesson.course_id, (reportableByCourse.get(lesson.course_id) ?? 0) + shape.reportable);
+    const videoOnly = shape.videoOnly ? 1 : 0;
+    if (lesson.video_only !== videoOnly) await db.updateTable('lessons').set({ video_only: videoOnly }).where('id', '=', lesson.id).execute();
+  }
+  for (const course of courses) {
+    const reportable = reportableByCourse.get(course.id) ?? 0;
+    if (course.reportable_phases !== reportable) {
+      await db.updateTable('courses').set({ reportable_phases: reportable }).where('id', '=', course.id).execute();
+    }
+  }
 }
 
 /** The lesson's tally for the student, from its phases and the student's reports (one query). */

@@ -9,14 +9,41 @@ export interface PhaseRef {
 }
 
 /**
- * The phases a student must report to finish a lesson. A video-only lesson (a video and no
- * question, recommendation or exam) is played as its video alone, so a reading it may hold is
- * never reached and does not count.
+ * Whether a lesson is played as its video alone: a video and no question, recommendation or
+ * exam. A reading such a lesson may hold is never reached, so only its video counts.
  */
+export function isVideoOnly(kinds: Iterable<PhaseKind>): boolean {
+  let hasVideo = false;
+  for (const kind of kinds) {
+    if (kind === 'question' || kind === 'recommendation' || kind === 'exam') return false;
+    if (kind === 'video') hasVideo = true;
+  }
+  return hasVideo;
+}
+
+/** Whether a phase of this kind counts towards its lesson's completion. */
+export function counts(kind: PhaseKind, videoOnly: boolean): boolean {
+  return !videoOnly || kind === 'video';
+}
+
+/** The phases a student must report to finish a lesson. */
 export function reportablePhases<T extends PhaseRef>(phases: readonly T[]): T[] {
-  const hasVideo = phases.some((p) => p.kind === 'video');
-  const videoOnly = hasVideo && !phases.some((p) => p.kind === 'question' || p.kind === 'recommendation' || p.kind === 'exam');
-  return videoOnly ? phases.filter((p) => p.kind === 'video') : [...phases];
+  const videoOnly = isVideoOnly(phases.map((p) => p.kind));
+  return phases.filter((p) => counts(p.kind, videoOnly));
+}
+
+/**
+ * What the course list needs of a lesson's phases, stored when content is written so that the
+ * list does not read every phase of every course.
+ */
+export interface LessonShape {
+  videoOnly: boolean;
+  reportable: number;
+}
+
+export function lessonShape(kinds: readonly PhaseKind[]): LessonShape {
+  const videoOnly = isVideoOnly(kinds);
+  return { videoOnly, reportable: kinds.filter((kind) => counts(kind, videoOnly)).length };
 }
 
 /** Whole per cent, rounded down, so 100 is reached only when every reportable phase is reported. */

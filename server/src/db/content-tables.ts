@@ -1,6 +1,8 @@
 // Content and progress tables. Ids are texts (UUIDs), instants are ISO 8601 texts, and truth
 // values are integers 0/1, so the same rows work on SQLite and PostgreSQL.
 
+import type { Generated } from 'kysely';
+
 export interface NewsTable {
   id: string;
   organization_id: string;
@@ -15,6 +17,11 @@ export interface CoursesTable {
   title: string;
   description: string;
   position: number;
+  /**
+   * How many phases of the course count towards its completion. Derived from the phase rows:
+   * whatever writes courses, lessons or phases runs refreshCompletionCounts in its transaction.
+   */
+  reportable_phases: Generated<number>;
 }
 
 export interface LessonsTable {
@@ -24,6 +31,8 @@ export interface LessonsTable {
   /** The lesson's colour ("#E37F0A"); null keeps the app's own. */
   color: string | null;
   position: number;
+  /** 1 when only the lesson's video counts towards completion (isVideoOnly); derived like courses.reportable_phases. */
+  video_only: Generated<number>;
 }
 
 /** Every phase entry of every kind has its row here, which gives progress one key to refer to. */

@@ -5,6 +5,7 @@ import * as rateLimits from './003_rate_limits.js';
 import * as registration from './004_registration.js';
 import * as staff from './005_staff.js';
 import * as classCodes from './006_class_codes.js';
+import * as completionCounts from './007_completion_counts.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_registration': registration,
   '005_staff': staff,
   '006_class_codes': classCodes,
+  '007_completion_counts': completionCounts,
 };

@@ -173,7 +173,9 @@ try {
   for (const size of SIZES) subjects.push(await prepare(size));
   const requests = await timedTogether(subjects.map((s) => s.request));
   const queries = await timedTogether(subjects.map((s) => s.queries));
-  console.log(`\nPOST /api/course/getProgress, median of ${CALLS} calls in-process, sizes in alternating blocks of ${BLOCK} (three lessons of five phases per course)`);
+  console.log(
+    `\nPOST /api/course/getProgress, median of ${CALLS} calls in-process, sizes in alternating blocks of ${BLOCK} (three lessons of five phases per course)`,
+  );
   console.log('courses  request ms  queries+counting ms  answer KiB');
   for (const [index, subject] of subjects.entries()) {
     console.log(

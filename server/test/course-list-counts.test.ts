@@ -143,7 +143,11 @@ describe('the course list', () => {
   // Each edit of the content file, loaded again over the demo with progress: the course named
   // changes by these many reportable and reported phases, and the whole list stays as counted.
   it.each<[string, (courses: CourseEntry[]) => void, Change]>([
-    ['a question added to a lesson of a video alone', (cs) => void (cs[1]!.lessons[1]!.question = question()), { course: 1, reportable: 1, reported: 0 }],
+    [
+      'a question added to a lesson of a video alone',
+      (cs) => void (cs[1]!.lessons[1]!.question = question()),
+      { course: 1, reportable: 1, reported: 0 },
+    ],
     ['a reported exam removed', (cs) => void delete cs[1]!.lessons[0]!.exam, { course: 1, reportable: -1, reported: -1 }],
     [
       'a question added to a video-only lesson, whose reported reading then counts',

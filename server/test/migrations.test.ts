@@ -68,9 +68,15 @@ describe('the completion counts migration on a database that already holds cours
       ['no-phases', 'watched', []],
     ];
     for (const [position, [id, courseId, kinds]] of lessons.entries()) {
-      await db.insertInto('lessons').values({ id, course_id: courseId, title: id, color: null, position } as never).execute();
+      await db
+        .insertInto('lessons')
+        .values({ id, course_id: courseId, title: id, color: null, position } as never)
+        .execute();
       for (const [index, kind] of kinds.entries()) {
-        await db.insertInto('phases').values({ id: `${id}-${index}`, lesson_id: id, kind: kind as never, position: index }).execute();
+        await db
+          .insertInto('phases')
+          .values({ id: `${id}-${index}`, lesson_id: id, kind: kind as never, position: index })
+          .execute();
       }
     }
 

@@ -91,7 +91,10 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
         }
       }
     }
-    await refreshCompletionCounts(trx, content.organizations.map((org) => org.id));
+    await refreshCompletionCounts(
+      trx,
+      content.organizations.map((org) => org.id),
+    );
   });
   return summary;
 }

@@ -33,7 +33,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
       <!-- The content area is the page's main landmark already. -->
       <div class="login-wrap">
         <section class="login-card">
-          <img class="logo" src="assets/login-1.jpg" alt="Vesk" />
+          <img class="logo" src="assets/login-1.jpg" alt="Vesk" width="132" height="132" decoding="async" />
           <h1 class="title">Bienvenido</h1>
           <p class="subtitle">Inicia sesión en tu cuenta</p>
 
@@ -70,15 +70,16 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
                 aria-describedby="login-password-error"
               >
                 <app-icon slot="start" name="lock-closed-outline" />
-                <ion-button
+                <!-- A plain button drawn like the kit's clear icon button: one kit component less to start. -->
+                <button
+                  type="button"
                   slot="end"
-                  fill="clear"
-                  class="eye"
+                  class="eye-toggle"
                   aria-label="Mostrar/ocultar contraseña"
                   (click)="togglePassword()"
                 >
-                  <app-icon slot="icon-only" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" />
-                </ion-button>
+                  <app-icon [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" />
+                </button>
               </ion-input>
               <div id="login-password-error" aria-live="polite">
                 @if (showError('password')) {

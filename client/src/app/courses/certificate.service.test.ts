@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 
 const platform = vi.hoisted(() => ({ name: 'android' }));
 const fs = vi.hoisted(() => ({
@@ -15,11 +14,6 @@ const pdf = vi.hoisted(() => ({
   setUrlAccessPolicy: vi.fn(),
 }));
 
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Documents: 'DOCUMENTS', Cache: 'CACHE' },
-  Filesystem: fs,
-}));
-vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 vi.mock('pdfmake/build/pdfmake', () => ({
   default: {
     addVirtualFileSystem: pdf.addVirtualFileSystem,
@@ -29,21 +23,17 @@ vi.mock('pdfmake/build/pdfmake', () => ({
 }));
 vi.mock('pdfmake/build/vfs_fonts', () => ({ default: { 'Roboto-Medium.ttf': 'AAAA' } }));
 
-import { CertificateService } from './certificate.service';
+import { CertificateService, NATIVE_FILES } from './certificate.service';
 
 describe('CertificateService', () => {
   let service: CertificateService;
   let log: ReturnType<typeof vi.spyOn>;
   let errorLog: ReturnType<typeof vi.spyOn>;
   let alertBox: ReturnType<typeof vi.fn>;
-  let platformSpy: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.clearAllMocks();
     platform.name = 'android';
-    // A spy on the shared object, not a module mock: the test bundle shares '@capacitor/core' with
-    // other test files, and a copy loaded before this file's mock took effect ignored it.
-    platformSpy = vi.spyOn(Capacitor, 'getPlatform').mockImplementation(() => platform.name);
     fs.requestPermissions.mockResolvedValue({ publicStorage: 'granted' });
     pdf.getBase64.mockResolvedValue('JVBERi0=');
     pdf.download.mockResolvedValue(undefined);
@@ -61,12 +51,14 @@ describe('CertificateService', () => {
     vi.stubGlobal('alert', alertBox);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [{ provide: NATIVE_FILES, useValue: { filesystem: fs, opener, platform: () => platform.name } }],
+    });
     service = TestBed.inject(CertificateService);
   });
 
   afterEach(() => {
     vi.unstubAllGlobals();
-    platformSpy.mockRestore();
     log.mockRestore();
     errorLog.mockRestore();
   });

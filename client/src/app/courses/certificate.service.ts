@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -11,6 +11,22 @@ import { generateUUID } from './generate-uuid';
 const BACKGROUND_URL = 'assets/certificado_vesk.png';
 const PDF_TYPE = 'application/pdf';
 
+/** The native bridge's file store and file viewer, and the platform the app runs on. */
+export interface NativeFiles {
+  filesystem: Pick<typeof Filesystem, 'requestPermissions' | 'writeFile'>;
+  opener: Pick<typeof FileOpener, 'open'>;
+  platform: () => string;
+}
+
+/**
+ * Reached through a token, so that tests stand in for the native bridge with the injector: a
+ * module mock is not reliable when another test file has already loaded this service.
+ */
+export const NATIVE_FILES = new InjectionToken<NativeFiles>('native files', {
+  providedIn: 'root',
+  factory: () => ({ filesystem: Filesystem, opener: FileOpener, platform: () => Capacitor.getPlatform() }),
+});
+
 /** A course card as the course list holds it; only its title is printed. */
 export interface CertificateCard {
   Title?: string;
@@ -22,6 +38,7 @@ export interface CertificateCard {
 export class CertificateService {
   /** pdfmake and its fonts (about 800 kB) load on the first certificate only. */
   private readonly loadPdfMake = pdfMakeLoader();
+  private readonly native = inject(NATIVE_FILES);
 
   /** Makes the certificate of `card` for `userName`: saved and opened on a phone, downloaded in a browser. */
   async downloadCer(card: CertificateCard, userName: string): Promise<void> {
@@ -29,7 +46,7 @@ export class CertificateService {
     try {
       const mobile = this.isMobile();
       if (mobile) {
-        const permission = await Filesystem.requestPermissions();
+        const permission = await this.native.filesystem.requestPermissions();
         if (permission.publicStorage !== 'granted') {
           alert('Permiso denegado. No se puede guardar el archivo.');
           return;
@@ -61,7 +78,7 @@ export class CertificateService {
   }
 
   isMobile(): boolean {
-    const platform = Capacitor.getPlatform();
+    const platform = this.native.platform();
     return platform === 'ios' || platform === 'android';
   }
 
@@ -89,17 +106,17 @@ export class CertificateService {
   /** Documents first; when writing or opening there fails, the app's cache once. */
   private async saveAndOpen(data: string, fileName: string): Promise<void> {
     try {
-      const written = await Filesystem.writeFile({ path: fileName, data, directory: Directory.Documents, recursive: true });
+      const written = await this.native.filesystem.writeFile({ path: fileName, data, directory: Directory.Documents, recursive: true });
       console.log('Archivo guardado en:', written.uri);
-      const filePath = Capacitor.getPlatform() === 'android' ? androidFileUrl(written.uri) : written.uri;
+      const filePath = this.native.platform() === 'android' ? androidFileUrl(written.uri) : written.uri;
       console.log('Intentando abrir archivo en:', filePath);
-      await FileOpener.open({ filePath, contentType: PDF_TYPE });
+      await this.native.opener.open({ filePath, contentType: PDF_TYPE });
       console.log('Certificado guardado y abierto exitosamente');
     } catch (error) {
       console.error('Error al guardar/abrir el archivo:', error);
-      const cached = await Filesystem.writeFile({ path: fileName, data, directory: Directory.Cache, recursive: true });
+      const cached = await this.native.filesystem.writeFile({ path: fileName, data, directory: Directory.Cache, recursive: true });
       console.log('Archivo guardado en caché:', cached.uri);
-      await FileOpener.open({ filePath: cached.uri, contentType: PDF_TYPE });
+      await this.native.opener.open({ filePath: cached.uri, contentType: PDF_TYPE });
     }
   }
 }

@@ -106,7 +106,12 @@ export class CertificateService {
   /** Documents first; when writing or opening there fails, the app's cache once. */
   private async saveAndOpen(data: string, fileName: string): Promise<void> {
     try {
-      const written = await this.native.filesystem.writeFile({ path: fileName, data, directory: Directory.Documents, recursive: true });
+      const written = await this.native.filesystem.writeFile({
+        path: fileName,
+        data,
+        directory: Directory.Documents,
+        recursive: true,
+      });
       console.log('Archivo guardado en:', written.uri);
       const filePath = this.native.platform() === 'android' ? androidFileUrl(written.uri) : written.uri;
       console.log('Intentando abrir archivo en:', filePath);
@@ -114,7 +119,12 @@ export class CertificateService {
       console.log('Certificado guardado y abierto exitosamente');
     } catch (error) {
       console.error('Error al guardar/abrir el archivo:', error);
-      const cached = await this.native.filesystem.writeFile({ path: fileName, data, directory: Directory.Cache, recursive: true });
+      const cached = await this.native.filesystem.writeFile({
+        path: fileName,
+        data,
+        directory: Directory.Cache,
+        recursive: true,
+      });
       console.log('Archivo guardado en caché:', cached.uri);
       await this.native.opener.open({ filePath: cached.uri, contentType: PDF_TYPE });
     }

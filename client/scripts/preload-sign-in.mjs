@@ -23,15 +23,21 @@ const START_UP_IMPORTS = [
   ['web splash screen', /\bSplashScreenWeb\b/],
 ];
 
-const staticImports = (file) =>
-  [...readFileSync(join(dir, file), 'utf8').matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
+// Each script is read once, however many of the questions below ask about it.
+const texts = new Map();
+const text = (file) => {
+  if (!texts.has(file)) texts.set(file, readFileSync(join(dir, file), 'utf8'));
+  return texts.get(file);
+};
+
+const staticImports = (file) => [...text(file).matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
 
 const html = readFileSync(indexFile, 'utf8');
 const loaded = new Set([...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
 for (const file of [...loaded]) for (const imported of staticImports(file)) loaded.add(imported);
 
 const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
-const declaresLogin = (f) => LOGIN_SELECTOR.test(readFileSync(join(dir, f), 'utf8'));
+const declaresLogin = (f) => LOGIN_SELECTOR.test(text(f));
 // The login screen travels in the start-up bundle; should a change make it lazy again, its chunk
 // and that chunk's imports get hints too.
 const pending = scripts.filter((f) => !loaded.has(f) && declaresLogin(f));
@@ -40,7 +46,7 @@ if (pending.length === 0 && ![...loaded].some(declaresLogin)) {
   process.exit(1);
 }
 for (const [name, marker] of START_UP_IMPORTS) {
-  const chunk = scripts.find((f) => !loaded.has(f) && marker.test(readFileSync(join(dir, f), 'utf8')));
+  const chunk = scripts.find((f) => !loaded.has(f) && marker.test(text(f)));
   if (chunk) pending.push(chunk);
   else console.warn(`No chunk of ${dir} holds the ${name}: it gets no preload hint.`);
 }

@@ -4,7 +4,18 @@ import { loadPhaseData } from '../courses/phase-queries.js';
 import { listCoursesWithProgress } from '../courses/progress-queries.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
-import { BodyRefusals, CourseProgressAnswer, ErrorAnswer, LessonsAnswer, LessonsQuery, PhaseDataAnswer, PhasesQuery, UserQuery } from './schemas.js';
+import { sendListAnswer } from './list-answer.js';
+import {
+  BodyRefusals,
+  CourseProgressAnswer,
+  CourseProgressItem,
+  ErrorAnswer,
+  LessonsAnswer,
+  LessonsQuery,
+  PhaseDataAnswer,
+  PhasesQuery,
+  UserQuery,
+} from './schemas.js';
 
 const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals };
 
@@ -20,25 +31,22 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: CourseProgressAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, ...BodyRefusals },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       assertSelf(request, request.query.userID);
       const courses = await listCoursesWithProgress(app.db, request.user.OrganizationID, request.user.userID);
-      return {
-        Content: {
-          courseData: courses.map((course) => ({
-            Course: {
-              Id: course.id,
-              OrganizationId: course.organizationId,
-              Title: course.title,
-              Description: course.description,
-              Position: course.position,
-            },
-            Progress: course.percent === null ? [] : [{ ProgressCourse: course.percent }],
-            ReportablePhases: course.reportable,
-            ReportedPhases: course.reportedIds,
-          })),
+      // The list runs to a course per course of the organisation: sent in pieces, by its schema.
+      return sendListAnswer(reply, ['Content', 'courseData'], CourseProgressItem, courses, (course) => ({
+        Course: {
+          Id: course.id,
+          OrganizationId: course.organizationId,
+          Title: course.title,
+          Description: course.description,
+          Position: course.position,
         },
-      };
+        Progress: course.percent === null ? [] : [{ ProgressCourse: course.percent }],
+        ReportablePhases: course.reportable,
+        ReportedPhases: course.reportedIds,
+      }));
     },
   );
 

@@ -50,19 +50,14 @@ const PhaseCounts = {
   ReportablePhases: Type.Integer({ minimum: 0, description: 'phases that count towards completion' }),
   ReportedPhases: Type.Array(Type.String(), { description: 'the counted phases the caller has reported' }),
 };
-export const CourseProgressAnswer = Type.Object({
-  Content: Type.Object({
-    courseData: Type.Array(
-      Type.Object({
-        Course,
-        Progress: Type.Array(Type.Object({ ProgressCourse: Type.Integer({ minimum: 0, maximum: 100 }) }), {
-          description: 'empty until the student reports a phase of the course',
-        }),
-        ...PhaseCounts,
-      }),
-    ),
+export const CourseProgressItem = Type.Object({
+  Course,
+  Progress: Type.Array(Type.Object({ ProgressCourse: Type.Integer({ minimum: 0, maximum: 100 }) }), {
+    description: 'empty until the student reports a phase of the course',
   }),
+  ...PhaseCounts,
 });
+export const CourseProgressAnswer = Type.Object({ Content: Type.Object({ courseData: Type.Array(CourseProgressItem) }) });
 
 export const LessonsQuery = Type.Object({ courseID: Id('a course of the caller’s organisation'), userID: Id('the caller') });
 export const Lesson = Type.Object({

@@ -1,0 +1,40 @@
+import type { FastifyReply } from 'fastify';
+import type { Static, TObject } from 'typebox';
+
+/** Longest text a piece grows to before it is written out: well under V8's large-object size. */
+const PIECE_CHARS = 32 * 1024;
+
+/**
+ * Sends an answer that is one long list inside fixed objects (`{"Content":{"courseData":[…]}}`),
+ * each item serialised by its schema as the route's response schema would, as one Buffer built
+ * from pieces of a few dozen KiB. Serialised whole, an answer of some hundred KiB is a string in
+ * V8's large-object space, and making it, flattening it to count its bytes and copying it out
+ * cost more per byte than a smaller answer does: the list's cost grew faster than its length.
+ */
+export function sendListAnswer<Item extends TObject, Source>(
+  reply: FastifyReply,
+  path: readonly string[],
+  itemSchema: Item,
+  sources: readonly Source[],
+  toItem: (source: Source) => Static<Item>,
+  pieceChars = PIECE_CHARS,
+): FastifyReply {
+  const serialize = reply.compileSerializationSchema(itemSchema as unknown as Record<string, unknown>);
+  const pieces: string[] = [];
+  let piece = path.map((key) => `{${JSON.stringify(key)}:`).join('') + '[';
+  for (const [index, source] of sources.entries()) {
+    if (piece.length >= pieceChars) {
+      pieces.push(piece);
+      piece = '';
+    }
+    piece += (index === 0 ? '' : ',') + serialize(toItem(source) as Record<string, unknown>);
+  }
+  pieces.push(piece + ']' + '}'.repeat(path.length));
+
+  const lengths = pieces.map((text) => Buffer.byteLength(text));
+  const body = Buffer.allocUnsafe(lengths.reduce((sum, length) => sum + length, 0));
+  let written = 0;
+  for (const text of pieces) written += body.write(text, written);
+  // Never send a byte the loop did not write.
+  return reply.type('application/json; charset=utf-8').send(written === body.length ? body : body.subarray(0, written));
+}

@@ -1,15 +1,19 @@
 import type { FastifyReply } from 'fastify';
 import type { Static, TObject } from 'typebox';
 
-/** Longest text a piece grows to before it is written out: well under V8's large-object size. */
-const PIECE_CHARS = 32 * 1024;
+/**
+ * Length a piece grows to before the next one is begun: under V8's large-object size (128 KiB)
+ * even for text of two bytes a character.
+ */
+const PIECE_CHARS = 48 * 1024;
 
 /**
  * Sends an answer that is one long list inside fixed objects (`{"Content":{"courseData":[…]}}`),
- * each item serialised by its schema as the route's response schema would, as one Buffer built
- * from pieces of a few dozen KiB. Serialised whole, an answer of some hundred KiB is a string in
- * V8's large-object space, and making it, flattening it to count its bytes and copying it out
- * cost more per byte than a smaller answer does: the list's cost grew faster than its length.
+ * each item serialised by its schema as the route's response schema would; a long one as one
+ * Buffer built from pieces of a few dozen KiB. Serialised whole, an answer of some hundred KiB
+ * is a string in V8's large-object space, and making it, flattening it to count its bytes and
+ * copying it out cost more per byte than a smaller answer does: the list's cost grew faster than
+ * its length.
  */
 export function sendListAnswer<Item extends TObject, Source>(
   reply: FastifyReply,
@@ -30,11 +34,13 @@ export function sendListAnswer<Item extends TObject, Source>(
     piece += (index === 0 ? '' : ',') + serialize(toItem(source) as Record<string, unknown>);
   }
   pieces.push(piece + ']' + '}'.repeat(path.length));
+  reply.type('application/json; charset=utf-8');
+  // A short answer goes out as the text it is, as any other answer does.
+  if (pieces.length === 1) return reply.send(pieces[0]);
 
-  const lengths = pieces.map((text) => Buffer.byteLength(text));
-  const body = Buffer.allocUnsafe(lengths.reduce((sum, length) => sum + length, 0));
+  const body = Buffer.allocUnsafe(pieces.reduce((sum, text) => sum + Buffer.byteLength(text), 0));
   let written = 0;
   for (const text of pieces) written += body.write(text, written);
   // Never send a byte the loop did not write.
-  return reply.type('application/json; charset=utf-8').send(written === body.length ? body : body.subarray(0, written));
+  return reply.send(written === body.length ? body : body.subarray(0, written));
 }

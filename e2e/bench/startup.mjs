@@ -6,8 +6,13 @@
 // cache), bytes counted until the button shows. Runs alternate with the anchor's, a one-page Ionic +
 // Angular app showing the same sign-in card (bench/anchor, built when missing or older than its
 // sources, served by bench/static-server.mjs), and the ratio of their times is printed.
+// Two clocks: "ready" is when Playwright's polling sees the button (what ../shared/bench/startup.mjs
+// reports), "frame" the first animation frame in which the page itself finds it laid out. Playwright
+// polls less and less often and its first poll on a page costs it tens of milliseconds of script at 4x,
+// so a page that never idles during start-up is seen later than it draws; the frame clock shows that.
 // Settings: STARTUP_RUNS (7), CHROMIUM_PATH, ANCHOR_URL (another reference page to compare with instead).
 // Needs `npm run build -w client` and `npm run build -w server` (npm run bench does both).
+/* global document, window, requestAnimationFrame -- the functions handed to the page run there */
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -118,6 +123,16 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking'],
 });
 
+/** Runs in the page: notes the first animation frame in which the sign-in button is laid out and visible. */
+function noteButtonFrame() {
+  const check = () => {
+    const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.includes('Iniciar sesión'));
+    if (button?.checkVisibility() && button.getBoundingClientRect().width > 0) window.__buttonFrame = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 /** One first visit and, in the same browser context (its cache), one second visit. */
 async function visitTwice(url, network) {
   const context = await browser.newContext({
@@ -126,6 +141,7 @@ async function visitTwice(url, network) {
     isMobile: true,
     hasTouch: true,
   });
+  await context.addInitScript(noteButtonFrame);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -143,10 +159,13 @@ async function visitTwice(url, network) {
       .waitFor({ state: 'visible', timeout: 60_000 });
     const ready = Date.now() - start;
     const transferred = bytes;
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);
+    const { fcp, frame } = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+      frame: window.__buttonFrame ?? -1,
+    }));
     // The screen's pictures and the home area fetched in the background land in the cache too.
     await page.waitForLoadState('networkidle');
-    return { ready, fcp, bytes: transferred };
+    return { ready, frame, fcp, bytes: transferred };
   };
   const first = await visit();
   const second = await visit();
@@ -176,16 +195,18 @@ try {
       theirs.push(await visitTwice(anchor.url, network));
     }
     const show = (label, runs) =>
-      `${label}: ready ${median(runs.map((r) => r.first.ready))} ms, fcp ${Math.round(median(runs.map((r) => r.first.fcp)))} ms, ` +
+      `${label}: ready ${median(runs.map((r) => r.first.ready))} ms, frame ${Math.round(median(runs.map((r) => r.first.frame)))} ms, fcp ${Math.round(median(runs.map((r) => r.first.fcp)))} ms, ` +
       `${kib(median(runs.map((r) => r.first.bytes)))} first visit; second visit ready ${median(runs.map((r) => r.second.ready))} ms, ` +
       `${kib(median(runs.map((r) => r.second.bytes)))}`;
     console.log(`\nlogin screen, CPU 4x slower, ${name}, median of ${RUNS}`);
     console.log(show('  Vesk  ', ours));
     console.log(show('  anchor', theirs));
-    const ratios = ours.map((r, i) => r.first.ready / theirs[i].first.ready);
-    console.log(
-      `  ready ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
-    );
+    for (const clock of ['ready', 'frame']) {
+      const ratios = ours.map((r, i) => r.first[clock] / theirs[i].first[clock]);
+      console.log(
+        `  ${clock} ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
+      );
+    }
   }
 } finally {
   anchor?.stop();

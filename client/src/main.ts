@@ -1,6 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { LOGIN_SHELL_ID } from './app/auth/login-shell.service';
 import { whenIdle } from './app/core/when-idle';
 
 // Camera, action-sheet and toast fall back to these elements when the app runs as a plain web page.
@@ -9,6 +10,21 @@ whenIdle().subscribe(() => {
   void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
 });
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((err) => console.log(err));
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .catch((err) => console.log(err));
+};
+
+// The app's start is one long piece of work. Where the page has drawn its login, that drawing goes
+// to the screen first, so the student sees it and can type at once; a page out of sight draws no
+// frames, hence the timer.
+if (document.getElementById(LOGIN_SHELL_ID)) {
+  requestAnimationFrame(() => setTimeout(start));
+  setTimeout(start, 100);
+} else {
+  start();
+}

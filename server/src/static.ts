@@ -1,8 +1,9 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { httpError } from './errors.js';
+import { contentSecurityPolicy, inlineScriptHashes } from './security/headers.js';
 
 /**
  * Tells the addresses that belong to the API from the app's pages, from the paths routes are
@@ -49,6 +50,21 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 /**
+ * The policy of the app's page: the common one, plus the page's own inline scripts by their hashes.
+ * Worked out again only when a new build has changed the page.
+ */
+function pagePolicyReader(indexFile: string): () => Promise<string> {
+  let known: { mtimeMs: number; size: number; policy: string } | undefined;
+  return async () => {
+    const { mtimeMs, size } = await stat(indexFile);
+    if (known?.mtimeMs !== mtimeMs || known.size !== size) {
+      known = { mtimeMs, size, policy: contentSecurityPolicy(inlineScriptHashes(await readFile(indexFile, 'utf8'))) };
+    }
+    return known.policy;
+  };
+}
+
+/**
  * Serves the built client: its files as they are, and index.html for every other page address,
  * because the app's router owns those (`/login`, `/home/...`, and unknown addresses alike).
  * Text files go out as the build compressed them (`x.js.br`, `x.js.gz`) when the browser accepts
@@ -56,6 +72,13 @@ async function isFile(path: string): Promise<boolean> {
  */
 export async function staticClient(app: FastifyInstance, { isApiPath }: StaticClientOptions): Promise<void> {
   const root = resolve(app.config.clientDir);
+  const indexFile = resolve(root, 'index.html');
+  const pagePolicy = pagePolicyReader(indexFile);
+  const sendPage = async (reply: FastifyReply) =>
+    reply
+      .header('cache-control', REVALIDATE)
+      .header('content-security-policy', await pagePolicy())
+      .sendFile('index.html', { cacheControl: false });
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 
   app.get('/robots.txt', { config: { public: true }, schema: { hide: true } }, async (_request, reply) =>
@@ -64,16 +87,16 @@ export async function staticClient(app: FastifyInstance, { isApiPath }: StaticCl
 
   app.get('/*', { config: { public: true }, compress: false, schema: { hide: true } }, async (request, reply) => {
     if (isApiPath(request.url)) throw httpError(404, 'Not found');
-    const indexFile = resolve(root, 'index.html');
     if (!(await isFile(indexFile))) {
       return reply.status(503).type('text/plain; charset=utf-8').send('client not built: run npm start');
     }
     const wanted = (request.params as { '*': string })['*'];
     const file = resolve(root, wanted);
+    if (file === indexFile) return sendPage(reply);
     if (wanted !== '' && file.startsWith(root + sep) && (await isFile(file))) {
       return reply.header('cache-control', HASHED_FILE.test(wanted) ? IMMUTABLE : REVALIDATE).sendFile(wanted, { cacheControl: false });
     }
     // The page names the current build's files, so it is checked again on every load.
-    return reply.header('cache-control', REVALIDATE).sendFile('index.html', { cacheControl: false });
+    return sendPage(reply);
   });
 }

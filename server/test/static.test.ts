@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -184,6 +185,23 @@ describe('the built client', () => {
     expect(csp).toMatch(/frame-src https:\/\/www.youtube-nocookie.com;/);
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
+  it("lets the page's own inline scripts run by their hashes, and only on the page", async () => {
+    await withClient();
+    const drawn = "document.getElementById('shell').hidden = false;";
+    const page = `<!doctype html><app-root></app-root><script>${drawn}</script><script src="main-ABC.js" type="module"></script>`;
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const scriptSources = (url: string) =>
+      t.app.inject({ method: 'GET', url }).then((answer) => /script-src ([^;]*)/.exec(String(answer.headers['content-security-policy']))?.[1]);
+    writeFileSync(join(t.app.config.clientDir, 'index.html'), page);
+    for (const url of ['/', '/login', '/index.html']) expect(await scriptSources(url), url).toBe(`'self' ${hash(drawn)}`);
+    for (const url of ['/main-ABC.js', '/api/news/allNews']) expect(await scriptSources(url), url).toBe("'self'");
+    // A new build with another script: the policy follows the page that is served.
+    const changed = page.replace('false', 'true');
+    writeFileSync(join(t.app.config.clientDir, 'index.html'), changed);
+    utimesSync(join(t.app.config.clientDir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    expect(await scriptSources('/login')).toBe(`'self' ${hash(drawn.replace('false', 'true'))}`);
   });
 });
 

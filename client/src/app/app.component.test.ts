@@ -1,8 +1,20 @@
 import { TestBed } from '@angular/core/testing';
+import {
+  ActivatedRouteSnapshot,
+  Event as RouterEvent,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationStart,
+  Router,
+} from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
+import { Subject } from 'rxjs';
 
 import { AppComponent } from './app.component';
+import { LoginComponent } from './auth/login.component';
+import { LoginShellService } from './auth/login-shell.service';
 import { AvatarService } from './core/avatar.service';
 import { HostedServicesService } from './core/hosted-services.service';
 
@@ -77,4 +89,55 @@ describe('AppComponent', () => {
       expect(error).toHaveBeenCalledWith('Error initializing app:', expect.any(Error));
     });
   }
+});
+
+describe('AppComponent and the drawn login', () => {
+  let events: Subject<RouterEvent>;
+  let leaf: unknown;
+  let release: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    events = new Subject();
+    release = vi.fn();
+    const root = {
+      firstChild: {
+        firstChild: null,
+        get component() {
+          return leaf;
+        },
+      },
+    } as unknown as ActivatedRouteSnapshot;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Platform, useValue: { ready: vi.fn(async () => 'dom') } },
+        { provide: AvatarService, useValue: {} },
+        { provide: HostedServicesService, useValue: { setUp: vi.fn(async () => false) } },
+        { provide: Router, useValue: { events, routerState: { snapshot: { root } } } },
+        { provide: LoginShellService, useValue: { release } },
+      ],
+    });
+    TestBed.runInInjectionContext(() => new AppComponent());
+  });
+
+  class Elsewhere {}
+  it.each([
+    ['the first navigation ends on the login screen', new NavigationEnd(1, '/login', '/login'), LoginComponent, 0],
+    ['the first navigation ends on another screen', new NavigationEnd(1, '/home', '/home'), Elsewhere, 1],
+    ['the first navigation fails', new NavigationError(1, '/login', new Error('x')), undefined, 1],
+    ['the first navigation is cancelled', new NavigationCancel(1, '/login', 'guard'), undefined, 1],
+  ])('when %s, removes the copy %i time(s)', (_case, outcome, component, releases) => {
+    leaf = component;
+    events.next(new NavigationStart(1, '/login'));
+    expect(release).not.toHaveBeenCalled();
+    events.next(outcome);
+    expect(release).toHaveBeenCalledTimes(releases);
+  });
+
+  it('looks at the first navigation only', () => {
+    leaf = LoginComponent;
+    events.next(new NavigationEnd(1, '/login', '/login'));
+    leaf = Elsewhere;
+    events.next(new NavigationEnd(2, '/home', '/home'));
+    expect(release).not.toHaveBeenCalled();
+  });
 });

@@ -1,11 +1,22 @@
 import { Component, OnInit, inject } from '@angular/core';
+import {
+  ActivatedRouteSnapshot,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { filter, take } from 'rxjs';
 
+import { LoginComponent } from './auth/login.component';
+import { LoginShellService } from './auth/login-shell.service';
 import { AvatarService } from './core/avatar.service';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinerLoaderComponent } from './core/spiner-loader.component';
@@ -27,6 +38,25 @@ export class AppComponent implements OnInit {
   // Injected so that the avatar store exists from the start and loads the picture at once.
   readonly avatarService = inject(AvatarService);
   private readonly hosted = inject(HostedServicesService);
+  private readonly router = inject(Router);
+  private readonly loginShell = inject(LoginShellService);
+
+  constructor() {
+    // The page's drawn login waits for the login screen to take it over; a start that lands on any
+    // other screen, or on none, must not stay covered by it.
+    this.router.events
+      .pipe(
+        filter((event) =>
+          [NavigationEnd, NavigationCancel, NavigationError, NavigationSkipped].some((kind) => event instanceof kind),
+        ),
+        take(1),
+      )
+      .subscribe((event) => {
+        if (!(event instanceof NavigationEnd) || leafOf(this.router.routerState.snapshot.root).component !== LoginComponent) {
+          this.loginShell.release();
+        }
+      });
+  }
 
   ngOnInit(): void {
     void this.hosted.setUp();
@@ -45,4 +75,8 @@ export class AppComponent implements OnInit {
       console.error('Error initializing app:', error);
     }
   }
+}
+
+function leafOf(route: ActivatedRouteSnapshot): ActivatedRouteSnapshot {
+  return route.firstChild ? leafOf(route.firstChild) : route;
 }

@@ -12,6 +12,7 @@ const CONTENT_SECURITY_POLICY: [string, string[]][] = [
   ['frame-ancestors', ["'self'"]],
   ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
   ['object-src', ["'none'"]],
+  // Extended, on the app's page only, by the hashes of the page's own inline scripts.
   ['script-src', ["'self'"]],
   ['script-src-attr', ["'unsafe-hashes'", `'sha256-${STYLESHEET_ONLOAD_HASH}'`]],
   // Ionic's components set inline styles.
@@ -22,12 +23,34 @@ const CONTENT_SECURITY_POLICY: [string, string[]][] = [
   // No upgrade-insecure-requests: a deployment may serve plain HTTP on a school network.
 ];
 
+/** The content security policy, with these `'sha256-…'` sources allowed to run as inline scripts. */
+export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
+  return CONTENT_SECURITY_POLICY.map(
+    ([name, values]) => `${name} ${(name === 'script-src' ? [...values, ...inlineScriptHashes.map((h) => `'sha256-${h}'`)] : values).join(' ')}`,
+  ).join(';');
+}
+
+// A <script> element without a src attribute, and its text.
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The base64 SHA-256 digests of the inline scripts of a page, as a policy names them. The page is
+ * the build's own index.html, never anything a user sent, so its scripts are ours to allow.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((m) =>
+    createHash('sha256')
+      .update(m[1] ?? '', 'utf8')
+      .digest('base64'),
+  );
+}
+
 /**
  * The security headers of every answer. They never depend on the request, so they are made once
  * here instead of being worked out again for each request.
  */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'content-security-policy': CONTENT_SECURITY_POLICY.map(([name, values]) => `${name} ${values.join(' ')}`).join(';'),
+  'content-security-policy': contentSecurityPolicy(),
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',

@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
@@ -26,6 +27,8 @@ describe('LoginComponent', () => {
         { provide: AuthService, useValue: auth },
         { provide: AlertService, useValue: { showAlert } },
         { provide: Router, useValue: { navigateByUrl } },
+        // Built outside a view here, so the screen gets a stand-in for its view's change detector.
+        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
       ],
     });
     return TestBed.runInInjectionContext(() => new LoginComponent());

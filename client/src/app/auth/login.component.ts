@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
@@ -16,6 +25,7 @@ import { IconComponent } from '../core/icon.component';
 import { SESSION_ENDED_KEY } from '../core/session-keys';
 import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
+import { LoginShellControl, LoginShellService, LoginShellState } from './login-shell.service';
 import { TEACHER_RESET_MESSAGE } from './auth-errors';
 import { RecoveryModeService } from './recovery-mode.service';
 import { PASSWORD_MAX_LENGTH } from './register-form';
@@ -40,6 +50,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
           <form [formGroup]="formLogin" (ngSubmit)="onSubmit()" novalidate>
             <div class="field">
               <ion-input
+                #emailField
                 formControlName="email"
                 type="email"
                 inputmode="email"
@@ -61,6 +72,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
 
             <div class="field">
               <ion-input
+                #passwordField
                 formControlName="password"
                 [type]="showPassword() ? 'text' : 'password'"
                 autocomplete="current-password"
@@ -72,6 +84,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
                 <app-icon slot="start" name="lock-closed-outline" />
                 <!-- A plain button drawn like the kit's clear icon button: one kit component less to start. -->
                 <button
+                  #eyeButton
                   type="button"
                   slot="end"
                   class="eye-toggle"
@@ -88,7 +101,9 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
               </div>
             </div>
 
-            <ion-button class="submit" expand="block" type="submit" [disabled]="formLogin.invalid"> Iniciar sesión </ion-button>
+            <ion-button #submitButton class="submit" expand="block" type="submit" [disabled]="formLogin.invalid">
+              Iniciar sesión
+            </ion-button>
           </form>
 
           @if (mailRecovery()) {
@@ -108,6 +123,8 @@ export class LoginComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly loginShell = inject(LoginShellService);
 
   readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
   readonly cardBackground = cssUrl(environment.loginBackgrounds[1]);
@@ -126,6 +143,14 @@ export class LoginComponent implements OnInit {
   private readonly recoveryMode = inject(RecoveryModeService);
   /** Ionic keeps a visited page alive in its stack; a return to it must look like a fresh screen. */
   private entered = false;
+  private readonly emailField = viewChild.required<string, ElementRef<HTMLIonInputElement>>('emailField', { read: ElementRef });
+  private readonly passwordField = viewChild.required<string, ElementRef<HTMLIonInputElement>>('passwordField', {
+    read: ElementRef,
+  });
+  private readonly eyeButton = viewChild.required<ElementRef<HTMLButtonElement>>('eyeButton');
+  private readonly submitButton = viewChild.required<string, ElementRef<HTMLIonButtonElement>>('submitButton', {
+    read: ElementRef,
+  });
 
   constructor() {
     this.formLogin.controls.email.valueChanges
@@ -145,6 +170,11 @@ export class LoginComponent implements OnInit {
     this.hideAccessoryBar();
     this.tellWhySessionEnded();
     void this.checkExistingSession();
+  }
+
+  /** The kit shows the screen from here on (before, its page is still transparent). */
+  ionViewDidEnter(): void {
+    void this.takeOverDrawnLogin();
   }
 
   ionViewWillEnter(): void {
@@ -184,6 +214,34 @@ export class LoginComponent implements OnInit {
     } catch (error) {
       console.error('Error en el inicio de sesión:', error);
     }
+  }
+
+  /** The page's drawn login covers this screen at start: what the student did there carries over. */
+  private async takeOverDrawnLogin(): Promise<void> {
+    if (!this.loginShell.present) {
+      return;
+    }
+    const fields = { email: this.emailField().nativeElement, password: this.passwordField().nativeElement };
+    const state = await this.loginShell.handOver({
+      components: () => [fields.email, fields.password, this.submitButton().nativeElement],
+      apply: (shown) => this.applyDrawnLogin(shown),
+      focus: (control: LoginShellControl) => {
+        if (control === 'email' || control === 'password') void fields[control].setFocus();
+        else (control === 'eye' ? this.eyeButton() : this.submitButton()).nativeElement.focus();
+      },
+    });
+    if (state?.submitted) {
+      await this.onSubmit();
+    }
+  }
+
+  private applyDrawnLogin(state: LoginShellState): void {
+    const { email, password } = this.formLogin.controls;
+    this.formLogin.setValue({ email: state.email, password: state.password });
+    if (state.touched.email) email.markAsTouched();
+    if (state.touched.password) password.markAsTouched();
+    this.showPassword.set(state.showPassword);
+    this.changes.markForCheck();
   }
 
   /**

@@ -1,0 +1,123 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+
+/**
+ * The id of the login that index.html draws as plain HTML while the app's scripts arrive and start.
+ * That copy is shown only where the app starts on its login screen, and it keeps what the student
+ * types; the login screen takes that over once it is drawn under the copy, and removes the copy.
+ */
+export const LOGIN_SHELL_ID = 'vesk-login-shell';
+
+/** The controls of the drawn login that can hold the focus when the app takes over. */
+export type LoginShellControl = 'email' | 'password' | 'eye' | 'submit';
+
+/** What the student did on the drawn login. */
+export interface LoginShellState {
+  email: string;
+  password: string;
+  showPassword: boolean;
+  /** Fields the student has left once, as a form's touched state. */
+  touched: { email: boolean; password: boolean };
+  focus: LoginShellControl | null;
+  /** The student asked to sign in; the drawn login sends nothing itself. */
+  submitted: boolean;
+}
+
+/** The login screen as the hand-over needs it. */
+export interface LoginShellTarget {
+  /** The screen's kit components: the copy stays until each has drawn itself. */
+  components(): readonly HTMLElement[];
+  apply(state: LoginShellState): void;
+  focus(control: LoginShellControl): void;
+}
+
+export function readLoginShell(shell: HTMLElement, active: Element | null): LoginShellState {
+  const email = shell.querySelector<HTMLInputElement>('input[name="email"]');
+  const password = shell.querySelector<HTMLInputElement>('input[name="password"]');
+  const controls: [LoginShellControl, Element | null][] = [
+    ['email', email],
+    ['password', password],
+    ['eye', shell.querySelector('.vls-eye')],
+    ['submit', shell.querySelector('.vls-submit')],
+  ];
+  return {
+    email: email?.value ?? '',
+    password: password?.value ?? '',
+    showPassword: password?.type === 'text',
+    touched: { email: email?.hasAttribute('data-touched') ?? false, password: password?.hasAttribute('data-touched') ?? false },
+    focus: active ? (controls.find(([, element]) => element === active)?.[0] ?? null) : null,
+    submitted: shell.querySelector('.vls-busy') !== null,
+  };
+}
+
+const UNTOUCHED: LoginShellState = {
+  email: '',
+  password: '',
+  showPassword: false,
+  touched: { email: false, password: false },
+  focus: null,
+  submitted: false,
+};
+
+function sameState(a: LoginShellState, b: LoginShellState): boolean {
+  return (
+    a.email === b.email &&
+    a.password === b.password &&
+    a.showPassword === b.showPassword &&
+    a.touched.email === b.touched.email &&
+    a.touched.password === b.touched.password
+  );
+}
+
+/** Resolves once a kit component has drawn itself (at once for any other element). */
+function drawn(element: HTMLElement): Promise<unknown> {
+  const ready = (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+  return typeof ready === 'function' ? ready.call(element) : Promise.resolve();
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoginShellService {
+  private readonly document = inject(DOCUMENT);
+
+  private get shell(): HTMLElement | null {
+    return this.document.getElementById(LOGIN_SHELL_ID);
+  }
+
+  /** Whether the drawn login still covers the app. */
+  get present(): boolean {
+    return this.shell !== null;
+  }
+
+  /**
+   * Moves what the student did on the drawn login to the login screen, then removes the copy.
+   * The screen gets the values first and draws them under the copy (two frames: the screen's own
+   * check, then the kit's components); the copy goes, and the focus moves, in one step after that,
+   * so no frame shows half of either. Whatever changed on the copy in those frames is applied too.
+   */
+  async handOver(target: LoginShellTarget): Promise<LoginShellState | null> {
+    const shell = this.shell;
+    if (!shell) return null;
+    await Promise.all(target.components().map(drawn));
+    const first = readLoginShell(shell, this.document.activeElement);
+    // Untouched, the copy shows exactly what the screen shows now: it can go at once.
+    if (!sameState(first, UNTOUCHED) || first.focus || first.submitted) {
+      target.apply(first);
+      await this.nextFrame();
+      await this.nextFrame();
+    }
+    const last = readLoginShell(shell, this.document.activeElement);
+    shell.remove();
+    if (!sameState(first, last)) target.apply(last);
+    if (last.focus) target.focus(last.focus);
+    return last;
+  }
+
+  /** Removes the drawn login untouched: the app has started on another screen. */
+  release(): void {
+    this.shell?.remove();
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => this.document.defaultView?.requestAnimationFrame(() => resolve()) ?? resolve());
+  }
+}

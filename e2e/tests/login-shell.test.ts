@@ -1,0 +1,141 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Locator, Page, expect, test } from '@playwright/test';
+
+import { demoSession, registerStudentThroughApi, storeSession } from '../support/session';
+
+// The page draws its login as plain HTML and the app takes it over once started. These tests hold
+// the app's start-up script back, as a slow phone network does, to see the page before the app.
+
+/** Holds back the app's start-up script until the answered function is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const drawnLogin = (page: Page) => page.locator('#vesk-login-shell');
+
+async function box(target: Locator): Promise<number[]> {
+  const found = await target.boundingBox();
+  if (!found) throw new Error(`${target} has no box`);
+  return [found.x, found.y, found.width, found.height];
+}
+
+test('before the app starts, the login is drawn and takes the keyboard; the app keeps what was done there', async ({ page }) => {
+  const policyErrors: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyErrors.push(message.text());
+  });
+  const release = await holdAppScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+
+  const submit = page.getByRole('button', { name: 'Iniciar sesión' });
+  await expect(submit).toBeVisible();
+  await expect(submit).toBeDisabled();
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Correo electronico')).toBeFocused();
+  await page.keyboard.type('ana@colegio.example.org');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('secreto1');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Mostrar/ocultar contraseña' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveAttribute('type', 'text');
+  await expect(submit).toBeEnabled();
+
+  release();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login ion-button')).toBeVisible();
+  await expect(page.getByLabel('Correo electronico')).toHaveValue('ana@colegio.example.org');
+  const password = page.getByLabel('Contraseña', { exact: true });
+  await expect(password).toHaveValue('secreto1');
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toBeFocused();
+  await expect(submit).toHaveCount(1);
+  await expect(submit).toBeEnabled();
+  // The app's own form answers now: typing on goes into its field.
+  await page.keyboard.type('9');
+  await expect(password).toHaveValue('secreto19');
+  expect(policyErrors).toEqual([]);
+});
+
+test('the drawn login stands where the app draws its login, control for control', async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const parts = {
+    heading: page.getByRole('heading', { name: 'Bienvenido' }),
+    submit: page.getByRole('button', { name: 'Iniciar sesión' }),
+    eye: page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }),
+    recovery: page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }),
+    register: page.getByRole('link', { name: 'Regístrate' }),
+    logo: page.getByRole('img', { name: 'Vesk' }),
+  };
+  await expect(parts.submit).toBeVisible();
+  const drawn: Record<string, number[]> = {};
+  for (const [name, part] of Object.entries(parts)) drawn[name] = await box(part);
+  const drawnFields = await Promise.all([0, 1].map((i) => box(page.locator('#vesk-login-shell .vls-field').nth(i))));
+
+  release();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login ion-button')).toBeVisible();
+  for (const [name, part] of Object.entries(parts)) {
+    const shown = await box(part);
+    shown.forEach((value, i) =>
+      expect(Math.abs(value - drawn[name]![i]!), `${name} ${shown} / ${drawn[name]}`).toBeLessThanOrEqual(1),
+    );
+  }
+  for (const i of [0, 1]) {
+    const shown = await box(page.locator('app-login ion-input').nth(i));
+    shown.forEach((value, j) => expect(Math.abs(value - drawnFields[i]![j]!), `field ${i}`).toBeLessThanOrEqual(1));
+  }
+});
+
+test('a sign-in asked for on the drawn login goes out once the app has started', async ({ page, baseURL }) => {
+  const student = await registerStudentThroughApi(baseURL!);
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByLabel('Correo electronico').fill(student.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(student.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  // The student sees that the request was taken.
+  await expect(page.getByRole('status', { name: 'Cargando' })).toBeVisible();
+  release();
+  await expect(page).toHaveURL(/\/home/);
+  await expect(drawnLogin(page)).toHaveCount(0);
+});
+
+test('a field left empty on the drawn login says so once the app takes over', async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await page.getByLabel('Correo electronico').focus();
+  await page.getByLabel('Contraseña', { exact: true }).focus();
+  release();
+  await expect(page.getByText('El correo electronico es obligatorio')).toBeVisible();
+  await expect(page.getByText('La contraseña es obligatoria')).toHaveCount(0);
+});
+
+const notDrawn: [string, string, (page: Page, baseURL: string) => Promise<void>][] = [
+  ['with a stored session', '/', async (page, baseURL) => storeSession(page, await demoSession(baseURL))],
+  ['at another address', '/register', async () => undefined],
+  ['on a wide screen', '/login', async (page) => page.setViewportSize({ width: 1024, height: 768 })],
+];
+for (const [where, address, arrange] of notDrawn) {
+  test(`the login is not drawn before the app ${where}`, async ({ page, baseURL }) => {
+    // A page of the app's origin without the drawn login, so that its storage can be written.
+    await page.goto('/recovery');
+    await arrange(page, baseURL!);
+    await holdAppScript(page);
+    await page.goto(address, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    await expect(drawnLogin(page)).toHaveCount(0);
+  });
+}

@@ -6,10 +6,12 @@
 // cache), bytes counted until the button shows. Runs alternate with the anchor's, a one-page Ionic +
 // Angular app showing the same sign-in card (bench/anchor, built when missing or older than its
 // sources, served by bench/static-server.mjs), and the ratio of their times is printed.
-// Two clocks: "ready" is when Playwright's polling sees the button (what ../shared/bench/startup.mjs
+// Three clocks: "ready" is when Playwright's polling sees the button (what ../shared/bench/startup.mjs
 // reports), "frame" the first animation frame in which the page itself finds it laid out. Playwright
 // polls less and less often and its first poll on a page costs it tens of milliseconds of script at 4x,
 // so a page that never idles during start-up is seen later than it draws; the frame clock shows that.
+// Our page draws its login as plain HTML before the app starts; "app" is the first frame in which
+// the app's own login screen shows, that copy gone (for the anchor, its login page).
 // Settings: STARTUP_RUNS (7), CHROMIUM_PATH, ANCHOR_URL (another reference page to compare with instead).
 // Needs `npm run build -w client` and `npm run build -w server` (npm run bench does both).
 /* global document, window, requestAnimationFrame -- the functions handed to the page run there */
@@ -123,18 +125,28 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking'],
 });
 
-/** Runs in the page: notes the first animation frame in which the sign-in button is laid out and visible. */
+/**
+ * Runs in the page: notes the first animation frame in which the sign-in button is laid out and
+ * visible, and the first in which the app's own login screen (app-login) shows it, uncovered.
+ */
 function noteButtonFrame() {
+  const shows = (button) => button?.checkVisibility() && button.getBoundingClientRect().width > 0;
   const check = () => {
     const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.includes('Iniciar sesión'));
-    if (button?.checkVisibility() && button.getBoundingClientRect().width > 0) window.__buttonFrame = performance.now();
-    else requestAnimationFrame(check);
+    if (window.__buttonFrame === undefined && shows(button)) window.__buttonFrame = performance.now();
+    if (!document.getElementById('vesk-login-shell') && shows(document.querySelector('app-login ion-button'))) {
+      window.__appFrame = performance.now();
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
-/** One first visit and, in the same browser context (its cache), one second visit. */
-async function visitTwice(url, network) {
+/**
+ * One first visit and, in the same browser context (its cache), one second visit. `worker`: the page
+ * installs a service worker, and the second visit waits until it is active, as a student's next
+ * visit would find it (a visit while it still installs meets it busy fetching the whole app).
+ */
+async function visitTwice(url, network, worker = false) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -159,13 +171,16 @@ async function visitTwice(url, network) {
       .waitFor({ state: 'visible', timeout: 60_000 });
     const ready = Date.now() - start;
     const transferred = bytes;
-    const { fcp, frame } = await page.evaluate(() => ({
+    await page.waitForFunction(() => window.__appFrame !== undefined, null, { timeout: 60_000 });
+    const { fcp, frame, app } = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
       frame: window.__buttonFrame ?? -1,
+      app: window.__appFrame,
     }));
     // The screen's pictures and the home area fetched in the background land in the cache too.
+    if (worker) await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForLoadState('networkidle');
-    return { ready, frame, fcp, bytes: transferred };
+    return { ready, frame, app, fcp, bytes: transferred };
   };
   const first = await visit();
   const second = await visit();
@@ -188,23 +203,24 @@ try {
     const ours = [];
     const theirs = [];
     // One unmeasured visit each, so that neither side pays for warming up the browser and the disk.
-    await visitTwice(server.url, network);
+    await visitTwice(server.url, network, true);
     await visitTwice(anchor.url, network);
     for (let i = 0; i < RUNS; i++) {
-      ours.push(await visitTwice(server.url, network));
+      ours.push(await visitTwice(server.url, network, true));
       theirs.push(await visitTwice(anchor.url, network));
     }
     const show = (label, runs) =>
-      `${label}: ready ${median(runs.map((r) => r.first.ready))} ms, frame ${Math.round(median(runs.map((r) => r.first.frame)))} ms, fcp ${Math.round(median(runs.map((r) => r.first.fcp)))} ms, ` +
+      `${label}: ready ${median(runs.map((r) => r.first.ready))} ms, frame ${Math.round(median(runs.map((r) => r.first.frame)))} ms, ` +
+      `app ${Math.round(median(runs.map((r) => r.first.app)))} ms, fcp ${Math.round(median(runs.map((r) => r.first.fcp)))} ms, ` +
       `${kib(median(runs.map((r) => r.first.bytes)))} first visit; second visit ready ${median(runs.map((r) => r.second.ready))} ms, ` +
       `${kib(median(runs.map((r) => r.second.bytes)))}`;
     console.log(`\nlogin screen, CPU 4x slower, ${name}, median of ${RUNS}`);
     console.log(show('  Vesk  ', ours));
     console.log(show('  anchor', theirs));
-    for (const clock of ['ready', 'frame']) {
+    for (const clock of ['ready', 'frame', 'app']) {
       const ratios = ours.map((r, i) => r.first[clock] / theirs[i].first[clock]);
       console.log(
-        `  ${clock} ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
+        `  ${clock} ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}${clock === 'app' ? '' : '; goal <= 1.0'})`,
       );
     }
   }

@@ -14,7 +14,7 @@
 // the app's own login screen shows, that copy gone (for the anchor, its login page).
 // Settings: STARTUP_RUNS (7), CHROMIUM_PATH, ANCHOR_URL (another reference page to compare with instead).
 // Needs `npm run build -w client` and `npm run build -w server` (npm run bench does both).
-/* global document, window, requestAnimationFrame -- the functions handed to the page run there */
+/* global document, window, requestAnimationFrame, caches -- the functions handed to the page run there */
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -141,6 +141,19 @@ function noteButtonFrame() {
   requestAnimationFrame(check);
 }
 
+/** Runs in the page: resolves once its service worker is active and holds every file it prefetches. */
+async function workerHoldsApp() {
+  await navigator.serviceWorker.ready;
+  const manifest = await (await fetch('ngsw.json', { cache: 'no-store' })).json();
+  const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+    const held = await Promise.all(urls.map((url) => caches.match(url)));
+    if (held.every(Boolean)) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the service worker did not hold every prefetched file within a minute');
+}
+
 /**
  * One first visit and, in the same browser context (its cache), one second visit. `worker`: the page
  * installs a service worker, and the second visit waits until it is active, as a student's next
@@ -160,7 +173,24 @@ async function visitTwice(url, network, worker = false) {
   await cdp.send('Network.enable');
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
   let bytes = 0;
+  const pending = new Set();
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    pending.add(event.requestId);
+    lastActivity = Date.now();
+  });
+  for (const done of ['Network.loadingFinished', 'Network.loadingFailed']) {
+    cdp.on(done, (event) => {
+      pending.delete(event.requestId);
+      lastActivity = Date.now();
+    });
+  }
   cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  // No request of the page for half a second, counted from now: Playwright's networkidle counts from
+  // the page's start, and a start that waits on nothing but the CPU for half a second has had its idle.
+  const quiet = async () => {
+    while (pending.size > 0 || Date.now() - lastActivity < 500) await new Promise((resolve) => setTimeout(resolve, 100));
+  };
   const visit = async () => {
     bytes = 0;
     const start = Date.now();
@@ -171,15 +201,16 @@ async function visitTwice(url, network, worker = false) {
       .waitFor({ state: 'visible', timeout: 60_000 });
     const ready = Date.now() - start;
     const transferred = bytes;
-    await page.waitForFunction(() => window.__appFrame !== undefined, null, { timeout: 60_000 });
+    // Polled rarely: a check in every frame would cost the page's start-up main thread time of its own.
+    await page.waitForFunction(() => window.__appFrame !== undefined, null, { timeout: 60_000, polling: 250 });
     const { fcp, frame, app } = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
       frame: window.__buttonFrame ?? -1,
       app: window.__appFrame,
     }));
     // The screen's pictures and the home area fetched in the background land in the cache too.
-    if (worker) await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForLoadState('networkidle');
+    if (worker) await page.evaluate(workerHoldsApp);
+    await quiet();
     return { ready, frame, app, fcp, bytes: transferred };
   };
   const first = await visit();

@@ -127,6 +127,8 @@ const notDrawn: [string, string, (page: Page, baseURL: string) => Promise<void>]
   ['with a stored session', '/', async (page, baseURL) => storeSession(page, await demoSession(baseURL))],
   ['at another address', '/register', async () => undefined],
   ['on a wide screen', '/login', async (page) => page.setViewportSize({ width: 1024, height: 768 })],
+  // An Android web view's bridge is there before the page's first script; the session lives natively.
+  ['in a phone web view', '/login', async (page) => page.addInitScript(() => Object.assign(window, { androidBridge: {} }))],
 ];
 for (const [where, address, arrange] of notDrawn) {
   test(`the login is not drawn before the app ${where}`, async ({ page, baseURL }) => {

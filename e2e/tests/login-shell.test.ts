@@ -128,7 +128,13 @@ const notDrawn: [string, string, (page: Page, baseURL: string) => Promise<void>]
   ['at another address', '/register', async () => undefined],
   ['on a wide screen', '/login', async (page) => page.setViewportSize({ width: 1024, height: 768 })],
   // An Android web view's bridge is there before the page's first script; the session lives natively.
-  ['in a phone web view', '/login', async (page) => page.addInitScript(() => Object.assign(window, { androidBridge: {} }))],
+  [
+    'in a phone web view',
+    '/login',
+    async (page) => {
+      await page.addInitScript(() => Object.assign(window, { androidBridge: {} }));
+    },
+  ],
 ];
 for (const [where, address, arrange] of notDrawn) {
   test(`the login is not drawn before the app ${where}`, async ({ page, baseURL }) => {

@@ -99,6 +99,27 @@ test('the drawn login stands where the app draws its login, control for control'
   }
 });
 
+test('while the app builds its login under the drawn one, only one of them has the names', async ({ page }) => {
+  // Counts the moments, between two pieces of the page's work, at which both logins could be found by name.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { bothNamed: number };
+    seen.bothNamed = 0;
+    new MutationObserver(() => {
+      const copy = document.getElementById('vesk-login-shell');
+      const named =
+        copy && (!copy.hasAttribute('aria-hidden') || copy.querySelector('label[for]') || /\S/.test(copy.textContent ?? ''));
+      if (named && document.querySelector('app-login ion-input')) seen.bothNamed++;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const release = await holdAppScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await page.getByLabel('Correo electronico').fill('ana@colegio.example.org');
+  release();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.getByLabel('Correo electronico')).toHaveValue('ana@colegio.example.org');
+  expect(await page.evaluate(() => (window as unknown as { bothNamed: number }).bothNamed)).toBe(0);
+});
+
 test('a sign-in asked for on the drawn login goes out once the app has started', async ({ page, baseURL }) => {
   const student = await registerStudentThroughApi(baseURL!);
   const release = await holdAppScript(page);

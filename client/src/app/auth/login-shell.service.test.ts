@@ -4,13 +4,16 @@ import { LOGIN_SHELL_ID, LoginShellService, LoginShellState, LoginShellTarget, r
 
 // The drawn login's controls, as index.html has them (its look left out).
 const SHELL = `
+  <img src="assets/login-1.jpg" alt="Vesk" />
+  <h1>Bienvenido</h1>
   <form novalidate>
-    <label><input name="email" type="email" /><span>Correo electronico</span></label>
-    <label><input name="password" type="password" /><span>Contraseña</span>
+    <div><input id="vls-email" name="email" type="email" /><label for="vls-email">Correo electronico</label></div>
+    <div><input id="vls-password" name="password" type="password" /><label for="vls-password">Contraseña</label>
       <button class="vls-eye" type="button" aria-label="Mostrar/ocultar contraseña"></button>
-    </label>
+    </div>
     <button class="vls-submit" type="submit">Iniciar sesión</button>
-  </form>`;
+  </form>
+  <p>¿No tienes una cuenta? <a href="register">Regístrate</a></p>`;
 
 function drawShell(): HTMLElement {
   const shell = document.createElement('div');
@@ -158,6 +161,28 @@ describe('LoginShellService', () => {
     await handedOver;
     expect(applied.map((state) => state.email)).toEqual(['ana@colegio', 'ana@colegio.example.org']);
     expect(log).toEqual(['apply under the copy', 'apply']);
+  });
+
+  it('quietened, keeps its look and what was typed, but no name, label or word of its own', () => {
+    const shell = drawShell();
+    input(shell, 'email').value = 'ana@colegio.example.org';
+    input(shell, 'email').focus();
+    const before = readLoginShell(shell, document.activeElement);
+    service.quiet();
+    expect(shell.getAttribute('aria-hidden')).toBe('true');
+    expect(shell.querySelectorAll('label[for], [aria-label], img:not([alt=""])')).toHaveLength(0);
+    expect(shell.textContent!.trim()).toBe('');
+    expect([...shell.querySelectorAll('.vls-drawn')].map((word) => word.getAttribute('data-text'))).toEqual([
+      'Bienvenido',
+      'Correo electronico',
+      'Contraseña',
+      'Iniciar sesión',
+      '¿No tienes una cuenta? ',
+      'Regístrate',
+    ]);
+    expect(readLoginShell(shell, document.activeElement)).toEqual(before);
+    service.quiet();
+    expect(shell.querySelectorAll('.vls-drawn')).toHaveLength(6);
   });
 
   it('on release removes the copy and hands nothing over', async () => {

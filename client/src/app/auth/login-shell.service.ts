@@ -112,6 +112,34 @@ export class LoginShellService {
     return last;
   }
 
+  /**
+   * The login screen is being built under the copy: from here on the copy is a picture only. Its
+   * names leave it (hidden from assistive technology, its labels no longer tied to its fields, its
+   * words drawn by its style sheet instead of held as text), so that a screen reader, or anything
+   * that finds controls by their names, never meets two logins while both are on the page. What
+   * the student goes on typing into it still counts.
+   */
+  quiet(): void {
+    const shell = this.shell;
+    if (!shell || shell.hasAttribute('aria-hidden')) return;
+    shell.setAttribute('aria-hidden', 'true');
+    shell.querySelectorAll('label[for]').forEach((label) => label.removeAttribute('for'));
+    shell.querySelectorAll('[aria-label]').forEach((element) => element.removeAttribute('aria-label'));
+    shell.querySelectorAll('img[alt]').forEach((image) => image.setAttribute('alt', ''));
+    const walker = this.document.createTreeWalker(shell, NodeFilter.SHOW_TEXT);
+    const words: Text[] = [];
+    while (walker.nextNode()) {
+      const text = walker.currentNode as Text;
+      if (text.data.trim() !== '') words.push(text);
+    }
+    for (const text of words) {
+      const drawn = this.document.createElement('span');
+      drawn.className = 'vls-drawn';
+      drawn.setAttribute('data-text', text.data);
+      text.replaceWith(drawn);
+    }
+  }
+
   /** Removes the drawn login untouched: the app has started on another screen. */
   release(): void {
     this.shell?.remove();

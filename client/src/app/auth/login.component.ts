@@ -164,6 +164,8 @@ export class LoginComponent implements OnInit {
         takeUntilDestroyed(),
       )
       .subscribe((mail) => this.mailRecovery.set(mail));
+    // Built under the page's drawn login, if there is one: from now on this screen is the one with the names.
+    this.loginShell.quiet();
   }
 
   ngOnInit(): void {

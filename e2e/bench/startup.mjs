@@ -146,7 +146,7 @@ async function workerHoldsApp() {
   await navigator.serviceWorker.ready;
   const manifest = await (await fetch('ngsw.json', { cache: 'no-store' })).json();
   const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
     const held = await Promise.all(urls.map((url) => caches.match(url)));
     if (held.every(Boolean)) return;
     await new Promise((resolve) => setTimeout(resolve, 250));

@@ -42,9 +42,22 @@ export function freePort(): Promise<number> {
  * stopped one answered, as a restart would). Resolves once the server answers HTTP.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  // A port that was free when asked for may be taken by another worker's server before this one
+  // listens there: then this one stops at once, and it tries another port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOn(env.PORT ? Number(env.PORT) : await freePort(), env);
+    } catch (error) {
+      if (env.PORT || attempt >= 5 || !(error instanceof PortTakenError)) throw error;
+    }
+  }
+}
+
+class PortTakenError extends Error {}
+
+async function startServerOn(port: number, env: Record<string, string>): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
   const dbPath = join(dataDir, 'vesk.db');
-  const port = env.PORT ? Number(env.PORT) : await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   let printed = '';
 
@@ -77,26 +90,34 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 
   try {
-    await waitUntilAnswering(baseURL, child, () => printed);
+    await waitUntilAnswering(baseURL, port, child, () => printed);
   } catch (error) {
     await stop();
-    throw error;
+    throw /EADDRINUSE/.test(printed) ? new PortTakenError(`port ${port} was taken`) : error;
   }
   return { baseURL, dbPath, output: () => printed, stop };
 }
 
-async function waitUntilAnswering(baseURL: string, child: ChildProcess, printed: () => string): Promise<void> {
+/**
+ * Resolves once this child has said it listens on the port and the port answers: an answer alone
+ * might come from another worker's server that took the port first.
+ */
+async function waitUntilAnswering(baseURL: string, port: number, child: ChildProcess, printed: () => string): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
+  const listening = new RegExp(`Vesk is running at http://\\S+:${port}\\b`);
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The server stopped before it answered (exit ${child.exitCode ?? child.signalCode}):\n${printed()}`);
     }
     try {
-      await fetch(baseURL + '/', { signal: AbortSignal.timeout(1_000) });
-      return;
+      if (listening.test(printed())) {
+        await fetch(baseURL + '/', { signal: AbortSignal.timeout(1_000) });
+        return;
+      }
     } catch {
-      await new Promise((r) => setTimeout(r, 100));
+      // not answering yet
     }
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`The server did not answer at ${baseURL} within ${START_TIMEOUT_MS / 1000} s:\n${printed()}`);
 }

@@ -2,6 +2,7 @@ import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
 import { LOGIN_SHELL_ID } from './app/auth/login-shell.service';
+import { logger } from './app/core/logger';
 import { whenIdle } from './app/core/when-idle';
 
 // Camera, action-sheet and toast fall back to these elements when the app runs as a plain web page.
@@ -16,7 +17,7 @@ const start = () => {
   started = true;
   platformBrowser()
     .bootstrapModule(AppModule)
-    .catch((err) => console.log(err));
+    .catch((err: unknown) => logger.error(err));
 };
 
 // The app's start is one long piece of work. Where the page has drawn its login, that drawing goes

@@ -37,11 +37,11 @@ export function decodePayload(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
-/** Signs in through the backend (as the app does: the password's digest in the query). */
+/** Signs in through the backend as the app does: the password's digest in the JSON body. */
 export async function signInThroughApi(baseURL: string, email: string, password: string): Promise<TokenPair> {
   const api = await request.newContext({ baseURL });
   try {
-    const answer = await api.post('/api/Login', { params: { UserName: email, Password: sha256Hex(password) } });
+    const answer = await api.post('/api/Login', { data: { UserName: email, Password: sha256Hex(password) } });
     if (!answer.ok()) {
       throw new Error(`Sign-in of ${email} answered ${answer.status()}: ${await answer.text()}`);
     }

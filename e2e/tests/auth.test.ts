@@ -40,11 +40,11 @@ test('the demo student signs in and reaches the home area; only the digest leave
   const loginRequest = page.waitForRequest((r) => r.url().includes('/api/Login'));
   await signInThroughLoginScreen(page, DEMO_EMAIL, DEMO_PASSWORD);
 
-  const sent = new URL((await loginRequest).url());
-  expect([...sent.searchParams.keys()]).toEqual(['UserName', 'Password']);
-  expect(sent.searchParams.get('UserName')).toBe(DEMO_EMAIL);
-  expect(sent.searchParams.get('Password')).toBe(sha256Hex(DEMO_PASSWORD));
-  expect(sent.search).not.toContain(DEMO_PASSWORD);
+  // The credentials travel in the body: the address, which proxies and access logs keep, holds none.
+  const request = await loginRequest;
+  expect(new URL(request.url()).search).toBe('');
+  expect(request.postDataJSON()).toEqual({ UserName: DEMO_EMAIL, Password: sha256Hex(DEMO_PASSWORD) });
+  expect(request.postData()).not.toContain(DEMO_PASSWORD);
 
   await expect(page).toHaveURL(/\/home$/);
   await expect(loginScreen(page).heading).toBeHidden();

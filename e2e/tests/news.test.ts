@@ -118,24 +118,28 @@ test.describe('news feed', () => {
       .toEqual([{ title: news[long].NewsVeskTitle, text: news[long].NewsVeskMessageContent, url: '' }]);
   });
 
-  test('a failing share sheet leaves one console line and nothing else', async ({ page }) => {
+  test('a failing share sheet leaves nothing behind, not even a console line in production', async ({ page }) => {
     await page.addInitScript(() => {
+      (window as unknown as { shareTries: number }).shareTries = 0;
       Object.defineProperty(navigator, 'share', {
         configurable: true,
-        value: () => Promise.reject(new Error('Share canceled')),
+        value: () => {
+          (window as unknown as { shareTries: number }).shareTries += 1;
+          return Promise.reject(new Error('Share canceled'));
+        },
       });
     });
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await openFeed(page);
 
     await page.locator('.news-card').first().getByRole('button', { name: 'Compartir noticia' }).click();
 
-    await expect.poll(() => errors.filter((e) => e.startsWith('Error al compartir la noticia:'))).toHaveLength(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shareTries: number }).shareTries)).toBe(1);
     await expect(page.locator('ion-modal, ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
+    // The production build's logger is silent: the app's own lines (which name pupils) never show.
+    expect(lines.filter((line) => line.startsWith('Error al compartir la noticia:'))).toEqual([]);
   });
 
   test('the end-of-list loader shows once per visit and adds no card', async ({ page }) => {

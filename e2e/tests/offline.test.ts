@@ -178,7 +178,7 @@ test.describe('a server that does not take reports', () => {
     expect(storedPhaseIds(student.userID)).toEqual(FULL_IDS);
   });
 
-  test('a report refused for good (400) is dropped with a log line and does not hold up the rest', async ({ page, baseURL }) => {
+  test('a report refused for good (400) is dropped and does not hold up the rest', async ({ page, baseURL }) => {
     const refused = FULL_LESSON.video!.id;
     await page.route('**/updatePhaseProgress', async (route) => {
       if ((route.request().postDataJSON() as { PhaseId: string }).PhaseId === refused) {
@@ -187,7 +187,7 @@ test.describe('a server that does not take reports', () => {
         await route.continue();
       }
     });
-    const dropped = page.waitForEvent('console', (message) => message.text().includes('se descarta'));
+    const dropped = page.waitForResponse((answer) => answer.url().endsWith('/updatePhaseProgress') && answer.status() === 400);
     const student = await openCoursesAsNewStudent(page, baseURL!);
     await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
     await walkFullLesson(page);

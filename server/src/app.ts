@@ -153,6 +153,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }
 
   app.addHook('onRequest', securityHeaders);
+  // API answers name pupils (tokens, names, progress, pictures): no browser, proxy or shared cache
+  // keeps them. The app's own files set their caching themselves and so replace this.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   // The phone build runs on the web view's own origin, so every call it makes is preflighted: all the
   // methods our routes answer (PUT for phase reports) and the headers it sends (Authorization) must pass.
   await app.register(cors, {

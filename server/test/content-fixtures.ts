@@ -23,7 +23,7 @@ export interface DemoApp {
 }
 
 export async function signIn(app: FastifyInstance, email: string, password: string): Promise<Student> {
-  const login = await app.inject({ method: 'POST', url: '/api/Login', query: { UserName: email, Password: digestPassword(password) } });
+  const login = await app.inject({ method: 'POST', url: '/api/Login', payload: { UserName: email, Password: digestPassword(password) } });
   if (login.statusCode !== 200) throw new Error(`sign-in answered ${login.statusCode}: ${login.body}`);
   const token = (JSON.parse(login.body) as { AccessToken: string }).AccessToken;
   const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { userID: string; OrganizationID: string };

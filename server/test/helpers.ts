@@ -159,7 +159,7 @@ export async function registerAndSignIn(app: FastifyInstance, overrides: Record<
   const login = await app.inject({
     method: 'POST',
     url: '/api/Login',
-    query: { UserName: email, Password: digest },
+    payload: { UserName: email, Password: digest },
     remoteAddress,
   });
   if (login.statusCode !== 200) throw new Error(`sign-in answered ${login.statusCode}: ${login.body}`);

@@ -286,6 +286,9 @@ describe('logging', () => {
     ['/api/login?Password=abc', '/api/login?[redacted]'],
     ['/api/x?a=1&password=abc&RefreshToken=zz', '/api/x?a=1&password=[redacted]&RefreshToken=[redacted]'],
     ['/api/x?userID=7', '/api/x?userID=7'],
+    ['/api/recoveryMode?Email=ana%40colegio.org', '/api/recoveryMode?[redacted]'],
+    ['/api/staff/members?name=Ana&page=2', '/api/staff/members?[redacted]'],
+    ['/api/staff/progress/pupils/7?x=1', '/api/staff/progress/pupils/7?[redacted]'],
   ])('redacts %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

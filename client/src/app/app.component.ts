@@ -21,6 +21,7 @@ import { AvatarService } from './core/avatar.service';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinerLoaderComponent } from './core/spiner-loader.component';
 import { UpdateNoticeComponent } from './core/update-notice.component';
+import { logger } from './core/logger';
 
 @Component({
   selector: 'app-root',
@@ -72,7 +73,7 @@ export class AppComponent implements OnInit {
         await Keyboard.addListener('keyboardWillHide', () => undefined);
       }
     } catch (error) {
-      console.error('Error initializing app:', error);
+      logger.error('Error initializing app:', error);
     }
   }
 }

@@ -1,24 +1,15 @@
+import { sharedSettings } from './settings';
+
+export type { HostedProjectConfig } from './settings';
+
 /**
- * The app's settings. A deployment changes these values, never the code.
- * `apiUrl` empty means "the page's own origin": the web build served by our server. The phone
- * build sets it from `VESK_API_URL` (`npm run build:phone`), which the build writes in as a constant.
+ * The development build's settings (`npm run dev`, the unit tests). The production build
+ * (`npm run build`, the phone build) uses `environment.prod.ts` in its place.
  */
-declare const VESK_API_URL: string | undefined;
-
-export interface HostedProjectConfig {
-  apiKey?: string;
-  projectId?: string;
-  authDomain?: string;
-  storageBucket?: string;
-  messagingSenderId?: string;
-  appId?: string;
-  measurementId?: string;
-}
-
 export const environment = {
-  apiUrl: typeof VESK_API_URL === 'string' ? VESK_API_URL : '',
-  defaultAvatar: 'assets/avatar-default.svg',
-  loginBackgrounds: ['assets/login-bg-wide.svg', 'assets/login-bg-card.svg'] as [string, string],
-  hostedProject: {} as HostedProjectConfig,
+  ...sharedSettings,
+  /** Silences the app's console (core/logger.ts): its lines name pupils. */
+  production: false,
+  /** The phase player's "Debug Info" button, for developers only. */
   showDebugInfo: true,
 };

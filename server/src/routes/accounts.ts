@@ -53,11 +53,27 @@ export const codeDeps = (app: FastifyInstance) => ({ db: app.db, secret: app.con
 
 export const clientKey = (request: FastifyRequest) => request.ip;
 
+/**
+ * Phone builds already installed send the credentials in the query: without a body, the query's
+ * are taken as the body, so that one schema checks both and nothing else reads the query.
+ */
+async function queryCredentialsAsBody(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined || request.body === null) {
+    const { UserName, Password } = request.query as { UserName?: unknown; Password?: unknown };
+    request.body = { ...(UserName !== undefined ? { UserName } : {}), ...(Password !== undefined ? { Password } : {}) };
+  }
+}
+
 function userNameOf(request: FastifyRequest): string {
-  const name = (request.query as { UserName?: unknown }).UserName;
+  const name = (request.body as { UserName?: unknown } | undefined)?.UserName;
   // Cut to the longest valid address: the key is kept before the query is validated.
   return typeof name === 'string' ? emailKey(name).slice(0, 254) : '';
 }
+
+const SignInFields = {
+  UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
+  Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
+};
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -90,20 +106,27 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/Login',
     {
       config: { public: true },
-      onRequest: [loginPerAddress.hook, loginPerUser.hook, slowDown],
+      // The per-account limits read the user name, which may stand in the body: they run once it is parsed.
+      onRequest: loginPerAddress.hook,
+      preValidation: [queryCredentialsAsBody, loginPerUser.hook, slowDown],
       schema: {
         summary: 'Sign in with an e-mail address and the password digest',
+        description:
+          'The credentials travel in the JSON body `{ UserName, Password }`. The query form ' +
+          '(`?UserName=…&Password=…`) is deprecated: it is still accepted, without a body, for phone builds already ' +
+          'installed, and never logged, but proxies and access logs on the way may keep a query; a body wins when both are sent.',
         tags: ['accounts'],
         security: [],
         querystring: Type.Object({
-          UserName: Type.String({ minLength: 1, maxLength: 254, description: 'the e-mail address' }),
-          Password: Type.String({ minLength: 1, maxLength: 128, description: 'SHA-256 hex digest of the password' }),
+          UserName: Type.Optional({ ...SignInFields.UserName, deprecated: true }),
+          Password: Type.Optional({ ...SignInFields.Password, deprecated: true }),
         }),
+        body: Type.Object(SignInFields, { additionalProperties: false }),
         response: { 200: TokenPair, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {
-      const { UserName, Password } = request.query;
+      const { UserName, Password } = request.body;
       const user = await findUserByEmail(app.db, UserName);
       const valid = user ? await verifyPassword(user.password_hash, Password) : await verifyAgainstNothing(Password);
       // A deactivated account is refused like a wrong password: the answer tells a guesser nothing.

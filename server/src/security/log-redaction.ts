@@ -15,15 +15,20 @@ const SECRET_KEYS = new Set([
 ]);
 const SECRET_QUERY_KEYS = new Set(['password', 'refreshtoken', 'token', 'access_token']);
 const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
-const SIGN_IN_QUERY = /(\/api\/login\?)[^\s"']*/gi;
+/**
+ * Routes whose query names a person (a sign-in's address and digest, the address a recovery asks
+ * about, a staff search for a pupil's name): their query is dropped whole from every log line.
+ */
+const PERSONAL_QUERY_PATH = /^\/api\/(login|recoverymode|staff\/.*)$/i;
+const PERSONAL_QUERY = /(\/api\/(?:login|recoverymode|staff\/[^\s"'?]*)\?)[^\s"']*/gi;
 const MAX_DEPTH = 8;
 
-/** Log form of a request address: sign-in queries are dropped whole, secret-looking keys elsewhere. */
+/** Log form of a request address: personal queries are dropped whole, secret-looking keys elsewhere. */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   const path = url.slice(0, at);
-  if (path.toLowerCase() === '/api/login') return `${path}?${REDACTED}`;
+  if (PERSONAL_QUERY_PATH.test(path)) return `${path}?${REDACTED}`;
   const query = url
     .slice(at + 1)
     .split('&')
@@ -41,9 +46,9 @@ export function redactUrl(url: string): string {
   return `${path}?${query}`;
 }
 
-/** A text with bearer tokens and sign-in queries blanked out. */
+/** A text with bearer tokens and personal queries blanked out. */
 export function redactText(text: string): string {
-  return text.replace(BEARER, `$1 ${REDACTED}`).replace(SIGN_IN_QUERY, `$1${REDACTED}`);
+  return text.replace(BEARER, `$1 ${REDACTED}`).replace(PERSONAL_QUERY, `$1${REDACTED}`);
 }
 
 /**

@@ -4,6 +4,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
 import { whenIdle } from '../core/when-idle';
+import { logger } from '../core/logger';
 
 interface Overlays {
   alert: AlertController;
@@ -79,7 +80,7 @@ export class AlertService {
       await dialog.present();
       return dialog;
     } catch (error) {
-      console.error('Error al mostrar el diálogo de carga:', error);
+      logger.error('Error al mostrar el diálogo de carga:', error);
       return null;
     }
   }

@@ -10,7 +10,7 @@ import { apiUrl } from '../core/backend';
 import { RefreshTokenService } from '../core/refresh-token.service';
 import { AlertService } from './alert.service';
 import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from './auth-errors';
-import { AuthService, CONFIRM_PATH, buildLoginQuery } from './auth.service';
+import { AuthService, CONFIRM_PATH, buildLoginBody } from './auth.service';
 import { PendingConfirmationService } from './pending-confirmation.service';
 import { NewUserRecord, buildNewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
@@ -37,21 +37,16 @@ const REGISTER_BOX = [
   'Ocurrió un error al registrar el usuario. Por favor, inténtalo nuevamente más tarde.',
 ];
 
-describe('buildLoginQuery', () => {
+describe('buildLoginBody', () => {
   it.each([
-    ['both values', 'ana@colegio.org', 'abc', 'UserName=ana%40colegio.org&Password=abc'],
-    ['no user name', '', 'abc', 'Password=abc'],
-    ['no password', 'ana@colegio.org', null, 'UserName=ana%40colegio.org'],
-    ['an empty password', 'ana@colegio.org', '', 'UserName=ana%40colegio.org'],
-    ['nothing', '', null, ''],
-    [
-      'characters with a meaning in a query',
-      'a+b&c=d ñ@x.org',
-      '1/2?',
-      'UserName=a%2Bb%26c%3Dd%20%C3%B1%40x.org&Password=1%2F2%3F',
-    ],
+    ['both values', 'ana@colegio.org', 'abc', { UserName: 'ana@colegio.org', Password: 'abc' }],
+    ['no user name', '', 'abc', { Password: 'abc' }],
+    ['no password', 'ana@colegio.org', null, { UserName: 'ana@colegio.org' }],
+    ['an empty password', 'ana@colegio.org', '', { UserName: 'ana@colegio.org' }],
+    ['nothing', '', null, {}],
+    ['characters with a meaning in a query', 'a+b&c=d ñ@x.org', '1/2?', { UserName: 'a+b&c=d ñ@x.org', Password: '1/2?' }],
   ])('with %s', (_, userName, password, expected) => {
-    expect(buildLoginQuery(userName, password)).toBe(expected);
+    expect(buildLoginBody(userName, password)).toEqual(expected);
   });
 });
 
@@ -98,12 +93,13 @@ describe('AuthService', () => {
       const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'contraseña' }));
       const sent = await loginRequest();
       expect(sent.request.method).toBe('POST');
-      expect(sent.request.body).toBeNull();
       expect(sent.request.responseType).toBe('text');
-      expect(sent.request.url).toBe(
-        apiUrl('/api/Login') +
-          '?UserName=ana%40colegio.org&Password=edf9cf90718610ee7de53c0dcc250739239044de9ba115bb0ca6026c3e4958a5',
-      );
+      // Nothing personal in the address, which proxies and access logs keep.
+      expect(sent.request.url).toBe(apiUrl('/api/Login'));
+      expect(sent.request.body).toEqual({
+        UserName: 'ana@colegio.org',
+        Password: 'edf9cf90718610ee7de53c0dcc250739239044de9ba115bb0ca6026c3e4958a5',
+      });
       sent.flush('{"AccessToken":"a","RefreshToken":"r"}');
       await expect(answer).resolves.toBe('{"AccessToken":"a","RefreshToken":"r"}');
       expect(calls).toEqual(['showLoading', 'hideLoading']);
@@ -112,7 +108,7 @@ describe('AuthService', () => {
     it('with the already-hashed flag the password goes out unchanged', async () => {
       const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: DIGEST_OF_SECRETA }, true));
       const sent = await loginRequest();
-      expect(new URL(sent.request.url).searchParams.get('Password')).toBe(DIGEST_OF_SECRETA);
+      expect((sent.request.body as { Password?: string }).Password).toBe(DIGEST_OF_SECRETA);
       sent.flush('{}');
       await answer;
     });
@@ -123,7 +119,7 @@ describe('AuthService', () => {
     ])('%s', async (_, credentials, keys) => {
       const answer = firstValueFrom(service.login(credentials));
       const sent = await loginRequest();
-      expect([...new URL(sent.request.url).searchParams.keys()]).toEqual(keys);
+      expect(Object.keys(sent.request.body as object)).toEqual(keys);
       sent.flush('{}');
       await answer;
     });
@@ -410,8 +406,7 @@ describe('AuthService', () => {
       registration.flush({ ok: true });
 
       const login = await loginRequest();
-      expect(new URL(login.request.url).searchParams.get('Password')).toBe(DIGEST_OF_SECRETA);
-      expect(new URL(login.request.url).searchParams.get('UserName')).toBe('ana@colegio.org');
+      expect(login.request.body).toEqual({ UserName: 'ana@colegio.org', Password: DIGEST_OF_SECRETA });
       login.flush(JSON.stringify({ AccessToken: access, RefreshToken: 'r1' }));
 
       await expect(outcome).resolves.toEqual({ ok: true });

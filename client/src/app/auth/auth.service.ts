@@ -23,6 +23,7 @@ import { NewUserRecord } from './new-user';
 import { PAGE_LOADER } from './page-loader';
 import { sha256Hex } from './password-digest';
 import { PendingConfirmationService } from './pending-confirmation.service';
+import { logger } from '../core/logger';
 
 export interface LoginCredentials {
   UserName: string;
@@ -42,16 +43,12 @@ const LOGOUT_TIMEOUT_MS = 3000;
 /** Where a registration or a sign-in goes whose address still waits for its mailed code. */
 export const CONFIRM_PATH = '/confirm';
 
-/** The sign-in query: `UserName`, then `Password`, each only when it has a value, percent-encoded. */
-export function buildLoginQuery(userName: string, password: string | null): string {
-  const parts: string[] = [];
-  if (userName) {
-    parts.push('UserName=' + encodeURIComponent(userName));
-  }
-  if (password) {
-    parts.push('Password=' + encodeURIComponent(password));
-  }
-  return parts.join('&');
+/**
+ * The sign-in body: `UserName`, then `Password`, each only when it has a value. It travels in the
+ * body, never in the address, which proxies and access logs keep.
+ */
+export function buildLoginBody(userName: string, password: string | null): Partial<LoginCredentials> {
+  return { ...(userName ? { UserName: userName } : {}), ...(password ? { Password: password } : {}) };
 }
 
 /** Sign-in, registration and the session kept in the preference store. */
@@ -92,7 +89,7 @@ export class AuthService {
       await writePreference(REFRESH_TOKEN_KEY, answer?.RefreshToken ?? null);
       await writePreference(DECODED_TOKEN_KEY, decoded);
     } catch (error) {
-      console.error('Error al guardar la sesión:', error);
+      logger.error('Error al guardar la sesión:', error);
       throw error;
     }
   }
@@ -102,7 +99,7 @@ export class AuthService {
     try {
       await removeStoredSession();
     } catch (error) {
-      console.error('Error al limpiar la sesión:', error);
+      logger.error('Error al limpiar la sesión:', error);
     }
     this.loadPage('/login');
   }
@@ -119,7 +116,7 @@ export class AuthService {
         await firstValueFrom(this.http.post(this.apiUrl + '/api/logout', { refreshToken }).pipe(timeout(LOGOUT_TIMEOUT_MS)));
       }
     } catch (error) {
-      console.warn('No se pudo cerrar la sesión en el servidor:', error);
+      logger.warn('No se pudo cerrar la sesión en el servidor:', error);
     }
     return this.clearSession();
   }
@@ -158,7 +155,7 @@ export class AuthService {
       const exp = decoded?.exp;
       return typeof exp === 'number' && Date.now() < exp * 1000;
     } catch (error) {
-      console.error('Error al verificar la sesión:', error);
+      logger.error('Error al verificar la sesión:', error);
       return false;
     }
   }
@@ -207,7 +204,7 @@ export class AuthService {
       const stored = await readPreference(JWT_KEY);
       return stored ? (JSON.parse(stored) as string) : null;
     } catch (error) {
-      console.error('Error al obtener el token:', error);
+      logger.error('Error al obtener el token:', error);
       return null;
     }
   }
@@ -217,9 +214,8 @@ export class AuthService {
     let password: string | null = null;
     try {
       password = !credentials.Password ? null : alreadyHashed ? credentials.Password : await sha256Hex(credentials.Password);
-      const query = buildLoginQuery(credentials.UserName, password);
-      const url = this.apiUrl + '/api/Login' + (query ? '?' + query : '');
-      const answer = await firstValueFrom(this.http.post(url, null, { responseType: 'text' }));
+      const body = buildLoginBody(credentials.UserName, password);
+      const answer = await firstValueFrom(this.http.post(this.apiUrl + '/api/Login', body, { responseType: 'text' }));
       await this.alerts.hideLoading();
       return answer;
     } catch (error) {

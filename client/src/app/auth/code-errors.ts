@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { WritableSignal } from '@angular/core';
 
 import { NO_CONNECTION_MESSAGE, answerBody } from './auth-errors';
+import { logger } from '../core/logger';
 
 // What the student reads when a mailed code, or the registration that asks for one, does not work.
 // The backend names the fault in `code`; everything else (no connection, a server fault) is one text.
@@ -56,7 +57,7 @@ export async function runCodeStep(state: CodeStepState, logLine: string, work: (
   try {
     await work();
   } catch (error) {
-    console.error(logLine, error);
+    logger.error(logLine, error);
     state.error.set(codeErrorMessage(error));
   } finally {
     state.busy.set(false);

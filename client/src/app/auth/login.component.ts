@@ -29,6 +29,7 @@ import { LoginShellControl, LoginShellService, LoginShellState } from './login-s
 import { TEACHER_RESET_MESSAGE } from './auth-errors';
 import { RecoveryModeService } from './recovery-mode.service';
 import { PASSWORD_MAX_LENGTH } from './register-form';
+import { logger } from '../core/logger';
 
 /** What registration accepts, so that every registered password also signs in. */
 export const LOGIN_PASSWORD_MAX_LENGTH = PASSWORD_MAX_LENGTH;
@@ -214,7 +215,7 @@ export class LoginComponent implements OnInit {
       // Staff sign in here too and land in their console.
       await this.router.navigateByUrl(await this.auth.landingPath());
     } catch (error) {
-      console.error('Error en el inicio de sesión:', error);
+      logger.error('Error en el inicio de sesión:', error);
     }
   }
 

@@ -5,6 +5,7 @@ import { Observable, catchError, defer, switchMap, throwError } from 'rxjs';
 
 import { RefreshTokenService } from './refresh-token.service';
 import { JWT_KEY, readPreference } from './session-keys';
+import { logger } from './logger';
 
 /**
  * Set on a request that is made without a session on purpose (registration): it goes out without
@@ -112,7 +113,7 @@ export class AuthInterceptor implements HttpInterceptor {
       const token: unknown = JSON.parse(stored);
       return token ? { kind: 'token', token: String(token) } : { kind: 'none' };
     } catch (error) {
-      console.error('Error fetching JWT from preferences:', error);
+      logger.error('Error fetching JWT from preferences:', error);
       return { kind: 'unreadable' };
     }
   }

@@ -5,6 +5,7 @@ import { Observable, catchError, defer, map, of, switchMap, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { apiUrl } from './backend';
 import { TOKEN_FAULT_MESSAGE, readDecodedToken } from './session-keys';
+import { logger } from './logger';
 
 const PROFILE_IMAGE_KEY = 'profileImage';
 const PICTURE_FILE_NAME = 'profile-pic';
@@ -52,10 +53,10 @@ export class AvatarService {
               if (previous) {
                 URL.revokeObjectURL(previous);
               }
-              console.log('🟢 Imagen cargada como blob');
+              logger.log('🟢 Imagen cargada como blob');
             }),
             catchError((error: unknown) => {
-              console.error('🔴 Error al cargar avatar desde backend', error);
+              logger.error('🔴 Error al cargar avatar desde backend', error);
               return of(null);
             }),
           );
@@ -95,7 +96,7 @@ export class AvatarService {
         return answer as { imageUrl: string };
       }),
       catchError(() => {
-        console.warn('Error en la API. Usando imagen remota predeterminada.');
+        logger.warn('Error en la API. Usando imagen remota predeterminada.');
         this.updateAvatar(this.defaultAvatar);
         return of({ imageUrl: this.defaultAvatar });
       }),
@@ -118,9 +119,9 @@ export class AvatarService {
 
   private report(user: Exclude<StoredUser, { userID: string }>): void {
     if ('missing' in user) {
-      console.warn(user.missing);
+      logger.warn(user.missing);
     } else {
-      console.error(user.message, user.failed);
+      logger.error(user.message, user.failed);
     }
   }
 

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { HostedProjectConfig, environment } from '../../environments/environment';
+import { logger } from './logger';
 
 /**
  * Sets up the hosted project (identity, analytics, performance) from the deployment's configuration.
@@ -25,7 +26,7 @@ export class HostedServicesService {
       return Promise.resolve(false);
     }
     this.started ??= this.start(config).catch((error: unknown) => {
-      console.error('Error setting up hosted services:', error);
+      logger.error('Error setting up hosted services:', error);
       return false;
     });
     return this.started;

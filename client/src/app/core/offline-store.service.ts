@@ -5,6 +5,7 @@ import { Observable, catchError, defer, from, switchMap, tap, throwError } from 
 
 import { NetworkService } from './network.service';
 import { readDecodedTokenOrNull } from './session-keys';
+import { logger } from './logger';
 
 /** The signed-in student's id from the stored decoded token, or null without a session. */
 export async function signedInStudent(): Promise<string | null> {
@@ -45,7 +46,7 @@ export class OfflineStoreService {
     try {
       return await get<T>([student, key], this.db());
     } catch (error) {
-      console.error('No se pudo leer el almacén del dispositivo:', error);
+      logger.error('No se pudo leer el almacén del dispositivo:', error);
       return undefined;
     }
   }
@@ -103,7 +104,7 @@ export class OfflineStoreService {
       tap((answer) => {
         this.network.reachable();
         this.showingKept.set(false);
-        this.write(key, answer).catch((error: unknown) => console.error('No se pudo guardar la respuesta:', error));
+        this.write(key, answer).catch((error: unknown) => logger.error('No se pudo guardar la respuesta:', error));
       }),
       catchError((failure: unknown) => {
         if (!isUnreachable(failure)) {

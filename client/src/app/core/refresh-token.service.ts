@@ -14,6 +14,7 @@ import {
   removeStoredSession,
   writePreference,
 } from './session-keys';
+import { logger } from './logger';
 
 interface RefreshAnswer {
   AccessToken: string;
@@ -87,7 +88,7 @@ export class RefreshTokenService {
       await writePreference(DECODED_TOKEN_KEY, this.jwt.decodeToken(answer.AccessToken));
       return true;
     } catch (error) {
-      console.error('Error refreshing token:', error);
+      logger.error('Error refreshing token:', error);
       if (error instanceof HttpErrorResponse && error.status === 401) {
         await this.endRefusedSession();
       }
@@ -106,7 +107,7 @@ export class RefreshTokenService {
       // When it ended: the login screen tells only a page started after this.
       sessionStorage.setItem(SESSION_ENDED_KEY, String(Date.now()));
     } catch (error) {
-      console.error('Error al limpiar la sesión:', error);
+      logger.error('Error al limpiar la sesión:', error);
     }
     this.loadPage('/login');
   }

@@ -8,6 +8,7 @@ import { ProgressService } from '../courses/progress.service';
 import { BACKGROUND_REQUEST } from './loading.interceptor';
 import { NetworkService } from './network.service';
 import { OfflineStoreService, signedInStudent } from './offline-store.service';
+import { logger } from './logger';
 
 interface QueuedReport {
   /** Tells this report from another with the same content, in this tab or another. */
@@ -148,12 +149,12 @@ export class ReportQueueService {
       const answer = await firstValueFrom(
         this.progress.sendPhaseReport(record, new HttpContext().set(BACKGROUND_REQUEST, true)).pipe(timeout(SEND_TIMEOUT_MS)),
       );
-      console.log(answer);
+      logger.log(answer);
       return 'sent';
     } catch (failure) {
       const outcome = failureOutcome(failure);
       if (outcome === 'refused') {
-        console.error('El servidor rechazó un avance que nunca podrá aceptar; se descarta:', record, failure);
+        logger.error('El servidor rechazó un avance que nunca podrá aceptar; se descarta:', record, failure);
       }
       return outcome;
     }
@@ -218,7 +219,7 @@ export class ReportQueueService {
         list.set(await this.store.updateFor<readonly T[]>(student, key, (stored) => edit(stored ?? [])));
         return;
       } catch (error) {
-        console.error('No se pudo guardar el avance en el dispositivo:', error);
+        logger.error('No se pudo guardar el avance en el dispositivo:', error);
       }
     }
     list.set(edit(list()));

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { logger } from './logger';
 
 /** Preference-store keys of the session. Every value stored under them is JSON text. */
 export const JWT_KEY = 'JWT';
@@ -89,7 +90,7 @@ export async function readDecodedToken(): Promise<StoredDecodedToken> {
 export async function readDecodedTokenOrNull(): Promise<DecodedToken | null> {
   const read = await readDecodedToken();
   if (read.state === 'unreadable') {
-    console.error(TOKEN_FAULT_MESSAGE[read.fault], read.error);
+    logger.error(TOKEN_FAULT_MESSAGE[read.fault], read.error);
     return null;
   }
   return read.state === 'stored' ? read.token : null;

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
+import { logger } from './logger';
 
 export const UPDATE_NOTICE_TEXT = 'Hay una nueva versión: toca para actualizar';
 
@@ -55,7 +56,7 @@ export class UpdateNoticeComponent {
     try {
       await this.updates.activateUpdate();
     } catch (error) {
-      console.error('No se pudo activar la nueva versión:', error);
+      logger.error('No se pudo activar la nueva versión:', error);
     }
     document.location.reload();
   }

@@ -7,6 +7,7 @@ import { pdfMakeLoader } from '../core/pdf-maker';
 import { buildCertificateDocument } from './certificate-document';
 import { androidFileUrl, certificateFileName } from './certificate-file';
 import { generateUUID } from './generate-uuid';
+import { logger } from '../core/logger';
 
 const BACKGROUND_URL = 'assets/certificado_vesk.png';
 const PDF_TYPE = 'application/pdf';
@@ -42,7 +43,7 @@ export class CertificateService {
 
   /** Makes the certificate of `card` for `userName`: saved and opened on a phone, downloaded in a browser. */
   async downloadCer(card: CertificateCard, userName: string): Promise<void> {
-    console.log('Click en item:', card);
+    logger.log('Click en item:', card);
     try {
       const mobile = this.isMobile();
       if (mobile) {
@@ -72,7 +73,7 @@ export class CertificateService {
         await pdf.download(fileName);
       }
     } catch (error) {
-      console.error('Error en downloadCer:', error);
+      logger.error('Error en downloadCer:', error);
       alert('Error al generar o abrir el certificado. Por favor, intente nuevamente.');
     }
   }
@@ -112,20 +113,20 @@ export class CertificateService {
         directory: Directory.Documents,
         recursive: true,
       });
-      console.log('Archivo guardado en:', written.uri);
+      logger.log('Archivo guardado en:', written.uri);
       const filePath = this.native.platform() === 'android' ? androidFileUrl(written.uri) : written.uri;
-      console.log('Intentando abrir archivo en:', filePath);
+      logger.log('Intentando abrir archivo en:', filePath);
       await this.native.opener.open({ filePath, contentType: PDF_TYPE });
-      console.log('Certificado guardado y abierto exitosamente');
+      logger.log('Certificado guardado y abierto exitosamente');
     } catch (error) {
-      console.error('Error al guardar/abrir el archivo:', error);
+      logger.error('Error al guardar/abrir el archivo:', error);
       const cached = await this.native.filesystem.writeFile({
         path: fileName,
         data,
         directory: Directory.Cache,
         recursive: true,
       });
-      console.log('Archivo guardado en caché:', cached.uri);
+      logger.log('Archivo guardado en caché:', cached.uri);
       await this.native.opener.open({ filePath: cached.uri, contentType: PDF_TYPE });
     }
   }

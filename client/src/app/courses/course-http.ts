@@ -2,6 +2,7 @@ import { HttpHeaders } from '@angular/common/http';
 import { Observable, throwError } from 'rxjs';
 
 import { JWT_LOCAL_STORAGE_KEY } from '../core/session-keys';
+import { logger } from '../core/logger';
 
 /** The access token as the web preference store keeps it, without its JSON quotes; "" when absent. */
 export function storedAccessToken(): string {
@@ -23,6 +24,6 @@ export const COURSE_DATA_ERROR = 'Error al obtener los datos de los cursos.';
 
 /** Logs a failed course call and turns it into the area's one error. */
 export function courseDataError(failure: unknown): Observable<never> {
-  console.error('Ocurrió un error:', failure);
+  logger.error('Ocurrió un error:', failure);
   return throwError(() => new Error(COURSE_DATA_ERROR));
 }

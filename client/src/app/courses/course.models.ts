@@ -123,9 +123,9 @@ export interface PhaseData {
   PhaseColor?: string | null;
 }
 
+/** The signed-in pupil as the phase player needs them: the grade its rule reads. */
 export interface StudentInfo {
-  id: number;
+  id: string;
   name: string;
   grade: number;
-  email: string;
 }

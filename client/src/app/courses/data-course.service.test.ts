@@ -1,9 +1,11 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
+import { firstValueFrom } from 'rxjs';
 
 import { apiUrl } from '../core/backend';
-import { JWT_LOCAL_STORAGE_KEY } from '../core/session-keys';
+import { DECODED_TOKEN_KEY, JWT_LOCAL_STORAGE_KEY, writePreference } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { DataCourseService } from './data-course.service';
 
@@ -21,14 +23,19 @@ describe('DataCourseService', () => {
 
   afterEach(() => http.verify());
 
-  it('answers the sample student with grade 13 at once, without a request', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const grades: number[] = [];
-    service.getStudentInfo().subscribe((s) => grades.push(s.grade));
-    service.getStudentInfo().subscribe((s) => grades.push(s.grade));
-    expect(grades).toEqual([13, 13]);
-    expect(log).toHaveBeenCalledWith('Usando grado de prueba:', 13);
+  it.each([
+    ['a pupil of grade 11', { userID: 'u-1', DisplayName: 'Ana', Grade: 'B11' }, { id: 'u-1', name: 'Ana', grade: 11 }],
+    ['a pupil of secondary 3', { userID: 'u-2', DisplayName: 'Luis', Grade: 'S3' }, { id: 'u-2', name: 'Luis', grade: 3 }],
+    ['a pupil without a grade', { userID: 'u-3', DisplayName: 'Eva', Grade: null }, { id: 'u-3', name: 'Eva', grade: 0 }],
+  ])("answers the signed-in pupil's own grade: %s, without a request", async (_, token, expected) => {
+    await writePreference(DECODED_TOKEN_KEY, token);
+    await expect(firstValueFrom(service.getStudentInfo())).resolves.toEqual(expected);
     http.expectNone(() => true);
+  });
+
+  it('answers grade 0 without a session, so that no grade rule applies', async () => {
+    await Preferences.remove({ key: DECODED_TOKEN_KEY });
+    await expect(firstValueFrom(service.getStudentInfo())).resolves.toEqual({ id: '', name: '', grade: 0 });
   });
 
   it('asks for the courses of a user by the query key userID, with no body', () => {

@@ -1,20 +1,14 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, of } from 'rxjs';
+import { Observable, catchError, from, map } from 'rxjs';
 
 import { apiUrl } from '../core/backend';
 import { OfflineStoreService } from '../core/offline-store.service';
+import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { courseDataError, explicitCourseHeaders } from './course-http';
 import { CourseProgressAnswer, LessonsAnswer, PhaseData, StudentInfo } from './course.models';
-
-/** The grade every student plays with until the backend supplies a real student record. */
-const SAMPLE_STUDENT: StudentInfo = {
-  id: 1,
-  name: 'Estudiante de prueba',
-  grade: 13,
-  email: 'estudiante.prueba@example.org',
-};
+import { gradeNumber } from './phase-rules';
 
 /** Courses with their progress, the current course's lessons and the current lesson's phases. */
 @Injectable({ providedIn: 'root' })
@@ -23,9 +17,15 @@ export class DataCourseService {
   private readonly _stateApp = inject(StateAppService);
   private readonly offline = inject(OfflineStoreService);
 
+  /** The signed-in pupil, from the session's decoded token; grade 0 (no grade rule) without a session. */
   getStudentInfo(): Observable<StudentInfo> {
-    console.log('Usando grado de prueba:', SAMPLE_STUDENT.grade);
-    return of({ ...SAMPLE_STUDENT });
+    return from(readDecodedTokenOrNull()).pipe(
+      map((token) => ({
+        id: typeof token?.userID === 'string' ? token.userID : '',
+        name: typeof token?.DisplayName === 'string' ? token.DisplayName : '',
+        grade: gradeNumber(token?.Grade),
+      })),
+    );
   }
 
   getCourses(userID: string): Observable<CourseProgressAnswer> {

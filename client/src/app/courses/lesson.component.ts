@@ -12,6 +12,7 @@ import { DataCourseService } from './data-course.service';
 import { getconicGradient, withRow } from './lesson-rows';
 import { ProgressService } from './progress.service';
 import { withReportsMade } from './unsent-progress';
+import { logger } from '../core/logger';
 
 /** The lessons of the open course, each with its completion as a ring; a tap plays the lesson. */
 @Component({
@@ -190,7 +191,7 @@ export class LessonComponent implements OnInit {
       .subscribe({
         next: (answer) => this.loadProgress(answer?.lessons ?? []),
         error: (error: unknown) => {
-          console.error('Error al obtener las lecciones:', error);
+          logger.error('Error al obtener las lecciones:', error);
           this.loadFailed.set(true);
         },
       });
@@ -213,11 +214,11 @@ export class LessonComponent implements OnInit {
             const rows = withRow(others, { ...lesson, progress: answer.Content });
             this.lessonsWithProgress.set(rows);
             if (rows.length === this.dataLessons.length) {
-              console.log('Lecciones con progreso:', rows);
+              logger.log('Lecciones con progreso:', rows);
             }
           },
           error: (error: unknown) => {
-            console.error(`Error al obtener progreso de la lección ${lesson.Id}:`, error);
+            logger.error(`Error al obtener progreso de la lección ${lesson.Id}:`, error);
             this.loadFailed.set(true);
           },
         });
@@ -225,7 +226,7 @@ export class LessonComponent implements OnInit {
   }
 
   onCardClick(lessonId: string, title = ''): void {
-    console.log('Clicked Lesson ID:', lessonId);
+    logger.log('Clicked Lesson ID:', lessonId);
     this._stateApp.setCurrentLessonID(lessonId);
     this._stateApp.currentLessonTitle.set(title);
     this._stateApp.setCurrentPhaseStatus(true);

@@ -5,6 +5,7 @@ import {
   debugInfoText,
   embedVideoUrl,
   finishInPhase0ByGrade,
+  gradeNumber,
   isRightAnswer,
   isVideoOnly,
   phaseCount,
@@ -79,6 +80,22 @@ describe('button rules', () => {
         }
       }
     }
+  });
+
+  it.each([
+    ['S3', 3],
+    ['B11', 11],
+    ['b 12', 12],
+    ['11', 11],
+    [['B', '1', '1'], 11],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    ['S', 0],
+    ['Grupo 3A', 0],
+    ['S123', 0],
+  ])('reads the grade %j as %i', (grade, expected) => {
+    expect(gradeNumber(grade)).toBe(expected);
   });
 
   it('ends after the video by grade only in phase 0', () => {

@@ -41,6 +41,16 @@ export interface ButtonState {
   videoOnly: boolean;
 }
 
+/**
+ * The number of a pupil's `Grade` as the school writes it: a level letter then the grade ("S3" is 3,
+ * "B11" is 11), or the number alone; 0 (no grade rule applies) without one.
+ */
+export function gradeNumber(grade: unknown): number {
+  const text = Array.isArray(grade) ? grade.join('') : typeof grade === 'string' ? grade : '';
+  const match = /^\s*\p{L}?\s*(\d{1,2})\s*$/u.exec(text);
+  return match ? Number(match[1]) : 0;
+}
+
 /** Students of grades 11 and 12 end the lesson after its video. */
 export function finishInPhase0ByGrade(studentGrade: number, faseActual: number): boolean {
   return (studentGrade === 11 || studentGrade === 12) && faseActual === Phase.Video;

@@ -70,7 +70,7 @@ describe('PhasesComponent', () => {
       providers: [
         {
           provide: DataCourseService,
-          useValue: { getStudentInfo: () => of({ id: 1, name: 'x', grade, email: 'x' }), getPhasesData: () => phases$ },
+          useValue: { getStudentInfo: () => of({ id: 'u-1', name: 'x', grade }), getPhasesData: () => phases$ },
         },
         {
           provide: ReportQueueService,

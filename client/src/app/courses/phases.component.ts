@@ -50,6 +50,7 @@ import {
   slideColor,
 } from './phase-rules';
 import { registerSwiperElements } from './swiper-element';
+import { logger } from '../core/logger';
 
 const DEFAULT_PHASE_COLOR = '#E37F0A';
 /** The home area's page colour, on which the lesson's colour is drawn as the arrow and the title. */
@@ -164,11 +165,11 @@ export class PhasesComponent implements OnInit {
     this.lessonID = this._stateApp.getCurrentLessonID() ?? '';
     this.courseID = this._stateApp.getCurrentCourseID();
     this.userID = this._stateApp.getUserID();
-    console.log('LessonID: ', this.lessonID);
-    console.log('Course ID: ', this.courseID);
-    console.log('UserID: ', this.userID);
+    logger.log('LessonID: ', this.lessonID);
+    logger.log('Course ID: ', this.courseID);
+    logger.log('UserID: ', this.userID);
     this.scrollTo(0);
-    console.log('Inicializando componente PhasesComponent');
+    logger.log('Inicializando componente PhasesComponent');
     void registerSwiperElements();
 
     this._dataCourse.getStudentInfo().subscribe({
@@ -178,7 +179,7 @@ export class PhasesComponent implements OnInit {
         }
       },
       error: (error: unknown) => {
-        console.log('Error al obtener información del estudiante:', error);
+        logger.log('Error al obtener información del estudiante:', error);
         this.studentGrade.set(0);
       },
     });
@@ -201,7 +202,7 @@ export class PhasesComponent implements OnInit {
       .subscribe({
         next: (data) => this.applyPhaseData(data),
         error: (error: unknown) => {
-          console.log('Error occurred while fetching phases data:', error);
+          logger.log('Error occurred while fetching phases data:', error);
           this.phasesFailed.set(true);
         },
       });
@@ -277,11 +278,11 @@ export class PhasesComponent implements OnInit {
   /** Reports the phase on screen as completed: one report, or one per recommendation. */
   updateProgress(): void {
     const phase = this.faseActual();
-    console.log('Fase Actual:', phase);
+    logger.log('Fase Actual:', phase);
     if (phase === Phase.Recommendations) {
       for (const id of this.recID()) {
         const record = this.progressRecord(id);
-        console.log('Actualizar permitido para recID:', record);
+        logger.log('Actualizar permitido para recID:', record);
         this.send(record);
       }
       return;
@@ -293,7 +294,7 @@ export class PhasesComponent implements OnInit {
       [Phase.Exam]: this.testID(),
     };
     const record = this.progressRecord(ids[phase] ?? '');
-    console.log('Actualizar permitido: ', record);
+    logger.log('Actualizar permitido: ', record);
     this.send(record);
   }
 
@@ -303,7 +304,7 @@ export class PhasesComponent implements OnInit {
 
   /** Through the device's queue, which keeps the report until the server has taken it. */
   private send(record: PhaseProgressRecord): void {
-    this._reports.report(record).catch((error: unknown) => console.error('No se pudo guardar el avance:', error));
+    this._reports.report(record).catch((error: unknown) => logger.error('No se pudo guardar el avance:', error));
   }
 
   async showModal(chosen: number, correctResponse: number | string | undefined): Promise<void> {

@@ -6,6 +6,7 @@ import { apiUrl } from '../core/backend';
 import { OfflineStoreService } from '../core/offline-store.service';
 import { courseDataError, explicitCourseHeaders } from './course-http';
 import { LessonProgressAnswer, LessonProgressQuery, PhaseProgressRecord } from './course.models';
+import { logger } from '../core/logger';
 
 /** Lesson progress and phase reports. These paths sit at the server's root, not under /api. */
 @Injectable({ providedIn: 'root' })
@@ -49,7 +50,7 @@ export class ProgressService {
 
   private postForText(path: string, body: unknown): Observable<string> {
     return this.http.post(apiUrl(path), body, { headers: explicitCourseHeaders(), responseType: 'text' }).pipe(
-      tap((text) => console.log('Respuesta del servidor:', text)),
+      tap((text) => logger.log('Respuesta del servidor:', text)),
       catchError(courseDataError),
     );
   }

@@ -14,6 +14,7 @@ import { textOn } from './contrast';
 import { topicOf } from './course-topics';
 import { DataCourseService } from './data-course.service';
 import { withReportsMade } from './unsent-progress';
+import { logger } from '../core/logger';
 
 /** The home area's page colour, under the translucent cards. */
 const PAGE_BACKGROUND = '#ecf0ff';
@@ -257,10 +258,10 @@ export class TabCoursesComponent implements OnInit {
   private showCourses(answer: CourseProgressAnswer): void {
     const courseData = answer?.Content?.courseData;
     if (!Array.isArray(courseData)) {
-      console.log('error');
+      logger.log('error');
       return;
     }
-    console.log(answer);
+    logger.log(answer);
     this.counts.clear();
     for (const item of courseData as CourseProgressItem[]) {
       this.counts.set(item.Course.Id, { ReportablePhases: item.ReportablePhases, ReportedPhases: item.ReportedPhases });
@@ -289,7 +290,7 @@ export class TabCoursesComponent implements OnInit {
 
   /** Opens the course's lessons. The card passes its organisation too, which opening does not need. */
   onCardClick(courseId: string, _organizationId?: string, title = ''): void {
-    console.log('Clicked Course ID:', courseId);
+    logger.log('Clicked Course ID:', courseId);
     this._stateApp.setCurrentCourseID(courseId);
     this._stateApp.currentCourseTitle.set(title);
     this._stateApp.setCurrentUserID(this.userID);

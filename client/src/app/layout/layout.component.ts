@@ -7,6 +7,7 @@ import { ReportQueueService } from '../core/report-queue.service';
 import { DataNavbar, StateAppService } from '../core/state-app.service';
 import { TabBarComponent } from './tab-bar.component';
 import { TABS } from './tab-icons';
+import { logger } from '../core/logger';
 
 /** Header-bar records that a tab tap writes; the news screen writes its own for "Inicio". */
 const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
@@ -196,7 +197,7 @@ export class LayoutComponent implements OnInit {
   /** Highlights the tab of the address the area was entered at and fills the header's name line. */
   private enter(): void {
     this.currentRoute.set(this.router.url);
-    console.log('Ruta', this.router.url);
+    logger.log('Ruta', this.router.url);
     void this._stateApp.getNameDisplay();
   }
 }

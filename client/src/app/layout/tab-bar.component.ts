@@ -5,6 +5,7 @@ import { IonHeader, IonToolbar } from '@ionic/angular';
 import { filter } from 'rxjs';
 
 import { AvatarService } from '../core/avatar.service';
+import { logger } from '../core/logger';
 
 /** The profile screen shows only the logo in the header, however it was reached. */
 const LOGO_ONLY_URL = '/home/UserConfig';
@@ -129,7 +130,7 @@ export class TabBarComponent implements OnInit {
       )
       .subscribe((event) => this.isVeskBar.set(event.urlAfterRedirects === LOGO_ONLY_URL));
 
-    this.avatarService.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+    this.avatarService.loadAvatarFromAPI().subscribe(() => logger.log('✅ Imagen de perfil cargada desde el backend'));
   }
 
   goToUserConfig(): void {

@@ -28,6 +28,7 @@ import { DataNewsService } from './data-news.service';
 import { NewsItem } from './news-item';
 import { SheetModalNewsComponent } from './sheet-modal-news.component';
 import { TruncatePipe } from './truncate.pipe';
+import { logger } from '../core/logger';
 
 const LOADER_DELAY_MS = 500;
 const COPIED_TOAST_MS = 2500;
@@ -252,7 +253,7 @@ export class CardNewsComponent implements OnInit {
 
   ngOnInit(): void {
     const reading = readDecodedToken();
-    this.avatarService.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+    this.avatarService.loadAvatarFromAPI().subscribe(() => logger.log('✅ Imagen de perfil cargada desde el backend'));
     void reading.then((read) => this.loadNews(read));
     this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.reload());
   }
@@ -298,7 +299,7 @@ export class CardNewsComponent implements OnInit {
         dialogTitle: 'Compartir noticia',
       });
     } catch (error) {
-      console.error('Error al compartir la noticia:', error);
+      logger.error('Error al compartir la noticia:', error);
     }
   }
 
@@ -315,7 +316,7 @@ export class CardNewsComponent implements OnInit {
     try {
       await navigator.clipboard.writeText(newsClipboardText(news));
     } catch (error) {
-      console.error('Error al copiar la noticia:', error);
+      logger.error('Error al copiar la noticia:', error);
       message = 'No se pudo copiar la noticia';
     }
     // At the top, clear of the tab bar.
@@ -326,18 +327,18 @@ export class CardNewsComponent implements OnInit {
   private loadNews(read: StoredDecodedToken): void {
     // Without a session nothing can be asked for: the feed shows its empty state.
     if (read.state === 'absent') {
-      console.warn('No se encontró el token decodificado');
+      logger.warn('No se encontró el token decodificado');
       this.feedState.set('loaded');
       return;
     }
     if (read.state === 'unreadable') {
-      console.error(TOKEN_FAULT_MESSAGE[read.fault], read.error);
+      logger.error(TOKEN_FAULT_MESSAGE[read.fault], read.error);
       this.feedState.set('loaded');
       return;
     }
     const organizationID = read.token?.OrganizationID;
     if (organizationID === undefined || organizationID === null || organizationID === '') {
-      console.warn('No se encontró el OrganizationID en el token');
+      logger.warn('No se encontró el OrganizationID en el token');
       this.feedState.set('loaded');
       return;
     }

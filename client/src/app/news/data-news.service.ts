@@ -5,6 +5,7 @@ import { Observable, catchError, throwError } from 'rxjs';
 import { apiUrl } from '../core/backend';
 import { OfflineStoreService } from '../core/offline-store.service';
 import { NewsAnswer } from './news-item';
+import { logger } from '../core/logger';
 
 /** Fetches the news of one organisation from the backend. */
 @Injectable({ providedIn: 'root' })
@@ -18,7 +19,7 @@ export class DataNewsService {
   }
 
   handleError(error: unknown): Observable<never> {
-    console.error('Ocurrió un error:', error);
+    logger.error('Ocurrió un error:', error);
     return throwError(() => new Error('Error al obtener los datos de las noticias.'));
   }
 }

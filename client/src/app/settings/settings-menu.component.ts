@@ -8,6 +8,7 @@ import { ReportQueueService } from '../core/report-queue.service';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { ToolsService } from '../core/tools.service';
 import { gradeLine, gradeOf } from './grade';
+import { logger } from '../core/logger';
 
 export interface MenuEntry {
   icon: string;
@@ -147,7 +148,7 @@ export class SettingsMenuComponent implements OnInit {
     if (this.dataUser) {
       this.grade.set(gradeOf(this.dataUser));
     }
-    this._avatar.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+    this._avatar.loadAvatarFromAPI().subscribe(() => logger.log('✅ Imagen de perfil cargada desde el backend'));
   }
 
   setOptionMenu(entry: MenuEntry): void {

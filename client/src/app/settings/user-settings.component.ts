@@ -10,6 +10,7 @@ import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { gradeLine, gradeOf } from './grade';
 import { PICTURE_UNREADABLE_MESSAGE, preparePicture, uploadFailureMessage } from './profile-picture';
 import { createProfileForm, formHasError } from './profile-form';
+import { logger } from '../core/logger';
 
 /** How long the confirmation stays on screen. */
 const NOTICE_MS = 4000;
@@ -232,11 +233,11 @@ export class UserSettingsComponent implements OnInit {
       this.savedName = this.profileForm.controls.nombre.value;
       this.grade.set(gradeOf(token));
     }
-    console.log('Data User: ', this.dataUser());
+    logger.log('Data User: ', this.dataUser());
     if (this.userID) {
-      this._avatar.loadAvatarFromAPI().subscribe(() => console.log('✅ Imagen de perfil cargada desde el backend'));
+      this._avatar.loadAvatarFromAPI().subscribe(() => logger.log('✅ Imagen de perfil cargada desde el backend'));
     } else {
-      console.warn('No se encontró el userID');
+      logger.warn('No se encontró el userID');
     }
   }
 
@@ -256,7 +257,7 @@ export class UserSettingsComponent implements OnInit {
     try {
       dataUrl = await preparePicture(file);
     } catch (error) {
-      console.error('❌ Error al leer la imagen', error);
+      logger.error('❌ Error al leer la imagen', error);
       alert(PICTURE_UNREADABLE_MESSAGE);
       return;
     }
@@ -272,7 +273,7 @@ export class UserSettingsComponent implements OnInit {
       return;
     }
     this.savedName = this.profileForm.controls.nombre.value;
-    console.log('Datos guardados:', this.profileForm.value);
+    logger.log('Datos guardados:', this.profileForm.value);
     this.showNotice('Cambios guardados exitosamente.');
   }
 
@@ -287,9 +288,9 @@ export class UserSettingsComponent implements OnInit {
     const previous = this.profileImageUrl();
     this.showPicture(dataUrl);
     this._avatar.uploadImage(dataUrl).subscribe({
-      next: () => console.log('✅ Imagen guardada en la base de datos'),
+      next: () => logger.log('✅ Imagen guardada en la base de datos'),
       error: (error: unknown) => {
-        console.error('❌ Error al subir imagen', error);
+        logger.error('❌ Error al subir imagen', error);
         this.showPicture(previous);
         alert(uploadFailureMessage(error));
       },
@@ -301,7 +302,7 @@ export class UserSettingsComponent implements OnInit {
       this._avatar.updateAvatar(url);
     } catch (error) {
       // The picture is already shown; only its copy in local storage (often too small for it) is missing.
-      console.error('No se pudo guardar la imagen de perfil en el almacenamiento local:', error);
+      logger.error('No se pudo guardar la imagen de perfil en el almacenamiento local:', error);
     }
   }
 }

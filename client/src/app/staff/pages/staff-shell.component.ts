@@ -6,6 +6,7 @@ import { AuthService } from '../../auth/auth.service';
 import { roleOf } from '../../core/roles';
 import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../../core/session-keys';
 import { ROLE_LABELS } from '../staff-format';
+import { logger } from '../../core/logger';
 
 interface NavEntry {
   path: string;
@@ -161,7 +162,7 @@ export class StaffShellComponent implements OnInit {
       const stored = await readPreference(DECODED_TOKEN_KEY);
       decoded = stored ? (JSON.parse(stored) as DecodedToken) : null;
     } catch (error) {
-      console.error('Error al leer la sesión:', error);
+      logger.error('Error al leer la sesión:', error);
     }
     const role = roleOf(decoded);
     this.school.set(decoded?.nameOrg ?? '');

@@ -5,6 +5,7 @@ import { StaffApiService } from '../../services/staff-api.service';
 import { FirstPasswordsService } from '../../services/first-passwords.service';
 import { FirstPassword, ImportReport } from '../../services/staff.models';
 import { failureMessage } from '../../staff-format';
+import { logger } from '../../../core/logger';
 
 /** Adds the pupils of a CSV file and shows which rows were refused and why. */
 @Component({
@@ -101,7 +102,7 @@ export class CsvImportComponent {
       this.sheet.set([]);
       this.printed.set(true);
     } catch (error) {
-      console.error('Error al preparar la hoja:', error);
+      logger.error('Error al preparar la hoja:', error);
       this.error.set('No se pudo preparar la hoja. Inténtalo de nuevo: las contraseñas siguen aquí hasta que se descargue.');
     } finally {
       this.printing.set(false);

@@ -45,12 +45,15 @@ test.describe('recognition certificate', () => {
     });
     await signInAsDemo(page, server.baseURL);
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.JWT') ?? '""') as string);
-    const user = decodePayload(token) as { userID: string; DisplayName: string };
+    const user = decodePayload(token) as { userID: string };
     const api = await request.newContext({
       baseURL: server.baseURL,
       extraHTTPHeaders: { Authorization: 'Bearer ' + token },
     });
     await completeCourse(api, user.userID, COURSE_TITLE);
+    // The certificate names the pupil with both surnames, as the school keeps them.
+    const { FullName: fullName } = (await (await api.get('/api/profile')).json()) as { FullName: string };
+    expect(fullName).toBe('Ana García López');
     await api.dispose();
 
     await page
@@ -68,7 +71,7 @@ test.describe('recognition certificate', () => {
     const download = await downloading;
     const after = new Date();
 
-    expect(download.suggestedFilename()).toBe('Reconocimiento_' + user.DisplayName.replace(/\s+/g, '_') + '.pdf');
+    expect(download.suggestedFilename()).toBe('Reconocimiento_' + fullName.replace(/\s+/g, '_') + '.pdf');
     const file = join(workDir, 'certificado.pdf');
     await download.saveAs(file);
 
@@ -79,7 +82,7 @@ test.describe('recognition certificate', () => {
     expect(images).toMatch(/\b1684\s+1190\b/);
 
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-    expect(text).toContain(user.DisplayName.toLocaleUpperCase('es-ES'));
+    expect(text).toContain(fullName.toLocaleUpperCase('es-ES'));
     // The demo course's long title wraps, smaller, inside its place on the background.
     expect(COURSE_TITLE.length).toBeGreaterThan(120);
     expect(text.replace(/\s+/g, ' ')).toContain(COURSE_TITLE);

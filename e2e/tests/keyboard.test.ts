@@ -131,7 +131,7 @@ test('the whole road works with the keyboard alone', async ({ page, baseURL }) =
   await tabTo(page, page.getByRole('button', { name: 'Configuraciones del Perfil' }), 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/home\/UserConfig$/);
-  await tabTo(page, page.getByLabel('Nombre:'), 'Shift+Tab');
+  await tabTo(page, page.getByLabel('Nombre(s):'), 'Shift+Tab');
   await page.keyboard.press('Tab');
   await tabTo(page, page.locator('ion-footer').getByRole('button', { name: 'Menú', exact: true }));
   await page.keyboard.press('Enter');

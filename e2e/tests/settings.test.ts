@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 
 import { REPO_DIR } from '../support/paths';
 import { RunningServer, startServer } from '../support/server';
-import { signInAsDemo } from '../support/session';
+import { registerStudentThroughApi, signInAsDemo, storeSession } from '../support/session';
 
 const SHOTS = process.env.VESK_SHOTS_DIR;
 
@@ -157,42 +158,62 @@ test.describe('settings menu', () => {
 });
 
 test.describe('profile screen', () => {
-  test('an invalid name is marked and leaving it asks for a correction; a changed valid one is confirmed by a notice', async ({
+  test('a corrected name is kept by the server: the menu shows it at once and it is there after a reload; an invalid one is marked and refused', async ({
     page,
+    baseURL,
   }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.accept();
     });
-    await signInAsDemo(page);
-    await openMenu(page);
+    // A pupil of its own: the demo pupil's name is read by other tests.
+    const student = await registerStudentThroughApi(baseURL!, 'Tomás', 'Herrera');
+    await page.goto('/recovery');
+    await storeSession(page, student.tokens);
+    await page.goto('/home/settings');
+    await expect(page.locator('user-settings .user-name')).toHaveText('Tomás Herrera');
     await page.getByRole('button', { name: 'Configuraciones del Perfil' }).click();
 
-    const decoded = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.decodedToken') ?? '{}'));
-    const input = page.getByLabel('Nombre:');
-    await expect(input).toHaveValue(decoded.DisplayName);
-    await expect(page.locator('.heading')).toHaveText(decoded.DisplayName);
-    await expect(page.locator('.email')).toHaveText(decoded.Email);
-    await expect(page.locator('.institution')).toHaveText(decoded.nameOrg);
+    const name = page.getByLabel('Nombre(s):');
+    const paternal = page.getByLabel('Apellido paterno:');
+    const maternal = page.getByLabel('Apellido materno:');
+    await expect(name).toHaveValue('Tomás');
+    await expect(paternal).toHaveValue('Herrera');
+    await expect(maternal).toHaveValue('Prueba');
+    await expect(page.locator('.heading')).toHaveText('Tomás Herrera');
+    await expect(page.locator('.email')).toHaveText(student.email);
     await shot(page, 'profile-valid');
 
-    await input.fill('Ana 2');
-    await expect(page.locator('.heading')).toHaveText('Ana 2');
-    await expect(input).not.toHaveClass(/invalid-input/);
-    await input.blur();
-    await expect(input).toHaveClass(/invalid-input/);
+    await name.fill('Tomás 2');
+    await expect(page.locator('.heading')).toHaveText('Tomás 2 Herrera');
+    await expect(name).not.toHaveClass(/invalid-input/);
+    await name.blur();
+    await expect(name).toHaveClass(/invalid-input/);
     await expect.poll(() => dialogs).toEqual(['Por favor, corrige los errores antes de guardar.']);
     await shot(page, 'profile-invalid');
 
-    await input.fill('Ana Núñez');
-    await input.blur();
-    await expect(input).not.toHaveClass(/invalid-input/);
-    // The confirmation is a notice that does not block; leaving the field again unchanged says nothing more.
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/profile') && r.request().method() === 'PUT');
+    await name.fill('Tomás Andrés');
+    await name.blur();
+    expect((await saved).status()).toBe(200);
+    await expect(name).not.toHaveClass(/invalid-input/);
+    // The confirmation is a notice that does not block, shown once the server has the name.
     await expect(page.getByRole('status').filter({ hasText: 'Cambios guardados exitosamente.' })).toBeVisible();
-    await input.focus();
-    await input.blur();
+    await maternal.fill('Ibáñez');
+    await maternal.blur();
+    await expect(page.getByRole('status').filter({ hasText: 'Cambios guardados exitosamente.' })).toBeVisible();
     expect(dialogs).toEqual(['Por favor, corrige los errores antes de guardar.']);
+
+    await page.goBack();
+    await expect(page.locator('user-settings .user-name')).toHaveText('Tomás Andrés Herrera');
+    await page.reload();
+    await expect(page.locator('user-settings .user-name')).toHaveText('Tomás Andrés Herrera');
+    await page.getByRole('button', { name: 'Configuraciones del Perfil' }).click();
+    await expect(page.getByLabel('Nombre(s):')).toHaveValue('Tomás Andrés');
+    await expect(page.getByLabel('Apellido materno:')).toHaveValue('Ibáñez');
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+    expect(violations.map((v) => v.id)).toEqual([]);
   });
 
   test.describe('with a server of its own', () => {

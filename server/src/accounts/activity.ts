@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 
-/** What staff do in the console, as the log names it. */
+/** What staff do in the console, and what people change of their own account, as the log names it. */
 export type StaffAction =
   | 'news.create'
   | 'news.update'
@@ -22,7 +22,8 @@ export type StaffAction =
   | 'code.create'
   | 'code.end'
   | 'registration.rule'
-  | 'mail.settings';
+  | 'mail.settings'
+  | 'profile.name';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

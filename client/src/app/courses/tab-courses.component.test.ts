@@ -3,6 +3,7 @@ import { Observable, of } from 'rxjs';
 
 import { DECODED_TOKEN_KEY, writePreference } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
+import { ProfileService } from '../core/profile.service';
 import { CertificateService } from './certificate.service';
 import { CourseProgressAnswer } from './course.models';
 import { DataCourseService } from './data-course.service';
@@ -44,6 +45,7 @@ describe('TabCoursesComponent', () => {
           },
         },
         { provide: CertificateService, useValue: { downloadCer } },
+        { provide: ProfileService, useValue: { certificateName: async () => 'Ana García López' } },
       ],
     });
     state = TestBed.inject(StateAppService);
@@ -98,9 +100,12 @@ describe('TabCoursesComponent', () => {
     expect(almost.querySelector('.cert-button')).toBeNull();
 
     done.querySelector<HTMLElement>('.cert-button')!.click();
-    expect(downloadCer).toHaveBeenCalledWith(
-      expect.objectContaining({ Id: '1', Title: 'Resiliencia', progress: 100 }),
-      'Ana García',
+    // The certificate carries both surnames, as the school keeps them.
+    await vi.waitFor(() =>
+      expect(downloadCer).toHaveBeenCalledWith(
+        expect.objectContaining({ Id: '1', Title: 'Resiliencia', progress: 100 }),
+        'Ana García López',
+      ),
     );
     // The certificate tap is not a tap on the card.
     expect(state.currentLessonStatus()).toBe(false);

@@ -8,6 +8,7 @@ import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
+import { ProfileService } from '../core/profile.service';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
 import { textOn } from './contrast';
@@ -203,6 +204,7 @@ export class TabCoursesComponent implements OnInit {
   private readonly injector = inject(Injector);
   private readonly queue = inject(ReportQueueService);
   private readonly network = inject(NetworkService);
+  private readonly _profile = inject(ProfileService);
 
   userID = '';
   userName = 'NOMBRE DEL USUARIO';
@@ -320,8 +322,9 @@ export class TabCoursesComponent implements OnInit {
     return Math.min(100, Math.max(0, Number(progress) || 0));
   }
 
-  downloadCer(card: CourseCard): Promise<void> {
-    return this._certificate.downloadCer(card, this.userName);
+  /** The certificate carries both surnames, as the school keeps them. */
+  async downloadCer(card: CourseCard): Promise<void> {
+    return this._certificate.downloadCer(card, await this._profile.certificateName(this.userName));
   }
 
   isMobile(): boolean {

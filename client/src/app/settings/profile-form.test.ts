@@ -1,10 +1,21 @@
-import { createProfileForm, formHasError } from './profile-form';
+import { createProfileForm, formHasError, namesOf, shownName } from './profile-form';
 
 describe('profile form', () => {
-  it('starts with its initial values and is valid', () => {
+  it('starts empty, needing first names and the paternal surname but not the maternal one', () => {
     const form = createProfileForm();
-    expect(form.getRawValue()).toEqual({ nombre: 'Nora Ledesma', fechaNacimiento: '28 marzo 2023' });
-    expect(form.valid).toBe(true);
+    expect(form.getRawValue()).toEqual({ nombre: '', apellidoPaterno: '', apellidoMaterno: '' });
+    expect(Object.keys(form.controls.nombre.errors ?? {})).toEqual(['required']);
+    expect(Object.keys(form.controls.apellidoPaterno.errors ?? {})).toEqual(['required']);
+    expect(form.controls.apellidoMaterno.errors).toBeNull();
+  });
+
+  it('gives the server trimmed names, an empty maternal surname as none, and heads the screen with names and paternal surname', () => {
+    const form = createProfileForm();
+    form.setValue({ nombre: ' Ana Lucía ', apellidoPaterno: 'Pérez ', apellidoMaterno: '  ' });
+    expect(namesOf(form)).toEqual({ Name: 'Ana Lucía', LastName: 'Pérez', SecondLastName: null });
+    form.controls.apellidoMaterno.setValue('Núñez');
+    expect(namesOf(form).SecondLastName).toBe('Núñez');
+    expect(shownName(namesOf(form))).toBe('Ana Lucía Pérez');
   });
 
   it.each([
@@ -27,15 +38,9 @@ describe('profile form', () => {
     ['1'.repeat(101), ['maxlength', 'pattern']],
   ])('name %j has errors %j', (name, errors) => {
     const form = createProfileForm();
-    form.controls.nombre.setValue(name);
+    form.setValue({ nombre: name, apellidoPaterno: 'Ledesma', apellidoMaterno: '' });
     expect(Object.keys(form.controls.nombre.errors ?? {}).sort()).toEqual(errors);
     expect(form.valid).toBe(errors.length === 0);
-  });
-
-  it('the birth date is required', () => {
-    const form = createProfileForm();
-    form.controls.fechaNacimiento.setValue('');
-    expect(form.invalid).toBe(true);
   });
 
   it.each([

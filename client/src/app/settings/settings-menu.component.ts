@@ -8,6 +8,7 @@ import { ReportQueueService } from '../core/report-queue.service';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { ToolsService } from '../core/tools.service';
 import { gradeLine, gradeOf } from './grade';
+import { ProfileService } from '../core/profile.service';
 import { logger } from '../core/logger';
 
 export interface MenuEntry {
@@ -126,6 +127,7 @@ export const UNSENT_REPORTS_WARNING = 'Tienes avances sin enviar. Si cierras ses
 export class SettingsMenuComponent implements OnInit {
   private readonly _tools = inject(ToolsService);
   private readonly _avatar = inject(AvatarService);
+  private readonly _profile = inject(ProfileService);
   private readonly _auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly reports = inject(ReportQueueService);
@@ -136,14 +138,16 @@ export class SettingsMenuComponent implements OnInit {
     { icon: 'assets/colab.png', name: 'Colaboradores', option: 'Collabs' },
     { icon: 'assets/info.png', name: 'Acerca de nosotros', option: 'AboutUs' },
   ];
-  readonly userName = signal('');
+  private readonly tokenName = signal('');
+  /** The session's name, or the one just saved on the profile screen (this screen may stay alive meanwhile). */
+  readonly userName = computed(() => this._profile.savedDisplayName() ?? this.tokenName());
   readonly grade = signal('');
   readonly gradeText = computed(() => gradeLine(this.grade()));
   readonly imgAvatar = this._avatar.getAvatar();
   dataUser: DecodedToken | null = null;
 
   async ngOnInit(): Promise<void> {
-    this.userName.set(await this._tools.getCurrentUserName());
+    this.tokenName.set(await this._tools.getCurrentUserName());
     this.dataUser = await readDecodedTokenOrNull();
     if (this.dataUser) {
       this.grade.set(gradeOf(this.dataUser));

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { AvatarService } from '../core/avatar.service';
+import { apiUrl } from '../core/backend';
 import {
   PICTURE_FAILED_MESSAGE,
   PICTURE_REFUSED_MESSAGE,
@@ -44,59 +45,119 @@ describe('UserSettingsComponent', () => {
     vi.restoreAllMocks();
   });
 
-  async function open() {
+  const PROFILE = {
+    Name: 'Valentina',
+    LastName: 'Núñez',
+    SecondLastName: null,
+    DisplayName: 'Valentina Núñez',
+    FullName: 'Valentina Núñez',
+  };
+
+  /** Opens the screen; the server answers the profile (or fails) and the screen settles. */
+  async function open(profile: object | 'fails' = PROFILE) {
     const init = vi.spyOn(UserSettingsComponent.prototype, 'ngOnInit');
     const fixture = TestBed.createComponent(UserSettingsComponent);
     fixture.detectChanges();
+    const asked = await vi.waitFor(() => http.expectOne(apiUrl('/api/profile')));
+    if (profile === 'fails') asked.flush({ message: 'no' }, { status: 503, statusText: 'Unavailable' });
+    else asked.flush(profile);
     await init.mock.results[0].value;
     fixture.detectChanges();
     return fixture;
   }
 
-  it('shows the token’s name, grade, institution and e-mail', async () => {
-    const fixture = await open();
+  /** The input of the field labelled `label`. */
+  function field(fixture: { nativeElement: HTMLElement }, label: string): HTMLInputElement {
+    const labels = [...fixture.nativeElement.querySelectorAll('label')];
+    const forId = labels.find((l) => l.textContent === label)!.htmlFor;
+    return fixture.nativeElement.querySelector<HTMLInputElement>(`#${forId}`)!;
+  }
+
+  function type(input: HTMLInputElement, value: string): void {
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new Event('blur'));
+  }
+
+  it('shows the token’s grade, institution and e-mail, and the name as the server keeps it', async () => {
+    const fixture = await open({ ...PROFILE, SecondLastName: 'Ruiz', FullName: 'Valentina Núñez Ruiz' });
     const page: HTMLElement = fixture.nativeElement;
     expect(page.querySelector('.heading')?.textContent).toBe('Valentina Núñez');
     expect(page.querySelector('.grade')?.textContent).toBe('Alumno, 5° grado');
     expect(page.querySelector('.institution')?.textContent).toBe('Escuela de Ejemplo');
     expect(page.querySelector('.email')?.textContent).toBe('valentina@example.org');
-    expect((page.querySelector('.name-input') as HTMLInputElement).value).toBe('Valentina Núñez');
+    expect(field(fixture, 'Nombre(s):').value).toBe('Valentina');
+    expect(field(fixture, 'Apellido paterno:').value).toBe('Núñez');
+    expect(field(fixture, 'Apellido materno:').value).toBe('Ruiz');
     expect((page.querySelector('input[type=file]') as HTMLInputElement).accept).toBe('image/*');
   });
 
-  it('confirms a changed name with a notice, not a blocking alert, and nothing when nothing changed', async () => {
+  it('saves a changed name on the server and only then confirms it; leaving a field unchanged sends nothing', async () => {
     const fixture = await open();
     const page: HTMLElement = fixture.nativeElement;
-    const input: HTMLInputElement = page.querySelector('.name-input')!;
     const notice = () => page.querySelector('[role="status"]')!.textContent!.trim();
 
-    input.dispatchEvent(new Event('blur'));
-    fixture.detectChanges();
-    expect(notice()).toBe('');
+    field(fixture, 'Nombre(s):').dispatchEvent(new Event('blur'));
+    http.expectNone(apiUrl('/api/profile'));
 
-    input.value = 'Ana Ruiz';
-    input.dispatchEvent(new Event('input'));
-    input.dispatchEvent(new Event('blur'));
+    type(field(fixture, 'Apellido materno:'), 'Ruiz');
     fixture.detectChanges();
-    expect(notice()).toBe('Cambios guardados exitosamente.');
+    const sent = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT' && r.url === apiUrl('/api/profile')));
+    expect(sent.request.body).toEqual({ Name: 'Valentina', LastName: 'Núñez', SecondLastName: 'Ruiz' });
+    expect(notice()).toBe('');
+    const token = `x.${btoa(JSON.stringify({ userID: 'u-1', DisplayName: 'Valentina Nunez' })).replace(/=+$/, '')}.y`;
+    sent.flush({ ...PROFILE, SecondLastName: 'Ruiz', FullName: 'Valentina Núñez Ruiz', AccessToken: token });
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(notice()).toBe('Cambios guardados exitosamente.');
+    });
+    expect(JSON.parse(localStorage.getItem('CapacitorStorage.JWT')!)).toBe(token);
     expect(alertBox).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['Ana2', true, 'Por favor, corrige los errores antes de guardar.'],
-    ['', true, 'Por favor, corrige los errores antes de guardar.'],
-    ['a'.repeat(101), false, 'Por favor, corrige los errores antes de guardar.'],
-  ])('typing %j and leaving the input: marked %s, alert %j', async (name, marked, message) => {
+  it('a name the server refuses is not reported as saved, and stays typed for another try', async () => {
     const fixture = await open();
-    const input: HTMLInputElement = fixture.nativeElement.querySelector('.name-input');
-    input.value = name;
-    input.dispatchEvent(new Event('input'));
-    input.dispatchEvent(new Event('blur'));
+    type(field(fixture, 'Nombre(s):'), 'Ana');
+    const sent = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    sent.flush({ message: 'no', field: 'Name' }, { status: 400, statusText: 'Bad Request' });
+    await vi.waitFor(() =>
+      expect(alertBox).toHaveBeenCalledExactlyOnceWith(
+        'El servidor no aceptó ese nombre. Usa solo letras, espacios, guiones o apóstrofos.',
+      ),
+    );
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[role="status"]').textContent.trim()).toBe('');
+    expect(field(fixture, 'Nombre(s):').value).toBe('Ana');
+    field(fixture, 'Nombre(s):').dispatchEvent(new Event('blur'));
+    (await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'))).flush({ message: 'down' }, { status: 0, statusText: '' });
+    await vi.waitFor(() =>
+      expect(alertBox).toHaveBeenLastCalledWith('No se pudieron guardar los cambios. Revisa tu conexión e inténtalo de nuevo.'),
+    );
+  });
+
+  it('without the server the name cannot be edited, and the pupil is told', async () => {
+    const fixture = await open('fails');
+    expect(field(fixture, 'Nombre(s):').disabled).toBe(true);
+    expect(fixture.nativeElement.querySelector('[role="status"]').textContent.trim()).toBe(
+      'No se pudo cargar tu nombre. Revisa tu conexión e inténtalo de nuevo.',
+    );
+    expect(fixture.nativeElement.querySelector('.heading')?.textContent).toBe('Valentina Núñez');
+  });
+
+  it.each([
+    ['Ana2', true],
+    ['', true],
+    ['a'.repeat(101), true],
+  ])('typing %j and leaving the input: marked %s, an alert, nothing sent', async (name, marked) => {
+    const fixture = await open();
+    const input = field(fixture, 'Nombre(s):');
+    type(input, name);
     fixture.detectChanges();
     expect(input.classList.contains('invalid-input')).toBe(marked);
     expect(input.getAttribute('aria-invalid')).toBe(String(marked));
-    expect(alertBox).toHaveBeenCalledExactlyOnceWith(message);
-    expect(fixture.nativeElement.querySelector('.heading')?.textContent).toBe(name);
+    expect(alertBox).toHaveBeenCalledExactlyOnceWith('Por favor, corrige los errores antes de guardar.');
+    expect(fixture.nativeElement.querySelector('.heading')?.textContent).toBe(`${name} Núñez`.trim());
+    http.expectNone((r) => r.method === 'PUT');
   });
 
   /** The browser's picture decoder, which jsdom lacks: a small picture, or a file it cannot read. */

@@ -9,13 +9,25 @@ import { AvatarService } from '../core/avatar.service';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { gradeLine, gradeOf } from './grade';
 import { PICTURE_UNREADABLE_MESSAGE, preparePicture, uploadFailureMessage } from './profile-picture';
-import { createProfileForm, formHasError } from './profile-form';
+import { createProfileForm, formHasError, namesOf, shownName } from './profile-form';
+import { ProfileService } from '../core/profile.service';
 import { logger } from '../core/logger';
+
+/** What the pupil is told when the server did not take a name. */
+export function nameSaveFailure(error: unknown): string {
+  const status = (error as { status?: unknown } | null)?.status;
+  return status === 400
+    ? 'El servidor no aceptó ese nombre. Usa solo letras, espacios, guiones o apóstrofos.'
+    : 'No se pudieron guardar los cambios. Revisa tu conexión e inténtalo de nuevo.';
+}
 
 /** How long the confirmation stays on screen. */
 const NOTICE_MS = 4000;
 
-/** The student's profile: picture (replaceable), name (validated only), grade, institution, e-mail. */
+/**
+ * The student's profile: picture (replaceable), name (saved on the server when a field is left),
+ * grade, institution, e-mail.
+ */
 @Component({
   // Shares its selector with the menu card; this screen is only ever shown through its route.
   selector: 'user-settings',
@@ -35,19 +47,21 @@ const NOTICE_MS = 4000;
     <form [formGroup]="profileForm">
       <section class="card">
         <h2>Información pública</h2>
-        <div class="row">
-          <ion-icon name="person-outline" aria-hidden="true" />
-          <label for="profile-name">Nombre:</label>
-          <input
-            id="profile-name"
-            class="name-input"
-            formControlName="nombre"
-            autocomplete="name"
-            [class.invalid-input]="hasError('nombre', 'required') || hasError('nombre', 'pattern')"
-            [attr.aria-invalid]="hasError('nombre', 'required') || hasError('nombre', 'pattern')"
-            (blur)="onSave()"
-          />
-        </div>
+        @for (field of nameFields; track field.control) {
+          <div class="row">
+            <ion-icon name="person-outline" aria-hidden="true" />
+            <label [for]="'profile-' + field.control">{{ field.label }}</label>
+            <input
+              [id]="'profile-' + field.control"
+              class="name-input"
+              [formControlName]="field.control"
+              [attr.autocomplete]="field.autocomplete"
+              [class.invalid-input]="invalid(field.control)"
+              [attr.aria-invalid]="invalid(field.control)"
+              (blur)="onSave()"
+            />
+          </div>
+        }
         <div class="row">
           <ion-icon name="school-outline" aria-hidden="true" />
           <span class="label">Institución:</span>
@@ -159,7 +173,9 @@ const NOTICE_MS = 4000;
     }
     label,
     .label {
-      flex: none;
+      flex: 0 1 auto;
+      min-width: 0;
+      overflow-wrap: anywhere;
       font-weight: 600;
     }
     .value {
@@ -205,10 +221,16 @@ const NOTICE_MS = 4000;
 })
 export class UserSettingsComponent implements OnInit {
   private readonly _avatar = inject(AvatarService);
+  private readonly _profile = inject(ProfileService);
 
+  readonly nameFields = [
+    { control: 'nombre', label: 'Nombre(s):', autocomplete: 'given-name' },
+    { control: 'apellidoPaterno', label: 'Apellido paterno:', autocomplete: 'family-name' },
+    { control: 'apellidoMaterno', label: 'Apellido materno:', autocomplete: 'additional-name' },
+  ] as const;
   readonly profileForm = createProfileForm();
-  /** The name as typed, for the heading that follows the input. */
-  readonly nombre = signal(this.profileForm.controls.nombre.value);
+  /** The name as typed, for the heading that follows the inputs. */
+  readonly nombre = signal('');
   readonly dataUser = signal<DecodedToken | null>(null);
   readonly grade = signal('');
   readonly gradeText = computed(() => gradeLine(this.grade()));
@@ -216,33 +238,54 @@ export class UserSettingsComponent implements OnInit {
   readonly userID = localStorage.getItem('userID') ?? '';
   /** The non-blocking confirmation on screen, or empty. */
   readonly notice = signal('');
-  /** The name as last confirmed; leaving the field without a change confirms nothing. */
-  private savedName = this.profileForm.controls.nombre.value;
+  /** The name as the server last confirmed it; leaving a field without a change saves nothing. */
+  private savedNames = '';
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     addIcons({ cameraOutline, personOutline, schoolOutline, mailOutline });
-    this.profileForm.controls.nombre.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => this.nombre.set(value));
+    this.profileForm.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.nombre.set(shownName(namesOf(this.profileForm))));
+    // Nothing can be saved until the server has said what is kept.
+    this.profileForm.disable({ emitEvent: false });
   }
 
   async ngOnInit(): Promise<void> {
     const token = await readDecodedTokenOrNull();
     if (token) {
       this.dataUser.set(token);
-      this.profileForm.controls.nombre.setValue(token.DisplayName ?? '');
-      this.savedName = this.profileForm.controls.nombre.value;
+      this.nombre.set(token.DisplayName ?? '');
       this.grade.set(gradeOf(token));
     }
-    logger.log('Data User: ', this.dataUser());
     if (this.userID) {
       this._avatar.loadAvatarFromAPI().subscribe(() => logger.log('✅ Imagen de perfil cargada desde el backend'));
     } else {
       logger.warn('No se encontró el userID');
     }
+    try {
+      const profile = await this._profile.load();
+      this.profileForm.setValue({
+        nombre: profile.Name,
+        apellidoPaterno: profile.LastName,
+        apellidoMaterno: profile.SecondLastName ?? '',
+      });
+      this.savedNames = JSON.stringify(namesOf(this.profileForm));
+      this.profileForm.enable({ emitEvent: false });
+    } catch (error) {
+      logger.error('No se pudo cargar el nombre:', error);
+      this.showNotice('No se pudo cargar tu nombre. Revisa tu conexión e inténtalo de nuevo.');
+    }
   }
 
   hasError(controlName: string, errorName: string): boolean {
     return formHasError(this.profileForm, controlName, errorName);
+  }
+
+  invalid(controlName: string): boolean {
+    return (
+      this.hasError(controlName, 'required') || this.hasError(controlName, 'pattern') || this.hasError(controlName, 'maxlength')
+    );
   }
 
   async onFileSelected(event: Event): Promise<void> {
@@ -264,17 +307,31 @@ export class UserSettingsComponent implements OnInit {
     this.takePicture(dataUrl);
   }
 
-  onSave(): void {
+  /** Saves a changed name on the server; only its answer is reported as saved. */
+  async onSave(): Promise<void> {
+    if (this.profileForm.disabled) {
+      return;
+    }
     if (this.profileForm.invalid) {
+      this.profileForm.markAllAsTouched();
       alert('Por favor, corrige los errores antes de guardar.');
       return;
     }
-    if (this.profileForm.controls.nombre.value === this.savedName) {
+    const names = namesOf(this.profileForm);
+    const key = JSON.stringify(names);
+    if (key === this.savedNames) {
       return;
     }
-    this.savedName = this.profileForm.controls.nombre.value;
-    logger.log('Datos guardados:', this.profileForm.value);
-    this.showNotice('Cambios guardados exitosamente.');
+    this.savedNames = key;
+    try {
+      await this._profile.save(names);
+      this.showNotice('Cambios guardados exitosamente.');
+    } catch (error) {
+      // What was typed stays in the fields, so that leaving one again tries once more.
+      this.savedNames = '';
+      logger.error('No se pudo guardar el nombre:', error);
+      alert(nameSaveFailure(error));
+    }
   }
 
   private showNotice(text: string): void {

@@ -39,6 +39,7 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'member.refuse': 'Rechazó un registro',
   'member.recovery': 'Envió un correo de recuperación',
   'registration.rule': 'Cambió la regla de registro',
+  'profile.name': 'Corrigió su nombre',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */

@@ -14,6 +14,7 @@ import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { accountCodesRoutes } from './routes/account-codes.js';
+import { accountDataRoutes } from './routes/account-data.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { courseRoutes } from './routes/courses.js';
 import { filesRoutes } from './routes/files.js';
@@ -198,6 +199,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(accountCodesRoutes);
   await app.register(passwordChangeRoutes);
   await app.register(profileRoutes);
+  await app.register(accountDataRoutes);
   await app.register(filesRoutes);
   // News, courses, lessons, phases and progress; every route needs a signed-in student.
   await app.register(async (content) => {

@@ -23,7 +23,8 @@ export type StaffAction =
   | 'code.end'
   | 'registration.rule'
   | 'mail.settings'
-  | 'profile.name';
+  | 'profile.name'
+  | 'account.delete';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

@@ -15,7 +15,7 @@ export const ErrorAnswer = Type.Object({
         'code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); ' +
         'at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) ' +
         'for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; ' +
-        'mail_off (400) for a mail at a school that sends none',
+        'mail_off (400) for a mail at a school that sends none; password_wrong (400) when deleting an account',
     }),
   ),
   field: Type.Optional(Type.String({ description: '400 only: the request member at fault, e.g. "Email" or "Name"' })),

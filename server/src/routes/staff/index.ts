@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { staffActivityRoutes } from './activity.js';
 import { staffClassCodeRoutes } from './class-codes.js';
 import { staffContentRoutes } from './content.js';
+import { staffErasureRoutes } from './erasure.js';
 import { staffMembersRoutes } from './members.js';
 import { staffNewsRoutes } from './news.js';
 import { staffPasswordRoutes } from './passwords.js';
@@ -18,6 +19,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffNewsRoutes);
   await app.register(staffContentRoutes);
   await app.register(staffMembersRoutes);
+  await app.register(staffErasureRoutes);
   await app.register(staffRegistrationRoutes);
   await app.register(staffActivityRoutes);
   await app.register(staffClassCodeRoutes);

@@ -17,7 +17,7 @@ function tab(page: Page, label: string) {
 async function openMenu(page: Page): Promise<void> {
   await tab(page, 'Menú').click();
   await expect(page).toHaveURL(/\/home\/settings$/);
-  await expect(page.locator('user-settings .entries .entry')).toHaveCount(3);
+  await expect(page.locator('user-settings .entries .entry')).toHaveCount(5);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -77,6 +77,8 @@ test.describe('settings menu', () => {
       'Configuraciones del Perfil',
       'Colaboradores',
       'Acerca de nosotros',
+      'Descargar mis datos',
+      'Eliminar mi cuenta',
     ]);
     for (const icon of await menu.locator('.entries .entry img').all()) {
       expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -87,6 +89,7 @@ test.describe('settings menu', () => {
       ['Configuraciones del Perfil', /\/home\/UserConfig$/, 'Foto de Perfil'],
       ['Colaboradores', /\/home\/Collabs$/, 'Contacto'],
       ['Acerca de nosotros', /\/home\/AboutUs$/, 'Soporte técnico'],
+      ['Eliminar mi cuenta', /\/home\/DeleteAccount$/, 'Esto no se puede deshacer.'],
     ];
     for (const [entry, url, text] of screens) {
       await openMenu(page);

@@ -40,6 +40,11 @@ const routes: Routes = [
         title: pageTitle('Acerca de nosotros'),
         loadComponent: () => import('../settings/about-us.component').then((m) => m.AboutUsComponent),
       },
+      {
+        path: 'DeleteAccount',
+        title: pageTitle('Eliminar mi cuenta'),
+        loadComponent: () => import('../settings/delete-account.component').then((m) => m.DeleteAccountComponent),
+      },
     ],
   },
 ];

@@ -7,6 +7,7 @@ import { AlertController } from '@ionic/angular';
 
 import { AuthService } from '../auth/auth.service';
 import { ReportQueueService } from '../core/report-queue.service';
+import { MyDataService } from './my-data.service';
 import { SettingsMenuComponent } from './settings-menu.component';
 
 describe('SettingsMenuComponent', () => {
@@ -16,12 +17,14 @@ describe('SettingsMenuComponent', () => {
   let dismissRole = 'cancel';
   const alert = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ role: dismissRole })) };
   const createAlert = vi.fn(async (_options: unknown) => alert);
+  const download = vi.fn(async () => undefined);
 
   beforeEach(() => {
     localStorage.clear();
     logout.mockClear();
     forget.mockClear();
     createAlert.mockClear();
+    download.mockReset();
     flush.mockResolvedValue(true);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -32,6 +35,7 @@ describe('SettingsMenuComponent', () => {
         { provide: AuthService, useValue: { logout } },
         { provide: ReportQueueService, useValue: { flush, forget } },
         { provide: AlertController, useValue: { create: createAlert } },
+        { provide: MyDataService, useValue: { download } },
       ],
     });
   });
@@ -63,7 +67,7 @@ describe('SettingsMenuComponent', () => {
     expect(page.querySelector('.grade')?.textContent).toBe(grade);
   });
 
-  it('lists the three entries in order and each leads to its screen', async () => {
+  it('lists the entries in order; each leads to its screen, "Descargar mis datos" downloads', async () => {
     const page = await open({ DisplayName: 'Ana' });
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     const entries = Array.from(page.querySelectorAll<HTMLButtonElement>('.entries .entry'));
@@ -71,9 +75,30 @@ describe('SettingsMenuComponent', () => {
       ['Configuraciones del Perfil', 'assets/configp.png'],
       ['Colaboradores', 'assets/colab.png'],
       ['Acerca de nosotros', 'assets/info.png'],
+      ['Descargar mis datos', 'assets/icon-my-data.svg'],
+      ['Eliminar mi cuenta', 'assets/icon-delete-account.svg'],
     ]);
     entries.forEach((entry) => entry.click());
-    expect(navigate.mock.calls.map((call) => call[0])).toEqual(['/home/UserConfig', '/home/Collabs', '/home/AboutUs']);
+    expect(navigate.mock.calls.map((call) => call[0])).toEqual([
+      '/home/UserConfig',
+      '/home/Collabs',
+      '/home/AboutUs',
+      '/home/DeleteAccount',
+    ]);
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the data cannot be downloaded', async () => {
+    download.mockRejectedValue(new Error('offline'));
+    const page = await open({ DisplayName: 'Ana' });
+    [...page.querySelectorAll<HTMLButtonElement>('.entries .entry')]
+      .find((e) => e.textContent?.trim() === 'Descargar mis datos')!
+      .click();
+    await vi.waitFor(() =>
+      expect(createAlert).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'No se pudieron descargar tus datos. Revisa tu conexión e inténtalo de nuevo.' }),
+      ),
+    );
   });
 
   it('signs out on "Cerrar sesión" once every report is sent, clearing the device store first', async () => {

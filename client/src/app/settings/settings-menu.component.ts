@@ -8,14 +8,15 @@ import { ReportQueueService } from '../core/report-queue.service';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { ToolsService } from '../core/tools.service';
 import { gradeLine, gradeOf } from './grade';
+import { MyDataService } from './my-data.service';
 import { ProfileService } from '../core/profile.service';
 import { logger } from '../core/logger';
 
 export interface MenuEntry {
   icon: string;
   name: string;
-  /** Also the child path of the home area that the entry leads to. */
-  option: 'UserConfig' | 'Collabs' | 'AboutUs';
+  /** The child path of the home area that the entry leads to; `MyData` downloads the pupil's data instead. */
+  option: 'UserConfig' | 'Collabs' | 'AboutUs' | 'MyData' | 'DeleteAccount';
 }
 
 /** Who is signed in, the three menu entries and sign-out. */
@@ -128,6 +129,7 @@ export class SettingsMenuComponent implements OnInit {
   private readonly _tools = inject(ToolsService);
   private readonly _avatar = inject(AvatarService);
   private readonly _profile = inject(ProfileService);
+  private readonly _myData = inject(MyDataService);
   private readonly _auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly reports = inject(ReportQueueService);
@@ -137,6 +139,8 @@ export class SettingsMenuComponent implements OnInit {
     { icon: 'assets/configp.png', name: 'Configuraciones del Perfil', option: 'UserConfig' },
     { icon: 'assets/colab.png', name: 'Colaboradores', option: 'Collabs' },
     { icon: 'assets/info.png', name: 'Acerca de nosotros', option: 'AboutUs' },
+    { icon: 'assets/icon-my-data.svg', name: 'Descargar mis datos', option: 'MyData' },
+    { icon: 'assets/icon-delete-account.svg', name: 'Eliminar mi cuenta', option: 'DeleteAccount' },
   ];
   private readonly tokenName = signal('');
   /** The session's name, or the one just saved on the profile screen (this screen may stay alive meanwhile). */
@@ -156,7 +160,26 @@ export class SettingsMenuComponent implements OnInit {
   }
 
   setOptionMenu(entry: MenuEntry): void {
+    if (entry.option === 'MyData') {
+      void this.downloadMyData();
+      return;
+    }
     void this.router.navigateByUrl('/home/' + entry.option);
+  }
+
+  /** The file with every row the server holds about the pupil; a failure is said, not swallowed. */
+  private async downloadMyData(): Promise<void> {
+    try {
+      await this._myData.download();
+    } catch (error) {
+      logger.error('No se pudieron descargar los datos:', error);
+      const alert = await this.alerts.create({
+        header: 'Descargar mis datos',
+        message: 'No se pudieron descargar tus datos. Revisa tu conexión e inténtalo de nuevo.',
+        buttons: ['Aceptar'],
+      });
+      await alert.present();
+    }
   }
 
   /** Sends what waits first: a sign-out clears the device's store, and unsent progress with it. */

@@ -40,6 +40,7 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'member.recovery': 'Envió un correo de recuperación',
   'registration.rule': 'Cambió la regla de registro',
   'profile.name': 'Corrigió su nombre',
+  'account.delete': 'Eliminó una cuenta',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */
@@ -48,6 +49,7 @@ export function failureMessage(error: unknown): string {
   const sent =
     typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
   const code = typeof error.error === 'object' && error.error !== null ? (error.error as { code?: unknown }).code : undefined;
+  if (code === 'confirmation_wrong') return 'El nombre escrito no coincide: no se eliminó nada.';
   if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
   switch (error.status) {
     case 0:

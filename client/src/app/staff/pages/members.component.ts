@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormsModule } from '@angular/forms';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
-import { StaffApiService } from '../services/staff-api.service';
+import { readDecodedTokenOrNull } from '../../core/session-keys';
+import { BULK_CONFIRMATION, StaffApiService } from '../services/staff-api.service';
 import { Member, MembersPage, PendingRegistration } from '../services/staff.models';
 import { ROLE_LABELS, STATE_LABELS, failureMessage, formatInstant } from '../staff-format';
 import { CsvImportComponent } from './members/csv-import.component';
@@ -94,6 +95,7 @@ const PAGE_SIZE = 25;
           <table class="data members-table">
             <thead>
               <tr>
+                <th><span class="visually-hidden">Seleccionar</span></th>
                 <th>Nombre</th>
                 <th>Correo</th>
                 <th>Rol</th>
@@ -105,6 +107,16 @@ const PAGE_SIZE = 25;
             <tbody>
               @for (m of d.members; track m.id) {
                 <tr>
+                  <td>
+                    @if (m.id !== ownId()) {
+                      <input
+                        type="checkbox"
+                        [checked]="selected().has(m.id)"
+                        (change)="toggle(m)"
+                        [attr.aria-label]="'Seleccionar a ' + m.displayName"
+                      />
+                    }
+                  </td>
                   <td>{{ m.lastName }} {{ m.secondLastName }}, {{ m.name }}</td>
                   <td>{{ m.email }}</td>
                   <td>{{ roles[m.role] ?? m.role }}</td>
@@ -123,12 +135,15 @@ const PAGE_SIZE = 25;
                           <button type="button" class="btn small" (click)="resetPassword(m)">Contraseña temporal</button>
                         }
                       }
+                      @if (m.id !== ownId()) {
+                        <button type="button" class="btn small danger" (click)="deleteOne(m)">Eliminar</button>
+                      }
                     </div>
                   </td>
                 </tr>
               } @empty {
                 <tr>
-                  <td colspan="6" class="muted">Nadie coincide con la búsqueda.</td>
+                  <td colspan="7" class="muted">Nadie coincide con la búsqueda.</td>
                 </tr>
               }
             </tbody>
@@ -139,7 +154,27 @@ const PAGE_SIZE = 25;
           <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
           <button type="button" class="btn small" (click)="goTo(page() + 1)" [disabled]="page() >= pages()">Siguiente</button>
         </div>
+        <div class="bulk">
+          <button type="button" class="btn danger" (click)="deleteSelected()" [disabled]="selected().size === 0">
+            Eliminar seleccionados ({{ selected().size }})
+          </button>
+        </div>
       }
+    </section>
+
+    <section class="card">
+      <h2>Fin de curso: eliminar a los alumnos de un grado</h2>
+      <p class="muted">
+        Elimina las cuentas de todos los alumnos del grado con todos sus datos (avance, foto, sesiones). No se puede deshacer; el
+        registro de actividad guarda solo que se eliminaron.
+      </p>
+      <form class="toolbar" (submit)="$event.preventDefault(); deleteGrade()">
+        <div class="field">
+          <label for="delete-grade">Grado que termina</label>
+          <input id="delete-grade" name="grade" [(ngModel)]="gradeToDelete" placeholder="Por ejemplo S3" maxlength="50" />
+        </div>
+        <button type="submit" class="btn danger" [disabled]="!gradeToDelete.trim()">Eliminar alumnos del grado</button>
+      </form>
     </section>
 
     <section class="card">
@@ -182,6 +217,17 @@ const PAGE_SIZE = 25;
     .pending {
       border-left: 4px solid #d97706;
     }
+    .bulk {
+      margin-top: 12px;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
   `,
 })
 export class MembersComponent implements OnInit {
@@ -199,13 +245,78 @@ export class MembersComponent implements OnInit {
   readonly roles = ROLE_LABELS;
   readonly states = STATE_LABELS;
   readonly when = formatInstant;
+  /** The rows ticked for deletion, by id; kept across pages and searches. */
+  readonly selected = signal<ReadonlySet<string>>(new Set());
+  readonly ownId = signal('');
+  gradeToDelete = '';
 
   constructor() {
     this.typed.pipe(debounceTime(300)).subscribe(() => void this.reload(true));
   }
 
   ngOnInit(): void {
+    void readDecodedTokenOrNull().then((token) => this.ownId.set(String(token?.userID ?? '')));
     void this.reload();
+  }
+
+  toggle(member: Member): void {
+    const next = new Set(this.selected());
+    if (!next.delete(member.id)) next.add(member.id);
+    this.selected.set(next);
+  }
+
+  /** One account, confirmed by typing the person's name. */
+  deleteOne(member: Member): Promise<void> {
+    const typed = prompt(
+      `Se eliminará la cuenta de ${member.displayName} con todos sus datos (avance, foto, sesiones). No se puede deshacer.\n\n` +
+        `Para confirmar, escribe su nombre: ${member.displayName}`,
+    );
+    if (typed === null) return Promise.resolve();
+    return this.erase(this.api.deleteMember(member.id, typed), `Se eliminó la cuenta de ${member.displayName}.`, [member.id]);
+  }
+
+  deleteSelected(): Promise<void> {
+    const ids = [...this.selected()];
+    if (!this.confirmedBulk(`Se eliminarán ${ids.length} cuentas con todos sus datos.`)) return Promise.resolve();
+    return this.erase(this.api.deleteMany({ ids }), null, ids);
+  }
+
+  deleteGrade(): Promise<void> {
+    const grade = this.gradeToDelete.trim();
+    if (!this.confirmedBulk(`Se eliminarán todos los alumnos del grado ${grade} con todos sus datos.`)) return Promise.resolve();
+    return this.erase(this.api.deleteMany({ grade }), null, []);
+  }
+
+  private confirmedBulk(what: string): boolean {
+    const typed = prompt(`${what} No se puede deshacer.\n\nPara confirmar, escribe ${BULK_CONFIRMATION}`);
+    if (typed === null) return false;
+    if (typed.trim() !== BULK_CONFIRMATION) {
+      this.notice.set('');
+      this.error.set(`No escribiste ${BULK_CONFIRMATION}: no se eliminó nada.`);
+      return false;
+    }
+    return true;
+  }
+
+  private async erase(
+    call: ReturnType<StaffApiService['deleteMany']> | ReturnType<StaffApiService['deleteMember']>,
+    done: string | null,
+    ids: string[],
+  ): Promise<void> {
+    this.notice.set('');
+    this.error.set('');
+    try {
+      const answer = (await firstValueFrom(call)) as { deleted?: number } | null;
+      const count = answer?.deleted;
+      this.notice.set(done ?? (count === 1 ? 'Se eliminó 1 cuenta.' : `Se eliminaron ${count ?? 0} cuentas.`));
+      const left = new Set(this.selected());
+      ids.forEach((id) => left.delete(id));
+      this.selected.set(left);
+      this.gradeToDelete = '';
+      await this.reload();
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
   }
 
   async reload(fromStart = false): Promise<void> {

@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
 import { PupilProgress } from '../services/staff.models';
-import { failureMessage, formatInstant } from '../staff-format';
+import { failureMessage, formatInstant, saveFile } from '../staff-format';
+import { roleOf } from '../../core/roles';
+import { readDecodedTokenOrNull } from '../../core/session-keys';
 
 /** One pupil's progress, lesson by lesson. */
 @Component({
@@ -42,6 +44,20 @@ import { failureMessage, formatInstant } from '../staff-format';
           <p class="notice error" role="alert">{{ resetError() }}</p>
         }
       </section>
+      @if (isAdmin()) {
+        <section class="card">
+          <h2>Datos del alumno</h2>
+          <p class="muted">
+            Un archivo JSON con todo lo que Vesk guarda de este alumno: el mismo que el alumno descarga desde la aplicación.
+          </p>
+          <button type="button" class="btn" (click)="downloadData()" [disabled]="downloading()">
+            {{ downloading() ? 'Descargando…' : 'Descargar sus datos' }}
+          </button>
+          @if (downloadError()) {
+            <p class="notice error" role="alert">{{ downloadError() }}</p>
+          }
+        </section>
+      }
       @for (course of d.courses; track course.id) {
         <section class="card course">
           <h2>
@@ -106,6 +122,22 @@ export class PupilComponent implements OnInit {
   readonly temporary = signal<string | null>(null);
   readonly resetting = signal(false);
   readonly resetError = signal('');
+  readonly isAdmin = signal(false);
+  readonly downloading = signal(false);
+  readonly downloadError = signal('');
+
+  async downloadData(): Promise<void> {
+    this.downloading.set(true);
+    this.downloadError.set('');
+    try {
+      const text = await firstValueFrom(this.api.exportMember(this.route.snapshot.paramMap.get('id') ?? ''));
+      saveFile(new Blob([text], { type: 'application/json' }), 'vesk-datos-alumno.json');
+    } catch (error) {
+      this.downloadError.set(failureMessage(error));
+    } finally {
+      this.downloading.set(false);
+    }
+  }
 
   async reset(name: string): Promise<void> {
     if (!confirm(`¿Poner una contraseña temporal a ${name}? Su contraseña actual dejará de funcionar.`)) return;
@@ -122,6 +154,7 @@ export class PupilComponent implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    this.isAdmin.set(roleOf(await readDecodedTokenOrNull()) === 'admin');
     try {
       this.data.set(await firstValueFrom(this.api.pupil(this.route.snapshot.paramMap.get('id') ?? '')));
     } catch (error) {

@@ -153,4 +153,22 @@ export class StaffApiService {
   setMailSettings(settings: { mailEnabled: boolean; addressPattern: string | null }): Observable<MailSettings> {
     return this.http.put<MailSettings>(apiUrl('/api/staff/mail-settings'), settings);
   }
+
+  /** Every row the server holds about a member, as the JSON text the pupil's own download holds. */
+  exportMember(id: string): Observable<string> {
+    return this.http.get(apiUrl(`/api/staff/members/${encodeURIComponent(id)}/export`), { responseType: 'text' });
+  }
+
+  /** Deletes a member with everything of it; the typed name must be theirs. */
+  deleteMember(id: string, confirmName: string): Observable<unknown> {
+    return this.http.delete(apiUrl(`/api/staff/members/${encodeURIComponent(id)}`), { body: { confirmName } });
+  }
+
+  /** Deletes the listed members, or every pupil of a grade. */
+  deleteMany(target: { ids: string[] } | { grade: string }): Observable<{ deleted: number }> {
+    return this.http.post<{ deleted: number }>(apiUrl('/api/staff/members/delete'), { ...target, confirm: BULK_CONFIRMATION });
+  }
 }
+
+/** What an admin types to delete many accounts at once, as the server asks. */
+export const BULK_CONFIRMATION = 'ELIMINAR';

@@ -21,6 +21,7 @@ import { filesRoutes } from './routes/files.js';
 import { acceptEmptyJsonBody } from './routes/json-body.js';
 import { newsRoutes } from './routes/news.js';
 import { passwordChangeRoutes } from './routes/password-change.js';
+import { privacyRoutes } from './routes/privacy.js';
 import { profileRoutes } from './routes/profile.js';
 import { progressRoutes } from './routes/progress.js';
 import { staffRoutes } from './routes/staff/index.js';
@@ -200,6 +201,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(passwordChangeRoutes);
   await app.register(profileRoutes);
   await app.register(accountDataRoutes);
+  await app.register(privacyRoutes);
   await app.register(filesRoutes);
   // News, courses, lessons, phases and progress; every route needs a signed-in student.
   await app.register(async (content) => {

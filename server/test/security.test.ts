@@ -20,6 +20,7 @@ const PUBLIC_ROUTES = [
   'POST /api/passwordRecovery',
   'POST /api/passwordRecovery/reset',
   'GET /api/recoveryMode',
+  'GET /api/privacy',
 ];
 
 function b64url(value: object): string {

@@ -24,7 +24,9 @@ export type StaffAction =
   | 'registration.rule'
   | 'mail.settings'
   | 'profile.name'
-  | 'account.delete';
+  | 'account.delete'
+  | 'privacy.settings'
+  | 'privacy.authorize';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

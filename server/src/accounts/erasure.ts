@@ -54,6 +54,8 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
     await trx.updateTable('staff_actions').set({ actor_id: null, actor_name: ERASED }).where('actor_id', '=', user.id).execute();
     await trx.updateTable('staff_actions').set({ actor_name: ERASED }).where(mentionsAny('actor_name', texts)).execute();
     await trx.updateTable('staff_actions').set({ detail: ERASED }).where(mentionsAny('detail', texts)).execute();
+    // A school whose privacy contact was this person's own address names none until an admin sets another.
+    await trx.updateTable('organizations').set({ privacy_contact: null }).where(mentionsAny('privacy_contact', [user.email_lower])).execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
     await trx
       .insertInto('staff_actions')
@@ -127,7 +129,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .execute(),
   ]);
   const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
-  const [codes, classCodes, rateLimits] = await Promise.all([
+  const [codes, classCodes, rateLimits, contactOf] = await Promise.all([
     db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
     db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
     db
@@ -153,6 +155,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       class_codes: classCodes,
       staff_actions: actions,
       rate_limits: rateLimits,
+      organizations: contactOf,
     },
   };
 }

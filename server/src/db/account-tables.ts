@@ -17,6 +17,13 @@ export interface OrganizationsTable {
   mail_enabled: Generated<number>;
   /** How addresses of pupils imported without one are made, e.g. `{nombre}.{apellido}@alumnos.escuela.mx`. */
   address_pattern: Generated<string | null>;
+  /** Where families write about their data; the privacy notice names it. */
+  privacy_contact: Generated<string | null>;
+  /** How long an account may stay unused before the daily job deletes it. */
+  retention_months: Generated<number>;
+  /** The privacy notice's version an admin authorised, and when (who: in the staff log). */
+  privacy_version: Generated<string | null>;
+  privacy_authorized_at: Generated<string | null>;
 }
 
 export type RegistrationRule = 'open' | 'email' | 'closed';
@@ -98,6 +105,24 @@ export interface StaffActionsTable {
   at: string;
 }
 
+/** A request to delete an account made on the public page, by someone without mail or without the app. */
+export interface DeletionRequestsTable {
+  id: string;
+  organization_id: string;
+  name: string;
+  grade: string | null;
+  /** The school as the requester wrote it. */
+  school: string;
+  message: string;
+  created_at: string;
+}
+
+/** The day a daily job last ran, so that one process of many runs it. */
+export interface JobRunsTable {
+  name: string;
+  ran_on: string;
+}
+
 export interface RefreshTokensTable {
   id: string;
   user_id: string;
@@ -126,4 +151,6 @@ export interface AccountTables {
   one_time_codes: OneTimeCodesTable;
   staff_actions: StaffActionsTable;
   class_codes: ClassCodesTable;
+  deletion_requests: DeletionRequestsTable;
+  job_runs: JobRunsTable;
 }

@@ -6,6 +6,7 @@ import { staffErasureRoutes } from './erasure.js';
 import { staffMembersRoutes } from './members.js';
 import { staffNewsRoutes } from './news.js';
 import { staffPasswordRoutes } from './passwords.js';
+import { staffPrivacyRoutes } from './privacy.js';
 import { staffProgressRoutes } from './progress.js';
 import { staffRegistrationRoutes } from './registrations.js';
 
@@ -24,4 +25,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffActivityRoutes);
   await app.register(staffClassCodeRoutes);
   await app.register(staffPasswordRoutes);
+  await app.register(staffPrivacyRoutes);
 };

@@ -77,6 +77,7 @@ test('the drawn login stands where the app draws its login, control for control'
     eye: page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }),
     recovery: page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }),
     register: page.getByRole('link', { name: 'Regístrate' }),
+    privacy: page.getByRole('link', { name: 'Aviso de privacidad' }),
     logo: page.getByRole('img', { name: 'Vesk' }),
   };
   await expect(parts.submit).toBeVisible();

@@ -17,7 +17,7 @@ function tab(page: Page, label: string) {
 async function openMenu(page: Page): Promise<void> {
   await tab(page, 'Menú').click();
   await expect(page).toHaveURL(/\/home\/settings$/);
-  await expect(page.locator('user-settings .entries .entry')).toHaveCount(5);
+  await expect(page.locator('user-settings .entries .entry')).toHaveCount(6);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -77,6 +77,7 @@ test.describe('settings menu', () => {
       'Configuraciones del Perfil',
       'Colaboradores',
       'Acerca de nosotros',
+      'Aviso de privacidad',
       'Descargar mis datos',
       'Eliminar mi cuenta',
     ]);

@@ -86,6 +86,14 @@ async function fillEverything(test: StaffApp, pupil: Student, email: string, pas
   for (const step of ['deactivate', 'reactivate']) {
     expect((await app.inject({ method: 'POST', url: `/api/staff/members/${pupil.userID}/${step}`, headers: admin.headers })).statusCode).toBe(200);
   }
+  // An admin who made the pupil's address the school's privacy contact (it goes with the account).
+  const contact = await app.inject({
+    method: 'PUT',
+    url: '/api/staff/privacy',
+    headers: admin.headers,
+    payload: { contact: email, retentionMonths: 24 },
+  });
+  expect(contact.statusCode).toBe(200);
   // A recovery code, a claim on the address, rate-limit counters keyed by it, another sign-in.
   expect((await app.inject({ method: 'POST', url: '/api/passwordRecovery', payload: { Email: email } })).statusCode).toBeLessThan(300);
   await app.db

@@ -35,7 +35,7 @@ describe('the privacy notice', () => {
     });
     expect(set.statusCode).toBe(200);
     const school = test.demo.organizations[0]!;
-    for (const query of [{ organizationID: test.schoolA }, { Email: `nueva@${school.emailDomain}` }]) {
+    for (const query of [{ organizationID: test.schoolA }, { Email: `nueva@${school.emailDomain}` }] as Record<string, string>[]) {
       const notice = (await test.app.inject({ method: 'GET', url: '/api/privacy', query })).json() as Notice;
       expect(notice.School).toBe(school.name);
       expect(textOf(notice)).toContain(`El responsable de tus datos es ${school.name}`);

@@ -55,7 +55,11 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
     await trx.updateTable('staff_actions').set({ actor_name: ERASED }).where(mentionsAny('actor_name', texts)).execute();
     await trx.updateTable('staff_actions').set({ detail: ERASED }).where(mentionsAny('detail', texts)).execute();
     // A school whose privacy contact was this person's own address names none until an admin sets another.
-    await trx.updateTable('organizations').set({ privacy_contact: null }).where(mentionsAny('privacy_contact', [user.email_lower])).execute();
+    await trx
+      .updateTable('organizations')
+      .set({ privacy_contact: null })
+      .where(mentionsAny('privacy_contact', [user.email_lower]))
+      .execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
     await trx
       .insertInto('staff_actions')
@@ -136,6 +140,11 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .selectFrom('rate_limits')
       .selectAll()
       .where(mentionsAny('key', [user.email_lower, user.id]))
+      .execute(),
+    db
+      .selectFrom('organizations')
+      .selectAll()
+      .where(mentionsAny('privacy_contact', [user.email_lower]))
       .execute(),
   ]);
   return {

@@ -6,6 +6,7 @@ import { ErrorAnswer } from './schemas.js';
 export const NoticeAnswer = Type.Object({
   Version: Type.String({ description: 'the notice text’s version' }),
   School: Type.Union([Type.String(), Type.Null()], { description: 'the responsible school, when known' }),
+  SchoolId: Type.Union([Type.String(), Type.Null()], { description: 'its organizationID, for asking again' }),
   Sections: Type.Array(Type.Object({ Heading: Type.String(), Paragraphs: Type.Array(Type.String()) })),
 });
 
@@ -32,6 +33,7 @@ export const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         Version: PRIVACY_NOTICE_VERSION,
         School: school?.name ?? null,
+        SchoolId: school?.id ?? null,
         Sections: privacyNotice(school ?? null).map((s) => ({ Heading: s.heading, Paragraphs: s.paragraphs })),
       };
     },

@@ -39,6 +39,11 @@ const routes: Routes = [
     loadComponent: () => import('./password-change.component').then((m) => m.PasswordChangeComponent),
   },
   {
+    path: 'privacidad',
+    title: pageTitle('Aviso de privacidad'),
+    loadComponent: () => import('./privacy-notice.component').then((m) => m.PrivacyNoticeComponent),
+  },
+  {
     path: 'confirm',
     title: pageTitle('Confirma tu correo'),
     loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent),

@@ -114,6 +114,7 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
           }
 
           <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
+          <p class="legal"><a routerLink="/privacidad">Aviso de privacidad</a></p>
         </section>
       </div>
     </ion-content>

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,10 +8,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { mailOutline, personOutline, schoolOutline } from 'ionicons/icons';
+import { catchError, debounceTime, distinctUntilChanged, map, of, switchMap } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { FieldMessagesComponent } from './field-messages.component';
 import { NewPasswordFieldsComponent } from './new-password-fields.component';
+import { PrivacyService } from './privacy.service';
 import { buildNewUserRecord, generateGUID } from './new-user';
 import { sha256Hex } from './password-digest';
 import { RegisterField, buildRegisterForm, registerMessages } from './register-form';
@@ -92,6 +95,10 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
               <app-field-messages field="classCode" messagesId="errors-classCode" [messages]="messages('classCode')" />
             </div>
 
+            <p class="consent">
+              Al registrarte aceptas el
+              <a routerLink="/privacidad" [queryParams]="noticeQuery()">aviso de privacidad</a> de {{ school() }}
+            </p>
             <ion-button class="submit" expand="block" type="submit" [disabled]="form.invalid"> Registrarse </ion-button>
           </form>
 
@@ -104,6 +111,7 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
 })
 export class RegisterComponent {
   private readonly auth = inject(AuthService);
+  private readonly privacy = inject(PrivacyService);
 
   readonly nameFields = [
     { control: 'name', label: 'Nombre(s):', placeholder: 'Nombre', autocomplete: 'given-name' },
@@ -117,8 +125,25 @@ export class RegisterComponent {
   /** Ionic keeps a visited page alive in its stack; a return to it must look like a fresh screen. */
   private entered = false;
 
+  /** The school the typed address joins, as the notice names it. */
+  readonly school = signal('tu escuela');
+  private readonly schoolId = signal<string | null>(null);
+  readonly noticeQuery = computed(() => ({ desde: 'registro', ...(this.schoolId() ? { escuela: this.schoolId() } : {}) }));
+
   constructor() {
     addIcons({ personOutline, mailOutline, schoolOutline });
+    this.form.controls.email.valueChanges
+      .pipe(
+        debounceTime(400),
+        map((email) => String(email ?? '').trim()),
+        distinctUntilChanged(),
+        switchMap((email) => this.privacy.notice(email.includes('@') ? { Email: email } : null).pipe(catchError(() => of(null)))),
+        takeUntilDestroyed(),
+      )
+      .subscribe((notice) => {
+        this.school.set(notice?.School ?? 'tu escuela');
+        this.schoolId.set(notice?.SchoolId ?? null);
+      });
   }
 
   ionViewWillEnter(): void {

@@ -75,6 +75,7 @@ describe('SettingsMenuComponent', () => {
       ['Configuraciones del Perfil', 'assets/configp.png'],
       ['Colaboradores', 'assets/colab.png'],
       ['Acerca de nosotros', 'assets/info.png'],
+      ['Aviso de privacidad', 'assets/icon-privacy.svg'],
       ['Descargar mis datos', 'assets/icon-my-data.svg'],
       ['Eliminar mi cuenta', 'assets/icon-delete-account.svg'],
     ]);
@@ -83,6 +84,7 @@ describe('SettingsMenuComponent', () => {
       '/home/UserConfig',
       '/home/Collabs',
       '/home/AboutUs',
+      '/privacidad',
       '/home/DeleteAccount',
     ]);
     expect(download).toHaveBeenCalledTimes(1);

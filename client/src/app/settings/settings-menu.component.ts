@@ -15,8 +15,11 @@ import { logger } from '../core/logger';
 export interface MenuEntry {
   icon: string;
   name: string;
-  /** The child path of the home area that the entry leads to; `MyData` downloads the pupil's data instead. */
-  option: 'UserConfig' | 'Collabs' | 'AboutUs' | 'MyData' | 'DeleteAccount';
+  /**
+   * The child path of the home area that the entry leads to; `Privacy` opens the notice that the
+   * login screen shows too, and `MyData` downloads the pupil's data instead.
+   */
+  option: 'UserConfig' | 'Collabs' | 'AboutUs' | 'Privacy' | 'MyData' | 'DeleteAccount';
 }
 
 /** Who is signed in, the three menu entries and sign-out. */
@@ -139,6 +142,7 @@ export class SettingsMenuComponent implements OnInit {
     { icon: 'assets/configp.png', name: 'Configuraciones del Perfil', option: 'UserConfig' },
     { icon: 'assets/colab.png', name: 'Colaboradores', option: 'Collabs' },
     { icon: 'assets/info.png', name: 'Acerca de nosotros', option: 'AboutUs' },
+    { icon: 'assets/icon-privacy.svg', name: 'Aviso de privacidad', option: 'Privacy' },
     { icon: 'assets/icon-my-data.svg', name: 'Descargar mis datos', option: 'MyData' },
     { icon: 'assets/icon-delete-account.svg', name: 'Eliminar mi cuenta', option: 'DeleteAccount' },
   ];
@@ -164,7 +168,7 @@ export class SettingsMenuComponent implements OnInit {
       void this.downloadMyData();
       return;
     }
-    void this.router.navigateByUrl('/home/' + entry.option);
+    void this.router.navigateByUrl(entry.option === 'Privacy' ? '/privacidad' : '/home/' + entry.option);
   }
 
   /** The file with every row the server holds about the pupil; a failure is said, not swallowed. */

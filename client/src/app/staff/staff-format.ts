@@ -41,6 +41,8 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'registration.rule': 'Cambió la regla de registro',
   'profile.name': 'Corrigió su nombre',
   'account.delete': 'Eliminó una cuenta',
+  'privacy.settings': 'Cambió los datos del aviso de privacidad',
+  'privacy.authorize': 'Autorizó el aviso de privacidad',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */
@@ -49,6 +51,7 @@ export function failureMessage(error: unknown): string {
   const sent =
     typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
   const code = typeof error.error === 'object' && error.error !== null ? (error.error as { code?: unknown }).code : undefined;
+  if (code === 'notice_changed') return 'El aviso de privacidad cambió: recargue la página y léalo de nuevo.';
   if (code === 'confirmation_wrong') return 'El nombre escrito no coincide: no se eliminó nada.';
   if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
   switch (error.status) {

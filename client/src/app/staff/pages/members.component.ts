@@ -9,6 +9,7 @@ import { ROLE_LABELS, STATE_LABELS, failureMessage, formatInstant } from '../sta
 import { CsvImportComponent } from './members/csv-import.component';
 import { PersonFormComponent } from './members/person-form.component';
 import { MailSettingsComponent } from './members/mail-settings.component';
+import { PrivacySettingsComponent } from './members/privacy-settings.component';
 import { RegistrationRuleComponent } from './members/registration-rule.component';
 
 const PAGE_SIZE = 25;
@@ -17,7 +18,14 @@ const PAGE_SIZE = 25;
 @Component({
   selector: 'app-staff-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, PersonFormComponent, CsvImportComponent, RegistrationRuleComponent, MailSettingsComponent],
+  imports: [
+    FormsModule,
+    PersonFormComponent,
+    CsvImportComponent,
+    RegistrationRuleComponent,
+    MailSettingsComponent,
+    PrivacySettingsComponent,
+  ],
   template: `
     <h1>Miembros</h1>
     <p class="lead">Alumnos y personal de la escuela.</p>
@@ -196,6 +204,10 @@ const PAGE_SIZE = 25;
     <section class="card">
       <h2>Correo y direcciones</h2>
       <app-mail-settings />
+    </section>
+    <section class="card">
+      <h2>Aviso de privacidad</h2>
+      <app-privacy-settings />
     </section>
   `,
   styleUrl: '../staff.scss',

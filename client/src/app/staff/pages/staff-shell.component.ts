@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AuthService } from '../../auth/auth.service';
 import { roleOf } from '../../core/roles';
 import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../../core/session-keys';
+import { PrivacyStatusService } from '../services/privacy-status.service';
 import { ROLE_LABELS } from '../staff-format';
 import { logger } from '../../core/logger';
 
@@ -48,12 +49,35 @@ const NAV: NavEntry[] = [
           }
         </nav>
         <main class="main">
+          @if (privacy.unauthorized()) {
+            <p class="notice warn privacy-banner" role="status">
+              La escuela aún no autoriza el aviso de privacidad que ven los alumnos.
+              @if (isAdmin()) {
+                <a routerLink="members">Revisarlo en Miembros</a>
+              } @else {
+                Pídelo a la dirección.
+              }
+            </p>
+          }
           <router-outlet />
         </main>
       </div>
     </ion-content>
   `,
   styles: `
+    .privacy-banner {
+      margin: 0 0 14px;
+      padding: 10px 14px;
+      border-radius: 10px;
+      border: 1px solid #fcd34d;
+      background: #fffbeb;
+      color: #7c2d12;
+      font-size: 0.9rem;
+    }
+    .privacy-banner a {
+      color: #7c2d12;
+      font-weight: 700;
+    }
     .staff-content {
       --background: #eef2f8;
     }
@@ -155,6 +179,8 @@ export class StaffShellComponent implements OnInit {
   readonly person = signal('');
   readonly roleLabel = signal('');
   readonly nav = signal<NavEntry[]>([]);
+  readonly isAdmin = signal(false);
+  readonly privacy = inject(PrivacyStatusService);
 
   async ngOnInit(): Promise<void> {
     let decoded: DecodedToken | null = null;
@@ -169,6 +195,8 @@ export class StaffShellComponent implements OnInit {
     this.person.set(decoded?.DisplayName ?? '');
     this.roleLabel.set(ROLE_LABELS[role] ?? role);
     this.nav.set(NAV.filter((entry) => !entry.adminOnly || role === 'admin'));
+    this.isAdmin.set(role === 'admin');
+    this.privacy.load().catch((error: unknown) => logger.error('No se pudo leer el aviso de privacidad:', error));
   }
 
   logout(): Promise<void> {

@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+
+import { PrivacyStatusService } from '../../services/privacy-status.service';
+import { failureMessage, formatInstant } from '../../staff-format';
+
+/** The privacy notice's contact, how long an unused account stays, and the school's authorisation. */
+@Component({
+  selector: 'app-privacy-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule],
+  template: `
+    @if (status.settings(); as s) {
+      @if (s.authorizedVersion === s.currentVersion) {
+        <p class="notice ok" role="status">
+          Autorizado por {{ s.authorizedBy ?? 'una persona ya eliminada' }} el {{ when(s.authorizedAt) }} (versión
+          {{ s.authorizedVersion }}).
+        </p>
+      } @else {
+        <p class="notice warn">
+          La escuela aún no autoriza el aviso de privacidad (versión {{ s.currentVersion }}).
+          <a href="/privacidad" target="_blank" rel="noopener">Leer el aviso</a>
+        </p>
+        <button type="button" class="btn primary" (click)="authorize(s.currentVersion)">Autorizo este aviso de privacidad</button>
+      }
+      <form class="toolbar" (submit)="$event.preventDefault(); save()">
+        <div class="field grow">
+          <label for="privacy-contact">Correo de contacto para las familias</label>
+          <input id="privacy-contact" name="contact" type="email" [(ngModel)]="contact" maxlength="254" />
+        </div>
+        <div class="field">
+          <label for="retention-months">Meses sin uso antes de eliminar una cuenta</label>
+          <input id="retention-months" name="months" type="number" min="1" max="120" [(ngModel)]="months" />
+        </div>
+        <button type="submit" class="btn">Guardar</button>
+      </form>
+    }
+    @if (notice()) {
+      <p class="notice ok" role="status">{{ notice() }}</p>
+    }
+    @if (error()) {
+      <p class="notice error" role="alert">{{ error() }}</p>
+    }
+  `,
+  styleUrl: '../../staff.scss',
+})
+export class PrivacySettingsComponent implements OnInit {
+  readonly status = inject(PrivacyStatusService);
+  readonly when = formatInstant;
+  readonly notice = signal('');
+  readonly error = signal('');
+  contact = '';
+  months = 24;
+
+  async ngOnInit(): Promise<void> {
+    await this.run(() => this.status.load(), '');
+  }
+
+  authorize(version: string): Promise<void> {
+    return this.run(() => this.status.authorize(version), 'Quedó registrado que la escuela autoriza el aviso de privacidad.');
+  }
+
+  save(): Promise<void> {
+    return this.run(() => this.status.save(this.contact, Number(this.months)), 'Se guardaron los datos del aviso de privacidad.');
+  }
+
+  private async run(call: () => Promise<{ contact: string | null; retentionMonths: number }>, done: string): Promise<void> {
+    this.notice.set('');
+    this.error.set('');
+    try {
+      const settings = await call();
+      this.contact = settings.contact ?? '';
+      this.months = settings.retentionMonths;
+      this.notice.set(done);
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
+  }
+}

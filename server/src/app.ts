@@ -15,6 +15,7 @@ import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { accountCodesRoutes } from './routes/account-codes.js';
 import { accountDataRoutes } from './routes/account-data.js';
+import { accountDeletionRoutes } from './routes/account-deletion.js';
 import { accountsRoutes } from './routes/accounts.js';
 import { courseRoutes } from './routes/courses.js';
 import { filesRoutes } from './routes/files.js';
@@ -202,6 +203,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(profileRoutes);
   await app.register(accountDataRoutes);
   await app.register(privacyRoutes);
+  await app.register(accountDeletionRoutes);
   await app.register(filesRoutes);
   // News, courses, lessons, phases and progress; every route needs a signed-in student.
   await app.register(async (content) => {

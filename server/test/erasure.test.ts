@@ -94,6 +94,13 @@ async function fillEverything(test: StaffApp, pupil: Student, email: string, pas
     payload: { contact: email, retentionMonths: 24 },
   });
   expect(contact.statusCode).toBe(200);
+  // A request to delete the account, sent from the public page by someone without mail.
+  const asked = await app.inject({
+    method: 'POST',
+    url: '/api/accountDeletion/request',
+    payload: { Name: 'Ana García López', Grade: 'S3', School: test.schoolA, Message: 'Por favor' },
+  });
+  expect(asked.statusCode).toBe(202);
   // A recovery code, a claim on the address, rate-limit counters keyed by it, another sign-in.
   expect((await app.inject({ method: 'POST', url: '/api/passwordRecovery', payload: { Email: email } })).statusCode).toBeLessThan(300);
   await app.db

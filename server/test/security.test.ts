@@ -21,6 +21,10 @@ const PUBLIC_ROUTES = [
   'POST /api/passwordRecovery/reset',
   'GET /api/recoveryMode',
   'GET /api/privacy',
+  'GET /api/accountDeletion/schools',
+  'POST /api/accountDeletion/code',
+  'POST /api/accountDeletion/confirm',
+  'POST /api/accountDeletion/request',
 ];
 
 function b64url(value: object): string {

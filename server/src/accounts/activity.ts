@@ -26,7 +26,8 @@ export type StaffAction =
   | 'profile.name'
   | 'account.delete'
   | 'privacy.settings'
-  | 'privacy.authorize';
+  | 'privacy.authorize'
+  | 'deletion-request.resolve';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

@@ -54,6 +54,8 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
     await trx.updateTable('staff_actions').set({ actor_id: null, actor_name: ERASED }).where('actor_id', '=', user.id).execute();
     await trx.updateTable('staff_actions').set({ actor_name: ERASED }).where(mentionsAny('actor_name', texts)).execute();
     await trx.updateTable('staff_actions').set({ detail: ERASED }).where(mentionsAny('detail', texts)).execute();
+    // A request to delete this account, made without the app, is answered by this deletion.
+    await trx.deleteFrom('deletion_requests').where('organization_id', '=', user.organization_id).where(mentionsAny('name', texts)).execute();
     // A school whose privacy contact was this person's own address names none until an admin sets another.
     await trx
       .updateTable('organizations')
@@ -133,7 +135,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .execute(),
   ]);
   const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
-  const [codes, classCodes, rateLimits, contactOf] = await Promise.all([
+  const [codes, classCodes, rateLimits, contactOf, requests] = await Promise.all([
     db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
     db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
     db
@@ -146,6 +148,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .selectAll()
       .where(mentionsAny('privacy_contact', [user.email_lower]))
       .execute(),
+    db.selectFrom('deletion_requests').selectAll().where('organization_id', '=', user.organization_id).where(mentionsAny('name', texts)).execute(),
   ]);
   return {
     format: EXPORT_FORMAT,
@@ -165,6 +168,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       staff_actions: actions,
       rate_limits: rateLimits,
       organizations: contactOf,
+      deletion_requests: requests,
     },
   };
 }

@@ -60,3 +60,12 @@ export function invitationMail(fields: CodeMailFields & { role: string }): MailM
     'Si el código ya venció, pide uno nuevo en la misma pantalla. Si no esperabas esta invitación, ignora este correo.',
   );
 }
+
+export function deletionMail(fields: CodeMailFields): MailMessage {
+  return codeMail(
+    fields,
+    `Eliminar tu cuenta de Vesk en ${fields.organization}`,
+    `Pediste eliminar tu cuenta de Vesk en ${fields.organization} con todos sus datos. Si es así, escribe este código en la página de eliminación:`,
+    'Si no lo pediste tú, ignora este correo: tu cuenta sigue igual.',
+  );
+}

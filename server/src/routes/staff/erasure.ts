@@ -6,7 +6,8 @@ import { fold } from '../../accounts/search-key.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { EXPORT_FILE_NAME, ExportAnswer } from '../account-data.js';
-import { BodyRefusals, Grade, IdParams, Uuid, entryRefusals, inputRefusals } from './schemas.js';
+import { BodyRefusals, Grade, IdParams, Uuid, entryRefusals, inputRefusals, refusals } from './schemas.js';
+import { recordAction } from '../../accounts/activity.js';
 
 /** What an admin types to delete many accounts at once. */
 export const BULK_CONFIRMATION = 'ELIMINAR';
@@ -98,6 +99,61 @@ export const staffErasureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (users.some((user) => user.id === request.user.userID)) throw httpError(400, 'An admin cannot delete their own account here');
       for (const user of users) await deleteAccount(app.db, user, eraser(request));
       return { deleted: users.length };
+    },
+  );
+
+  app.get(
+    '/api/staff/deletion-requests',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'Requests to delete an account sent from the public page, oldest first',
+        response: {
+          200: Type.Object({
+            requests: Type.Array(
+              Type.Object({
+                id: Type.String(),
+                name: Type.String(),
+                grade: Type.Union([Type.String(), Type.Null()]),
+                message: Type.String(),
+                createdAt: Type.String(),
+              }),
+            ),
+          }),
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const rows = await app.db
+        .selectFrom('deletion_requests')
+        .selectAll()
+        .where('organization_id', '=', request.user.OrganizationID)
+        .orderBy('created_at')
+        .execute();
+      return { requests: rows.map((r) => ({ id: r.id, name: r.name, grade: r.grade, message: r.message, createdAt: r.created_at })) };
+    },
+  );
+
+  app.delete(
+    '/api/staff/deletion-requests/:id',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'Resolves a deletion request: it is removed, and the log keeps only that one was resolved',
+        params: IdParams,
+        response: { 204: Type.Null({ description: 'resolved' }), ...entryRefusals },
+      },
+    },
+    async (request, reply) => {
+      const removed = await app.db
+        .deleteFrom('deletion_requests')
+        .where('id', '=', request.params.id)
+        .where('organization_id', '=', request.user.OrganizationID)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw httpError(404, 'Request not found');
+      await recordAction(app.db, request, 'deletion-request.resolve', 'Se resolvió una solicitud de eliminación');
+      return reply.status(204).send(null);
     },
   );
 };

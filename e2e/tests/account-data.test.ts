@@ -143,7 +143,7 @@ test('an admin deletes one member by typing the name, and every pupil of a grade
   await page.getByLabel('Contraseña', { exact: true }).fill(ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await expect(page).toHaveURL(/\/staff\/progress$/);
-  await page.getByRole('link', { name: 'Miembros' }).click();
+  await page.getByRole('link', { name: 'Miembros', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Miembros' })).toBeVisible();
 
   // One pupil: a wrong name deletes nothing, the right one deletes.

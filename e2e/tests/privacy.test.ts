@@ -82,7 +82,7 @@ test('until an admin authorises the notice the console says so; the authorisatio
   await expect(page).toHaveURL(/\/staff\/progress$/);
   const banner = page.getByText('La escuela aún no autoriza el aviso de privacidad que ven los alumnos.');
   await expect(banner).toBeVisible();
-  await page.getByRole('link', { name: 'Revisarlo en Miembros' }).click();
+  await page.getByRole('link', { name: 'Revisar y autorizar el aviso' }).click();
   await page.getByLabel('Correo de contacto para las familias').fill('privacidad@colegio.example.org');
   await page.getByLabel('Meses sin uso antes de eliminar una cuenta').fill('18');
   await page.locator('app-privacy-settings').getByRole('button', { name: 'Guardar', exact: true }).click();

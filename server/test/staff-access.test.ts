@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRIVACY_NOTICE_VERSION } from '../src/accounts/privacy-notice.js';
 import { insertClassCode, insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
@@ -116,6 +117,36 @@ const rows: Row[] = [
     adminOnly: true,
     otherSchool: 404,
   },
+  { method: 'GET', make: async () => ({ url: `/api/staff/members/${await pupil()}/export` }), adminOnly: true, otherSchool: 404 },
+  {
+    method: 'DELETE',
+    make: async () => ({ url: `/api/staff/members/${await pupil()}`, body: { confirmName: 'Pupilo Prueba' } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/members/delete', body: { ids: [await pupil()], confirm: 'ELIMINAR' } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  { method: 'GET', make: fixed('/api/staff/deletion-requests'), adminOnly: true, otherSchool: 'own' },
+  {
+    method: 'DELETE',
+    make: async () => {
+      const id = randomUUID();
+      await t.app.db
+        .insertInto('deletion_requests')
+        .values({ id, organization_id: t.schoolA, name: 'Alguien', grade: null, school: 'A', message: '', created_at: new Date().toISOString() })
+        .execute();
+      return { url: `/api/staff/deletion-requests/${id}` };
+    },
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  { method: 'GET', make: fixed('/api/staff/privacy'), adminOnly: false, otherSchool: 'own' },
+  { method: 'PUT', make: fixed('/api/staff/privacy', { contact: null, retentionMonths: 24 }), adminOnly: true, otherSchool: 'own' },
+  { method: 'POST', make: fixed('/api/staff/privacy/authorize', { version: PRIVACY_NOTICE_VERSION }), adminOnly: true, otherSchool: 'own' },
 ];
 
 function expected(row: Row, caller: Caller): number | 'success' {

@@ -44,6 +44,11 @@ const routes: Routes = [
     loadComponent: () => import('./privacy-notice.component').then((m) => m.PrivacyNoticeComponent),
   },
   {
+    path: 'eliminar-cuenta',
+    title: pageTitle('Eliminar una cuenta'),
+    loadComponent: () => import('./account-deletion.component').then((m) => m.AccountDeletionComponent),
+  },
+  {
     path: 'confirm',
     title: pageTitle('Confirma tu correo'),
     loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent),

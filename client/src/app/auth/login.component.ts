@@ -114,7 +114,9 @@ export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nue
           }
 
           <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
-          <p class="legal"><a routerLink="/privacidad">Aviso de privacidad</a></p>
+          <p class="legal">
+            <a routerLink="/privacidad">Aviso de privacidad</a> · <a routerLink="/eliminar-cuenta">Eliminar una cuenta</a>
+          </p>
         </section>
       </div>
     </ion-content>

@@ -43,6 +43,7 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'account.delete': 'Eliminó una cuenta',
   'privacy.settings': 'Cambió los datos del aviso de privacidad',
   'privacy.authorize': 'Autorizó el aviso de privacidad',
+  'deletion-request.resolve': 'Resolvió una solicitud de eliminación',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */

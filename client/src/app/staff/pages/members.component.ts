@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { readDecodedTokenOrNull } from '../../core/session-keys';
-import { BULK_CONFIRMATION, StaffApiService } from '../services/staff-api.service';
+import { BULK_CONFIRMATION, DeletionRequest, StaffApiService } from '../services/staff-api.service';
 import { Member, MembersPage, PendingRegistration } from '../services/staff.models';
 import { ROLE_LABELS, STATE_LABELS, failureMessage, formatInstant } from '../staff-format';
 import { CsvImportComponent } from './members/csv-import.component';
@@ -60,6 +60,42 @@ const PAGE_SIZE = 25;
                   <div class="actions">
                     <button type="button" class="btn small primary" (click)="decide(p, true)">Aprobar</button>
                     <button type="button" class="btn small danger" (click)="decide(p, false)">Rechazar</button>
+                  </div>
+                </td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      </section>
+    }
+
+    @if (requests().length > 0) {
+      <section class="card pending">
+        <h2>Solicitudes de eliminación</h2>
+        <p class="muted">
+          Llegaron desde la página pública /eliminar-cuenta. Busque la cuenta, elimínela y marque la solicitud como resuelta.
+        </p>
+        <table class="data">
+          <thead>
+            <tr>
+              <th>Nombre</th>
+              <th>Grado</th>
+              <th>Mensaje</th>
+              <th>Recibida</th>
+              <th>Acciones</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (r of requests(); track r.id) {
+              <tr>
+                <td>{{ r.name }}</td>
+                <td>{{ r.grade ?? '—' }}</td>
+                <td>{{ r.message || '—' }}</td>
+                <td>{{ when(r.createdAt) }}</td>
+                <td>
+                  <div class="actions">
+                    <button type="button" class="btn small" (click)="findRequested(r.name)">Buscar la cuenta</button>
+                    <button type="button" class="btn small primary" (click)="resolve(r.id)">Marcar como resuelta</button>
                   </div>
                 </td>
               </tr>
@@ -260,6 +296,7 @@ export class MembersComponent implements OnInit {
   /** The rows ticked for deletion, by id; kept across pages and searches. */
   readonly selected = signal<ReadonlySet<string>>(new Set());
   readonly ownId = signal('');
+  readonly requests = signal<DeletionRequest[]>([]);
   gradeToDelete = '';
 
   constructor() {
@@ -269,6 +306,32 @@ export class MembersComponent implements OnInit {
   ngOnInit(): void {
     void readDecodedTokenOrNull().then((token) => this.ownId.set(String(token?.userID ?? '')));
     void this.reload();
+    void this.loadRequests();
+  }
+
+  private async loadRequests(): Promise<void> {
+    try {
+      this.requests.set((await firstValueFrom(this.api.deletionRequests())).requests);
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
+  }
+
+  findRequested(name: string): void {
+    this.name = name;
+    void this.reload(true);
+  }
+
+  async resolve(id: string): Promise<void> {
+    this.notice.set('');
+    this.error.set('');
+    try {
+      await firstValueFrom(this.api.resolveDeletionRequest(id));
+      this.notice.set('La solicitud quedó resuelta.');
+      await this.loadRequests();
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    }
   }
 
   toggle(member: Member): void {

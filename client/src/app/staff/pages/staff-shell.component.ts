@@ -53,7 +53,7 @@ const NAV: NavEntry[] = [
             <p class="notice warn privacy-banner" role="status">
               La escuela aún no autoriza el aviso de privacidad que ven los alumnos.
               @if (isAdmin()) {
-                <a routerLink="members">Revisarlo en Miembros</a>
+                <a routerLink="members">Revisar y autorizar el aviso</a>
               } @else {
                 Pídelo a la dirección.
               }

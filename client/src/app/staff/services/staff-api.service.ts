@@ -164,10 +164,27 @@ export class StaffApiService {
     return this.http.delete(apiUrl(`/api/staff/members/${encodeURIComponent(id)}`), { body: { confirmName } });
   }
 
+  deletionRequests(): Observable<{ requests: DeletionRequest[] }> {
+    return this.http.get<{ requests: DeletionRequest[] }>(apiUrl('/api/staff/deletion-requests'));
+  }
+
+  resolveDeletionRequest(id: string): Observable<unknown> {
+    return this.http.delete(apiUrl(`/api/staff/deletion-requests/${encodeURIComponent(id)}`));
+  }
+
   /** Deletes the listed members, or every pupil of a grade. */
   deleteMany(target: { ids: string[] } | { grade: string }): Observable<{ deleted: number }> {
     return this.http.post<{ deleted: number }>(apiUrl('/api/staff/members/delete'), { ...target, confirm: BULK_CONFIRMATION });
   }
+}
+
+/** A request to delete an account, sent from the public page. */
+export interface DeletionRequest {
+  id: string;
+  name: string;
+  grade: string | null;
+  message: string;
+  createdAt: string;
 }
 
 /** What an admin types to delete many accounts at once, as the server asks. */

@@ -9,6 +9,7 @@ import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
+import { claimDailyRun, runRetention } from './accounts/retention.js';
 import { pruneRefreshTokens } from './accounts/sessions.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
@@ -84,6 +85,26 @@ function pruneDeadSessions(app: FastifyInstance, database: Database): void {
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
+/** The daily retention job: tried at start and every hour, run by one process a day. */
+function retainNoLonger(app: FastifyInstance, database: Database): void {
+  const tick = async () => {
+    try {
+      if (!(await claimDailyRun(database.db, 'retention'))) return;
+      const report = await runRetention(database.db);
+      app.log.info({ deletedAccounts: report.deletedAccounts, purged: report.purged }, 'retention job ran');
+    } catch (error) {
+      app.log.error({ err: error }, 'the retention job failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await tick();
+    timer = setInterval(() => void tick(), PRUNE_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery }));
   const options: FastifyServerOptions = {
@@ -142,6 +163,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
   pruneDeadSessions(app, database);
+  retainNoLonger(app, database);
 
   // Every path a route is registered at, so that the page fallback never answers an API address.
   const routePaths: string[] = [];

@@ -145,6 +145,7 @@ const rows: Row[] = [
     otherSchool: 404,
   },
   { method: 'GET', make: fixed('/api/staff/privacy'), adminOnly: false, otherSchool: 'own' },
+  { method: 'GET', make: fixed('/api/staff/retention'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/privacy', { contact: null, retentionMonths: 24 }), adminOnly: true, otherSchool: 'own' },
   { method: 'POST', make: fixed('/api/staff/privacy/authorize', { version: PRIVACY_NOTICE_VERSION }), adminOnly: true, otherSchool: 'own' },
 ];

@@ -7,7 +7,9 @@ import { fullNameOf } from './profile.js';
 import type { User } from './users.js';
 
 /** Who deleted an account, as the school's log keeps it: the owner (who is then nobody), or a member of staff. */
-export type Eraser = { kind: 'owner' } | { kind: 'staff'; id: string; name: string };
+export type Eraser = { kind: 'owner' } | { kind: 'retention' } | { kind: 'staff'; id: string; name: string };
+
+const ERASER_NAMES = { owner: 'La persona titular de la cuenta', retention: 'Eliminación automática por falta de uso' };
 
 /** What the log says in place of anything that named a deleted person. */
 export const ERASED = 'Cuenta eliminada';
@@ -69,7 +71,7 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
         id: randomUUID(),
         organization_id: user.organization_id,
         actor_id: by.kind === 'staff' ? by.id : null,
-        actor_name: by.kind === 'staff' ? by.name : 'La persona titular de la cuenta',
+        actor_name: by.kind === 'staff' ? by.name : ERASER_NAMES[by.kind],
         action: 'account.delete',
         detail: user.role === 'student' ? 'Se eliminó una cuenta de alumno' : 'Se eliminó una cuenta del personal',
         at: now(),

@@ -21,6 +21,8 @@ export interface OrganizationsTable {
   privacy_contact: Generated<string | null>;
   /** How long an account may stay unused before the daily job deletes it. */
   retention_months: Generated<number>;
+  /** When that rule last changed (or first applied): no account goes for lack of use sooner than 30 days after. */
+  retention_since: Generated<string | null>;
   /** The privacy notice's version an admin authorised, and when (who: in the staff log). */
   privacy_version: Generated<string | null>;
   privacy_authorized_at: Generated<string | null>;

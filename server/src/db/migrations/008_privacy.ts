@@ -14,6 +14,13 @@ export async function up(db: AnyDB): Promise<void> {
     .alterTable('organizations')
     .addColumn('retention_months', 'integer', (c) => c.notNull().defaultTo(24))
     .execute();
+  // Accounts are deleted for lack of use no sooner than 30 days after the rule took effect, so that
+  // admins see them listed first: the rule takes effect now for every school there is.
+  await db.schema.alterTable('organizations').addColumn('retention_since', 'text').execute();
+  await (db as Kysely<{ organizations: { retention_since: string | null } }>)
+    .updateTable('organizations')
+    .set({ retention_since: new Date().toISOString() })
+    .execute();
   await db.schema.alterTable('organizations').addColumn('privacy_version', 'text').execute();
   await db.schema.alterTable('organizations').addColumn('privacy_authorized_at', 'text').execute();
 
@@ -41,6 +48,7 @@ export async function down(db: AnyDB): Promise<void> {
   await db.schema.dropTable('deletion_requests').ifExists().execute();
   await db.schema.alterTable('organizations').dropColumn('privacy_authorized_at').execute();
   await db.schema.alterTable('organizations').dropColumn('privacy_version').execute();
+  await db.schema.alterTable('organizations').dropColumn('retention_since').execute();
   await db.schema.alterTable('organizations').dropColumn('retention_months').execute();
   await db.schema.alterTable('organizations').dropColumn('privacy_contact').execute();
 }

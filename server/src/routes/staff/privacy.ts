@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
 import { PRIVACY_NOTICE_VERSION, noticeSchool } from '../../accounts/privacy-notice.js';
+import { accountsDue } from '../../accounts/retention.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { BodyRefusals, Email, inputRefusals, refusals } from './schemas.js';
@@ -68,14 +69,46 @@ export const staffPrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { contact, retentionMonths } = request.body;
+      const before = (await noticeSchool(app.db, request.user.OrganizationID))!;
       await app.db
         .updateTable('organizations')
-        .set({ privacy_contact: contact || null, retention_months: retentionMonths })
+        .set({
+          privacy_contact: contact || null,
+          retention_months: retentionMonths,
+          // A new period deletes nobody before admins have seen the list for 30 days.
+          ...(retentionMonths !== before.retentionMonths ? { retention_since: new Date().toISOString() } : {}),
+        })
         .where('id', '=', request.user.OrganizationID)
         .execute();
       await recordAction(app.db, request, 'privacy.settings', `contacto ${contact || '—'}, ${retentionMonths} meses sin uso`);
       return settings(request.user.OrganizationID);
     },
+  );
+
+  app.get(
+    '/api/staff/retention',
+    {
+      preValidation: requireStaff(['admin']),
+      schema: {
+        tags: ['staff'],
+        summary: 'The pupils the daily job will delete for lack of use within the next 30 days, and when',
+        response: {
+          200: Type.Object({
+            accounts: Type.Array(
+              Type.Object({
+                id: Type.String(),
+                displayName: Type.String(),
+                grade: Type.Union([Type.String(), Type.Null()]),
+                lastActivity: Type.String(),
+                deletesOn: Type.String(),
+              }),
+            ),
+          }),
+          ...refusals,
+        },
+      },
+    },
+    async (request) => ({ accounts: await accountsDue(app.db, request.user.OrganizationID) }),
   );
 
   app.post(

@@ -13,6 +13,14 @@ export interface PrivacySettings {
   retentionMonths: number;
 }
 
+export interface DueAccount {
+  id: string;
+  displayName: string;
+  grade: string | null;
+  lastActivity: string;
+  deletesOn: string;
+}
+
 /** The school's privacy settings, shared by the console's frame (its notice) and the admin's card. */
 @Injectable({ providedIn: 'root' })
 export class PrivacyStatusService {
@@ -31,6 +39,11 @@ export class PrivacyStatusService {
   async save(contact: string, retentionMonths: number): Promise<PrivacySettings> {
     const body = { contact: contact.trim() || null, retentionMonths };
     return this.keep(await firstValueFrom(this.http.put<PrivacySettings>(apiUrl('/api/staff/privacy'), body)));
+  }
+
+  /** The pupils the daily job deletes for lack of use within 30 days (admins only). */
+  async due(): Promise<DueAccount[]> {
+    return (await firstValueFrom(this.http.get<{ accounts: DueAccount[] }>(apiUrl('/api/staff/retention')))).accounts;
   }
 
   async authorize(version: string): Promise<PrivacySettings> {

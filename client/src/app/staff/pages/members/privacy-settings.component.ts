@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 
-import { PrivacyStatusService } from '../../services/privacy-status.service';
+import { DueAccount, PrivacyStatusService } from '../../services/privacy-status.service';
 import { failureMessage, formatInstant } from '../../staff-format';
 
 /** The privacy notice's contact, how long an unused account stays, and the school's authorisation. */
@@ -35,6 +35,32 @@ import { failureMessage, formatInstant } from '../../staff-format';
         <button type="submit" class="btn">Guardar</button>
       </form>
     }
+    <h3>Cuentas que se eliminarán por falta de uso</h3>
+    @if (due().length === 0) {
+      <p class="muted">Ningún alumno se eliminará en los próximos 30 días.</p>
+    } @else {
+      <p class="muted">Se eliminan con todos sus datos en la fecha indicada, salvo que el alumno vuelva a entrar antes.</p>
+      <table class="data">
+        <thead>
+          <tr>
+            <th>Alumno</th>
+            <th>Grado</th>
+            <th>Última actividad</th>
+            <th>Se elimina el</th>
+          </tr>
+        </thead>
+        <tbody>
+          @for (a of due(); track a.id) {
+            <tr>
+              <td>{{ a.displayName }}</td>
+              <td>{{ a.grade ?? '—' }}</td>
+              <td>{{ when(a.lastActivity) }}</td>
+              <td>{{ when(a.deletesOn) }}</td>
+            </tr>
+          }
+        </tbody>
+      </table>
+    }
     @if (notice()) {
       <p class="notice ok" role="status">{{ notice() }}</p>
     }
@@ -49,6 +75,7 @@ export class PrivacySettingsComponent implements OnInit {
   readonly when = formatInstant;
   readonly notice = signal('');
   readonly error = signal('');
+  readonly due = signal<DueAccount[]>([]);
   contact = '';
   months = 24;
 
@@ -71,6 +98,7 @@ export class PrivacySettingsComponent implements OnInit {
       const settings = await call();
       this.contact = settings.contact ?? '';
       this.months = settings.retentionMonths;
+      this.due.set(await this.status.due());
       this.notice.set(done);
     } catch (error) {
       this.error.set(failureMessage(error));

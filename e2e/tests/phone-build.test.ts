@@ -39,10 +39,14 @@ const APP_CALLS = [
   'POST /getLessonProgress',
   'POST /api/getPhases',
   'PUT /updatePhaseProgress',
+  'GET /api/profile',
   'POST /api/logout',
 ];
-/** The login screen asks whether the school sends mail, to offer recovery or send the pupil to a teacher; only once typing pauses, so a quick typist may never send it. */
-const TYPING_CALLS = ['GET /api/recoveryMode'];
+/**
+ * The login screen asks whether the school sends mail, to offer recovery or send the pupil to a teacher, and
+ * registration which school's privacy notice applies; only once typing pauses, so a quick typist may never send them.
+ */
+const TYPING_CALLS = ['GET /api/recoveryMode', 'GET /api/privacy'];
 
 const demoNews = (
   JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as {

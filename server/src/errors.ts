@@ -68,7 +68,24 @@ const CLIENT_ERROR_CODES: Record<string, number> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 400,
 };
 
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+/** A write that names a row which no longer exists (SQLite, PostgreSQL). */
+const FOREIGN_KEY_VIOLATIONS = new Set(['SQLITE_CONSTRAINT_FOREIGNKEY', '23503']);
+
+/**
+ * An access token outlives a deleted account until it expires: what it then writes (a report, a
+ * picture) names an account that is gone. That is answered as the end of the session, once the
+ * account is indeed gone, so the app signs out instead of trying again for ever.
+ */
+async function accountGone(error: FastifyError, request: FastifyRequest): Promise<boolean> {
+  if (!error.code || !FOREIGN_KEY_VIOLATIONS.has(error.code) || !request.user) return false;
+  const account = await request.server.db.selectFrom('users').select('id').where('id', '=', request.user.userID).executeTakeFirst();
+  return account === undefined;
+}
+
+export async function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (await accountGone(error, request).catch(() => false)) {
+    return reply.status(401).header('www-authenticate', 'Bearer').send({ message: 'The account no longer exists', code: 'account_deleted' });
+  }
   if (error.validation) {
     const issue = error.validation[0] as ValidationIssue | undefined;
     const field = issue ? issuePath(issue) : '';

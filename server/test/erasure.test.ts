@@ -197,6 +197,23 @@ describe('a deleted account', () => {
       detail: 'Se eliminó una cuenta de alumno',
     });
     expect(log.entries.filter((e) => e.action === 'member.deactivate').map((e) => e.detail)).toEqual(['Cuenta eliminada']);
+    // Its access token, valid until it expires, writes nothing more: the app is told the session ended.
+    const phase = await test.app.db
+      .selectFrom('phases')
+      .innerJoin('lessons', 'lessons.id', 'phases.lesson_id')
+      .innerJoin('courses', 'courses.id', 'lessons.course_id')
+      .select(['phases.id', 'lessons.id as lesson', 'lessons.course_id as course'])
+      .where('courses.organization_id', '=', test.schoolA)
+      .executeTakeFirstOrThrow();
+    const late = await test.app.inject({
+      method: 'PUT',
+      url: '/updatePhaseProgress',
+      headers: pupil.headers,
+      payload: { UserId: pupil.userID, LessonId: phase.lesson, CourseId: phase.course, PhaseId: phase.id, Progress: 100 },
+    });
+    expect(late.statusCode).toBe(401);
+    expect(late.json()).toMatchObject({ code: 'account_deleted' });
+    expect(await rowsNaming(test.app.db, person.texts)).toEqual({});
     // Gone for good: no sign-in, no refresh, no export; the address is free for a new account.
     expect(
       (

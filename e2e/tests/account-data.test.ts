@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Page, test as base, expect, request } from '@playwright/test';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
-import { RunningServer, ownServerFixture } from '../support/server';
+import { RunningServer, startServer } from '../support/server';
 import { decodePayload, registerStudentThroughApi, sha256Hex, storeSession } from '../support/session';
 
 const SHOTS = process.env.VESK_SHOTS_DIR;
@@ -14,8 +14,15 @@ const demo = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as {
 };
 const ADMIN = demo.organizations[0]!.staff.find((s) => s.role === 'admin')!;
 
-// Deletions change the school: they run on a server of their own.
-const test = base.extend<object, { ownServer: RunningServer }>({ ownServer: ownServerFixture });
+// These change the school (deletions, its privacy settings): each test gets a server of its own, shared with no other file.
+const test = base.extend<{ ownServer: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
+  ownServer: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+});
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/account-data-${name}.png` });

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, test as base, expect } from '@playwright/test';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
-import { RunningServer, ownServerFixture } from '../support/server';
+import { RunningServer, startServer } from '../support/server';
 import { signInAsDemo } from '../support/session';
 
 const SHOTS = process.env.VESK_SHOTS_DIR;
@@ -18,7 +18,15 @@ const demo = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as {
 const SCHOOL = demo.organizations[0]!;
 const ADMIN = SCHOOL.staff.find((s) => s.role === 'admin')!;
 
-const test = base.extend<object, { ownServer: RunningServer }>({ ownServer: ownServerFixture });
+// These change the school (deletions, its privacy settings): each test gets a server of its own, shared with no other file.
+const test = base.extend<{ ownServer: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
+  ownServer: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+});
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/privacy-${name}.png`, fullPage: false });

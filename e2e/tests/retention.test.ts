@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { test as base, expect } from '@playwright/test';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
-import { RunningServer, ownServerFixture } from '../support/server';
+import { RunningServer, startServer } from '../support/server';
 
 const demo = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as {
   organizations: { id: string; staff: { email: string; password: string; role: string }[] }[];
@@ -14,7 +14,15 @@ const SCHOOL = demo.organizations[0]!;
 const ADMIN = SCHOOL.staff.find((s) => s.role === 'admin')!;
 const DAY = 24 * 60 * 60 * 1000;
 
-const test = base.extend<object, { ownServer: RunningServer }>({ ownServer: ownServerFixture });
+// These change the school (deletions, its privacy settings): each test gets a server of its own, shared with no other file.
+const test = base.extend<{ ownServer: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
+  ownServer: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+});
 
 test('with the clock moved two years on for one pupil, the admins see which accounts the daily job will delete and when', async ({
   page,

@@ -1,0 +1,114 @@
+// The Node.js this project runs on. Machines that still have an older Node (many a school's, and
+// ours) get Node.js 24 from the npm registry's `node` package, installed into `.node/` inside the
+// project (never system-wide); every command then runs under it, npm's child processes included.
+//
+//   import { runUnderProjectNode } from './node-runtime.mjs';  // at the top of a script: re-runs it under Node 24 if needed
+//   node scripts/node-runtime.mjs --bin-dir                    // prints the folder of the Node to put first on PATH
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+
+/** The oldest Node the project runs on (Angular 22's lower bound on the 24 line). */
+export const MINIMUM_NODE = [24, 15, 0];
+/** The version brought in when the machine's is older: the one `.nvmrc` names. */
+export const BROUGHT_NODE = readFileSync(join(root, '.nvmrc'), 'utf8').trim();
+
+const localDir = join(root, '.node');
+const localBin = join(localDir, 'node_modules', 'node', 'bin');
+const localNode = join(localBin, process.platform === 'win32' ? 'node.exe' : 'node');
+
+export function isRecentEnough(version) {
+  const parts = version.replace(/^v/, '').split('.').map(Number);
+  for (let i = 0; i < MINIMUM_NODE.length; i++) {
+    if ((parts[i] ?? 0) !== MINIMUM_NODE[i]) return (parts[i] ?? 0) > MINIMUM_NODE[i];
+  }
+  return true;
+}
+
+function versionOf(node) {
+  const result = spawnSync(node, ['--version'], { encoding: 'utf8' });
+  return result.status === 0 ? result.stdout.trim() : null;
+}
+
+/** The folder holding the `node` to run: this one's when recent enough, else the project's own (installed on first need). */
+export function projectNodeBinDir({ quiet = false } = {}) {
+  if (isRecentEnough(process.version)) return dirname(process.execPath);
+  const have = existsSync(localNode) ? versionOf(localNode) : null;
+  if (have !== `v${BROUGHT_NODE}`) {
+    if (!quiet) console.error(`Installing Node.js ${BROUGHT_NODE} from the npm registry into .node/ ...`);
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    mkdirSync(localDir, { recursive: true });
+    const result = spawnSync(
+      npm,
+      ['install', '--prefix', localDir, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `node@${BROUGHT_NODE}`],
+      { cwd: localDir, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (result.status !== 0 || versionOf(localNode) !== `v${BROUGHT_NODE}`) {
+      console.error(`Could not install Node.js ${BROUGHT_NODE} (npm install node@${BROUGHT_NODE}); install Node.js 24 yourself.`);
+      process.exit(1);
+    }
+  }
+  return localBin;
+}
+
+/**
+ * Re-runs the calling script under the project's Node when this one is too old, with that Node first
+ * on PATH so that `npm` and every `node` it starts use it too. Returns only when already recent enough.
+ */
+export function runUnderProjectNode(scriptUrl) {
+  if (isRecentEnough(process.version)) return;
+  const binDir = projectNodeBinDir();
+  console.log(
+    `Node.js ${process.version} is older than the ${MINIMUM_NODE.join('.')} this project needs: running under Node.js ${BROUGHT_NODE} from .node/.`,
+  );
+  const path = [binDir, process.env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':');
+  const result = spawnSync(join(binDir, 'node'), [fileURLToPath(scriptUrl), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, PATH: path },
+  });
+  process.exit(result.status ?? 1);
+}
+
+/** Node reports native modules built for another Node as a NODE_MODULE_VERSION mismatch on loading; rebuild them then. */
+export function rebuildNativeModulesIfStale(npm) {
+  const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
+    cwd: join(root, 'server'),
+    encoding: 'utf8',
+  });
+  if (probe.status === 0) return;
+  if (!/NODE_MODULE_VERSION|was compiled against a different Node/.test(probe.stderr)) return;
+  console.log(`The SQLite driver was built for another Node.js; rebuilding it for ${process.version} (about a minute)...`);
+  const result = spawnSync(npm, ['rebuild', 'better-sqlite3'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, npm_config_build_from_source: 'true' },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+/** Installs the dependencies when `node_modules` is missing (with the lock file when there is one), then checks the native ones. */
+export function ensureInstalled() {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  if (!existsSync(join(root, 'node_modules'))) {
+    console.log('Installing dependencies (the SQLite driver compiles from source, about a minute)...');
+    // Prebuilt native binaries cannot be downloaded here, so they are compiled.
+    const result = spawnSync(npm, [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, npm_config_build_from_source: 'true' },
+    });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
+  rebuildNativeModulesIfStale(npm);
+}
+
+if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  if (process.argv[2] === '--bin-dir') console.log(projectNodeBinDir());
+  else {
+    console.error('usage: node scripts/node-runtime.mjs --bin-dir');
+    process.exit(2);
+  }
+}

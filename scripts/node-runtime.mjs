@@ -41,11 +41,18 @@ export function projectNodeBinDir({ quiet = false } = {}) {
     if (!quiet) console.error(`Installing Node.js ${BROUGHT_NODE} from the npm registry into .node/ ...`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     mkdirSync(localDir, { recursive: true });
-    const result = spawnSync(
-      npm,
-      ['install', '--prefix', localDir, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `node@${BROUGHT_NODE}`],
-      { cwd: localDir, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
+    // A registry that stops answering mid-download leaves npm waiting for ever: try again a few times.
+    let result;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      result = spawnSync(
+        npm,
+        ['install', '--prefix', localDir, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `node@${BROUGHT_NODE}`],
+        { cwd: localDir, stdio: ['ignore', 'ignore', 'inherit'], timeout: 180_000, killSignal: 'SIGKILL' },
+      );
+      if (result.status === 0) break;
+      if (attempt < 3)
+        console.error(`Installing Node.js ${BROUGHT_NODE} did not finish (attempt ${attempt} of 3); trying again...`);
+    }
     if (result.status !== 0 || versionOf(localNode) !== `v${BROUGHT_NODE}`) {
       console.error(`Could not install Node.js ${BROUGHT_NODE} (npm install node@${BROUGHT_NODE}); install Node.js 24 yourself.`);
       process.exit(1);

@@ -3,9 +3,9 @@
 // project (never system-wide); every command then runs under it, npm's child processes included.
 //
 //   import { runUnderProjectNode } from './node-runtime.mjs';  // at the top of a script: re-runs it under Node 24 if needed
-//   node scripts/node-runtime.mjs --bin-dir                    // prints the folder of the Node to put first on PATH
+//   eval "$(node scripts/node-runtime.mjs --env)"               // a shell's PATH (and header folder) for the project's Node
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,19 +62,35 @@ export function projectNodeBinDir({ quiet = false } = {}) {
 }
 
 /**
+ * What a process needs to run under the brought Node: it first on PATH, so that `npm` and every `node`
+ * started use it; and its own C headers for compiling native modules, which would otherwise come from
+ * wherever npm's configuration points (a system-wide older Node's, say, giving a module the old ABI).
+ */
+export function projectNodeEnv() {
+  const binDir = projectNodeBinDir();
+  const env = { PATH: [binDir, process.env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':') };
+  if (binDir === localBin) {
+    // The `node` package keeps the platform's build, headers included, in a package of its own.
+    const packages = join(localDir, 'node_modules', 'node', 'node_modules');
+    const build = readdirSync(packages).find((name) => existsSync(join(packages, name, 'include', 'node', 'node_version.h')));
+    if (build) env.npm_config_nodedir = join(packages, build);
+  }
+  return env;
+}
+
+/**
  * Re-runs the calling script under the project's Node when this one is too old, with that Node first
  * on PATH so that `npm` and every `node` it starts use it too. Returns only when already recent enough.
  */
 export function runUnderProjectNode(scriptUrl) {
   if (isRecentEnough(process.version)) return;
-  const binDir = projectNodeBinDir();
+  const env = projectNodeEnv();
   console.log(
     `Node.js ${process.version} is older than the ${MINIMUM_NODE.join('.')} this project needs: running under Node.js ${BROUGHT_NODE} from .node/.`,
   );
-  const path = [binDir, process.env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':');
-  const result = spawnSync(join(binDir, 'node'), [fileURLToPath(scriptUrl), ...process.argv.slice(2)], {
+  const result = spawnSync(join(localBin, 'node'), [fileURLToPath(scriptUrl), ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, PATH: path },
+    env: { ...process.env, ...env },
   });
   process.exit(result.status ?? 1);
 }
@@ -113,9 +129,11 @@ export function ensureInstalled() {
 }
 
 if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
-  if (process.argv[2] === '--bin-dir') console.log(projectNodeBinDir());
-  else {
-    console.error('usage: node scripts/node-runtime.mjs --bin-dir');
+  if (process.argv[2] === '--env') {
+    const quote = (value) => `'${value.replaceAll("'", "'\\''")}'`;
+    for (const [name, value] of Object.entries(projectNodeEnv())) console.log(`export ${name}=${quote(value)}`);
+  } else {
+    console.error('usage: eval "$(node scripts/node-runtime.mjs --env)"');
     process.exit(2);
   }
 }

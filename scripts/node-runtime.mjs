@@ -68,14 +68,25 @@ export function projectNodeBinDir({ quiet = false } = {}) {
  */
 export function projectNodeEnv() {
   const binDir = projectNodeBinDir();
-  const env = { PATH: [binDir, process.env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':') };
-  if (binDir === localBin) {
-    // The `node` package keeps the platform's build, headers included, in a package of its own.
-    const packages = join(localDir, 'node_modules', 'node', 'node_modules');
-    const build = readdirSync(packages).find((name) => existsSync(join(packages, name, 'include', 'node', 'node_version.h')));
-    if (build) env.npm_config_nodedir = join(packages, build);
-  }
-  return env;
+  const version = binDir === dirname(process.execPath) ? process.version : `v${BROUGHT_NODE}`;
+  const headers = nodeHeadersDir(binDir, version);
+  return {
+    PATH: [binDir, process.env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':'),
+    ...(headers ? { npm_config_nodedir: headers } : {}),
+  };
+}
+
+/** The folder holding the C headers of the Node in `binDir` at `version`, if they can be found beside it. */
+function nodeHeadersDir(binDir, version) {
+  const root = dirname(binDir);
+  // The `node` package keeps the platform's build, headers included, in a package of its own.
+  const packages = join(root, 'node_modules');
+  const candidates = [root, ...(existsSync(packages) ? readdirSync(packages).map((name) => join(packages, name)) : [])];
+  const major = version.replace(/^v/, '').split('.')[0];
+  return candidates.find((dir) => {
+    const file = join(dir, 'include', 'node', 'node_version.h');
+    return existsSync(file) && new RegExp(`#define NODE_MAJOR_VERSION ${major}\\b`).test(readFileSync(file, 'utf8'));
+  });
 }
 
 /**
@@ -107,7 +118,7 @@ export function rebuildNativeModulesIfStale(npm) {
   const result = spawnSync(npm, ['rebuild', 'better-sqlite3'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, npm_config_build_from_source: 'true' },
+    env: { ...process.env, ...projectNodeEnv(), npm_config_build_from_source: 'true' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
@@ -121,7 +132,7 @@ export function ensureInstalled() {
     const result = spawnSync(npm, [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, npm_config_build_from_source: 'true' },
+      env: { ...process.env, ...projectNodeEnv(), npm_config_build_from_source: 'true' },
     });
     if (result.status !== 0) process.exit(result.status ?? 1);
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertClassCode, insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { insertClass, insertClassCode, insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
 beforeAll(async () => {
@@ -17,16 +17,80 @@ interface Row {
   adminOnly: boolean;
   /** What the other school's admin gets: 404 for an entry of school A, 400 for A's content file, or its own school's answer. */
   otherSchool: 404 | 400 | 'own';
+  /** What the teacher gets for an entry outside their classes: 404, as for another school's. */
+  teacher?: 404;
 }
 
 const fixed = (url: string, body?: unknown) => async () => ({ url, body });
 const pupil = () => insertPupil(t.app, t.schoolA);
+/** A pupil in one of the teacher's classes, and a class of theirs. */
+const ownPupil = async () => {
+  const id = await pupil();
+  await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [id] });
+  return id;
+};
+const ownClass = () => insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [] });
+/** A class with a pupil, which the teacher does not have. */
+const otherClass = async () => insertClass(t.app, t.schoolA, { pupils: [await pupil()] });
 
 const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/progress?pageSize=5&sort=lastActivity&order=desc'), adminOnly: false, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/progress/export'), adminOnly: false, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/progress/summary'), adminOnly: false, otherSchool: 'own' },
-  { method: 'GET', make: async () => ({ url: `/api/staff/pupils/${await pupil()}` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/pupils/${await ownPupil()}` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/pupils/${await pupil()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/progress?class=${await ownClass()}` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/progress?class=${await otherClass()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/progress/export?class=${await otherClass()}` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/progress/summary?class=${await otherClass()}` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'GET', make: fixed('/api/staff/classes'), adminOnly: false, otherSchool: 'own' },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/classes', body: { name: `Clase ${randomUUID()}`.slice(0, 20) } }),
+    adminOnly: true,
+    otherSchool: 'own',
+  },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}`, body: { name: `Clase ${randomUUID()}`.slice(0, 20), grade: 'S2' } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await ownClass()}` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await otherClass()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}/teachers`, body: { teacherIds: [t.teacher.userID] } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}/pupils`, body: { pupilIds: [await pupil()], grade: 'S1' } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  {
+    method: 'DELETE',
+    make: async () => {
+      const id = await pupil();
+      return { url: `/api/staff/classes/${await insertClass(t.app, t.schoolA, { pupils: [id] })}/pupils/${id}` };
+    },
+    adminOnly: true,
+    otherSchool: 404,
+  },
   { method: 'GET', make: fixed('/api/staff/news'), adminOnly: false, otherSchool: 'own' },
   { method: 'POST', make: fixed('/api/staff/news', { title: 'Aviso', message: 'Mañana no hay clase.' }), adminOnly: false, otherSchool: 'own' },
   {
@@ -108,8 +172,15 @@ const rows: Row[] = [
     adminOnly: false,
     otherSchool: 404,
   })),
-  // A teacher resets pupils; an admin also teachers.
-  { method: 'POST', make: async () => ({ url: `/api/staff/members/${await pupil()}/temporary-password` }), adminOnly: false, otherSchool: 404 },
+  // A teacher resets their classes' pupils; an admin also teachers.
+  { method: 'POST', make: async () => ({ url: `/api/staff/members/${await ownPupil()}/temporary-password` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/members/${await pupil()}/temporary-password` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
   {
     method: 'POST',
     make: async () => ({ url: `/api/staff/members/${await insertPupil(t.app, t.schoolA, { role: 'teacher' })}/temporary-password` }),
@@ -121,7 +192,7 @@ const rows: Row[] = [
 function expected(row: Row, caller: Caller): number | 'success' {
   if (caller === 'none') return 401;
   if (caller === 'student') return 403;
-  if (caller === 'teacher') return row.adminOnly ? 403 : 'success';
+  if (caller === 'teacher') return row.adminOnly ? 403 : (row.teacher ?? 'success');
   if (caller === 'otherAdmin') return row.otherSchool === 'own' ? 'success' : row.otherSchool;
   return 'success';
 }
@@ -131,8 +202,8 @@ describe('staff endpoints', () => {
     const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, Record<string, unknown>> };
     const documented = Object.entries(doc.paths)
       .filter(([path]) => path.startsWith('/api/staff/'))
-      .flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path.replace(/\{id\}/, ':id')}`));
-    const tested = await Promise.all(rows.map(async (r) => `${r.method} ${(await r.make()).url.split('?')[0]!.replace(/[0-9a-f-]{36}/, ':id')}`));
+      .flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path.replace(/\{\w+\}/g, ':id')}`));
+    const tested = await Promise.all(rows.map(async (r) => `${r.method} ${(await r.make()).url.split('?')[0]!.replace(/[0-9a-f-]{36}/g, ':id')}`));
     expect(new Set(tested)).toEqual(new Set(documented));
   });
 
@@ -160,6 +231,15 @@ describe('staff endpoints', () => {
       ['GET', '/api/staff/progress?sort=nothing', undefined, /sort/],
       ['GET', '/api/staff/progress/export?order=sideways', undefined, /order/],
       ['GET', '/api/staff/progress/summary?grade=', undefined, /grade/],
+      ['GET', '/api/staff/progress?class=3A', undefined, /class/],
+      ['POST', '/api/staff/classes', { name: '  ' }, /name/],
+      ['POST', '/api/staff/classes', { name: '3.º A', teachers: [] }, /teachers/],
+      ['POST', `/api/staff/classes/${randomUUID()}/pupils`, { pupilIds: ['Ana'] }, /pupilIds/],
+      ['PUT', `/api/staff/classes/${randomUUID()}/teachers`, {}, /teacherIds/],
+      ['GET', '/api/staff/classes?archived=maybe', undefined, /archived/],
+      ['PUT', `/api/staff/classes/${randomUUID()}`, { name: '' }, /name/],
+      ['GET', '/api/staff/classes/not-an-id', undefined, /id/],
+      ['DELETE', `/api/staff/classes/${randomUUID()}/pupils/not-an-id`, undefined, /pupilId/],
       ['PUT', `/api/staff/news/${randomUUID()}`, { title: 'a' }, /message/],
       ['DELETE', '/api/staff/news/not-an-id', undefined, /id/],
       ['GET', '/api/staff/members?state=asleep', undefined, /state/],

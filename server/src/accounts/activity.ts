@@ -22,7 +22,11 @@ export type StaffAction =
   | 'code.create'
   | 'code.end'
   | 'registration.rule'
-  | 'mail.settings';
+  | 'mail.settings'
+  | 'class.create'
+  | 'class.update'
+  | 'class.teachers'
+  | 'class.pupils';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { staffActivityRoutes } from './activity.js';
 import { staffClassCodeRoutes } from './class-codes.js';
+import { staffClassRoutes } from './classes.js';
 import { staffContentRoutes } from './content.js';
 import { staffMembersRoutes } from './members.js';
 import { staffNewsRoutes } from './news.js';
@@ -11,7 +12,8 @@ import { staffRegistrationRoutes } from './registrations.js';
 /**
  * The staff console's API under /api/staff: one plugin per concern, each checking the caller's
  * role and school itself (teachers and admins; members, mail settings and the activity log are
- * admins' only; class codes, approvals and password resets are every teacher's).
+ * admins' only; class codes, approvals and password resets are every teacher's; classes are made by admins
+ * and read by their teachers).
  */
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffProgressRoutes);
@@ -22,4 +24,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffActivityRoutes);
   await app.register(staffClassCodeRoutes);
   await app.register(staffPasswordRoutes);
+  await app.register(staffClassRoutes);
 };

@@ -1,0 +1,22 @@
+/** A class of a school ("3.º A"); archived at the end of its year, when it stays readable. */
+export interface ClassesTable {
+  id: string;
+  organization_id: string;
+  name: string;
+  /** The grade the class is for, e.g. "S3"; pupils of that grade can be put in it in one step. */
+  grade: string | null;
+  archived_at: string | null;
+  created_at: string;
+}
+
+/** Who is in a class (pupils) or has it (teachers): one row per class and person. */
+export interface ClassMembersTable {
+  class_id: string;
+  user_id: string;
+}
+
+export interface ClassTables {
+  classes: ClassesTable;
+  class_pupils: ClassMembersTable;
+  class_teachers: ClassMembersTable;
+}

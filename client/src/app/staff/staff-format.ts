@@ -39,6 +39,10 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'member.refuse': 'Rechazó un registro',
   'member.recovery': 'Envió un correo de recuperación',
   'registration.rule': 'Cambió la regla de registro',
+  'class.create': 'Creó una clase',
+  'class.update': 'Editó una clase',
+  'class.teachers': 'Cambió los docentes de una clase',
+  'class.pupils': 'Cambió los alumnos de una clase',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */
@@ -68,6 +72,12 @@ export function failureMessage(error: unknown): string {
         ? `Datos no válidos: ${sent}`
         : 'Ocurrió un error en el servidor. Inténtelo de nuevo.';
   }
+}
+
+/** What to tell staff when a change to a class fails: a name already taken is its own case. */
+export function classFailure(error: unknown): string {
+  if (error instanceof HttpErrorResponse && error.status === 409) return 'Ya hay una clase con ese nombre.';
+  return failureMessage(error);
 }
 
 /** A click on a column heading: the same column flips its order, another starts ascending (per cents descending). */

@@ -7,6 +7,7 @@ import {
   ActivityEntry,
   AddedMember,
   ClassCode,
+  ClassPage,
   MailSettings,
   NewClassCode,
   ImportReport,
@@ -20,6 +21,7 @@ import {
   ProgressSummary,
   PupilProgress,
   RegistrationRule,
+  SchoolClass,
 } from './staff.models';
 
 /** Query parameters without the empty ones, so that "all grades" sends no grade. */
@@ -44,8 +46,8 @@ export class StaffApiService {
     return this.http.get(apiUrl('/api/staff/progress/export'), { params: params({ ...filters }), responseType: 'blob' });
   }
 
-  summary(grade: string): Observable<ProgressSummary> {
-    return this.http.get<ProgressSummary>(apiUrl('/api/staff/progress/summary'), { params: params({ grade }) });
+  summary(grade: string, classId = ''): Observable<ProgressSummary> {
+    return this.http.get<ProgressSummary>(apiUrl('/api/staff/progress/summary'), { params: params({ grade, class: classId }) });
   }
 
   pupil(id: string): Observable<PupilProgress> {
@@ -152,5 +154,38 @@ export class StaffApiService {
 
   setMailSettings(settings: { mailEnabled: boolean; addressPattern: string | null }): Observable<MailSettings> {
     return this.http.put<MailSettings>(apiUrl('/api/staff/mail-settings'), settings);
+  }
+
+  classes(archived = false): Observable<{ classes: SchoolClass[] }> {
+    return this.http.get<{ classes: SchoolClass[] }>(apiUrl('/api/staff/classes'), {
+      params: params({ archived: String(archived) }),
+    });
+  }
+
+  createClass(fields: { name: string; grade: string | null }): Observable<SchoolClass> {
+    return this.http.post<SchoolClass>(apiUrl('/api/staff/classes'), fields);
+  }
+
+  updateClass(id: string, fields: { name: string; grade: string | null }): Observable<SchoolClass> {
+    return this.http.put<SchoolClass>(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}`), fields);
+  }
+
+  schoolClass(id: string): Observable<ClassPage> {
+    return this.http.get<ClassPage>(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}`));
+  }
+
+  setClassTeachers(id: string, teacherIds: string[]): Observable<SchoolClass> {
+    return this.http.put<SchoolClass>(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/teachers`), { teacherIds });
+  }
+
+  addClassPupils(id: string, pick: { pupilIds?: string[]; grade?: string }): Observable<{ added: number; class: SchoolClass }> {
+    return this.http.post<{ added: number; class: SchoolClass }>(
+      apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/pupils`),
+      pick,
+    );
+  }
+
+  removeClassPupil(id: string, pupilId: string): Observable<unknown> {
+    return this.http.delete(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/pupils/${encodeURIComponent(pupilId)}`));
   }
 }

@@ -26,6 +26,8 @@ export interface ProgressPage {
 }
 
 export interface ProgressFilters {
+  /** A class id, or empty for every pupil the caller sees. */
+  class: string;
   grade: string;
   name: string;
   sort: string;
@@ -164,4 +166,25 @@ export interface ActivityEntry {
   action: string;
   detail: string;
   at: string;
+}
+
+export interface SchoolClass {
+  id: string;
+  name: string;
+  grade: string | null;
+  archivedAt: string | null;
+  pupils: number;
+  teachers: { id: string; displayName: string }[];
+}
+
+export interface ClassPupil {
+  id: string;
+  displayName: string;
+  email: string;
+  grade: string | null;
+}
+
+export interface ClassPage {
+  class: SchoolClass;
+  pupils: ClassPupil[];
 }

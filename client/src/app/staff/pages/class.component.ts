@@ -1,0 +1,280 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { Subject, debounceTime, firstValueFrom } from 'rxjs';
+
+import { AuthService } from '../../auth/auth.service';
+import { StaffApiService } from '../services/staff-api.service';
+import { ClassPage, Member } from '../services/staff.models';
+import { classFailure } from '../staff-format';
+
+/** One class: its pupils and teachers; an admin also fills it (by grade or by name) and gives it teachers. */
+@Component({
+  selector: 'app-staff-class',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, RouterLink],
+  template: `
+    <p><a routerLink="/staff/classes">← Volver a las clases</a></p>
+    @if (notice()) {
+      <p class="notice ok" role="status">{{ notice() }}</p>
+    }
+    @if (error()) {
+      <p class="notice error" role="alert">{{ error() }}</p>
+    }
+    @if (data(); as d) {
+      <h1>{{ d.class.name }}</h1>
+      <p class="lead">
+        {{ d.class.grade ? 'Grado ' + d.class.grade + ' · ' : '' }}{{ d.pupils.length }} alumnos · Docentes:
+        {{ teacherNames() }}
+      </p>
+      <p>
+        <a class="btn" [routerLink]="['/staff/progress']" [queryParams]="{ class: d.class.id }">Ver el progreso de la clase</a>
+      </p>
+
+      @if (admin()) {
+        <section class="card">
+          <h2>Añadir alumnos</h2>
+          <div class="toolbar">
+            <div class="field">
+              <label for="add-grade">Todos los alumnos del grado</label>
+              <select id="add-grade" [(ngModel)]="addGrade">
+                <option value="">Elija un grado</option>
+                @for (g of grades(); track g) {
+                  <option [value]="g">{{ g }}</option>
+                }
+              </select>
+            </div>
+            <button type="button" class="btn primary" [disabled]="busy() || !addGrade" (click)="add({ grade: addGrade })">
+              Añadir el grado
+            </button>
+            <div class="field grow">
+              <label for="find-pupil">O busque un alumno por nombre</label>
+              <input
+                id="find-pupil"
+                type="search"
+                [(ngModel)]="search"
+                (ngModelChange)="typed.next()"
+                placeholder="Nombre o apellido"
+              />
+            </div>
+          </div>
+          @if (found().length > 0) {
+            <ul class="plain found">
+              @for (m of found(); track m.id) {
+                <li>
+                  <span>{{ m.lastName }} {{ m.secondLastName }}, {{ m.name }} · {{ m.grade ?? 'sin grado' }}</span>
+                  <button
+                    type="button"
+                    class="btn small"
+                    [disabled]="busy() || inClass(m.id)"
+                    (click)="add({ pupilIds: [m.id] })"
+                  >
+                    {{ inClass(m.id) ? 'Ya está' : 'Añadir' }}
+                  </button>
+                </li>
+              }
+            </ul>
+          }
+        </section>
+
+        <section class="card">
+          <h2>Docentes de la clase</h2>
+          <fieldset class="plain">
+            <legend class="muted">Los docentes marcados ven el progreso de los alumnos de esta clase.</legend>
+            @for (s of staff(); track s.id) {
+              <label class="check">
+                <input type="checkbox" [checked]="chosen().has(s.id)" (change)="toggle(s.id)" />
+                {{ s.displayName }}
+              </label>
+            }
+          </fieldset>
+          <button type="button" class="btn primary" [disabled]="busy()" (click)="saveTeachers()">Guardar docentes</button>
+        </section>
+      }
+
+      <section class="card">
+        <h2>Alumnos</h2>
+        <div class="table-wrap">
+          <table class="data">
+            <thead>
+              <tr>
+                <th>Alumno</th>
+                <th>Correo</th>
+                <th>Grado</th>
+                @if (admin()) {
+                  <th>Acciones</th>
+                }
+              </tr>
+            </thead>
+            <tbody>
+              @for (p of d.pupils; track p.id) {
+                <tr>
+                  <td>
+                    <a [routerLink]="['/staff/progress', p.id]">{{ p.displayName }}</a>
+                  </td>
+                  <td>{{ p.email }}</td>
+                  <td>{{ p.grade ?? '—' }}</td>
+                  @if (admin()) {
+                    <td>
+                      <button type="button" class="btn small danger" [disabled]="busy()" (click)="remove(p.id, p.displayName)">
+                        Quitar
+                      </button>
+                    </td>
+                  }
+                </tr>
+              } @empty {
+                <tr>
+                  <td [attr.colspan]="admin() ? 4 : 3" class="muted">La clase aún no tiene alumnos.</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </div>
+      </section>
+    } @else if (!error()) {
+      <p class="muted">Cargando…</p>
+    }
+  `,
+  styleUrl: '../staff.scss',
+  styles: `
+    ul.plain,
+    fieldset.plain {
+      list-style: none;
+      margin: 12px 0;
+      padding: 0;
+      border: none;
+    }
+    .found li {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      padding: 6px 0;
+      border-bottom: 1px solid #e5e9f0;
+    }
+    label.check {
+      display: block;
+      padding: 4px 0;
+    }
+  `,
+})
+export class ClassComponent implements OnInit {
+  private readonly api = inject(StaffApiService);
+  private readonly auth = inject(AuthService);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly data = signal<ClassPage | null>(null);
+  readonly admin = signal(false);
+  readonly grades = signal<string[]>([]);
+  readonly staff = signal<Member[]>([]);
+  readonly chosen = signal(new Set<string>());
+  readonly found = signal<Member[]>([]);
+  readonly error = signal('');
+  readonly notice = signal('');
+  readonly busy = signal(false);
+  readonly typed = new Subject<void>();
+  addGrade = '';
+  search = '';
+
+  private get id(): string {
+    return this.route.snapshot.paramMap.get('id') ?? '';
+  }
+
+  constructor() {
+    this.typed.pipe(debounceTime(300)).subscribe(() => void this.find());
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.admin.set((await this.auth.role()) === 'admin');
+    await this.reload();
+    if (!this.admin()) return;
+    try {
+      const [summary, staff] = await Promise.all([
+        firstValueFrom(this.api.summary('')),
+        firstValueFrom(this.api.members({ role: 'staff', state: 'confirmed', page: 1, pageSize: 200 })),
+      ]);
+      this.grades.set(summary.grades);
+      this.staff.set(staff.members);
+    } catch (error) {
+      this.error.set(classFailure(error));
+    }
+  }
+
+  async reload(): Promise<void> {
+    try {
+      const page = await firstValueFrom(this.api.schoolClass(this.id));
+      this.data.set(page);
+      this.chosen.set(new Set(page.class.teachers.map((t) => t.id)));
+    } catch (error) {
+      this.error.set(classFailure(error));
+    }
+  }
+
+  teacherNames(): string {
+    return (
+      this.data()
+        ?.class.teachers.map((t) => t.displayName)
+        .join(', ') || 'ninguno'
+    );
+  }
+
+  inClass(pupilId: string): boolean {
+    return this.data()?.pupils.some((p) => p.id === pupilId) ?? false;
+  }
+
+  async find(): Promise<void> {
+    const name = this.search.trim();
+    if (!name) {
+      this.found.set([]);
+      return;
+    }
+    try {
+      this.found.set((await firstValueFrom(this.api.members({ role: 'student', name, page: 1, pageSize: 10 }))).members);
+    } catch (error) {
+      this.error.set(classFailure(error));
+    }
+  }
+
+  toggle(id: string): void {
+    const next = new Set(this.chosen());
+    if (!next.delete(id)) next.add(id);
+    this.chosen.set(next);
+  }
+
+  add(pick: { pupilIds?: string[]; grade?: string }): Promise<void> {
+    return this.change(async () => {
+      const { added } = await firstValueFrom(this.api.addClassPupils(this.id, pick));
+      return added === 1 ? 'Se añadió 1 alumno.' : `Se añadieron ${added} alumnos.`;
+    });
+  }
+
+  remove(pupilId: string, name: string): Promise<void> {
+    return this.change(async () => {
+      await firstValueFrom(this.api.removeClassPupil(this.id, pupilId));
+      return `${name} ya no está en la clase.`;
+    });
+  }
+
+  saveTeachers(): Promise<void> {
+    return this.change(async () => {
+      await firstValueFrom(this.api.setClassTeachers(this.id, [...this.chosen()]));
+      return 'Docentes guardados.';
+    });
+  }
+
+  /** One change, then the class as it is now, and what happened in words. */
+  private async change(step: () => Promise<string>): Promise<void> {
+    this.busy.set(true);
+    this.error.set('');
+    this.notice.set('');
+    try {
+      const said = await step();
+      await this.reload();
+      this.notice.set(said);
+    } catch (error) {
+      this.error.set(classFailure(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -33,6 +33,19 @@ const ownClass = () => insertClass(t.app, t.schoolA, { teachers: [t.teacher.user
 /** A class with a pupil, which the teacher does not have. */
 const otherClass = async () => insertClass(t.app, t.schoolA, { pupils: [await pupil()] });
 
+/** An assignment of the first course to a class of the teacher's, or to one they do not have. */
+const assignment = async (mine: boolean) => {
+  const classId = mine ? await ownClass() : await otherClass();
+  const courseId = t.demo.organizations[0]!.courses[0]!.id;
+  const id = randomUUID();
+  await t.app.db
+    .insertInto('assignments')
+    .values({ id, class_id: classId, course_id: courseId, due_date: null, created_at: new Date().toISOString() })
+    .execute();
+  return id;
+};
+const firstCourse = () => t.demo.organizations[0]!.courses[0]!.id;
+
 const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/progress?pageSize=5&sort=lastActivity&order=desc'), adminOnly: false, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/progress/export'), adminOnly: false, otherSchool: 'own' },
@@ -172,6 +185,50 @@ const rows: Row[] = [
     adminOnly: false,
     otherSchool: 404,
   })),
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/assignments` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/classes/${await otherClass()}/assignments` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}/assignments`, body: { courseId: firstCourse(), dueDate: '2027-01-16' } }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/classes/${await otherClass()}/assignments`, body: { courseId: firstCourse() } }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/assignments/${await assignment(true)}`, body: { dueDate: null } }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/assignments/${await assignment(false)}`, body: { dueDate: '2027-01-16' } }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'DELETE', make: async () => ({ url: `/api/staff/assignments/${await assignment(true)}` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'DELETE',
+    make: async () => ({ url: `/api/staff/assignments/${await assignment(false)}` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'GET', make: fixed('/api/staff/course-visibility'), adminOnly: true, otherSchool: 'own' },
+  { method: 'PUT', make: fixed('/api/staff/course-visibility', { showUnassigned: true }), adminOnly: true, otherSchool: 'own' },
   // A teacher resets their classes' pupils; an admin also teachers.
   { method: 'POST', make: async () => ({ url: `/api/staff/members/${await ownPupil()}/temporary-password` }), adminOnly: false, otherSchool: 404 },
   {
@@ -237,6 +294,11 @@ describe('staff endpoints', () => {
       ['POST', `/api/staff/classes/${randomUUID()}/pupils`, { pupilIds: ['Ana'] }, /pupilIds/],
       ['PUT', `/api/staff/classes/${randomUUID()}/teachers`, {}, /teacherIds/],
       ['GET', '/api/staff/classes?archived=maybe', undefined, /archived/],
+      ['GET', '/api/staff/classes/not-an-id/assignments', undefined, /id/],
+      ['POST', `/api/staff/classes/${randomUUID()}/assignments`, { dueDate: '2027-01-16' }, /courseId/],
+      ['PUT', `/api/staff/assignments/${randomUUID()}`, { dueDate: 'viernes' }, /dueDate/],
+      ['DELETE', '/api/staff/assignments/not-an-id', undefined, /id/],
+      ['PUT', '/api/staff/course-visibility', { showUnassigned: 'sí' }, /showUnassigned/],
       ['PUT', `/api/staff/classes/${randomUUID()}`, { name: '' }, /name/],
       ['GET', '/api/staff/classes/not-an-id', undefined, /id/],
       ['DELETE', `/api/staff/classes/${randomUUID()}/pupils/not-an-id`, undefined, /pupilId/],

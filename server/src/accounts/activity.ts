@@ -26,7 +26,11 @@ export type StaffAction =
   | 'class.create'
   | 'class.update'
   | 'class.teachers'
-  | 'class.pupils';
+  | 'class.pupils'
+  | 'assignment.create'
+  | 'assignment.update'
+  | 'assignment.delete'
+  | 'courses.visibility';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

@@ -17,6 +17,8 @@ export interface OrganizationsTable {
   mail_enabled: Generated<number>;
   /** How addresses of pupils imported without one are made, e.g. `{nombre}.{apellido}@alumnos.escuela.mx`. */
   address_pattern: Generated<string | null>;
+  /** 0 when pupils see only the courses given to one of their classes; 1 (the default) shows the rest too. */
+  show_unassigned_courses: Generated<number>;
 }
 
 export type RegistrationRule = 'open' | 'email' | 'closed';

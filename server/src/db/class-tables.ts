@@ -15,8 +15,18 @@ export interface ClassMembersTable {
   user_id: string;
 }
 
+/** A course given to a class; `due_date` is a calendar day (`YYYY-MM-DD`) or null for no date. */
+export interface AssignmentsTable {
+  id: string;
+  class_id: string;
+  course_id: string;
+  due_date: string | null;
+  created_at: string;
+}
+
 export interface ClassTables {
   classes: ClassesTable;
+  assignments: AssignmentsTable;
   class_pupils: ClassMembersTable;
   class_teachers: ClassMembersTable;
 }

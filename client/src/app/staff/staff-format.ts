@@ -43,6 +43,10 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'class.update': 'Editó una clase',
   'class.teachers': 'Cambió los docentes de una clase',
   'class.pupils': 'Cambió los alumnos de una clase',
+  'assignment.create': 'Asignó un curso a una clase',
+  'assignment.update': 'Cambió la fecha de una asignación',
+  'assignment.delete': 'Quitó una asignación',
+  'courses.visibility': 'Cambió qué cursos ven los alumnos',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */

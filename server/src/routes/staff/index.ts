@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { staffActivityRoutes } from './activity.js';
+import { staffAssignmentRoutes } from './assignments.js';
 import { staffClassCodeRoutes } from './class-codes.js';
 import { staffClassRoutes } from './classes.js';
 import { staffContentRoutes } from './content.js';
@@ -25,4 +26,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffClassCodeRoutes);
   await app.register(staffPasswordRoutes);
   await app.register(staffClassRoutes);
+  await app.register(staffAssignmentRoutes);
 };

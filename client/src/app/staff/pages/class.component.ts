@@ -5,7 +5,8 @@ import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
 import { StaffApiService } from '../services/staff-api.service';
-import { ClassPage, Member } from '../services/staff.models';
+import { dueDateText } from '../../courses/assignment-dates';
+import { Assignment, ClassPage, CourseColumn, Member } from '../services/staff.models';
 import { classFailure } from '../staff-format';
 
 /** One class: its pupils and teachers; an admin also fills it (by grade or by name) and gives it teachers. */
@@ -30,6 +31,63 @@ import { classFailure } from '../staff-format';
       <p>
         <a class="btn" [routerLink]="['/staff/progress']" [queryParams]="{ class: d.class.id }">Ver el progreso de la clase</a>
       </p>
+
+      <section class="card assignments">
+        <h2>Cursos asignados</h2>
+        <p class="muted">Los alumnos de la clase los ven en «Para hacer», arriba de «Mis cursos», con la fecha de entrega.</p>
+        <div class="table-wrap">
+          <table class="data">
+            <thead>
+              <tr>
+                <th>Curso</th>
+                <th>Fecha de entrega</th>
+                <th>Acciones</th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (a of assignments(); track a.id) {
+                <tr>
+                  <td>{{ a.courseTitle }}</td>
+                  <td>
+                    <input
+                      type="date"
+                      [attr.aria-label]="'Fecha de entrega de ' + a.courseTitle"
+                      [value]="a.dueDate ?? ''"
+                      (change)="changeDate(a, $any($event.target).value)"
+                    />
+                    <span class="muted when">{{ dueText(a.dueDate) }}</span>
+                  </td>
+                  <td>
+                    <button type="button" class="btn small danger" [disabled]="busy()" (click)="unassign(a)">Quitar</button>
+                  </td>
+                </tr>
+              } @empty {
+                <tr>
+                  <td colspan="3" class="muted">Aún no hay cursos asignados a esta clase.</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </div>
+        @if (unassigned().length > 0 && !d.class.archivedAt) {
+          <form class="toolbar" (ngSubmit)="assign()">
+            <div class="field grow">
+              <label for="assign-course">Curso</label>
+              <select id="assign-course" name="course" [(ngModel)]="assignCourse">
+                <option value="">Elija un curso</option>
+                @for (c of unassigned(); track c.id) {
+                  <option [value]="c.id">{{ c.title }}</option>
+                }
+              </select>
+            </div>
+            <div class="field">
+              <label for="assign-date">Fecha de entrega (opcional)</label>
+              <input id="assign-date" name="due" type="date" [(ngModel)]="assignDate" />
+            </div>
+            <button type="submit" class="btn primary" [disabled]="busy() || !assignCourse">Asignar</button>
+          </form>
+        }
+      </section>
 
       @if (admin()) {
         <section class="card">
@@ -156,6 +214,9 @@ import { classFailure } from '../staff-format';
       display: block;
       padding: 4px 0;
     }
+    .when {
+      margin-left: 8px;
+    }
   `,
 })
 export class ClassComponent implements OnInit {
@@ -169,12 +230,16 @@ export class ClassComponent implements OnInit {
   readonly staff = signal<Member[]>([]);
   readonly chosen = signal(new Set<string>());
   readonly found = signal<Member[]>([]);
+  readonly assignments = signal<Assignment[]>([]);
+  readonly courses = signal<CourseColumn[]>([]);
   readonly error = signal('');
   readonly notice = signal('');
   readonly busy = signal(false);
   readonly typed = new Subject<void>();
   addGrade = '';
   search = '';
+  assignCourse = '';
+  assignDate = '';
 
   private get id(): string {
     return this.route.snapshot.paramMap.get('id') ?? '';
@@ -187,23 +252,62 @@ export class ClassComponent implements OnInit {
   async ngOnInit(): Promise<void> {
     this.admin.set((await this.auth.role()) === 'admin');
     await this.reload();
-    if (!this.admin()) return;
     try {
-      const [summary, staff] = await Promise.all([
-        firstValueFrom(this.api.summary('')),
-        firstValueFrom(this.api.members({ role: 'staff', state: 'confirmed', page: 1, pageSize: 200 })),
-      ]);
+      const summary = await firstValueFrom(this.api.summary(''));
+      this.courses.set(summary.courses);
       this.grades.set(summary.grades);
-      this.staff.set(staff.members);
+      if (this.admin()) {
+        const staff = await firstValueFrom(this.api.members({ role: 'staff', state: 'confirmed', page: 1, pageSize: 200 }));
+        this.staff.set(staff.members);
+      }
     } catch (error) {
       this.error.set(classFailure(error));
     }
   }
 
+  /** The school's courses not yet given to this class. */
+  unassigned(): CourseColumn[] {
+    const given = new Set(this.assignments().map((a) => a.courseId));
+    return this.courses().filter((c) => !given.has(c.id));
+  }
+
+  dueText(dueDate: string | null): string {
+    return dueDate ? (dueDateText(dueDate, new Date()) ?? '') : 'Sin fecha';
+  }
+
+  assign(): Promise<void> {
+    return this.change(async () => {
+      const made = await firstValueFrom(this.api.assign(this.id, this.assignCourse, this.assignDate || null));
+      this.assignCourse = '';
+      this.assignDate = '';
+      return `Se asignó «${made.courseTitle}»${made.dueDate ? ' ' + this.dueText(made.dueDate) : ''}.`;
+    });
+  }
+
+  changeDate(a: Assignment, value: string): Promise<void> {
+    return this.change(async () => {
+      const changed = await firstValueFrom(this.api.setDueDate(a.id, value || null));
+      return changed.dueDate
+        ? `«${a.courseTitle}»: ${this.dueText(changed.dueDate)}.`
+        : `«${a.courseTitle}» ya no tiene fecha de entrega.`;
+    });
+  }
+
+  unassign(a: Assignment): Promise<void> {
+    return this.change(async () => {
+      await firstValueFrom(this.api.unassign(a.id));
+      return `Se quitó «${a.courseTitle}» de la clase.`;
+    });
+  }
+
   async reload(): Promise<void> {
     try {
-      const page = await firstValueFrom(this.api.schoolClass(this.id));
+      const [page, given] = await Promise.all([
+        firstValueFrom(this.api.schoolClass(this.id)),
+        firstValueFrom(this.api.assignments(this.id)),
+      ]);
       this.data.set(page);
+      this.assignments.set(given.assignments);
       this.chosen.set(new Set(page.class.teachers.map((t) => t.id)));
     } catch (error) {
       this.error.set(classFailure(error));

@@ -42,6 +42,28 @@ import { classFailure } from '../staff-format';
           <button type="submit" class="btn primary" [disabled]="busy() || !name.trim()">Crear clase</button>
         </form>
       </section>
+
+      @if (showUnassigned() !== null) {
+        <section class="card">
+          <h2>Cursos que ven los alumnos</h2>
+          <label class="check">
+            <input
+              type="checkbox"
+              [checked]="showUnassigned()"
+              [disabled]="busy()"
+              (change)="setShowUnassigned($any($event.target).checked)"
+            />
+            Mostrar también los cursos que no están asignados a ninguna de sus clases
+          </label>
+          <p class="muted">
+            {{
+              showUnassigned()
+                ? 'Cada alumno ve todos los cursos de la escuela; los asignados a sus clases, además, en «Para hacer».'
+                : 'Cada alumno ve solo los cursos asignados a sus clases.'
+            }}
+          </p>
+        </section>
+      }
     }
 
     <section class="card">
@@ -84,6 +106,13 @@ import { classFailure } from '../staff-format';
     </section>
   `,
   styleUrl: '../staff.scss',
+  styles: `
+    label.check {
+      display: flex;
+      gap: 8px;
+      align-items: center;
+    }
+  `,
 })
 export class ClassesComponent implements OnInit {
   private readonly api = inject(StaffApiService);
@@ -93,12 +122,30 @@ export class ClassesComponent implements OnInit {
   readonly admin = signal(false);
   readonly error = signal('');
   readonly busy = signal(false);
+  readonly showUnassigned = signal<boolean | null>(null);
   name = '';
   grade = '';
 
   async ngOnInit(): Promise<void> {
     this.admin.set((await this.auth.role()) === 'admin');
     await this.reload();
+    if (this.admin()) {
+      this.api
+        .courseVisibility()
+        .subscribe({ next: (v) => this.showUnassigned.set(v.showUnassigned), error: (e) => this.error.set(classFailure(e)) });
+    }
+  }
+
+  async setShowUnassigned(show: boolean): Promise<void> {
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      this.showUnassigned.set((await firstValueFrom(this.api.setCourseVisibility(show))).showUnassigned);
+    } catch (error) {
+      this.error.set(classFailure(error));
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   async reload(): Promise<void> {

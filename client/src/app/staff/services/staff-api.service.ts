@@ -5,6 +5,7 @@ import { Observable } from 'rxjs';
 import { apiUrl } from '../../core/backend';
 import {
   ActivityEntry,
+  Assignment,
   AddedMember,
   ClassCode,
   ClassPage,
@@ -187,5 +188,32 @@ export class StaffApiService {
 
   removeClassPupil(id: string, pupilId: string): Observable<unknown> {
     return this.http.delete(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/pupils/${encodeURIComponent(pupilId)}`));
+  }
+
+  assignments(classId: string): Observable<{ assignments: Assignment[] }> {
+    return this.http.get<{ assignments: Assignment[] }>(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/assignments`));
+  }
+
+  assign(classId: string, courseId: string, dueDate: string | null): Observable<Assignment> {
+    return this.http.post<Assignment>(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/assignments`), {
+      courseId,
+      dueDate,
+    });
+  }
+
+  setDueDate(id: string, dueDate: string | null): Observable<Assignment> {
+    return this.http.put<Assignment>(apiUrl(`/api/staff/assignments/${encodeURIComponent(id)}`), { dueDate });
+  }
+
+  unassign(id: string): Observable<unknown> {
+    return this.http.delete(apiUrl(`/api/staff/assignments/${encodeURIComponent(id)}`));
+  }
+
+  courseVisibility(): Observable<{ showUnassigned: boolean }> {
+    return this.http.get<{ showUnassigned: boolean }>(apiUrl('/api/staff/course-visibility'));
+  }
+
+  setCourseVisibility(showUnassigned: boolean): Observable<{ showUnassigned: boolean }> {
+    return this.http.put<{ showUnassigned: boolean }>(apiUrl('/api/staff/course-visibility'), { showUnassigned });
   }
 }

@@ -188,3 +188,13 @@ export interface ClassPage {
   class: SchoolClass;
   pupils: ClassPupil[];
 }
+
+export interface Assignment {
+  id: string;
+  classId: string;
+  courseId: string;
+  courseTitle: string;
+  /** `YYYY-MM-DD`, or null for no due date. */
+  dueDate: string | null;
+  createdAt: string;
+}

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { staffActivityRoutes } from './activity.js';
 import { staffAssignmentRoutes } from './assignments.js';
+import { staffAttentionRoutes } from './attention.js';
 import { staffClassCodeRoutes } from './class-codes.js';
 import { staffClassRoutes } from './classes.js';
 import { staffContentRoutes } from './content.js';
@@ -27,4 +28,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffPasswordRoutes);
   await app.register(staffClassRoutes);
   await app.register(staffAssignmentRoutes);
+  await app.register(staffAttentionRoutes);
 };

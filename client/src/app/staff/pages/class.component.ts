@@ -70,7 +70,7 @@ import { classFailure } from '../staff-format';
           </table>
         </div>
         @if (unassigned().length > 0 && !d.class.archivedAt) {
-          <form class="toolbar" (ngSubmit)="assign()">
+          <form class="toolbar assign-form" (ngSubmit)="assign()">
             <div class="field grow">
               <label for="assign-course">Curso</label>
               <select id="assign-course" name="course" [(ngModel)]="assignCourse">
@@ -216,6 +216,15 @@ import { classFailure } from '../staff-format';
     }
     .when {
       margin-left: 8px;
+    }
+    /* A long course title must not push the form wider than its card. */
+    .assign-form .grow {
+      min-width: 0;
+    }
+    .assign-form select {
+      width: 100%;
+      min-width: 0;
+      text-overflow: ellipsis;
     }
   `,
 })

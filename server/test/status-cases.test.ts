@@ -140,7 +140,7 @@ describe('the attention lists', () => {
     const lateCsv = await csv('status=late');
     expect(lateCsv).toContain('Tardía Ruiz');
     expect(lateCsv).not.toContain('Lista Sanz');
-    expect(lateCsv).toContain(`Debía terminarlo el ${daysFromToday(-2)}; lleva 0 %`);
+    expect(lateCsv).toContain(`Debía terminarlo el ${daysFromToday(-2).split('-').reverse().join('/')}; lleva 0 %`);
     expect(await csv(`status=completed&assignment=${made.json().id}`)).toContain('Lista Sanz');
     const foreign = await t.app.inject({
       method: 'GET',

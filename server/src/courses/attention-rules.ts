@@ -96,13 +96,19 @@ export function hasStatus(standing: Standing, status: AttentionStatus): boolean 
 
 const STATE_WORDS: Record<CourseState, string> = { not_started: 'No ha empezado', in_progress: 'En curso', completed: 'Terminado' };
 
+/** A `YYYY-MM-DD` day as Spanish readers write it: 16/01/2026. */
+function spanishDay(day: string): string {
+  const [y, m, d] = day.slice(0, 10).split('-');
+  return `${d}/${m}/${y}`;
+}
+
 /** Why the pupil is in the list of that status, in the console's words. */
 export function reasonFor(standing: Standing, status: AttentionStatus, dueDate: string | null, days: number): string {
   switch (status) {
     case 'late':
-      return `Debía terminarlo el ${dueDate}; lleva ${standing.percent} %`;
+      return `Debía terminarlo el ${spanishDay(dueDate!)}; lleva ${standing.percent} %`;
     case 'inactive':
-      return `Sin actividad en ${days} días (la última: ${standing.lastActivity!.slice(0, 10)}); lleva ${standing.percent} %`;
+      return `Sin actividad en ${days} días (la última: ${spanishDay(standing.lastActivity!)}); lleva ${standing.percent} %`;
     case 'needs_help':
       return `Empezó «${standing.stuckLesson}» hace más de ${STUCK_LESSON_DAYS} días y no la terminó`;
     default:

@@ -8,12 +8,13 @@ import { StaffApiService } from '../services/staff-api.service';
 import { dueDateText } from '../../courses/assignment-dates';
 import { Assignment, ClassPage, CourseColumn, Member } from '../services/staff.models';
 import { classFailure } from '../staff-format';
+import { ClassAttentionComponent } from './class-attention.component';
 
 /** One class: its pupils and teachers; an admin also fills it (by grade or by name) and gives it teachers. */
 @Component({
   selector: 'app-staff-class',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, RouterLink, ClassAttentionComponent],
   template: `
     <p><a routerLink="/staff/classes">← Volver a las clases</a></p>
     @if (notice()) {
@@ -31,6 +32,8 @@ import { classFailure } from '../staff-format';
       <p>
         <a class="btn" [routerLink]="['/staff/progress']" [queryParams]="{ class: d.class.id }">Ver el progreso de la clase</a>
       </p>
+
+      <app-class-attention [classId]="d.class.id" [version]="assignmentsVersion()" />
 
       <section class="card assignments">
         <h2>Cursos asignados</h2>
@@ -240,6 +243,8 @@ export class ClassComponent implements OnInit {
   readonly chosen = signal(new Set<string>());
   readonly found = signal<Member[]>([]);
   readonly assignments = signal<Assignment[]>([]);
+  /** Counts the loads of the assignments, for the attention lists to follow. */
+  readonly assignmentsVersion = signal(0);
   readonly courses = signal<CourseColumn[]>([]);
   readonly error = signal('');
   readonly notice = signal('');
@@ -317,6 +322,7 @@ export class ClassComponent implements OnInit {
       ]);
       this.data.set(page);
       this.assignments.set(given.assignments);
+      this.assignmentsVersion.update((n) => n + 1);
       this.chosen.set(new Set(page.class.teachers.map((t) => t.id)));
     } catch (error) {
       this.error.set(classFailure(error));

@@ -6,7 +6,9 @@ import { apiUrl } from '../../core/backend';
 import {
   ActivityEntry,
   Assignment,
+  AttentionStatus,
   AddedMember,
+  ClassAttention,
   ClassCode,
   ClassPage,
   MailSettings,
@@ -215,5 +217,18 @@ export class StaffApiService {
 
   setCourseVisibility(showUnassigned: boolean): Observable<{ showUnassigned: boolean }> {
     return this.http.put<{ showUnassigned: boolean }>(apiUrl('/api/staff/course-visibility'), { showUnassigned });
+  }
+
+  attention(classId: string, days: number): Observable<ClassAttention> {
+    return this.http.get<ClassAttention>(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/attention`), {
+      params: params({ days }),
+    });
+  }
+
+  attentionCsv(classId: string, days: number, status: AttentionStatus, assignment: string): Observable<Blob> {
+    return this.http.get(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/attention/export`), {
+      params: params({ days, status, assignment }),
+      responseType: 'blob',
+    });
   }
 }

@@ -198,3 +198,25 @@ export interface Assignment {
   dueDate: string | null;
   createdAt: string;
 }
+
+export type AttentionStatus = 'not_started' | 'in_progress' | 'completed' | 'late' | 'inactive' | 'needs_help';
+
+export interface ClassAttention {
+  days: number;
+  assignments: {
+    id: string;
+    courseId: string;
+    courseTitle: string;
+    dueDate: string | null;
+    counts: Record<AttentionStatus, number>;
+  }[];
+  rows: {
+    pupilId: string;
+    displayName: string;
+    assignmentId: string;
+    percent: number;
+    statuses: AttentionStatus[];
+    reasons: Partial<Record<AttentionStatus, string>>;
+    lastActivity: string | null;
+  }[];
+}

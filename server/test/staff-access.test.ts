@@ -248,6 +248,13 @@ const rows: Row[] = [
     otherSchool: 404,
     teacher: 404,
   },
+  { method: 'POST', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/archive` }), adminOnly: true, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/year-end', body: { classId: await ownClass(), archive: true } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
   { method: 'GET', make: fixed('/api/staff/course-visibility'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/course-visibility', { showUnassigned: true }), adminOnly: true, otherSchool: 'own' },
   // A teacher resets their classes' pupils; an admin also teachers.
@@ -316,6 +323,8 @@ describe('staff endpoints', () => {
       ['PUT', `/api/staff/classes/${randomUUID()}/teachers`, {}, /teacherIds/],
       ['GET', '/api/staff/classes?archived=maybe', undefined, /archived/],
       ['GET', '/api/staff/classes/not-an-id/assignments', undefined, /id/],
+      ['POST', '/api/staff/classes/not-an-id/archive', undefined, /id/],
+      ['POST', '/api/staff/year-end', { grade: '' }, /grade/],
       ['GET', `/api/staff/classes/${randomUUID()}/attention?days=0`, undefined, /days/],
       ['GET', `/api/staff/classes/${randomUUID()}/attention/export?status=lost`, undefined, /status/],
       ['POST', `/api/staff/classes/${randomUUID()}/assignments`, { dueDate: '2027-01-16' }, /courseId/],

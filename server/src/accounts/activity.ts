@@ -30,7 +30,9 @@ export type StaffAction =
   | 'assignment.create'
   | 'assignment.update'
   | 'assignment.delete'
-  | 'courses.visibility';
+  | 'courses.visibility'
+  | 'class.archive'
+  | 'year.move';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

@@ -258,3 +258,70 @@ export async function classPupils(db: Kysely<DB>, classId: string): Promise<Clas
     .execute();
   return rows.map((r) => ({ id: r.id, displayName: r.display_name, email: r.email, grade: r.grade }));
 }
+
+/** The grade after this one, the level letter kept ("S3" → "S4"); null for a grade not written that way. */
+export function nextGrade(grade: string | null): string | null {
+  const match = grade ? /^([A-Za-z]+)(\d{1,2})$/.exec(grade.trim()) : null;
+  return match ? `${match[1]}${Number(match[2]) + 1}` : null;
+}
+
+export interface YearEndReport {
+  moved: number;
+  /** Pupils left as they were: their grade has no next one by the rule, and no target was given. */
+  skipped: { id: string; displayName: string; grade: string | null }[];
+}
+
+/**
+ * Moves every pupil of a class, or of a grade, to the next grade (or to `to`) in one transaction;
+ * with `archive`, the class is archived in the same step (its assignments and results stay readable).
+ */
+export async function moveToNextGrade(
+  db: Kysely<DB>,
+  organizationId: string,
+  pick: { classId?: string; grade?: string; to?: string; archive?: boolean },
+): Promise<YearEndReport & { archived: SchoolClass | null }> {
+  if (!pick.classId === !pick.grade) throw httpError(400, 'classId or grade: name exactly one of them');
+  if (pick.archive && !pick.classId) throw httpError(400, 'archive: only a class can be archived');
+  const found = pick.classId ? await findClass(db, organizationId, pick.classId) : null;
+  return db.transaction().execute(async (trx) => {
+    let query = trx
+      .selectFrom('users as u')
+      .select(['u.id', 'u.display_name', 'u.grade'])
+      .where('u.organization_id', '=', organizationId)
+      .where('u.role', '=', 'student');
+    query = found
+      ? query.where('u.id', 'in', trx.selectFrom('class_pupils').select('user_id').where('class_id', '=', found.id))
+      : query.where('u.grade', '=', pick.grade!);
+    const pupils = await query.execute();
+    const skipped: YearEndReport['skipped'] = [];
+    const byTarget = new Map<string, string[]>();
+    for (const p of pupils) {
+      const target = pick.to?.trim() || nextGrade(p.grade);
+      if (!target) {
+        skipped.push({ id: p.id, displayName: p.display_name, grade: p.grade });
+        continue;
+      }
+      let ids = byTarget.get(target);
+      if (!ids) byTarget.set(target, (ids = []));
+      ids.push(p.id);
+    }
+    for (const [grade, ids] of byTarget) {
+      for (let i = 0; i < ids.length; i += 200)
+        await trx
+          .updateTable('users')
+          .set({ grade })
+          .where('id', 'in', ids.slice(i, i + 200))
+          .execute();
+    }
+    const archived = found && pick.archive ? await archiveClass(trx, found) : null;
+    return { moved: pupils.length - skipped.length, skipped, archived };
+  });
+}
+
+/** Archives the class: it leaves the current lists and the pupils' "Para hacer"; its assignments and results stay readable. */
+export async function archiveClass(db: Kysely<DB>, found: SchoolClass): Promise<SchoolClass> {
+  if (found.archived_at !== null) return found;
+  const archived = { ...found, archived_at: now() };
+  await db.updateTable('classes').set({ archived_at: archived.archived_at }).where('id', '=', found.id).execute();
+  return archived;
+}

@@ -47,6 +47,8 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'assignment.update': 'Cambió la fecha de una asignación',
   'assignment.delete': 'Quitó una asignación',
   'courses.visibility': 'Cambió qué cursos ven los alumnos',
+  'class.archive': 'Archivó una clase',
+  'year.move': 'Pasó alumnos al grado siguiente',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */

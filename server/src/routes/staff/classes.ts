@@ -3,6 +3,8 @@ import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
 import {
   addPupils,
+  archiveClass,
+  moveToNextGrade,
   classPupils,
   createClass,
   findClass,
@@ -197,6 +199,67 @@ export const staffClassRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await removePupil(app.db, found, request.params.pupilId);
       await recordAction(app.db, request, 'class.pupils', `${found.name}: un alumno quitado`);
       return reply.status(204).send(null);
+    },
+  );
+
+  app.post(
+    '/api/staff/classes/:id/archive',
+    {
+      preValidation: admins,
+      schema: {
+        tags: ['staff'],
+        summary: 'Archives a class at the end of its year (admins): its assignments and results stay readable',
+        params: IdParams,
+        response: { 200: ClassAnswer, ...entryRefusals, ...BodyRefusals },
+      },
+    },
+    async (request) => {
+      const found = await findClass(app.db, request.user.OrganizationID, request.params.id);
+      const archived = await archiveClass(app.db, found);
+      await recordAction(app.db, request, 'class.archive', archived.name);
+      return answerFor(archived, request.user);
+    },
+  );
+
+  app.post(
+    '/api/staff/year-end',
+    {
+      preValidation: admins,
+      schema: {
+        tags: ['staff'],
+        summary: 'Moves every pupil of a class or of a grade to the next grade in one step, optionally archiving the class (admins)',
+        description:
+          'The next grade keeps the level letter and adds one ("S3" → "S4"); `to` names the target instead (e.g. "S1" after "P6"). Pupils whose grade has no next one by that rule are left as they were and listed.',
+        body: Type.Object(
+          {
+            classId: Type.Optional(Uuid('the class whose pupils move')),
+            grade: Type.Optional(Grade),
+            to: Type.Optional(Grade),
+            archive: Type.Boolean({ default: false, description: 'archive the class in the same step' }),
+          },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({
+            moved: Type.Integer(),
+            skipped: Type.Array(Type.Object({ id: Type.String(), displayName: Type.String(), grade: Type.Union([Type.String(), Type.Null()]) })),
+            archived: Type.Union([ClassAnswer, Type.Null()]),
+          }),
+          ...entryRefusals,
+          ...BodyRefusals,
+        },
+      },
+    },
+    async (request) => {
+      const report = await moveToNextGrade(app.db, request.user.OrganizationID, request.body);
+      const what = request.body.classId ? (report.archived?.name ?? 'una clase') : `grado ${request.body.grade}`;
+      await recordAction(
+        app.db,
+        request,
+        'year.move',
+        `${what}: ${report.moved} alumnos al grado siguiente${report.archived ? ', clase archivada' : ''}`,
+      );
+      return { moved: report.moved, skipped: report.skipped, archived: report.archived ? await answerFor(report.archived, request.user) : null };
     },
   );
 };

@@ -130,3 +130,27 @@ test('an admin makes a class of a grade for a teacher; the teacher assigns a cou
   await shot(again, 'attention-late');
   await again.close();
 });
+
+test("at the year's end an admin moves a class up a grade and archives it; it stays readable among the archived classes", async ({
+  browser,
+  ownServer,
+}) => {
+  const baseURL = ownServer.baseURL;
+  const s1 = demo.students.filter((s) => s.grade === 'S1').length;
+  const admin = await consolePage(browser, ADMIN, baseURL);
+  admin.on('dialog', (dialog) => void dialog.accept());
+  await admin.getByRole('link', { name: 'Clases' }).click();
+  await admin.getByRole('link', { name: '1.º A' }).click();
+  await admin.getByRole('button', { name: 'Pasar al grado siguiente y archivar' }).click();
+  await expect(admin.locator('p.notice.ok')).toHaveText(`${s1} alumnos pasaron al grado siguiente y la clase quedó archivada.`);
+  await expect(admin.getByRole('note')).toContainText('Clase archivada el');
+  await expect(admin.locator('tbody tr td:nth-child(3)', { hasText: /^S2$/ })).toHaveCount(s1);
+  await shot(admin, 'class-archived');
+
+  await admin.getByRole('link', { name: '← Volver a las clases' }).click();
+  await expect(admin.getByRole('link', { name: '2.º A' })).toBeVisible();
+  await expect(admin.getByRole('link', { name: '1.º A' })).toHaveCount(0);
+  await admin.getByLabel('Ver las clases archivadas').check();
+  await expect(admin.getByRole('link', { name: '1.º A' })).toBeVisible();
+  await admin.close();
+});

@@ -110,3 +110,18 @@ export const CODE_STATE_LABELS: Record<string, string> = {
   used_up: 'Sin usos',
   ended: 'Terminado',
 };
+
+/** What a year-end move did, in one sentence for the console. */
+export function yearEndSummary(report: {
+  moved: number;
+  skipped: { displayName: string; grade: string | null }[];
+  archived: unknown;
+}): string {
+  const moved = report.moved === 1 ? '1 alumno pasó al grado siguiente' : `${report.moved} alumnos pasaron al grado siguiente`;
+  const archived = report.archived ? ' y la clase quedó archivada' : '';
+  const skipped =
+    report.skipped.length === 0
+      ? ''
+      : `. Sin cambio (su grado no sigue la forma «S3»; indique el grado de destino): ${report.skipped.map((p) => `${p.displayName} (${p.grade ?? 'sin grado'})`).join(', ')}`;
+  return `${moved}${archived}${skipped}.`;
+}

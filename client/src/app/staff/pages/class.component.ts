@@ -7,7 +7,7 @@ import { AuthService } from '../../auth/auth.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { dueDateText } from '../../courses/assignment-dates';
 import { Assignment, ClassPage, CourseColumn, Member } from '../services/staff.models';
-import { classFailure } from '../staff-format';
+import { classFailure, formatInstant, yearEndSummary } from '../staff-format';
 import { ClassAttentionComponent } from './class-attention.component';
 
 /** One class: its pupils and teachers; an admin also fills it (by grade or by name) and gives it teachers. */
@@ -29,6 +29,11 @@ import { ClassAttentionComponent } from './class-attention.component';
         {{ d.class.grade ? 'Grado ' + d.class.grade + ' · ' : '' }}{{ d.pupils.length }} alumnos · Docentes:
         {{ teacherNames() }}
       </p>
+      @if (d.class.archivedAt) {
+        <p class="notice warn" role="note">
+          Clase archivada el {{ when(d.class.archivedAt) }}: sus asignaciones y resultados se pueden consultar.
+        </p>
+      }
       <p>
         <a class="btn" [routerLink]="['/staff/progress']" [queryParams]="{ class: d.class.id }">Ver el progreso de la clase</a>
       </p>
@@ -153,6 +158,22 @@ import { ClassAttentionComponent } from './class-attention.component';
         </section>
       }
 
+      @if (admin() && !d.class.archivedAt) {
+        <section class="card year-end">
+          <h2>Fin de curso</h2>
+          <p class="muted">Pasa a cada alumno de la clase al grado siguiente (S3 → S4) y archiva la clase, en un solo paso.</p>
+          <div class="toolbar">
+            <div class="field">
+              <label for="class-year-to">Grado de destino (opcional)</label>
+              <input id="class-year-to" [(ngModel)]="yearTo" maxlength="50" placeholder="El siguiente" />
+            </div>
+            <button type="button" class="btn danger" [disabled]="busy()" (click)="endYear(d.class.name)">
+              Pasar al grado siguiente y archivar
+            </button>
+          </div>
+        </section>
+      }
+
       <section class="card">
         <h2>Alumnos</h2>
         <div class="table-wrap">
@@ -254,6 +275,8 @@ export class ClassComponent implements OnInit {
   search = '';
   assignCourse = '';
   assignDate = '';
+  yearTo = '';
+  readonly when = formatInstant;
 
   private get id(): string {
     return this.route.snapshot.paramMap.get('id') ?? '';
@@ -379,6 +402,14 @@ export class ClassComponent implements OnInit {
       await firstValueFrom(this.api.setClassTeachers(this.id, [...this.chosen()]));
       return 'Docentes guardados.';
     });
+  }
+
+  endYear(name: string): Promise<void> {
+    if (!confirm(`¿Pasar a los alumnos de ${name} al grado siguiente y archivar la clase?`)) return Promise.resolve();
+    const to = this.yearTo.trim();
+    return this.change(async () =>
+      yearEndSummary(await firstValueFrom(this.api.yearEnd({ classId: this.id, archive: true, ...(to ? { to } : {}) }))),
+    );
   }
 
   /** One change, then the class as it is now, and what happened in words. */

@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../auth/auth.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { SchoolClass } from '../services/staff.models';
-import { classFailure } from '../staff-format';
+import { classFailure, yearEndSummary } from '../staff-format';
 
 /** The classes the caller sees: every class of the school for an admin, who also makes them; a teacher's own. */
 @Component({
@@ -43,6 +43,30 @@ import { classFailure } from '../staff-format';
         </form>
       </section>
 
+      <section class="card year-end">
+        <h2>Fin de curso</h2>
+        <p class="muted">Pasa a todos los alumnos de un grado al siguiente (S3 → S4) en un solo paso.</p>
+        <form class="toolbar" (ngSubmit)="moveGrade()">
+          <div class="field">
+            <label for="year-grade">Grado</label>
+            <select id="year-grade" name="yearGrade" [(ngModel)]="yearGrade">
+              <option value="">Elija un grado</option>
+              @for (g of grades(); track g) {
+                <option [value]="g">{{ g }}</option>
+              }
+            </select>
+          </div>
+          <div class="field">
+            <label for="year-to">Grado de destino (opcional)</label>
+            <input id="year-to" name="yearTo" [(ngModel)]="yearTo" maxlength="50" placeholder="El siguiente" />
+          </div>
+          <button type="submit" class="btn primary" [disabled]="busy() || !yearGrade">Pasar al grado siguiente</button>
+        </form>
+        @if (yearNotice()) {
+          <p class="notice ok" role="status">{{ yearNotice() }}</p>
+        }
+      </section>
+
       @if (showUnassigned() !== null) {
         <section class="card">
           <h2>Cursos que ven los alumnos</h2>
@@ -67,6 +91,10 @@ import { classFailure } from '../staff-format';
     }
 
     <section class="card">
+      <label class="check archived-toggle">
+        <input type="checkbox" [checked]="archived()" (change)="showArchived($any($event.target).checked)" />
+        Ver las clases archivadas
+      </label>
       @if (classes(); as list) {
         <div class="table-wrap">
           <table class="data">
@@ -112,6 +140,9 @@ import { classFailure } from '../staff-format';
       gap: 8px;
       align-items: center;
     }
+    .archived-toggle {
+      margin-bottom: 10px;
+    }
   `,
 })
 export class ClassesComponent implements OnInit {
@@ -123,7 +154,12 @@ export class ClassesComponent implements OnInit {
   readonly error = signal('');
   readonly busy = signal(false);
   readonly showUnassigned = signal<boolean | null>(null);
+  readonly archived = signal(false);
+  readonly grades = signal<string[]>([]);
+  readonly yearNotice = signal('');
   name = '';
+  yearGrade = '';
+  yearTo = '';
   grade = '';
 
   async ngOnInit(): Promise<void> {
@@ -150,9 +186,35 @@ export class ClassesComponent implements OnInit {
 
   async reload(): Promise<void> {
     try {
-      this.classes.set((await firstValueFrom(this.api.classes())).classes);
+      this.classes.set((await firstValueFrom(this.api.classes(this.archived()))).classes);
     } catch (error) {
       this.error.set(classFailure(error));
+    }
+  }
+
+  showArchived(archived: boolean): Promise<void> {
+    this.archived.set(archived);
+    this.classes.set(null);
+    return this.reload();
+  }
+
+  async moveGrade(): Promise<void> {
+    const to = this.yearTo.trim();
+    if (!confirm(`¿Pasar a todos los alumnos del grado ${this.yearGrade} ${to ? 'al grado ' + to : 'al grado siguiente'}?`))
+      return;
+    this.busy.set(true);
+    this.error.set('');
+    this.yearNotice.set('');
+    try {
+      const report = await firstValueFrom(this.api.yearEnd({ grade: this.yearGrade, ...(to ? { to } : {}) }));
+      this.yearNotice.set(yearEndSummary(report));
+      this.yearGrade = '';
+      this.yearTo = '';
+      this.grades.set((await firstValueFrom(this.api.summary(''))).grades);
+    } catch (error) {
+      this.error.set(classFailure(error));
+    } finally {
+      this.busy.set(false);
     }
   }
 

@@ -25,6 +25,7 @@ import {
   PupilProgress,
   RegistrationRule,
   SchoolClass,
+  YearEndReport,
 } from './staff.models';
 
 /** Query parameters without the empty ones, so that "all grades" sends no grade. */
@@ -230,5 +231,13 @@ export class StaffApiService {
       params: params({ days, status, assignment }),
       responseType: 'blob',
     });
+  }
+
+  archiveClass(id: string): Observable<SchoolClass> {
+    return this.http.post<SchoolClass>(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/archive`), null);
+  }
+
+  yearEnd(pick: { classId?: string; grade?: string; to?: string; archive?: boolean }): Observable<YearEndReport> {
+    return this.http.post<YearEndReport>(apiUrl('/api/staff/year-end'), pick);
   }
 }

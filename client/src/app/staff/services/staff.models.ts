@@ -220,3 +220,9 @@ export interface ClassAttention {
     lastActivity: string | null;
   }[];
 }
+
+export interface YearEndReport {
+  moved: number;
+  skipped: { id: string; displayName: string; grade: string | null }[];
+  archived: SchoolClass | null;
+}

@@ -44,6 +44,16 @@ const assignment = async (mine: boolean) => {
     .execute();
   return id;
 };
+/** A news item for a class the teacher does not have. */
+const classNews = async () => {
+  const id = await insertNews(t.app, t.schoolA);
+  await t.app.db
+    .updateTable('news')
+    .set({ class_id: await otherClass() })
+    .where('id', '=', id)
+    .execute();
+  return id;
+};
 const firstCourse = () => t.demo.organizations[0]!.courses[0]!.id;
 
 const rows: Row[] = [
@@ -255,6 +265,21 @@ const rows: Row[] = [
     adminOnly: true,
     otherSchool: 404,
   },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/news', body: { title: 'Aviso', message: 'Para la clase.', classId: await otherClass() } }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/news/${await classNews()}`, body: { title: 'Nuevo', message: 'Otro texto' } }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'DELETE', make: async () => ({ url: `/api/staff/news/${await classNews()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
   { method: 'GET', make: fixed('/api/staff/course-visibility'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/course-visibility', { showUnassigned: true }), adminOnly: true, otherSchool: 'own' },
   // A teacher resets their classes' pupils; an admin also teachers.

@@ -32,6 +32,8 @@ export async function exportOrganization(db: Kysely<DB>, organizationId: string)
     .selectFrom('news')
     .select(['id', 'title', 'message', 'published_at'])
     .where('organization_id', '=', organizationId)
+    // A class's news stays out of the file: loaded back, the file would give it to the whole school.
+    .where('class_id', 'is', null)
     .orderBy('published_at', 'desc')
     .orderBy('id')
     .execute();

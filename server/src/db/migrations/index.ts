@@ -8,6 +8,7 @@ import * as classCodes from './006_class_codes.js';
 import * as completionCounts from './007_completion_counts.js';
 import * as classes from './013_classes.js';
 import * as assignments from './013b_assignments.js';
+import * as classNews from './013c_class_news.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_completion_counts': completionCounts,
   '013_classes': classes,
   '013b_assignments': assignments,
+  '013c_class_news': classNews,
 };

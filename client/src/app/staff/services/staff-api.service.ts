@@ -62,11 +62,11 @@ export class StaffApiService {
     return this.http.get<{ news: NewsItem[] }>(apiUrl('/api/staff/news'));
   }
 
-  publishNews(item: { title: string; message: string }): Observable<NewsItem> {
+  publishNews(item: { title: string; message: string; classId: string | null }): Observable<NewsItem> {
     return this.http.post<NewsItem>(apiUrl('/api/staff/news'), item);
   }
 
-  updateNews(id: string, item: { title: string; message: string }): Observable<NewsItem> {
+  updateNews(id: string, item: { title: string; message: string; classId: string | null }): Observable<NewsItem> {
     return this.http.put<NewsItem>(apiUrl(`/api/staff/news/${encodeURIComponent(id)}`), item);
   }
 

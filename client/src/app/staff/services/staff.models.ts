@@ -59,6 +59,9 @@ export interface NewsItem {
   title: string;
   message: string;
   publishedAt: string;
+  /** Null for the whole school. */
+  classId: string | null;
+  className: string | null;
 }
 
 export interface ContentProblem {

@@ -17,7 +17,7 @@ const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: R
 interface Listed {
   Course: { Id: string };
   Progress: { ProgressCourse: number }[];
-  Assignment?: { DueDate: string | null; Late: boolean };
+  Assignment?: { DueDate: string | null; Late: boolean; RemindedAt: string | null };
 }
 async function listOf(pupil: Student): Promise<Listed[]> {
   const answer = await call('POST', `/api/course/getProgress?userID=${pupil.userID}`, pupil.headers);
@@ -61,14 +61,14 @@ describe('assignments', () => {
 
     const mine = await listOf(pupil);
     const byId = new Map(mine.map((c) => [c.Course.Id, c.Assignment]));
-    expect(byId.get(first!.id)).toEqual({ DueDate: daysFromToday(3), Late: false });
-    expect(byId.get(second!.id)).toEqual({ DueDate: null, Late: false });
+    expect(byId.get(first!.id)).toEqual({ DueDate: daysFromToday(3), Late: false, RemindedAt: null });
+    expect(byId.get(second!.id)).toEqual({ DueDate: null, Late: false, RemindedAt: null });
     expect((await listOf(other)).every((c) => c.Assignment === undefined)).toBe(true);
 
     const late = await call('PUT', `/api/staff/assignments/${made.json().id}`, t.teacher.headers, { dueDate: daysFromToday(-1) });
     expect(late.json().dueDate).toBe(daysFromToday(-1));
     const listed = (await listOf(pupil)).find((c) => c.Course.Id === first!.id)!;
-    expect(listed.Assignment).toEqual({ DueDate: daysFromToday(-1), Late: (listed.Progress[0]?.ProgressCourse ?? 0) < 100 });
+    expect(listed.Assignment).toEqual({ DueDate: daysFromToday(-1), Late: (listed.Progress[0]?.ProgressCourse ?? 0) < 100, RemindedAt: null });
 
     // Finishing the course takes the late mark away.
     const phases = await t.app.db
@@ -78,7 +78,11 @@ describe('assignments', () => {
       .where('l.course_id', '=', first!.id)
       .execute();
     for (const phase of phases) await recordPhase(t.app.db, pupil.userID, phase.id);
-    expect((await listOf(pupil)).find((c) => c.Course.Id === first!.id)!.Assignment).toEqual({ DueDate: daysFromToday(-1), Late: false });
+    expect((await listOf(pupil)).find((c) => c.Course.Id === first!.id)!.Assignment).toEqual({
+      DueDate: daysFromToday(-1),
+      Late: false,
+      RemindedAt: null,
+    });
 
     const list = (await call('GET', `/api/staff/classes/${classId}/assignments`, t.teacher.headers)).json().assignments;
     expect(list.map((a: { courseId: string }) => a.courseId)).toEqual([first!.id, second!.id]);
@@ -128,5 +132,36 @@ describe('assignments', () => {
       expect(answer.statusCode, JSON.stringify(body)).toBe(status);
       if (status !== 201) expect(answer.json().message).toMatch(message);
     }
+  });
+
+  it('reminds the pupils who have not finished, on their course list and by mail where the school sends mail', async () => {
+    const [a, b] = school().students;
+    const behind = await signIn(t.app, a!.email, a!.password!);
+    const done = await signIn(t.app, b!.email, b!.password!);
+    const classId = await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [behind.userID, done.userID] });
+    const course = school().courses[1]!;
+    const phases = await t.app.db
+      .selectFrom('phases as p')
+      .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+      .select('p.id')
+      .where('l.course_id', '=', course.id)
+      .execute();
+    await t.app.db.deleteFrom('phase_progress').where('user_id', 'in', [behind.userID, done.userID]).execute();
+    for (const phase of phases) await recordPhase(t.app.db, done.userID, phase.id);
+    const id = (
+      await call('POST', `/api/staff/classes/${classId}/assignments`, t.teacher.headers, { courseId: course.id, dueDate: daysFromToday(2) })
+    ).json().id;
+
+    const before = t.mail.sent.length;
+    const sent = await call('POST', `/api/staff/assignments/${id}/reminders`, t.teacher.headers);
+    expect(sent.json()).toEqual({ reminded: 1, mailed: 1 });
+    expect(t.mail.sent.slice(before).map((m) => [m.to, m.subject])).toEqual([[a!.email, `Recordatorio: ${course.title}`]]);
+    const notice = (await listOf(behind)).find((c) => c.Course.Id === course.id)!.Assignment!;
+    expect(notice.RemindedAt).not.toBeNull();
+    expect((await listOf(done)).find((c) => c.Course.Id === course.id)!.Assignment!.RemindedAt).toBeNull();
+
+    await t.app.db.updateTable('organizations').set({ mail_enabled: 0 }).where('id', '=', t.schoolA).execute();
+    expect((await call('POST', `/api/staff/assignments/${id}/reminders`, t.teacher.headers)).json()).toEqual({ reminded: 1, mailed: 0 });
+    expect(t.mail.sent.length).toBe(before + 1);
   });
 });

@@ -280,6 +280,14 @@ const rows: Row[] = [
     teacher: 404,
   },
   { method: 'DELETE', make: async () => ({ url: `/api/staff/news/${await classNews()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
+  { method: 'POST', make: async () => ({ url: `/api/staff/assignments/${await assignment(true)}/reminders` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/assignments/${await assignment(false)}/reminders` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
   { method: 'GET', make: fixed('/api/staff/course-visibility'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/course-visibility', { showUnassigned: true }), adminOnly: true, otherSchool: 'own' },
   // A teacher resets their classes' pupils; an admin also teachers.
@@ -349,6 +357,7 @@ describe('staff endpoints', () => {
       ['GET', '/api/staff/classes?archived=maybe', undefined, /archived/],
       ['GET', '/api/staff/classes/not-an-id/assignments', undefined, /id/],
       ['POST', '/api/staff/classes/not-an-id/archive', undefined, /id/],
+      ['POST', '/api/staff/assignments/not-an-id/reminders', undefined, /id/],
       ['POST', '/api/staff/year-end', { grade: '' }, /grade/],
       ['GET', `/api/staff/classes/${randomUUID()}/attention?days=0`, undefined, /days/],
       ['GET', `/api/staff/classes/${randomUUID()}/attention/export?status=lost`, undefined, /status/],

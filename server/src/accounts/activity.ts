@@ -32,7 +32,8 @@ export type StaffAction =
   | 'assignment.delete'
   | 'courses.visibility'
   | 'class.archive'
-  | 'year.move';
+  | 'year.move'
+  | 'assignment.remind';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

@@ -79,8 +79,8 @@ export async function findAssignment(db: Kysely<DB>, organizationId: string, id:
 export interface PupilCourseChoice {
   /** Whether the school shows the pupil the courses given to none of their classes. */
   showUnassigned: boolean;
-  /** Per course given to one of the pupil's current classes: the earliest due date among them (null: none has one). */
-  assigned: Map<string, { dueDate: string | null }>;
+  /** Per course given to one of the pupil's current classes: the earliest due date among them (null: none has one), and the newest reminder of it. */
+  assigned: Map<string, { dueDate: string | null; remindedAt: string | null }>;
 }
 
 /** What the pupil's course list needs of classes, in one query whatever the number of classes. */
@@ -92,11 +92,18 @@ export async function pupilCourseChoice(db: Kysely<DB>, organizationId: string, 
       join.onRef('k.id', '=', 'cp.class_id').onRef('k.organization_id', '=', 'o.id').on('k.archived_at', 'is', null),
     )
     .leftJoin('assignments as a', 'a.class_id', 'k.id')
-    .select(['o.show_unassigned_courses', 'a.course_id', (eb) => eb.fn.min<string | null>('a.due_date').as('due_date')])
+    .leftJoin('reminders as r', (join) => join.onRef('r.assignment_id', '=', 'a.id').on('r.user_id', '=', userId))
+    .select([
+      'o.show_unassigned_courses',
+      'a.course_id',
+      (eb) => eb.fn.min<string | null>('a.due_date').as('due_date'),
+      (eb) => eb.fn.max<string | null>('r.sent_at').as('reminded_at'),
+    ])
     .where('o.id', '=', organizationId)
     .groupBy(['o.show_unassigned_courses', 'a.course_id'])
     .execute();
-  const assigned = new Map<string, { dueDate: string | null }>();
-  for (const row of rows) if (row.course_id !== null) assigned.set(row.course_id, { dueDate: row.due_date ?? null });
+  const assigned: PupilCourseChoice['assigned'] = new Map();
+  for (const row of rows)
+    if (row.course_id !== null) assigned.set(row.course_id, { dueDate: row.due_date ?? null, remindedAt: row.reminded_at ?? null });
   return { showUnassigned: rows[0]?.show_unassigned_courses !== 0, assigned };
 }

@@ -24,7 +24,15 @@ export interface AssignmentsTable {
   created_at: string;
 }
 
+/** The newest reminder of an assignment to one pupil (one row per pair: a new one replaces it). */
+export interface RemindersTable {
+  assignment_id: string;
+  user_id: string;
+  sent_at: string;
+}
+
 export interface ClassTables {
+  reminders: RemindersTable;
   classes: ClassesTable;
   assignments: AssignmentsTable;
   class_pupils: ClassMembersTable;

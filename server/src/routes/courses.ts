@@ -18,8 +18,11 @@ import {
   UserQuery,
 } from './schemas.js';
 
-function assignmentOf(assigned: { dueDate: string | null } | undefined, percent: number, today: string) {
-  return assigned ? { Assignment: { DueDate: assigned.dueDate, Late: isLate(assigned.dueDate, percent, today) } } : {};
+function assignmentOf(assigned: { dueDate: string | null; remindedAt: string | null } | undefined, percent: number, today: string) {
+  if (!assigned) return {};
+  // A reminder matters only while the course is unfinished.
+  const remindedAt = percent < 100 ? assigned.remindedAt : null;
+  return { Assignment: { DueDate: assigned.dueDate, Late: isLate(assigned.dueDate, percent, today), RemindedAt: remindedAt } };
 }
 
 const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals };

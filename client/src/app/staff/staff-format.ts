@@ -49,6 +49,7 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'courses.visibility': 'Cambió qué cursos ven los alumnos',
   'class.archive': 'Archivó una clase',
   'year.move': 'Pasó alumnos al grado siguiente',
+  'assignment.remind': 'Envió un recordatorio de una asignación',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */

@@ -9,6 +9,7 @@ import * as completionCounts from './007_completion_counts.js';
 import * as classes from './013_classes.js';
 import * as assignments from './013b_assignments.js';
 import * as classNews from './013c_class_news.js';
+import * as reminders from './013d_reminders.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '013_classes': classes,
   '013b_assignments': assignments,
   '013c_class_news': classNews,
+  '013d_reminders': reminders,
 };

@@ -3,6 +3,9 @@ import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
 import { visibleClass } from '../../accounts/classes.js';
 import { assignCourse, assignmentsOfClass, findAssignment, type ClassAssignment } from '../../courses/assignments.js';
+import { classAttention } from '../../courses/attention.js';
+import { now } from '../../db/database.js';
+import { reminderMail } from '../../mail/messages.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { BodyRefusals, entryRefusals, ErrorAnswer, IdParams, inputRefusals, refusals, Uuid } from './schemas.js';
@@ -124,6 +127,69 @@ export const staffAssignmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.deleteFrom('assignments').where('id', '=', assignment.id).execute();
       await recordAction(app.db, request, 'assignment.delete', `${assignment.courseTitle} → ${found.name}`);
       return reply.status(204).send(null);
+    },
+  );
+
+  app.post(
+    '/api/staff/assignments/:id/reminders',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'Reminds the pupils of the class who have not finished the assigned course',
+        description:
+          'Each sees a notice on "Mis cursos" until they finish it; a school that sends mail also mails them. `reminded` counts the pupils, `mailed` the mails sent.',
+        params: IdParams,
+        response: { 200: Type.Object({ reminded: Type.Integer(), mailed: Type.Integer() }), ...entryRefusals, ...BodyRefusals },
+      },
+    },
+    async (request) => {
+      const { assignment, found } = await visibleAssignment(request, request.params.id);
+      const { rows } = await classAttention(app.db, found, 7);
+      const pending = rows.filter((r) => r.assignment.id === assignment.id && r.standing.state !== 'completed').map((r) => r.pupil);
+      if (pending.length === 0) return { reminded: 0, mailed: 0 };
+      const sentAt = now();
+      await app.db
+        .insertInto('reminders')
+        .values(pending.map((p) => ({ assignment_id: assignment.id, user_id: p.id, sent_at: sentAt })))
+        .onConflict((c) => c.columns(['assignment_id', 'user_id']).doUpdateSet({ sent_at: sentAt }))
+        .execute();
+      await recordAction(app.db, request, 'assignment.remind', `${assignment.courseTitle} → ${found.name}: ${pending.length} alumnos`);
+
+      const school = await app.db
+        .selectFrom('organizations')
+        .select(['name', 'mail_enabled'])
+        .where('id', '=', found.organization_id)
+        .executeTakeFirstOrThrow();
+      let mailed = 0;
+      if (school.mail_enabled === 1) {
+        const people = await app.db
+          .selectFrom('users')
+          .select(['id', 'email', 'name'])
+          .where(
+            'id',
+            'in',
+            pending.map((p) => p.id),
+          )
+          .execute();
+        for (const person of people) {
+          try {
+            await app.mailer.send(
+              reminderMail({
+                to: person.email,
+                name: person.name,
+                organization: school.name,
+                course: assignment.courseTitle,
+                dueDate: assignment.due_date,
+              }),
+            );
+            mailed++;
+          } catch (error) {
+            // The notice in the app is the reminder; a mail that did not go is logged, never the whole step lost.
+            request.log.warn({ err: error, userId: person.id }, 'reminder mail not sent');
+          }
+        }
+      }
+      return { reminded: pending.length, mailed };
     },
   );
 

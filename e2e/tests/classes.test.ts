@@ -90,6 +90,8 @@ test('an admin makes a class of a grade for a teacher; the teacher assigns a cou
   await teacher.getByRole('button', { name: 'Asignar' }).click();
   await expect(teacher.locator('p.notice.ok')).toHaveText(`Se asignó «${course}» ${due.words}.`);
   await expect(teacher.locator('section.assignments tbody tr')).toHaveCount(1);
+  await teacher.getByRole('button', { name: 'Enviar recordatorio' }).click();
+  await expect(teacher.locator('p.notice.ok')).toContainText(`Recordatorio de «${course}» enviado a`);
   await shot(teacher, 'class-page-teacher');
   await teacher.close();
 
@@ -102,6 +104,7 @@ test('an admin makes a class of a grade for a teacher; the teacher assigns a cou
   await expect(todo.getByRole('listitem')).toContainText(course);
   await expect(todo.getByRole('listitem')).toContainText(due.words);
   await expect(todo.getByRole('listitem')).toContainText('Atrasado');
+  await expect(pupil.getByRole('note')).toHaveText(`Tu docente te recuerda terminar «${course}» ${due.words}.`);
   await shot(pupil, 'para-hacer');
   // The course opens from the list as from its card.
   await todo.getByRole('button', { name: new RegExp(course) }).click();

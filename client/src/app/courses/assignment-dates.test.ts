@@ -34,14 +34,14 @@ describe('todoItems', () => {
         card('no asignado', 0),
         card('tarde', 50, { DueDate: '2026-01-10', Late: true }),
         card('terminado', 100, { DueDate: '2026-01-09', Late: false }),
-        card('pronto', 0, { DueDate: '2026-01-16', Late: false }),
+        card('pronto', 0, { DueDate: '2026-01-16', Late: false, RemindedAt: '2026-01-11T10:00:00.000Z' }),
       ],
       today,
     );
-    expect(items.map((i) => [i.card.Id, i.when, i.late])).toEqual([
-      ['tarde', 'para el sábado 10 de enero', true],
-      ['pronto', 'para el viernes 16 de enero', false],
-      ['sin fecha', null, false],
+    expect(items.map((i) => [i.card.Id, i.when, i.late, i.reminded])).toEqual([
+      ['tarde', 'para el sábado 10 de enero', true, false],
+      ['pronto', 'para el viernes 16 de enero', false, true],
+      ['sin fecha', null, false, false],
     ]);
   });
 

@@ -35,6 +35,8 @@ export interface TodoItem {
   /** The due date in words, or null when the course has none. */
   when: string | null;
   late: boolean;
+  /** A teacher reminded the pupil of it. */
+  reminded: boolean;
 }
 
 /** The assigned courses not finished yet, those with the soonest date first, then those without one. */
@@ -46,5 +48,6 @@ export function todoItems(cards: readonly CourseCard[], today: Date): TodoItem[]
       card,
       when: card.assignment!.DueDate === null ? null : dueDateText(card.assignment!.DueDate, today),
       late: card.assignment!.Late,
+      reminded: Boolean(card.assignment!.RemindedAt),
     }));
 }

@@ -25,6 +25,8 @@ export interface PhaseCounts {
 export interface CourseAssignment {
   DueDate: string | null;
   Late: boolean;
+  /** When a teacher last reminded the pupil, while the course is unfinished. */
+  RemindedAt?: string | null;
 }
 
 export interface CourseProgressItem extends PhaseCounts {

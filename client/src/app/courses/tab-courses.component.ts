@@ -38,6 +38,11 @@ const PAGE_BACKGROUND = '#ecf0ff';
     @if (loadFailed() && dataCoursesL().length === 0) {
       <app-load-failed (retry)="reload()" />
     }
+    @for (item of reminded(); track item.card.Id) {
+      <p class="reminder" role="note">
+        Tu docente te recuerda terminar «{{ item.card.Title }}»{{ item.when ? ' ' + item.when : '' }}.
+      </p>
+    }
     @if (todo().length > 0) {
       <section class="todo" aria-labelledby="todo-title">
         <h2 id="todo-title" class="todo-title">Para hacer</h2>
@@ -109,6 +114,15 @@ const PAGE_BACKGROUND = '#ecf0ff';
   `,
   changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
+    .reminder {
+      margin: 4px 0 12px;
+      padding: 10px 14px;
+      border-radius: 12px;
+      background: #fff4d6;
+      border: 1px solid #e0b43c;
+      color: #3d2d00;
+      font-size: 0.875rem;
+    }
     .todo {
       margin: 4px 0 18px;
       padding: 12px 14px;
@@ -321,6 +335,7 @@ export class TabCoursesComponent implements OnInit {
 
   /** "Para hacer": the assigned courses not finished yet, by what this device shows. */
   readonly todo = computed(() => todoItems(this.shownCourses(), new Date()));
+  readonly reminded = computed(() => this.todo().filter((item) => item.reminded));
 
   ngOnInit(): void {
     // Back from a lesson, the tab names its list again.

@@ -66,7 +66,12 @@ import { ClassAttentionComponent } from './class-attention.component';
                     <span class="muted when">{{ dueText(a.dueDate) }}</span>
                   </td>
                   <td>
-                    <button type="button" class="btn small danger" [disabled]="busy()" (click)="unassign(a)">Quitar</button>
+                    <div class="actions">
+                      <button type="button" class="btn small" [disabled]="busy() || !!d.class.archivedAt" (click)="remind(a)">
+                        Enviar recordatorio
+                      </button>
+                      <button type="button" class="btn small danger" [disabled]="busy()" (click)="unassign(a)">Quitar</button>
+                    </div>
                   </td>
                 </tr>
               } @empty {
@@ -241,6 +246,11 @@ import { ClassAttentionComponent } from './class-attention.component';
     .when {
       margin-left: 8px;
     }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
     /* A long course title must not push the form wider than its card. */
     .assign-form .grow {
       min-width: 0;
@@ -327,6 +337,15 @@ export class ClassComponent implements OnInit {
       return changed.dueDate
         ? `«${a.courseTitle}»: ${this.dueText(changed.dueDate)}.`
         : `«${a.courseTitle}» ya no tiene fecha de entrega.`;
+    });
+  }
+
+  remind(a: Assignment): Promise<void> {
+    return this.change(async () => {
+      const { reminded, mailed } = await firstValueFrom(this.api.remind(a.id));
+      if (reminded === 0) return `Todos los alumnos de la clase terminaron «${a.courseTitle}»: nadie a quien recordar.`;
+      const who = reminded === 1 ? '1 alumno que no ha terminado' : `${reminded} alumnos que no han terminado`;
+      return `Recordatorio de «${a.courseTitle}» enviado a ${who}${mailed > 0 ? ` (${mailed} por correo)` : ''}.`;
     });
   }
 

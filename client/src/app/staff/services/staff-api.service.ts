@@ -208,6 +208,13 @@ export class StaffApiService {
     return this.http.put<Assignment>(apiUrl(`/api/staff/assignments/${encodeURIComponent(id)}`), { dueDate });
   }
 
+  remind(id: string): Observable<{ reminded: number; mailed: number }> {
+    return this.http.post<{ reminded: number; mailed: number }>(
+      apiUrl(`/api/staff/assignments/${encodeURIComponent(id)}/reminders`),
+      null,
+    );
+  }
+
   unassign(id: string): Observable<unknown> {
     return this.http.delete(apiUrl(`/api/staff/assignments/${encodeURIComponent(id)}`));
   }

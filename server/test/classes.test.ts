@@ -162,3 +162,23 @@ describe('the demo', () => {
     expect(classes.reduce((n: number, c: { pupils: number }) => n + c.pupils, 0)).toBe(t.demo.organizations[0]!.students.length);
   });
 });
+
+describe("the content file and a teacher's classes", () => {
+  it("lists only the teacher's classes' pupils, and refuses a change to another class's pupil", async () => {
+    const marta = await secondTeacher();
+    const [mine, theirs] = await Promise.all(['Propia', 'Ajena'].map((lastName) => insertPupil(t.app, t.schoolA, { name: 'Xiomara', lastName })));
+    await insertClass(t.app, t.schoolA, { teachers: [marta.userID], pupils: [mine!] });
+    const file = (await call('GET', '/api/staff/content', marta.headers)).json();
+    expect(file.organizations[0].students.map((s: { id: string }) => s.id)).toEqual([mine]);
+
+    const full = (await call('GET', '/api/staff/content', t.admin.headers)).json();
+    const other = full.organizations[0].students.find((s: { id: string }) => s.id === theirs);
+    expect(other).toBeDefined();
+    file.organizations[0].students.push({ ...other, name: 'Cambiada' });
+    delete file.organizations[0].staff;
+    const refused = await call('POST', '/api/staff/content', marta.headers, file);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().problems).toEqual([{ path: 'organizations[0].students[1]', reason: expect.stringMatching(/not a pupil of your classes/) }]);
+    expect((await t.app.db.selectFrom('users').select('name').where('id', '=', theirs!).executeTakeFirstOrThrow()).name).toBe('Xiomara');
+  });
+});

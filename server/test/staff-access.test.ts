@@ -126,9 +126,9 @@ const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/content'), adminOnly: false, otherSchool: 'own' },
   {
     method: 'POST',
-    // School A's own file without its staff list, which only an admin may load.
+    // School A's own file as the teacher downloads it (their classes' pupils), without its staff list, which only an admin may load.
     make: async () => {
-      const content = (await t.app.inject({ method: 'GET', url: '/api/staff/content', headers: t.admin.headers })).json();
+      const content = (await t.app.inject({ method: 'GET', url: '/api/staff/content', headers: t.teacher.headers })).json();
       delete content.organizations[0].staff;
       return { url: '/api/staff/content', body: content };
     },

@@ -55,6 +55,14 @@ export function inScope(scope: PupilScope, userIdColumn: string): Expression<Sql
   return sql<SqlBool>`${sql.ref(userIdColumn)} in (select cp.user_id from class_pupils cp where cp.class_id in (${sql.join(scope.classIds)}))`;
 }
 
+/** The pupils a scope of classes holds; null for the whole school. */
+export async function pupilsInScope(db: Kysely<DB>, scope: PupilScope): Promise<Set<string> | null> {
+  if (scope.kind === 'school') return null;
+  if (scope.classIds.length === 0) return new Set();
+  const rows = await db.selectFrom('class_pupils').select('user_id').distinct().where('class_id', 'in', scope.classIds).execute();
+  return new Set(rows.map((r) => r.user_id));
+}
+
 /** Whether the scope lets its holder see this pupil. */
 export async function pupilInScope(db: Kysely<DB>, scope: PupilScope, pupilId: string): Promise<boolean> {
   if (scope.kind === 'school') return true;

@@ -61,7 +61,8 @@ await db.transaction().execute(async (trx) => {
   await refreshCompletionCounts(trx, [orgId]);
   const staffId = randomUUID();
   const people = [
-    { id: staffId, role: 'teacher', name: 'Carmen', last: 'Núñez', grade: null as string | null },
+    // An admin sees the whole school; a teacher would see only the pupils of their classes.
+    { id: staffId, role: 'admin', name: 'Carmen', last: 'Núñez', grade: null as string | null },
     ...Array.from({ length: PUPILS }, (_, i) => ({
       id: randomUUID(),
       role: 'student',
@@ -124,7 +125,7 @@ const token = signAccessToken(
     OrganizationID: orgId,
     Grade: null,
     nameOrg: 'Escuela de medida',
-    Role: 'teacher',
+    Role: 'admin',
   },
   config.jwtSecret,
   3600,
@@ -162,7 +163,9 @@ for (const [name, url] of cases) {
 }
 const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
 for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
-console.log('\nqueries: the access check (1), the course structure (1) and the table itself (1); the summary adds a pupil count and the grades.');
+console.log(
+  "\nqueries: the access check (1), the caller's scope (1), the course structure (1) and the table itself (1); the summary adds a pupil count and the grades.",
+);
 
 await app.close();
 await database.close();

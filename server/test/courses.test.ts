@@ -213,7 +213,8 @@ describe('course, lesson and phase data', () => {
       const bigCourse = big.organizations[0]!.courses.at(-1)!;
       const after = { list: await countQueries(courseList), lessons: await countQueries(() => lessons(bigCourse.id)) };
 
-      expect(before).toEqual({ list: 2, lessons: 2 });
+      // The list: the courses, the student's reports, and what the student's classes were assigned.
+      expect(before).toEqual({ list: 3, lessons: 2 });
       expect(after).toEqual(before);
       expect((await courseList()).json().Content.courseData).toHaveLength(courses.length + 25);
       expect((await lessons(bigCourse.id)).json().lessons).toHaveLength(8);

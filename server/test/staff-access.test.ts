@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRIVACY_NOTICE_VERSION } from '../src/accounts/privacy-notice.js';
-import { insertClassCode, insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { insertClass, insertClassCode, insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
 beforeAll(async () => {
@@ -18,16 +18,103 @@ interface Row {
   adminOnly: boolean;
   /** What the other school's admin gets: 404 for an entry of school A, 400 for A's content file, or its own school's answer. */
   otherSchool: 404 | 400 | 'own';
+  /** What the teacher gets for an entry outside their classes: 404, as for another school's. */
+  teacher?: 404;
 }
 
 const fixed = (url: string, body?: unknown) => async () => ({ url, body });
 const pupil = () => insertPupil(t.app, t.schoolA);
+/** A pupil in one of the teacher's classes, and a class of theirs. */
+const ownPupil = async () => {
+  const id = await pupil();
+  await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [id] });
+  return id;
+};
+const ownClass = () => insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [] });
+/** A class with a pupil, which the teacher does not have. */
+const otherClass = async () => insertClass(t.app, t.schoolA, { pupils: [await pupil()] });
+
+/** An assignment of the first course to a class of the teacher's, or to one they do not have. */
+const assignment = async (mine: boolean) => {
+  const classId = mine ? await ownClass() : await otherClass();
+  const courseId = t.demo.organizations[0]!.courses[0]!.id;
+  const id = randomUUID();
+  await t.app.db
+    .insertInto('assignments')
+    .values({ id, class_id: classId, course_id: courseId, due_date: null, created_at: new Date().toISOString() })
+    .execute();
+  return id;
+};
+/** A news item for a class the teacher does not have. */
+const classNews = async () => {
+  const id = await insertNews(t.app, t.schoolA);
+  await t.app.db
+    .updateTable('news')
+    .set({ class_id: await otherClass() })
+    .where('id', '=', id)
+    .execute();
+  return id;
+};
+const firstCourse = () => t.demo.organizations[0]!.courses[0]!.id;
 
 const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/progress?pageSize=5&sort=lastActivity&order=desc'), adminOnly: false, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/progress/export'), adminOnly: false, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/progress/summary'), adminOnly: false, otherSchool: 'own' },
-  { method: 'GET', make: async () => ({ url: `/api/staff/pupils/${await pupil()}` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/pupils/${await ownPupil()}` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/pupils/${await pupil()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/progress?class=${await ownClass()}` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/progress?class=${await otherClass()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/progress/export?class=${await otherClass()}` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/progress/summary?class=${await otherClass()}` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'GET', make: fixed('/api/staff/classes'), adminOnly: false, otherSchool: 'own' },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/classes', body: { name: `Clase ${randomUUID()}`.slice(0, 20) } }),
+    adminOnly: true,
+    otherSchool: 'own',
+  },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}`, body: { name: `Clase ${randomUUID()}`.slice(0, 20), grade: 'S2' } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await ownClass()}` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await otherClass()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}/teachers`, body: { teacherIds: [t.teacher.userID] } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}/pupils`, body: { pupilIds: [await pupil()], grade: 'S1' } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  {
+    method: 'DELETE',
+    make: async () => {
+      const id = await pupil();
+      return { url: `/api/staff/classes/${await insertClass(t.app, t.schoolA, { pupils: [id] })}/pupils/${id}` };
+    },
+    adminOnly: true,
+    otherSchool: 404,
+  },
   { method: 'GET', make: fixed('/api/staff/news'), adminOnly: false, otherSchool: 'own' },
   { method: 'POST', make: fixed('/api/staff/news', { title: 'Aviso', message: 'Mañana no hay clase.' }), adminOnly: false, otherSchool: 'own' },
   {
@@ -40,9 +127,9 @@ const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/content'), adminOnly: false, otherSchool: 'own' },
   {
     method: 'POST',
-    // School A's own file without its staff list, which only an admin may load.
+    // School A's own file as the teacher downloads it (their classes' pupils), without its staff list, which only an admin may load.
     make: async () => {
-      const content = (await t.app.inject({ method: 'GET', url: '/api/staff/content', headers: t.admin.headers })).json();
+      const content = (await t.app.inject({ method: 'GET', url: '/api/staff/content', headers: t.teacher.headers })).json();
       delete content.organizations[0].staff;
       return { url: '/api/staff/content', body: content };
     },
@@ -109,8 +196,110 @@ const rows: Row[] = [
     adminOnly: false,
     otherSchool: 404,
   })),
-  // A teacher resets pupils; an admin also teachers.
-  { method: 'POST', make: async () => ({ url: `/api/staff/members/${await pupil()}/temporary-password` }), adminOnly: false, otherSchool: 404 },
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/assignments` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/classes/${await otherClass()}/assignments` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}/assignments`, body: { courseId: firstCourse(), dueDate: '2027-01-16' } }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/classes/${await otherClass()}/assignments`, body: { courseId: firstCourse() } }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/assignments/${await assignment(true)}`, body: { dueDate: null } }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/assignments/${await assignment(false)}`, body: { dueDate: '2027-01-16' } }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'DELETE', make: async () => ({ url: `/api/staff/assignments/${await assignment(true)}` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'DELETE',
+    make: async () => ({ url: `/api/staff/assignments/${await assignment(false)}` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/attention?days=3` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/classes/${await otherClass()}/attention` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/classes/${await ownClass()}/attention/export?status=late` }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/classes/${await otherClass()}/attention/export?status=needs_help` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'POST', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/archive` }), adminOnly: true, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/year-end', body: { classId: await ownClass(), archive: true } }),
+    adminOnly: true,
+    otherSchool: 404,
+  },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/news', body: { title: 'Aviso', message: 'Para la clase.', classId: await otherClass() } }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  {
+    method: 'PUT',
+    make: async () => ({ url: `/api/staff/news/${await classNews()}`, body: { title: 'Nuevo', message: 'Otro texto' } }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'DELETE', make: async () => ({ url: `/api/staff/news/${await classNews()}` }), adminOnly: false, otherSchool: 404, teacher: 404 },
+  { method: 'POST', make: async () => ({ url: `/api/staff/assignments/${await assignment(true)}/reminders` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/assignments/${await assignment(false)}/reminders` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'GET', make: fixed('/api/staff/course-visibility'), adminOnly: true, otherSchool: 'own' },
+  { method: 'PUT', make: fixed('/api/staff/course-visibility', { showUnassigned: true }), adminOnly: true, otherSchool: 'own' },
+  // A teacher resets their classes' pupils; an admin also teachers.
+  { method: 'POST', make: async () => ({ url: `/api/staff/members/${await ownPupil()}/temporary-password` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/members/${await pupil()}/temporary-password` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
   {
     method: 'POST',
     make: async () => ({ url: `/api/staff/members/${await insertPupil(t.app, t.schoolA, { role: 'teacher' })}/temporary-password` }),
@@ -153,7 +342,7 @@ const rows: Row[] = [
 function expected(row: Row, caller: Caller): number | 'success' {
   if (caller === 'none') return 401;
   if (caller === 'student') return 403;
-  if (caller === 'teacher') return row.adminOnly ? 403 : 'success';
+  if (caller === 'teacher') return row.adminOnly ? 403 : (row.teacher ?? 'success');
   if (caller === 'otherAdmin') return row.otherSchool === 'own' ? 'success' : row.otherSchool;
   return 'success';
 }
@@ -163,8 +352,8 @@ describe('staff endpoints', () => {
     const doc = (await t.app.inject({ method: 'GET', url: '/docs/json' })).json() as { paths: Record<string, Record<string, unknown>> };
     const documented = Object.entries(doc.paths)
       .filter(([path]) => path.startsWith('/api/staff/'))
-      .flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path.replace(/\{id\}/, ':id')}`));
-    const tested = await Promise.all(rows.map(async (r) => `${r.method} ${(await r.make()).url.split('?')[0]!.replace(/[0-9a-f-]{36}/, ':id')}`));
+      .flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path.replace(/\{\w+\}/g, ':id')}`));
+    const tested = await Promise.all(rows.map(async (r) => `${r.method} ${(await r.make()).url.split('?')[0]!.replace(/[0-9a-f-]{36}/g, ':id')}`));
     expect(new Set(tested)).toEqual(new Set(documented));
   });
 
@@ -192,6 +381,25 @@ describe('staff endpoints', () => {
       ['GET', '/api/staff/progress?sort=nothing', undefined, /sort/],
       ['GET', '/api/staff/progress/export?order=sideways', undefined, /order/],
       ['GET', '/api/staff/progress/summary?grade=', undefined, /grade/],
+      ['GET', '/api/staff/progress?class=3A', undefined, /class/],
+      ['POST', '/api/staff/classes', { name: '  ' }, /name/],
+      ['POST', '/api/staff/classes', { name: '3.º A', teachers: [] }, /teachers/],
+      ['POST', `/api/staff/classes/${randomUUID()}/pupils`, { pupilIds: ['Ana'] }, /pupilIds/],
+      ['PUT', `/api/staff/classes/${randomUUID()}/teachers`, {}, /teacherIds/],
+      ['GET', '/api/staff/classes?archived=maybe', undefined, /archived/],
+      ['GET', '/api/staff/classes/not-an-id/assignments', undefined, /id/],
+      ['POST', '/api/staff/classes/not-an-id/archive', undefined, /id/],
+      ['POST', '/api/staff/assignments/not-an-id/reminders', undefined, /id/],
+      ['POST', '/api/staff/year-end', { grade: '' }, /grade/],
+      ['GET', `/api/staff/classes/${randomUUID()}/attention?days=0`, undefined, /days/],
+      ['GET', `/api/staff/classes/${randomUUID()}/attention/export?status=lost`, undefined, /status/],
+      ['POST', `/api/staff/classes/${randomUUID()}/assignments`, { dueDate: '2027-01-16' }, /courseId/],
+      ['PUT', `/api/staff/assignments/${randomUUID()}`, { dueDate: 'viernes' }, /dueDate/],
+      ['DELETE', '/api/staff/assignments/not-an-id', undefined, /id/],
+      ['PUT', '/api/staff/course-visibility', { showUnassigned: 'sí' }, /showUnassigned/],
+      ['PUT', `/api/staff/classes/${randomUUID()}`, { name: '' }, /name/],
+      ['GET', '/api/staff/classes/not-an-id', undefined, /id/],
+      ['DELETE', `/api/staff/classes/${randomUUID()}/pupils/not-an-id`, undefined, /pupilId/],
       ['PUT', `/api/staff/news/${randomUUID()}`, { title: 'a' }, /message/],
       ['DELETE', '/api/staff/news/not-an-id', undefined, /id/],
       ['GET', '/api/staff/members?state=asleep', undefined, /state/],

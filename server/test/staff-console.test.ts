@@ -73,7 +73,7 @@ describe('progress table', () => {
 
   it('exports the table as CSV that keeps accents and runs no formula', async () => {
     await insertPupil(t.app, t.schoolA, { name: '=HYPERLINK("http://x")', lastName: 'Ñandú', grade: 'S1' });
-    const answer = await get('/api/staff/progress/export?grade=S1');
+    const answer = await get('/api/staff/progress/export?grade=S1', t.admin.headers);
     expect(answer.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
     expect(answer.headers['content-disposition']).toContain('progreso.csv');
     expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
@@ -93,7 +93,7 @@ describe('progress table', () => {
     const id = await insertPupil(t.app, t.schoolA);
     const lesson = t.demo.organizations[0]!.courses[0]!.lessons[0]!;
     await recordPhase(t.app.db, id, lesson.video!.id);
-    const pupil = (await get(`/api/staff/pupils/${id}`)).json();
+    const pupil = (await get(`/api/staff/pupils/${id}`, t.admin.headers)).json();
     const first = pupil.courses[0].lessons[0];
     expect(first.title).toBe(lesson.title);
     expect(first.percent).toBeGreaterThan(0);
@@ -210,7 +210,7 @@ describe('members', () => {
       [5, 'el correo electrónico se repite en el archivo'],
       [6, 'ya existe una cuenta con este correo electrónico'],
     ]);
-    const table = (await get('/api/staff/progress?name=baez')).json();
+    const table = (await get('/api/staff/progress?name=baez', t.admin.headers)).json();
     expect(table.rows[0]).toMatchObject({ grade: 'S2', secondLastName: 'Soto' });
   });
 

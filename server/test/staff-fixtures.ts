@@ -129,3 +129,34 @@ export async function insertClassCode(app: FastifyInstance, organizationId: stri
     .execute();
   return id;
 }
+
+/** A class of the school, made straight in the database, with these teachers and pupils. */
+export async function insertClass(
+  app: FastifyInstance,
+  organizationId: string,
+  members: { teachers?: string[]; pupils?: string[]; name?: string } = {},
+): Promise<string> {
+  const id = randomUUID();
+  await app.db
+    .insertInto('classes')
+    .values({
+      id,
+      organization_id: organizationId,
+      name: members.name ?? `Clase ${id.slice(0, 6)}`,
+      grade: null,
+      archived_at: null,
+      created_at: now(),
+    })
+    .execute();
+  for (const [table, ids] of [
+    ['class_teachers', members.teachers ?? []],
+    ['class_pupils', members.pupils ?? []],
+  ] as const) {
+    if (ids.length > 0)
+      await app.db
+        .insertInto(table)
+        .values(ids.map((user_id) => ({ class_id: id, user_id })))
+        .execute();
+  }
+  return id;
+}

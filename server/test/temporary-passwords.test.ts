@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digestPassword } from '../src/security/passwords.js';
 import { expandPattern, patternProblem } from '../src/accounts/address-pattern.js';
 import { bearer, newUserRecord } from './helpers.js';
-import { insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { insertClass, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
 let logs = '';
@@ -175,6 +175,8 @@ describe('teacher resets', () => {
       payload: { Password: digestPassword('Olvidada1') },
     });
     const session = (await login(pupil.email, 'Olvidada1')).json();
+    // A teacher resets the pupils of their classes.
+    await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [pupil.id] });
 
     const reset = await t.app.inject({ method: 'POST', url: `/api/staff/members/${pupil.id}/temporary-password`, headers: t.teacher.headers });
     expect(reset.statusCode).toBe(200);
@@ -199,6 +201,7 @@ describe('teacher resets', () => {
     ['admin', 'admin', 403],
   ] as const)('a %s resetting a %s gets %i', async (caller, role, status) => {
     const target = role === 'admin' ? t.admin.userID : await insertPupil(t.app, t.schoolA, { role });
+    if (role === 'student') await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [target] });
     const answer = await t.app.inject({ method: 'POST', url: `/api/staff/members/${target}/temporary-password`, headers: t[caller].headers });
     expect(answer.statusCode, answer.body).toBe(status);
   });

@@ -27,7 +27,18 @@ export type StaffAction =
   | 'account.delete'
   | 'privacy.settings'
   | 'privacy.authorize'
-  | 'deletion-request.resolve';
+  | 'deletion-request.resolve'
+  | 'class.create'
+  | 'class.update'
+  | 'class.teachers'
+  | 'class.pupils'
+  | 'assignment.create'
+  | 'assignment.update'
+  | 'assignment.delete'
+  | 'courses.visibility'
+  | 'class.archive'
+  | 'year.move'
+  | 'assignment.remind';
 
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {

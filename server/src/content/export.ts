@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { pupilsInScope, type PupilScope } from '../accounts/classes.js';
 import { loadPhaseData } from '../courses/phase-queries.js';
 import type { DB } from '../db/schema.js';
 import type { ContentFile, CourseEntry, LessonEntry, OrganizationEntry, StaffEntry, StudentEntry } from './content-file.js';
@@ -6,8 +7,10 @@ import type { ContentFile, CourseEntry, LessonEntry, OrganizationEntry, StaffEnt
 /**
  * One organisation's content as a content file that loads back to the same rows. Passwords are
  * never written: only their hashes are stored, and an entry without one keeps the stored password.
+ * A teacher's file lists only the pupils of their classes (loading it back leaves the others alone).
  */
-export async function exportOrganization(db: Kysely<DB>, organizationId: string): Promise<ContentFile> {
+export async function exportOrganization(db: Kysely<DB>, organizationId: string, scope: PupilScope = { kind: 'school' }): Promise<ContentFile> {
+  const visible = await pupilsInScope(db, scope);
   const org = await db.selectFrom('organizations').selectAll().where('id', '=', organizationId).executeTakeFirstOrThrow();
   const people = await db
     .selectFrom('users')
@@ -23,7 +26,9 @@ export async function exportOrganization(db: Kysely<DB>, organizationId: string)
     lastName: p.last_name,
     secondLastName: p.second_last_name ?? '',
   });
-  const students: StudentEntry[] = people.filter((p) => p.role === 'student').map((p) => ({ ...person(p), grade: p.grade }));
+  const students: StudentEntry[] = people
+    .filter((p) => p.role === 'student' && (visible === null || visible.has(p.id)))
+    .map((p) => ({ ...person(p), grade: p.grade }));
   const staff: StaffEntry[] = people
     .filter((p) => p.role === 'teacher' || p.role === 'admin')
     .map((p) => ({ ...person(p), role: p.role as StaffEntry['role'] }));
@@ -32,6 +37,8 @@ export async function exportOrganization(db: Kysely<DB>, organizationId: string)
     .selectFrom('news')
     .select(['id', 'title', 'message', 'published_at'])
     .where('organization_id', '=', organizationId)
+    // A class's news stays out of the file: loaded back, the file would give it to the whole school.
+    .where('class_id', 'is', null)
     .orderBy('published_at', 'desc')
     .orderBy('id')
     .execute();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { pupilsInScope, type PupilScope } from '../accounts/classes.js';
 import type { DB } from '../db/schema.js';
 import type { Role } from '../security/tokens.js';
 import { registrationRuleOf, type ContentFile } from './content-file.js';
@@ -12,7 +13,7 @@ export type UploadResult = { ok: true; summary: LoadSummary } | { ok: false; pro
  * another school): the file is this school's alone, keeps the settings that only the operator
  * changes, and changes staff or the registration rule only when an admin sends it.
  */
-async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationId: string, role: Role): Promise<ContentProblem[]> {
+async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationId: string, role: Role, scope: PupilScope): Promise<ContentProblem[]> {
   if (content.organizations.length !== 1) return [{ path: 'organizations', reason: 'must hold exactly one organisation: this school' }];
   const org = content.organizations[0]!;
   const path = 'organizations[0]';
@@ -30,6 +31,17 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
   keep('isDefault', org.isDefault, stored.is_default === 1);
   if ((content.sample === true) !== (stored.sample === 1))
     problems.push({ path: 'sample', reason: `must stay ${stored.sample === 1}: only the operator changes it` });
+  // A teacher changes only the pupils of their classes (and may add new ones).
+  const visible = await pupilsInScope(db, scope);
+  if (visible !== null && org.students.length > 0) {
+    const ids = org.students.map((s) => s.id.toLowerCase());
+    const existing = await db.selectFrom('users').select('id').where('organization_id', '=', organizationId).where('id', 'in', ids).execute();
+    const known = new Set(existing.map((r) => r.id));
+    ids.forEach((id, i) => {
+      if (known.has(id) && !visible.has(id))
+        problems.push({ path: `${path}.students[${i}]`, reason: 'not a pupil of your classes: only an admin changes it' });
+    });
+  }
   if (role !== 'admin') {
     if ((org.staff ?? []).length > 0) problems.push({ path: `${path}.staff`, reason: 'only an admin may load staff accounts' });
     if (registrationRuleOf(org) !== stored.registration_rule) {
@@ -40,10 +52,16 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
 }
 
 /** Checks a school's upload completely and loads it only when nothing is wrong, in one transaction. */
-export async function loadSchoolContent(db: Kysely<DB>, input: unknown, organizationId: string, role: Role): Promise<UploadResult> {
+export async function loadSchoolContent(
+  db: Kysely<DB>,
+  input: unknown,
+  organizationId: string,
+  role: Role,
+  scope: PupilScope = { kind: 'school' },
+): Promise<UploadResult> {
   const checked = validateContent(input);
   if (!checked.ok) return checked;
-  const problems = await scopeProblems(db, checked.content, organizationId, role);
+  const problems = await scopeProblems(db, checked.content, organizationId, role, scope);
   if (problems.length > 0) return { ok: false, problems };
   try {
     return { ok: true, summary: await loadContent(db, checked.content) };

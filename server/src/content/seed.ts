@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
+import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { loadContent } from './loader.js';
 import { readContentFile } from './read-content.js';
@@ -20,11 +21,15 @@ export interface DemoSignIns extends DemoSignIn {
 
 interface DemoProgress {
   progress: { student: string; completed: [phaseId: string, at: string][] }[];
+  classes: { id: string; name: string; grade: string; teachers: string[] }[];
 }
 
-/** The demo pupils' phase reports, so that the staff console has progress to show. */
+/**
+ * The demo pupils' phase reports and the demo school's classes (each holding the pupils of its
+ * grade, in the school of its first teacher), so that the staff console has progress to show.
+ */
 export async function loadDemoProgress(db: Kysely<DB>): Promise<void> {
-  const { progress } = JSON.parse(await readFile(DEMO_PROGRESS_PATH, 'utf8')) as DemoProgress;
+  const { progress, classes } = JSON.parse(await readFile(DEMO_PROGRESS_PATH, 'utf8')) as DemoProgress;
   const rows = progress.flatMap((entry) =>
     entry.completed.map(([phaseId, at]) => ({ user_id: entry.student, phase_id: phaseId, progress: 100, completed_at: new Date(at).toISOString() })),
   );
@@ -35,6 +40,41 @@ export async function loadDemoProgress(db: Kysely<DB>): Promise<void> {
         .values(rows.slice(i, i + 200))
         .onConflict((c) => c.columns(['user_id', 'phase_id']).doNothing())
         .execute();
+    }
+    for (const demoClass of classes) {
+      const school = await trx.selectFrom('users').select('organization_id').where('id', '=', demoClass.teachers[0]!).executeTakeFirstOrThrow();
+      const created = now();
+      await trx
+        .insertInto('classes')
+        .values({
+          id: demoClass.id,
+          organization_id: school.organization_id,
+          name: demoClass.name,
+          grade: demoClass.grade,
+          archived_at: null,
+          created_at: created,
+        })
+        .onConflict((c) => c.column('id').doNothing())
+        .execute();
+      await trx
+        .insertInto('class_teachers')
+        .values(demoClass.teachers.map((user_id) => ({ class_id: demoClass.id, user_id })))
+        .onConflict((c) => c.columns(['class_id', 'user_id']).doNothing())
+        .execute();
+      const pupils = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('organization_id', '=', school.organization_id)
+        .where('role', '=', 'student')
+        .where('grade', '=', demoClass.grade)
+        .execute();
+      if (pupils.length > 0) {
+        await trx
+          .insertInto('class_pupils')
+          .values(pupils.map((p) => ({ class_id: demoClass.id, user_id: p.id })))
+          .onConflict((c) => c.columns(['class_id', 'user_id']).doNothing())
+          .execute();
+      }
     }
   });
 }

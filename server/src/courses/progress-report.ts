@@ -1,4 +1,5 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { inScope, type PupilScope } from '../accounts/classes.js';
 import { fold } from '../accounts/search-key.js';
 import { toNumber } from '../db/database.js';
 import type { DB } from '../db/schema.js';
@@ -57,6 +58,8 @@ export async function courseStructure(db: Kysely<DB>, organizationId: string): P
 export type SortKey = 'name' | 'grade' | 'lastActivity' | `course:${string}`;
 
 export interface ProgressQuery {
+  /** The pupils the caller may see (a teacher: those of their classes). */
+  scope: PupilScope;
   grade?: string;
   name?: string;
   sort: SortKey;
@@ -120,7 +123,11 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
   const ordering = sql`${sortBy} ${direction}, u.search_key ${direction}, u.id`;
 
   const filters = (eb: { and: (e: Expression<SqlBool>[]) => Expression<SqlBool> }) => {
-    const parts: Expression<SqlBool>[] = [sql<SqlBool>`u.organization_id = ${organizationId}`, sql<SqlBool>`u.role = 'student'`];
+    const parts: Expression<SqlBool>[] = [
+      sql<SqlBool>`u.organization_id = ${organizationId}`,
+      sql<SqlBool>`u.role = 'student'`,
+      inScope(query.scope, 'u.id'),
+    ];
     if (query.grade) parts.push(sql<SqlBool>`u.grade = ${query.grade}`);
     const name = query.name ? fold(query.name) : '';
     if (name) parts.push(sql<SqlBool>`u.search_key like ${'%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'} escape '\\'`);
@@ -216,13 +223,19 @@ export interface CourseSummary extends CourseColumn {
 }
 
 /** Per course: the pupils' mean completion, and how many finished and how many began it. */
-export async function courseSummary(db: Kysely<DB>, organizationId: string, grade?: string): Promise<{ pupils: number; courses: CourseSummary[] }> {
+export async function courseSummary(
+  db: Kysely<DB>,
+  organizationId: string,
+  scope: PupilScope,
+  grade?: string,
+): Promise<{ pupils: number; courses: CourseSummary[] }> {
   const structure = await courseStructure(db, organizationId);
   let pupilsQuery = db
     .selectFrom('users')
     .select(sql<number>`count(*)`.as('n'))
     .where('organization_id', '=', organizationId)
-    .where('role', '=', 'student');
+    .where('role', '=', 'student')
+    .where(inScope(scope, 'users.id'));
   if (grade) pupilsQuery = pupilsQuery.where('grade', '=', grade);
   const pupils = toNumber((await pupilsQuery.executeTakeFirst())?.n);
 
@@ -235,6 +248,7 @@ export async function courseSummary(db: Kysely<DB>, organizationId: string, grad
     .select((eb) => eb.fn.countAll<number>().as('done'))
     .where('u.organization_id', '=', organizationId)
     .where('u.role', '=', 'student')
+    .where(inScope(scope, 'u.id'))
     .where('pp.phase_id', 'in', idList([...structure.phasesByCourse.values()].flat()))
     .groupBy(['l.course_id', 'pp.user_id']);
   if (grade) counts = counts.where('u.grade', '=', grade);

@@ -26,6 +26,8 @@ export interface OrganizationsTable {
   /** The privacy notice's version an admin authorised, and when (who: in the staff log). */
   privacy_version: Generated<string | null>;
   privacy_authorized_at: Generated<string | null>;
+  /** 0 when pupils see only the courses given to one of their classes; 1 (the default) shows the rest too. */
+  show_unassigned_courses: Generated<number>;
 }
 
 export type RegistrationRule = 'open' | 'email' | 'closed';

@@ -9,6 +9,8 @@ export interface NewsTable {
   title: string;
   message: string;
   published_at: string;
+  /** Null for the whole school; else the one class whose pupils see it. */
+  class_id: Generated<string | null>;
 }
 
 export interface CoursesTable {

@@ -69,3 +69,29 @@ export function deletionMail(fields: CodeMailFields): MailMessage {
     'Si no lo pediste tú, ignora este correo: tu cuenta sigue igual.',
   );
 }
+
+export interface ReminderMailFields {
+  to: string;
+  name: string;
+  organization: string;
+  course: string;
+  /** `YYYY-MM-DD`, or null when the course has no due date. */
+  dueDate: string | null;
+}
+
+/** A teacher's reminder to finish an assigned course: no code, nothing to do but open the app. */
+export function reminderMail(fields: ReminderMailFields): MailMessage {
+  const greeting = `Hola, ${fields.name}:`;
+  const due = fields.dueDate ? ` antes del ${fields.dueDate.split('-').reverse().join('/')}` : '';
+  const body = `Tu docente te recuerda terminar el curso «${fields.course}»${due}. Lo encuentras en «Para hacer», en Mis cursos de la aplicación Vesk.`;
+  const signature = `${fields.organization} · Vesk`;
+  const text = [greeting, '', body, '', '--', signature, ''].join('\n');
+  const html = `<!doctype html>
+<html lang="es"><body style="font-family: Arial, sans-serif; color: #1f2937; line-height: 1.5">
+<p>${escapeHtml(greeting)}</p>
+<p>${escapeHtml(body)}</p>
+<p style="color: #4b5563; font-size: 13px">${escapeHtml(signature)}</p>
+</body></html>
+`;
+  return { to: fields.to, subject: `Recordatorio: ${fields.course}`, text, html };
+}

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isLate, pupilCourseChoice, schoolToday } from '../courses/assignments.js';
 import { findLesson, listLessons, ownCourseId } from '../courses/course-queries.js';
 import { loadPhaseData } from '../courses/phase-queries.js';
 import { listCoursesWithProgress } from '../courses/progress-queries.js';
@@ -17,6 +18,13 @@ import {
   UserQuery,
 } from './schemas.js';
 
+function assignmentOf(assigned: { dueDate: string | null; remindedAt: string | null } | undefined, percent: number, today: string) {
+  if (!assigned) return {};
+  // A reminder matters only while the course is unfinished.
+  const remindedAt = percent < 100 ? assigned.remindedAt : null;
+  return { Assignment: { DueDate: assigned.dueDate, Late: isLate(assigned.dueDate, percent, today), RemindedAt: remindedAt } };
+}
+
 const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals };
 
 export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,7 +33,8 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['courses'],
-        summary: "The caller's courses with their completion in per cent",
+        summary: "The caller's courses with their completion in per cent, and which are assigned to the caller's classes",
+        description: 'A school that shows only assigned courses lists only those.',
         querystring: UserQuery,
         // Every course listed is the caller's organisation's, so no course can be missing here.
         response: { 200: CourseProgressAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, ...BodyRefusals },
@@ -33,7 +42,12 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       assertSelf(request, request.query.userID);
-      const courses = await listCoursesWithProgress(app.db, request.user.OrganizationID, request.user.userID);
+      const [all, { showUnassigned, assigned }] = await Promise.all([
+        listCoursesWithProgress(app.db, request.user.OrganizationID, request.user.userID),
+        pupilCourseChoice(app.db, request.user.OrganizationID, request.user.userID),
+      ]);
+      const courses = showUnassigned ? all : all.filter((course) => assigned.has(course.id));
+      const today = schoolToday();
       // The list runs to a course per course of the organisation: sent in pieces, by its schema.
       return sendListAnswer(reply, ['Content', 'courseData'], CourseProgressItem, courses, (course) => ({
         Course: {
@@ -46,6 +60,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         Progress: course.percent === null ? [] : [{ ProgressCourse: course.percent }],
         ReportablePhases: course.reportable,
         ReportedPhases: course.reportedIds,
+        ...assignmentOf(assigned.get(course.id), course.percent ?? 0, today),
       }));
     },
   );

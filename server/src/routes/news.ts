@@ -9,14 +9,14 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['news'],
-        summary: "The news of the caller's organisation, newest first",
+        summary: "The news of the caller's organisation and of the caller's classes, newest first",
         querystring: NewsQuery,
         response: { 200: NewsAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer },
       },
     },
     async (request) => {
       assertOwnOrganization(request, request.query.organizationID);
-      const news = await listNews(app.db, request.query.organizationID);
+      const news = await listNews(app.db, request.query.organizationID, request.user.userID);
       return {
         News: news.map((item) => ({
           Id: item.id,

@@ -56,6 +56,16 @@ export const CourseProgressItem = Type.Object({
     description: 'empty until the student reports a phase of the course',
   }),
   ...PhaseCounts,
+  Assignment: Type.Optional(
+    Type.Object(
+      {
+        DueDate: Type.Union([Type.String({ description: 'YYYY-MM-DD, the last day' }), Type.Null()]),
+        Late: Type.Boolean({ description: 'past the due date and not finished' }),
+        RemindedAt: Type.Union([Type.String(), Type.Null()], { description: "a teacher's newest reminder while the course is unfinished, ISO 8601" }),
+      },
+      { description: "only for a course assigned to one of the student's classes (the earliest due date among them)" },
+    ),
+  ),
 });
 export const CourseProgressAnswer = Type.Object({ Content: Type.Object({ courseData: Type.Array(CourseProgressItem) }) });
 

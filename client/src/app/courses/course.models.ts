@@ -21,9 +21,19 @@ export interface PhaseCounts {
   ReportedPhases?: Identifier[];
 }
 
+/** A course assigned to one of the pupil's classes: its due date (`YYYY-MM-DD`, or none) and whether it is late. */
+export interface CourseAssignment {
+  DueDate: string | null;
+  Late: boolean;
+  /** When a teacher last reminded the pupil, while the course is unfinished. */
+  RemindedAt?: string | null;
+}
+
 export interface CourseProgressItem extends PhaseCounts {
   Course: CourseRecord;
   Progress?: CourseProgressEntry[];
+  /** Only for a course assigned to one of the pupil's classes. */
+  Assignment?: CourseAssignment;
 }
 
 export interface CourseProgressAnswer {
@@ -36,6 +46,7 @@ export interface CourseCard extends CourseRecord {
   progress: number;
   /** Whether some of the progress shown waits on this device to be sent. */
   pending?: boolean;
+  assignment?: CourseAssignment;
 }
 
 export interface LessonRecord {

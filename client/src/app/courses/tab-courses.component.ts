@@ -20,6 +20,7 @@ import { ReportQueueService } from '../core/report-queue.service';
 import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { ProfileService } from '../core/profile.service';
+import { todoItems } from './assignment-dates';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
 import { textOn } from './contrast';
@@ -38,6 +39,34 @@ const PAGE_BACKGROUND = '#ecf0ff';
   template: `
     @if (loadFailed() && dataCoursesL().length === 0) {
       <app-load-failed (retry)="reload()" />
+    }
+    @for (item of reminded(); track item.card.Id) {
+      <p class="reminder" role="note">
+        Tu docente te recuerda terminar «{{ item.card.Title }}»{{ item.when ? ' ' + item.when : '' }}.
+      </p>
+    }
+    @if (todo().length > 0) {
+      <section class="todo" aria-labelledby="todo-title">
+        <h2 id="todo-title" class="todo-title">Para hacer</h2>
+        <ul class="todo-list">
+          @for (item of todo(); track item.card.Id) {
+            <li class="todo-item" [class.late]="item.late">
+              <button
+                type="button"
+                class="todo-open"
+                (click)="onCardClick(item.card.Id, item.card.OrganizationId, item.card.Title)"
+              >
+                <span class="todo-course">{{ item.card.Title }}</span>
+                <span class="todo-when">{{ item.when ?? 'Sin fecha de entrega' }} · {{ item.card.progress }}%</span>
+              </button>
+              @if (item.late) {
+                <span class="late-mark">Atrasado</span>
+              }
+            </li>
+          }
+        </ul>
+      </section>
+      <h2 class="all-title">Todos mis cursos</h2>
     }
     <div class="courses">
       @for (card of shownCourses(); track $index) {
@@ -87,6 +116,78 @@ const PAGE_BACKGROUND = '#ecf0ff';
   `,
   changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
+    .reminder {
+      margin: 4px 0 12px;
+      padding: 10px 14px;
+      border-radius: 12px;
+      background: #fff4d6;
+      border: 1px solid #e0b43c;
+      color: #3d2d00;
+      font-size: 0.875rem;
+    }
+    .todo {
+      margin: 4px 0 18px;
+      padding: 12px 14px;
+      border-radius: 16px;
+      background: #fff;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08);
+    }
+    .todo-title,
+    .all-title {
+      margin: 0 0 8px;
+      font-size: 1.05rem;
+      font-weight: 700;
+      color: #1f1f1f;
+    }
+    .todo-list {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+    }
+    .todo-item {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 8px 0;
+      border-top: 1px solid #e3e7f2;
+    }
+    .todo-item:first-child {
+      border-top: none;
+    }
+    .todo-open {
+      flex: 1;
+      min-width: 0;
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      padding: 4px 0;
+      border: 0;
+      background: none;
+      color: #1f1f1f;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .todo-course {
+      font-weight: 600;
+      overflow-wrap: anywhere;
+    }
+    .todo-when {
+      font-size: 0.8125rem;
+      color: #4a4f5c;
+    }
+    .late .todo-when {
+      color: #a3161b;
+    }
+    .late-mark {
+      flex: none;
+      padding: 3px 10px;
+      border-radius: 10px;
+      background: #a3161b;
+      color: #fff;
+      font-size: 0.75rem;
+      font-weight: 700;
+    }
     .courses {
       display: grid;
       grid-template-columns: 1fr;
@@ -235,6 +336,10 @@ export class TabCoursesComponent implements OnInit {
     }));
   });
 
+  /** "Para hacer": the assigned courses not finished yet, by what this device shows. */
+  readonly todo = computed(() => todoItems(this.shownCourses(), new Date()));
+  readonly reminded = computed(() => this.todo().filter((item) => item.reminded));
+
   ngOnInit(): void {
     // Back from a lesson, the tab names its list again.
     this.title.setTitle(pageTitle('Mis cursos'));
@@ -284,6 +389,7 @@ export class TabCoursesComponent implements OnInit {
       (courseData as CourseProgressItem[]).map((item) => ({
         ...item.Course,
         progress: item.Progress?.[0]?.ProgressCourse ?? 0,
+        ...(item.Assignment ? { assignment: item.Assignment } : {}),
       })),
     );
     afterNextRender(() => this.refocus(), { injector: this.injector });

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { failureMessage, formatInstant, nextSort } from './staff-format';
+import { failureMessage, formatInstant, nextSort, yearEndSummary } from './staff-format';
 
 describe('staff console wording', () => {
   it.each([
@@ -31,5 +31,18 @@ describe('staff console wording', () => {
     expect(formatInstant(null)).toBe('—');
     expect(formatInstant('no es fecha')).toBe('—');
     expect(formatInstant('2026-12-22T15:00:00.000Z')).toMatch(/2026/);
+  });
+});
+
+describe('yearEndSummary', () => {
+  it.each([
+    [{ moved: 1, skipped: [], archived: null }, '1 alumno pasó al grado siguiente.'],
+    [{ moved: 9, skipped: [], archived: {} }, '9 alumnos pasaron al grado siguiente y la clase quedó archivada.'],
+    [
+      { moved: 0, skipped: [{ displayName: 'Ana Ruiz', grade: 'Tercero' }], archived: null },
+      '0 alumnos pasaron al grado siguiente. Sin cambio (su grado no sigue la forma «S3»; indique el grado de destino): Ana Ruiz (Tercero).',
+    ],
+  ])('says %o as %s', (report, text) => {
+    expect(yearEndSummary(report)).toBe(text);
   });
 });

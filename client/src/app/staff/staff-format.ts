@@ -44,6 +44,17 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'privacy.settings': 'Cambió los datos del aviso de privacidad',
   'privacy.authorize': 'Autorizó el aviso de privacidad',
   'deletion-request.resolve': 'Resolvió una solicitud de eliminación',
+  'class.create': 'Creó una clase',
+  'class.update': 'Editó una clase',
+  'class.teachers': 'Cambió los docentes de una clase',
+  'class.pupils': 'Cambió los alumnos de una clase',
+  'assignment.create': 'Asignó un curso a una clase',
+  'assignment.update': 'Cambió la fecha de una asignación',
+  'assignment.delete': 'Quitó una asignación',
+  'courses.visibility': 'Cambió qué cursos ven los alumnos',
+  'class.archive': 'Archivó una clase',
+  'year.move': 'Pasó alumnos al grado siguiente',
+  'assignment.remind': 'Envió un recordatorio de una asignación',
 };
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */
@@ -77,6 +88,12 @@ export function failureMessage(error: unknown): string {
   }
 }
 
+/** What to tell staff when a change to a class fails: a name already taken is its own case. */
+export function classFailure(error: unknown): string {
+  if (error instanceof HttpErrorResponse && error.status === 409) return 'Ya hay una clase con ese nombre.';
+  return failureMessage(error);
+}
+
 /** A click on a column heading: the same column flips its order, another starts ascending (per cents descending). */
 export function nextSort(current: Pick<ProgressFilters, 'sort' | 'order'>, key: string): Pick<ProgressFilters, 'sort' | 'order'> {
   if (current.sort === key) return { sort: key, order: current.order === 'asc' ? 'desc' : 'asc' };
@@ -101,3 +118,18 @@ export const CODE_STATE_LABELS: Record<string, string> = {
   used_up: 'Sin usos',
   ended: 'Terminado',
 };
+
+/** What a year-end move did, in one sentence for the console. */
+export function yearEndSummary(report: {
+  moved: number;
+  skipped: { displayName: string; grade: string | null }[];
+  archived: unknown;
+}): string {
+  const moved = report.moved === 1 ? '1 alumno pasó al grado siguiente' : `${report.moved} alumnos pasaron al grado siguiente`;
+  const archived = report.archived ? ' y la clase quedó archivada' : '';
+  const skipped =
+    report.skipped.length === 0
+      ? ''
+      : `. Sin cambio (su grado no sigue la forma «S3»; indique el grado de destino): ${report.skipped.map((p) => `${p.displayName} (${p.grade ?? 'sin grado'})`).join(', ')}`;
+  return `${moved}${archived}${skipped}.`;
+}

@@ -22,6 +22,16 @@ const routes: Routes = [
         loadComponent: () => import('./pages/pupil.component').then((m) => m.PupilComponent),
       },
       {
+        path: 'classes',
+        title: pageTitle('Clases · Consola del personal'),
+        loadComponent: () => import('./pages/classes.component').then((m) => m.ClassesComponent),
+      },
+      {
+        path: 'classes/:id',
+        title: pageTitle('Una clase · Consola del personal'),
+        loadComponent: () => import('./pages/class.component').then((m) => m.ClassComponent),
+      },
+      {
         path: 'news',
         title: pageTitle('Noticias · Consola del personal'),
         loadComponent: () => import('./pages/news-editor.component').then((m) => m.NewsEditorComponent),

@@ -7,6 +7,10 @@ import * as staff from './005_staff.js';
 import * as classCodes from './006_class_codes.js';
 import * as completionCounts from './007_completion_counts.js';
 import * as privacy from './008_privacy.js';
+import * as classes from './013_classes.js';
+import * as assignments from './013b_assignments.js';
+import * as classNews from './013c_class_news.js';
+import * as reminders from './013d_reminders.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +22,8 @@ export const migrations: Record<string, Migration> = {
   '006_class_codes': classCodes,
   '007_completion_counts': completionCounts,
   '008_privacy': privacy,
+  '013_classes': classes,
+  '013b_assignments': assignments,
+  '013c_class_news': classNews,
+  '013d_reminders': reminders,
 };

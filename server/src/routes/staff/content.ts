@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
+import { pupilScope } from '../../accounts/classes.js';
 import { exportOrganization } from '../../content/export.js';
 import { loadSchoolContent } from '../../content/school-upload.js';
 import { requireStaff } from '../../security/access.js';
@@ -18,13 +19,13 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['staff'],
-        summary: "The school's current content as a content file (without passwords)",
+        summary: "The school's current content as a content file (without passwords); a teacher's lists only the pupils of their classes",
         description: 'The same form that the upload and the content command take, so that it can be edited and loaded again.',
         response: { 200: { content: { 'application/json': { schema: Type.Object({}, { additionalProperties: true }) } } }, ...refusals },
       },
     },
     async (request, reply) => {
-      const content = await exportOrganization(app.db, request.user.OrganizationID);
+      const content = await exportOrganization(app.db, request.user.OrganizationID, await pupilScope(app.db, request.user));
       return reply
         .type('application/json; charset=utf-8')
         .header('content-disposition', 'attachment; filename="contenido.json"')
@@ -62,7 +63,13 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const result = await loadSchoolContent(app.db, request.body, request.user.OrganizationID, request.user.Role);
+      const result = await loadSchoolContent(
+        app.db,
+        request.body,
+        request.user.OrganizationID,
+        request.user.Role,
+        await pupilScope(app.db, request.user),
+      );
       if (!result.ok) {
         return reply
           .status(400)

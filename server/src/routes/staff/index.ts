@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { staffActivityRoutes } from './activity.js';
+import { staffAssignmentRoutes } from './assignments.js';
+import { staffAttentionRoutes } from './attention.js';
 import { staffClassCodeRoutes } from './class-codes.js';
+import { staffClassRoutes } from './classes.js';
 import { staffContentRoutes } from './content.js';
 import { staffErasureRoutes } from './erasure.js';
 import { staffMembersRoutes } from './members.js';
@@ -13,7 +16,8 @@ import { staffRegistrationRoutes } from './registrations.js';
 /**
  * The staff console's API under /api/staff: one plugin per concern, each checking the caller's
  * role and school itself (teachers and admins; members, mail settings and the activity log are
- * admins' only; class codes, approvals and password resets are every teacher's).
+ * admins' only; class codes, approvals and password resets are every teacher's; classes are made by admins
+ * and read by their teachers).
  */
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffProgressRoutes);
@@ -26,4 +30,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffClassCodeRoutes);
   await app.register(staffPasswordRoutes);
   await app.register(staffPrivacyRoutes);
+  await app.register(staffClassRoutes);
+  await app.register(staffAssignmentRoutes);
+  await app.register(staffAttentionRoutes);
 };

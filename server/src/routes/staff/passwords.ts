@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
+import { pupilInScope, pupilScope } from '../../accounts/classes.js';
 import { findMember } from '../../accounts/members.js';
 import { setTemporaryPassword } from '../../accounts/temporary-passwords.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { BodyRefusals, entryRefusals, IdParams } from './schemas.js';
 
-/** Who may reset whose password: a teacher their school's pupils, an admin also its teachers. */
+/** Who may reset whose password: a teacher their classes' pupils, an admin also its teachers. */
 const RESETTABLE: Record<'teacher' | 'admin', readonly string[]> = { teacher: ['student'], admin: ['student', 'teacher'] };
 
 /** Teachers' resets of a forgotten password, for pupils who have no mailbox to recover it with. */
@@ -22,13 +23,17 @@ export const staffPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sets a temporary password that the account must change at its next sign-in',
         description:
           'The password is in this answer only (to read out or print) and kept nowhere but as a hash; every refresh token of the account is revoked. ' +
-          "A teacher may reset the school's pupils, an admin also its teachers.",
+          "A teacher may reset the pupils of their classes, an admin the school's pupils and teachers.",
         params: IdParams,
         response: { 200: Type.Object({ id: Type.String(), password: Type.String() }), ...entryRefusals, ...BodyRefusals },
       },
     },
     async (request) => {
       const user = await findMember(app.db, request.user.OrganizationID, request.params.id);
+      // A teacher's pupils are those of their classes: another class's pupil is not found.
+      if (user.role === 'student' && !(await pupilInScope(app.db, await pupilScope(app.db, request.user), user.id))) {
+        throw httpError(404, 'Member not found');
+      }
       const role = request.user.Role as 'teacher' | 'admin';
       if (!RESETTABLE[role].includes(user.role) || user.id === request.user.userID) {
         throw httpError(403, role === 'teacher' ? 'A teacher may reset only the passwords of pupils' : 'An admin may reset pupils and teachers only');

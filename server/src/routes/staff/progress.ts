@@ -1,12 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { inScope, narrowToClass, pupilInScope, pupilScope, type PupilScope } from '../../accounts/classes.js';
 import { courseSummary, progressTable, pupilLessons, type ProgressQuery, type ProgressTable, type SortKey } from '../../courses/progress-report.js';
 import { csvDocument } from '../../csv.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
-import { Grade, IdParams, Page, PageSize, entryRefusals, inputRefusals } from './schemas.js';
+import { Grade, IdParams, Page, PageSize, Uuid, entryRefusals } from './schemas.js';
 
 const Filters = {
+  class: Type.Optional(Uuid('only the pupils of this class (a teacher: one of theirs)')),
   grade: Type.Optional(Grade),
   name: Type.Optional(Type.String({ maxLength: 100, description: 'part of a name or surname; accents and case do not matter' })),
   sort: Type.String({
@@ -47,7 +50,13 @@ function tableAsCsv(table: ProgressTable): string {
   ]);
 }
 
-/** Progress of the school's pupils, for its teachers and admins. */
+/** Whose progress the caller may read: an admin the school, a teacher their classes; narrowed to one class when asked. */
+async function scopeOf(request: FastifyRequest, classId: string | undefined): Promise<PupilScope> {
+  const scope = await pupilScope(request.server.db, request.user);
+  return classId ? narrowToClass(request.server.db, request.user, scope, classId) : scope;
+}
+
+/** Progress of the school's pupils, for its admins, and of their classes' pupils, for its teachers. */
 export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', requireStaff(['teacher', 'admin']));
 
@@ -56,7 +65,7 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['staff'],
-        summary: 'One page of the progress table: every pupil of the school × every course',
+        summary: 'One page of the progress table: every pupil the caller sees (an admin the school, a teacher their classes) × every course',
         querystring: Type.Object({ ...Filters, page: Page, pageSize: PageSize }),
         response: {
           200: Type.Object({
@@ -66,14 +75,15 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
             pageSize: Type.Integer(),
             rows: Type.Array(PupilRow),
           }),
-          ...inputRefusals,
+          ...entryRefusals,
         },
       },
     },
     async (request) => {
-      const { page, pageSize, ...filters } = request.query;
+      const { page, pageSize, class: classId, ...filters } = request.query;
       const table = await progressTable(app.db, request.user.OrganizationID, {
-        ...(filters as Omit<ProgressQuery, 'page'>),
+        ...(filters as Omit<ProgressQuery, 'page' | 'scope'>),
+        scope: await scopeOf(request, classId),
         sort: filters.sort as SortKey,
         page: { offset: (page - 1) * pageSize, limit: pageSize },
       });
@@ -89,11 +99,13 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'The whole progress table (with the same filters and order) as a CSV file',
         description: 'UTF-8 with a byte-order mark, comma-separated; cells that a spreadsheet would run as a formula start with an apostrophe.',
         querystring: Type.Object(Filters),
-        response: { 200: { content: { 'text/csv': { schema: Type.String() } } }, ...inputRefusals },
+        response: { 200: { content: { 'text/csv': { schema: Type.String() } } }, ...entryRefusals },
       },
     },
     async (request, reply) => {
-      const table = await progressTable(app.db, request.user.OrganizationID, { ...request.query, sort: request.query.sort as SortKey, page: null });
+      const { class: classId, ...filters } = request.query;
+      const scope = await scopeOf(request, classId);
+      const table = await progressTable(app.db, request.user.OrganizationID, { ...filters, scope, sort: filters.sort as SortKey, page: null });
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="progreso.csv"')
@@ -108,7 +120,7 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['staff'],
         summary: 'Per course: mean completion, pupils who finished and who began it; and the grades the school has',
-        querystring: Type.Object({ grade: Type.Optional(Grade) }),
+        querystring: Type.Object({ class: Filters.class, grade: Type.Optional(Grade) }),
         response: {
           200: Type.Object({
             pupils: Type.Integer(),
@@ -117,18 +129,20 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
               Type.Object({ id: Type.String(), title: Type.String(), average: Type.Integer(), completed: Type.Integer(), started: Type.Integer() }),
             ),
           }),
-          ...inputRefusals,
+          ...entryRefusals,
         },
       },
     },
     async (request) => {
-      const summary = await courseSummary(app.db, request.user.OrganizationID, request.query.grade);
+      const scope = await scopeOf(request, request.query.class);
+      const summary = await courseSummary(app.db, request.user.OrganizationID, scope, request.query.grade);
       const grades = await app.db
         .selectFrom('users')
         .select('grade')
         .distinct()
         .where('organization_id', '=', request.user.OrganizationID)
         .where('role', '=', 'student')
+        .where(inScope(scope, 'users.id'))
         .where('grade', 'is not', null)
         .orderBy('grade')
         .execute();
@@ -145,7 +159,7 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['staff'],
-        summary: "One pupil of the school with each lesson's progress",
+        summary: "One pupil of the school (a teacher: of their classes) with each lesson's progress",
         params: IdParams,
         response: {
           200: Type.Object({
@@ -183,7 +197,7 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('organization_id', '=', request.user.OrganizationID)
         .where('role', '=', 'student')
         .executeTakeFirst();
-      if (!pupil) throw httpError(404, 'Pupil not found');
+      if (!pupil || !(await pupilInScope(app.db, await pupilScope(app.db, request.user), pupil.id))) throw httpError(404, 'Pupil not found');
       const { courses } = await pupilLessons(app.db, request.user.OrganizationID, pupil.id);
       return {
         pupil: { id: pupil.id, displayName: pupil.display_name, email: pupil.email, grade: pupil.grade },

@@ -3,7 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
-import { NewsItem } from '../services/staff.models';
+import { NewsItem, SchoolClass } from '../services/staff.models';
 import { failureMessage, formatInstant } from '../staff-format';
 
 /** The school's news: write, edit and delete; the pupils' feed reads the same items. */
@@ -13,7 +13,7 @@ import { failureMessage, formatInstant } from '../staff-format';
   imports: [ReactiveFormsModule],
   template: `
     <h1>Noticias</h1>
-    <p class="lead">Lo que publique aquí aparece al momento en el inicio de los alumnos.</p>
+    <p class="lead">Lo que publique aquí aparece al momento en el inicio de los alumnos: de toda la escuela o de una clase.</p>
 
     <section class="card">
       <h2>{{ editing() ? 'Editar noticia' : 'Nueva noticia' }}</h2>
@@ -25,6 +25,15 @@ import { failureMessage, formatInstant } from '../staff-format';
         <div class="field">
           <label for="news-message">Mensaje</label>
           <textarea id="news-message" formControlName="message" maxlength="10000"></textarea>
+        </div>
+        <div class="field">
+          <label for="news-for">Para</label>
+          <select id="news-for" formControlName="classId">
+            <option value="">Toda la escuela</option>
+            @for (c of classes(); track c.id) {
+              <option [value]="c.id">{{ c.name }}</option>
+            }
+          </select>
         </div>
         @if (notice()) {
           <p class="notice ok" role="status">{{ notice() }}</p>
@@ -49,7 +58,9 @@ import { failureMessage, formatInstant } from '../staff-format';
         <article class="item">
           <div class="item-head">
             <h3>{{ item.title }}</h3>
-            <span class="muted">{{ when(item.publishedAt) }}</span>
+            <span class="muted"
+              >{{ item.className ? 'Para ' + item.className + ' · ' : 'Toda la escuela · ' }}{{ when(item.publishedAt) }}</span
+            >
           </div>
           <p class="message">{{ item.message }}</p>
           <div class="toolbar">
@@ -109,7 +120,10 @@ export class NewsEditorComponent implements OnInit {
       nonNullable: true,
       validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(10000)],
     }),
+    /** Empty for the whole school. */
+    classId: new FormControl('', { nonNullable: true }),
   });
+  readonly classes = signal<SchoolClass[]>([]);
   readonly news = signal<NewsItem[]>([]);
   readonly editing = signal<string | null>(null);
   readonly confirming = signal<string | null>(null);
@@ -120,6 +134,7 @@ export class NewsEditorComponent implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+    this.api.classes().subscribe({ next: ({ classes }) => this.classes.set(classes), error: () => this.classes.set([]) });
   }
 
   async load(): Promise<void> {
@@ -132,7 +147,7 @@ export class NewsEditorComponent implements OnInit {
 
   edit(item: NewsItem): void {
     this.editing.set(item.id);
-    this.form.setValue({ title: item.title, message: item.message });
+    this.form.setValue({ title: item.title, message: item.message, classId: item.classId ?? '' });
     this.notice.set('');
   }
 
@@ -146,7 +161,8 @@ export class NewsEditorComponent implements OnInit {
     this.busy.set(true);
     this.error.set('');
     this.notice.set('');
-    const item = this.form.getRawValue();
+    const raw = this.form.getRawValue();
+    const item = { ...raw, classId: raw.classId || null };
     const id = this.editing();
     try {
       await firstValueFrom(id ? this.api.updateNews(id, item) : this.api.publishNews(item));

@@ -1,27 +1,29 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
-import { ProgressFilters, ProgressPage, ProgressSummary } from '../services/staff.models';
+import { ProgressFilters, ProgressPage, ProgressSummary, SchoolClass } from '../services/staff.models';
 import { failureMessage, formatInstant, nextSort, saveFile } from '../staff-format';
 import { ProgressChartComponent } from './progress-chart.component';
 
 const PAGE_SIZE = 25;
 
-/** Every pupil of the school against every course, with filters, sorting, pages, a chart and CSV. */
+/** Every pupil the caller sees (an admin the school, a teacher their classes) against every course, with filters, sorting, pages, a chart and CSV. */
 @Component({
   selector: 'app-staff-progress',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, RouterLink, ProgressChartComponent],
   template: `
     <h1>Progreso</h1>
-    <p class="lead">El avance de cada alumno en cada curso de la escuela.</p>
+    <p class="lead">El avance de cada alumno en cada curso.</p>
 
     @if (summary(); as s) {
       <section class="card">
-        <h2>Avance por curso{{ filters.grade ? ' · grado ' + filters.grade : '' }}</h2>
+        <h2>
+          Avance por curso{{ className() ? ' · ' + className() : '' }}{{ filters.grade ? ' · grado ' + filters.grade : '' }}
+        </h2>
         <p class="muted">{{ s.pupils }} alumnos. Barras: avance medio y porcentaje de alumnos que terminaron cada curso.</p>
         <app-progress-chart [courses]="s.courses" [pupils]="s.pupils" />
       </section>
@@ -29,6 +31,17 @@ const PAGE_SIZE = 25;
 
     <section class="card">
       <div class="toolbar">
+        @if (classes().length > 0) {
+          <div class="field">
+            <label for="class">Clase</label>
+            <select id="class" [(ngModel)]="filters.class" (ngModelChange)="reload(true)">
+              <option value="">Todas</option>
+              @for (c of classes(); track c.id) {
+                <option [value]="c.id">{{ c.name }}</option>
+              }
+            </select>
+          </div>
+        }
         <div class="field">
           <label for="grade">Grado</label>
           <select id="grade" [(ngModel)]="filters.grade" (ngModelChange)="reload(true)">
@@ -143,8 +156,10 @@ const PAGE_SIZE = 25;
 })
 export class ProgressComponent implements OnInit {
   private readonly api = inject(StaffApiService);
+  private readonly route = inject(ActivatedRoute);
 
-  readonly filters: ProgressFilters = { grade: '', name: '', sort: 'name', order: 'asc' };
+  readonly filters: ProgressFilters = { class: '', grade: '', name: '', sort: 'name', order: 'asc' };
+  readonly classes = signal<SchoolClass[]>([]);
   readonly table = signal<ProgressPage | null>(null);
   readonly summary = signal<ProgressSummary | null>(null);
   readonly page = signal(1);
@@ -162,7 +177,10 @@ export class ProgressComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    // A class page links here with its class chosen.
+    this.filters.class = this.route.snapshot.queryParamMap.get('class') ?? '';
     void this.reload(true);
+    this.api.classes().subscribe({ next: ({ classes }) => this.classes.set(classes), error: () => this.classes.set([]) });
   }
 
   /** The table; with the summary too when the grade (which the chart follows) changed. */
@@ -172,7 +190,7 @@ export class ProgressComponent implements OnInit {
     try {
       const [table, summary] = await Promise.all([
         firstValueFrom(this.api.progress(this.filters, this.page(), PAGE_SIZE)),
-        withSummary ? firstValueFrom(this.api.summary(this.filters.grade)) : Promise.resolve(this.summary()),
+        withSummary ? firstValueFrom(this.api.summary(this.filters.grade, this.filters.class)) : Promise.resolve(this.summary()),
       ]);
       this.table.set(table);
       this.summary.set(summary);
@@ -180,6 +198,10 @@ export class ProgressComponent implements OnInit {
     } catch (error) {
       this.error.set(failureMessage(error));
     }
+  }
+
+  className(): string {
+    return this.classes().find((c) => c.id === this.filters.class)?.name ?? '';
   }
 
   sortBy(key: string): void {

@@ -17,6 +17,7 @@ interface NavEntry {
 
 const NAV: NavEntry[] = [
   { path: 'progress', label: 'Progreso', adminOnly: false },
+  { path: 'classes', label: 'Clases', adminOnly: false },
   { path: 'news', label: 'Noticias', adminOnly: false },
   { path: 'codes', label: 'Códigos de clase', adminOnly: false },
   { path: 'content', label: 'Contenido', adminOnly: false },

@@ -5,8 +5,12 @@ import { Observable } from 'rxjs';
 import { apiUrl } from '../../core/backend';
 import {
   ActivityEntry,
+  Assignment,
+  AttentionStatus,
   AddedMember,
+  ClassAttention,
   ClassCode,
+  ClassPage,
   MailSettings,
   NewClassCode,
   ImportReport,
@@ -20,6 +24,8 @@ import {
   ProgressSummary,
   PupilProgress,
   RegistrationRule,
+  SchoolClass,
+  YearEndReport,
 } from './staff.models';
 
 /** Query parameters without the empty ones, so that "all grades" sends no grade. */
@@ -44,8 +50,8 @@ export class StaffApiService {
     return this.http.get(apiUrl('/api/staff/progress/export'), { params: params({ ...filters }), responseType: 'blob' });
   }
 
-  summary(grade: string): Observable<ProgressSummary> {
-    return this.http.get<ProgressSummary>(apiUrl('/api/staff/progress/summary'), { params: params({ grade }) });
+  summary(grade: string, classId = ''): Observable<ProgressSummary> {
+    return this.http.get<ProgressSummary>(apiUrl('/api/staff/progress/summary'), { params: params({ grade, class: classId }) });
   }
 
   pupil(id: string): Observable<PupilProgress> {
@@ -56,11 +62,11 @@ export class StaffApiService {
     return this.http.get<{ news: NewsItem[] }>(apiUrl('/api/staff/news'));
   }
 
-  publishNews(item: { title: string; message: string }): Observable<NewsItem> {
+  publishNews(item: { title: string; message: string; classId: string | null }): Observable<NewsItem> {
     return this.http.post<NewsItem>(apiUrl('/api/staff/news'), item);
   }
 
-  updateNews(id: string, item: { title: string; message: string }): Observable<NewsItem> {
+  updateNews(id: string, item: { title: string; message: string; classId: string | null }): Observable<NewsItem> {
     return this.http.put<NewsItem>(apiUrl(`/api/staff/news/${encodeURIComponent(id)}`), item);
   }
 
@@ -175,6 +181,94 @@ export class StaffApiService {
   /** Deletes the listed members, or every pupil of a grade. */
   deleteMany(target: { ids: string[] } | { grade: string }): Observable<{ deleted: number }> {
     return this.http.post<{ deleted: number }>(apiUrl('/api/staff/members/delete'), { ...target, confirm: BULK_CONFIRMATION });
+  }
+
+  classes(archived = false): Observable<{ classes: SchoolClass[] }> {
+    return this.http.get<{ classes: SchoolClass[] }>(apiUrl('/api/staff/classes'), {
+      params: params({ archived: String(archived) }),
+    });
+  }
+
+  createClass(fields: { name: string; grade: string | null }): Observable<SchoolClass> {
+    return this.http.post<SchoolClass>(apiUrl('/api/staff/classes'), fields);
+  }
+
+  updateClass(id: string, fields: { name: string; grade: string | null }): Observable<SchoolClass> {
+    return this.http.put<SchoolClass>(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}`), fields);
+  }
+
+  schoolClass(id: string): Observable<ClassPage> {
+    return this.http.get<ClassPage>(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}`));
+  }
+
+  setClassTeachers(id: string, teacherIds: string[]): Observable<SchoolClass> {
+    return this.http.put<SchoolClass>(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/teachers`), { teacherIds });
+  }
+
+  addClassPupils(id: string, pick: { pupilIds?: string[]; grade?: string }): Observable<{ added: number; class: SchoolClass }> {
+    return this.http.post<{ added: number; class: SchoolClass }>(
+      apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/pupils`),
+      pick,
+    );
+  }
+
+  removeClassPupil(id: string, pupilId: string): Observable<unknown> {
+    return this.http.delete(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/pupils/${encodeURIComponent(pupilId)}`));
+  }
+
+  assignments(classId: string): Observable<{ assignments: Assignment[] }> {
+    return this.http.get<{ assignments: Assignment[] }>(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/assignments`));
+  }
+
+  assign(classId: string, courseId: string, dueDate: string | null): Observable<Assignment> {
+    return this.http.post<Assignment>(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/assignments`), {
+      courseId,
+      dueDate,
+    });
+  }
+
+  setDueDate(id: string, dueDate: string | null): Observable<Assignment> {
+    return this.http.put<Assignment>(apiUrl(`/api/staff/assignments/${encodeURIComponent(id)}`), { dueDate });
+  }
+
+  remind(id: string): Observable<{ reminded: number; mailed: number }> {
+    return this.http.post<{ reminded: number; mailed: number }>(
+      apiUrl(`/api/staff/assignments/${encodeURIComponent(id)}/reminders`),
+      null,
+    );
+  }
+
+  unassign(id: string): Observable<unknown> {
+    return this.http.delete(apiUrl(`/api/staff/assignments/${encodeURIComponent(id)}`));
+  }
+
+  courseVisibility(): Observable<{ showUnassigned: boolean }> {
+    return this.http.get<{ showUnassigned: boolean }>(apiUrl('/api/staff/course-visibility'));
+  }
+
+  setCourseVisibility(showUnassigned: boolean): Observable<{ showUnassigned: boolean }> {
+    return this.http.put<{ showUnassigned: boolean }>(apiUrl('/api/staff/course-visibility'), { showUnassigned });
+  }
+
+  attention(classId: string, days: number): Observable<ClassAttention> {
+    return this.http.get<ClassAttention>(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/attention`), {
+      params: params({ days }),
+    });
+  }
+
+  attentionCsv(classId: string, days: number, status: AttentionStatus, assignment: string): Observable<Blob> {
+    return this.http.get(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/attention/export`), {
+      params: params({ days, status, assignment }),
+      responseType: 'blob',
+    });
+  }
+
+  archiveClass(id: string): Observable<SchoolClass> {
+    return this.http.post<SchoolClass>(apiUrl(`/api/staff/classes/${encodeURIComponent(id)}/archive`), null);
+  }
+
+  yearEnd(pick: { classId?: string; grade?: string; to?: string; archive?: boolean }): Observable<YearEndReport> {
+    return this.http.post<YearEndReport>(apiUrl('/api/staff/year-end'), pick);
   }
 }
 

@@ -26,6 +26,8 @@ export interface ProgressPage {
 }
 
 export interface ProgressFilters {
+  /** A class id, or empty for every pupil the caller sees. */
+  class: string;
   grade: string;
   name: string;
   sort: string;
@@ -57,6 +59,9 @@ export interface NewsItem {
   title: string;
   message: string;
   publishedAt: string;
+  /** Null for the whole school. */
+  classId: string | null;
+  className: string | null;
 }
 
 export interface ContentProblem {
@@ -164,4 +169,63 @@ export interface ActivityEntry {
   action: string;
   detail: string;
   at: string;
+}
+
+export interface SchoolClass {
+  id: string;
+  name: string;
+  grade: string | null;
+  archivedAt: string | null;
+  pupils: number;
+  teachers: { id: string; displayName: string }[];
+}
+
+export interface ClassPupil {
+  id: string;
+  displayName: string;
+  email: string;
+  grade: string | null;
+}
+
+export interface ClassPage {
+  class: SchoolClass;
+  pupils: ClassPupil[];
+}
+
+export interface Assignment {
+  id: string;
+  classId: string;
+  courseId: string;
+  courseTitle: string;
+  /** `YYYY-MM-DD`, or null for no due date. */
+  dueDate: string | null;
+  createdAt: string;
+}
+
+export type AttentionStatus = 'not_started' | 'in_progress' | 'completed' | 'late' | 'inactive' | 'needs_help';
+
+export interface ClassAttention {
+  days: number;
+  assignments: {
+    id: string;
+    courseId: string;
+    courseTitle: string;
+    dueDate: string | null;
+    counts: Record<AttentionStatus, number>;
+  }[];
+  rows: {
+    pupilId: string;
+    displayName: string;
+    assignmentId: string;
+    percent: number;
+    statuses: AttentionStatus[];
+    reasons: Partial<Record<AttentionStatus, string>>;
+    lastActivity: string | null;
+  }[];
+}
+
+export interface YearEndReport {
+  moved: number;
+  skipped: { id: string; displayName: string; grade: string | null }[];
+  archived: SchoolClass | null;
 }

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import { classPupils, type ClassPupil, type SchoolClass } from '../accounts/classes.js';
+import type { DB } from '../db/schema.js';
+import { assignmentsOfClass, schoolToday, type ClassAssignment } from './assignments.js';
+import { standingOf, type LessonPhases, type Standing } from './attention-rules.js';
+import { courseStructure } from './progress-report.js';
+
+export interface ClassAttention {
+  assignments: ClassAssignment[];
+  pupils: ClassPupil[];
+  /** One per pupil and assignment, pupils in name order, assignments in catalogue order. */
+  rows: { pupil: ClassPupil; assignment: ClassAssignment; standing: Standing }[];
+}
+
+/**
+ * Every pupil of the class against every course assigned to it, in four queries whatever the size
+ * of the class: its assignments, its pupils, the school's course structure, and the pupils'
+ * reports on the assigned courses.
+ */
+export async function classAttention(db: Kysely<DB>, found: SchoolClass, days: number, now = new Date()): Promise<ClassAttention> {
+  const [assignments, pupils, structure] = await Promise.all([
+    assignmentsOfClass(db, found.id),
+    classPupils(db, found.id),
+    courseStructure(db, found.organization_id),
+  ]);
+  const lessonsOf = new Map<string, LessonPhases[]>();
+  for (const lesson of structure.lessons) {
+    let list = lessonsOf.get(lesson.courseId);
+    if (!list) lessonsOf.set(lesson.courseId, (list = []));
+    list.push({ title: lesson.title, phases: lesson.phases });
+  }
+  const phaseIds = assignments.flatMap((a) => (lessonsOf.get(a.course_id) ?? []).flatMap((l) => l.phases.map((p) => p.id)));
+  const reports =
+    phaseIds.length === 0 || pupils.length === 0
+      ? []
+      : await db
+          .selectFrom('phase_progress as pp')
+          .innerJoin('class_pupils as cp', 'cp.user_id', 'pp.user_id')
+          .select(['pp.user_id', 'pp.phase_id', 'pp.completed_at'])
+          .where('cp.class_id', '=', found.id)
+          .where('pp.phase_id', 'in', phaseIds)
+          .execute();
+  const byPupil = new Map<string, Map<string, string>>();
+  for (const r of reports) {
+    let mine = byPupil.get(r.user_id);
+    if (!mine) byPupil.set(r.user_id, (mine = new Map()));
+    mine.set(r.phase_id, r.completed_at);
+  }
+  const today = schoolToday(now);
+  const none = new Map<string, string>();
+  const rows = pupils.flatMap((pupil) =>
+    assignments.map((assignment) => ({
+      pupil,
+      assignment,
+      standing: standingOf({
+        lessons: lessonsOf.get(assignment.course_id) ?? [],
+        reports: byPupil.get(pupil.id) ?? none,
+        dueDate: assignment.due_date,
+        today,
+        now,
+        days,
+      }),
+    })),
+  );
+  return { assignments, pupils, rows };
+}

@@ -1,3 +1,6 @@
+import { createServer, request as httpRequest } from 'node:http';
+import { AddressInfo } from 'node:net';
+
 import { Route, expect, test } from '@playwright/test';
 
 import {
@@ -10,7 +13,8 @@ import {
   playerButton,
   storedPhaseIds,
 } from './courses-helpers';
-import { decodePayload, registerStudentThroughApi, signInThroughLoginScreen } from '../support/session';
+import { startServer } from '../support/server';
+import { decodePayload, registerStudentThroughApi, signInThroughLoginScreen, storeSession } from '../support/session';
 
 const SHOTS = process.env.VESK_SHOTS_DIR;
 const BANNER = 'Sin conexión: mostrando lo último que descargaste';
@@ -75,5 +79,73 @@ test.describe('a network that is up but does not reach the server', () => {
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/unreachable-${name.replace(/\W+/g, '-')}.png` });
       expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     });
+  }
+});
+
+/**
+ * A proxy in front of the server that passes everything on, except that it lets the server answer
+ * the first refresh and then drops that answer on the way back, as a poor network does.
+ */
+async function lossyProxy(
+  target: string,
+): Promise<{ origin: string; refreshes: number[]; lost: () => string; close: () => Promise<void> }> {
+  const refreshes: number[] = [];
+  let lostBody = '';
+  const server = createServer((incoming, outgoing) => {
+    const upstream = httpRequest(target + incoming.url, { method: incoming.method, headers: incoming.headers }, (answer) => {
+      const isRefresh = incoming.url === '/api/refresh-token';
+      if (isRefresh) refreshes.push(answer.statusCode ?? 0);
+      if (isRefresh && refreshes.length === 1) {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          lostBody = Buffer.concat(chunks).toString('utf8');
+          outgoing.destroy();
+        });
+        return;
+      }
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
+    upstream.on('error', () => outgoing.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    refreshes,
+    lost: () => lostBody,
+    close: () => new Promise<void>((closed) => server.close(() => closed())),
+  };
+}
+
+test('a refresh whose answer is lost on the way does not end the session: the repeat gets the same new pair', async ({
+  page,
+}) => {
+  const server = await startServer({ ACCESS_TOKEN_TTL: '2' });
+  const proxy = await lossyProxy(server.baseURL);
+  try {
+    const student = await registerStudentThroughApi(server.baseURL);
+    await page.goto(proxy.origin + '/recovery');
+    await storeSession(page, student.tokens);
+    const exp = Number(decodePayload(student.tokens.AccessToken).exp) * 1000;
+    await expect.poll(() => Date.now(), { timeout: 10_000 }).toBeGreaterThan(exp);
+
+    await page.goto(proxy.origin + '/home/courses');
+    await expect(courseCards(page).first()).toBeVisible();
+    await expect(page.locator('tab-courses').getByText(BANNER)).toBeHidden();
+    await expect(page).toHaveURL(/\/home\/courses$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    expect(proxy.refreshes).toEqual([200, 200]);
+    const lost = JSON.parse(proxy.lost()) as { RefreshToken: string };
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.RefreshToken') ?? 'null') as string,
+    );
+    expect(stored).toBe(lost.RefreshToken);
+  } finally {
+    await proxy.close();
+    await server.stop();
   }
 });

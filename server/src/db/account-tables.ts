@@ -107,6 +107,8 @@ export interface RefreshTokensTable {
   used_at: string | null;
   revoked_at: string | null;
   created_at: string;
+  /** Set when the used token was accepted once more within the grace period. */
+  regranted_at: string | null;
 }
 
 export interface UserFilesTable {

@@ -149,3 +149,45 @@ test('a refresh whose answer is lost on the way does not end the session: the re
     await server.stop();
   }
 });
+
+test.describe('two tabs of the app', () => {
+  const UNSENT = 'Tienes avances sin enviar. Si cierras sesión ahora se perderán.';
+
+  test("signing out in a tab opened earlier warns of another tab's unsent work, and each report is sent once", async ({
+    context,
+    page,
+    baseURL,
+  }) => {
+    const student = await openCoursesAsNewStudent(page, baseURL!);
+    const video = FULL_LESSON.video!.id;
+    const sends: string[] = [];
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/updatePhaseProgress') sends.push(String(request.postDataJSON()?.PhaseId));
+    });
+
+    const later = await context.newPage();
+    await later.goto('/home/courses');
+    await openLesson(later, FULL_COURSE.title, FULL_LESSON.title);
+    await context.setOffline(true);
+    await playerButton(later, 'Siguiente').click();
+    await expect(later.locator('app-phases h1')).toHaveText('Iniciemos');
+
+    // The first tab never saw that report.
+    await page.bringToFront();
+    const menu = page.locator('button.tab').and(page.getByRole('button', { name: 'Menú' }));
+    await menu.click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText(UNSENT)).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/stale-tab-sign-out.png` });
+    await alert.getByRole('button', { name: 'Quedarme' }).click();
+    await expect(alert).toBeHidden();
+
+    // Back online, both tabs try to send; the server gets the report once.
+    await context.setOffline(false);
+    await expect.poll(() => storedPhaseIds(student.userID)).toContain(video);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(sends.filter((id) => id === video)).toEqual([video]);
+  });
+});

@@ -89,6 +89,42 @@ describe('ReportQueueService', () => {
     expect(queue.made()).toEqual([record('video')]);
   });
 
+  it('reads the shared store again before sending: a report another tab queued is sent, and once', async () => {
+    const queue = open();
+    await queue.start();
+    // Another tab of the app, opened later, queued a report this tab never saw.
+    await TestBed.inject(OfflineStoreService).updateFor<unknown[]>('ana', 'report-queue', (stored) => [
+      ...(stored ?? []),
+      { id: 'other-tab', record: record('reading'), queuedAt: 1 },
+    ]);
+    const attempt = queue.flush();
+    const send = await nextSend();
+    expect(send.request.body).toEqual(record('reading'));
+    send.flush('ok');
+    expect(await attempt).toBe(true);
+    expect(await stored('ana')).toEqual([]);
+    expect(queue.made()).toEqual([record('reading')]);
+    expect(await queue.flush()).toBe(true);
+    http.expectNone(REPORT_URL);
+  });
+
+  it("says that work waits when only another tab's report is unsent, so a sign-out warns", async () => {
+    const queue = open();
+    await queue.start();
+    await TestBed.inject(OfflineStoreService).updateFor<unknown[]>('ana', 'report-queue', () => [
+      { id: 'other-tab', record: record('exam'), queuedAt: 1 },
+    ]);
+    window.dispatchEvent(new Event('offline'));
+    try {
+      expect(await queue.flush()).toBe(false);
+      expect(queue.pending()).toEqual([record('exam')]);
+    } finally {
+      window.dispatchEvent(new Event('online'));
+    }
+    (await nextSend()).flush('ok');
+    await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+  });
+
   it('sends in order, stops at a failure that may pass, and loses nothing', async () => {
     const queue = open();
     await queue.report(record('video'));

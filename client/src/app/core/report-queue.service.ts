@@ -25,6 +25,12 @@ const SENT_KEY = 'sent-reports';
 export const RETRY_DELAYS_MS = [2_000, 5_000, 10_000, 15_000];
 /** A report that hangs this long counts as not sent, so a sign-out is never held up for good. */
 const SEND_TIMEOUT_MS = 20_000;
+/**
+ * Every tab of the app shares one queue in IndexedDB: the lock lets one tab at a time send from it
+ * (so no report goes out twice), and the channel tells the other tabs that it changed.
+ */
+const QUEUE_LOCK = 'vesk-report-queue';
+const QUEUE_CHANNEL = 'vesk-report-queue';
 
 /**
  * What a failed send means for the report: `refused` when the server says it can never succeed (a
@@ -65,6 +71,7 @@ export class ReportQueueService {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
   private listening = false;
+  private channel: BroadcastChannel | null = null;
 
   /** Loads the signed-in student's queue and sends what waits in it. */
   start(): Promise<void> {
@@ -79,12 +86,16 @@ export class ReportQueueService {
     await this.load();
     const entry: QueuedReport = { id: generateUUID(), record, queuedAt: Date.now() };
     await this.mutate(() => this.change(this.queue, QUEUE_KEY, (queue) => [...queue, entry]));
+    this.announce();
     void this.flush();
   }
 
-  /** Sends every pending report in order; true when none is left. */
+  /**
+   * Sends every pending report in order, those another tab queued included; true when none is
+   * left. Another tab that is sending meanwhile is waited for, so a report never goes out twice.
+   */
   flush(): Promise<boolean> {
-    this.flushing ??= this.drain().finally(() => (this.flushing = null));
+    this.flushing ??= this.exclusive(() => this.drain()).finally(() => (this.flushing = null));
     return this.flushing;
   }
 
@@ -101,6 +112,33 @@ export class ReportQueueService {
         await this.store.clearStudent(student);
       }
     });
+    this.announce();
+  }
+
+  /** Reads the queue again from the device's store, where every tab writes. */
+  private reread(): Promise<void> {
+    return this.mutate(async () => {
+      const student = this.student;
+      if (student) {
+        this.queue.set((await this.store.readFor<QueuedReport[]>(student, QUEUE_KEY)) ?? []);
+        this.sent.set((await this.store.readFor<PhaseProgressRecord[]>(student, SENT_KEY)) ?? []);
+      }
+    });
+  }
+
+  /** Runs `work` while no other tab sends; where the browser has no Web Locks, it just runs. */
+  private async exclusive(work: () => Promise<boolean>): Promise<boolean> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    return locks ? ((await locks.request(QUEUE_LOCK, () => work())) as boolean) : work();
+  }
+
+  /** Tells the other tabs that the shared queue changed. */
+  private announce(): void {
+    try {
+      this.channel?.postMessage('changed');
+    } catch (error) {
+      console.error('No se pudo avisar a las otras pestañas:', error);
+    }
   }
 
   /** Takes up the signed-in student's queue; in line with the changes, so none lands on the wrong student. */
@@ -119,6 +157,7 @@ export class ReportQueueService {
 
   private async drain(): Promise<boolean> {
     await this.load();
+    await this.reread();
     while (this.queue().length > 0) {
       if (!this.network.online()) {
         // The online event brings the queue back; the timer covers a device that never says so.
@@ -138,6 +177,7 @@ export class ReportQueueService {
           await this.change(this.sent, SENT_KEY, (sent) => [...sent, first.record]);
         }
       });
+      this.announce();
     }
     this.stopRetrying();
     return true;
@@ -183,6 +223,10 @@ export class ReportQueueService {
       return;
     }
     this.listening = true;
+    if (typeof BroadcastChannel !== 'undefined') {
+      this.channel = new BroadcastChannel(QUEUE_CHANNEL);
+      this.channel.onmessage = () => void this.load().then(() => this.reread());
+    }
     this.network.reconnected$.subscribe(() => {
       // A network that is back starts the retries afresh: soon, then less often.
       this.stopRetrying();

@@ -58,9 +58,9 @@ function isFullLesson(l: DemoLesson): boolean {
   return Boolean(l.video && l.question && l.reading && (l.recommendations?.length ?? 0) >= 3 && l.exam);
 }
 
-/** The phases the backend counts for a lesson: its video, plus the rest unless it is video-only. */
+/** The phases the backend counts for a lesson: its video, plus the rest unless it holds nothing but its video. */
 export function reportablePhases(lesson: DemoLesson): string[] {
-  const videoOnly = !lesson.question && !lesson.recommendations?.length && !lesson.exam;
+  const videoOnly = !lesson.question && !lesson.reading && !lesson.recommendations?.length && !lesson.exam;
   const ids = lesson.video ? [lesson.video.id] : [];
   if (videoOnly) return ids;
   return [

@@ -143,7 +143,7 @@ test.describe('phase player', () => {
     await expect.poll(() => storedPhaseIds(student.userID)).toEqual([lesson.video!.id]);
   });
 
-  test('a lesson of a video and a reading ends at its video', async ({ page, baseURL }) => {
+  test('a lesson of a video and a reading plays both, as two phases, and both count', async ({ page, baseURL }) => {
     const course = demoCourse('Autorregulación');
     const lesson = demoLesson(course, 'Lección 10');
     expect(lesson.reading).toBeDefined();
@@ -153,12 +153,14 @@ test.describe('phase player', () => {
     await expect(phaseHeading(page)).toHaveText(lesson.video!.title);
     // Without a lesson colour the heading keeps the player's orange, darkened (same hue) to read on the page.
     await expect(phaseHeading(page)).toHaveCSS('color', 'rgb(163, 91, 7)');
-    await expect(playerButton(page, 'Finalizar')).toBeVisible();
-    await expect(playerButton(page, 'Siguiente')).toHaveCount(0);
-    await expect(page.getByText('Esto te va a interesar')).toHaveCount(0);
+    await expect(page.getByText('Fase 1 de 2')).toBeVisible();
+    await expect(playerButton(page, 'Finalizar')).toHaveCount(0);
+    await playerButton(page, 'Siguiente').click();
+    await expect(phaseHeading(page)).toHaveText('Esto te va a interesar');
+    await expect(page.getByText('Fase 2 de 2')).toBeVisible();
     await playerButton(page, 'Finalizar').click();
     await expect(page.locator('tab-courses')).toBeVisible();
-    await expect.poll(() => storedPhaseIds(student.userID)).toEqual([lesson.video!.id]);
+    await expect.poll(() => storedPhaseIds(student.userID)).toEqual([lesson.video!.id, lesson.reading!.id].sort());
   });
 
   test('the back arrow on the first phase returns to the list without a report', async ({ page, baseURL }) => {

@@ -66,8 +66,8 @@ describe('progress', () => {
       seen.push(await lessonProgress(demo.ana, autorregulacion, full));
     }
     expect(seen).toEqual([12, 25, 37, 50, 62, 75, 87, 100]);
-    // The course also counts "Lección 2" (a video) and "Lección 10" (video-only: its video alone): 8 of 10.
-    expect(await courseProgress(demo.ana, autorregulacion)).toEqual([{ ProgressCourse: 80 }]);
+    // The course also counts "Lección 2" (a video) and "Lección 10" (a video and a reading): 8 of 11.
+    expect(await courseProgress(demo.ana, autorregulacion)).toEqual([{ ProgressCourse: 72 }]);
   });
 
   it('changes nothing when the same report comes twice', async () => {
@@ -79,10 +79,10 @@ describe('progress', () => {
     expect(await lessonProgress(demo.ana, autorregulacion, full)).toBe(100);
   });
 
-  it("does not count a video-only lesson's reading, and completes it with the video", async () => {
+  it('counts the reading of a lesson that holds a video and a reading, and completes it with both', async () => {
     const lesson = autorregulacion.lessons.find((l) => l.title === 'Lección 10')!;
     expect((await reportPhase(demo.ana, autorregulacion, lesson, lesson.reading!.id)).statusCode).toBe(200);
-    expect(await lessonProgress(demo.ana, autorregulacion, lesson)).toBe(0);
+    expect(await lessonProgress(demo.ana, autorregulacion, lesson)).toBe(50);
     await reportPhase(demo.ana, autorregulacion, lesson, lesson.video!.id);
     expect(await lessonProgress(demo.ana, autorregulacion, lesson)).toBe(100);
     expect(await courseProgress(demo.ana, autorregulacion)).toEqual([{ ProgressCourse: 90 }]);
@@ -96,8 +96,8 @@ describe('progress', () => {
       headers: demo.ana.headers,
       payload: { UserId: demo.ana.userID, LessonId: lesson.id, CourseId: autorregulacion.id },
     });
-    // The reported reading of a video-only lesson is not counted, so it is not named either.
-    expect(answer.json()).toEqual({ Content: 100, ReportablePhases: 1, ReportedPhases: [lesson.video!.id] });
+    expect(answer.json()).toMatchObject({ Content: 100, ReportablePhases: 2 });
+    expect([...(answer.json() as { ReportedPhases: string[] }).ReportedPhases].sort()).toEqual([lesson.video!.id, lesson.reading!.id].sort());
     const list = await demo.app.inject({
       method: 'POST',
       url: '/api/course/getProgress',
@@ -107,8 +107,8 @@ describe('progress', () => {
     const item = (list.json().Content.courseData as { Course: { Id: string }; ReportablePhases: number; ReportedPhases: string[] }[]).find(
       (d) => d.Course.Id === autorregulacion.id,
     )!;
-    expect(item.ReportablePhases).toBe(10);
-    expect([...item.ReportedPhases].sort()).toEqual([...phaseIds(full), lesson.video!.id].sort());
+    expect(item.ReportablePhases).toBe(11);
+    expect([...item.ReportedPhases].sort()).toEqual([...phaseIds(full), lesson.video!.id, lesson.reading!.id].sort());
   });
 
   it("keeps each student's progress apart", async () => {

@@ -8,6 +8,7 @@ import { StateAppService } from '../core/state-app.service';
 import { PhaseData, PhaseProgressRecord } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { ModalResponseQuizComponent } from './modal-response-quiz.component';
+import { Phase } from './phase-rules';
 import { PhasesComponent } from './phases.component';
 
 const FULL_LESSON: PhaseData = {
@@ -261,12 +262,26 @@ describe('PhasesComponent', () => {
     expect(ids()).toEqual(['v']);
   });
 
-  it('ends a lesson of a video and a reading at phase 0 without being basic', () => {
+  it('plays a lesson of a video and a reading as two phases, reporting both, and back again', () => {
     phases$ = of({ PhaseVideo: FULL_LESSON.PhaseVideo, PhaseInteresar: FULL_LESSON.PhaseInteresar });
     create();
     expect(state.currentBasicLessonStatus()).toBe(false);
-    expect(player.isVideoOnlyLesson()).toBe(true);
+    expect(player.isVideoOnlyLesson()).toBe(false);
+    const step = () => root().querySelector('.phase-step')!.textContent!.trim();
+    expect(step()).toBe('Fase 1 de 2');
+    expect(buttons()).toEqual(['Siguiente']);
+    tap('ion-button.next');
+    vi.advanceTimersByTime(100);
+    expect(player.faseActual()).toBe(Phase.Reading);
+    expect(step()).toBe('Fase 2 de 2');
+    expect(root().querySelector('h1')!.textContent!.trim()).toBe('Esto te va a interesar');
     expect(buttons()).toEqual(['Finalizar']);
+    tap('ion-button.finish');
+    expect(ids()).toEqual(['v', 'i']);
+
+    tap('button.back');
+    vi.advanceTimersByTime(100);
+    expect(player.faseActual()).toBe(Phase.Video);
   });
 
   it.each([11, 12])('offers "Finalizar" on phase 0 to grade %i', (g) => {

@@ -42,7 +42,10 @@ import {
   embedVideoUrl,
   finishInPhase0ByGrade,
   isRightAnswer,
+  heldPhases,
   isVideoOnly,
+  nextPhase,
+  previousPhase,
   Phase,
   phaseCount,
   showFinish,
@@ -108,6 +111,7 @@ export class PhasesComponent implements OnInit {
   readonly testID = computed(() => this.phaseTest()?.[0]?.Id ?? '');
   readonly recID = computed(() => this.phaseRecomendations().map((entry) => entry.Id));
   private readonly videoOnly = computed(() => isVideoOnly(this.phaseData()));
+  private readonly held = computed(() => heldPhases(this.phaseData()));
   readonly faseActual = signal<number>(Phase.Video);
   readonly studentGrade = signal(0);
   readonly phasesFailed = signal(false);
@@ -115,8 +119,19 @@ export class PhasesComponent implements OnInit {
   readonly lessonTitle = this._stateApp.currentLessonTitle;
   /** "Fase N de M": M counts the phases this lesson shows, up to the one that offers "Finalizar". */
   readonly phaseTotal = computed(() =>
-    phaseCount({ studentGrade: this.studentGrade(), typeLesson: this.typeLesson(), videoOnly: this.videoOnly() }),
+    phaseCount(
+      {
+        studentGrade: this.studentGrade(),
+        typeLesson: this.typeLesson(),
+        videoOnly: this.videoOnly(),
+        lastPhase: this.lastPhase(),
+      },
+      this.held(),
+    ),
   );
+  /** "Fase N": the place of the phase on screen among those the lesson holds. */
+  readonly phaseNumber = computed(() => Math.max(0, this.held().indexOf(this.faseActual())) + 1);
+  private readonly lastPhase = computed(() => this.held()[this.held().length - 1] ?? Phase.Video);
   // The lesson's colour keeps its hue; where it is drawn on the page it is darkened until it reads.
   readonly arrowColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND, 3));
   readonly titleColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND));
@@ -210,6 +225,11 @@ export class PhasesComponent implements OnInit {
   private applyPhaseData(data: PhaseData): void {
     this._stateApp.setCurrentBasicLessonStatus(this.checkBasicOrNormalLesson(data));
     this.phaseData.set(data);
+    // A lesson without a video starts at the first phase it holds.
+    const held = heldPhases(data);
+    if (!held.includes(this.faseActual())) {
+      this.faseActual.set(held[0]);
+    }
   }
 
   checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
@@ -238,12 +258,13 @@ export class PhasesComponent implements OnInit {
       faseActual: this.faseActual(),
       typeLesson: this.typeLesson(),
       videoOnly: this.isVideoOnlyLesson(),
+      lastPhase: this.lastPhase(),
     };
   }
 
   onNext(): void {
     this.updateProgress();
-    this.cambiarFase(this.faseActual() + 1);
+    this.cambiarFase(nextPhase(this.held(), this.faseActual()) ?? this.faseActual());
   }
 
   onFinish(): void {
@@ -257,10 +278,10 @@ export class PhasesComponent implements OnInit {
   }
 
   backPhase(): void {
-    if (this.faseActual() > Phase.Video) {
+    if (previousPhase(this.held(), this.faseActual()) !== null) {
       this.scrollTo(0);
       // Taken when the timer fires, so two quick taps go back two phases, never below the first.
-      this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.update((phase) => Math.max(Phase.Video, phase - 1)));
+      this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.update((phase) => previousPhase(this.held(), phase) ?? phase));
     } else {
       this.goToCourses();
     }

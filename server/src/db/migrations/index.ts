@@ -7,6 +7,7 @@ import * as staff from './005_staff.js';
 import * as classCodes from './006_class_codes.js';
 import * as completionCounts from './007_completion_counts.js';
 import * as refreshGrace from './010_refresh_grace.js';
+import * as videoOnlyRule from './010b_video_only_rule.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_class_codes': classCodes,
   '007_completion_counts': completionCounts,
   '010_refresh_grace': refreshGrace,
+  '010b_video_only_rule': videoOnlyRule,
 };

@@ -112,6 +112,22 @@ export function playerButton(page: Page, name: 'Siguiente' | 'Finalizar'): Locat
   return page.locator('app-phases .actions ion-button', { hasText: name });
 }
 
+/**
+ * "Siguiente" until the player leaves the phase on screen: on the recommendations it first shows
+ * each card not yet seen, one tap a card.
+ */
+export async function leavePhase(page: Page): Promise<void> {
+  if ((await phaseHeading(page).textContent())?.trim() === 'Recomendaciones') {
+    const count = page.locator('app-phases .deck-count');
+    const [shown, total] = ((await count.textContent()) ?? '').split(' de ').map(Number);
+    for (let card = shown + 1; card <= total; card++) {
+      await playerButton(page, 'Siguiente').click();
+      await expect(count).toHaveText(`${card} de ${total}`);
+    }
+  }
+  await playerButton(page, 'Siguiente').click();
+}
+
 /** The player's phase heading. */
 export function phaseHeading(page: Page): Locator {
   return page.locator('app-phases h1');

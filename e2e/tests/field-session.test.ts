@@ -191,3 +191,45 @@ test.describe('two tabs of the app', () => {
     expect(sends.filter((id) => id === video)).toEqual([video]);
   });
 });
+
+test.describe('the recommendation cards on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('turn by tapping the buttons beside "N de M", and "Siguiente" shows every card before leaving', async ({
+    page,
+    baseURL,
+  }) => {
+    const student = await openCoursesAsNewStudent(page, baseURL!);
+    await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
+    for (const heading of ['Iniciemos', 'Esto te va a interesar', 'Recomendaciones']) {
+      await playerButton(page, 'Siguiente').tap();
+      await expect(page.locator('app-phases h1')).toHaveText(heading);
+    }
+    const total = FULL_LESSON.recommendations!.length;
+    const count = page.locator('app-phases .deck-count');
+    const active = page.locator('swiper-slide.swiper-slide-active');
+    await expect(count).toHaveText(`1 de ${total}`);
+    await expect(page.getByRole('button', { name: 'Tarjeta anterior' })).toBeDisabled();
+
+    await page.getByRole('button', { name: 'Tarjeta siguiente' }).tap();
+    await expect(count).toHaveText(`2 de ${total}`);
+    await expect(active).toContainText(FULL_LESSON.recommendations![1].title);
+    await page.getByRole('button', { name: 'Tarjeta anterior' }).tap();
+    await expect(count).toHaveText(`1 de ${total}`);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/cards-by-tap.png` });
+
+    for (let card = 2; card <= total; card++) {
+      await playerButton(page, 'Siguiente').tap();
+      await expect(count).toHaveText(`${card} de ${total}`);
+      await expect(active).toContainText(FULL_LESSON.recommendations![card - 1].title);
+      await expect(page.locator('app-phases h1')).toHaveText('Recomendaciones');
+    }
+    await expect(page.getByRole('button', { name: 'Tarjeta siguiente' })).toBeDisabled();
+    expect(storedPhaseIds(student.userID)).not.toContain(FULL_LESSON.recommendations![0].id);
+    await playerButton(page, 'Siguiente').tap();
+    await expect(page.locator('app-phases h1')).toHaveText('Examen');
+    await expect
+      .poll(() => storedPhaseIds(student.userID))
+      .toEqual(expect.arrayContaining(FULL_LESSON.recommendations!.map((r) => r.id)));
+  });
+});

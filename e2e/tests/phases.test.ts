@@ -14,11 +14,12 @@ import {
   playerButton,
   reportablePhases,
   storedPhaseIds,
+  leavePhase,
 } from './courses-helpers';
 
 /** Taps "Siguiente" and waits for the next phase: taps within 100 ms of each other count as one step. */
 async function next(page: Page, heading: string): Promise<void> {
-  await playerButton(page, 'Siguiente').click();
+  await leavePhase(page);
   await expect(phaseHeading(page)).toHaveText(heading);
 }
 
@@ -35,7 +36,7 @@ test.describe('phase player', () => {
     for (const heading of headings) {
       await expect(phaseHeading(page)).toHaveText(heading);
       await expect(playerButton(page, 'Finalizar')).toHaveCount(0);
-      await playerButton(page, 'Siguiente').click();
+      await leavePhase(page);
     }
     await expect(phaseHeading(page)).toHaveText('Examen');
     await expect(page.locator('app-phases .card .card-heading')).toHaveText(

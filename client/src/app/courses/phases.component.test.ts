@@ -122,6 +122,15 @@ describe('PhasesComponent', () => {
     for (let phase = 0; phase < 4; phase++) {
       headings.push(root().querySelector('h1')!.textContent!.trim());
       expect(buttons()).toEqual(['Siguiente']);
+      if (phase === 3) {
+        // "Siguiente" shows the other two cards first, reporting nothing yet.
+        for (const card of [2, 3]) {
+          tap('ion-button.next');
+          expect(root().querySelector('.deck-count')!.textContent!.trim()).toBe(`${card} de 3`);
+        }
+        expect(ids()).toEqual(['v', 's', 'i']);
+        expect(player.faseActual()).toBe(3);
+      }
       tap('ion-button.next');
       expect(scroll).toHaveBeenLastCalledWith(0, 22);
       vi.advanceTimersByTime(99);
@@ -260,6 +269,22 @@ describe('PhasesComponent', () => {
     expect(buttons()).toEqual(['Finalizar']);
     tap('ion-button.finish');
     expect(ids()).toEqual(['v']);
+  });
+
+  it('turns the recommendation cards by the buttons beside "N de M", never past either end', () => {
+    create();
+    player.faseActual.set(Phase.Recommendations);
+    const count = () => root().querySelector('.deck-count')!.textContent!.trim();
+    const turn = (name: string) => root().querySelector<HTMLButtonElement>(`button.deck-turn[aria-label="${name}"]`)!;
+    expect(count()).toBe('1 de 3');
+    expect(turn('Tarjeta anterior').disabled).toBe(true);
+    turn('Tarjeta siguiente').click();
+    turn('Tarjeta siguiente').click();
+    expect(count()).toBe('3 de 3');
+    expect(turn('Tarjeta siguiente').disabled).toBe(true);
+    turn('Tarjeta anterior').click();
+    expect(count()).toBe('2 de 3');
+    expect(reports).toEqual([]);
   });
 
   it('plays a lesson of a video and a reading as two phases, reporting both, and back again', () => {

@@ -15,7 +15,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeResourceUrl, Title } from '@angular/platform-browser';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBackCircle, checkmark, chevronForward } from 'ionicons/icons';
+import { arrowBackCircle, checkmark, chevronBack, chevronForward } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
 import { LoadFailedComponent } from '../core/load-failed.component';
@@ -152,7 +152,7 @@ export class PhasesComponent implements OnInit {
   private readonly title = inject(Title);
 
   constructor() {
-    addIcons({ arrowBackCircle, checkmark, chevronForward });
+    addIcons({ arrowBackCircle, checkmark, chevronBack, chevronForward });
     // Each new phase's heading takes the focus, so keyboard and screen-reader users start there.
     effect(() => this.phaseHeading()?.nativeElement.focus({ preventScroll: true }));
     effect(() => this.title.setTitle(pageTitle(this.lessonTitle() || 'Lección')));
@@ -263,6 +263,12 @@ export class PhasesComponent implements OnInit {
   }
 
   onNext(): void {
+    // "Siguiente" on a recommendation card that is not the last shows the next card first, so no
+    // card is skipped unseen; the phase is reported once it is left.
+    if (this.faseActual() === Phase.Recommendations && this.slideIndex() < this.phaseRecomendations().length - 1) {
+      this.turnCard(1);
+      return;
+    }
     this.updateProgress();
     this.cambiarFase(nextPhase(this.held(), this.faseActual()) ?? this.faseActual());
   }
@@ -383,6 +389,22 @@ export class PhasesComponent implements OnInit {
     this.onSlideChange();
     const slides = this.deck()?.nativeElement.querySelectorAll<HTMLElement>('swiper-slide');
     slides?.[swiper.activeIndex]?.focus({ preventScroll: true });
+  }
+
+  /** The buttons beside "N de M": the previous or next card, for a touch screen that only swiped. */
+  turnCard(step: 1 | -1): void {
+    const target = Math.min(this.phaseRecomendations().length - 1, Math.max(0, this.slideIndex() + step));
+    const swiper = this.deck()?.nativeElement.swiper;
+    if (!swiper) {
+      this.slideIndex.set(target);
+      return;
+    }
+    if (step > 0) {
+      swiper.slideNext();
+    } else {
+      swiper.slidePrev();
+    }
+    this.onSlideChange();
   }
 
   onSlideChange(): void {

@@ -279,3 +279,72 @@ describe('a lesson of a video and an exam only', () => {
     expect(await progress()).toBe(100);
   });
 });
+
+describe('the time a phase was completed', () => {
+  let demo: DemoApp;
+  let course: CourseEntry;
+  let lesson: LessonEntry;
+  const CREATED = '2026-01-05T08:00:00.000Z';
+  beforeAll(async () => {
+    demo = await makeDemoApp();
+    course = demo.demo.organizations[0]!.courses[0]!;
+    lesson = course.lessons.find((l) => l.exam)!;
+    await demo.app.db.updateTable('users').set({ created_at: CREATED }).where('id', '=', demo.ana.userID).execute();
+  });
+  afterAll(() => demo.close());
+
+  const report = (phaseId: string, CompletedAt?: unknown) =>
+    demo.app.inject({
+      method: 'PUT',
+      url: '/updatePhaseProgress',
+      headers: demo.ana.headers,
+      payload: { UserId: demo.ana.userID, LessonId: lesson.id, CourseId: course.id, PhaseId: phaseId, Progress: 100, CompletedAt },
+    });
+  const stored = async (phaseId: string) =>
+    (
+      await demo.app.db
+        .selectFrom('phase_progress')
+        .select('completed_at')
+        .where('user_id', '=', demo.ana.userID)
+        .where('phase_id', '=', phaseId)
+        .executeTakeFirstOrThrow()
+    ).completed_at;
+
+  const threeDaysAgo = () => new Date(Date.now() - 3 * 86_400_000).toISOString();
+  it.each<[string, (l: LessonEntry) => string, () => unknown, 'stated' | 'arrival' | 'account']>([
+    ['a time of the past, done offline: kept as it is', (l) => l.video!.id, threeDaysAgo, 'stated'],
+    ['a time ahead of the server: the arrival', (l) => l.question!.id, () => new Date(Date.now() + 86_400_000).toISOString(), 'arrival'],
+    ['a time before the account existed: the account’s creation', (l) => l.reading!.id, () => '2025-12-31T23:00:00.000Z', 'account'],
+    ['no time: the arrival', (l) => l.exam!.id, () => undefined, 'arrival'],
+  ])('%s', async (_name, phase, stated, expected) => {
+    const phaseId = phase(lesson);
+    const sent = stated();
+    const before = Date.now();
+    expect((await report(phaseId, sent)).statusCode).toBe(200);
+    const at = await stored(phaseId);
+    if (expected === 'stated') expect(at).toBe(sent);
+    if (expected === 'account') expect(at).toBe(CREATED);
+    if (expected === 'arrival') {
+      expect(Date.parse(at)).toBeGreaterThanOrEqual(before - 1);
+      expect(Date.parse(at)).toBeLessThanOrEqual(Date.now());
+    }
+  });
+
+  it('keeps the first time when the same report comes again with another', async () => {
+    const phaseId = lesson.recommendations![0]!.id;
+    const first = threeDaysAgo();
+    await report(phaseId, first);
+    expect((await report(phaseId, new Date(Date.now() - 60_000).toISOString())).statusCode).toBe(200);
+    expect(await stored(phaseId)).toBe(first);
+  });
+
+  it.each([
+    ['not a time', 'el lunes'],
+    ['a number', 1_767_600_000_000],
+    ['too long', '2026-01-05T08:00:00.000Z'.padEnd(60, '0')],
+  ])('refuses %s with 400 naming the field', async (_name, stated) => {
+    const answer = await report(lesson.recommendations![1]!.id, stated);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toContain('CompletedAt');
+  });
+});

@@ -168,7 +168,21 @@ const insertPhaseReport = prepared(['userId', 'phaseId', 'completedAt'], (db, va
     .onConflict((conflict) => conflict.columns(['user_id', 'phase_id']).doNothing()),
 );
 
+/**
+ * When a phase was completed, from the time the device says: the work may have been done offline
+ * days before it arrived. Never later than the server's own time (a clock ahead, or a made-up
+ * future), never before the account existed; without a time, the arrival.
+ */
+export async function completionTime(db: Kysely<DB>, userId: string, stated: string | undefined): Promise<string> {
+  const arrival = now();
+  const at = stated === undefined ? NaN : Date.parse(stated);
+  if (Number.isNaN(at) || at >= Date.parse(arrival)) return arrival;
+  const account = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
+  const earliest = account ? Date.parse(account.created_at) : at;
+  return new Date(Math.max(at, earliest)).toISOString();
+}
+
 /** Records a completed phase; reporting it again changes nothing (not even the first instant). */
-export async function recordPhase(db: Kysely<DB>, userId: string, phaseId: string): Promise<void> {
-  await insertPhaseReport(db, { userId, phaseId, completedAt: now() });
+export async function recordPhase(db: Kysely<DB>, userId: string, phaseId: string, completedAt: string = now()): Promise<void> {
+  await insertPhaseReport(db, { userId, phaseId, completedAt });
 }

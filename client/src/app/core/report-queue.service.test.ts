@@ -81,7 +81,7 @@ describe('ReportQueueService', () => {
 
     const send = await nextSend();
     expect(send.request.method).toBe('PUT');
-    expect(send.request.body).toEqual(record('video'));
+    expect(send.request.body).toEqual({ ...record('video'), CompletedAt: expect.any(String) });
     send.flush('Phase progress recorded');
 
     await vi.waitFor(() => expect(queue.pending()).toEqual([]));
@@ -122,6 +122,26 @@ describe('ReportQueueService', () => {
       window.dispatchEvent(new Event('online'));
     }
     (await nextSend()).flush('ok');
+    await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+  });
+
+  it('sends when the phase was completed, on the server clock, however late the report leaves', async () => {
+    localStorage.setItem('CapacitorStorage.ServerClockOffset', JSON.stringify(3_600_000));
+    const completed = Date.UTC(2026, 0, 12, 9, 30);
+    vi.spyOn(Date, 'now').mockReturnValue(completed);
+    const queue = open();
+    window.dispatchEvent(new Event('offline'));
+    try {
+      await queue.report(record('video'));
+      expect(await queue.flush()).toBe(false);
+    } finally {
+      vi.spyOn(Date, 'now').mockReturnValue(completed + 4 * 86_400_000);
+      window.dispatchEvent(new Event('online'));
+    }
+    void queue.flush();
+    const send = await nextSend();
+    expect(send.request.body.CompletedAt).toBe(new Date(completed + 3_600_000).toISOString());
+    send.flush('ok');
     await vi.waitFor(() => expect(queue.pending()).toEqual([]));
   });
 
@@ -169,7 +189,11 @@ describe('ReportQueueService', () => {
 
     await vi.waitFor(() => expect(queue.pending()).toEqual([]));
     expect(queue.made()).toEqual([record('reading')]);
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('se descarta'), record(''), expect.any(HttpErrorResponse));
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringContaining('se descarta'),
+      expect.objectContaining(record('')),
+      expect.any(HttpErrorResponse),
+    );
   });
 
   it('finds what an earlier visit left unsent and sends it at start', async () => {
@@ -181,7 +205,7 @@ describe('ReportQueueService', () => {
     const after = open();
     void after.start();
     const send = await nextSend();
-    expect(send.request.body).toEqual(record('video'));
+    expect(send.request.body).toEqual({ ...record('video'), CompletedAt: expect.any(String) });
     send.flush('ok');
     await vi.waitFor(() => expect(after.pending()).toEqual([]));
   });

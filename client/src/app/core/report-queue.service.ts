@@ -8,12 +8,15 @@ import { ProgressService } from '../courses/progress.service';
 import { BACKGROUND_REQUEST } from './loading.interceptor';
 import { NetworkService } from './network.service';
 import { OfflineStoreService, signedInStudent } from './offline-store.service';
+import { serverClockOffset } from './server-clock';
 
 interface QueuedReport {
   /** Tells this report from another with the same content, in this tab or another. */
   id: string;
   record: PhaseProgressRecord;
   queuedAt: number;
+  /** When the phase was completed, on the server's clock; sent with the report, which may leave days later. */
+  completedAt?: string;
 }
 
 const QUEUE_KEY = 'report-queue';
@@ -84,7 +87,9 @@ export class ReportQueueService {
   /** Queues one phase report and tries to send it at once. Resolves when the report is kept. */
   async report(record: PhaseProgressRecord): Promise<void> {
     await this.load();
-    const entry: QueuedReport = { id: generateUUID(), record, queuedAt: Date.now() };
+    const queuedAt = Date.now();
+    const completedAt = new Date(queuedAt + (await serverClockOffset())).toISOString();
+    const entry: QueuedReport = { id: generateUUID(), record, queuedAt, completedAt };
     await this.mutate(() => this.change(this.queue, QUEUE_KEY, (queue) => [...queue, entry]));
     this.announce();
     void this.flush();
@@ -165,7 +170,7 @@ export class ReportQueueService {
         return false;
       }
       const first = this.queue()[0];
-      const outcome = await this.send(first.record);
+      const outcome = await this.send(first.completedAt ? { ...first.record, CompletedAt: first.completedAt } : first.record);
       if (outcome === 'retry') {
         this.retryLater();
         return false;

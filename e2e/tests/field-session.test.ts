@@ -233,3 +233,60 @@ test.describe('the recommendation cards on a touch screen', () => {
       .toEqual(expect.arrayContaining(FULL_LESSON.recommendations!.map((r) => r.id)));
   });
 });
+
+test('the sync line says what waits on "Mis cursos" and in the menu, sends on "Enviar ahora", and names a refused lesson', async ({
+  page,
+  baseURL,
+}) => {
+  const student = await openCoursesAsNewStudent(page, baseURL!);
+  const tries: string[] = [];
+  await page.route('**/updatePhaseProgress', (route) => {
+    tries.push(String(route.request().postDataJSON()?.PhaseId));
+    return route.abort('connectionrefused');
+  });
+  await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
+  await playerButton(page, 'Siguiente').click();
+  await expect(page.locator('app-phases h1')).toHaveText('Iniciemos');
+  const back = page.getByRole('button', { name: 'Regresar a fase anterior' });
+  await back.click();
+  await expect(page.locator('app-phases h1')).toHaveText(FULL_LESSON.video!.title);
+  await back.click();
+
+  const line = page.locator('app-sync-status [role="status"]');
+  await expect(courseCard(page, FULL_COURSE.title)).toBeVisible();
+  await expect(line).toContainText('1 avance por enviar · aún sin envíos');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/sync-line-courses.png` });
+  await page
+    .locator('button.tab')
+    .and(page.getByRole('button', { name: 'Menú' }))
+    .click();
+  await expect(line).toContainText('1 avance por enviar');
+  const sendNow = page.getByRole('button', { name: 'Enviar ahora' });
+  await expect.poll(() => tries.length).toBeGreaterThan(0);
+  const before = tries.length;
+  await sendNow.click();
+  await expect.poll(() => tries.length).toBeGreaterThan(before);
+  await expect(line).toContainText('1 avance por enviar');
+
+  await page.unroute('**/updatePhaseProgress');
+  await sendNow.click();
+  await expect(line).toHaveText('Avances enviados');
+  await expect.poll(() => storedPhaseIds(student.userID)).toContain(FULL_LESSON.video!.id);
+  await expect(line).toHaveText('');
+
+  // A report the server will never take: the student is told which lesson lost it.
+  await page.route('**/updatePhaseProgress', (route) => route.fulfill({ status: 400, json: { message: 'no' } }));
+  await page
+    .locator('button.tab')
+    .and(page.getByRole('button', { name: 'Cursos' }))
+    .click();
+  await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
+  await playerButton(page, 'Siguiente').click();
+  const refused = page.getByRole('alert').filter({ hasText: 'se descartó' });
+  await back.click();
+  await back.click();
+  await expect(refused).toHaveText(`El servidor rechazó un avance de «${FULL_LESSON.title}» y se descartó.Entendido`);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/sync-refused.png` });
+  await refused.getByRole('button', { name: 'Entendido' }).click();
+  await expect(refused).toHaveCount(0);
+});

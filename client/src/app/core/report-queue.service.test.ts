@@ -8,6 +8,7 @@ import { apiUrl } from './backend';
 import { NetworkService } from './network.service';
 import { OfflineStoreService } from './offline-store.service';
 import { RETRY_DELAYS_MS, ReportQueueService, failureOutcome } from './report-queue.service';
+import { StateAppService } from './state-app.service';
 
 const REPORT_URL = apiUrl('/updatePhaseProgress');
 
@@ -143,6 +144,28 @@ describe('ReportQueueService', () => {
     expect(send.request.body.CompletedAt).toBe(new Date(completed + 3_600_000).toISOString());
     send.flush('ok');
     await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+  });
+
+  it('keeps when the server last took a report, says so briefly, and names the lesson of a refused one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const queue = open();
+    TestBed.inject(StateAppService).currentLessonTitle.set('Lección 2');
+    await queue.report(record(''));
+    await queue.report(record('video'));
+    expect(queue.lastSentAt()).toBeNull();
+    (await nextSend()).flush({ message: 'bad' }, { status: 400, statusText: 'Bad Request' });
+    (await nextSend()).flush('ok');
+    await vi.waitFor(() => expect(queue.sentNotice()).toBe(true));
+    expect(queue.lastSentAt()).toEqual(expect.any(Number));
+    expect(queue.discarded()).toEqual([expect.objectContaining({ lessonTitle: 'Lección 2' })]);
+
+    // Another visit reads them from the device.
+    const later = open();
+    await later.start();
+    expect(later.lastSentAt()).toBe(queue.lastSentAt());
+    expect(later.discarded()).toHaveLength(1);
+    await later.dismissDiscarded();
+    expect(later.discarded()).toEqual([]);
   });
 
   it('sends in order, stops at a failure that may pass, and loses nothing', async () => {

@@ -8,6 +8,7 @@ import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
+import { SyncStatusComponent } from '../core/sync-status.component';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
 import { textOn } from './contrast';
@@ -21,8 +22,9 @@ const PAGE_BACKGROUND = '#ecf0ff';
 /** The student's courses as coloured cards with their completion; a tap opens the lessons. */
 @Component({
   selector: 'tab-courses',
-  imports: [LoadFailedComponent],
+  imports: [LoadFailedComponent, SyncStatusComponent],
   template: `
+    <app-sync-status />
     @if (loadFailed() && dataCoursesL().length === 0) {
       <app-load-failed (retry)="reload()" />
     }

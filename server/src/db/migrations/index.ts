@@ -8,6 +8,7 @@ import * as classCodes from './006_class_codes.js';
 import * as completionCounts from './007_completion_counts.js';
 import * as refreshGrace from './010_refresh_grace.js';
 import * as videoOnlyRule from './010b_video_only_rule.js';
+import * as lastReport from './010c_last_report.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_completion_counts': completionCounts,
   '010_refresh_grace': refreshGrace,
   '010b_video_only_rule': videoOnlyRule,
+  '010c_last_report': lastReport,
 };

@@ -290,3 +290,43 @@ test('the sync line says what waits on "Mis cursos" and in the menu, sends on "E
   await refused.getByRole('button', { name: 'Entendido' }).click();
   await expect(refused).toHaveCount(0);
 });
+
+test('the lessons list and the phase player have addresses: reload, back and a shared link keep the place', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  await openCoursesAsNewStudent(page, baseURL!);
+  await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
+  const lessonURL = `/home/courses/${FULL_COURSE.id}/lessons/${FULL_LESSON.id}`;
+  await expect(page).toHaveURL(new RegExp(`${lessonURL}$`));
+  await expect(page.locator('app-phases .lesson-name')).toHaveText(FULL_LESSON.title);
+
+  await page.reload();
+  await expect(page.locator('app-phases h1')).toHaveText(FULL_LESSON.video!.title);
+  await expect(page.locator('app-phases .lesson-name')).toHaveText(FULL_LESSON.title);
+  await expect(page.locator('button.tab.selected')).toContainText('Cursos');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/lesson-after-reload.png` });
+
+  // Back: one screen at a time, to the lessons of the course, then to the course list.
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/home/courses/${FULL_COURSE.id}$`));
+  await expect(page.locator('app-lesson .lesson-row')).toHaveCount(FULL_COURSE.lessons.length);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home\/courses$/);
+  await expect(courseCard(page, FULL_COURSE.title)).toBeVisible();
+
+  // "Finalizar" returns to the course list in place of the player: back from there goes to the lessons.
+  await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
+  await page.getByRole('button', { name: 'Regresar a fase anterior' }).click();
+  await expect(page).toHaveURL(/\/home\/courses$/);
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/home/courses/${FULL_COURSE.id}$`));
+  await expect(page.locator('app-lesson .lesson-row')).toHaveCount(FULL_COURSE.lessons.length);
+
+  // A link to the lesson opens it in a new tab.
+  const shared = await context.newPage();
+  await shared.goto(lessonURL);
+  await expect(shared.locator('app-phases h1')).toHaveText(FULL_LESSON.video!.title);
+  await expect(shared.locator('app-phases .lesson-name')).toHaveText(FULL_LESSON.title);
+});

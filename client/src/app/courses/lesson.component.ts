@@ -1,12 +1,14 @@
 import { Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
+import { lessonPath } from './course-paths';
 import { LessonRecord, LessonWithProgress, PhaseCounts } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { getconicGradient, withRow } from './lesson-rows';
@@ -145,6 +147,7 @@ export class LessonComponent implements OnInit {
   private readonly _dataCourse = inject(DataCourseService);
   private readonly _progress = inject(ProgressService);
   private readonly _stateApp = inject(StateAppService);
+  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly queue = inject(ReportQueueService);
   private readonly network = inject(NetworkService);
@@ -228,8 +231,6 @@ export class LessonComponent implements OnInit {
     console.log('Clicked Lesson ID:', lessonId);
     this._stateApp.setCurrentLessonID(lessonId);
     this._stateApp.currentLessonTitle.set(title);
-    this._stateApp.setCurrentPhaseStatus(true);
-    this._stateApp.setCurrentCourseStatus(false);
-    this._stateApp.setCurrentLessonStatus(false);
+    void this.router.navigate(lessonPath(this._stateApp.getCurrentCourseID(), lessonId));
   }
 }

@@ -1,5 +1,6 @@
 import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -147,10 +148,12 @@ describe('PhasesComponent', () => {
     expect(
       reports.every((r) => r.UserId === 'user-1' && r.LessonId === 'lesson-1' && r.CourseId === 'course-1' && r.Progress === 100),
     ).toBe(true);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     vi.advanceTimersByTime(1499);
-    expect(state.currentPhaseStatus()).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect([state.currentCourseStatus(), state.currentLessonStatus(), state.currentPhaseStatus()]).toEqual([true, false, false]);
+    // In place of the player, so that back from the list goes to the lessons, not into the lesson.
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/home/courses', { replaceUrl: true });
   });
 
   it('shows the video heading in the lesson colour and embeds the player address', () => {
@@ -236,10 +239,12 @@ describe('PhasesComponent', () => {
   it('leaves for the course list 1.5 s after the back arrow on phase 0, reporting nothing', () => {
     create();
     tap('.back');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     vi.advanceTimersByTime(1499);
-    expect(state.currentPhaseStatus()).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect([state.currentCourseStatus(), state.currentLessonStatus(), state.currentPhaseStatus()]).toEqual([true, false, false]);
+    // In place of the player, so that back from the list goes to the lessons, not into the lesson.
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/home/courses', { replaceUrl: true });
     expect(reports).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeResourceUrl, Title } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBackCircle, checkmark, chevronBack, chevronForward } from 'ionicons/icons';
@@ -23,6 +24,7 @@ import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
+import { COURSES_PATH } from './course-paths';
 import { readableOn, textOn } from './contrast';
 import {
   PhaseData,
@@ -81,6 +83,7 @@ export class PhasesComponent implements OnInit {
   private readonly _reports = inject(ReportQueueService);
   readonly network = inject(NetworkService);
   private readonly _stateApp = inject(StateAppService);
+  private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly modalController = inject(ModalController);
   private readonly content = inject(IonContent, { optional: true });
@@ -295,9 +298,8 @@ export class PhasesComponent implements OnInit {
 
   goToCourses(): void {
     this.later(BACK_TO_COURSES_DELAY_MS, () => {
-      this._stateApp.setCurrentCourseStatus(true);
-      this._stateApp.setCurrentLessonStatus(false);
-      this._stateApp.setCurrentPhaseStatus(false);
+      // In place of the player: back from the list goes to the lessons, not into the lesson again.
+      void this.router.navigateByUrl(COURSES_PATH, { replaceUrl: true });
     });
   }
 

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
@@ -9,6 +10,7 @@ import { ReportQueueService } from '../core/report-queue.service';
 import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { SyncStatusComponent } from '../core/sync-status.component';
+import { lessonsPath } from './course-paths';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
 import { textOn } from './contrast';
@@ -197,6 +199,7 @@ const PAGE_BACKGROUND = '#ecf0ff';
 export class TabCoursesComponent implements OnInit {
   private readonly _dataCourse = inject(DataCourseService);
   private readonly _stateApp = inject(StateAppService);
+  private readonly router = inject(Router);
   private readonly _certificate = inject(CertificateService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly title = inject(Title);
@@ -295,8 +298,7 @@ export class TabCoursesComponent implements OnInit {
     this._stateApp.setCurrentCourseID(courseId);
     this._stateApp.currentCourseTitle.set(title);
     this._stateApp.setCurrentUserID(this.userID);
-    this._stateApp.setCurrentLessonStatus(true);
-    this._stateApp.setCurrentCourseStatus(false);
+    void this.router.navigate(lessonsPath(courseId));
   }
 
   getCardColor(title: string): string {

@@ -330,3 +330,35 @@ test('the lessons list and the phase player have addresses: reload, back and a s
   await expect(shared.locator('app-phases h1')).toHaveText(FULL_LESSON.video!.title);
   await expect(shared.locator('app-phases .lesson-name')).toHaveText(FULL_LESSON.title);
 });
+
+test('a course downloaded for use offline opens a lesson never opened before, without a connection, and can be removed', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  await openCoursesAsNewStudent(page, baseURL!);
+  const lesson = FULL_COURSE.lessons.find((l) => l.title === 'Lección 10')!;
+  await courseCard(page, FULL_COURSE.title).click();
+  await expect(page.locator('app-lesson .lesson-row')).toHaveCount(FULL_COURSE.lessons.length);
+  await page.getByRole('button', { name: 'Descargar para usar sin conexión' }).click();
+  const kept = page.locator('app-course-download .kept');
+  await expect(kept).toContainText(`Disponible sin conexión: ${FULL_COURSE.lessons.length} lecciones ·`);
+  await expect(kept).toContainText(/\d+ KB\. Los videos necesitan conexión\./);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/course-downloaded.png` });
+
+  await context.setOffline(true);
+  await page
+    .locator('app-lesson .lesson-row')
+    .filter({ has: page.getByText(lesson.title, { exact: true }) })
+    .click();
+  await expect(page.locator('app-phases h1')).toHaveText(lesson.video!.title);
+  await expect(page.locator('app-phases .video-offline')).toHaveText('El video necesita conexión');
+  await playerButton(page, 'Siguiente').click();
+  await expect(page.locator('app-phases h1')).toHaveText('Esto te va a interesar');
+  await context.setOffline(false);
+
+  await page.goBack();
+  await page.getByRole('button', { name: 'Quitar descarga' }).click();
+  await expect(page.getByRole('button', { name: 'Descargar para usar sin conexión' })).toBeVisible();
+  await expect(kept).toHaveCount(0);
+});

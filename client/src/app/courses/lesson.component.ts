@@ -8,6 +8,7 @@ import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
+import { CourseDownloadComponent } from './course-download.component';
 import { lessonPath } from './course-paths';
 import { LessonRecord, LessonWithProgress, PhaseCounts } from './course.models';
 import { DataCourseService } from './data-course.service';
@@ -18,10 +19,13 @@ import { withReportsMade } from './unsent-progress';
 /** The lessons of the open course, each with its completion as a ring; a tap plays the lesson. */
 @Component({
   selector: 'app-lesson',
-  imports: [LoadFailedComponent],
+  imports: [LoadFailedComponent, CourseDownloadComponent],
   template: `
     @if (courseTitle()) {
       <h1 #courseName class="course-name" tabindex="-1">{{ courseTitle() }}</h1>
+    }
+    @if (courseID) {
+      <app-course-download [courseId]="courseID" [userId]="userID" />
     }
     <div class="lessons">
       @for (lesson of shownLessons(); track lesson.Id) {
@@ -153,6 +157,7 @@ export class LessonComponent implements OnInit {
   private readonly network = inject(NetworkService);
 
   readonly userID = this._stateApp.getUserID();
+  readonly courseID = this._stateApp.getCurrentCourseID();
   dataLessons: LessonRecord[] = [];
   readonly lessonsWithProgress = signal<LessonWithProgress[]>([]);
   readonly loadFailed = signal(false);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 
 export const UPDATE_NOTICE_TEXT = 'Hay una nueva versión';
@@ -14,6 +14,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 3 * 60 * 60 * 1000;
  */
 @Component({
   selector: 'app-update-notice',
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <div class="update-notice-region" role="status">
       @if (ready()) {
@@ -28,7 +29,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 3 * 60 * 60 * 1000;
     .update-notice {
       position: fixed;
       left: 50%;
-      bottom: calc(84px + env(safe-area-inset-bottom));
+      bottom: calc(84px + var(--ion-safe-area-bottom, 0px));
       z-index: 100000;
       transform: translateX(-50%);
       display: flex;

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
@@ -19,6 +19,7 @@ import { TabCoursesComponent } from './tab-courses.component';
 @Component({
   selector: 'app-courses',
   imports: [TabCoursesComponent, LessonComponent, PhasesComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     @if (ready()) {
       @if (_stateApp.currentCourseStatus()) {

@@ -11,6 +11,7 @@ import {
   phaseHeading,
   playerButton,
   reportablePhases,
+  leavePhase,
 } from './courses-helpers';
 import { signInAsDemo } from '../support/session';
 
@@ -158,7 +159,7 @@ test.describe('accessibility: no serious or critical axe violation', () => {
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-modal app-modal-response-quiz')).toHaveCount(0);
       }
-      if (i < headings.length - 1) await playerButton(page, 'Siguiente').click();
+      if (i < headings.length - 1) await leavePhase(page);
     }
     expectNoSerious(findings);
   });

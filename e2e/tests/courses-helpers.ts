@@ -58,9 +58,9 @@ function isFullLesson(l: DemoLesson): boolean {
   return Boolean(l.video && l.question && l.reading && (l.recommendations?.length ?? 0) >= 3 && l.exam);
 }
 
-/** The phases the backend counts for a lesson: its video, plus the rest unless it is video-only. */
+/** The phases the backend counts for a lesson: its video, plus the rest unless it holds nothing but its video. */
 export function reportablePhases(lesson: DemoLesson): string[] {
-  const videoOnly = !lesson.question && !lesson.recommendations?.length && !lesson.exam;
+  const videoOnly = !lesson.question && !lesson.reading && !lesson.recommendations?.length && !lesson.exam;
   const ids = lesson.video ? [lesson.video.id] : [];
   if (videoOnly) return ids;
   return [
@@ -110,6 +110,22 @@ export async function openLesson(page: Page, courseTitle: string, lessonTitle: s
 
 export function playerButton(page: Page, name: 'Siguiente' | 'Finalizar'): Locator {
   return page.locator('app-phases .actions ion-button', { hasText: name });
+}
+
+/**
+ * "Siguiente" until the player leaves the phase on screen: on the recommendations it first shows
+ * each card not yet seen, one tap a card.
+ */
+export async function leavePhase(page: Page): Promise<void> {
+  if ((await phaseHeading(page).textContent())?.trim() === 'Recomendaciones') {
+    const count = page.locator('app-phases .deck-count');
+    const [shown, total] = ((await count.textContent()) ?? '').split(' de ').map(Number);
+    for (let card = shown + 1; card <= total; card++) {
+      await playerButton(page, 'Siguiente').click();
+      await expect(count).toHaveText(`${card} de ${total}`);
+    }
+  }
+  await playerButton(page, 'Siguiente').click();
 }
 
 /** The player's phase heading. */

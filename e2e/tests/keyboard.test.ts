@@ -111,6 +111,9 @@ test('the whole road works with the keyboard alone', async ({ page, baseURL }) =
       }
       await page.keyboard.press('ArrowLeft');
       await expect(page.locator('app-phases .deck-count')).toHaveText(`${count - 1} de ${count}`);
+      // "Siguiente" first shows a card not yet in front; from the last card it leaves the phase.
+      await page.keyboard.press('ArrowRight');
+      await expect(page.locator('app-phases .deck-count')).toHaveText(`${count} de ${count}`);
     }
     if (i < headings.length - 1) {
       await tabTo(page, playerButton(page, 'Siguiente'));

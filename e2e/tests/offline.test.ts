@@ -12,6 +12,7 @@ import {
   playerButton,
   reportablePhases,
   storedPhaseIds,
+  leavePhase,
 } from './courses-helpers';
 
 const BANNER = 'Sin conexión: mostrando lo último que descargaste';
@@ -21,7 +22,7 @@ const FULL_IDS = reportablePhases(FULL_LESSON).sort();
 /** Walks the open full lesson from its video to "Finalizar" and waits for the course list. */
 async function walkFullLesson(page: Page): Promise<void> {
   for (const heading of ['Iniciemos', 'Esto te va a interesar', 'Recomendaciones', 'Examen']) {
-    await playerButton(page, 'Siguiente').click();
+    await leavePhase(page);
     await expect(phaseHeading(page)).toHaveText(heading);
   }
   await playerButton(page, 'Finalizar').click();

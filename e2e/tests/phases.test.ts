@@ -14,11 +14,12 @@ import {
   playerButton,
   reportablePhases,
   storedPhaseIds,
+  leavePhase,
 } from './courses-helpers';
 
 /** Taps "Siguiente" and waits for the next phase: taps within 100 ms of each other count as one step. */
 async function next(page: Page, heading: string): Promise<void> {
-  await playerButton(page, 'Siguiente').click();
+  await leavePhase(page);
   await expect(phaseHeading(page)).toHaveText(heading);
 }
 
@@ -35,7 +36,7 @@ test.describe('phase player', () => {
     for (const heading of headings) {
       await expect(phaseHeading(page)).toHaveText(heading);
       await expect(playerButton(page, 'Finalizar')).toHaveCount(0);
-      await playerButton(page, 'Siguiente').click();
+      await leavePhase(page);
     }
     await expect(phaseHeading(page)).toHaveText('Examen');
     await expect(page.locator('app-phases .card .card-heading')).toHaveText(
@@ -143,7 +144,7 @@ test.describe('phase player', () => {
     await expect.poll(() => storedPhaseIds(student.userID)).toEqual([lesson.video!.id]);
   });
 
-  test('a lesson of a video and a reading ends at its video', async ({ page, baseURL }) => {
+  test('a lesson of a video and a reading plays both, as two phases, and both count', async ({ page, baseURL }) => {
     const course = demoCourse('Autorregulación');
     const lesson = demoLesson(course, 'Lección 10');
     expect(lesson.reading).toBeDefined();
@@ -153,12 +154,14 @@ test.describe('phase player', () => {
     await expect(phaseHeading(page)).toHaveText(lesson.video!.title);
     // Without a lesson colour the heading keeps the player's orange, darkened (same hue) to read on the page.
     await expect(phaseHeading(page)).toHaveCSS('color', 'rgb(163, 91, 7)');
-    await expect(playerButton(page, 'Finalizar')).toBeVisible();
-    await expect(playerButton(page, 'Siguiente')).toHaveCount(0);
-    await expect(page.getByText('Esto te va a interesar')).toHaveCount(0);
+    await expect(page.getByText('Fase 1 de 2')).toBeVisible();
+    await expect(playerButton(page, 'Finalizar')).toHaveCount(0);
+    await playerButton(page, 'Siguiente').click();
+    await expect(phaseHeading(page)).toHaveText('Esto te va a interesar');
+    await expect(page.getByText('Fase 2 de 2')).toBeVisible();
     await playerButton(page, 'Finalizar').click();
     await expect(page.locator('tab-courses')).toBeVisible();
-    await expect.poll(() => storedPhaseIds(student.userID)).toEqual([lesson.video!.id]);
+    await expect.poll(() => storedPhaseIds(student.userID)).toEqual([lesson.video!.id, lesson.reading!.id].sort());
   });
 
   test('the back arrow on the first phase returns to the list without a report', async ({ page, baseURL }) => {

@@ -21,6 +21,7 @@ import {
   playerButton,
   reportablePhases,
   storedPhaseIds,
+  leavePhase,
 } from './courses-helpers';
 
 const SHOTS = process.env.VESK_SHOTS_DIR;
@@ -157,7 +158,7 @@ test.describe('the phone build, served from the web view’s own origin', () => 
     await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
     for (const heading of [FULL_LESSON.video!.title, 'Iniciemos', 'Esto te va a interesar', 'Recomendaciones']) {
       await expect(phaseHeading(page)).toHaveText(heading);
-      await playerButton(page, 'Siguiente').click();
+      await leavePhase(page);
     }
     await expect(phaseHeading(page)).toHaveText('Examen');
     await shot(page, 'exam');

@@ -87,6 +87,8 @@ test.describe('staff console', () => {
     await progressRows(page).first().locator('a').click();
     await expect(page).toHaveURL(/\/staff\/progress\/[0-9a-f-]{36}$/);
     await expect(page.locator('section.course').first().locator('tbody tr').first()).toBeVisible();
+    // The demo's progress was loaded, not sent from a device.
+    await expect(page.getByText('Último envío desde su dispositivo: ninguno todavía')).toBeVisible();
   });
 
   test('no console page has a serious or critical accessibility violation, at laptop and tablet width', async ({

@@ -11,6 +11,8 @@ export interface Config {
   jwtSecret: string;
   accessTokenTtl: number;
   refreshTokenTtl: number;
+  /** Seconds after a refresh token's use during which presenting it once more answers the same new pair (its answer may have been lost). */
+  refreshTokenGrace: number;
   seed: 'demo' | 'none';
   corsOrigins: string[];
   logLevel: string;
@@ -179,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret,
     accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 900, 1, 86_400),
     refreshTokenTtl: integer(env, 'REFRESH_TOKEN_TTL', 2_592_000, 1, 31_536_000),
+    refreshTokenGrace: integer(env, 'REFRESH_TOKEN_GRACE', 30, 0, 300),
     seed,
     corsOrigins,
     logLevel,

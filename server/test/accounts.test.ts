@@ -188,10 +188,19 @@ describe('POST /api/refresh-token', () => {
     expect(rows[0]!.token_hash).not.toContain(session.refreshToken);
   });
 
-  it('revokes the whole sign-in when a used token comes back, and leaves other sign-ins alone', async () => {
+  /** Moves the use of every used token of the database `seconds` into the past. */
+  const usedAgo = (seconds: number) =>
+    t.app.db
+      .updateTable('refresh_tokens')
+      .set({ used_at: new Date(Date.now() - seconds * 1000).toISOString() })
+      .where('used_at', 'is not', null)
+      .execute();
+
+  it('revokes the whole sign-in when a used token comes back after the grace period, and leaves other sign-ins alone', async () => {
     const session = await registerAndSignIn(t.app);
     const otherDevice = JSON.parse((await login({ UserName: session.email, Password: session.digest })).body) as { RefreshToken: string };
     const next = (await refresh(session.refreshToken)).json() as { RefreshToken: string };
+    await usedAgo(31);
 
     const reuse = await refresh(session.refreshToken);
     expect(reuse.statusCode).toBe(401);
@@ -199,10 +208,56 @@ describe('POST /api/refresh-token', () => {
     expect((await refresh(otherDevice.RefreshToken)).statusCode).toBe(200);
   });
 
-  it('gives one of two simultaneous uses of a token a new pair, never both', async () => {
+  it('answers a repeat within the grace period with the very pair whose answer was lost, and that pair lives on', async () => {
+    const session = await registerAndSignIn(t.app);
+    const lost = (await refresh(session.refreshToken)).json() as { AccessToken: string; RefreshToken: string };
+    await usedAgo(29);
+
+    const again = await refresh(session.refreshToken);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(lost);
+    const withIt = await t.app.inject({ method: 'GET', url: '/api/userFileData', headers: bearer(lost.AccessToken) });
+    expect(withIt.statusCode).toBe(200);
+    expect((await refresh(lost.RefreshToken)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'a second repeat',
+      async (first: string) => {
+        expect((await refresh(first)).statusCode).toBe(200);
+      },
+    ],
+    [
+      'a repeat after the new pair was used',
+      async (_first: string, lost: string) => {
+        expect((await refresh(lost)).statusCode).toBe(200);
+      },
+    ],
+  ])('treats %s as reuse: 401 and the sign-in revoked', async (_case, before) => {
+    const session = await registerAndSignIn(t.app);
+    const lost = (await refresh(session.refreshToken)).json() as { RefreshToken: string };
+    await before(session.refreshToken, lost.RefreshToken);
+
+    expect((await refresh(session.refreshToken)).statusCode).toBe(401);
+    const family = await t.app.db.selectFrom('refresh_tokens').select('revoked_at').where('user_id', '=', session.userID).execute();
+    expect(family.every((row) => row.revoked_at !== null)).toBe(true);
+  });
+
+  it('with no grace period (REFRESH_TOKEN_GRACE=0) any repeat is reuse', async () => {
+    await t.close();
+    t = await makeTestApp({ refreshTokenGrace: 0 });
+    const session = await registerAndSignIn(t.app);
+    const next = (await refresh(session.refreshToken)).json() as { RefreshToken: string };
+    expect((await refresh(session.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(next.RefreshToken)).statusCode).toBe(401);
+  });
+
+  it('never gives two simultaneous uses of a token two different pairs', async () => {
     const session = await registerAndSignIn(t.app);
     const answers = await Promise.all([refresh(session.refreshToken), refresh(session.refreshToken)]);
-    expect(answers.filter((a) => a.statusCode === 200).length).toBeLessThanOrEqual(1);
+    const pairs = answers.filter((a) => a.statusCode === 200).map((a) => a.body);
+    expect(new Set(pairs).size).toBeLessThanOrEqual(1);
   });
 
   it('refuses an expired or unknown token with 401', async () => {
@@ -270,6 +325,12 @@ describe('refresh-token rows', () => {
     expect(await pruneRefreshTokens(t.app.db)).toBe(2);
     const left = await t.app.db.selectFrom('refresh_tokens').select('user_id').execute();
     expect(left.map((row) => row.user_id)).toEqual([live.userID, live.userID]);
+    // Past the grace period for a lost answer, the used token is recognised as reused.
+    await t.app.db
+      .updateTable('refresh_tokens')
+      .set({ used_at: new Date(Date.now() - 60_000).toISOString() })
+      .where('used_at', 'is not', null)
+      .execute();
     expect((await refresh(live.refreshToken)).statusCode).toBe(401);
   });
 

@@ -5,6 +5,7 @@ import type { ContentFile, CourseEntry, LessonEntry } from '../src/content/conte
 import { loadContent } from '../src/content/loader.js';
 import { courseTally, percent, tallyLesson, type LessonTally, type PhaseRef } from '../src/courses/progress-rules.js';
 import { backfillCompletionCounts } from '../src/db/migrations/007_completion_counts.js';
+import { recountVideoOnly } from '../src/db/migrations/010b_video_only_rule.js';
 import type { DB } from '../src/db/schema.js';
 import { makeDemoApp, type DemoApp } from './content-fixtures.js';
 
@@ -78,8 +79,8 @@ const expectCountedFromPhases = async (app: DemoApp) =>
   expect(await listed(app)).toEqual(await countedFromPhases(app.app.db, app.ana.organizationID, app.ana.userID));
 
 /**
- * The demo with mixed progress: course A only the reading of its video-only lesson (started, but
- * nothing counts), course B three phases of its full lesson and the video of the next, course C
+ * The demo with mixed progress: course A only the reading of its lesson of a video and a reading,
+ * course B three phases of its full lesson and the video of the next, course C
  * the reading of its full lesson, the other courses nothing.
  */
 async function demoWithProgress(): Promise<{ app: DemoApp; courses: CourseEntry[] }> {
@@ -134,7 +135,7 @@ describe('the course list', () => {
     const list = await listed(app);
     await expectCountedFromPhases(app);
     const [a, b, c, d] = courses.map((course) => list.find((item) => item.Course.Id === course.id)!);
-    expect(a).toMatchObject({ Progress: [{ ProgressCourse: 0 }], ReportablePhases: 10, ReportedPhases: [] });
+    expect(a).toMatchObject({ Progress: [{ ProgressCourse: 9 }], ReportablePhases: 11, ReportedPhases: [courses[0]!.lessons[2]!.reading!.id] });
     expect(b!.ReportedPhases).toHaveLength(4);
     expect(c!.ReportedPhases).toEqual([courses[2]!.lessons[0]!.reading!.id]);
     expect(d).toMatchObject({ Progress: [], ReportedPhases: [] });
@@ -150,20 +151,20 @@ describe('the course list', () => {
     ],
     ['a reported exam removed', (cs) => void delete cs[1]!.lessons[0]!.exam, { course: 1, reportable: -1, reported: -1 }],
     [
-      'a question added to a video-only lesson, whose reported reading then counts',
+      'a question added to the lesson of a video and a reading',
       (cs) => void (cs[0]!.lessons[2]!.question = question()),
-      { course: 0, reportable: 2, reported: 1 },
+      { course: 0, reportable: 1, reported: 0 },
     ],
     [
-      'a full lesson left with its video and reading, so that only the video counts',
+      'a full lesson left with its video and reading, which both still count',
       (cs) => {
         const lesson = cs[1]!.lessons[0]!;
         delete lesson.question;
         delete lesson.recommendations;
         delete lesson.exam;
       },
-      // All its phases counted; now its video alone. Its reported question and exam are gone.
-      { course: 1, reportable: (cs) => 1 - phaseCount(cs[1]!.lessons[0]!), reported: -2 },
+      // All its phases counted; now its video and reading. Its reported question and exam are gone.
+      { course: 1, reportable: (cs) => 2 - phaseCount(cs[1]!.lessons[0]!), reported: -2 },
     ],
     [
       "a reported reading moved into the course's lesson of a video alone",
@@ -172,7 +173,8 @@ describe('the course list', () => {
         videoOnly.reading = full.reading;
         delete full.reading;
       },
-      { course: 2, reportable: -1, reported: -1 },
+      // The lesson it joins is no longer video-only, so the reading counts there; its report went with the old lesson.
+      { course: 2, reportable: 0, reported: -1 },
     ],
     [
       'a lesson moved to another course',
@@ -198,7 +200,7 @@ describe('the course list', () => {
             },
           ],
         }),
-      { course: 5, reportable: 1, reported: 0 },
+      { course: 5, reportable: 2, reported: 0 },
     ],
   ])('stays right when content is loaded again with %s', async (_name, edit, change) => {
     const { app, courses } = await demoWithProgress();
@@ -233,6 +235,7 @@ describe('the course list', () => {
     await db.updateTable('courses').set({ reportable_phases: 0 }).execute();
     await db.updateTable('lessons').set({ video_only: 0 }).execute();
     await backfillCompletionCounts(db as unknown as Kysely<unknown>);
+    await recountVideoOnly(db as unknown as Kysely<unknown>);
 
     expect(await stored()).toEqual(written);
     await expectCountedFromPhases(app);

@@ -35,7 +35,7 @@ describe('course, lesson and phase data', () => {
           Position: 0,
         },
         Progress: [],
-        ReportablePhases: 10, // a full lesson's eight phases and two lessons counted by their video
+        ReportablePhases: 11, // a full lesson's eight phases, a video alone, and a video with a reading
         ReportedPhases: [],
       });
       for (const d of data) expect(d.Progress).toEqual([]);

@@ -84,13 +84,14 @@ describe('the completion counts migration on a database that already holds cours
     expect(await db.selectFrom('lessons').select(['id', 'video_only']).orderBy('position').execute()).toEqual([
       { id: 'full', video_only: 0 },
       { id: 'reading-only', video_only: 0 },
-      { id: 'video-and-reading', video_only: 1 },
+      // A reading beside the video is played, so it counts too.
+      { id: 'video-and-reading', video_only: 0 },
       { id: 'video', video_only: 1 },
       { id: 'no-phases', video_only: 0 },
     ]);
     expect(await db.selectFrom('courses').select(['id', 'reportable_phases']).orderBy('position').execute()).toEqual([
       { id: 'played', reportable_phases: 7 },
-      { id: 'watched', reportable_phases: 2 },
+      { id: 'watched', reportable_phases: 3 },
       { id: 'empty', reportable_phases: 0 },
     ]);
   });

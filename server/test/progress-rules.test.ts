@@ -12,7 +12,8 @@ describe('reportable phases', () => {
   it.each([
     ['full lesson: every phase', full, full.map((p) => p.id)],
     ['basic lesson: the video', [video], ['v']],
-    ['video and reading only: the reading is never reached', [video, reading], ['v']],
+    ['video and reading: not video-only, so both', [video, reading], ['v', 'r']],
+    ['two videos and nothing else: video-only', [video, { id: 'v2', kind: 'video' } as PhaseRef], ['v', 'v2']],
     ['video and a question: not video-only, so everything', [video, question, reading], ['v', 'q', 'r']],
     ['video and an exam only: not video-only, so both', [video, exam], ['v', 'e']],
     ['video, reading and recommendations: not video-only', [video, reading, ...recs], ['v', 'r', 'rec1', 'rec2', 'rec3']],
@@ -41,9 +42,9 @@ describe('lesson and course tallies', () => {
     const reported = new Set(['v', 'q', 'r', 'rec1', 'rec2', 'rec3']);
     expect(tallyLesson(full, reported)).toMatchObject({ completed: 6, reportable: 7 });
     expect(tallyLesson(full, new Set([...reported, 'e']))).toMatchObject({ completed: 7, reportable: 7 });
-    // A reported reading of a video-only lesson is not counted twice or at all, nor named.
-    expect(tallyLesson([video, reading], new Set(['r']))).toEqual({ completed: 0, reportable: 1, reportedIds: [] });
-    expect(tallyLesson([video, reading], new Set(['r', 'v']))).toEqual({ completed: 1, reportable: 1, reportedIds: ['v'] });
+    // A lesson of a video and a reading counts both; a phase it does not hold counts nowhere.
+    expect(tallyLesson([video, reading], new Set(['r', 'q']))).toEqual({ completed: 1, reportable: 2, reportedIds: ['r'] });
+    expect(tallyLesson([video, reading], new Set(['r', 'v']))).toEqual({ completed: 2, reportable: 2, reportedIds: ['v', 'r'] });
   });
 
   it('pools the phases of all lessons of a course', () => {

@@ -66,8 +66,8 @@ describe('progress', () => {
       seen.push(await lessonProgress(demo.ana, autorregulacion, full));
     }
     expect(seen).toEqual([12, 25, 37, 50, 62, 75, 87, 100]);
-    // The course also counts "Lección 2" (a video) and "Lección 10" (video-only: its video alone): 8 of 10.
-    expect(await courseProgress(demo.ana, autorregulacion)).toEqual([{ ProgressCourse: 80 }]);
+    // The course also counts "Lección 2" (a video) and "Lección 10" (a video and a reading): 8 of 11.
+    expect(await courseProgress(demo.ana, autorregulacion)).toEqual([{ ProgressCourse: 72 }]);
   });
 
   it('changes nothing when the same report comes twice', async () => {
@@ -79,10 +79,10 @@ describe('progress', () => {
     expect(await lessonProgress(demo.ana, autorregulacion, full)).toBe(100);
   });
 
-  it("does not count a video-only lesson's reading, and completes it with the video", async () => {
+  it('counts the reading of a lesson that holds a video and a reading, and completes it with both', async () => {
     const lesson = autorregulacion.lessons.find((l) => l.title === 'Lección 10')!;
     expect((await reportPhase(demo.ana, autorregulacion, lesson, lesson.reading!.id)).statusCode).toBe(200);
-    expect(await lessonProgress(demo.ana, autorregulacion, lesson)).toBe(0);
+    expect(await lessonProgress(demo.ana, autorregulacion, lesson)).toBe(50);
     await reportPhase(demo.ana, autorregulacion, lesson, lesson.video!.id);
     expect(await lessonProgress(demo.ana, autorregulacion, lesson)).toBe(100);
     expect(await courseProgress(demo.ana, autorregulacion)).toEqual([{ ProgressCourse: 90 }]);
@@ -96,8 +96,8 @@ describe('progress', () => {
       headers: demo.ana.headers,
       payload: { UserId: demo.ana.userID, LessonId: lesson.id, CourseId: autorregulacion.id },
     });
-    // The reported reading of a video-only lesson is not counted, so it is not named either.
-    expect(answer.json()).toEqual({ Content: 100, ReportablePhases: 1, ReportedPhases: [lesson.video!.id] });
+    expect(answer.json()).toMatchObject({ Content: 100, ReportablePhases: 2 });
+    expect([...(answer.json() as { ReportedPhases: string[] }).ReportedPhases].sort()).toEqual([lesson.video!.id, lesson.reading!.id].sort());
     const list = await demo.app.inject({
       method: 'POST',
       url: '/api/course/getProgress',
@@ -107,8 +107,8 @@ describe('progress', () => {
     const item = (list.json().Content.courseData as { Course: { Id: string }; ReportablePhases: number; ReportedPhases: string[] }[]).find(
       (d) => d.Course.Id === autorregulacion.id,
     )!;
-    expect(item.ReportablePhases).toBe(10);
-    expect([...item.ReportedPhases].sort()).toEqual([...phaseIds(full), lesson.video!.id].sort());
+    expect(item.ReportablePhases).toBe(11);
+    expect([...item.ReportedPhases].sort()).toEqual([...phaseIds(full), lesson.video!.id, lesson.reading!.id].sort());
   });
 
   it("keeps each student's progress apart", async () => {
@@ -277,5 +277,74 @@ describe('a lesson of a video and an exam only', () => {
     expect(await progress()).toBe(50);
     expect((await report(lesson.exam!.id)).statusCode).toBe(200);
     expect(await progress()).toBe(100);
+  });
+});
+
+describe('the time a phase was completed', () => {
+  let demo: DemoApp;
+  let course: CourseEntry;
+  let lesson: LessonEntry;
+  const CREATED = '2026-01-05T08:00:00.000Z';
+  beforeAll(async () => {
+    demo = await makeDemoApp();
+    course = demo.demo.organizations[0]!.courses[0]!;
+    lesson = course.lessons.find((l) => l.exam)!;
+    await demo.app.db.updateTable('users').set({ created_at: CREATED }).where('id', '=', demo.ana.userID).execute();
+  });
+  afterAll(() => demo.close());
+
+  const report = (phaseId: string, CompletedAt?: unknown) =>
+    demo.app.inject({
+      method: 'PUT',
+      url: '/updatePhaseProgress',
+      headers: demo.ana.headers,
+      payload: { UserId: demo.ana.userID, LessonId: lesson.id, CourseId: course.id, PhaseId: phaseId, Progress: 100, CompletedAt },
+    });
+  const stored = async (phaseId: string) =>
+    (
+      await demo.app.db
+        .selectFrom('phase_progress')
+        .select('completed_at')
+        .where('user_id', '=', demo.ana.userID)
+        .where('phase_id', '=', phaseId)
+        .executeTakeFirstOrThrow()
+    ).completed_at;
+
+  const threeDaysAgo = () => new Date(Date.now() - 3 * 86_400_000).toISOString();
+  it.each<[string, (l: LessonEntry) => string, () => unknown, 'stated' | 'arrival' | 'account']>([
+    ['a time of the past, done offline: kept as it is', (l) => l.video!.id, threeDaysAgo, 'stated'],
+    ['a time ahead of the server: the arrival', (l) => l.question!.id, () => new Date(Date.now() + 86_400_000).toISOString(), 'arrival'],
+    ['a time before the account existed: the account’s creation', (l) => l.reading!.id, () => '2025-12-31T23:00:00.000Z', 'account'],
+    ['no time: the arrival', (l) => l.exam!.id, () => undefined, 'arrival'],
+  ])('%s', async (_name, phase, stated, expected) => {
+    const phaseId = phase(lesson);
+    const sent = stated();
+    const before = Date.now();
+    expect((await report(phaseId, sent)).statusCode).toBe(200);
+    const at = await stored(phaseId);
+    if (expected === 'stated') expect(at).toBe(sent);
+    if (expected === 'account') expect(at).toBe(CREATED);
+    if (expected === 'arrival') {
+      expect(Date.parse(at)).toBeGreaterThanOrEqual(before - 1);
+      expect(Date.parse(at)).toBeLessThanOrEqual(Date.now());
+    }
+  });
+
+  it('keeps the first time when the same report comes again with another', async () => {
+    const phaseId = lesson.recommendations![0]!.id;
+    const first = threeDaysAgo();
+    await report(phaseId, first);
+    expect((await report(phaseId, new Date(Date.now() - 60_000).toISOString())).statusCode).toBe(200);
+    expect(await stored(phaseId)).toBe(first);
+  });
+
+  it.each([
+    ['not a time', 'el lunes'],
+    ['a number', 1_767_600_000_000],
+    ['too long', '2026-01-05T08:00:00.000Z'.padEnd(60, '0')],
+  ])('refuses %s with 400 naming the field', async (_name, stated) => {
+    const answer = await report(lesson.recommendations![1]!.id, stated);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toContain('CompletedAt');
   });
 });

@@ -100,6 +100,34 @@ describe('progress table', () => {
     expect(first.lastActivity).not.toBeNull();
     expect(pupil.courses[1].lessons.every((l: { percent: number }) => l.percent === 0)).toBe(true);
   });
+
+  it("shows when the pupil's device last sent a report, however old the work it carried", async () => {
+    const pupil = t.demo.organizations[0]!.students.find((s) => s.email.startsWith('leonardo'))!;
+    const own = await signIn(t.app, pupil.email, pupil.password!);
+    const page = async () => (await get(`/api/staff/pupils/${own.userID}`)).json().pupil.lastReportAt as string | null;
+    expect(await page()).toBeNull();
+
+    const course = t.demo.organizations[0]!.courses[1]!;
+    const lesson = course.lessons[0]!;
+    const before = Date.now();
+    const sent = await t.app.inject({
+      method: 'PUT',
+      url: '/updatePhaseProgress',
+      headers: own.headers,
+      payload: {
+        UserId: own.userID,
+        CourseId: course.id,
+        LessonId: lesson.id,
+        PhaseId: lesson.video!.id,
+        Progress: 100,
+        CompletedAt: new Date(before - 4 * 86_400_000).toISOString(),
+      },
+    });
+    expect(sent.statusCode).toBe(200);
+    const at = Date.parse((await page())!);
+    expect(at).toBeGreaterThanOrEqual(before - 1);
+    expect(at).toBeLessThanOrEqual(Date.now());
+  });
 });
 
 describe('news', () => {

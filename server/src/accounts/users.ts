@@ -112,6 +112,7 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
     photo_url: null,
     role: fields.role ?? 'student',
     deactivated_at: null,
+    last_report_at: null,
     awaiting_approval: fields.awaitingApproval ? 1 : 0,
     must_change_password: fields.mustChangePassword ? 1 : 0,
     search_key: searchKey(fields),

@@ -168,7 +168,36 @@ const insertPhaseReport = prepared(['userId', 'phaseId', 'completedAt'], (db, va
     .onConflict((conflict) => conflict.columns(['user_id', 'phase_id']).doNothing()),
 );
 
+/**
+ * When a phase was completed, from the time the device says: the work may have been done offline
+ * days before it arrived. Never later than the server's own time (a clock ahead, or a made-up
+ * future), never before the account existed; without a time, the arrival.
+ */
+export async function completionTime(db: Kysely<DB>, userId: string, stated: string | undefined): Promise<string> {
+  const arrival = now();
+  const at = stated === undefined ? NaN : Date.parse(stated);
+  if (Number.isNaN(at) || at >= Date.parse(arrival)) return arrival;
+  const account = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
+  const earliest = account ? Date.parse(account.created_at) : at;
+  return new Date(Math.max(at, earliest)).toISOString();
+}
+
+/** Staff see the last send to the minute: a device sending many reports writes its row once a minute at most. */
+const LAST_REPORT_RESOLUTION_MS = 60_000;
+
+/** Notes that a device of the user has just sent a report (taken or not new). */
+export async function noteReportArrival(db: Kysely<DB>, userId: string): Promise<void> {
+  const at = new Date();
+  const stale = new Date(at.getTime() - LAST_REPORT_RESOLUTION_MS).toISOString();
+  await db
+    .updateTable('users')
+    .set({ last_report_at: at.toISOString() })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('last_report_at', 'is', null), eb('last_report_at', '<', stale)]))
+    .execute();
+}
+
 /** Records a completed phase; reporting it again changes nothing (not even the first instant). */
-export async function recordPhase(db: Kysely<DB>, userId: string, phaseId: string): Promise<void> {
-  await insertPhaseReport(db, { userId, phaseId, completedAt: now() });
+export async function recordPhase(db: Kysely<DB>, userId: string, phaseId: string, completedAt: string = now()): Promise<void> {
+  await insertPhaseReport(db, { userId, phaseId, completedAt });
 }

@@ -9,14 +9,14 @@ export interface PhaseRef {
 }
 
 /**
- * Whether a lesson is played as its video alone: a video and no question, recommendation or
- * exam. A reading such a lesson may hold is never reached, so only its video counts.
+ * Whether a lesson is played as its video alone: it holds nothing but videos. A lesson with a
+ * video and a reading plays (and counts) both; the app's player follows the same rule.
  */
 export function isVideoOnly(kinds: Iterable<PhaseKind>): boolean {
   let hasVideo = false;
   for (const kind of kinds) {
-    if (kind === 'question' || kind === 'recommendation' || kind === 'exam') return false;
-    if (kind === 'video') hasVideo = true;
+    if (kind !== 'video') return false;
+    hasVideo = true;
   }
   return hasVideo;
 }

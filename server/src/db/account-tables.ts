@@ -76,6 +76,8 @@ export interface UsersTable {
   created_at: string;
   /** Set while the account is deactivated: it cannot sign in and holds no live refresh token. */
   deactivated_at: Generated<string | null>;
+  /** When a device of the pupil's last sent a phase report (to the minute), for staff to see who is not syncing. */
+  last_report_at: Generated<string | null>;
   /** Surnames and names folded for search and order (see accounts/search-key.ts). */
   search_key: Generated<string>;
   /** 1 while a registration by class code waits for a teacher's approval: it cannot sign in. */
@@ -136,6 +138,8 @@ export interface RefreshTokensTable {
   used_at: string | null;
   revoked_at: string | null;
   created_at: string;
+  /** Set when the used token was accepted once more within the grace period. */
+  regranted_at: string | null;
 }
 
 export interface UserFilesTable {

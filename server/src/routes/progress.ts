@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { findLesson, ownCourseId, type LessonPlace } from '../courses/course-queries.js';
 import { findPhase, firstPhaseOf } from '../courses/phase-queries.js';
 import { percent } from '../courses/progress-rules.js';
-import { courseStanding, lessonPercent, lessonTally, recordPhase } from '../courses/progress-queries.js';
+import { completionTime, courseStanding, lessonPercent, lessonTally, noteReportArrival, recordPhase } from '../courses/progress-queries.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
@@ -125,13 +125,14 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { UserId, LessonId, CourseId, PhaseId } = request.body;
+      const { UserId, LessonId, CourseId, PhaseId, CompletedAt } = request.body;
       assertSelf(request, UserId);
       const phase = await findPhase(app.db, PhaseId);
       if (!phase || phase.organizationId !== request.user.OrganizationID) throw httpError(404, 'Phase not found');
       if (phase.lessonId !== LessonId) throw httpError(400, '"PhaseId" is not a phase of "LessonId"');
       if (phase.courseId !== CourseId) throw httpError(400, '"LessonId" is not a lesson of "CourseId"');
-      await recordPhase(app.db, request.user.userID, phase.id);
+      await recordPhase(app.db, request.user.userID, phase.id, await completionTime(app.db, request.user.userID, CompletedAt));
+      await noteReportArrival(app.db, request.user.userID);
       return reply.type('text/plain; charset=utf-8').send('Phase progress recorded');
     },
   );

@@ -141,6 +141,14 @@ export const PhaseProgressBody = Type.Object({
   CourseId: Id('the course of LessonId'),
   PhaseId: Id('the Id of the completed phase entry'),
   Progress: Type.Literal(100, { description: 'a phase is reported only when completed' }),
+  CompletedAt: Type.Optional(
+    Type.String({
+      format: 'date-time',
+      maxLength: 40,
+      description:
+        'when the phase was completed on the device (ISO 8601 instant); kept, but never later than the arrival nor before the account existed; absent: the arrival',
+    }),
+  ),
 });
 
 export const TextAnswer = { content: { 'text/plain': { schema: Type.String() } } };

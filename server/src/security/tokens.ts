@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createSigner, createVerifier } from 'fast-jwt';
 
 export type Role = 'student' | 'teacher' | 'admin';
@@ -50,8 +50,12 @@ function keysFor(secret: string): TokenKeys {
 }
 
 /** A standard HS256 JWT (RFC 7519) carrying the session claims, `sub`, `iat` and `exp`. */
-export function signAccessToken(claims: Omit<AccessClaims, 'sub'>, secret: string, ttlSeconds: number): string {
-  const issuedAt = Math.floor(Date.now() / 1000);
+export function signAccessToken(
+  claims: Omit<AccessClaims, 'sub'>,
+  secret: string,
+  ttlSeconds: number,
+  issuedAt = Math.floor(Date.now() / 1000),
+): string {
   return keysFor(secret).sign({ ...claims, sub: claims.userID, iat: issuedAt, exp: issuedAt + ttlSeconds });
 }
 
@@ -117,6 +121,17 @@ function sessionClaims(header: Record<string, unknown>, payload: Record<string, 
 /** A new opaque refresh token: 256 random bits. Only its hash is ever stored. */
 export function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/**
+ * The refresh token that a rotation of `presented` issues: a keyed hash of it, as unguessable as a
+ * random one to whoever lacks the key, and the same each time. So the pair that a lost answer
+ * carried can be answered again without the server ever storing a refresh token in clear.
+ */
+export function successorRefreshToken(presented: string, secret: string): string {
+  return createHmac('sha256', secret)
+    .update('vesk refresh successor\0' + presented, 'utf8')
+    .digest('base64url');
 }
 
 export function hashRefreshToken(token: string): string {

@@ -224,6 +224,22 @@ describe('AuthService', () => {
       await expect(service.isSessionValid()).resolves.toBe(false);
     });
 
+    // The server issued the token at NOW on its clock; the phone's clock says otherwise.
+    it.each([
+      ['an hour ahead', 3_600_000, 600, true],
+      ['an hour behind', -3_600_000, 600, true],
+      ['an hour behind, on a token the server sees expired', -3_600_000, -1, false],
+      ['twenty minutes ahead', 1_200_000, 600, true],
+    ])('judges expiry on the server clock kept at sign-in, with the phone %s', async (_, skew, lifetime, valid) => {
+      vi.spyOn(Date, 'now').mockReturnValue(NOW + skew);
+      const access = tokenWith({ userID: 'u1', iat: NOW / 1000 - 60, exp: NOW / 1000 + lifetime });
+      // Received a minute ago, as the phone counts.
+      vi.spyOn(Date, 'now').mockReturnValue(NOW + skew - 60_000);
+      await service.saveSession(JSON.stringify({ AccessToken: access, RefreshToken: 'r1' }));
+      vi.spyOn(Date, 'now').mockReturnValue(NOW + skew);
+      await expect(service.isSessionValid()).resolves.toBe(valid);
+    });
+
     it.each([
       ['a stored value that is not JSON', 'eyJ.sin.comillas'],
       ['a stored token that cannot be decoded', JSON.stringify('a.$$$.c')],
@@ -264,7 +280,12 @@ describe('AuthService', () => {
         remove.call(this, key);
       });
       await service.clearSession();
-      expect(removed).toEqual(['CapacitorStorage.JWT', 'CapacitorStorage.RefreshToken', 'CapacitorStorage.decodedToken']);
+      expect(removed).toEqual([
+        'CapacitorStorage.JWT',
+        'CapacitorStorage.RefreshToken',
+        'CapacitorStorage.decodedToken',
+        'CapacitorStorage.ServerClockOffset',
+      ]);
       expect(localStorage.length).toBe(0);
       expect(sessionStorage.length).toBe(0);
       expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
@@ -359,16 +380,47 @@ describe('AuthService', () => {
       backend.expectNone(apiUrl('/api/refresh-token'));
     });
 
-    it('refuses when the renewal fails, and without a refresh token sends nothing', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    it('without a refresh token sends nothing and refuses', async () => {
       localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
       await expect(service.ensureSession()).resolves.toBe(false);
       backend.expectNone(apiUrl('/api/refresh-token'));
+    });
 
+    it('trusts a renewal that has just succeeded, whatever the phone clock says of its expiry', async () => {
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      // A phone a day ahead: the new token looks expired by its own clock.
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 86_400_000);
+      const decision = service.ensureSession();
+      const renewed = tokenWith({ userID: 'u1', exp: Math.floor(Date.now() / 1000) - 86_000 });
+      (await refreshRequest()).flush({ AccessToken: renewed, RefreshToken: 'r2' });
+      await expect(decision).resolves.toBe(true);
+    });
+
+    // A captive or broken Wi-Fi: the browser says online, the server never answers as itself.
+    it.each([
+      ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+      ['a 502', (r: TestRequest) => r.flush('bad gateway', { status: 502, statusText: 'Bad Gateway' })],
+      ['a 503', (r: TestRequest) => r.flush('down', { status: 503, statusText: 'Service Unavailable' })],
+    ])('lets the student in on an expired sign-in when the renewal meets %s while online', async (_, fail) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
       localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
       const decision = service.ensureSession();
-      (await refreshRequest()).error(new ProgressEvent('error'), { status: 0 });
+      fail(await refreshRequest());
+      await expect(decision).resolves.toBe(true);
+      expect(storedJson('RefreshToken')).toBe('r1');
+      expect(loadPage).not.toHaveBeenCalled();
+    });
+
+    it('refuses when the server refuses the renewal', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      localStorage.setItem('CapacitorStorage.JWT', JSON.stringify(expired));
+      localStorage.setItem('CapacitorStorage.RefreshToken', '"r1"');
+      const decision = service.ensureSession();
+      (await refreshRequest()).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
       await expect(decision).resolves.toBe(false);
+      expect(loadPage).toHaveBeenCalledExactlyOnceWith('/login');
     });
 
     it('lets a student in offline with an expired sign-in that was never refused, and only then', async () => {

@@ -9,6 +9,7 @@ import { JwtService } from '../core/jwt.service';
 import { NetworkService } from '../core/network.service';
 import { RefreshTokenService } from '../core/refresh-token.service';
 import { Role, landingPath, mustChangePassword, roleOf } from '../core/roles';
+import { noteServerClock, serverClockOffset, unexpiredAt } from '../core/server-clock';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
@@ -78,6 +79,7 @@ export class AuthService {
   /** Stores the session of a sign-in answer. Nothing is written unless the whole answer reads. */
   async saveSession(answerText: string): Promise<void> {
     try {
+      const receivedAt = Date.now();
       const answer = JSON.parse(answerText) as LoginAnswer | null;
       const accessToken = answer?.AccessToken;
       const decoded = typeof accessToken === 'string' ? this.jwt.decodeToken(accessToken) : null;
@@ -88,6 +90,7 @@ export class AuthService {
       // Without a refresh token the session simply ends at its expiry; null keeps the stored text JSON.
       await writePreference(REFRESH_TOKEN_KEY, answer?.RefreshToken ?? null);
       await writePreference(DECODED_TOKEN_KEY, decoded);
+      await noteServerClock(decoded, receivedAt);
     } catch (error) {
       logger.error('Error al guardar la sesión:', error);
       throw error;
@@ -136,15 +139,23 @@ export class AuthService {
     if (!(await this.getStoredToken()) || !(await this.refresher.hasRefreshToken())) {
       return false;
     }
+    // A refresh that has just succeeded is trusted as it is: the new token's expiry is judged by
+    // the server, whatever the phone's clock says.
     if (await this.refresher.refreshShared()) {
-      return this.isSessionValid();
+      return true;
     }
-    // Offline the renewal cannot happen, but the sign-in was not refused either: the student may
-    // use what the device holds (kept lessons, unsent progress); it is renewed once online.
-    return !this.network.online() && (await this.refresher.hasRefreshToken());
+    // Offline, or on a network that does not reach the server (a captive or broken Wi-Fi), the
+    // renewal cannot happen, but the sign-in was not refused either: the student may use what the
+    // device holds (kept lessons, unsent progress); it is renewed once the server answers.
+    const unreached = this.refresher.lastOutcome === 'unreachable' || !this.network.online();
+    return unreached && (await this.refresher.hasRefreshToken());
   }
 
-  /** A local check of the stored token's expiry; the signature is the backend's business. */
+  /**
+   * A local check of the stored token's expiry, on the server's clock (the offset kept at sign-in
+   * and refresh), so that a phone whose clock is wrong neither locks the student out nor keeps a
+   * dead token. The signature is the backend's business.
+   */
   async isSessionValid(): Promise<boolean> {
     try {
       const stored = await readPreference(JWT_KEY);
@@ -152,8 +163,7 @@ export class AuthService {
         return false;
       }
       const decoded = this.jwt.decodeToken(JSON.parse(stored) as string);
-      const exp = decoded?.exp;
-      return typeof exp === 'number' && Date.now() < exp * 1000;
+      return unexpiredAt(decoded?.exp, Date.now(), await serverClockOffset());
     } catch (error) {
       logger.error('Error al verificar la sesión:', error);
       return false;

@@ -244,7 +244,7 @@ describe('AuthInterceptor', () => {
     expect([a.value, b.value]).toEqual(['courses', 'news']);
   });
 
-  it('a failed refresh fails every waiting request with its own 401 and goes to the login screen', async () => {
+  it('a refresh the server did not answer fails every waiting request with its own 401 and leaves the student where they are', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     storeSession(OLD);
     const a = get(COURSES);
@@ -261,7 +261,7 @@ describe('AuthInterceptor', () => {
     expect((a.error as HttpErrorResponse).status).toBe(401);
     expect((a.error as HttpErrorResponse).error).toBe('a refused');
     expect((b.error as HttpErrorResponse).error).toBe('b refused');
-    expect(navigate).toHaveBeenCalledWith(['']);
+    expect(navigate).not.toHaveBeenCalled();
     expect(logged).toHaveBeenCalledWith('Error refreshing token:', expect.any(HttpErrorResponse));
     expect(localStorage.getItem('CapacitorStorage.JWT')).toBe(JSON.stringify(OLD));
   });

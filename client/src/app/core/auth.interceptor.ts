@@ -64,7 +64,9 @@ export class AuthInterceptor implements HttpInterceptor {
     return defer(() => this.newTokenAvailable(sentToken)).pipe(
       switchMap((refreshed) => {
         if (!refreshed) {
-          return this.toLogin(firstError);
+          // A server that did not answer the refresh has not ended the session: the student stays
+          // where they are, offline, and the refresh is tried again later.
+          return this.refresher.lastOutcome === 'unreachable' ? throwError(() => firstError) : this.toLogin(firstError);
         }
         return defer(() => this.readToken()).pipe(
           switchMap((stored) => {

@@ -25,7 +25,7 @@ describe('OfflineStoreService', () => {
     await vi.waitFor(async () => expect(await store.read('courses')).toEqual({ n: 1 }));
     expect(store.showingKept()).toBe(false);
 
-    for (const status of [0, 500, 503]) {
+    for (const status of [0, 200, 500, 503]) {
       expect(await firstValueFrom(store.kept('courses', failing(status)))).toEqual({ n: 1 });
       expect(store.showingKept()).toBe(true);
     }

@@ -15,13 +15,15 @@ export async function signedInStudent(): Promise<string | null> {
 
 /**
  * Failures that say nothing about the content itself (no network, a server that is down or
- * overloaded), after which the last kept answer is still the best one to show.
+ * overloaded, a Wi-Fi whose portal answers with its own page, which fails as a 2xx that is no
+ * JSON), after which the last kept answer is still the best one to show.
  */
 export function isUnreachable(failure: unknown): boolean {
   if (!(failure instanceof HttpErrorResponse)) {
     return false;
   }
-  return failure.status === 0 || failure.status === 408 || failure.status === 429 || failure.status >= 500;
+  const status = failure.status;
+  return status === 0 || (status >= 200 && status < 300) || status === 408 || status === 429 || status >= 500;
 }
 
 /**

@@ -140,16 +140,28 @@ describe('RefreshTokenService', () => {
     expect(loadPage).not.toHaveBeenCalled();
   });
 
-  it('keeps the writes made before a decoding failure', async () => {
+  it('stores nothing of an answer whose access token cannot be decoded', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     localStorage.setItem('CapacitorStorage.RefreshToken', '"R1"');
     const answer = service.refreshToken();
     await settle();
     backend.expectOne(apiUrl('/api/refresh-token')).flush({ AccessToken: 'one-part', RefreshToken: 'R2' });
-    await answer;
-    expect(localStorage.getItem('CapacitorStorage.JWT')).toBe('"one-part"');
-    expect(localStorage.getItem('CapacitorStorage.RefreshToken')).toBe('"R2"');
+    await expect(answer).resolves.toBe(false);
+    expect(localStorage.getItem('CapacitorStorage.JWT')).toBeNull();
+    expect(localStorage.getItem('CapacitorStorage.RefreshToken')).toBe('"R1"');
     expect(localStorage.getItem('CapacitorStorage.decodedToken')).toBeNull();
+  });
+
+  it('keeps the server clock offset of the token it receives', async () => {
+    localStorage.setItem('CapacitorStorage.RefreshToken', '"R1"');
+    const iat = Math.floor(Date.now() / 1000) + 3600;
+    const payload = btoa(JSON.stringify({ userID: 'u1', iat, exp: iat + 900 })).replace(/=+$/, '');
+    const answer = service.refreshToken();
+    await settle();
+    backend.expectOne(apiUrl('/api/refresh-token')).flush({ AccessToken: 'h.' + payload + '.s', RefreshToken: 'R2' });
+    await expect(answer).resolves.toBe(true);
+    const offset = Number(JSON.parse(localStorage.getItem('CapacitorStorage.ServerClockOffset') ?? 'null'));
+    expect(Math.abs(offset - 3_600_000)).toBeLessThan(2_000);
   });
 
   it('logs and answers false when the stored refresh token is not JSON', async () => {

@@ -1,10 +1,11 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { apiUrl } from './backend';
 import { JwtService } from './jwt.service';
 import { PAGE_LOADER } from './page-loader';
+import { noteServerClock } from './server-clock';
 import {
   DECODED_TOKEN_KEY,
   JWT_KEY,
@@ -21,6 +22,17 @@ interface RefreshAnswer {
   RefreshToken: string;
 }
 
+/**
+ * How the last exchange ended: new tokens stored, the sign-in refused by the server (401), or the
+ * server not reached (no answer, a timeout, a 5xx, an answer that is no JSON, as a captive
+ * portal's page is). Only a refusal ends the session; the student of an unreached server
+ * is offline, whatever the browser says.
+ */
+export type RefreshOutcome = 'renewed' | 'refused' | 'unreachable';
+
+/** A refresh that has not been answered by then counts as not reached, so that the app opens offline. */
+const REFRESH_TIMEOUT_MS = 10_000;
+
 /** Exchanges the stored refresh token for a new pair of tokens; one exchange at a time. */
 @Injectable({ providedIn: 'root' })
 export class RefreshTokenService {
@@ -32,6 +44,8 @@ export class RefreshTokenService {
   isRefreshing = false;
   /** The exchange that is running, so that requests refused meanwhile can wait for its outcome. */
   private running: Promise<boolean> | null = null;
+  /** How the last exchange ended; null before the first. */
+  lastOutcome: RefreshOutcome | null = null;
 
   /** True when new tokens were stored. Never throws; answers false at once while another runs. */
   refreshToken(): Promise<boolean> {
@@ -76,21 +90,32 @@ export class RefreshTokenService {
     try {
       const stored = await readPreference(REFRESH_TOKEN_KEY);
       if (!stored) {
+        this.lastOutcome = 'refused';
         return false;
       }
       const refreshToken = JSON.parse(stored) as string;
-      const answer = await firstValueFrom(this.http.post<RefreshAnswer | null>(this.apiURL, { refreshToken }));
+      const answer = await firstValueFrom(
+        this.http.post<RefreshAnswer | null>(this.apiURL, { refreshToken }).pipe(timeout(REFRESH_TIMEOUT_MS)),
+      );
+      const receivedAt = Date.now();
       if (!answer) {
+        this.lastOutcome = 'refused';
         return false;
       }
+      const decoded = this.jwt.decodeToken(answer.AccessToken);
       await writePreference(JWT_KEY, answer.AccessToken);
       await writePreference(REFRESH_TOKEN_KEY, answer.RefreshToken);
-      await writePreference(DECODED_TOKEN_KEY, this.jwt.decodeToken(answer.AccessToken));
+      await writePreference(DECODED_TOKEN_KEY, decoded);
+      await noteServerClock(decoded, receivedAt);
+      this.lastOutcome = 'renewed';
       return true;
     } catch (error) {
       logger.error('Error refreshing token:', error);
       if (error instanceof HttpErrorResponse && error.status === 401) {
+        this.lastOutcome = 'refused';
         await this.endRefusedSession();
+      } else {
+        this.lastOutcome = 'unreachable';
       }
       return false;
     }

@@ -8,6 +8,7 @@ import { apiUrl } from './backend';
 import { NetworkService } from './network.service';
 import { OfflineStoreService } from './offline-store.service';
 import { RETRY_DELAYS_MS, ReportQueueService, failureOutcome } from './report-queue.service';
+import { StateAppService } from './state-app.service';
 
 const REPORT_URL = apiUrl('/updatePhaseProgress');
 
@@ -81,12 +82,90 @@ describe('ReportQueueService', () => {
 
     const send = await nextSend();
     expect(send.request.method).toBe('PUT');
-    expect(send.request.body).toEqual(record('video'));
+    expect(send.request.body).toEqual({ ...record('video'), CompletedAt: expect.any(String) });
     send.flush('Phase progress recorded');
 
     await vi.waitFor(() => expect(queue.pending()).toEqual([]));
     expect(await stored('ana')).toEqual([]);
     expect(queue.made()).toEqual([record('video')]);
+  });
+
+  it('reads the shared store again before sending: a report another tab queued is sent, and once', async () => {
+    const queue = open();
+    await queue.start();
+    // Another tab of the app, opened later, queued a report this tab never saw.
+    await TestBed.inject(OfflineStoreService).updateFor<unknown[]>('ana', 'report-queue', (stored) => [
+      ...(stored ?? []),
+      { id: 'other-tab', record: record('reading'), queuedAt: 1 },
+    ]);
+    const attempt = queue.flush();
+    const send = await nextSend();
+    expect(send.request.body).toEqual(record('reading'));
+    send.flush('ok');
+    expect(await attempt).toBe(true);
+    expect(await stored('ana')).toEqual([]);
+    expect(queue.made()).toEqual([record('reading')]);
+    expect(await queue.flush()).toBe(true);
+    http.expectNone(REPORT_URL);
+  });
+
+  it("says that work waits when only another tab's report is unsent, so a sign-out warns", async () => {
+    const queue = open();
+    await queue.start();
+    await TestBed.inject(OfflineStoreService).updateFor<unknown[]>('ana', 'report-queue', () => [
+      { id: 'other-tab', record: record('exam'), queuedAt: 1 },
+    ]);
+    window.dispatchEvent(new Event('offline'));
+    try {
+      expect(await queue.flush()).toBe(false);
+      expect(queue.pending()).toEqual([record('exam')]);
+    } finally {
+      window.dispatchEvent(new Event('online'));
+    }
+    (await nextSend()).flush('ok');
+    await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+  });
+
+  it('sends when the phase was completed, on the server clock, however late the report leaves', async () => {
+    localStorage.setItem('CapacitorStorage.ServerClockOffset', JSON.stringify(3_600_000));
+    const completed = Date.UTC(2026, 0, 12, 9, 30);
+    vi.spyOn(Date, 'now').mockReturnValue(completed);
+    const queue = open();
+    window.dispatchEvent(new Event('offline'));
+    try {
+      await queue.report(record('video'));
+      expect(await queue.flush()).toBe(false);
+    } finally {
+      vi.spyOn(Date, 'now').mockReturnValue(completed + 4 * 86_400_000);
+      window.dispatchEvent(new Event('online'));
+    }
+    void queue.flush();
+    const send = await nextSend();
+    expect(send.request.body.CompletedAt).toBe(new Date(completed + 3_600_000).toISOString());
+    send.flush('ok');
+    await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+  });
+
+  it('keeps when the server last took a report, says so briefly, and names the lesson of a refused one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const queue = open();
+    TestBed.inject(StateAppService).currentLessonTitle.set('Lección 2');
+    await queue.report(record(''));
+    await queue.report(record('video'));
+    expect(queue.lastSentAt()).toBeNull();
+    (await nextSend()).flush({ message: 'bad' }, { status: 400, statusText: 'Bad Request' });
+    (await nextSend()).flush('ok');
+    await vi.waitFor(() => expect(queue.sentNotice()).toBe(true));
+    expect(queue.lastSentAt()).toEqual(expect.any(Number));
+    expect(queue.discarded()).toEqual([expect.objectContaining({ lessonTitle: 'Lección 2' })]);
+
+    // Another visit reads them from the device.
+    const later = open();
+    await later.start();
+    expect(later.lastSentAt()).toBe(queue.lastSentAt());
+    expect(later.discarded()).toHaveLength(1);
+    await later.dismissDiscarded();
+    expect(later.discarded()).toEqual([]);
   });
 
   it('sends in order, stops at a failure that may pass, and loses nothing', async () => {
@@ -133,7 +212,11 @@ describe('ReportQueueService', () => {
 
     await vi.waitFor(() => expect(queue.pending()).toEqual([]));
     expect(queue.made()).toEqual([record('reading')]);
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('se descarta'), record(''), expect.any(HttpErrorResponse));
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringContaining('se descarta'),
+      expect.objectContaining(record('')),
+      expect.any(HttpErrorResponse),
+    );
   });
 
   it('finds what an earlier visit left unsent and sends it at start', async () => {
@@ -145,7 +228,7 @@ describe('ReportQueueService', () => {
     const after = open();
     void after.start();
     const send = await nextSend();
-    expect(send.request.body).toEqual(record('video'));
+    expect(send.request.body).toEqual({ ...record('video'), CompletedAt: expect.any(String) });
     send.flush('ok');
     await vi.waitFor(() => expect(after.pending()).toEqual([]));
   });

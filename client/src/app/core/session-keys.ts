@@ -5,6 +5,8 @@ import { logger } from './logger';
 export const JWT_KEY = 'JWT';
 export const REFRESH_TOKEN_KEY = 'RefreshToken';
 export const DECODED_TOKEN_KEY = 'decodedToken';
+/** How far the server's clock is ahead of this device's, in milliseconds (see `server-clock.ts`). */
+export const SERVER_CLOCK_OFFSET_KEY = 'ServerClockOffset';
 
 /**
  * Local-storage entry in which the web implementation of the preference store keeps `JWT`.
@@ -35,6 +37,7 @@ export async function removeStoredSession(): Promise<void> {
   await Preferences.remove({ key: JWT_KEY });
   await Preferences.remove({ key: REFRESH_TOKEN_KEY });
   await Preferences.remove({ key: DECODED_TOKEN_KEY });
+  await Preferences.remove({ key: SERVER_CLOCK_OFFSET_KEY });
   localStorage.clear();
   sessionStorage.clear();
 }

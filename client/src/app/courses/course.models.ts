@@ -83,6 +83,8 @@ export interface PhaseProgressRecord {
   CourseId: Identifier;
   PhaseId: Identifier;
   Progress: 100;
+  /** When the phase was completed, on the server's clock as the device best knows it (ISO 8601). */
+  CompletedAt?: string;
 }
 
 export interface PhaseVideoEntry {

@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { StateAppService } from '../core/state-app.service';
@@ -115,9 +116,11 @@ describe('LessonComponent', () => {
     answer('a', 100);
     state.setCurrentLessonStatus(true);
     rows();
+    state.setCurrentCourseID('c-1');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.lesson-row')!.click();
     expect(state.getCurrentLessonID()).toBe('a');
-    expect([state.currentCourseStatus(), state.currentLessonStatus(), state.currentPhaseStatus()]).toEqual([false, false, true]);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(['/home/courses', 'c-1', 'lessons', 'a']);
     expect(console.log).toHaveBeenCalledWith('Clicked Lesson ID:', 'a');
   });
 

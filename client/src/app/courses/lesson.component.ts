@@ -12,12 +12,15 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
+import { CourseDownloadComponent } from './course-download.component';
+import { lessonPath } from './course-paths';
 import { LessonRecord, LessonWithProgress, PhaseCounts } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { getconicGradient, withRow } from './lesson-rows';
@@ -28,10 +31,13 @@ import { logger } from '../core/logger';
 /** The lessons of the open course, each with its completion as a ring; a tap plays the lesson. */
 @Component({
   selector: 'app-lesson',
-  imports: [LoadFailedComponent],
+  imports: [LoadFailedComponent, CourseDownloadComponent],
   template: `
     @if (courseTitle()) {
       <h1 #courseName class="course-name" tabindex="-1">{{ courseTitle() }}</h1>
+    }
+    @if (courseID) {
+      <app-course-download [courseId]="courseID" [userId]="userID" />
     }
     <div class="lessons">
       @for (lesson of shownLessons(); track lesson.Id) {
@@ -158,11 +164,13 @@ export class LessonComponent implements OnInit {
   private readonly _dataCourse = inject(DataCourseService);
   private readonly _progress = inject(ProgressService);
   private readonly _stateApp = inject(StateAppService);
+  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly queue = inject(ReportQueueService);
   private readonly network = inject(NetworkService);
 
   readonly userID = this._stateApp.getUserID();
+  readonly courseID = this._stateApp.getCurrentCourseID();
   dataLessons: LessonRecord[] = [];
   readonly lessonsWithProgress = signal<LessonWithProgress[]>([]);
   readonly loadFailed = signal(false);
@@ -241,8 +249,6 @@ export class LessonComponent implements OnInit {
     logger.log('Clicked Lesson ID:', lessonId);
     this._stateApp.setCurrentLessonID(lessonId);
     this._stateApp.currentLessonTitle.set(title);
-    this._stateApp.setCurrentPhaseStatus(true);
-    this._stateApp.setCurrentCourseStatus(false);
-    this._stateApp.setCurrentLessonStatus(false);
+    void this.router.navigate(lessonPath(this._stateApp.getCurrentCourseID(), lessonId));
   }
 }

@@ -6,9 +6,13 @@ import {
   embedVideoUrl,
   finishInPhase0ByGrade,
   gradeNumber,
+  heldPhases,
   isRightAnswer,
   isVideoOnly,
+  nextPhase,
+  Phase,
   phaseCount,
+  previousPhase,
   showFinish,
   showNext,
   slideColor,
@@ -31,7 +35,7 @@ describe('lesson kinds', () => {
       true,
       true,
     ],
-    ['a video and a reading', { ...video, ...reading }, false, true],
+    ['a video and a reading', { ...video, ...reading }, false, false],
     ['a video and a question', { ...video, ...start }, false, false],
     ['a video and recommendations', { ...video, ...recs }, false, false],
     ['a video and an exam', { ...video, ...exam }, false, false],
@@ -41,6 +45,45 @@ describe('lesson kinds', () => {
   ])('%s: basic %s, video-only %s', (_name, data, basic, videoOnly) => {
     expect(checkBasicOrNormalLesson(data)).toBe(basic);
     expect(isVideoOnly(data)).toBe(videoOnly);
+  });
+});
+
+describe('held phases', () => {
+  const { Video, Question, Reading, Recommendations, Exam } = Phase;
+  it.each<[string, PhaseData | null, number[], number]>([
+    ['no data yet: all five', null, [Video, Question, Reading, Recommendations, Exam], 5],
+    ['a full lesson', { ...video, ...start, ...reading, ...recs, ...exam }, [Video, Question, Reading, Recommendations, Exam], 5],
+    ['a video only', { ...video }, [Video], 1],
+    // The demo's "Lección 10": both are shown, as "Fase 1 de 2" and "Fase 2 de 2".
+    ['a video and a reading', { ...video, ...reading }, [Video, Reading], 2],
+    ['a video, a reading and an exam', { ...video, ...reading, ...exam }, [Video, Reading, Exam], 3],
+    ['a reading and recommendations, no video', { ...reading, ...recs }, [Reading, Recommendations], 2],
+  ])('%s: %j, %i phases', (_name, data, held, count) => {
+    expect(heldPhases(data)).toEqual(held);
+    const last = held[held.length - 1];
+    expect(
+      phaseCount(
+        { studentGrade: 13, typeLesson: checkBasicOrNormalLesson(data), videoOnly: isVideoOnly(data), lastPhase: last },
+        held,
+      ),
+    ).toBe(count);
+  });
+
+  it('steps through the held phases only, both ways', () => {
+    const held = [Phase.Video, Phase.Reading, Phase.Exam];
+    expect(nextPhase(held, Phase.Video)).toBe(Phase.Reading);
+    expect(nextPhase(held, Phase.Reading)).toBe(Phase.Exam);
+    expect(nextPhase(held, Phase.Exam)).toBeNull();
+    expect(previousPhase(held, Phase.Exam)).toBe(Phase.Reading);
+    expect(previousPhase(held, Phase.Reading)).toBe(Phase.Video);
+    expect(previousPhase(held, Phase.Video)).toBeNull();
+  });
+
+  it('offers "Finalizar" on the last held phase and "Siguiente" before it', () => {
+    const state = { studentGrade: 13, typeLesson: false, videoOnly: false, lastPhase: Phase.Reading };
+    expect(showNext({ ...state, faseActual: Phase.Video })).toBe(true);
+    expect(showFinish({ ...state, faseActual: Phase.Reading })).toBe(true);
+    expect(showNext({ ...state, faseActual: Phase.Reading })).toBe(false);
   });
 });
 

@@ -20,14 +20,41 @@ export function checkBasicOrNormalLesson(data: PhaseData | null | undefined): bo
   );
 }
 
-/** A video with no question, recommendations or exam; a reading does not count. */
+/**
+ * A lesson that holds nothing but its video, played as that phase alone. A reading beside the
+ * video is a phase of its own, shown and counted (the server's rule is the same).
+ */
 export function isVideoOnly(data: PhaseData | null | undefined): boolean {
-  return (
-    hasEntries(data?.PhaseVideo) &&
-    !hasEntries(data?.PhaseStart) &&
-    !hasEntries(data?.PhaseRecomendation) &&
-    !hasEntries(data?.PhaseTest)
-  );
+  return checkBasicOrNormalLesson(data);
+}
+
+/**
+ * The phases the lesson holds, in playing order: the player shows these and skips the others. Until
+ * the lesson has loaded, all five.
+ */
+export function heldPhases(data: PhaseData | null | undefined): number[] {
+  if (!data) {
+    return Object.values(Phase);
+  }
+  const lists: [number, readonly unknown[] | undefined][] = [
+    [Phase.Video, data.PhaseVideo],
+    [Phase.Question, data.PhaseStart],
+    [Phase.Reading, data.PhaseInteresar],
+    [Phase.Recommendations, data.PhaseRecomendation],
+    [Phase.Exam, data.PhaseTest],
+  ];
+  const held = lists.filter(([, list]) => hasEntries(list)).map(([phase]) => phase);
+  return held.length > 0 ? held : [Phase.Video];
+}
+
+/** The held phase after `current`, or null at the last. */
+export function nextPhase(held: readonly number[], current: number): number | null {
+  return held.find((phase) => phase > current) ?? null;
+}
+
+/** The held phase before `current`, or null at the first. */
+export function previousPhase(held: readonly number[], current: number): number | null {
+  return [...held].reverse().find((phase) => phase < current) ?? null;
 }
 
 export function hasEntries(list: readonly unknown[] | null | undefined): boolean {
@@ -39,6 +66,8 @@ export interface ButtonState {
   faseActual: number;
   typeLesson: boolean;
   videoOnly: boolean;
+  /** The last phase the lesson holds; the exam when not given (a full lesson). */
+  lastPhase?: number;
 }
 
 /**
@@ -59,7 +88,7 @@ export function finishInPhase0ByGrade(studentGrade: number, faseActual: number):
 export function showFinish(state: ButtonState): boolean {
   return (
     finishInPhase0ByGrade(state.studentGrade, state.faseActual) ||
-    state.faseActual === Phase.Exam ||
+    state.faseActual >= (state.lastPhase ?? Phase.Exam) ||
     state.typeLesson ||
     state.videoOnly
   );
@@ -67,7 +96,7 @@ export function showFinish(state: ButtonState): boolean {
 
 /** Never together with "Finalizar": exactly one of the two shows. */
 export function showNext(state: ButtonState): boolean {
-  return !showFinish(state) && state.faseActual < Phase.Exam && !state.typeLesson;
+  return !showFinish(state) && state.faseActual < (state.lastPhase ?? Phase.Exam) && !state.typeLesson;
 }
 
 const SLIDE_COLORS = [
@@ -121,16 +150,16 @@ export function embedVideoUrl(urlVideo: string | null | undefined): string | nul
 }
 
 /**
- * How many phases this lesson shows: the player goes on with "Siguiente" from its first phase until
- * the phase that offers "Finalizar".
+ * How many phases this lesson shows: the player goes on with "Siguiente" through the phases it
+ * holds until the phase that offers "Finalizar".
  */
-export function phaseCount(state: Omit<ButtonState, 'faseActual'>): number {
-  for (let phase: number = Phase.Video; phase < Phase.Exam; phase++) {
+export function phaseCount(state: Omit<ButtonState, 'faseActual'>, held: readonly number[] = Object.values(Phase)): number {
+  for (const [index, phase] of held.entries()) {
     if (showFinish({ ...state, faseActual: phase })) {
-      return phase + 1;
+      return index + 1;
     }
   }
-  return Phase.Exam + 1;
+  return held.length;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -8,6 +9,7 @@ import { StateAppService } from '../core/state-app.service';
 import { PhaseData, PhaseProgressRecord } from './course.models';
 import { DataCourseService } from './data-course.service';
 import { ModalResponseQuizComponent } from './modal-response-quiz.component';
+import { Phase } from './phase-rules';
 import { PhasesComponent } from './phases.component';
 
 const FULL_LESSON: PhaseData = {
@@ -121,6 +123,15 @@ describe('PhasesComponent', () => {
     for (let phase = 0; phase < 4; phase++) {
       headings.push(root().querySelector('h1')!.textContent!.trim());
       expect(buttons()).toEqual(['Siguiente']);
+      if (phase === 3) {
+        // "Siguiente" shows the other two cards first, reporting nothing yet.
+        for (const card of [2, 3]) {
+          tap('ion-button.next');
+          expect(root().querySelector('.deck-count')!.textContent!.trim()).toBe(`${card} de 3`);
+        }
+        expect(ids()).toEqual(['v', 's', 'i']);
+        expect(player.faseActual()).toBe(3);
+      }
       tap('ion-button.next');
       expect(scroll).toHaveBeenLastCalledWith(0, 22);
       vi.advanceTimersByTime(99);
@@ -137,10 +148,12 @@ describe('PhasesComponent', () => {
     expect(
       reports.every((r) => r.UserId === 'user-1' && r.LessonId === 'lesson-1' && r.CourseId === 'course-1' && r.Progress === 100),
     ).toBe(true);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     vi.advanceTimersByTime(1499);
-    expect(state.currentPhaseStatus()).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect([state.currentCourseStatus(), state.currentLessonStatus(), state.currentPhaseStatus()]).toEqual([true, false, false]);
+    // In place of the player, so that back from the list goes to the lessons, not into the lesson.
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/home/courses', { replaceUrl: true });
   });
 
   it('shows the video heading in the lesson colour and embeds the player address', () => {
@@ -226,10 +239,12 @@ describe('PhasesComponent', () => {
   it('leaves for the course list 1.5 s after the back arrow on phase 0, reporting nothing', () => {
     create();
     tap('.back');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     vi.advanceTimersByTime(1499);
-    expect(state.currentPhaseStatus()).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect([state.currentCourseStatus(), state.currentLessonStatus(), state.currentPhaseStatus()]).toEqual([true, false, false]);
+    // In place of the player, so that back from the list goes to the lessons, not into the lesson.
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/home/courses', { replaceUrl: true });
     expect(reports).toEqual([]);
   });
 
@@ -261,12 +276,42 @@ describe('PhasesComponent', () => {
     expect(ids()).toEqual(['v']);
   });
 
-  it('ends a lesson of a video and a reading at phase 0 without being basic', () => {
+  it('turns the recommendation cards by the buttons beside "N de M", never past either end', () => {
+    create();
+    player.faseActual.set(Phase.Recommendations);
+    const count = () => root().querySelector('.deck-count')!.textContent!.trim();
+    const turn = (name: string) => root().querySelector<HTMLButtonElement>(`button.deck-turn[aria-label="${name}"]`)!;
+    expect(count()).toBe('1 de 3');
+    expect(turn('Tarjeta anterior').disabled).toBe(true);
+    turn('Tarjeta siguiente').click();
+    turn('Tarjeta siguiente').click();
+    expect(count()).toBe('3 de 3');
+    expect(turn('Tarjeta siguiente').disabled).toBe(true);
+    turn('Tarjeta anterior').click();
+    expect(count()).toBe('2 de 3');
+    expect(reports).toEqual([]);
+  });
+
+  it('plays a lesson of a video and a reading as two phases, reporting both, and back again', () => {
     phases$ = of({ PhaseVideo: FULL_LESSON.PhaseVideo, PhaseInteresar: FULL_LESSON.PhaseInteresar });
     create();
     expect(state.currentBasicLessonStatus()).toBe(false);
-    expect(player.isVideoOnlyLesson()).toBe(true);
+    expect(player.isVideoOnlyLesson()).toBe(false);
+    const step = () => root().querySelector('.phase-step')!.textContent!.trim();
+    expect(step()).toBe('Fase 1 de 2');
+    expect(buttons()).toEqual(['Siguiente']);
+    tap('ion-button.next');
+    vi.advanceTimersByTime(100);
+    expect(player.faseActual()).toBe(Phase.Reading);
+    expect(step()).toBe('Fase 2 de 2');
+    expect(root().querySelector('h1')!.textContent!.trim()).toBe('Esto te va a interesar');
     expect(buttons()).toEqual(['Finalizar']);
+    tap('ion-button.finish');
+    expect(ids()).toEqual(['v', 'i']);
+
+    tap('button.back');
+    vi.advanceTimersByTime(100);
+    expect(player.faseActual()).toBe(Phase.Video);
   });
 
   it.each([11, 12])('offers "Finalizar" on phase 0 to grade %i', (g) => {

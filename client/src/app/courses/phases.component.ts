@@ -14,9 +14,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeResourceUrl, Title } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBackCircle, checkmark, chevronForward } from 'ionicons/icons';
+import { arrowBackCircle, checkmark, chevronBack, chevronForward } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
 import { LoadFailedComponent } from '../core/load-failed.component';
@@ -24,6 +25,7 @@ import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
+import { COURSES_PATH } from './course-paths';
 import { readableOn, textOn } from './contrast';
 import {
   PhaseData,
@@ -43,7 +45,10 @@ import {
   embedVideoUrl,
   finishInPhase0ByGrade,
   isRightAnswer,
+  heldPhases,
   isVideoOnly,
+  nextPhase,
+  previousPhase,
   Phase,
   phaseCount,
   showFinish,
@@ -81,6 +86,7 @@ export class PhasesComponent implements OnInit {
   private readonly _reports = inject(ReportQueueService);
   readonly network = inject(NetworkService);
   private readonly _stateApp = inject(StateAppService);
+  private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly modalController = inject(ModalController);
   private readonly content = inject(IonContent, { optional: true });
@@ -111,6 +117,7 @@ export class PhasesComponent implements OnInit {
   readonly testID = computed(() => this.phaseTest()?.[0]?.Id ?? '');
   readonly recID = computed(() => this.phaseRecomendations().map((entry) => entry.Id));
   private readonly videoOnly = computed(() => isVideoOnly(this.phaseData()));
+  private readonly held = computed(() => heldPhases(this.phaseData()));
   readonly faseActual = signal<number>(Phase.Video);
   readonly studentGrade = signal(0);
   readonly phasesFailed = signal(false);
@@ -118,8 +125,19 @@ export class PhasesComponent implements OnInit {
   readonly lessonTitle = this._stateApp.currentLessonTitle;
   /** "Fase N de M": M counts the phases this lesson shows, up to the one that offers "Finalizar". */
   readonly phaseTotal = computed(() =>
-    phaseCount({ studentGrade: this.studentGrade(), typeLesson: this.typeLesson(), videoOnly: this.videoOnly() }),
+    phaseCount(
+      {
+        studentGrade: this.studentGrade(),
+        typeLesson: this.typeLesson(),
+        videoOnly: this.videoOnly(),
+        lastPhase: this.lastPhase(),
+      },
+      this.held(),
+    ),
   );
+  /** "Fase N": the place of the phase on screen among those the lesson holds. */
+  readonly phaseNumber = computed(() => Math.max(0, this.held().indexOf(this.faseActual())) + 1);
+  private readonly lastPhase = computed(() => this.held()[this.held().length - 1] ?? Phase.Video);
   // The lesson's colour keeps its hue; where it is drawn on the page it is darkened until it reads.
   readonly arrowColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND, 3));
   readonly titleColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND));
@@ -140,7 +158,7 @@ export class PhasesComponent implements OnInit {
   private readonly title = inject(Title);
 
   constructor() {
-    addIcons({ arrowBackCircle, checkmark, chevronForward });
+    addIcons({ arrowBackCircle, checkmark, chevronBack, chevronForward });
     // Each new phase's heading takes the focus, so keyboard and screen-reader users start there.
     effect(() => this.phaseHeading()?.nativeElement.focus({ preventScroll: true }));
     effect(() => this.title.setTitle(pageTitle(this.lessonTitle() || 'Lección')));
@@ -213,6 +231,11 @@ export class PhasesComponent implements OnInit {
   private applyPhaseData(data: PhaseData): void {
     this._stateApp.setCurrentBasicLessonStatus(this.checkBasicOrNormalLesson(data));
     this.phaseData.set(data);
+    // A lesson without a video starts at the first phase it holds.
+    const held = heldPhases(data);
+    if (!held.includes(this.faseActual())) {
+      this.faseActual.set(held[0]);
+    }
   }
 
   checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
@@ -241,12 +264,19 @@ export class PhasesComponent implements OnInit {
       faseActual: this.faseActual(),
       typeLesson: this.typeLesson(),
       videoOnly: this.isVideoOnlyLesson(),
+      lastPhase: this.lastPhase(),
     };
   }
 
   onNext(): void {
+    // "Siguiente" on a recommendation card that is not the last shows the next card first, so no
+    // card is skipped unseen; the phase is reported once it is left.
+    if (this.faseActual() === Phase.Recommendations && this.slideIndex() < this.phaseRecomendations().length - 1) {
+      this.turnCard(1);
+      return;
+    }
     this.updateProgress();
-    this.cambiarFase(this.faseActual() + 1);
+    this.cambiarFase(nextPhase(this.held(), this.faseActual()) ?? this.faseActual());
   }
 
   onFinish(): void {
@@ -260,10 +290,10 @@ export class PhasesComponent implements OnInit {
   }
 
   backPhase(): void {
-    if (this.faseActual() > Phase.Video) {
+    if (previousPhase(this.held(), this.faseActual()) !== null) {
       this.scrollTo(0);
       // Taken when the timer fires, so two quick taps go back two phases, never below the first.
-      this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.update((phase) => Math.max(Phase.Video, phase - 1)));
+      this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.update((phase) => previousPhase(this.held(), phase) ?? phase));
     } else {
       this.goToCourses();
     }
@@ -271,9 +301,8 @@ export class PhasesComponent implements OnInit {
 
   goToCourses(): void {
     this.later(BACK_TO_COURSES_DELAY_MS, () => {
-      this._stateApp.setCurrentCourseStatus(true);
-      this._stateApp.setCurrentLessonStatus(false);
-      this._stateApp.setCurrentPhaseStatus(false);
+      // In place of the player: back from the list goes to the lessons, not into the lesson again.
+      void this.router.navigateByUrl(COURSES_PATH, { replaceUrl: true });
     });
   }
 
@@ -365,6 +394,22 @@ export class PhasesComponent implements OnInit {
     this.onSlideChange();
     const slides = this.deck()?.nativeElement.querySelectorAll<HTMLElement>('swiper-slide');
     slides?.[swiper.activeIndex]?.focus({ preventScroll: true });
+  }
+
+  /** The buttons beside "N de M": the previous or next card, for a touch screen that only swiped. */
+  turnCard(step: 1 | -1): void {
+    const target = Math.min(this.phaseRecomendations().length - 1, Math.max(0, this.slideIndex() + step));
+    const swiper = this.deck()?.nativeElement.swiper;
+    if (!swiper) {
+      this.slideIndex.set(target);
+      return;
+    }
+    if (step > 0) {
+      swiper.slideNext();
+    } else {
+      swiper.slidePrev();
+    }
+    this.onSlideChange();
   }
 
   onSlideChange(): void {

@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { Observable, of } from 'rxjs';
 
 import { DECODED_TOKEN_KEY, writePreference } from '../core/session-keys';
@@ -125,11 +126,12 @@ describe('TabCoursesComponent', () => {
     // A native button: Enter and Space both press it; the progress is read with its name.
     expect(open.type).toBe('button');
     expect(root.querySelector('#' + open.getAttribute('aria-describedby'))!.textContent).toBe('Completado 10%');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     open.click();
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(['/home/courses', 'c-5']);
     expect(state.getCurrentCourseID()).toBe('c-5');
     expect(state.currentCourseTitle()).toBe('Resiliencia');
     expect(state.getUserID()).toBe('u-9');
-    expect([state.currentCourseStatus(), state.currentLessonStatus()]).toEqual([false, true]);
     expect(fixture.componentInstance.userName).toBe('NOMBRE DEL USUARIO');
   });
 

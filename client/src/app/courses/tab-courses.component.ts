@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
@@ -21,6 +22,8 @@ import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { ProfileService } from '../core/profile.service';
 import { todoItems } from './assignment-dates';
+import { SyncStatusComponent } from '../core/sync-status.component';
+import { lessonsPath } from './course-paths';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
 import { textOn } from './contrast';
@@ -35,8 +38,9 @@ const PAGE_BACKGROUND = '#ecf0ff';
 /** The student's courses as coloured cards with their completion; a tap opens the lessons. */
 @Component({
   selector: 'tab-courses',
-  imports: [LoadFailedComponent],
+  imports: [LoadFailedComponent, SyncStatusComponent],
   template: `
+    <app-sync-status />
     @if (loadFailed() && dataCoursesL().length === 0) {
       <app-load-failed (retry)="reload()" />
     }
@@ -310,6 +314,7 @@ const PAGE_BACKGROUND = '#ecf0ff';
 export class TabCoursesComponent implements OnInit {
   private readonly _dataCourse = inject(DataCourseService);
   private readonly _stateApp = inject(StateAppService);
+  private readonly router = inject(Router);
   private readonly _certificate = inject(CertificateService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly title = inject(Title);
@@ -414,8 +419,7 @@ export class TabCoursesComponent implements OnInit {
     this._stateApp.setCurrentCourseID(courseId);
     this._stateApp.currentCourseTitle.set(title);
     this._stateApp.setCurrentUserID(this.userID);
-    this._stateApp.setCurrentLessonStatus(true);
-    this._stateApp.setCurrentCourseStatus(false);
+    void this.router.navigate(lessonsPath(courseId));
   }
 
   getCardColor(title: string): string {

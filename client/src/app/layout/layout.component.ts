@@ -199,7 +199,8 @@ export class LayoutComponent implements OnInit {
 
   /** Highlights the tab of the address the area was entered at and fills the header's name line. */
   private enter(): void {
-    this.currentRoute.set(this.router.url);
+    // A course's lessons and a lesson's phases (/home/courses/…) belong to the courses tab.
+    this.currentRoute.set(this.router.url.startsWith('/home/courses/') ? '/home/courses' : this.router.url);
     logger.log('Ruta', this.router.url);
     void this._stateApp.getNameDisplay();
   }

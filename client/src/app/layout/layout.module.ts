@@ -20,6 +20,15 @@ const routes: Routes = [
         title: pageTitle('Mis cursos'),
         loadComponent: () => import('../courses/courses.component').then((m) => m.CoursesComponent),
       },
+      // A course's lessons and a lesson's phases have addresses of their own (the screens set their titles).
+      {
+        path: 'courses/:courseId',
+        loadComponent: () => import('../courses/courses.component').then((m) => m.CoursesComponent),
+      },
+      {
+        path: 'courses/:courseId/lessons/:lessonId',
+        loadComponent: () => import('../courses/courses.component').then((m) => m.CoursesComponent),
+      },
       {
         path: 'settings',
         title: pageTitle('Menú'),

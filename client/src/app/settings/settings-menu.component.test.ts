@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -33,7 +34,17 @@ describe('SettingsMenuComponent', () => {
         provideHttpClient(withXhr()),
         provideHttpClientTesting(),
         { provide: AuthService, useValue: { logout } },
-        { provide: ReportQueueService, useValue: { flush, forget } },
+        {
+          provide: ReportQueueService,
+          useValue: {
+            flush,
+            forget,
+            pending: signal([]),
+            lastSentAt: signal(null),
+            discarded: signal([]),
+            sentNotice: signal(false),
+          },
+        },
         { provide: AlertController, useValue: { create: createAlert } },
         { provide: MyDataService, useValue: { download } },
       ],

@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular';
 import { AuthService } from '../auth/auth.service';
 import { AvatarService } from '../core/avatar.service';
 import { ReportQueueService } from '../core/report-queue.service';
+import { SyncStatusComponent } from '../core/sync-status.component';
 import { DecodedToken, readDecodedTokenOrNull } from '../core/session-keys';
 import { ToolsService } from '../core/tools.service';
 import { gradeLine, gradeOf } from './grade';
@@ -28,7 +29,9 @@ export const UNSENT_REPORTS_WARNING = 'Tienes avances sin enviar. Si cierras ses
 @Component({
   // Shares its selector with the profile screen, which is only ever shown through its route.
   selector: 'user-settings',
+  imports: [SyncStatusComponent],
   template: `
+    <app-sync-status />
     <section class="menu-card">
       <div class="who">
         <img class="avatar" [src]="imgAvatar()" alt="Foto de perfil" width="72" height="72" />

@@ -168,6 +168,9 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
               displayName: Type.String(),
               email: Type.String(),
               grade: Type.Union([Type.String(), Type.Null()]),
+              lastReportAt: Type.Union([Type.String(), Type.Null()], {
+                description: 'when a device of the pupil last sent a phase report (to the minute), ISO 8601; null before any',
+              }),
             }),
             courses: Type.Array(
               Type.Object({
@@ -192,7 +195,7 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const pupil = await app.db
         .selectFrom('users')
-        .select(['id', 'display_name', 'email', 'grade'])
+        .select(['id', 'display_name', 'email', 'grade', 'last_report_at'])
         .where('id', '=', request.params.id.toLowerCase())
         .where('organization_id', '=', request.user.OrganizationID)
         .where('role', '=', 'student')
@@ -200,7 +203,7 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!pupil || !(await pupilInScope(app.db, await pupilScope(app.db, request.user), pupil.id))) throw httpError(404, 'Pupil not found');
       const { courses } = await pupilLessons(app.db, request.user.OrganizationID, pupil.id);
       return {
-        pupil: { id: pupil.id, displayName: pupil.display_name, email: pupil.email, grade: pupil.grade },
+        pupil: { id: pupil.id, displayName: pupil.display_name, email: pupil.email, grade: pupil.grade, lastReportAt: pupil.last_report_at },
         courses: courses.map(({ id, title, percent, lessons }) => ({ id, title, percent, lessons })),
       };
     },

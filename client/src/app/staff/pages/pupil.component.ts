@@ -21,6 +21,9 @@ import { readDecodedTokenOrNull } from '../../core/session-keys';
     @if (data(); as d) {
       <h1>{{ d.pupil.displayName }}</h1>
       <p class="lead">{{ d.pupil.email }} · Grado {{ d.pupil.grade ?? '—' }}</p>
+      <p class="lead">
+        Último envío desde su dispositivo: {{ d.pupil.lastReportAt ? when(d.pupil.lastReportAt) : 'ninguno todavía' }}
+      </p>
       <section class="card reset">
         <h2>Contraseña</h2>
         @if (temporary(); as password) {

@@ -47,7 +47,8 @@ export interface ProgressSummary {
 }
 
 export interface PupilProgress {
-  pupil: { id: string; displayName: string; email: string; grade: string | null };
+  /** `lastReportAt`: when a device of the pupil last sent a phase report; null before any. */
+  pupil: { id: string; displayName: string; email: string; grade: string | null; lastReportAt: string | null };
   courses: (CourseColumn & {
     percent: number;
     lessons: { id: string; title: string; percent: number; lastActivity: string | null }[];

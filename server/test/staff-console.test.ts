@@ -186,6 +186,40 @@ describe('content', () => {
     const courses = await t.app.db.selectFrom('courses').select('id').where('organization_id', '=', other.id).execute();
     expect(courses.map((c) => c.id)).toContain(other.courses[0]!.id);
   });
+
+  it("never sets an existing account's password, role or staff address, which would hand it to the uploader", async () => {
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    const staffIndex = file.organizations[0].staff.findIndex((s: { role: string }) => s.role === 'teacher');
+    const teacher = t.demo.organizations[0]!.staff!.find((s) => s.role === 'teacher')!;
+    const cases: [string, (f: typeof file) => void, string][] = [
+      [
+        "a teacher's password",
+        (f) => (f.organizations[0].staff[staffIndex].password = 'ClaveDelIntruso1'),
+        `organizations[0].staff[${staffIndex}].password`,
+      ],
+      ["a pupil's password", (f) => (f.organizations[0].students[0].password = 'ClaveDelIntruso1'), 'organizations[0].students[0].password'],
+      ['a promotion', (f) => (f.organizations[0].staff[staffIndex].role = 'admin'), `organizations[0].staff[${staffIndex}].role`],
+      [
+        "a teacher's address",
+        (f) => (f.organizations[0].staff[staffIndex].email = 'intruso@example.org'),
+        `organizations[0].staff[${staffIndex}].email`,
+      ],
+    ];
+    for (const [what, change, path] of cases) {
+      const copy = structuredClone(file);
+      change(copy);
+      const answer = await post('/api/staff/content', copy);
+      expect(answer.statusCode, what).toBe(400);
+      expect(
+        answer.json().problems.map((p: { path: string }) => p.path),
+        what,
+      ).toEqual([path]);
+    }
+    // The account is as it was: its own password still signs in, to the same role.
+    const own = await signIn(t.app, teacher.email, teacher.password!);
+    expect((await get('/api/staff/progress', own.headers)).statusCode).toBe(200);
+    expect((await get('/api/staff/members', own.headers)).statusCode).toBe(403);
+  });
 });
 
 describe('members', () => {

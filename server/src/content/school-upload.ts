@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Role } from '../security/tokens.js';
-import { registrationRuleOf, type ContentFile } from './content-file.js';
+import { emailKey } from '../accounts/users.js';
+import { registrationRuleOf, type ContentFile, type OrganizationEntry } from './content-file.js';
 import { ContentConflictError, loadContent, type LoadSummary } from './loader.js';
 import { validateContent, type ContentProblem } from './validate.js';
 
@@ -35,6 +36,42 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
     if (registrationRuleOf(org) !== stored.registration_rule) {
       problems.push({ path: `${path}.registration`, reason: `must stay "${stored.registration_rule}": only an admin changes the registration rule` });
     }
+  }
+  problems.push(...(await accountProblems(db, org)));
+  return problems;
+}
+
+const CHUNK = 500;
+
+/**
+ * An upload describes people; it never takes over an account. An existing account keeps its
+ * password and its role (staff are managed in "Miembros", where admin-on-admin is refused), and
+ * a staff account keeps its address, which a recovery mail would otherwise follow elsewhere.
+ * A password for an existing account is refused whatever it is, so that the answer never tells
+ * whether it was the account's own.
+ */
+async function accountProblems(db: Kysely<DB>, org: OrganizationEntry): Promise<ContentProblem[]> {
+  const people = [
+    ...org.students.map((p, i) => ({ person: p, role: 'student' as Role, at: `organizations[0].students[${i}]` })),
+    ...(org.staff ?? []).map((p, i) => ({ person: p, role: p.role as Role, at: `organizations[0].staff[${i}]` })),
+  ];
+  const stored = new Map<string, { role: string; email_lower: string }>();
+  for (let i = 0; i < people.length; i += CHUNK) {
+    const ids = people.slice(i, i + CHUNK).map((p) => p.person.id);
+    for (const row of await db.selectFrom('users').select(['id', 'role', 'email_lower']).where('id', 'in', ids).execute()) stored.set(row.id, row);
+  }
+  const problems: ContentProblem[] = [];
+  for (const { person, role, at } of people) {
+    const account = stored.get(person.id);
+    if (!account) continue;
+    if (person.password !== undefined)
+      problems.push({ path: `${at}.password`, reason: 'must be left out: an existing account keeps its password (its owner changes it)' });
+    // A pupil's id on a staff entry (or the reverse) is the ownership check's to refuse.
+    if (role === 'student' || account.role === 'student') continue;
+    if (account.role !== role)
+      problems.push({ path: `${at}.role`, reason: `must stay "${account.role}": roles of existing accounts are changed in "Miembros"` });
+    else if (account.email_lower !== emailKey(person.email))
+      problems.push({ path: `${at}.email`, reason: 'must stay as it is: staff addresses are changed in "Miembros"' });
   }
   return problems;
 }

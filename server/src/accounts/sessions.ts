@@ -32,7 +32,7 @@ async function issue(db: Kysely<DB>, config: Config, userId: string, familyId: s
       created_at: new Date(issuedAt).toISOString(),
     })
     .execute();
-  return { AccessToken: signAccessToken(claims, config.jwtSecret, config.accessTokenTtl), RefreshToken: refreshToken };
+  return { AccessToken: signAccessToken({ ...claims, sid: familyId }, config.jwtSecret, config.accessTokenTtl), RefreshToken: refreshToken };
 }
 
 /**

@@ -47,6 +47,12 @@ export interface OneTimeCodesTable {
   expires_at: string;
 }
 
+/** One wrong one-time code typed for an address (`purpose:address`), kept for a day. */
+export interface CodeFailuresTable {
+  tries_key: string;
+  failed_at: string;
+}
+
 export interface UsersTable {
   id: string;
   organization_id: string;
@@ -124,6 +130,7 @@ export interface AccountTables {
   user_files: UserFilesTable;
   pending_accounts: PendingAccountsTable;
   one_time_codes: OneTimeCodesTable;
+  code_failures: CodeFailuresTable;
   staff_actions: StaffActionsTable;
   class_codes: ClassCodesTable;
 }

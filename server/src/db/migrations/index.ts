@@ -6,6 +6,7 @@ import * as registration from './004_registration.js';
 import * as staff from './005_staff.js';
 import * as classCodes from './006_class_codes.js';
 import * as completionCounts from './007_completion_counts.js';
+import * as codeTries from './011_code_tries.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_staff': staff,
   '006_class_codes': classCodes,
   '007_completion_counts': completionCounts,
+  '011_code_tries': codeTries,
 };

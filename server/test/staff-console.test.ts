@@ -248,6 +248,53 @@ describe('members', () => {
     expect(table.rows[0]).toMatchObject({ grade: 'S2', secondLastName: 'Soto' });
   });
 
+  it("keeps another school's domain out of the address pattern, the import, added members and the content file", async () => {
+    const other = t.otherAdmin.headers;
+    const pattern = (addressPattern: string) =>
+      t.app.inject({ method: 'PUT', url: '/api/staff/mail-settings', headers: other, payload: { mailEnabled: true, addressPattern } });
+    const patterns: [string, number][] = [
+      ['{nombre}.{apellido}@colegio.example.org', 400],
+      ['{nombre}.{apellido}@alumnos.colegio.example.org', 400],
+      ['{nombre}.{apellido}@alumnos.escuela.example.org', 200],
+      ['{nombre}.{apellido}@libre.example.net', 200],
+    ];
+    for (const [text, status] of patterns) expect((await pattern(text)).statusCode, text).toBe(status);
+    // School A's own pattern now holds libre.example.net for it.
+    const own = await t.app.inject({
+      method: 'PUT',
+      url: '/api/staff/mail-settings',
+      headers: t.admin.headers,
+      payload: { mailEnabled: true, addressPattern: '{nombre}@libre.example.net' },
+    });
+    expect(own.statusCode).toBe(400);
+
+    const csv = ['nombre;apellido paterno;correo', 'María;López;maria.lopez@colegio.example.org', 'Luis;Mar;luis.mar@escuela.example.org'].join('\n');
+    const imported = (await post('/api/staff/members/import', { csv }, other)).json();
+    expect(imported.added.map((m: { email: string }) => m.email)).toEqual(['luis.mar@escuela.example.org']);
+    expect(imported.rejected).toEqual([{ line: 2, text: expect.any(String), reason: 'el correo electrónico es de otra escuela' }]);
+
+    const added = await post('/api/staff/members', { name: 'María', lastName: 'López', email: 'maria.lopez@colegio.example.org' }, other);
+    expect(added.statusCode).toBe(400);
+    expect(added.json()).toMatchObject({ code: 'email_other_school', field: 'email' });
+    const invited = await post('/api/staff/invitations', { name: 'Eva', lastName: 'Mora', email: 'eva@colegio.example.org', role: 'admin' }, other);
+    expect(invited.statusCode).toBe(400);
+
+    const file = (await get('/api/staff/content', other)).json();
+    file.organizations[0].students.push({
+      id: crypto.randomUUID(),
+      email: 'maria.lopez@alumnos.colegio.example.org',
+      password: 'ClaveDeMaria1',
+      name: 'María',
+      lastName: 'López',
+      secondLastName: '',
+    });
+    const upload = await post('/api/staff/content', file, other);
+    expect(upload.json().problems).toEqual([
+      { path: `organizations[0].students[${file.organizations[0].students.length - 1}].email`, reason: "has another school's domain" },
+    ]);
+    expect(await t.app.db.selectFrom('users').select('id').where('email_lower', 'like', 'maria.lopez@%').execute()).toEqual([]);
+  });
+
   it('a deactivated pupil cannot sign in and loses every refresh token; reactivated, signs in again', async () => {
     const pupil = t.demo.organizations[0]!.students[1]!;
     const login = () =>

@@ -8,6 +8,7 @@ import { addressTakenMail, codeLockedMail, confirmationMail } from '../mail/mess
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCodeCounted, dropCodes, issueCode, type CodeTarget, type CountedCheck } from '../security/one-time-codes.js';
 import { redeemClassCode, returnClassCodeUse } from './class-codes.js';
+import { domainCheck, domainOf } from './school-domains.js';
 import { createUser, emailKey, noOrganization, organizationForEmail, type NewUserFields, type User } from './users.js';
 
 // A registration joins the organisation of its address under that organisation's rule: `open`
@@ -92,6 +93,11 @@ export async function register(deps: CodeDeps, fields: RegistrationFields): Prom
  */
 async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields, typed: string): Promise<Registration> {
   const code = await redeemClassCode(db, typed);
+  // A class code makes an account without a mailed code: never at another school's address.
+  if (!(await domainCheck(db))(code.organization_id, domainOf(fields.email))) {
+    await returnClassCodeUse(db, code);
+    throw httpError(400, "This address's domain belongs to another school", { code: 'email_other_school', field: 'Email' });
+  }
   try {
     const user = await createUser(db, {
       ...fields,

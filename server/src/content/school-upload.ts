@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Role } from '../security/tokens.js';
+import { domainCheck, domainOf } from '../accounts/school-domains.js';
 import { emailKey } from '../accounts/users.js';
 import { registrationRuleOf, type ContentFile, type OrganizationEntry } from './content-file.js';
 import { ContentConflictError, loadContent, type LoadSummary } from './loader.js';
@@ -61,7 +62,9 @@ async function accountProblems(db: Kysely<DB>, org: OrganizationEntry): Promise<
     for (const row of await db.selectFrom('users').select(['id', 'role', 'email_lower']).where('id', 'in', ids).execute()) stored.set(row.id, row);
   }
   const problems: ContentProblem[] = [];
+  const mayUse = await domainCheck(db);
   for (const { person, role, at } of people) {
+    if (!mayUse(org.id, domainOf(person.email))) problems.push({ path: `${at}.email`, reason: "has another school's domain" });
     const account = stored.get(person.id);
     if (!account) continue;
     if (person.password !== undefined)

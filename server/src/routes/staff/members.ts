@@ -11,6 +11,7 @@ import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { asMember } from '../../accounts/members.js';
 import { BodyRefusals, Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, entryRefusals, inputRefusals } from './schemas.js';
+import { domainCheck, domainOf, foreignDomain } from '../../accounts/school-domains.js';
 
 export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated'), Type.Literal('awaiting')], {
   description: 'awaiting: registered with a class code, waits for a teacher',
@@ -64,6 +65,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * password that the answer shows once and the owner must replace.
    */
   const admit = async (organizationId: string, fields: Parameters<typeof addMember>[2], role: Parameters<typeof addMember>[3]) => {
+    if (!(await domainCheck(app.db))(organizationId, domainOf(fields.email))) throw foreignDomain();
     if ((await schoolMail(app.db, organizationId)).mailEnabled) {
       const user = await addMember(app.db, organizationId, fields, role);
       return { user, mailed: await invite(user) };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/csv.js';
 import { recordPhase } from '../src/courses/progress-queries.js';
+import { MAX_NEWS_PER_SCHOOL } from '../src/news/news-queries.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { signIn } from './content-fixtures.js';
 import { insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
@@ -122,6 +123,44 @@ describe('news', () => {
     expect((await feed()).find((n) => n.Id === id)?.NewsVeskTitle).toBe('Feria de ciencias (cambio)');
     expect((await t.app.inject({ method: 'DELETE', url: `/api/staff/news/${id}`, headers: t.teacher.headers })).statusCode).toBe(204);
     expect((await feed()).some((n) => n.Id === id)).toBe(false);
+  });
+
+  it(`keeps at most ${MAX_NEWS_PER_SCHOOL} items per school, and pages through them`, async () => {
+    const stored = (await get('/api/staff/news')).json().total as number;
+    const base = Date.parse('2020-01-01T00:00:00Z');
+    await t.app.db
+      .insertInto('news')
+      .values(
+        Array.from({ length: MAX_NEWS_PER_SCHOOL - stored - 1 }, (_, i) => ({
+          id: crypto.randomUUID(),
+          organization_id: t.schoolA,
+          title: `Antigua ${i}`,
+          message: 'Texto',
+          published_at: new Date(base + i * 1000).toISOString(),
+        })),
+      )
+      .execute();
+    expect((await post('/api/staff/news', { title: 'La última que cabe', message: 'Sí' }, t.teacher.headers)).statusCode).toBe(201);
+    const full = await post('/api/staff/news', { title: 'Una más', message: 'No' }, t.teacher.headers);
+    expect(full.statusCode).toBe(409);
+    expect(full.json().code).toBe('news_full');
+
+    const first = (await get('/api/staff/news?pageSize=20')).json();
+    expect([first.total, first.limit, first.news.length, first.news[0].title]).toEqual([
+      MAX_NEWS_PER_SCHOOL,
+      MAX_NEWS_PER_SCHOOL,
+      20,
+      'La última que cabe',
+    ]);
+    const last = (await get('/api/staff/news?pageSize=20&page=25')).json();
+    expect(last.news.at(-1).title).toBe('Antigua 0');
+
+    // A file that leaves out old items keeps them: with one new item the school would pass the limit.
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    file.organizations[0].news.splice(0, 10);
+    file.organizations[0].news.push({ id: crypto.randomUUID(), title: 'Desde archivo', message: 'Texto', publishedAt: '2026-12-01T08:00:00Z' });
+    const upload = await post('/api/staff/content', file);
+    expect(upload.json().problems.map((p: { path: string }) => p.path)).toEqual(['organizations[0].news']);
   });
 });
 

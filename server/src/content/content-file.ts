@@ -7,6 +7,7 @@
 
 import { Type, type Static, type TSchema } from 'typebox';
 import { REGISTRATION_RULES, type RegistrationRule } from '../db/account-tables.js';
+import { MAX_NEWS_PER_SCHOOL } from '../news/news-queries.js';
 
 const TITLE_MAX = 200;
 const TEXT_MAX = 10_000;
@@ -150,7 +151,7 @@ export const OrganizationEntry = Closed({
   registration: Type.Optional(OneOf(REGISTRATION_RULES, `must be one of ${REGISTRATION_RULES.map((r) => `"${r}"`).join(', ')}`)),
   students: Type.Array(StudentEntry),
   staff: Type.Optional(Type.Array(StaffEntry)),
-  news: Type.Array(NewsEntry),
+  news: Type.Array(NewsEntry, { maxItems: MAX_NEWS_PER_SCHOOL, reason: `must hold at most ${MAX_NEWS_PER_SCHOOL} news items` }),
   courses: Type.Array(CourseEntry),
 });
 

@@ -5,7 +5,8 @@ import { recordAction } from '../../accounts/activity.js';
 import { now } from '../../db/database.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
-import { BodyRefusals, IdParams, entryRefusals, inputRefusals, refusals } from './schemas.js';
+import { MAX_NEWS_PAGE_SIZE, MAX_NEWS_PER_SCHOOL, NEWS_PAGE_SIZE, countNews, listNews } from '../../news/news-queries.js';
+import { BodyRefusals, ErrorAnswer, IdParams, Page, entryRefusals, inputRefusals } from './schemas.js';
 
 const NewsBody = Type.Object(
   {
@@ -33,28 +34,44 @@ export const staffNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['staff'],
-        summary: "The school's news, newest first",
-        response: { 200: Type.Object({ news: Type.Array(NewsItem) }), ...refusals },
+        summary: "One page of the school's news, newest first",
+        querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: MAX_NEWS_PAGE_SIZE, default: NEWS_PAGE_SIZE }) }),
+        response: {
+          200: Type.Object({
+            news: Type.Array(NewsItem),
+            total: Type.Integer(),
+            limit: Type.Integer({ description: 'the most news items a school keeps' }),
+          }),
+          ...inputRefusals,
+        },
       },
     },
     async (request) => {
-      const rows = await app.db
-        .selectFrom('news')
-        .select(['id', 'title', 'message', 'published_at'])
-        .where('organization_id', '=', request.user.OrganizationID)
-        .orderBy('published_at', 'desc')
-        .orderBy('id')
-        .execute();
-      return { news: rows.map(asItem) };
+      const { page, pageSize } = request.query;
+      const { total, items } = await listNews(app.db, request.user.OrganizationID, page, pageSize);
+      return {
+        total,
+        limit: MAX_NEWS_PER_SCHOOL,
+        news: items.map((item) => ({ id: item.id, title: item.title, message: item.message, publishedAt: item.publishedAt })),
+      };
     },
   );
 
   app.post(
     '/api/staff/news',
     {
-      schema: { tags: ['staff'], summary: 'Publishes a news item', body: NewsBody, response: { 201: NewsItem, ...inputRefusals, ...BodyRefusals } },
+      schema: {
+        tags: ['staff'],
+        summary: 'Publishes a news item',
+        description: `A school keeps at most ${MAX_NEWS_PER_SCHOOL} news items; beyond that the answer is 409 news_full.`,
+        body: NewsBody,
+        response: { 201: NewsItem, ...inputRefusals, 409: ErrorAnswer, ...BodyRefusals },
+      },
     },
     async (request, reply) => {
+      if ((await countNews(app.db, request.user.OrganizationID)) >= MAX_NEWS_PER_SCHOOL) {
+        throw httpError(409, `The school already keeps ${MAX_NEWS_PER_SCHOOL} news items: delete old ones first`, { code: 'news_full' });
+      }
       const row = {
         id: randomUUID(),
         organization_id: request.user.OrganizationID,

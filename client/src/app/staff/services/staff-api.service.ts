@@ -52,8 +52,10 @@ export class StaffApiService {
     return this.http.get<PupilProgress>(apiUrl(`/api/staff/pupils/${encodeURIComponent(id)}`));
   }
 
-  news(): Observable<{ news: NewsItem[] }> {
-    return this.http.get<{ news: NewsItem[] }>(apiUrl('/api/staff/news'));
+  news(page: number, pageSize: number): Observable<{ news: NewsItem[]; total: number; limit: number }> {
+    return this.http.get<{ news: NewsItem[]; total: number; limit: number }>(apiUrl('/api/staff/news'), {
+      params: params({ page, pageSize }),
+    });
   }
 
   publishNews(item: { title: string; message: string }): Observable<NewsItem> {

@@ -76,7 +76,7 @@ describe('GET /api/allNews', () => {
     expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => `Aviso ${44 - i}`));
     expect((await news(school, demo.luis.headers, { pageSize: '5', page: '2' })).json().News[0].NewsVeskTitle).toBe('Aviso 39');
     expect((await news(school, demo.luis.headers, { page: '4' })).json().News).toEqual([]);
-    for (const paging of [{ page: '0' }, { pageSize: '51' }, { pageSize: 'todo' }]) {
+    for (const paging of [{ page: '0' }, { pageSize: '51' }, { pageSize: 'todo' }] as Record<string, string>[]) {
       expect((await news(school, demo.luis.headers, paging)).statusCode, JSON.stringify(paging)).toBe(400);
     }
     await demo.app.db.deleteFrom('news').where('organization_id', '=', school).execute();

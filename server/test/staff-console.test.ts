@@ -259,6 +259,45 @@ describe('content', () => {
     expect((await get('/api/staff/progress', own.headers)).statusCode).toBe(200);
     expect((await get('/api/staff/members', own.headers)).statusCode).toBe(403);
   });
+
+  it('lets only an admin rename the school, to a name without line breaks or markup', async () => {
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    const upload = (name: string, headers: { authorization: string }) => {
+      const copy = structuredClone(file);
+      copy.organizations[0].name = name;
+      if (headers === t.teacher.headers) delete copy.organizations[0].staff;
+      return post('/api/staff/content', copy, headers);
+    };
+    const teacher = await upload('Colegio Nuevo', t.teacher.headers);
+    expect(teacher.json().problems).toEqual([{ path: 'organizations[0].name', reason: expect.stringContaining('only an admin renames') }]);
+    for (const name of ['Colegio\r\nBcc: todos@example.org', '<b>Colegio</b>', 'Colegio  Doble', ' ', '123']) {
+      const refused = await upload(name, t.admin.headers);
+      expect(
+        refused.json().problems?.map((p: { path: string }) => p.path),
+        JSON.stringify(name),
+      ).toEqual(['organizations[0].name']);
+    }
+    expect((await upload('Escuela N.º 3 (turno tarde)', t.admin.headers)).statusCode).toBe(200);
+    const org = await t.app.db.selectFrom('organizations').select('name').where('id', '=', t.schoolA).executeTakeFirstOrThrow();
+    expect(org.name).toBe('Escuela N.º 3 (turno tarde)');
+  });
+
+  it('lists the first 100 problems of a file and says how many more there are', async () => {
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    // A few problems are listed whole.
+    file.organizations[0].courses[0].title = '';
+    const few = (await post('/api/staff/content', file)).json();
+    expect([few.problems.length, few.more]).toEqual([1, undefined]);
+
+    // A file of 5,000 bad pupils answers a few kilobytes, not megabytes.
+    const many = structuredClone(file);
+    many.organizations[0].students = Array.from({ length: 5000 }, () => ({ ...file.organizations[0].students[0], id: 'no-es-un-id' }));
+    const big = await post('/api/staff/content', many);
+    const total = Number(/has (\d+) problem/.exec(big.json().message)![1]);
+    expect(total).toBeGreaterThan(5000);
+    expect([big.json().problems.length, big.json().more]).toEqual([100, total - 100]);
+    expect(big.rawPayload.length).toBeLessThan(20_000);
+  });
 });
 
 describe('members', () => {
@@ -413,6 +452,14 @@ describe('members', () => {
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(503);
     await post(`/api/staff/members/${pupil.userID}/deactivate`);
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(400);
+  });
+
+  it('mails no recovery code to an account that waits for a teacher', async () => {
+    const waiting = await insertPupil(t.app, t.schoolA, { awaitingApproval: true });
+    const sent = t.mail.sent.length;
+    const answer = await post(`/api/staff/members/${waiting}/recovery`);
+    expect([answer.statusCode, answer.json().message]).toEqual([400, 'The account waits for approval: approve it first']);
+    expect(t.mail.sent).toHaveLength(sent);
   });
 
   it('a closed school takes no registrations until its admin opens it again', async () => {

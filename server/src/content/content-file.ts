@@ -7,6 +7,7 @@
 
 import { Type, type Static, type TSchema } from 'typebox';
 import { REGISTRATION_RULES, type RegistrationRule } from '../db/account-tables.js';
+import { SCHOOL_NAME_PATTERN } from '../accounts/person-name.js';
 import { MAX_NEWS_PER_SCHOOL } from '../news/news-queries.js';
 
 const TITLE_MAX = 200;
@@ -134,7 +135,10 @@ export const StaffEntry = Closed({
 
 export const OrganizationEntry = Closed({
   id: Id,
-  name: Title(),
+  name: Type.String({
+    pattern: SCHOOL_NAME_PATTERN,
+    reason: "must be 2 to 120 letters, digits, single spaces and . , ' - ( ) / & º ª °, with a letter",
+  }),
   /** Registrations with an address at this domain join this organisation. */
   emailDomain: NullableText({
     pattern: '^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\\.)+[a-z]{2,63}$',

@@ -21,7 +21,7 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
   if (org.id !== organizationId) return [{ path: `${path}.id`, reason: "must be this school's id" }];
   const stored = await db
     .selectFrom('organizations')
-    .select(['email_domain', 'is_default', 'registration_rule', 'sample'])
+    .select(['name', 'email_domain', 'is_default', 'registration_rule', 'sample'])
     .where('id', '=', organizationId)
     .executeTakeFirstOrThrow();
   const problems: ContentProblem[] = [];
@@ -34,6 +34,8 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
     problems.push({ path: 'sample', reason: `must stay ${stored.sample === 1}: only the operator changes it` });
   if (role !== 'admin') {
     if ((org.staff ?? []).length > 0) problems.push({ path: `${path}.staff`, reason: 'only an admin may load staff accounts' });
+    if (org.name !== stored.name)
+      problems.push({ path: `${path}.name`, reason: `must stay ${JSON.stringify(stored.name)}: only an admin renames the school` });
     if (registrationRuleOf(org) !== stored.registration_rule) {
       problems.push({ path: `${path}.registration`, reason: `must stay "${stored.registration_rule}": only an admin changes the registration rule` });
     }

@@ -7,6 +7,8 @@ import { requireStaff } from '../../security/access.js';
 import { BodyRefusals, refusals } from './schemas.js';
 
 const MAX_CONTENT_BYTES = 10 * 1024 * 1024;
+/** Problems an answer lists; beyond them it says how many more there are, so that the answer stays small. */
+const LISTED_PROBLEMS = 100;
 const Problem = Type.Object({ path: Type.String(), reason: Type.String() });
 
 /** The school's content file: download it as it stands, upload an edited one. */
@@ -55,7 +57,11 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
               phases: Type.Integer(),
             }),
           }),
-          400: Type.Object({ message: Type.String(), problems: Type.Optional(Type.Array(Problem)) }),
+          400: Type.Object({
+            message: Type.String(),
+            problems: Type.Optional(Type.Array(Problem, { maxItems: LISTED_PROBLEMS, description: `the first ${LISTED_PROBLEMS}` })),
+            more: Type.Optional(Type.Integer({ description: 'problems beyond those listed' })),
+          }),
           ...refusals,
           ...BodyRefusals,
         },
@@ -64,9 +70,12 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const result = await loadSchoolContent(app.db, request.body, request.user.OrganizationID, request.user.Role);
       if (!result.ok) {
-        return reply
-          .status(400)
-          .send({ message: `The file has ${result.problems.length} problem(s); nothing was loaded`, problems: result.problems });
+        const more = Math.max(0, result.problems.length - LISTED_PROBLEMS);
+        return reply.status(400).send({
+          message: `The file has ${result.problems.length} problem(s); nothing was loaded${more ? `; the first ${LISTED_PROBLEMS} are listed` : ''}`,
+          problems: result.problems.slice(0, LISTED_PROBLEMS),
+          ...(more ? { more } : {}),
+        });
       }
       const { students, staff, news, courses, lessons, phases } = result.summary;
       await recordAction(

@@ -186,6 +186,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await findMember(app.db, request.user.OrganizationID, request.params.id);
       if (user.deactivated_at !== null) throw httpError(400, 'The account is deactivated: reactivate it first');
+      if (user.awaiting_approval) throw httpError(400, 'The account waits for approval: approve it first');
       if (!(await schoolMail(app.db, user.organization_id)).mailEnabled) {
         throw httpError(400, 'The school sends no mail: set a temporary password instead', { code: 'mail_off' });
       }

@@ -29,6 +29,10 @@ export interface Config {
   classCodeRateLimit: number;
   /** Picture uploads per account per 10 minutes. */
   pictureRateLimit: number;
+  /** Wait before a mail's second attempt, in seconds; each further one waits twice as long. */
+  mailRetrySeconds: number;
+  /** Attempts before a mail counts as not delivered. */
+  mailMaxAttempts: number;
   /** Fastify's trustProxy: whom to believe about the client's address in X-Forwarded-For. */
   trustProxy: boolean | number | string[];
   rateLimitStore: 'memory' | 'database';
@@ -193,6 +197,8 @@ export function loadConfig(env: Env = process.env): Config {
     registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
     classCodeRateLimit: integer(env, 'CLASS_CODE_RATE_LIMIT', 10, 1, 1_000_000),
     pictureRateLimit: integer(env, 'PICTURE_RATE_LIMIT', 20, 1, 1_000_000),
+    mailRetrySeconds: integer(env, 'MAIL_RETRY_SECONDS', 60, 0, 86_400),
+    mailMaxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 6, 1, 100),
     trustProxy: trustProxy(env),
     rateLimitStore,
     smtpUrl,

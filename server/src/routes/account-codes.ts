@@ -32,7 +32,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Password: Digest, Code }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {

@@ -7,6 +7,7 @@ import * as staff from './005_staff.js';
 import * as classCodes from './006_class_codes.js';
 import * as completionCounts from './007_completion_counts.js';
 import * as codeTries from './011_code_tries.js';
+import * as mailOutbox from './011b_mail_outbox.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_class_codes': classCodes,
   '007_completion_counts': completionCounts,
   '011_code_tries': codeTries,
+  '011b_mail_outbox': mailOutbox,
 };

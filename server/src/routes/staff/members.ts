@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
-import { mailPasswordCode, pendingOf } from '../../accounts/invitations.js';
+import { mailPasswordCode, pendingOf, queueInvitation } from '../../accounts/invitations.js';
 import { fold } from '../../accounts/search-key.js';
 import { addMember, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
 import { codeDeps } from '../accounts.js';
@@ -221,16 +221,18 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const school = await schoolMail(app.db, request.user.OrganizationID);
-      const report = await importPupils(app.db, request.user.OrganizationID, request.body.csv, {
-        pattern: school.effectivePattern,
-        mailEnabled: school.mailEnabled,
+      // All or nothing: the accounts, their invitations in the outbox and the log entry commit
+      // together, so an import cut short leaves no account and no first password nobody saw.
+      const report = await app.db.transaction().execute(async (trx) => {
+        const done = await importPupils(trx, request.user.OrganizationID, request.body.csv, {
+          pattern: school.effectivePattern,
+          mailEnabled: school.mailEnabled,
+        });
+        for (const user of done.added) if (!done.firstPasswords.has(user.id)) await queueInvitation(trx, app.config.jwtSecret, user);
+        await recordAction(trx, request, 'member.import', `${done.added.length} añadidos, ${done.rejected.length} rechazados`);
+        return done;
       });
-      await recordAction(app.db, request, 'member.import', `${report.added.length} añadidos, ${report.rejected.length} rechazados`);
-      const invited = report.added.filter((user) => !report.firstPasswords.has(user.id));
-      // Many mails may take a while: they go out after the answer, one after another.
-      void (async () => {
-        for (const user of invited) if (!(await invite(user))) request.log.warn(`invitation for ${user.email} could not be sent`);
-      })();
+      app.mailOutbox.kick();
       const firstPasswords = report.added.flatMap((user) => {
         const password = report.firstPasswords.get(user.id);
         return password ? [{ id: user.id, displayName: user.display_name, email: user.email, grade: user.grade, password }] : [];

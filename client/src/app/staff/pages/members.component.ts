@@ -9,6 +9,7 @@ import { CsvImportComponent } from './members/csv-import.component';
 import { PersonFormComponent } from './members/person-form.component';
 import { MailSettingsComponent } from './members/mail-settings.component';
 import { RegistrationRuleComponent } from './members/registration-rule.component';
+import { UndeliveredMailsComponent } from './members/undelivered-mails.component';
 
 const PAGE_SIZE = 25;
 
@@ -16,7 +17,14 @@ const PAGE_SIZE = 25;
 @Component({
   selector: 'app-staff-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, PersonFormComponent, CsvImportComponent, RegistrationRuleComponent, MailSettingsComponent],
+  imports: [
+    FormsModule,
+    PersonFormComponent,
+    CsvImportComponent,
+    RegistrationRuleComponent,
+    MailSettingsComponent,
+    UndeliveredMailsComponent,
+  ],
   template: `
     <h1>Miembros</h1>
     <p class="lead">Alumnos y personal de la escuela.</p>
@@ -161,6 +169,10 @@ const PAGE_SIZE = 25;
     <section class="card">
       <h2>Correo y direcciones</h2>
       <app-mail-settings />
+    </section>
+    <section class="card">
+      <h2>Correos no entregados</h2>
+      <app-undelivered-mails />
     </section>
   `,
   styleUrl: '../staff.scss',

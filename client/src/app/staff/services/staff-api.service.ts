@@ -8,6 +8,7 @@ import {
   AddedMember,
   ClassCode,
   MailSettings,
+  UndeliveredMail,
   NewClassCode,
   ImportReport,
   LoadedContent,
@@ -146,6 +147,10 @@ export class StaffApiService {
       apiUrl(`/api/staff/members/${encodeURIComponent(id)}/temporary-password`),
       null,
     );
+  }
+
+  undeliveredMails(): Observable<{ mails: UndeliveredMail[] }> {
+    return this.http.get<{ mails: UndeliveredMail[] }>(apiUrl('/api/staff/mail-failures'));
   }
 
   mailSettings(): Observable<MailSettings> {

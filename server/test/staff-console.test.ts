@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/csv.js';
 import { recordPhase } from '../src/courses/progress-queries.js';
+import type { FastifyRequest } from 'fastify';
 import { MAX_NEWS_PER_SCHOOL } from '../src/news/news-queries.js';
+import { schoolTurn } from '../src/security/school-work.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { signIn } from './content-fixtures.js';
 import { insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
@@ -258,6 +260,24 @@ describe('content', () => {
     const own = await signIn(t.app, teacher.email, teacher.password!);
     expect((await get('/api/staff/progress', own.headers)).statusCode).toBe(200);
     expect((await get('/api/staff/members', own.headers)).statusCode).toBe(403);
+  });
+
+  it("refuses an upload or import while another of the school runs, and not another school's", async () => {
+    // Another upload of school A holds its turn.
+    const running = { user: { OrganizationID: t.schoolA } } as unknown as FastifyRequest;
+    await schoolTurn.take(running);
+    try {
+      const file = (await get('/api/staff/content', t.admin.headers)).json();
+      const csv = 'nombre;apellido paterno;correo\nRosa;Téllez;rosa.tellez@colegio.example.org';
+      for (const answer of [await post('/api/staff/content', file), await post('/api/staff/members/import', { csv })]) {
+        expect([answer.statusCode, answer.json().code]).toEqual([409, 'school_busy']);
+      }
+      const other = (await get('/api/staff/content', t.otherAdmin.headers)).json();
+      expect((await post('/api/staff/content', other, t.otherAdmin.headers)).statusCode).toBe(200);
+    } finally {
+      await schoolTurn.release(running);
+    }
+    expect((await post('/api/staff/members/import', { csv: 'nombre;apellido paterno\nRosa;Téllez' })).statusCode).toBe(200);
   });
 
   it('lets only an admin rename the school, to a name without line breaks or markup', async () => {

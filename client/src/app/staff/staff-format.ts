@@ -48,6 +48,7 @@ export function failureMessage(error: unknown): string {
     typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
   const code = typeof error.error === 'object' && error.error !== null ? (error.error as { code?: unknown }).code : undefined;
   if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
+  if (code === 'school_busy') return 'Otra carga o importación de la escuela está en curso: inténtelo cuando termine.';
   if (code === 'news_full') return 'La escuela ya guarda el máximo de noticias: elimine alguna antigua antes de publicar otra.';
   if (code === 'email_other_school')
     return 'Ese dominio de correo es de otra escuela. Use el dominio de su escuela o uno que ninguna escuela tenga.';

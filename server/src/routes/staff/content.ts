@@ -4,7 +4,8 @@ import { recordAction } from '../../accounts/activity.js';
 import { exportOrganization } from '../../content/export.js';
 import { loadSchoolContent } from '../../content/school-upload.js';
 import { requireStaff } from '../../security/access.js';
-import { BodyRefusals, refusals } from './schemas.js';
+import { schoolTurn } from '../../security/school-work.js';
+import { BodyRefusals, ErrorAnswer, refusals } from './schemas.js';
 
 const MAX_CONTENT_BYTES = 10 * 1024 * 1024;
 /** Problems an answer lists; beyond them it says how many more there are, so that the answer stays small. */
@@ -39,12 +40,16 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/staff/content',
     {
       bodyLimit: MAX_CONTENT_BYTES,
+      preHandler: schoolTurn.take,
+      onResponse: schoolTurn.release,
+      onRequestAbort: schoolTurn.release,
       schema: {
         tags: ['staff'],
         summary: 'Loads a content file for this school',
         description:
           'The file is checked completely first; with any problem nothing is loaded and the answer lists every problem as path and reason. ' +
-          'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin.',
+          'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin. ' +
+          `At most ${MAX_CONTENT_BYTES} bytes (413); one upload or import of a school at a time (409 school_busy).`,
         body: Type.Unknown({ description: 'a content file' }),
         response: {
           200: Type.Object({
@@ -63,6 +68,7 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             more: Type.Optional(Type.Integer({ description: 'problems beyond those listed' })),
           }),
           ...refusals,
+          409: ErrorAnswer,
           ...BodyRefusals,
         },
       },

@@ -12,6 +12,7 @@ import { requireStaff } from '../../security/access.js';
 import { asMember } from '../../accounts/members.js';
 import { BodyRefusals, Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, entryRefusals, inputRefusals } from './schemas.js';
 import { domainCheck, domainOf, foreignDomain } from '../../accounts/school-domains.js';
+import { schoolTurn } from '../../security/school-work.js';
 
 export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated'), Type.Literal('awaiting')], {
   description: 'awaiting: registered with a class code, waits for a teacher',
@@ -200,13 +201,17 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/staff/members/import',
     {
       bodyLimit: 2 * 1024 * 1024,
+      preHandler: schoolTurn.take,
+      onResponse: schoolTurn.release,
+      onRequestAbort: schoolTurn.release,
       schema: {
         tags: ['staff'],
         summary: 'Adds the pupils of a CSV file and reports the rows it rejected',
         description:
           'Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. ' +
           "Comma or semicolon separated, UTF-8. A row without correo gets an address from the school's pattern; it and every pupil of a school " +
-          'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation.',
+          'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. ' +
+          'At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).',
         body: Type.Object({ csv: Type.String({ minLength: 1, maxLength: 2_000_000 }) }, { additionalProperties: false }),
         response: {
           200: Type.Object({
@@ -215,6 +220,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             firstPasswords: Type.Array(FirstPassword),
           }),
           ...inputRefusals,
+          409: ErrorAnswer,
           ...BodyRefusals,
         },
       },

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { Page, test as base, expect, request } from '@playwright/test';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
-import { RunningServer, ownServerFixture } from '../support/server';
+import { RunningServer, startServer } from '../support/server';
 import { signInAsDemo, signInThroughApi } from '../support/session';
 
 interface DemoOrganization {
@@ -19,19 +19,27 @@ const TEACHER = school.staff.find((s) => s.role === 'teacher')!;
 const PUBLISHED = 25;
 const PAGE = 20;
 
-// Publishing news changes the school: a server of this file's own keeps the shared one's demo intact.
-const test = base.extend<object, { ownServer: RunningServer }>({
-  ownServer: ownServerFixture,
+// Publishing news changes the school: a server of this file's alone keeps every other test's demo intact.
+const test = base.extend<object, { newsServer: RunningServer }>({
+  newsServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
 });
 
 type ScrollingContent = HTMLElement & { scrollToBottom(duration: number): Promise<void> };
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false });
 
-test('a feed longer than a page loads the rest as the student scrolls, each item once', async ({ page, ownServer }) => {
-  const tokens = await signInThroughApi(ownServer.baseURL, TEACHER.email, TEACHER.password);
+test('a feed longer than a page loads the rest as the student scrolls, each item once', async ({ page, newsServer }) => {
+  const tokens = await signInThroughApi(newsServer.baseURL, TEACHER.email, TEACHER.password);
   const api = await request.newContext({
-    baseURL: ownServer.baseURL,
+    baseURL: newsServer.baseURL,
     extraHTTPHeaders: { authorization: `Bearer ${tokens.AccessToken}` },
   });
   for (let i = 1; i <= PUBLISHED; i++) {
@@ -47,7 +55,7 @@ test('a feed longer than a page loads the rest as the student scrolls, each item
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/allNews') pages.push(new URL(r.url()).searchParams.get('page') ?? '1');
   });
-  await signInAsDemo(page, ownServer.baseURL);
+  await signInAsDemo(page, newsServer.baseURL);
   const cards = page.locator('.news-card');
   await expect(cards).toHaveCount(PAGE);
   await expect(cards.first().locator('.news-title')).toHaveText(`Aviso número ${PUBLISHED}`);

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { queueMail, startMailOutbox } from '../src/mail/outbox.js';
-import { TEST_JWT_SECRET } from './helpers.js';
+import { TEST_JWT_SECRET, changingSchema } from './helpers.js';
 import { makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
@@ -92,7 +92,7 @@ describe('a CSV import', () => {
 
   it('is all or nothing: cut short after its first account, it leaves no account, no mail and no log entry', async () => {
     // The outbox's table gone makes the first invitation fail, after the first account was written.
-    await sql`drop table mail_outbox`.execute(t.app.db);
+    await changingSchema(() => sql`drop table mail_outbox`.execute(t.app.db));
     const logged = await t.app.db.selectFrom('staff_actions').select('id').execute();
     expect((await importCsv()).statusCode).toBe(500);
     expect(await imported()).toEqual([]);

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadContent } from '../src/content/loader.js';
 import type { RegistrationRule } from '../src/db/account-tables.js';
-import { CODE_MAX_TRIES } from '../src/security/one-time-codes.js';
+import { CODE_MAX_TRIES, CODE_TRIES_PER_DAY } from '../src/security/one-time-codes.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { bearer, mailbox, makeTestApp, newUserRecord, type TestApp } from './helpers.js';
 
@@ -112,6 +112,32 @@ describe('registration at a school whose rule is email', () => {
     expect((await resend(email, digest)).statusCode).toBe(202);
     expect(mail.sent).toHaveLength(2);
     expect((await confirm(email, digest, mail.codeFor(email))).statusCode).toBe(200);
+  });
+
+  it(`stops taking codes for an address after ${CODE_TRIES_PER_DAY} wrong ones a day, new codes included, and tells the address`, async () => {
+    await schoolApp();
+    const record = student('clave-de-ana');
+    await register(record);
+    const [email, digest] = [String(record.Email), String(record.Password)];
+    const answers: string[] = [];
+    let latest = mail.codeFor(email);
+    for (let i = 0; i < CODE_TRIES_PER_DAY; i++) {
+      if (i === CODE_MAX_TRIES) {
+        await t.app.db
+          .updateTable('one_time_codes')
+          .set({ sent_at: new Date(Date.now() - 61_000).toISOString() })
+          .execute();
+        expect((await resend(email, digest)).statusCode).toBe(202);
+        latest = mail.codeFor(email);
+      }
+      answers.push((await confirm(email, digest, wrong(latest))).json().code);
+    }
+    expect(answers.at(-1)).toBe('code_locked');
+    const right = await confirm(email, digest, latest);
+    expect([right.statusCode, right.json().code]).toEqual([429, 'code_locked']);
+    expect(right.headers['retry-after']).toBeDefined();
+    await vi.waitFor(() => expect(mail.sent.at(-1)!.subject).toContain('Demasiados códigos incorrectos'));
+    expect(mail.sent.at(-1)!.to).toBe(email);
   });
 
   it('lets the owner of an address take it over from whoever registered it first', async () => {

@@ -203,7 +203,11 @@ export async function confirmRegistration(deps: CodeDeps, email: string, digest:
   const pending = await pendingForSignIn(db, email, digest);
   if (!pending) throw notPending();
   const check = await checkCodeCounted(db, deps.secret, confirmTarget(pending), `confirm-email:${pending.email_lower}`, code);
-  if (check.result === 'locked' && check.justLocked) tellLocked(deps, pending.email, pending.name, pending.organization_id);
+  if (check.result === 'locked' && check.justLocked) {
+    // The address's owner is told, by their own name where the address has an account.
+    const owner = await db.selectFrom('users').select('name').where('email_lower', '=', pending.email_lower).executeTakeFirst();
+    tellLocked(deps, pending.email, owner?.name ?? pending.name, pending.organization_id);
+  }
   if (check.result !== 'ok') throw refusedCode(check);
   // Only luck finds the code of a claim on an address that has an account: it was never mailed.
   if (await db.selectFrom('users').select('id').where('email_lower', '=', pending.email_lower).executeTakeFirst()) {

@@ -205,7 +205,8 @@ test('recovery answers an unknown address as a known one, and sends nothing', as
   await page.getByLabel('Nueva contraseña:').fill('NuevaClave1');
   await page.getByLabel('Confirmar contraseña:').fill('NuevaClave1');
   await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
-  await expect(page.getByRole('alert')).toHaveText('El código ya no es válido. Pide uno nuevo con «Reenviar código».');
+  // The address has a code as any other, though none was mailed: the answer is a known address's to a wrong code.
+  await expect(page.getByRole('alert')).toHaveText('El código no es correcto. Te quedan 4 intentos.');
   expect(mailbox.countFor(email)).toBe(0);
 });
 

@@ -14,6 +14,7 @@ import { pruneRefreshTokens } from './accounts/sessions.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { startMailOutbox } from './mail/outbox.js';
 import { accountCodesRoutes } from './routes/account-codes.js';
 import { accountDataRoutes } from './routes/account-data.js';
 import { accountDeletionRoutes } from './routes/account-deletion.js';
@@ -160,6 +161,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         log: (line) => app.log.info(line),
       }),
   );
+  const outbox = startMailOutbox(
+    database.db,
+    config.jwtSecret,
+    app.mailer,
+    { retrySeconds: config.mailRetrySeconds, maxAttempts: config.mailMaxAttempts },
+    app.log,
+  );
+  app.decorate('mailOutbox', outbox);
+  app.addHook('onClose', () => outbox.stop());
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
   pruneDeadSessions(app, database);

@@ -29,6 +29,12 @@ export interface Config {
   registerRateLimit: number;
   /** Wrong or ended class codes per client address per 15 minutes. */
   classCodeRateLimit: number;
+  /** Picture uploads per account per 10 minutes. */
+  pictureRateLimit: number;
+  /** Wait before a mail's second attempt, in seconds; each further one waits twice as long. */
+  mailRetrySeconds: number;
+  /** Attempts before a mail counts as not delivered. */
+  mailMaxAttempts: number;
   /** Fastify's trustProxy: whom to believe about the client's address in X-Forwarded-For. */
   trustProxy: boolean | number | string[];
   rateLimitStore: 'memory' | 'database';
@@ -193,6 +199,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginAccountSlowdown: integer(env, 'LOGIN_ACCOUNT_SLOWDOWN', 50, 1, 1_000_000),
     registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 30, 1, 1_000_000),
     classCodeRateLimit: integer(env, 'CLASS_CODE_RATE_LIMIT', 10, 1, 1_000_000),
+    pictureRateLimit: integer(env, 'PICTURE_RATE_LIMIT', 20, 1, 1_000_000),
+    mailRetrySeconds: integer(env, 'MAIL_RETRY_SECONDS', 60, 0, 86_400),
+    mailMaxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 6, 1, 100),
     trustProxy: trustProxy(env),
     rateLimitStore,
     smtpUrl,

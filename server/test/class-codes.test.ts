@@ -12,7 +12,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => t?.close());
 
-const SCHOOL_B_ADDRESS = () => `pupilo-${Math.random().toString(36).slice(2, 8)}@escuela.example.org`;
+/** An address at a domain no school holds, as a family's mailbox is. */
+const FAMILY_ADDRESS = () => `pupilo-${Math.random().toString(36).slice(2, 8)}@correo-familia.example.net`;
 let clientIp = 0;
 /** Each registration comes from its own address unless told, so that the wrong-code limit does not leak between tests. */
 const register = (body: Record<string, unknown>, ip = `10.19.0.${++clientIp}`) =>
@@ -30,14 +31,14 @@ describe('class codes', () => {
     expect(normalClassCode(' ab-c d ')).toBe('ABCD');
   });
 
-  it('join the code’s school and grade whatever the domain, without mail, and wait for a teacher', async () => {
+  it('join the code’s school and grade at a domain of no school, without mail, and wait for a teacher', async () => {
     const code = await makeCode({ grade: 'P2', maxUses: 2 });
     expect(code).toMatchObject({ uses: 0, maxUses: 2, state: 'active', grade: 'P2' });
     const days = (Date.parse(code.expiresAt) - Date.now()) / 86_400_000;
     expect(days).toBeGreaterThan(6.9);
     expect(days).toBeLessThanOrEqual(7);
 
-    const email = SCHOOL_B_ADDRESS();
+    const email = FAMILY_ADDRESS();
     const mailsBefore = t.mail.sent.length;
     const answer = await register({ Email: email, Grade: 'S9', ClassCode: code.code.toLowerCase() });
     expect(answer.statusCode, answer.body).toBe(202);
@@ -69,14 +70,14 @@ describe('class codes', () => {
 
   it('made with approval off join at once', async () => {
     const code = await makeCode({ maxUses: 1, needsApproval: false });
-    const email = SCHOOL_B_ADDRESS();
+    const email = FAMILY_ADDRESS();
     expect((await register({ Email: email, ClassCode: code.code })).statusCode).toBe(201);
     await signIn(t.app, email, 'clave-secreta');
   });
 
   it('a refused registration is removed and may not sign in', async () => {
     const code = await makeCode({ maxUses: 1 });
-    const email = SCHOOL_B_ADDRESS();
+    const email = FAMILY_ADDRESS();
     const id = (await register({ Email: email, ClassCode: code.code })).json().Id;
     expect((await t.app.inject({ method: 'POST', url: `/api/staff/approvals/${id}/refuse`, headers: t.teacher.headers })).statusCode).toBe(204);
     const login = await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: email, Password: digestPassword('clave-secreta') } });
@@ -116,7 +117,7 @@ describe('class codes', () => {
   ] as const)('refuse a code that is %s with a clear message', async (_case, make, useOnce) => {
     const code = await make();
     if (useOnce) expect((await register({ ClassCode: code })).statusCode).toBe(201);
-    const email = SCHOOL_B_ADDRESS();
+    const email = FAMILY_ADDRESS();
     const answer = await register({ Email: email, ClassCode: code });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ code: 'class_code_invalid' });
@@ -145,5 +146,17 @@ describe('class codes', () => {
     expect((await register({ ClassCode: good.code }, '10.19.9.10')).statusCode).toBe(201);
     // Registrations without a code are not this limit's business.
     expect((await register({ Email: `sin-codigo-${Date.now()}@colegio.example.org` }, ip)).statusCode).toBe(201);
+  });
+
+  it("refuse an address of another school's domain, its subdomains included, and keep the use", async () => {
+    const code = await makeCode({ maxUses: 1 });
+    for (const email of ['maria.lopez@escuela.example.org', 'maria.lopez@alumnos.escuela.example.org']) {
+      const answer = await register({ Email: email, ClassCode: code.code });
+      expect(answer.statusCode, email).toBe(400);
+      expect(answer.json(), email).toMatchObject({ code: 'email_other_school', field: 'Email' });
+    }
+    expect(await t.app.db.selectFrom('users').select('id').where('email_lower', 'like', 'maria.lopez@%').execute()).toEqual([]);
+    // The school's own domain and a free one still join; the one use was never spent above.
+    expect((await register({ Email: `ana.${Date.now()}@colegio.example.org`, ClassCode: code.code })).statusCode).toBe(202);
   });
 });

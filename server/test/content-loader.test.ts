@@ -10,6 +10,7 @@ import { readContentFile } from '../src/content/read-content.js';
 import { removeSample } from '../src/content/remove-sample.js';
 import { DEMO_CONTENT_PATH, seedIfEmpty } from '../src/content/seed.js';
 import type { DB } from '../src/db/schema.js';
+import { digestPassword } from '../src/security/passwords.js';
 import { signIn } from './content-fixtures.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -70,6 +71,25 @@ describe('content loading', () => {
     const first = await snapshot();
     await loadContent(test.app.db, demo);
     expect(await snapshot()).toEqual(first);
+  });
+
+  it("a new password in the operator's file ends the account's sign-ins; the same one leaves them", async () => {
+    await loadContent(test.app.db, demo);
+    const student = demo.organizations[0]!.students[0]!;
+    const login = async (password: string) =>
+      (await test.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: student.email, Password: digestPassword(password) } })).json()
+        .RefreshToken as string;
+    const refresh = (token: string) => test.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: token } });
+    const kept = await login(student.password!);
+    await loadContent(test.app.db, demo);
+    expect((await refresh(kept)).statusCode).toBe(200);
+
+    const old = await login(student.password!);
+    const changed = structuredClone(demo);
+    changed.organizations[0]!.students[0]!.password = 'OtraClaveNueva7';
+    await loadContent(test.app.db, changed);
+    expect((await refresh(old)).statusCode).toBe(401);
+    expect(await login('OtraClaveNueva7')).toBeTruthy();
   });
 
   it('rewrites a lesson whole: a phase it no longer lists goes, with the reports of it', async () => {

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.js';
 import { bearer, makeTestApp, multipartForm, registerAndSignIn, type SignedIn, type TestApp } from './helpers.js';
 
 // Real 4 × 3 pictures of each accepted kind, as an image program writes them.
@@ -32,8 +34,8 @@ const dataAddress = (type: string, bytes: Buffer) => `data:${type};base64,${byte
 let t: TestApp;
 let me: SignedIn;
 
-async function start(maxPictureBytes?: number) {
-  t = await makeTestApp(maxPictureBytes ? { maxPictureBytes } : {});
+async function start(config: Partial<Config> = {}) {
+  t = await makeTestApp(config);
   me = await registerAndSignIn(t.app);
 }
 afterEach(() => t.close());
@@ -53,15 +55,17 @@ const download = (userID = me.userID, token = me.accessToken) =>
 describe('pictures', () => {
   beforeEach(() => start());
 
-  it.each(PICTURES)('stores a %s picture and gives back its bytes with its type', async (type, bytes) => {
+  it.each(PICTURES)('stores a %s picture encoded again, and gives back those bytes with their type', async (type, bytes) => {
     const stored = await upload(dataAddress(type, bytes));
     expect(stored.statusCode).toBe(200);
-    expect(stored.json()).toEqual({ fileName: 'profile-pic', contentType: type, size: bytes.length });
-
+    // A GIF keeps its first frame, as PNG.
+    const kept = type === 'image/gif' ? 'image/png' : type;
     const answer = await download();
+    expect(stored.json()).toEqual({ fileName: 'profile-pic', contentType: kept, size: answer.rawPayload.length });
     expect(answer.statusCode).toBe(200);
-    expect(answer.headers['content-type']).toBe(type);
-    expect(answer.rawPayload.equals(bytes)).toBe(true);
+    expect(answer.headers['content-type']).toBe(kept);
+    const picture = await sharp(answer.rawPayload).metadata();
+    expect([picture.format, picture.width, picture.height]).toEqual([kept.split('/')[1], 4, 3]);
   });
 
   it('refuses with 415 bytes of another kind than the address names', async () => {
@@ -78,9 +82,8 @@ describe('pictures', () => {
 
   it('replaces the picture on a second upload', async () => {
     await upload(dataAddress('image/png', PNG));
-    const gif = PICTURES[3]![1];
-    await upload(dataAddress('image/gif', gif));
-    expect((await download()).rawPayload.equals(gif)).toBe(true);
+    await upload(dataAddress('image/jpeg', PICTURES[1]![1]));
+    expect((await download()).headers['content-type']).toBe('image/jpeg');
   });
 
   it('answers 404 while there is no picture', async () => {
@@ -91,7 +94,7 @@ describe('pictures', () => {
     const fetchUrl = () => t.app.inject({ method: 'GET', url: '/api/userFileData', headers: bearer(me.accessToken) });
     expect((await fetchUrl()).json()).toEqual({ imageUrl: '' });
     await upload(dataAddress('image/png', PNG));
-    expect((await fetchUrl()).json()).toEqual({ imageUrl: dataAddress('image/png', PNG) });
+    expect((await fetchUrl()).json()).toEqual({ imageUrl: dataAddress('image/png', (await download()).rawPayload) });
   });
 
   it("refuses to read or write another user's picture with 403", async () => {
@@ -100,7 +103,8 @@ describe('pictures', () => {
 
     expect((await download(other.userID)).statusCode).toBe(403);
     expect((await upload(dataAddress('image/png', PNG), other.userID)).statusCode).toBe(403);
-    expect((await download(other.userID, other.accessToken)).rawPayload.equals(PNG)).toBe(true);
+    expect((await download(other.userID, other.accessToken)).statusCode).toBe(200);
+    expect((await download()).statusCode).toBe(404);
   });
 
   it.each([
@@ -116,6 +120,8 @@ describe('pictures', () => {
     ],
     ['a picture 0 pixels wide', dataAddress('image/png', withPngSize(0, 3))],
     ['a picture 9000 pixels wide', dataAddress('image/png', withPngSize(9000, 3))],
+    // A header that parses, then anything but pixels: only decoding the whole picture tells.
+    ['a PNG header followed by 5 MB of junk', dataAddress('image/png', Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(5 * 1024 * 1024 - 33, 7)]))],
   ])('refuses %s with 415', async (_kind, address) => {
     expect((await upload(address)).statusCode).toBe(415);
     expect((await download()).statusCode).toBe(404);
@@ -201,7 +207,7 @@ describe('pictures', () => {
 
 describe('picture size', () => {
   const LIMIT = 3000;
-  beforeEach(() => start(LIMIT));
+  beforeEach(() => start({ maxPictureBytes: LIMIT }));
 
   const png = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 0)]);
 
@@ -215,5 +221,48 @@ describe('picture size', () => {
   ])('refuses a picture %s the limit with 413', async (_case, size) => {
     expect((await upload(dataAddress('image/png', png(size)))).statusCode).toBe(413);
     expect((await download()).statusCode).toBe(404);
+  });
+});
+
+describe('pictures made safe', () => {
+  beforeEach(() => start({ maxPictureBytes: 10 * 1024 * 1024, pictureRateLimit: 3 }));
+
+  it('scales a large photo to 1024 px, turned upright, without EXIF or GPS, and drops junk after the picture', async () => {
+    // A phone photo, 2000 × 1500, lying on its side as the camera's orientation tag says, with a GPS position.
+    const photo = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: 'Telefono' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '40/1 25/1 0/1' } })
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    expect([sent.orientation, sent.exif?.includes(Buffer.from('Telefono'))]).toEqual([6, true]);
+    expect((await upload(dataAddress('image/jpeg', photo))).statusCode).toBe(200);
+    const stored = (await download()).rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect([meta.width, meta.height]).toEqual([768, 1024]);
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(stored.includes(Buffer.from('Telefono'))).toBe(false);
+
+    const junk = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024, 7)]);
+    expect((await upload(dataAddress('image/png', junk))).statusCode).toBe(200);
+    expect((await download()).rawPayload.length).toBeLessThan(1024);
+  });
+
+  it('takes one upload at a time per account, and a few per 10 minutes', async () => {
+    const big = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#3366aa' } })
+      .png()
+      .toBuffer();
+    const [first, second] = await Promise.all([upload(dataAddress('image/png', big)), upload(dataAddress('image/png', PNG))]);
+    expect([first.statusCode, second.statusCode]).toEqual([200, 429]);
+    expect(second.json().code).toBe('upload_in_progress');
+    // Another account is not held up by this one.
+    const other = await registerAndSignIn(t.app);
+    expect((await upload(dataAddress('image/png', PNG), other.userID, other.accessToken)).statusCode).toBe(200);
+
+    expect((await upload(dataAddress('image/png', PNG))).statusCode).toBe(200);
+    const beyond = await upload(dataAddress('image/png', PNG));
+    expect(beyond.statusCode).toBe(429);
+    expect(beyond.headers['retry-after']).toBeDefined();
   });
 });

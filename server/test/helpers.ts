@@ -104,6 +104,12 @@ async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promi
   }
 }
 
+/** Runs a change of a test's own tables while no other test file migrates or drops a schema (PostgreSQL reads every schema's catalogue then). */
+export async function changingSchema<T>(work: () => Promise<T>): Promise<T> {
+  const pgUrl = process.env.TEST_DATABASE_URL || undefined;
+  return pgUrl ? withSchemaLock(pgUrl, () => work()) : work();
+}
+
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_MAX_TRIES, checkCode, dropCodes, issueCode } from '../src/security/one-time-codes.js';
+import { CODE_MAX_TRIES, CODE_TRIES_PER_DAY, checkCode, checkCodeCounted, dropCodes, issueCode } from '../src/security/one-time-codes.js';
 import { TEST_JWT_SECRET, makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -82,5 +82,32 @@ describe('one-time codes', () => {
     const code = await issued();
     await dropCodes(t.app.db, target);
     expect(await check(code)).toEqual({ result: 'expired' });
+  });
+
+  it(`give an address ${CODE_TRIES_PER_DAY} failed tries a day over all its codes; then even the right one waits for the day`, async () => {
+    const counted = (code: string, at: number) => checkCodeCounted(t.app.db, TEST_JWT_SECRET, target, 'confirm-email:ana@example.test', code, at);
+    const answers: string[] = [];
+    let code = '';
+    // A new code every minute, as fast as they can be asked for, and wrong guesses at each.
+    for (let i = 0; i < CODE_TRIES_PER_DAY; i++) {
+      if (i % 2 === 0) code = await issued(T0 + i * MINUTE);
+      answers.push((await counted(otherThan(code), T0 + i * MINUTE + 1000)).result);
+    }
+    expect(answers.slice(0, -1).every((a) => a === 'wrong')).toBe(true);
+    expect(await counted(otherThan(code), T0 + 11 * MINUTE)).toMatchObject({ result: 'locked', justLocked: false });
+    code = await issued(T0 + 12 * MINUTE);
+    const locked = await counted(code, T0 + 12 * MINUTE + 1000);
+    expect(locked).toMatchObject({ result: 'locked', justLocked: false });
+    // The first failure was at T0 + 1 s: it is a day old a day later.
+    expect(locked.result === 'locked' && locked.retryAfterSeconds).toBe(24 * 60 * 60 - 12 * 60);
+    // An address with no code at all counts its tries the same way, so its answers tell nothing.
+    const other = (at: number) =>
+      checkCodeCounted(t.app.db, TEST_JWT_SECRET, { purpose: 'confirm-email', subject: 'nobody' }, 'confirm-email:nadie@example.test', '000000', at);
+    for (let i = 0; i < CODE_TRIES_PER_DAY - 1; i++) expect((await other(T0 + i)).result).toBe('expired');
+    expect(await other(T0 + 10)).toMatchObject({ result: 'locked', justLocked: true });
+
+    const nextDay = T0 + 24 * 60 * MINUTE + 12 * MINUTE;
+    code = await issued(nextDay);
+    expect(await counted(code, nextDay + 1000)).toEqual({ result: 'ok' });
   });
 });

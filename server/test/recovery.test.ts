@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE_MAX_TRIES, CODE_TRIES_PER_DAY } from '../src/security/one-time-codes.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { mailbox, makeTestApp, registerAndSignIn, type SignedIn, type TestApp } from './helpers.js';
 
@@ -12,9 +13,17 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const ask = (email: string) => t.app.inject({ method: 'POST', url: '/api/passwordRecovery', payload: { Email: email } });
+let client = 0;
+/** Each call its own client address, so that the per-address limit stays out of the way. */
+const from = () => `10.70.${Math.floor(++client / 250)}.${client % 250}`;
+const ask = (email: string) => t.app.inject({ method: 'POST', url: '/api/passwordRecovery', payload: { Email: email }, remoteAddress: from() });
 const reset = (email: string, code: string, password: string) =>
-  t.app.inject({ method: 'POST', url: '/api/passwordRecovery/reset', payload: { Email: email, Code: code, Password: digestPassword(password) } });
+  t.app.inject({
+    method: 'POST',
+    url: '/api/passwordRecovery/reset',
+    payload: { Email: email, Code: code, Password: digestPassword(password) },
+    remoteAddress: from(),
+  });
 const signIn = (email: string, digest: string) => t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: email, Password: digest } });
 /** The mail goes out after the answer. */
 const mailed = (count: number) => vi.waitFor(() => expect(mail.sent).toHaveLength(count));
@@ -64,6 +73,56 @@ describe('password recovery', () => {
     await ask(me.email);
     await mailed(2);
     expect(mail.sent).toHaveLength(2);
+  });
+
+  it(`refuses every code after ${CODE_TRIES_PER_DAY} wrong ones a day, alike for an address without an account, and tells the owner`, async () => {
+    const nobody = 'nadie@example.test';
+    await Promise.all([ask(me.email), ask(nobody)]);
+    await mailed(1);
+    const code = mail.codeFor(me.email);
+    const wrongCode = code === '000000' ? '000001' : '000000';
+    let latest = code;
+    const answers: [number, unknown][][] = [[], []];
+    for (let i = 0; i < CODE_TRIES_PER_DAY + 1; i++) {
+      // New codes come every minute; they give no new tries.
+      if (i === CODE_MAX_TRIES) {
+        await t.app.db
+          .updateTable('one_time_codes')
+          .set({ sent_at: new Date(Date.now() - 61_000).toISOString() })
+          .execute();
+        await Promise.all([ask(me.email), ask(nobody)]);
+        await mailed(2);
+        latest = mail.codeFor(me.email);
+      }
+      for (const [n, email] of [me.email, nobody].entries()) {
+        const answer = await reset(email, wrongCode, 'clave-nueva-1');
+        answers[n]!.push([answer.statusCode, answer.json().code]);
+      }
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]!.slice(-2)).toEqual([
+      [429, 'code_locked'],
+      [429, 'code_locked'],
+    ]);
+    await vi.waitFor(() => expect(mail.sent.at(-1)!.subject).toContain('Demasiados códigos incorrectos'));
+    expect(mail.sent.filter((m) => m.subject.includes('Demasiados'))).toHaveLength(1);
+    expect(mail.sent.at(-1)!.to).toBe(me.email);
+    // The right code of the newest mail waits for the day too.
+    expect((await reset(me.email, latest, 'clave-nueva-1')).statusCode).toBe(429);
+    expect((await signIn(me.email, me.digest)).statusCode).toBe(200);
+  });
+
+  it('mails no code to a deactivated account or one that waits for a teacher', async () => {
+    const waiting = await registerAndSignIn(t.app);
+    const registered = await registerAndSignIn(t.app);
+    await t.app.db.updateTable('users').set({ deactivated_at: new Date().toISOString() }).where('id', '=', me.userID).execute();
+    await t.app.db.updateTable('users').set({ awaiting_approval: 1 }).where('id', '=', waiting.userID).execute();
+    const answers = [await ask(me.email), await ask(waiting.email), await ask('nadie@example.test')];
+    expect(new Set(answers.map((a) => `${a.statusCode} ${a.body}`)).size).toBe(1);
+    // Give a mail that would go out the time to arrive before looking.
+    await ask(registered.email);
+    await mailed(1);
+    expect(mail.sent.map((m) => m.to)).toEqual([registered.email]);
   });
 
   it.each([

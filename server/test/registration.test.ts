@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadContent } from '../src/content/loader.js';
 import type { RegistrationRule } from '../src/db/account-tables.js';
-import { CODE_MAX_TRIES } from '../src/security/one-time-codes.js';
+import { CODE_MAX_TRIES, CODE_TRIES_PER_DAY } from '../src/security/one-time-codes.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { bearer, mailbox, makeTestApp, newUserRecord, type TestApp } from './helpers.js';
 
@@ -85,7 +85,7 @@ describe('registration at a school whose rule is email', () => {
     expect(news.body).toContain('Salida al museo');
 
     expect((await signIn(String(record.Email), String(record.Password))).statusCode).toBe(200);
-    expect((await confirm(String(record.Email), String(record.Password), code)).json()).toMatchObject({ code: 'email_taken' });
+    expect((await confirm(String(record.Email), String(record.Password), code)).json()).toMatchObject({ code: 'registration_not_found' });
   });
 
   it(`refuses the code after ${CODE_MAX_TRIES} wrong tries, sends a new one at most once a minute`, async () => {
@@ -114,6 +114,32 @@ describe('registration at a school whose rule is email', () => {
     expect((await confirm(email, digest, mail.codeFor(email))).statusCode).toBe(200);
   });
 
+  it(`stops taking codes for an address after ${CODE_TRIES_PER_DAY} wrong ones a day, new codes included, and tells the address`, async () => {
+    await schoolApp();
+    const record = student('clave-de-ana');
+    await register(record);
+    const [email, digest] = [String(record.Email), String(record.Password)];
+    const answers: string[] = [];
+    let latest = mail.codeFor(email);
+    for (let i = 0; i < CODE_TRIES_PER_DAY; i++) {
+      if (i === CODE_MAX_TRIES) {
+        await t.app.db
+          .updateTable('one_time_codes')
+          .set({ sent_at: new Date(Date.now() - 61_000).toISOString() })
+          .execute();
+        expect((await resend(email, digest)).statusCode).toBe(202);
+        latest = mail.codeFor(email);
+      }
+      answers.push((await confirm(email, digest, wrong(latest))).json().code);
+    }
+    expect(answers.at(-1)).toBe('code_locked');
+    const right = await confirm(email, digest, latest);
+    expect([right.statusCode, right.json().code]).toEqual([429, 'code_locked']);
+    expect(right.headers['retry-after']).toBeDefined();
+    await vi.waitFor(() => expect(mail.sent.at(-1)!.subject).toContain('Demasiados códigos incorrectos'));
+    expect(mail.sent.at(-1)!.to).toBe(email);
+  });
+
   it('lets the owner of an address take it over from whoever registered it first', async () => {
     await schoolApp();
     const squatter = student('clave-del-intruso');
@@ -127,7 +153,9 @@ describe('registration at a school whose rule is email', () => {
     const taken = await confirm(String(owner.Email), String(owner.Password), ownerCode);
     expect(taken.statusCode).toBe(200);
     // Both codes went to the owner's mailbox; even so the first claim is gone now.
-    expect((await confirm(String(squatter.Email), String(squatter.Password), squatterCode)).json()).toMatchObject({ code: 'email_taken' });
+    expect((await confirm(String(squatter.Email), String(squatter.Password), squatterCode)).json()).toMatchObject({
+      code: 'registration_not_found',
+    });
     expect((await signIn(String(squatter.Email), String(squatter.Password))).statusCode).toBe(401);
     expect(await t.app.db.selectFrom('pending_accounts').select('id').execute()).toEqual([]);
     expect(await t.app.db.selectFrom('one_time_codes').select('subject').execute()).toEqual([]);
@@ -135,15 +163,41 @@ describe('registration at a school whose rule is email', () => {
     expect(row).toEqual({ id: owner.Id, organization_id: SCHOOL.id });
   });
 
-  it('answers a confirmation with unknown credentials 404, and a confirmed address 409 at registration', async () => {
+  it('answers an address that has an account as one that has none, at registration and confirmation, and tells the owner', async () => {
     await schoolApp();
-    const record = student('clave-de-ana');
-    expect((await confirm(String(record.Email), String(record.Password), '123456')).json()).toMatchObject({ code: 'registration_not_found' });
-    await register(record);
-    await confirm(String(record.Email), String(record.Password), mail.codeFor(String(record.Email)));
-    const again = await register(student('otra-clave-cualquiera'));
-    expect(again.statusCode).toBe(409);
-    expect(again.json()).toMatchObject({ code: 'email_taken' });
+    const owner = student('clave-de-ana');
+    await register(owner);
+    await confirm(String(owner.Email), String(owner.Password), mail.codeFor(String(owner.Email)));
+    const taken = student('otra-clave-cualquiera');
+    const free = student('otra-clave-cualquiera', `nadie@${SCHOOL.domain}`);
+    const answers = [await register(taken), await register(free)];
+    expect(answers.map((a) => a.statusCode)).toEqual([202, 202]);
+    expect(answers.map((a) => Object.keys(a.json()))).toEqual([
+      ['Id', 'Email', 'Confirmation'],
+      ['Id', 'Email', 'Confirmation'],
+    ]);
+    // The owner is told, without a code; the claim waits for one like any other.
+    const notice = mail.sent.filter((m) => m.to === owner.Email).at(-1)!;
+    expect(notice.subject).toContain('Intento de registro');
+    expect(notice.text).not.toMatch(/\d{6}/);
+    const tries = [
+      await confirm(String(taken.Email), String(taken.Password), '123456'),
+      await confirm(String(free.Email), String(free.Password), wrong(mail.codeFor(String(free.Email)))),
+    ];
+    expect(tries.map((a) => a.json())).toEqual([
+      tries[1]!.json(),
+      { message: expect.any(String), code: 'code_wrong', triesLeft: CODE_MAX_TRIES - 1 },
+    ]);
+    // Unknown credentials and a confirmed address's owner get the same 404.
+    const gone = [
+      await confirm(String(owner.Email), String(owner.Password), '123456'),
+      await confirm(`otra@${SCHOOL.domain}`, String(owner.Password), '123456'),
+    ];
+    expect(gone.map((a) => [a.statusCode, a.json().code])).toEqual([
+      [404, 'registration_not_found'],
+      [404, 'registration_not_found'],
+    ]);
+    expect((await signIn(String(owner.Email), String(owner.Password))).statusCode).toBe(200);
   });
 
   it('drops waiting registrations of an address that the content file gives an account', async () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PRIVACY_NOTICE_VERSION } from '../src/accounts/privacy-notice.js';
+import { digestPassword } from '../src/security/passwords.js';
 import { insertClass, insertClassCode, insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
@@ -179,6 +180,7 @@ const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/registration-rule'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/registration-rule', { rule: 'open' }), adminOnly: true, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/activity'), adminOnly: true, otherSchool: 'own' },
+  { method: 'GET', make: fixed('/api/staff/mail-failures'), adminOnly: true, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/mail-settings'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/mail-settings', { mailEnabled: true, addressPattern: null }), adminOnly: true, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/class-codes'), adminOnly: false, otherSchool: 'own' },
@@ -408,6 +410,7 @@ describe('staff endpoints', () => {
       ['POST', '/api/staff/registrations/not-an-id/approve', undefined, /id/],
       ['POST', '/api/staff/registrations/not-an-id/refuse', undefined, /id/],
       ['GET', '/api/staff/activity?page=0', undefined, /page/],
+      ['GET', '/api/staff/news?pageSize=51', undefined, /pageSize/],
       ['GET', '/api/staff/progress?pageSize=100000', undefined, /pageSize/],
       ['GET', '/api/staff/pupils/not-an-id', undefined, /id/],
       ['POST', '/api/staff/news', { title: ' ', message: 'x' }, /title/],
@@ -449,5 +452,50 @@ describe('staff endpoints', () => {
       .execute();
     expect((await t.app.inject({ method: 'GET', url: '/api/staff/news', headers: t.teacher.headers })).statusCode).toBe(403);
     await t.app.db.updateTable('users').set({ deactivated_at: null }).where('id', '=', t.teacher.userID).execute();
+  });
+
+  it('end at once with the sign-in: after sign-out or a password reset the same unexpired token gets 401, other sign-ins stay', async () => {
+    const admin = t.demo.organizations[0]!.staff!.find((s) => s.role === 'admin')!;
+    const login = async () =>
+      (
+        await t.app.inject({ method: 'POST', url: '/api/Login', query: { UserName: admin.email, Password: digestPassword(admin.password!) } })
+      ).json() as { AccessToken: string; RefreshToken: string };
+    const news = (pair: { AccessToken: string }) =>
+      t.app.inject({ method: 'GET', url: '/api/staff/news', headers: { authorization: `Bearer ${pair.AccessToken}` } });
+
+    const first = await login();
+    const second = await login();
+    expect((await news(first)).statusCode).toBe(200);
+    await t.app.inject({ method: 'POST', url: '/api/logout', payload: { refreshToken: first.RefreshToken } });
+    const ended = await news(first);
+    expect(ended.statusCode).toBe(401);
+    expect(ended.headers['www-authenticate']).toBe('Bearer');
+    expect((await news(second)).statusCode).toBe(200);
+
+    // A token refreshed from a live sign-in works; the one it replaced belongs to the same sign-in and works too.
+    const rotated = (await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: second.RefreshToken } })).json();
+    expect((await news(rotated)).statusCode).toBe(200);
+    expect((await news(second)).statusCode).toBe(200);
+
+    await t.app.inject({ method: 'POST', url: '/api/passwordRecovery', payload: { Email: admin.email } });
+    await vi.waitFor(() => t.mail.codeFor(admin.email));
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/passwordRecovery/reset',
+      payload: {
+        Email: admin.email,
+        Code: t.mail.codeFor(admin.email),
+        Password: digestPassword(admin.password!.split('').reverse().join('') + '9'),
+      },
+    });
+    expect(reset.statusCode, reset.body).toBe(200);
+    expect((await news(rotated)).statusCode).toBe(401);
+    // The pupils' routes keep trusting an unexpired token: documented, and cheap on their hot path.
+    const own = await t.app.inject({
+      method: 'GET',
+      url: `/api/allNews?organizationID=${t.schoolA}`,
+      headers: { authorization: `Bearer ${rotated.AccessToken}` },
+    });
+    expect(own.statusCode).toBe(200);
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/csv.js';
 import { recordPhase } from '../src/courses/progress-queries.js';
+import type { FastifyRequest } from 'fastify';
+import { MAX_NEWS_PER_SCHOOL } from '../src/news/news-queries.js';
+import { schoolTurn } from '../src/security/school-work.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { signIn } from './content-fixtures.js';
 import { insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
@@ -151,6 +154,44 @@ describe('news', () => {
     expect((await t.app.inject({ method: 'DELETE', url: `/api/staff/news/${id}`, headers: t.teacher.headers })).statusCode).toBe(204);
     expect((await feed()).some((n) => n.Id === id)).toBe(false);
   });
+
+  it(`keeps at most ${MAX_NEWS_PER_SCHOOL} items per school, and pages through them`, async () => {
+    const stored = (await get('/api/staff/news')).json().total as number;
+    const base = Date.parse('2020-01-01T00:00:00Z');
+    await t.app.db
+      .insertInto('news')
+      .values(
+        Array.from({ length: MAX_NEWS_PER_SCHOOL - stored - 1 }, (_, i) => ({
+          id: crypto.randomUUID(),
+          organization_id: t.schoolA,
+          title: `Antigua ${i}`,
+          message: 'Texto',
+          published_at: new Date(base + i * 1000).toISOString(),
+        })),
+      )
+      .execute();
+    expect((await post('/api/staff/news', { title: 'La última que cabe', message: 'Sí' }, t.teacher.headers)).statusCode).toBe(201);
+    const full = await post('/api/staff/news', { title: 'Una más', message: 'No' }, t.teacher.headers);
+    expect(full.statusCode).toBe(409);
+    expect(full.json().code).toBe('news_full');
+
+    const first = (await get('/api/staff/news?pageSize=20')).json();
+    expect([first.total, first.limit, first.news.length, first.news[0].title]).toEqual([
+      MAX_NEWS_PER_SCHOOL,
+      MAX_NEWS_PER_SCHOOL,
+      20,
+      'La última que cabe',
+    ]);
+    const last = (await get('/api/staff/news?pageSize=20&page=25')).json();
+    expect(last.news.at(-1).title).toBe('Antigua 0');
+
+    // A file that leaves out old items keeps them: with one new item the school would pass the limit.
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    file.organizations[0].news.splice(0, 10);
+    file.organizations[0].news.push({ id: crypto.randomUUID(), title: 'Desde archivo', message: 'Texto', publishedAt: '2026-12-01T08:00:00Z' });
+    const upload = await post('/api/staff/content', file);
+    expect(upload.json().problems.map((p: { path: string }) => p.path)).toEqual(['organizations[0].news']);
+  });
 });
 
 describe('content', () => {
@@ -214,6 +255,97 @@ describe('content', () => {
     const courses = await t.app.db.selectFrom('courses').select('id').where('organization_id', '=', other.id).execute();
     expect(courses.map((c) => c.id)).toContain(other.courses[0]!.id);
   });
+
+  it("never sets an existing account's password, role or staff address, which would hand it to the uploader", async () => {
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    const staffIndex = file.organizations[0].staff.findIndex((s: { role: string }) => s.role === 'teacher');
+    const teacher = t.demo.organizations[0]!.staff!.find((s) => s.role === 'teacher')!;
+    const cases: [string, (f: typeof file) => void, string][] = [
+      [
+        "a teacher's password",
+        (f) => (f.organizations[0].staff[staffIndex].password = 'ClaveDelIntruso1'),
+        `organizations[0].staff[${staffIndex}].password`,
+      ],
+      ["a pupil's password", (f) => (f.organizations[0].students[0].password = 'ClaveDelIntruso1'), 'organizations[0].students[0].password'],
+      ['a promotion', (f) => (f.organizations[0].staff[staffIndex].role = 'admin'), `organizations[0].staff[${staffIndex}].role`],
+      [
+        "a teacher's address",
+        (f) => (f.organizations[0].staff[staffIndex].email = 'intruso@example.org'),
+        `organizations[0].staff[${staffIndex}].email`,
+      ],
+    ];
+    for (const [what, change, path] of cases) {
+      const copy = structuredClone(file);
+      change(copy);
+      const answer = await post('/api/staff/content', copy);
+      expect(answer.statusCode, what).toBe(400);
+      expect(
+        answer.json().problems.map((p: { path: string }) => p.path),
+        what,
+      ).toEqual([path]);
+    }
+    // The account is as it was: its own password still signs in, to the same role.
+    const own = await signIn(t.app, teacher.email, teacher.password!);
+    expect((await get('/api/staff/progress', own.headers)).statusCode).toBe(200);
+    expect((await get('/api/staff/members', own.headers)).statusCode).toBe(403);
+  });
+
+  it("refuses an upload or import while another of the school runs, and not another school's", async () => {
+    // Another upload of school A holds its turn.
+    const running = { user: { OrganizationID: t.schoolA } } as unknown as FastifyRequest;
+    await schoolTurn.take(running);
+    try {
+      const file = (await get('/api/staff/content', t.admin.headers)).json();
+      const csv = 'nombre;apellido paterno;correo\nRosa;Téllez;rosa.tellez@colegio.example.org';
+      for (const answer of [await post('/api/staff/content', file), await post('/api/staff/members/import', { csv })]) {
+        expect([answer.statusCode, answer.json().code]).toEqual([409, 'school_busy']);
+      }
+      const other = (await get('/api/staff/content', t.otherAdmin.headers)).json();
+      expect((await post('/api/staff/content', other, t.otherAdmin.headers)).statusCode).toBe(200);
+    } finally {
+      await schoolTurn.release(running);
+    }
+    expect((await post('/api/staff/members/import', { csv: 'nombre;apellido paterno\nRosa;Téllez' })).statusCode).toBe(200);
+  });
+
+  it('lets only an admin rename the school, to a name without line breaks or markup', async () => {
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    const upload = (name: string, headers: { authorization: string }) => {
+      const copy = structuredClone(file);
+      copy.organizations[0].name = name;
+      if (headers === t.teacher.headers) delete copy.organizations[0].staff;
+      return post('/api/staff/content', copy, headers);
+    };
+    const teacher = await upload('Colegio Nuevo', t.teacher.headers);
+    expect(teacher.json().problems).toEqual([{ path: 'organizations[0].name', reason: expect.stringContaining('only an admin renames') }]);
+    for (const name of ['Colegio\r\nBcc: todos@example.org', '<b>Colegio</b>', 'Colegio  Doble', ' ', '123']) {
+      const refused = await upload(name, t.admin.headers);
+      expect(
+        refused.json().problems?.map((p: { path: string }) => p.path),
+        JSON.stringify(name),
+      ).toEqual(['organizations[0].name']);
+    }
+    expect((await upload('Escuela N.º 3 (turno tarde)', t.admin.headers)).statusCode).toBe(200);
+    const org = await t.app.db.selectFrom('organizations').select('name').where('id', '=', t.schoolA).executeTakeFirstOrThrow();
+    expect(org.name).toBe('Escuela N.º 3 (turno tarde)');
+  });
+
+  it('lists the first 100 problems of a file and says how many more there are', async () => {
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    // A few problems are listed whole.
+    file.organizations[0].courses[0].title = '';
+    const few = (await post('/api/staff/content', file)).json();
+    expect([few.problems.length, few.more]).toEqual([1, undefined]);
+
+    // A file of 5,000 bad pupils answers a few kilobytes, not megabytes.
+    const many = structuredClone(file);
+    many.organizations[0].students = Array.from({ length: 5000 }, () => ({ ...file.organizations[0].students[0], id: 'no-es-un-id' }));
+    const big = await post('/api/staff/content', many);
+    const total = Number(/has (\d+) problem/.exec(big.json().message)![1]);
+    expect(total).toBeGreaterThan(5000);
+    expect([big.json().problems.length, big.json().more]).toEqual([100, total - 100]);
+    expect(big.rawPayload.length).toBeLessThan(20_000);
+  });
 });
 
 describe('members', () => {
@@ -240,6 +372,53 @@ describe('members', () => {
     ]);
     const table = (await get('/api/staff/progress?name=baez', t.admin.headers)).json();
     expect(table.rows[0]).toMatchObject({ grade: 'S2', secondLastName: 'Soto' });
+  });
+
+  it("keeps another school's domain out of the address pattern, the import, added members and the content file", async () => {
+    const other = t.otherAdmin.headers;
+    const pattern = (addressPattern: string) =>
+      t.app.inject({ method: 'PUT', url: '/api/staff/mail-settings', headers: other, payload: { mailEnabled: true, addressPattern } });
+    const patterns: [string, number][] = [
+      ['{nombre}.{apellido}@colegio.example.org', 400],
+      ['{nombre}.{apellido}@alumnos.colegio.example.org', 400],
+      ['{nombre}.{apellido}@alumnos.escuela.example.org', 200],
+      ['{nombre}.{apellido}@libre.example.net', 200],
+    ];
+    for (const [text, status] of patterns) expect((await pattern(text)).statusCode, text).toBe(status);
+    // School A's own pattern now holds libre.example.net for it.
+    const own = await t.app.inject({
+      method: 'PUT',
+      url: '/api/staff/mail-settings',
+      headers: t.admin.headers,
+      payload: { mailEnabled: true, addressPattern: '{nombre}@libre.example.net' },
+    });
+    expect(own.statusCode).toBe(400);
+
+    const csv = ['nombre;apellido paterno;correo', 'María;López;maria.lopez@colegio.example.org', 'Luis;Mar;luis.mar@escuela.example.org'].join('\n');
+    const imported = (await post('/api/staff/members/import', { csv }, other)).json();
+    expect(imported.added.map((m: { email: string }) => m.email)).toEqual(['luis.mar@escuela.example.org']);
+    expect(imported.rejected).toEqual([{ line: 2, text: expect.any(String), reason: 'el correo electrónico es de otra escuela' }]);
+
+    const added = await post('/api/staff/members', { name: 'María', lastName: 'López', email: 'maria.lopez@colegio.example.org' }, other);
+    expect(added.statusCode).toBe(400);
+    expect(added.json()).toMatchObject({ code: 'email_other_school', field: 'email' });
+    const invited = await post('/api/staff/invitations', { name: 'Eva', lastName: 'Mora', email: 'eva@colegio.example.org', role: 'admin' }, other);
+    expect(invited.statusCode).toBe(400);
+
+    const file = (await get('/api/staff/content', other)).json();
+    file.organizations[0].students.push({
+      id: crypto.randomUUID(),
+      email: 'maria.lopez@alumnos.colegio.example.org',
+      password: 'ClaveDeMaria1',
+      name: 'María',
+      lastName: 'López',
+      secondLastName: '',
+    });
+    const upload = await post('/api/staff/content', file, other);
+    expect(upload.json().problems).toEqual([
+      { path: `organizations[0].students[${file.organizations[0].students.length - 1}].email`, reason: "has another school's domain" },
+    ]);
+    expect(await t.app.db.selectFrom('users').select('id').where('email_lower', 'like', 'maria.lopez@%').execute()).toEqual([]);
   });
 
   it('a deactivated pupil cannot sign in and loses every refresh token; reactivated, signs in again', async () => {
@@ -321,6 +500,14 @@ describe('members', () => {
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(503);
     await post(`/api/staff/members/${pupil.userID}/deactivate`);
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(400);
+  });
+
+  it('mails no recovery code to an account that waits for a teacher', async () => {
+    const waiting = await insertPupil(t.app, t.schoolA, { awaitingApproval: true });
+    const sent = t.mail.sent.length;
+    const answer = await post(`/api/staff/members/${waiting}/recovery`);
+    expect([answer.statusCode, answer.json().message]).toEqual([400, 'The account waits for approval: approve it first']);
+    expect(t.mail.sent).toHaveLength(sent);
   });
 
   it('a closed school takes no registrations until its admin opens it again', async () => {

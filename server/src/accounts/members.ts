@@ -9,6 +9,7 @@ import { createUser, emailKey, type User } from './users.js';
 import { revokeAllSessions } from './sessions.js';
 import { generatedPassword } from '../security/readable-secrets.js';
 import { addressMaker } from './address-pattern.js';
+import { domainCheck, domainOf } from './school-domains.js';
 
 // The people of one school as its admins manage them: list, add, import, deactivate.
 
@@ -172,6 +173,7 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, csv: 
   if (hasHeader && (!order.includes('name') || !order.includes('lastName'))) {
     throw httpError(400, 'The header row must name the columns nombre and apellido paterno');
   }
+  const mayUse = await domainCheck(db);
   const seen = new Set<string>();
   for (const [index, cells] of rows.entries()) {
     if (hasHeader && index === 0) continue;
@@ -199,6 +201,10 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, csv: 
     try {
       const email = fields.email || (await makeAddress!(fields as PupilFields));
       seen.add(email);
+      if (!mayUse(organizationId, domainOf(email))) {
+        report.rejected.push({ line, text, reason: 'el correo electrónico es de otra escuela' });
+        continue;
+      }
       // Without a mailbox (or without mail) the pupil starts with a password the school hands out.
       const first = !fields.email || !options.mailEnabled ? await generatedPassword() : null;
       const user = await addMember(db, organizationId, { ...(fields as PupilFields), email }, 'student', first?.passwordHash);

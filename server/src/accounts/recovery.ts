@@ -4,19 +4,26 @@ import type { DB } from '../db/schema.js';
 import { patternDomain } from './address-pattern.js';
 import { recoveryMail } from '../mail/messages.js';
 import { hashPassword } from '../security/passwords.js';
-import { CODE_VALIDITY_MS, checkCode, issueCode, type CodeTarget } from '../security/one-time-codes.js';
-import { refusedCode, sendOrFail, type CodeDeps } from './registration.js';
-import { findUserByEmail } from './users.js';
+import { CODE_VALIDITY_MS, checkCodeCounted, issueCode, type CodeTarget } from '../security/one-time-codes.js';
+import { refusedCode, sendOrFail, tellLocked, type CodeDeps } from './registration.js';
+import { emailKey, findUserByEmail } from './users.js';
 
 // Password recovery by a code mailed to the account's address. Whoever asks learns nothing about
-// whether the address has an account: the answer is the same, and the mail goes out after it.
+// whether the address has an account: every address gets a code and the same answers to it, but
+// only an active account of a school that sends mail is mailed its code, after the answer.
 
-export const resetTarget = (user: { id: string }): CodeTarget => ({ purpose: 'reset-password', subject: user.id });
+/** Recovery codes belong to the address, so that an address without an account has one too. */
+export const resetTarget = (account: { email_lower: string }): CodeTarget => ({ purpose: 'reset-password', subject: account.email_lower });
+const triesKey = (emailLower: string) => `reset-password:${emailLower}`;
 
-/** Mails a recovery code when the address has an account; a repeat within a minute sends nothing. */
+/** Mails a recovery code when the address has an account that may use it; a repeat within a minute sends nothing. */
 export async function requestRecovery(deps: CodeDeps, email: string): Promise<void> {
+  const emailLower = emailKey(email);
+  const issued = await issueCode(deps.db, deps.secret, resetTarget({ email_lower: emailLower }));
+  if (!issued.ok) return;
   const user = await findUserByEmail(deps.db, email);
-  if (!user) return;
+  // Deactivated accounts and those waiting for a teacher cannot sign in: a code would open nothing.
+  if (!user || user.deactivated_at !== null || user.awaiting_approval) return;
   const org = await deps.db
     .selectFrom('organizations')
     .select(['name', 'mail_enabled'])
@@ -24,8 +31,6 @@ export async function requestRecovery(deps: CodeDeps, email: string): Promise<vo
     .executeTakeFirstOrThrow();
   // A school without mail mends passwords through its teachers; its addresses need not be mailboxes.
   if (!org.mail_enabled) return;
-  const issued = await issueCode(deps.db, deps.secret, resetTarget(user));
-  if (!issued.ok) return;
   await sendOrFail(
     deps,
     recoveryMail({ to: user.email, name: user.name, organization: org.name, code: issued.code, minutes: CODE_VALIDITY_MS / 60_000 }),
@@ -34,11 +39,13 @@ export async function requestRecovery(deps: CodeDeps, email: string): Promise<vo
 
 /** Sets the new password when the code is right, and ends every session of the account. */
 export async function resetPassword(deps: CodeDeps, email: string, code: string, digest: string): Promise<string> {
+  const emailLower = emailKey(email);
+  const check = await checkCodeCounted(deps.db, deps.secret, resetTarget({ email_lower: emailLower }), triesKey(emailLower), code);
   const user = await findUserByEmail(deps.db, email);
-  // An unknown address fails as a code that was never sent does.
-  if (!user) throw refusedCode({ result: 'expired' });
-  const check = await checkCode(deps.db, deps.secret, resetTarget(user), code);
+  if (check.result === 'locked' && check.justLocked && user) tellLocked(deps, user.email, user.name, user.organization_id);
   if (check.result !== 'ok') throw refusedCode(check);
+  // A code of an address without an account was never mailed; only luck finds it.
+  if (!user || user.deactivated_at !== null) throw refusedCode({ result: 'expired' });
   const passwordHash = await hashPassword(digest);
   await deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();

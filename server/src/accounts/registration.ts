@@ -4,10 +4,11 @@ import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import type { Mailer } from '../mail/mailer.js';
-import { confirmationMail } from '../mail/messages.js';
+import { addressTakenMail, codeLockedMail, confirmationMail } from '../mail/messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
-import { CODE_VALIDITY_MS, checkCode, dropCodes, issueCode, type CodeCheck, type CodeTarget } from '../security/one-time-codes.js';
+import { CODE_VALIDITY_MS, checkCodeCounted, dropCodes, issueCode, type CodeTarget, type CountedCheck } from '../security/one-time-codes.js';
 import { redeemClassCode, returnClassCodeUse } from './class-codes.js';
+import { domainCheck, domainOf } from './school-domains.js';
 import { createUser, emailKey, noOrganization, organizationForEmail, type NewUserFields, type User } from './users.js';
 
 // A registration joins the organisation of its address under that organisation's rule: `open`
@@ -35,7 +36,6 @@ export const confirmTarget = (pending: { id: string }): CodeTarget => ({ purpose
 
 const closed = () => httpError(403, 'This school does not accept registrations', { code: 'registration_closed' });
 const idTaken = () => httpError(409, 'An account with this Id already exists', { code: 'id_taken' });
-const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken' });
 const notPending = () => httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
 
 export type RegistrationFields = NewUserFields & { id: string; passwordDigest: string; classCode?: string | null };
@@ -57,7 +57,6 @@ export async function register(deps: CodeDeps, fields: RegistrationFields): Prom
   const email = fields.email.trim();
   const emailLower = emailKey(email);
   const id = fields.id.toLowerCase();
-  if (await db.selectFrom('users').select('id').where('email_lower', '=', emailLower).executeTakeFirst()) throw emailTaken();
   const idHolder = (table: 'users' | 'pending_accounts') => db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
   if ((await idHolder('users')) || (await idHolder('pending_accounts'))) throw idTaken();
 
@@ -77,6 +76,8 @@ export async function register(deps: CodeDeps, fields: RegistrationFields): Prom
   };
   await db.insertInto('pending_accounts').values(pending).execute();
   try {
+    // An address that has an account is answered as any other: the claim waits for a code that is
+    // never mailed, and the owner is told instead, so the answer tells nothing about the address.
     await mailConfirmationCode(deps, pending, org.name);
   } catch (error) {
     await db.deleteFrom('pending_accounts').where('id', '=', id).execute();
@@ -92,6 +93,11 @@ export async function register(deps: CodeDeps, fields: RegistrationFields): Prom
  */
 async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields, typed: string): Promise<Registration> {
   const code = await redeemClassCode(db, typed);
+  // A class code makes an account without a mailed code: never at another school's address.
+  if (!(await domainCheck(db))(code.organization_id, domainOf(fields.email))) {
+    await returnClassCodeUse(db, code);
+    throw httpError(400, "This address's domain belongs to another school", { code: 'email_other_school', field: 'Email' });
+  }
   try {
     const user = await createUser(db, {
       ...fields,
@@ -130,6 +136,11 @@ export async function forgetClaims(db: Kysely<DB>, emailLower: string): Promise<
 async function mailConfirmationCode(deps: CodeDeps, pending: PendingAccount, organization: string): Promise<void> {
   const issued = await issueCode(deps.db, deps.secret, confirmTarget(pending));
   if (!issued.ok) throw tooSoon(issued.retryAfterSeconds);
+  const owner = await deps.db.selectFrom('users').select('name').where('email_lower', '=', pending.email_lower).executeTakeFirst();
+  if (owner) {
+    await sendOrFail(deps, addressTakenMail({ to: pending.email, name: owner.name, organization }));
+    return;
+  }
   const mail = confirmationMail({
     to: pending.email,
     name: pending.name,
@@ -169,8 +180,13 @@ export async function pendingForSignIn(db: Kysely<DB>, email: string, digest: st
 }
 
 /** An error answer for a code that did not work, with what the app tells the student. */
-export function refusedCode(check: Exclude<CodeCheck, { result: 'ok' }>) {
+export function refusedCode(check: Exclude<CountedCheck, { result: 'ok' }>) {
   switch (check.result) {
+    case 'locked':
+      return httpError(429, 'Too many wrong codes for this address today: try again later', {
+        code: 'code_locked',
+        retryAfter: check.retryAfterSeconds,
+      });
     case 'wrong':
       return httpError(400, `The code is not right; ${check.triesLeft} tries left`, { code: 'code_wrong', triesLeft: check.triesLeft });
     case 'spent':
@@ -183,14 +199,31 @@ export function refusedCode(check: Exclude<CodeCheck, { result: 'ok' }>) {
 /** The address's owner typed the code: the claim becomes an account of its organisation. */
 export async function confirmRegistration(deps: CodeDeps, email: string, digest: string, code: string): Promise<User> {
   const { db } = deps;
+  // Whether the address has an account or not, a registration that does not wait is answered alike.
   const pending = await pendingForSignIn(db, email, digest);
-  if (!pending) {
-    if (await db.selectFrom('users').select('id').where('email_lower', '=', emailKey(email)).executeTakeFirst()) throw emailTaken();
-    throw notPending();
+  if (!pending) throw notPending();
+  const check = await checkCodeCounted(db, deps.secret, confirmTarget(pending), `confirm-email:${pending.email_lower}`, code);
+  if (check.result === 'locked' && check.justLocked) {
+    // The address's owner is told, by their own name where the address has an account.
+    const owner = await db.selectFrom('users').select('name').where('email_lower', '=', pending.email_lower).executeTakeFirst();
+    tellLocked(deps, pending.email, owner?.name ?? pending.name, pending.organization_id);
   }
-  const check = await checkCode(db, deps.secret, confirmTarget(pending), code);
   if (check.result !== 'ok') throw refusedCode(check);
+  // Only luck finds the code of a claim on an address that has an account: it was never mailed.
+  if (await db.selectFrom('users').select('id').where('email_lower', '=', pending.email_lower).executeTakeFirst()) {
+    throw refusedCode({ result: 'expired' });
+  }
   return admitPending(db, pending);
+}
+
+/** Tells the address's owner, after the answer, that its codes are refused for a day. */
+export function tellLocked(deps: CodeDeps, to: string, name: string, organizationId: string): void {
+  void (async () => {
+    const org = await deps.db.selectFrom('organizations').select('name').where('id', '=', organizationId).executeTakeFirstOrThrow();
+    await deps.mailer.send(codeLockedMail({ to, name, organization: org.name }));
+  })().catch((error: unknown) =>
+    deps.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, `mail for ${to} could not be sent`),
+  );
 }
 
 /** A waiting registration becomes an account of its organisation; other claims on the address go. */

@@ -35,7 +35,10 @@ async function issue(db: Kysely<DB>, config: Config, userId: string, familyId: s
       regranted_at: null,
     })
     .execute();
-  return { AccessToken: signAccessToken(claims, config.jwtSecret, config.accessTokenTtl, issuedAt / 1000), RefreshToken: refreshToken };
+  return {
+    AccessToken: signAccessToken({ ...claims, sid: familyId }, config.jwtSecret, config.accessTokenTtl, issuedAt / 1000),
+    RefreshToken: refreshToken,
+  };
 }
 
 /**
@@ -77,7 +80,10 @@ async function regrant(
   const claims = await claimsFor(db, successor.user_id);
   if (!claims) return null;
   const issuedAt = Math.floor(Date.parse(successor.created_at) / 1000);
-  return { AccessToken: signAccessToken(claims, config.jwtSecret, config.accessTokenTtl, issuedAt), RefreshToken: refreshToken };
+  return {
+    AccessToken: signAccessToken({ ...claims, sid: successor.family_id }, config.jwtSecret, config.accessTokenTtl, issuedAt),
+    RefreshToken: refreshToken,
+  };
 }
 
 /**

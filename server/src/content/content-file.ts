@@ -7,6 +7,8 @@
 
 import { Type, type Static, type TSchema } from 'typebox';
 import { REGISTRATION_RULES, type RegistrationRule } from '../db/account-tables.js';
+import { SCHOOL_NAME_PATTERN } from '../accounts/person-name.js';
+import { MAX_NEWS_PER_SCHOOL } from '../news/news-queries.js';
 
 const TITLE_MAX = 200;
 const TEXT_MAX = 10_000;
@@ -133,7 +135,10 @@ export const StaffEntry = Closed({
 
 export const OrganizationEntry = Closed({
   id: Id,
-  name: Title(),
+  name: Type.String({
+    pattern: SCHOOL_NAME_PATTERN,
+    reason: "must be 2 to 120 letters, digits, single spaces and . , ' - ( ) / & º ª °, with a letter",
+  }),
   /** Registrations with an address at this domain join this organisation. */
   emailDomain: NullableText({
     pattern: '^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\\.)+[a-z]{2,63}$',
@@ -150,7 +155,7 @@ export const OrganizationEntry = Closed({
   registration: Type.Optional(OneOf(REGISTRATION_RULES, `must be one of ${REGISTRATION_RULES.map((r) => `"${r}"`).join(', ')}`)),
   students: Type.Array(StudentEntry),
   staff: Type.Optional(Type.Array(StaffEntry)),
-  news: Type.Array(NewsEntry),
+  news: Type.Array(NewsEntry, { maxItems: MAX_NEWS_PER_SCHOOL, reason: `must hold at most ${MAX_NEWS_PER_SCHOOL} news items` }),
   courses: Type.Array(CourseEntry),
 });
 

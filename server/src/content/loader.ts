@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { forgetClaims } from '../accounts/registration.js';
 import { searchKey } from '../accounts/search-key.js';
+import { revokeAllSessions } from '../accounts/sessions.js';
 import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
 import type { Role } from '../security/tokens.js';
@@ -170,6 +171,8 @@ async function upsertPerson(trx: Transaction<DB>, organizationId: string, person
     })
     .where('id', '=', person.id)
     .execute();
+  // A new password ends every sign-in made with the old one.
+  if (!keepHash) await revokeAllSessions(trx, person.id);
 }
 
 interface PhaseRow {

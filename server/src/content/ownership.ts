@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { emailKey } from '../accounts/users.js';
 import type { DB } from '../db/schema.js';
+import { MAX_NEWS_PER_SCHOOL } from '../news/news-queries.js';
 import type { ContentFile, LessonEntry } from './content-file.js';
 import type { ContentProblem } from './validate.js';
 
@@ -133,6 +134,16 @@ export async function ownershipProblems(db: Kysely<DB>, content: ContentFile): P
         .where('id', '<>', org.id)
         .executeTakeFirst();
       if (holder) problems.push({ path: `organizations[${o}].emailDomain`, reason: `already belongs to organisation ${holder.id}` });
+    }
+    // News the file does not list stay: together with the file's they must fit the school's limit.
+    const listed = new Set(org.news.map((n) => n.id));
+    const stored = await db.selectFrom('news').select('id').where('organization_id', '=', org.id).execute();
+    const kept = stored.filter((n) => !listed.has(n.id)).length + org.news.length;
+    if (kept > MAX_NEWS_PER_SCHOOL) {
+      problems.push({
+        path: `organizations[${o}].news`,
+        reason: `would leave the school ${kept} news items; it keeps at most ${MAX_NEWS_PER_SCHOOL} (delete old ones in the console first)`,
+      });
     }
     const people = [
       ...org.students.map((p, i) => ({ person: p, at: `organizations[${o}].students[${i}]` })),

@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import { pupilsInScope, type PupilScope } from '../accounts/classes.js';
 import type { DB } from '../db/schema.js';
 import type { Role } from '../security/tokens.js';
-import { registrationRuleOf, type ContentFile } from './content-file.js';
+import { domainCheck, domainOf } from '../accounts/school-domains.js';
+import { emailKey } from '../accounts/users.js';
+import { registrationRuleOf, type ContentFile, type OrganizationEntry } from './content-file.js';
 import { ContentConflictError, loadContent, type LoadSummary } from './loader.js';
 import { validateContent, type ContentProblem } from './validate.js';
 
@@ -20,7 +22,7 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
   if (org.id !== organizationId) return [{ path: `${path}.id`, reason: "must be this school's id" }];
   const stored = await db
     .selectFrom('organizations')
-    .select(['email_domain', 'is_default', 'registration_rule', 'sample'])
+    .select(['name', 'email_domain', 'is_default', 'registration_rule', 'sample'])
     .where('id', '=', organizationId)
     .executeTakeFirstOrThrow();
   const problems: ContentProblem[] = [];
@@ -44,9 +46,49 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
   }
   if (role !== 'admin') {
     if ((org.staff ?? []).length > 0) problems.push({ path: `${path}.staff`, reason: 'only an admin may load staff accounts' });
+    if (org.name !== stored.name)
+      problems.push({ path: `${path}.name`, reason: `must stay ${JSON.stringify(stored.name)}: only an admin renames the school` });
     if (registrationRuleOf(org) !== stored.registration_rule) {
       problems.push({ path: `${path}.registration`, reason: `must stay "${stored.registration_rule}": only an admin changes the registration rule` });
     }
+  }
+  problems.push(...(await accountProblems(db, org)));
+  return problems;
+}
+
+const CHUNK = 500;
+
+/**
+ * An upload describes people; it never takes over an account. An existing account keeps its
+ * password and its role (staff are managed in "Miembros", where admin-on-admin is refused), and
+ * a staff account keeps its address, which a recovery mail would otherwise follow elsewhere.
+ * A password for an existing account is refused whatever it is, so that the answer never tells
+ * whether it was the account's own.
+ */
+async function accountProblems(db: Kysely<DB>, org: OrganizationEntry): Promise<ContentProblem[]> {
+  const people = [
+    ...org.students.map((p, i) => ({ person: p, role: 'student' as Role, at: `organizations[0].students[${i}]` })),
+    ...(org.staff ?? []).map((p, i) => ({ person: p, role: p.role as Role, at: `organizations[0].staff[${i}]` })),
+  ];
+  const stored = new Map<string, { role: string; email_lower: string }>();
+  for (let i = 0; i < people.length; i += CHUNK) {
+    const ids = people.slice(i, i + CHUNK).map((p) => p.person.id);
+    for (const row of await db.selectFrom('users').select(['id', 'role', 'email_lower']).where('id', 'in', ids).execute()) stored.set(row.id, row);
+  }
+  const problems: ContentProblem[] = [];
+  const mayUse = await domainCheck(db);
+  for (const { person, role, at } of people) {
+    if (!mayUse(org.id, domainOf(person.email))) problems.push({ path: `${at}.email`, reason: "has another school's domain" });
+    const account = stored.get(person.id);
+    if (!account) continue;
+    if (person.password !== undefined)
+      problems.push({ path: `${at}.password`, reason: 'must be left out: an existing account keeps its password (its owner changes it)' });
+    // A pupil's id on a staff entry (or the reverse) is the ownership check's to refuse.
+    if (role === 'student' || account.role === 'student') continue;
+    if (account.role !== role)
+      problems.push({ path: `${at}.role`, reason: `must stay "${account.role}": roles of existing accounts are changed in "Miembros"` });
+    else if (account.email_lower !== emailKey(person.email))
+      problems.push({ path: `${at}.email`, reason: 'must stay as it is: staff addresses are changed in "Miembros"' });
   }
   return problems;
 }

@@ -58,6 +58,28 @@ export interface OneTimeCodesTable {
   expires_at: string;
 }
 
+/** One wrong one-time code typed for an address (`purpose:address`), kept for a day. */
+export interface CodeFailuresTable {
+  tries_key: string;
+  failed_at: string;
+}
+
+/** A mail the server owes; its body is sealed (it may hold a one-time code) and dropped once sent. */
+export interface MailOutboxTable {
+  id: string;
+  organization_id: string | null;
+  recipient: string;
+  subject: string;
+  sealed_body: string | null;
+  /** `queued` (waiting for its next attempt), `sent` or `failed` (no attempt left). */
+  state: 'queued' | 'sent' | 'failed';
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface UsersTable {
   id: string;
   organization_id: string;
@@ -157,6 +179,8 @@ export interface AccountTables {
   user_files: UserFilesTable;
   pending_accounts: PendingAccountsTable;
   one_time_codes: OneTimeCodesTable;
+  code_failures: CodeFailuresTable;
+  mail_outbox: MailOutboxTable;
   staff_actions: StaffActionsTable;
   class_codes: ClassCodesTable;
   deletion_requests: DeletionRequestsTable;

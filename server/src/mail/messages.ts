@@ -15,6 +15,42 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+export interface NoticeFields {
+  to: string;
+  name: string;
+  organization: string;
+}
+
+/** A mail that tells the owner of an account something, with no code in it. */
+function noticeMail(fields: NoticeFields, subject: string, paragraphs: string[]): MailMessage {
+  const greeting = `Hola, ${fields.name}:`;
+  const signature = `${fields.organization} · Vesk`;
+  const text = [greeting, '', ...paragraphs.flatMap((p) => [p, '']), '--', signature, ''].join('\n');
+  const html = `<!doctype html>
+<html lang="es"><body style="font-family: Arial, sans-serif; color: #1f2937; line-height: 1.5">
+<p>${escapeHtml(greeting)}</p>
+${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
+<p style="color: #4b5563; font-size: 13px">${escapeHtml(signature)}</p>
+</body></html>
+`;
+  return { to: fields.to, subject, text, html };
+}
+
+export function addressTakenMail(fields: NoticeFields): MailMessage {
+  return noticeMail(fields, `Intento de registro con tu correo en ${fields.organization}`, [
+    `Alguien intentó registrar en Vesk de ${fields.organization} una cuenta nueva con este correo, que ya tiene la tuya.`,
+    'Si fuiste tú, inicia sesión con tu cuenta; si olvidaste la contraseña, usa «¿Olvidaste tu contraseña?» en la aplicación.',
+    'Si no fuiste tú, ignora este correo: tu cuenta sigue igual.',
+  ]);
+}
+
+export function codeLockedMail(fields: NoticeFields): MailMessage {
+  return noticeMail(fields, `Demasiados códigos incorrectos en ${fields.organization}`, [
+    'Hoy se escribieron demasiados códigos incorrectos para tu correo en Vesk, así que durante un día no aceptaremos ningún código para él, tampoco uno correcto.',
+    'Tu contraseña sigue igual. Si no fuiste tú, alguien intenta entrar en tu cuenta: no compartas tus códigos. Si necesitas entrar antes, pide ayuda a tu escuela.',
+  ]);
+}
+
 function codeMail(fields: CodeMailFields, subject: string, purpose: string, ignore: string): MailMessage {
   const greeting = `Hola, ${fields.name}:`;
   const expiry = `El código vale ${fields.minutes} minutos y solo se puede usar una vez.`;

@@ -1,6 +1,13 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { toNumber } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
+
+/** Most news items a school keeps: its staff remove old ones before publishing beyond it. */
+export const MAX_NEWS_PER_SCHOOL = 500;
+/** News items per page of the pupils' feed, unless the app asks for another size. */
+export const NEWS_PAGE_SIZE = 20;
+export const MAX_NEWS_PAGE_SIZE = 50;
 
 export interface NewsItem {
   id: string;
@@ -10,11 +17,12 @@ export interface NewsItem {
   publishedAt: string;
 }
 
-// The school's news and that of the reader's classes, never another class's.
-const newsOf = prepared(['organizationId', 'userId'], (db, values) =>
+// One page of the school's news and that of the reader's classes, never another class's.
+const newsPage = prepared(['organizationId', 'userId', 'limit', 'offset'], (db, values) =>
   db
     .selectFrom('news')
     .select(['id', 'organization_id', 'title', 'message', 'published_at'])
+    .select(sql<number>`count(*) over ()`.as('total'))
     .where('organization_id', '=', values.organizationId)
     .where((eb) =>
       eb.or([
@@ -23,17 +31,39 @@ const newsOf = prepared(['organizationId', 'userId'], (db, values) =>
       ]),
     )
     .orderBy('published_at', 'desc')
-    .orderBy('id'),
+    .orderBy('id')
+    .limit(sql<number>`${values.limit}`)
+    .offset(sql<number>`${values.offset}`),
 );
 
-/** The organisation's news for one reader (the school's and their classes'), newest first. */
-export async function listNews(db: Kysely<DB>, organizationId: string, userId: string): Promise<NewsItem[]> {
-  const rows = await newsOf(db, { organizationId, userId });
-  return rows.map((row) => ({
-    id: row.id,
-    organizationId: row.organization_id,
-    title: row.title,
-    message: row.message,
-    publishedAt: row.published_at,
-  }));
+/** One page of the news one reader sees (the school's and their classes'), newest first, with how many there are in all. */
+export async function listNews(
+  db: Kysely<DB>,
+  organizationId: string,
+  userId: string,
+  page = 1,
+  pageSize = NEWS_PAGE_SIZE,
+): Promise<{ total: number; items: NewsItem[] }> {
+  const rows = await newsPage(db, { organizationId, userId, limit: pageSize, offset: (page - 1) * pageSize });
+  return {
+    // Past the last page the window counts nothing: the first row of the first page says how many.
+    total: toNumber((rows[0] ?? (page > 1 ? (await newsPage(db, { organizationId, userId, limit: 1, offset: 0 }))[0] : undefined))?.total ?? 0),
+    items: rows.map((row) => ({
+      id: row.id,
+      organizationId: row.organization_id,
+      title: row.title,
+      message: row.message,
+      publishedAt: row.published_at,
+    })),
+  };
+}
+
+/** All of a school's news items, every class's included: what its limit counts. */
+export async function countNews(db: Kysely<DB>, organizationId: string): Promise<number> {
+  const row = await db
+    .selectFrom('news')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('organization_id', '=', organizationId)
+    .executeTakeFirstOrThrow();
+  return toNumber(row.n);
 }

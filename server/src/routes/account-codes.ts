@@ -12,7 +12,8 @@ const Sent = Type.Object({ message: Type.String() });
 
 /**
  * Address confirmation and password recovery: both mail a six-digit code that the student types
- * back. Codes last 15 minutes, allow 5 tries and are sent again at most once a minute.
+ * back. Codes last 15 minutes, allow 5 tries and are sent again at most once a minute; an address
+ * gets 10 wrong tries a day over all its codes.
  */
 export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const perAddress = limiter(app, 'codes-address', { max: app.config.registerRateLimit, timeWindow: 10 * 60_000, keyGenerator: clientKey });
@@ -31,7 +32,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Password: Digest, Code }, { additionalProperties: false }),
-        response: { 200: TokenPair, 400: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
+        response: { 200: TokenPair, 400: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request) => {

@@ -236,7 +236,8 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sign out: revoke the sign-in that a refresh token belongs to',
         description:
           'Revokes every refresh token of that sign-in, so none of them can be exchanged again; an unknown token ' +
-          'is answered the same way. Access tokens already issued stay valid until they expire (ACCESS_TOKEN_TTL). ' +
+          "is answered the same way. Access tokens already issued stop working on the staff routes at once; on the pupils' routes " +
+          'they stay valid until they expire (ACCESS_TOKEN_TTL). ' +
           'Needs no access token, so that a student whose access token has expired can still sign out.',
         tags: ['accounts'],
         security: [],

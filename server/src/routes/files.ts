@@ -6,7 +6,8 @@ import { findUserFile, storeUserFile } from '../accounts/user-files.js';
 import { httpError } from '../errors.js';
 import { ErrorAnswer } from './schemas.js';
 import { assertSelf } from '../security/access.js';
-import { MAX_PICTURE_SIDE, decodePicture, pictureFieldLimit } from '../security/pictures.js';
+import { limiter } from '../security/rate-limit.js';
+import { MAX_PICTURE_SIDE, STORED_PICTURE_SIDE, decodePicture, pictureFieldLimit, reencodePicture } from '../security/pictures.js';
 
 const UserId = Type.String({ minLength: 1, maxLength: 100, description: "the caller's own userID" });
 const PROFILE_PICTURE = 'profile-pic';
@@ -88,16 +89,41 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Per account: a few uploads in a window, and one at a time, so that one pupil cannot hold the
+  // server's memory; counted before the form is read. The one-at-a-time rule is per process.
+  const perAccount = limiter(app, 'picture-account', {
+    max: app.config.pictureRateLimit,
+    timeWindow: 10 * 60_000,
+    keyGenerator: (request) => request.user?.userID ?? request.ip,
+  });
+  const uploading = new Set<string>();
+  const holders = new WeakSet<FastifyRequest>();
+  const oneAtATime = async (request: FastifyRequest) => {
+    const id = request.user.userID;
+    if (uploading.has(id)) throw httpError(429, 'A picture of this account is already being stored: wait for it', { code: 'upload_in_progress' });
+    uploading.add(id);
+    holders.add(request);
+  };
+  // Only the request that took the account's turn gives it back.
+  const release = async (request: FastifyRequest) => {
+    if (holders.delete(request)) uploading.delete(request.user.userID);
+  };
+
   app.post(
     '/api/userFileData',
     {
+      onRequest: [perAccount.hook, oneAtATime],
+      onResponse: release,
+      onRequestAbort: release,
       preValidation: readForm,
       schema: {
         summary: "Store the caller's picture",
         description:
           'multipart/form-data with userID, fileName ("profile-pic") and base64Image, a data address of a PNG, JPEG, ' +
           `WebP or GIF picture whose header must parse as the type the address names, 1 to ${MAX_PICTURE_SIDE} pixels on each side, ` +
-          `of at most ${app.config.maxPictureBytes} bytes decoded. It replaces the caller's picture.`,
+          `of at most ${app.config.maxPictureBytes} bytes decoded. It replaces the caller's picture. The picture is decoded and ` +
+          `encoded again, at most ${STORED_PICTURE_SIDE} pixels on each side and without metadata (a GIF keeps its first frame, as PNG). ` +
+          `At most ${app.config.pictureRateLimit} uploads per account in 10 minutes, one at a time (429).`,
         tags: ['files'],
         consumes: ['multipart/form-data'],
         body: Type.Object(
@@ -111,13 +137,14 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           403: ErrorAnswer,
           413: ErrorAnswer,
           415: ErrorAnswer,
+          429: ErrorAnswer,
         },
       },
     },
     async (request) => {
       const { userID, fileName, base64Image } = request.body;
       assertSelf(request, userID);
-      const { contentType, bytes } = decodePicture(base64Image, app.config.maxPictureBytes);
+      const { contentType, bytes } = await reencodePicture(decodePicture(base64Image, app.config.maxPictureBytes));
       await storeUserFile(app.db, request.user.userID, fileName, { contentType, bytes });
       return { fileName, contentType, size: bytes.length };
     },

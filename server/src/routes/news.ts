@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listNews } from '../news/news-queries.js';
+import { MAX_NEWS_PAGE_SIZE, NEWS_PAGE_SIZE, listNews } from '../news/news-queries.js';
 import { assertOwnOrganization } from '../security/access.js';
 import { ErrorAnswer, NewsAnswer, NewsQuery } from './schemas.js';
 
@@ -9,16 +9,21 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['news'],
-        summary: "The news of the caller's organisation and of the caller's classes, newest first",
+        summary: "One page of the news of the caller's organisation and of the caller's classes, newest first",
+        description: `Pages of ${NEWS_PAGE_SIZE} items unless pageSize says otherwise (at most ${MAX_NEWS_PAGE_SIZE}); Total tells how many there are.`,
         querystring: NewsQuery,
         response: { 200: NewsAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer },
       },
     },
     async (request) => {
       assertOwnOrganization(request, request.query.organizationID);
-      const news = await listNews(app.db, request.query.organizationID, request.user.userID);
+      const { page = 1, pageSize = NEWS_PAGE_SIZE } = request.query;
+      const news = await listNews(app.db, request.query.organizationID, request.user.userID, page, pageSize);
       return {
-        News: news.map((item) => ({
+        Total: news.total,
+        Page: page,
+        PageSize: pageSize,
+        News: news.items.map((item) => ({
           Id: item.id,
           OrganizationId: item.organizationId,
           NewsVeskTitle: item.title,

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { MAX_NEWS_PAGE_SIZE, NEWS_PAGE_SIZE } from '../news/news-queries.js';
 
 // Identifiers are opaque texts (UUIDs here); one that names nothing is simply not found.
 const Id = (description: string) => Type.String({ minLength: 1, maxLength: 100, description });
@@ -27,7 +28,11 @@ export const ErrorAnswer = Type.Object({
 /** What a route that can be sent a body answers before its handler runs: a body too large (413) or of another type (415). */
 export const BodyRefusals = { 413: ErrorAnswer, 415: ErrorAnswer };
 
-export const NewsQuery = Type.Object({ organizationID: Id("the caller's organisation") });
+export const NewsQuery = Type.Object({
+  organizationID: Id("the caller's organisation"),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 1, description: 'from 1' })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_NEWS_PAGE_SIZE, default: NEWS_PAGE_SIZE })),
+});
 export const NewsItem = Type.Object({
   Id: Type.String(),
   OrganizationId: Type.String(),
@@ -35,7 +40,12 @@ export const NewsItem = Type.Object({
   NewsVeskMessageContent: Type.String(),
   PublishedAt: Type.String({ description: 'ISO 8601 instant' }),
 });
-export const NewsAnswer = Type.Object({ News: Type.Array(NewsItem, { description: 'newest first' }) });
+export const NewsAnswer = Type.Object({
+  News: Type.Array(NewsItem, { description: 'one page, newest first' }),
+  Total: Type.Integer({ description: 'news items of the organisation in all' }),
+  Page: Type.Integer(),
+  PageSize: Type.Integer(),
+});
 
 export const UserQuery = Type.Object({ userID: Id('the caller') });
 export const Course = Type.Object({

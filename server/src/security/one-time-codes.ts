@@ -9,6 +9,9 @@ import type { DB } from '../db/schema.js';
 export const CODE_VALIDITY_MS = 15 * 60_000;
 export const CODE_MAX_TRIES = 5;
 export const CODE_RESEND_INTERVAL_MS = 60_000;
+/** Wrong tries an address gets in a day, over all its codes: a new code gives no new tries. */
+export const CODE_TRIES_PER_DAY = 10;
+const DAY_MS = 24 * 60 * 60_000;
 
 /** What a code is for, and whom: a purpose such as "confirm-email" and an id within it. */
 export interface CodeTarget {
@@ -20,6 +23,9 @@ export type IssuedCode = { ok: true; code: string } | { ok: false; retryAfterSec
 
 /** `ok` once; `wrong` while tries remain; `spent` after the last try; `expired` also when none was issued. */
 export type CodeCheck = { result: 'ok' } | { result: 'wrong'; triesLeft: number } | { result: 'spent' } | { result: 'expired' };
+
+/** A check counted against its address's day: `locked` once the day's tries are used up, `justLocked` on the try that used the last. */
+export type CountedCheck = CodeCheck | { result: 'locked'; retryAfterSeconds: number; justLocked: boolean };
 
 /**
  * Six digits are few enough to try them all against a plain hash, so the hash is keyed with a
@@ -47,6 +53,11 @@ export async function issueCode(db: Kysely<DB>, secret: string, target: CodeTarg
     const wait = Date.parse(earlier.sent_at) + CODE_RESEND_INTERVAL_MS - at;
     if (wait > 0) return { ok: false, retryAfterSeconds: Math.ceil(wait / 1000) };
   }
+  // Codes of other targets that ran out long ago go; a target's own row is replaced below.
+  await db
+    .deleteFrom('one_time_codes')
+    .where('expires_at', '<', new Date(at - DAY_MS).toISOString())
+    .execute();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = {
     purpose: target.purpose,
@@ -104,6 +115,41 @@ export async function checkCode(db: Kysely<DB>, secret: string, target: CodeTarg
     .executeTakeFirst();
   if (!counted || counted.attempts >= CODE_MAX_TRIES) return { result: 'spent' };
   return { result: 'wrong', triesLeft: CODE_MAX_TRIES - counted.attempts };
+}
+
+/**
+ * A code check that counts every try that fails, whatever code it was for, against `triesKey`
+ * (the address) over the last day. Beyond the day's tries every code is refused, the right one
+ * included, until the oldest failure is a day old: asking for a new code gives no new tries.
+ * Failures count alike whether a code was live or not, so the answers tell nothing about it.
+ */
+export async function checkCodeCounted(
+  db: Kysely<DB>,
+  secret: string,
+  target: CodeTarget,
+  triesKey: string,
+  code: string,
+  at = Date.now(),
+): Promise<CountedCheck> {
+  await db
+    .deleteFrom('code_failures')
+    .where('tries_key', '=', triesKey)
+    .where('failed_at', '<=', new Date(at - DAY_MS).toISOString())
+    .execute();
+  const failures = await db.selectFrom('code_failures').select('failed_at').where('tries_key', '=', triesKey).orderBy('failed_at').execute();
+  if (failures.length >= CODE_TRIES_PER_DAY) return locked(failures[0]!.failed_at, at, false);
+  const check = await checkCode(db, secret, target, code, at);
+  if (check.result === 'ok') return check;
+  await db
+    .insertInto('code_failures')
+    .values({ tries_key: triesKey, failed_at: new Date(at).toISOString() })
+    .execute();
+  if (failures.length + 1 >= CODE_TRIES_PER_DAY) return locked(failures[0]?.failed_at ?? new Date(at).toISOString(), at, true);
+  return check;
+}
+
+function locked(oldestFailure: string, at: number, justLocked: boolean): CountedCheck {
+  return { result: 'locked', retryAfterSeconds: Math.max(1, Math.ceil((Date.parse(oldestFailure) + DAY_MS - at) / 1000)), justLocked };
 }
 
 /** Forgets every code of the target, e.g. when what it was for is gone. */

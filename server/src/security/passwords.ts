@@ -10,6 +10,8 @@ export function hashPassword(digest: string): Promise<string> {
 }
 
 export async function verifyPassword(passwordHash: string, digest: string): Promise<boolean> {
+  // An account without a password (invited, made by staff) takes as long to refuse as any other.
+  if (!passwordHash.startsWith('$argon2')) return verifyAgainstNothing(digest);
   try {
     return await verify(passwordHash, digest);
   } catch {

@@ -1,4 +1,5 @@
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import { httpError } from '../errors.js';
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif';
@@ -8,6 +9,14 @@ const PICTURE_TYPES: Record<string, PictureType> = { png: 'image/png', jpg: 'ima
 
 /** Widest or tallest picture taken; the app scales photos down to 1024 px before it sends them. */
 export const MAX_PICTURE_SIDE = 8192;
+/** Widest or tallest picture stored: every picture is re-encoded to fit. */
+export const STORED_PICTURE_SIDE = 1024;
+/** Pictures re-encoded at once in one process; more wait their turn, so that memory stays bounded. */
+const ENCODERS = 2;
+
+// One thread per picture and no cache of decoded pictures: memory returns to its level after each.
+sharp.concurrency(1);
+sharp.cache(false);
 
 /** The room a data address of at most `maxBytes` decoded bytes needs: base64 plus its header. */
 export function pictureFieldLimit(maxBytes: number): number {
@@ -58,4 +67,41 @@ export function decodePicture(dataAddress: string, maxBytes: number): { contentT
     throw httpError(415, `${PICTURE} from 1 to ${MAX_PICTURE_SIDE} pixels on each side`, { code: 'picture_dimensions' });
   }
   return { contentType: picture.type, bytes };
+}
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= ENCODERS) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+/**
+ * Decodes the picture whole and encodes it again, at most STORED_PICTURE_SIDE on each side, turned
+ * upright, without any metadata (EXIF, GPS position, comments): whatever follows a valid header
+ * and whatever a camera wrote beside the pixels never stays. A picture that does not decode is 415.
+ * The work runs on libuv's threads, off the event loop, a few pictures at a time.
+ */
+export async function reencodePicture(picture: { contentType: PictureType; bytes: Buffer }): Promise<{ contentType: PictureType; bytes: Buffer }> {
+  return inTurn(async () => {
+    try {
+      const image = sharp(picture.bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE, animated: false })
+        .rotate()
+        .resize(STORED_PICTURE_SIDE, STORED_PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true });
+      // A photo stays a photo; pictures with sharp edges or transparency (PNG, GIF's first frame) become PNG.
+      if (picture.contentType === 'image/jpeg')
+        return { contentType: 'image/jpeg', bytes: await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer() };
+      if (picture.contentType === 'image/webp') return { contentType: 'image/webp', bytes: await image.webp({ quality: 85 }).toBuffer() };
+      return { contentType: 'image/png', bytes: await image.png({ compressionLevel: 9 }).toBuffer() };
+    } catch {
+      throw httpError(415, `${PICTURE}, and its bytes must be a whole picture of the type the address names`, { code: 'not_a_picture' });
+    }
+  });
 }

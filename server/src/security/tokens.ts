@@ -15,6 +15,8 @@ export interface AccessClaims {
   Role: Role;
   /** Present while the account signs in with a generated or temporary password: nothing but choosing a new one is allowed. */
   PasswordChange?: true;
+  /** The sign-in (refresh-token family) that issued the token; staff routes accept it only while that sign-in lives. */
+  sid?: string;
   sub: string;
 }
 
@@ -87,8 +89,19 @@ export function verifyAccessToken(token: string, secret: string): AccessClaims |
   return claims && claimsOf(claims);
 }
 
-function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, PasswordChange, sub }: AccessClaims): AccessClaims {
-  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, ...(PasswordChange ? { PasswordChange } : {}), sub };
+function claimsOf({ userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role, PasswordChange, sid, sub }: AccessClaims): AccessClaims {
+  return {
+    userID,
+    DisplayName,
+    Email,
+    OrganizationID,
+    Grade,
+    nameOrg,
+    Role,
+    ...(PasswordChange ? { PasswordChange } : {}),
+    ...(sid ? { sid } : {}),
+    sub,
+  };
 }
 
 /** What the library leaves to us: the token kind, whole-second expiry, and the session claims' types. */
@@ -99,7 +112,7 @@ function sessionClaims(header: Record<string, unknown>, payload: Record<string, 
   if (!isNumericDate(exp) || exp <= nowSeconds) return null;
   if (iat !== undefined && !isNumericDate(iat)) return null;
 
-  const { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub, PasswordChange } = payload;
+  const { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, sub, PasswordChange, sid } = payload;
   // A token without a role (issued before roles existed) is a student's: never more than that.
   const Role = payload.Role === undefined ? 'student' : payload.Role;
   if (
@@ -111,11 +124,24 @@ function sessionClaims(header: Record<string, unknown>, payload: Record<string, 
     typeof nameOrg !== 'string' ||
     !ROLES.includes(Role as Role) ||
     (PasswordChange !== undefined && PasswordChange !== true) ||
+    (sid !== undefined && typeof sid !== 'string') ||
     sub !== userID
   ) {
     return null;
   }
-  return { userID, DisplayName, Email, OrganizationID, Grade, nameOrg, Role: Role as Role, ...(PasswordChange ? { PasswordChange } : {}), sub, exp };
+  return {
+    userID,
+    DisplayName,
+    Email,
+    OrganizationID,
+    Grade,
+    nameOrg,
+    Role: Role as Role,
+    ...(PasswordChange ? { PasswordChange } : {}),
+    ...(sid ? { sid } : {}),
+    sub,
+    exp,
+  };
 }
 
 /** A new opaque refresh token: 256 random bits. Only its hash is ever stored. */

@@ -14,6 +14,8 @@ export const REGISTRATION_CLOSED_MESSAGE = 'Esta escuela aún no acepta registro
 export const APPROVAL_PENDING_MESSAGE = 'Tu maestro o maestra debe aprobar tu cuenta.';
 export const CLASS_CODE_INVALID_MESSAGE =
   'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.';
+export const EMAIL_OTHER_SCHOOL_MESSAGE =
+  'Este correo es de otra escuela. Usa el correo que te dio tu escuela, o uno personal, con el código de clase.';
 /** Where the school sends no mail, in place of the recovery link. */
 export const TEACHER_RESET_MESSAGE = 'Pide a tu maestro o maestra que restablezca tu contraseña.';
 
@@ -85,6 +87,9 @@ export function authFailureMessage(error: unknown, action: AuthAction, now = Dat
   }
   if (action === 'register' && answerMember(error, 'code') === 'class_code_invalid') {
     return CLASS_CODE_INVALID_MESSAGE;
+  }
+  if (action === 'register' && answerMember(error, 'code') === 'email_other_school') {
+    return EMAIL_OTHER_SCHOOL_MESSAGE;
   }
   if (action === 'login' && answerMember(error, 'code') === 'approval_pending') {
     return APPROVAL_PENDING_MESSAGE;

@@ -28,6 +28,11 @@ describe('codeErrorMessage', () => {
       'El código ya no es válido. Pide uno nuevo con «Reenviar código».',
     ],
     [
+      'the day of wrong codes used up',
+      failure(429, { code: 'code_locked', retryAfter: 3600 }),
+      'Se escribieron demasiados códigos incorrectos para este correo. Por seguridad no aceptaremos códigos durante un día; si necesitas entrar antes, pide ayuda a tu escuela.',
+    ],
+    [
       'a resend within a minute',
       failure(429, { code: 'too_many_requests' }),
       'Acabamos de enviarte un código. Espera un minuto antes de pedir otro.',

@@ -27,6 +27,8 @@ export function codeErrorMessage(error: unknown): string {
       return 'Usaste todos los intentos. Pide un código nuevo con «Reenviar código».';
     case 'code_expired':
       return 'El código ya no es válido. Pide uno nuevo con «Reenviar código».';
+    case 'code_locked':
+      return 'Se escribieron demasiados códigos incorrectos para este correo. Por seguridad no aceptaremos códigos durante un día; si necesitas entrar antes, pide ayuda a tu escuela.';
     case 'too_many_requests':
       return 'Acabamos de enviarte un código. Espera un minuto antes de pedir otro.';
     case 'registration_not_found':

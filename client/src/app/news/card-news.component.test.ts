@@ -122,6 +122,42 @@ describe('CardNewsComponent', () => {
       return fixture;
     }
 
+    it('loads the next page as the student scrolls, without showing an item twice, then retires the loader', async () => {
+      const first = [
+        { Id: 'n3', NewsVeskTitle: 'Tercera', NewsVeskMessageContent: 'c' },
+        { Id: 'n2', NewsVeskTitle: 'Segunda', NewsVeskMessageContent: 'b' },
+      ];
+      const fixture = await withAnswer({ News: first, Total: 4 });
+      const loader = { complete: vi.fn().mockResolvedValue(undefined), disabled: false };
+      const scroll = () => fixture.componentInstance.loadMore({ target: loader } as unknown as Event);
+
+      scroll();
+      const failed = http.expectOne((r) => r.url === NEWS_URL && r.params.get('page') === '2');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      failed.flush('nope', { status: 500, statusText: 'Server Error' });
+      await settle(fixture);
+      // A failed page leaves the loader for the next scroll.
+      expect([loader.complete.mock.calls.length, loader.disabled]).toEqual([1, false]);
+
+      scroll();
+      const next = http.expectOne((r) => r.url === NEWS_URL && r.params.get('page') === '2');
+      expect(next.request.params.get('organizationID')).toBe('12');
+      // A new item pushed Segunda onto page 2: it is not shown again.
+      next.flush({ News: [first[1], { Id: 'n1', NewsVeskTitle: 'Primera', NewsVeskMessageContent: 'a' }], Total: 4 });
+      await settle(fixture);
+      expect(fixture.componentInstance.newsList().map((n) => n.NewsVeskTitle)).toEqual(['Tercera', 'Segunda', 'Primera']);
+      expect(loader.disabled).toBe(false);
+
+      scroll();
+      http
+        .expectOne((r) => r.url === NEWS_URL && r.params.get('page') === '3')
+        .flush({ News: [{ Id: 'n0', NewsVeskTitle: 'Cero' }], Total: 4 });
+      await settle(fixture);
+      expect(fixture.componentInstance.newsList()).toHaveLength(4);
+      expect(loader.disabled).toBe(true);
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('.news-card').length).toBe(4);
+    });
+
     it('shows the loading state, not the empty state, until the first answer', async () => {
       const fixture = await create();
       expect(text(fixture)).toContain('Cargando noticias...');

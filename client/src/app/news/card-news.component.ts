@@ -242,6 +242,10 @@ export class CardNewsComponent implements OnInit {
 
   readonly newsList = signal<NewsItem[]>([]);
   readonly feedState = signal<FeedState>('loading');
+  /** The school's items over every page, and the last page shown. */
+  private total = 0;
+  private page = 1;
+  private organizationID = '';
 
   constructor() {
     addIcons({ newspaperOutline, shareSocialOutline, bulbOutline, cloudOfflineOutline });
@@ -264,13 +268,33 @@ export class CardNewsComponent implements OnInit {
     void readDecodedToken().then((read) => this.loadNews(read));
   }
 
-  /** The whole answer is already shown, so the loader only pauses and then retires for this visit. */
+  /**
+   * The next page when the school has more items than are shown, added below those on screen (an
+   * item that a new one pushed onto this page is not shown twice). With every item shown, the
+   * loader only pauses and then retires for this visit. A page that fails leaves the loader for the
+   * next scroll to try again.
+   */
   loadMore(event: Event): void {
     const scroll = (event as InfiniteScrollCustomEvent).target;
-    setTimeout(() => {
-      void scroll.complete();
-      scroll.disabled = true;
-    }, LOADER_DELAY_MS);
+    if (this.newsList().length >= this.total || !this.organizationID) {
+      setTimeout(() => {
+        void scroll.complete();
+        scroll.disabled = true;
+      }, LOADER_DELAY_MS);
+      return;
+    }
+    this._dataNews.getNewsPage(this.organizationID, this.page + 1).subscribe({
+      next: (answer) => {
+        const shown = new Set(this.newsList().map((item) => item['Id']));
+        const fresh = (answer?.News ?? []).filter((item) => !shown.has(item['Id']));
+        this.page++;
+        this.total = answer?.Total ?? this.total;
+        this.newsList.update((list) => [...list, ...fresh.map((item) => ({ ...item }))]);
+        void scroll.complete();
+        if (this.newsList().length >= this.total || (answer?.News ?? []).length === 0) scroll.disabled = true;
+      },
+      error: () => void scroll.complete(),
+    });
   }
 
   async openNewsDetail(news: NewsItem): Promise<void> {
@@ -343,9 +367,13 @@ export class CardNewsComponent implements OnInit {
       this.feedState.set('loaded');
       return;
     }
-    this._dataNews.getNews(String(organizationID)).subscribe({
+    this.organizationID = String(organizationID);
+    this._dataNews.getNews(this.organizationID).subscribe({
       next: (answer) => {
-        this.newsList.set((answer?.News ?? []).map((item) => ({ ...item })));
+        const items = answer?.News ?? [];
+        this.newsList.set(items.map((item) => ({ ...item })));
+        this.page = 1;
+        this.total = answer?.Total ?? items.length;
         this.feedState.set('loaded');
       },
       // The service has already logged the failure; the student is told it, not "no news".

@@ -5,8 +5,10 @@ export interface NewsItem {
   [key: string]: unknown;
 }
 
-/** Answer of the news request: the items in the order in which they are shown. */
+/** Answer of the news request: one page of items in the order in which they are shown. */
 export interface NewsAnswer {
   News?: NewsItem[];
+  /** How many items the school has in all, over every page. */
+  Total?: number;
   [key: string]: unknown;
 }

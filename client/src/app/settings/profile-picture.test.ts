@@ -5,6 +5,7 @@ import {
   PICTURE_FAILED_MESSAGE,
   PICTURE_MAX_BYTES,
   PICTURE_REFUSED_MESSAGE,
+  PICTURE_WAIT_MESSAGE,
   PICTURE_TOO_LARGE_MESSAGE,
   fitWithin,
   needsScaling,
@@ -34,6 +35,7 @@ describe('profile picture', () => {
   it.each([
     [new HttpErrorResponse({ status: 415 }), PICTURE_REFUSED_MESSAGE],
     [new HttpErrorResponse({ status: 400 }), PICTURE_REFUSED_MESSAGE],
+    [new HttpErrorResponse({ status: 429 }), PICTURE_WAIT_MESSAGE],
     [new HttpErrorResponse({ status: 413 }), PICTURE_TOO_LARGE_MESSAGE],
     [new HttpErrorResponse({ status: 0 }), NO_CONNECTION_MESSAGE],
     [new HttpErrorResponse({ status: 503 }), PICTURE_FAILED_MESSAGE],

@@ -11,6 +11,7 @@ const JPEG_QUALITY = 0.85;
 export const PICTURE_UNREADABLE_MESSAGE = 'El archivo elegido no es una imagen válida. Elige una foto PNG, JPEG, WebP o GIF.';
 export const PICTURE_REFUSED_MESSAGE = 'La foto no se pudo guardar: el servidor no la aceptó como imagen. Elige otra foto.';
 export const PICTURE_TOO_LARGE_MESSAGE = 'La foto es demasiado grande para guardarla. Elige una foto más pequeña.';
+export const PICTURE_WAIT_MESSAGE = 'Cambiaste tu foto muchas veces seguidas. Espera unos minutos y vuelve a intentarlo.';
 export const PICTURE_FAILED_MESSAGE = 'No se pudo guardar la foto de perfil. Inténtalo de nuevo más tarde.';
 
 /** A chosen file that the browser cannot show as a picture. */
@@ -33,6 +34,7 @@ export function uploadFailureMessage(error: unknown): string {
     if (error.status === 0) return NO_CONNECTION_MESSAGE;
     if (error.status === 413) return PICTURE_TOO_LARGE_MESSAGE;
     if (error.status === 415 || error.status === 400) return PICTURE_REFUSED_MESSAGE;
+    if (error.status === 429) return PICTURE_WAIT_MESSAGE;
   }
   return PICTURE_FAILED_MESSAGE;
 }

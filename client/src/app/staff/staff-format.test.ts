@@ -20,6 +20,10 @@ describe('staff console wording', () => {
       /^Datos no válidos: "email"/,
     ],
     [new HttpErrorResponse({ status: 409 }), /Ya existe una cuenta/],
+    [
+      new HttpErrorResponse({ status: 400, error: { code: 'email_other_school', message: 'x' } }),
+      /dominio de correo es de otra escuela/,
+    ],
     [new HttpErrorResponse({ status: 429 }), /espere un minuto/],
     [new HttpErrorResponse({ status: 500 }), /error en el servidor/],
     [new Error('x'), /inesperado/],

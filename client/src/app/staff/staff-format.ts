@@ -66,6 +66,10 @@ export function failureMessage(error: unknown): string {
   if (code === 'notice_changed') return 'El aviso de privacidad cambió: recargue la página y léalo de nuevo.';
   if (code === 'confirmation_wrong') return 'El nombre escrito no coincide: no se eliminó nada.';
   if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
+  if (code === 'school_busy') return 'Otra carga o importación de la escuela está en curso: inténtelo cuando termine.';
+  if (code === 'news_full') return 'La escuela ya guarda el máximo de noticias: elimine alguna antigua antes de publicar otra.';
+  if (code === 'email_other_school')
+    return 'Ese dominio de correo es de otra escuela. Use el dominio de su escuela o uno que ninguna escuela tenga.';
   switch (error.status) {
     case 0:
       return 'No hay conexión con el servidor. Revise la red e inténtelo de nuevo.';

@@ -14,6 +14,8 @@ import * as reminders from './013d_reminders.js';
 import * as refreshGrace from './010_refresh_grace.js';
 import * as videoOnlyRule from './010b_video_only_rule.js';
 import * as lastReport from './010c_last_report.js';
+import * as codeTries from './011_code_tries.js';
+import * as mailOutbox from './011b_mail_outbox.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '010_refresh_grace': refreshGrace,
   '010b_video_only_rule': videoOnlyRule,
   '010c_last_report': lastReport,
+  '011_code_tries': codeTries,
+  '011b_mail_outbox': mailOutbox,
 };

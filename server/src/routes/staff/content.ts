@@ -5,9 +5,12 @@ import { pupilScope } from '../../accounts/classes.js';
 import { exportOrganization } from '../../content/export.js';
 import { loadSchoolContent } from '../../content/school-upload.js';
 import { requireStaff } from '../../security/access.js';
-import { BodyRefusals, refusals } from './schemas.js';
+import { schoolTurn } from '../../security/school-work.js';
+import { BodyRefusals, ErrorAnswer, refusals } from './schemas.js';
 
 const MAX_CONTENT_BYTES = 10 * 1024 * 1024;
+/** Problems an answer lists; beyond them it says how many more there are, so that the answer stays small. */
+const LISTED_PROBLEMS = 100;
 const Problem = Type.Object({ path: Type.String(), reason: Type.String() });
 
 /** The school's content file: download it as it stands, upload an edited one. */
@@ -38,12 +41,16 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/staff/content',
     {
       bodyLimit: MAX_CONTENT_BYTES,
+      preHandler: schoolTurn.take,
+      onResponse: schoolTurn.release,
+      onRequestAbort: schoolTurn.release,
       schema: {
         tags: ['staff'],
         summary: 'Loads a content file for this school',
         description:
           'The file is checked completely first; with any problem nothing is loaded and the answer lists every problem as path and reason. ' +
-          'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin.',
+          'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin. ' +
+          `At most ${MAX_CONTENT_BYTES} bytes (413); one upload or import of a school at a time (409 school_busy).`,
         body: Type.Unknown({ description: 'a content file' }),
         response: {
           200: Type.Object({
@@ -56,8 +63,13 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
               phases: Type.Integer(),
             }),
           }),
-          400: Type.Object({ message: Type.String(), problems: Type.Optional(Type.Array(Problem)) }),
+          400: Type.Object({
+            message: Type.String(),
+            problems: Type.Optional(Type.Array(Problem, { maxItems: LISTED_PROBLEMS, description: `the first ${LISTED_PROBLEMS}` })),
+            more: Type.Optional(Type.Integer({ description: 'problems beyond those listed' })),
+          }),
           ...refusals,
+          409: ErrorAnswer,
           ...BodyRefusals,
         },
       },
@@ -71,9 +83,12 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await pupilScope(app.db, request.user),
       );
       if (!result.ok) {
-        return reply
-          .status(400)
-          .send({ message: `The file has ${result.problems.length} problem(s); nothing was loaded`, problems: result.problems });
+        const more = Math.max(0, result.problems.length - LISTED_PROBLEMS);
+        return reply.status(400).send({
+          message: `The file has ${result.problems.length} problem(s); nothing was loaded${more ? `; the first ${LISTED_PROBLEMS} are listed` : ''}`,
+          problems: result.problems.slice(0, LISTED_PROBLEMS),
+          ...(more ? { more } : {}),
+        });
       }
       const { students, staff, news, courses, lessons, phases } = result.summary;
       await recordAction(

@@ -6,6 +6,7 @@ import { staffClassCodeRoutes } from './class-codes.js';
 import { staffClassRoutes } from './classes.js';
 import { staffContentRoutes } from './content.js';
 import { staffErasureRoutes } from './erasure.js';
+import { staffMailRoutes } from './mail.js';
 import { staffMembersRoutes } from './members.js';
 import { staffNewsRoutes } from './news.js';
 import { staffPasswordRoutes } from './passwords.js';
@@ -15,7 +16,7 @@ import { staffRegistrationRoutes } from './registrations.js';
 
 /**
  * The staff console's API under /api/staff: one plugin per concern, each checking the caller's
- * role and school itself (teachers and admins; members, mail settings and the activity log are
+ * role and school itself (teachers and admins; members, mail settings, undelivered mails and the activity log are
  * admins' only; class codes, approvals and password resets are every teacher's; classes are made by admins
  * and read by their teachers).
  */
@@ -33,4 +34,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffClassRoutes);
   await app.register(staffAssignmentRoutes);
   await app.register(staffAttentionRoutes);
+  await app.register(staffMailRoutes);
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
-import { mailPasswordCode, pendingOf } from '../../accounts/invitations.js';
+import { mailPasswordCode, pendingOf, queueInvitation } from '../../accounts/invitations.js';
 import { fold } from '../../accounts/search-key.js';
 import { addMember, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
 import { codeDeps } from '../accounts.js';
@@ -11,6 +11,8 @@ import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { asMember } from '../../accounts/members.js';
 import { BodyRefusals, Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, entryRefusals, inputRefusals } from './schemas.js';
+import { domainCheck, domainOf, foreignDomain } from '../../accounts/school-domains.js';
+import { schoolTurn } from '../../security/school-work.js';
 
 export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated'), Type.Literal('awaiting')], {
   description: 'awaiting: registered with a class code, waits for a teacher',
@@ -64,6 +66,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * password that the answer shows once and the owner must replace.
    */
   const admit = async (organizationId: string, fields: Parameters<typeof addMember>[2], role: Parameters<typeof addMember>[3]) => {
+    if (!(await domainCheck(app.db))(organizationId, domainOf(fields.email))) throw foreignDomain();
     if ((await schoolMail(app.db, organizationId)).mailEnabled) {
       const user = await addMember(app.db, organizationId, fields, role);
       return { user, mailed: await invite(user) };
@@ -184,6 +187,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await findMember(app.db, request.user.OrganizationID, request.params.id);
       if (user.deactivated_at !== null) throw httpError(400, 'The account is deactivated: reactivate it first');
+      if (user.awaiting_approval) throw httpError(400, 'The account waits for approval: approve it first');
       if (!(await schoolMail(app.db, user.organization_id)).mailEnabled) {
         throw httpError(400, 'The school sends no mail: set a temporary password instead', { code: 'mail_off' });
       }
@@ -197,13 +201,17 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/staff/members/import',
     {
       bodyLimit: 2 * 1024 * 1024,
+      preHandler: schoolTurn.take,
+      onResponse: schoolTurn.release,
+      onRequestAbort: schoolTurn.release,
       schema: {
         tags: ['staff'],
         summary: 'Adds the pupils of a CSV file and reports the rows it rejected',
         description:
           'Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. ' +
           "Comma or semicolon separated, UTF-8. A row without correo gets an address from the school's pattern; it and every pupil of a school " +
-          'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation.',
+          'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. ' +
+          'At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).',
         body: Type.Object({ csv: Type.String({ minLength: 1, maxLength: 2_000_000 }) }, { additionalProperties: false }),
         response: {
           200: Type.Object({
@@ -212,22 +220,25 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             firstPasswords: Type.Array(FirstPassword),
           }),
           ...inputRefusals,
+          409: ErrorAnswer,
           ...BodyRefusals,
         },
       },
     },
     async (request) => {
       const school = await schoolMail(app.db, request.user.OrganizationID);
-      const report = await importPupils(app.db, request.user.OrganizationID, request.body.csv, {
-        pattern: school.effectivePattern,
-        mailEnabled: school.mailEnabled,
+      // All or nothing: the accounts, their invitations in the outbox and the log entry commit
+      // together, so an import cut short leaves no account and no first password nobody saw.
+      const report = await app.db.transaction().execute(async (trx) => {
+        const done = await importPupils(trx, request.user.OrganizationID, request.body.csv, {
+          pattern: school.effectivePattern,
+          mailEnabled: school.mailEnabled,
+        });
+        for (const user of done.added) if (!done.firstPasswords.has(user.id)) await queueInvitation(trx, app.config.jwtSecret, user);
+        await recordAction(trx, request, 'member.import', `${done.added.length} añadidos, ${done.rejected.length} rechazados`);
+        return done;
       });
-      await recordAction(app.db, request, 'member.import', `${report.added.length} añadidos, ${report.rejected.length} rechazados`);
-      const invited = report.added.filter((user) => !report.firstPasswords.has(user.id));
-      // Many mails may take a while: they go out after the answer, one after another.
-      void (async () => {
-        for (const user of invited) if (!(await invite(user))) request.log.warn(`invitation for ${user.email} could not be sent`);
-      })();
+      app.mailOutbox.kick();
       const firstPasswords = report.added.flatMap((user) => {
         const password = report.firstPasswords.get(user.id);
         return password ? [{ id: user.id, displayName: user.display_name, email: user.email, grade: user.grade, password }] : [];

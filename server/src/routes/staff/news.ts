@@ -2,12 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { recordAction } from '../../accounts/activity.js';
 import { pupilScope, visibleClass } from '../../accounts/classes.js';
-import { now } from '../../db/database.js';
+import { now, toNumber } from '../../db/database.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
-import { BodyRefusals, IdParams, Uuid, entryRefusals, refusals } from './schemas.js';
+import { MAX_NEWS_PAGE_SIZE, MAX_NEWS_PER_SCHOOL, NEWS_PAGE_SIZE, countNews } from '../../news/news-queries.js';
+import { BodyRefusals, ErrorAnswer, IdParams, Page, Uuid, entryRefusals, inputRefusals } from './schemas.js';
 
 const NewsBody = Type.Object(
   {
@@ -73,16 +75,26 @@ export const staffNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['staff'],
-        summary: "The school's news and that of the caller's classes (an admin: every class's), newest first",
-        response: { 200: Type.Object({ news: Type.Array(NewsItem) }), ...refusals },
+        summary: "One page of the school's news and that of the caller's classes (an admin: every class's), newest first",
+        querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: MAX_NEWS_PAGE_SIZE, default: NEWS_PAGE_SIZE }) }),
+        response: {
+          200: Type.Object({
+            news: Type.Array(NewsItem),
+            total: Type.Integer(),
+            limit: Type.Integer({ description: 'the most news items a school keeps' }),
+          }),
+          ...inputRefusals,
+        },
       },
     },
     async (request) => {
+      const { page, pageSize } = request.query;
       const scope = await newsScope(request);
       let query = app.db
         .selectFrom('news as n')
         .leftJoin('classes as k', 'k.id', 'n.class_id')
         .select(['n.id', 'n.title', 'n.message', 'n.published_at', 'n.class_id', 'k.name as class_name'])
+        .select(sql<number>`count(*) over ()`.as('total'))
         .where('n.organization_id', '=', request.user.OrganizationID);
       if (!scope.all) {
         const mine = scope.classIds;
@@ -90,8 +102,15 @@ export const staffNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mine.length > 0 ? eb.or([eb('n.class_id', 'is', null), eb('n.class_id', 'in', mine)]) : eb('n.class_id', 'is', null),
         );
       }
-      const rows = await query.orderBy('n.published_at', 'desc').orderBy('n.id').execute();
-      return { news: rows.map(asItem) };
+      const rows = await query
+        .orderBy('n.published_at', 'desc')
+        .orderBy('n.id')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+      // Past the last page the window counts nothing: the first page's first row says how many.
+      const first = rows[0] ?? (page > 1 ? await query.orderBy('n.published_at', 'desc').limit(1).executeTakeFirst() : undefined);
+      return { total: toNumber(first?.total ?? 0), limit: MAX_NEWS_PER_SCHOOL, news: rows.map(asItem) };
     },
   );
 
@@ -101,11 +120,15 @@ export const staffNewsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['staff'],
         summary: 'Publishes a news item to the school or to one class',
+        description: `A school keeps at most ${MAX_NEWS_PER_SCHOOL} news items; beyond that the answer is 409 news_full.`,
         body: NewsBody,
-        response: { 201: NewsItem, ...entryRefusals, ...BodyRefusals },
+        response: { 201: NewsItem, ...entryRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request, reply) => {
+      if ((await countNews(app.db, request.user.OrganizationID)) >= MAX_NEWS_PER_SCHOOL) {
+        throw httpError(409, `The school already keeps ${MAX_NEWS_PER_SCHOOL} news items: delete old ones first`, { code: 'news_full' });
+      }
       const target = await targetClass(request, request.body.classId);
       const row = {
         id: randomUUID(),

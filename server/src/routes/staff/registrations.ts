@@ -6,11 +6,12 @@ import { asMember } from '../../accounts/members.js';
 import { admitPending } from '../../accounts/registration.js';
 import type { RegistrationRule } from '../../db/account-tables.js';
 import { requireStaff } from '../../security/access.js';
-import { patternProblem } from '../../accounts/address-pattern.js';
+import { patternDomain, patternProblem } from '../../accounts/address-pattern.js';
 import { schoolMail } from '../../accounts/school-settings.js';
 import { httpError } from '../../errors.js';
 import { Member } from './members.js';
 import { BodyRefusals, ErrorAnswer, IdParams, entryRefusals, inputRefusals, refusals } from './schemas.js';
+import { domainCheck } from '../../accounts/school-domains.js';
 
 const Rule = Type.Union([Type.Literal('open'), Type.Literal('email'), Type.Literal('closed')], {
   description: 'open: joins at once; email: joins once the mailed code confirms the address; closed: only staff add accounts',
@@ -120,6 +121,11 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const pattern = request.body.addressPattern?.trim() || null;
       const problem = pattern ? patternProblem(pattern) : null;
       if (problem) throw httpError(400, `body/addressPattern: ${problem}`);
+      if (pattern && !(await domainCheck(app.db))(request.user.OrganizationID, patternDomain(pattern)!)) {
+        throw httpError(400, "body/addressPattern: the domain belongs to another school; use the school's own or one no school holds", {
+          code: 'email_other_school',
+        });
+      }
       await app.db
         .updateTable('organizations')
         .set({ mail_enabled: request.body.mailEnabled ? 1 : 0, address_pattern: pattern?.toLowerCase() ?? null })

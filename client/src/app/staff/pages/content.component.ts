@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 
@@ -52,10 +52,13 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
         <div class="problems" role="alert">
           <p>
             <strong
-              >El archivo tiene {{ problems().length }} {{ problems().length === 1 ? 'problema' : 'problemas' }}; no se cargó
+              >El archivo tiene {{ problemCount() }} {{ problemCount() === 1 ? 'problema' : 'problemas' }}; no se cargó
               nada.</strong
             >
           </p>
+          @if (moreProblems() > 0) {
+            <p>Se muestran los primeros {{ problems().length }}; corríjalos y vuelva a subir el archivo para ver los demás.</p>
+          }
           <ul>
             @for (p of problems(); track $index) {
               <li>
@@ -101,6 +104,9 @@ export class ContentComponent {
   readonly busy = signal(false);
   readonly loaded = signal<LoadedContent | null>(null);
   readonly problems = signal<ContentProblem[]>([]);
+  /** Problems the server counted but did not list (it lists the first 100). */
+  readonly moreProblems = signal(0);
+  readonly problemCount = computed(() => this.problems().length + this.moreProblems());
   readonly error = signal('');
 
   choose(event: Event): void {
@@ -138,10 +144,12 @@ export class ContentComponent {
     try {
       this.loaded.set(await firstValueFrom(this.api.uploadContent(parsed)));
     } catch (error) {
-      const problems =
-        error instanceof HttpErrorResponse ? (error.error as { problems?: ContentProblem[] } | null)?.problems : undefined;
-      if (problems) this.problems.set(problems);
-      else this.error.set(failureMessage(error));
+      const answer =
+        error instanceof HttpErrorResponse ? (error.error as { problems?: ContentProblem[]; more?: number } | null) : null;
+      if (answer?.problems) {
+        this.problems.set(answer.problems);
+        this.moreProblems.set(typeof answer.more === 'number' ? answer.more : 0);
+      } else this.error.set(failureMessage(error));
     } finally {
       this.busy.set(false);
     }
@@ -150,6 +158,7 @@ export class ContentComponent {
   private reset(): void {
     this.loaded.set(null);
     this.problems.set([]);
+    this.moreProblems.set(0);
     this.error.set('');
   }
 }

@@ -11,6 +11,7 @@ import { PersonFormComponent } from './members/person-form.component';
 import { MailSettingsComponent } from './members/mail-settings.component';
 import { PrivacySettingsComponent } from './members/privacy-settings.component';
 import { RegistrationRuleComponent } from './members/registration-rule.component';
+import { UndeliveredMailsComponent } from './members/undelivered-mails.component';
 
 const PAGE_SIZE = 25;
 
@@ -25,6 +26,7 @@ const PAGE_SIZE = 25;
     RegistrationRuleComponent,
     MailSettingsComponent,
     PrivacySettingsComponent,
+    UndeliveredMailsComponent,
   ],
   template: `
     <h1>Miembros</h1>
@@ -244,6 +246,10 @@ const PAGE_SIZE = 25;
     <section class="card">
       <h2>Aviso de privacidad</h2>
       <app-privacy-settings />
+    </section>
+    <section class="card">
+      <h2>Correos no entregados</h2>
+      <app-undelivered-mails />
     </section>
   `,
   styleUrl: '../staff.scss',

@@ -6,6 +6,8 @@ import { StaffApiService } from '../services/staff-api.service';
 import { NewsItem, SchoolClass } from '../services/staff.models';
 import { failureMessage, formatInstant } from '../staff-format';
 
+const PAGE_SIZE = 20;
+
 /** The school's news: write, edit and delete; the pupils' feed reads the same items. */
 @Component({
   selector: 'app-staff-news',
@@ -54,6 +56,11 @@ import { failureMessage, formatInstant } from '../staff-format';
 
     <section class="card">
       <h2>Publicadas</h2>
+      @if (total() >= limit()) {
+        <p class="notice error" role="status">
+          La escuela guarda como máximo {{ limit() }} noticias: elimine alguna antigua antes de publicar otra.
+        </p>
+      }
       @for (item of news(); track item.id) {
         <article class="item">
           <div class="item-head">
@@ -76,6 +83,13 @@ import { failureMessage, formatInstant } from '../staff-format';
         </article>
       } @empty {
         <p class="muted">Aún no hay noticias.</p>
+      }
+      @if (pages() > 1) {
+        <div class="pager">
+          <span>{{ total() }} noticias · página {{ page() }} de {{ pages() }}</span>
+          <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
+          <button type="button" class="btn small" (click)="goTo(page() + 1)" [disabled]="page() >= pages()">Siguiente</button>
+        </div>
       }
     </section>
   `,
@@ -125,6 +139,11 @@ export class NewsEditorComponent implements OnInit {
   });
   readonly classes = signal<SchoolClass[]>([]);
   readonly news = signal<NewsItem[]>([]);
+  readonly page = signal(1);
+  readonly pages = signal(1);
+  readonly total = signal(0);
+  /** The most news items the school keeps; the server says how many. */
+  readonly limit = signal(Number.POSITIVE_INFINITY);
   readonly editing = signal<string | null>(null);
   readonly confirming = signal<string | null>(null);
   readonly busy = signal(false);
@@ -137,9 +156,25 @@ export class NewsEditorComponent implements OnInit {
     this.api.classes().subscribe({ next: ({ classes }) => this.classes.set(classes), error: () => this.classes.set([]) });
   }
 
+  goTo(page: number): void {
+    this.page.set(page);
+    void this.load();
+  }
+
   async load(): Promise<void> {
     try {
-      this.news.set((await firstValueFrom(this.api.news())).news);
+      const answer = await firstValueFrom(this.api.news(this.page(), PAGE_SIZE));
+      const pages = Math.max(1, Math.ceil(answer.total / PAGE_SIZE));
+      this.total.set(answer.total);
+      this.limit.set(answer.limit);
+      this.pages.set(pages);
+      // A deletion can empty the last page: show the one that is now last.
+      if (this.page() > pages) {
+        this.page.set(pages);
+        await this.load();
+        return;
+      }
+      this.news.set(answer.news);
     } catch (error) {
       this.error.set(failureMessage(error));
     }

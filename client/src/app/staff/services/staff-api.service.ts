@@ -12,6 +12,7 @@ import {
   ClassCode,
   ClassPage,
   MailSettings,
+  UndeliveredMail,
   NewClassCode,
   ImportReport,
   LoadedContent,
@@ -58,8 +59,10 @@ export class StaffApiService {
     return this.http.get<PupilProgress>(apiUrl(`/api/staff/pupils/${encodeURIComponent(id)}`));
   }
 
-  news(): Observable<{ news: NewsItem[] }> {
-    return this.http.get<{ news: NewsItem[] }>(apiUrl('/api/staff/news'));
+  news(page: number, pageSize: number): Observable<{ news: NewsItem[]; total: number; limit: number }> {
+    return this.http.get<{ news: NewsItem[]; total: number; limit: number }>(apiUrl('/api/staff/news'), {
+      params: params({ page, pageSize }),
+    });
   }
 
   publishNews(item: { title: string; message: string; classId: string | null }): Observable<NewsItem> {
@@ -150,6 +153,10 @@ export class StaffApiService {
       apiUrl(`/api/staff/members/${encodeURIComponent(id)}/temporary-password`),
       null,
     );
+  }
+
+  undeliveredMails(): Observable<{ mails: UndeliveredMail[] }> {
+    return this.http.get<{ mails: UndeliveredMail[] }>(apiUrl('/api/staff/mail-failures'));
   }
 
   mailSettings(): Observable<MailSettings> {

@@ -148,6 +148,19 @@ export interface NewClassCode {
   needsApproval: boolean;
 }
 
+/** A mail of the school that has not reached its addressee. */
+export interface UndeliveredMail {
+  id: string;
+  recipient: string;
+  subject: string;
+  /** `retrying`: another attempt comes at nextAttemptAt; `failed`: every attempt was used. */
+  state: 'retrying' | 'failed';
+  attempts: number;
+  lastError: string | null;
+  createdAt: string;
+  nextAttemptAt: string | null;
+}
+
 export interface MailSettings {
   mailEnabled: boolean;
   addressPattern: string | null;

@@ -1,0 +1,65 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Page, test as base, expect } from '@playwright/test';
+
+import { DEMO_CONTENT_FILE } from '../support/paths';
+import { RunningServer, freePort, startServer } from '../support/server';
+
+interface Person {
+  email: string;
+  password: string;
+  role?: string;
+}
+
+const demo = (JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as { organizations: { staff: Person[] }[] }).organizations[0]!;
+const ADMIN = demo.staff.find((s) => s.role === 'admin')!;
+
+// A server whose mail server never answers (nothing listens on its port), and that gives a mail
+// one attempt: an import's invitation is then a mail the console lists as not delivered.
+const test = base.extend<object, { mailless: RunningServer }>({
+  mailless: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
+    async ({}, use) => {
+      const server = await startServer({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}`, MAIL_MAX_ATTEMPTS: '1' });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test.use({ viewport: { width: 1366, height: 768 } });
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+
+test('an invitation that cannot be delivered is listed under "Correos no entregados"', async ({ page, mailless }, testInfo) => {
+  await page.goto(mailless.baseURL + '/');
+  await page.getByLabel('Correo electronico').fill(ADMIN.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page).toHaveURL(/\/staff\/progress$/);
+  await page.getByRole('link', { name: 'Miembros' }).click();
+
+  const section = page.locator('section', { has: page.getByRole('heading', { name: 'Correos no entregados' }) });
+  await expect(section).toContainText('Todos los correos se entregaron.');
+
+  mkdirSync(testInfo.outputDir, { recursive: true });
+  const csvFile = join(testInfo.outputDir, 'alumnos.csv');
+  writeFileSync(csvFile, 'nombre;apellido paterno;correo\r\nRosa;Téllez;rosa.tellez@colegio.example.org\r\n');
+  await page.getByLabel('Archivo CSV').setInputFiles(csvFile);
+  await page.getByRole('button', { name: 'Importar' }).click();
+  await expect(page.locator('app-csv-import').getByRole('status')).toContainText('1 alumno añadido');
+
+  // The invitation goes out after the answer; the list shows it once its one attempt has failed.
+  const row = section.locator('tbody tr', { hasText: 'rosa.tellez@colegio.example.org' });
+  await expect(async () => {
+    await section.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(row).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(row).toContainText('Te invitamos a Vesk');
+  await expect(row).toContainText('No entregado');
+  await expect(row.locator('td').nth(3)).toHaveText('1');
+  await section.scrollIntoViewIfNeeded();
+  await shot(page, 'undelivered-mails');
+});

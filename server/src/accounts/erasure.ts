@@ -42,6 +42,19 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
     await trx.deleteFrom('phase_progress').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('user_files').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', user.id).execute();
+    // Classes keep their other members; this person leaves them (the keys cascade too, said here for clarity).
+    await trx.deleteFrom('class_pupils').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('class_teachers').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('reminders').where('user_id', '=', user.id).execute();
+    // Wrong-code counts are keyed by the address; mails still waiting to go to it go nowhere now.
+    await trx
+      .deleteFrom('code_failures')
+      .where(mentionsAny('tries_key', [user.email_lower]))
+      .execute();
+    await trx
+      .deleteFrom('mail_outbox')
+      .where(mentionsAny('recipient', [user.email_lower]))
+      .execute();
     const claims = await trx.selectFrom('pending_accounts').select('id').where('email_lower', '=', user.email_lower).execute();
     const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
     await trx.deleteFrom('one_time_codes').where('subject', 'in', subjects).execute();
@@ -137,7 +150,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .execute(),
   ]);
   const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
-  const [codes, classCodes, rateLimits, contactOf, requests] = await Promise.all([
+  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails] = await Promise.all([
     db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
     db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
     db
@@ -151,6 +164,30 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .where(mentionsAny('privacy_contact', [user.email_lower]))
       .execute(),
     db.selectFrom('deletion_requests').selectAll().where('organization_id', '=', user.organization_id).where(mentionsAny('name', texts)).execute(),
+    db
+      .selectFrom('class_pupils')
+      .innerJoin('classes', 'classes.id', 'class_pupils.class_id')
+      .select(['class_pupils.class_id', 'class_pupils.user_id', 'classes.name as class_name'])
+      .where('class_pupils.user_id', '=', user.id)
+      .execute(),
+    db
+      .selectFrom('class_teachers')
+      .innerJoin('classes', 'classes.id', 'class_teachers.class_id')
+      .select(['class_teachers.class_id', 'class_teachers.user_id', 'classes.name as class_name'])
+      .where('class_teachers.user_id', '=', user.id)
+      .execute(),
+    db.selectFrom('reminders').selectAll().where('user_id', '=', user.id).execute(),
+    db
+      .selectFrom('code_failures')
+      .selectAll()
+      .where(mentionsAny('tries_key', [user.email_lower]))
+      .execute(),
+    // A mail's body is sealed and holds codes: its row is shown, its body is not.
+    db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where(mentionsAny('recipient', [user.email_lower]))
+      .execute(),
   ]);
   return {
     format: EXPORT_FORMAT,
@@ -171,6 +208,11 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       rate_limits: rateLimits,
       organizations: contactOf,
       deletion_requests: requests,
+      class_pupils: pupilOf,
+      class_teachers: teacherOf,
+      reminders,
+      code_failures: codeFailures,
+      mail_outbox: mails.map((mail) => ({ ...mail, sealed_body: mail.sealed_body === null ? null : WITHHELD })),
     },
   };
 }

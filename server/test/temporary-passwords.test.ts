@@ -66,7 +66,7 @@ describe('school-made accounts', () => {
 
     const mailsBefore = t.mail.sent.length;
     const report = await importCsv(
-      'nombre,apellido paterno,correo,grado\nLucía,Pérez,,P1\nLucía,Pérez,,P1\nMateo,Díaz,mateo@colegio.example.org,P1\n',
+      'nombre,apellido paterno,correo,grado\nLucía,Pérez,,P1\nLucía,Pérez,,P2\nMateo,Díaz,mateo@colegio.example.org,P1\n',
     );
     expect(report.rejected).toEqual([]);
     expect(report.firstPasswords.map((p) => p.email)).toEqual([

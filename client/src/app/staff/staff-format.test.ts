@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { failureMessage, formatInstant, nextSort } from './staff-format';
+import { counted, failureMessage, formatInstant, importFormatLabel, nextSort } from './staff-format';
 
 describe('staff console wording', () => {
   it.each([
@@ -23,6 +23,11 @@ describe('staff console wording', () => {
     [new HttpErrorResponse({ status: 429 }), /espere un minuto/],
     [new HttpErrorResponse({ status: 500 }), /error en el servidor/],
     [new Error('x'), /inesperado/],
+    // The server's own words about an unreadable class list are already the school's.
+    [
+      new HttpErrorResponse({ status: 400, error: { code: 'import_file', message: 'Es un libro de Excel antiguo (.xls).' } }),
+      /^Es un libro de Excel antiguo \(\.xls\)\.$/,
+    ],
   ])('a failure %# is told as %s', (error, text) => {
     expect(failureMessage(error)).toMatch(text);
   });
@@ -31,5 +36,25 @@ describe('staff console wording', () => {
     expect(formatInstant(null)).toBe('—');
     expect(formatInstant('no es fecha')).toBe('—');
     expect(formatInstant('2026-12-22T15:00:00.000Z')).toMatch(/2026/);
+  });
+
+  it.each([
+    [
+      { kind: 'csv', encoding: 'windows-1252', separator: ';' },
+      'CSV en Windows-1252 (el CSV de Excel), separado por punto y coma',
+    ],
+    [{ kind: 'csv', encoding: 'utf-8-bom', separator: ',' }, 'CSV en UTF-8, separado por comas'],
+    [{ kind: 'csv', encoding: 'utf-16le', separator: '\t' }, 'CSV en Unicode (UTF-16), separado por tabuladores'],
+    [{ kind: 'xlsx', sheet: 'Hoja1' }, 'Libro de Excel, hoja «Hoja1»'],
+  ] as const)('tells how a class list was read: %j', (format, label) => {
+    expect(importFormatLabel(format)).toBe(label);
+  });
+
+  it('counts in the right number', () => {
+    expect([0, 1, 2].map((n) => counted(n, 'alumno añadido', 'alumnos añadidos'))).toEqual([
+      '0 alumnos añadidos',
+      '1 alumno añadido',
+      '2 alumnos añadidos',
+    ]);
   });
 });

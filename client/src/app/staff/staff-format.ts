@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { ProgressFilters } from './services/staff.models';
+import { ImportFormat, ProgressFilters } from './services/staff.models';
 
 // The console's wording and small rules, kept apart from the pages so that tests can read them.
 
@@ -31,7 +31,7 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'news.delete': 'Eliminó una noticia',
   'content.upload': 'Cargó un archivo de contenido',
   'member.add': 'Añadió un alumno',
-  'member.import': 'Importó alumnos desde CSV',
+  'member.import': 'Importó alumnos de una lista',
   'member.invite': 'Invitó a un miembro del personal',
   'member.deactivate': 'Desactivó una cuenta',
   'member.reactivate': 'Reactivó una cuenta',
@@ -47,6 +47,7 @@ export function failureMessage(error: unknown): string {
   const sent =
     typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
   const code = typeof error.error === 'object' && error.error !== null ? (error.error as { code?: unknown }).code : undefined;
+  if ((code === 'import_file' || code === 'import_header') && typeof sent === 'string') return sent;
   if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
   switch (error.status) {
     case 0:
@@ -94,3 +95,22 @@ export const CODE_STATE_LABELS: Record<string, string> = {
   used_up: 'Sin usos',
   ended: 'Terminado',
 };
+
+const ENCODING_LABELS: Record<string, string> = {
+  'utf-8': 'UTF-8',
+  'utf-8-bom': 'UTF-8',
+  'utf-16le': 'Unicode (UTF-16)',
+  'windows-1252': 'Windows-1252 (el CSV de Excel)',
+};
+const SEPARATOR_LABELS: Record<string, string> = { ',': 'comas', ';': 'punto y coma', '\t': 'tabuladores' };
+
+/** How the server read an uploaded class list, so the office sees its file was understood. */
+export function importFormatLabel(format: ImportFormat): string {
+  if (format.kind === 'xlsx') return `Libro de Excel, hoja «${format.sheet}»`;
+  return `CSV en ${ENCODING_LABELS[format.encoding] ?? format.encoding}, separado por ${SEPARATOR_LABELS[format.separator] ?? format.separator}`;
+}
+
+/** "1 alumno", "2 alumnos": a count with its noun in the right number. */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}

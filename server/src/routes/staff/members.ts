@@ -5,6 +5,7 @@ import { mailPasswordCode, pendingOf } from '../../accounts/invitations.js';
 import { fold } from '../../accounts/search-key.js';
 import { addMember, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
 import { codeDeps } from '../accounts.js';
+import { readTableFile, TableRefusal, type TableFile } from '../../table-file.js';
 import { schoolMail } from '../../accounts/school-settings.js';
 import { generatedPassword } from '../../security/readable-secrets.js';
 import { httpError } from '../../errors.js';
@@ -28,6 +29,7 @@ export const Member = Type.Object({
   state: MemberState,
   createdAt: Type.String(),
 });
+const ImportRow = Type.Object({ line: Type.Integer(), text: Type.String(), reason: Type.String() });
 const StateAnswer = Type.Object({ id: Type.String(), state: MemberState });
 const Added = Type.Object({
   member: Member,
@@ -199,16 +201,49 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 2 * 1024 * 1024,
       schema: {
         tags: ['staff'],
-        summary: 'Adds the pupils of a CSV file and reports the rows it rejected',
+        summary: 'Adds the pupils of a CSV or Excel file and reports the rows it added, skipped and refused',
         description:
           'Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. ' +
-          "Comma or semicolon separated, UTF-8. A row without correo gets an address from the school's pattern; it and every pupil of a school " +
+          'Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, ' +
+          'separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); ' +
+          'or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". ' +
+          'With dryRun nothing is added: the answer lists in planned who would be. ' +
+          "A row without correo gets an address from the school's pattern; it and every pupil of a school " +
           'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation.',
-        body: Type.Object({ csv: Type.String({ minLength: 1, maxLength: 2_000_000 }) }, { additionalProperties: false }),
+        body: Type.Object(
+          {
+            csv: Type.Optional(Type.String({ minLength: 1, maxLength: 2_000_000 })),
+            file: Type.Optional(Type.String({ minLength: 1, maxLength: 2_000_000, description: 'the bytes of the uploaded file, base64' })),
+            dryRun: Type.Optional(Type.Boolean({ description: 'only check: add nobody' })),
+          },
+          { additionalProperties: false },
+        ),
         response: {
           200: Type.Object({
+            dryRun: Type.Boolean(),
+            format: Type.Union([
+              Type.Object({
+                kind: Type.Literal('csv'),
+                encoding: Type.Union([Type.Literal('utf-8'), Type.Literal('utf-8-bom'), Type.Literal('utf-16le'), Type.Literal('windows-1252')]),
+                separator: Type.Union([Type.Literal(','), Type.Literal(';'), Type.Literal('\t')]),
+              }),
+              Type.Object({ kind: Type.Literal('xlsx'), sheet: Type.String() }),
+            ]),
             added: Type.Array(Member),
-            rejected: Type.Array(Type.Object({ line: Type.Integer(), text: Type.String(), reason: Type.String() })),
+            planned: Type.Array(
+              Type.Object({
+                line: Type.Integer(),
+                name: Type.String(),
+                lastName: Type.String(),
+                secondLastName: Type.Union([Type.String(), Type.Null()]),
+                email: Type.String(),
+                grade: Type.Union([Type.String(), Type.Null()]),
+                madeAddress: Type.Boolean({ description: "the address comes from the school's pattern" }),
+              }),
+              { description: 'the rows added, or with dryRun the rows an import would add' },
+            ),
+            skipped: Type.Array(ImportRow),
+            rejected: Type.Array(ImportRow),
             firstPasswords: Type.Array(FirstPassword),
           }),
           ...inputRefusals,
@@ -217,12 +252,29 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      const { csv, file, dryRun = false } = request.body;
+      if ((csv === undefined) === (file === undefined)) throw httpError(400, 'Send the file in file or its text in csv', { field: 'file' });
+      let table: TableFile;
+      try {
+        table = await readTableFile(file !== undefined ? Buffer.from(file, 'base64') : Buffer.from(csv!, 'utf8'));
+      } catch (error) {
+        if (error instanceof TableRefusal) throw httpError(400, error.message, { code: 'import_file', field: 'file' });
+        throw error;
+      }
       const school = await schoolMail(app.db, request.user.OrganizationID);
-      const report = await importPupils(app.db, request.user.OrganizationID, request.body.csv, {
+      const report = await importPupils(app.db, request.user.OrganizationID, table.rows, {
         pattern: school.effectivePattern,
         mailEnabled: school.mailEnabled,
+        dryRun,
       });
-      await recordAction(app.db, request, 'member.import', `${report.added.length} añadidos, ${report.rejected.length} rechazados`);
+      if (!dryRun) {
+        await recordAction(
+          app.db,
+          request,
+          'member.import',
+          `${report.added.length} añadidos, ${report.skipped.length} ya existían, ${report.rejected.length} rechazados`,
+        );
+      }
       const invited = report.added.filter((user) => !report.firstPasswords.has(user.id));
       // Many mails may take a while: they go out after the answer, one after another.
       void (async () => {
@@ -232,7 +284,15 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const password = report.firstPasswords.get(user.id);
         return password ? [{ id: user.id, displayName: user.display_name, email: user.email, grade: user.grade, password }] : [];
       });
-      return { added: report.added.map(asMember), rejected: report.rejected, firstPasswords };
+      return {
+        dryRun,
+        format: table.format,
+        added: report.added.map(asMember),
+        planned: report.planned,
+        skipped: report.skipped,
+        rejected: report.rejected,
+        firstPasswords,
+      };
     },
   );
 

@@ -147,7 +147,7 @@ const PAGE_SIZE = 25;
       <app-person-form kind="pupil" (added)="reload()" />
     </section>
     <section class="card">
-      <h2>Importar alumnos desde CSV</h2>
+      <h2>Importar alumnos desde CSV o Excel</h2>
       <app-csv-import (imported)="reload()" />
     </section>
     <section class="card">

@@ -88,8 +88,9 @@ export class StaffApiService {
     return this.http.post<AddedMember>(apiUrl('/api/staff/invitations'), person);
   }
 
-  importPupils(csv: string): Observable<ImportReport> {
-    return this.http.post<ImportReport>(apiUrl('/api/staff/members/import'), { csv });
+  /** The file's bytes go as they are (base64): the server tells their encoding and separator. */
+  importPupils(file: string, dryRun: boolean): Observable<ImportReport> {
+    return this.http.post<ImportReport>(apiUrl('/api/staff/members/import'), { file, dryRun });
   }
 
   setActive(id: string, active: boolean): Observable<{ id: string; state: string }> {

@@ -114,9 +114,35 @@ export interface FirstPassword {
   password: string;
 }
 
+export interface ImportRow {
+  line: number;
+  text: string;
+  reason: string;
+}
+
+/** How the server read the uploaded file. */
+export type ImportFormat =
+  | { kind: 'csv'; encoding: 'utf-8' | 'utf-8-bom' | 'utf-16le' | 'windows-1252'; separator: ',' | ';' | '\t' }
+  | { kind: 'xlsx'; sheet: string };
+
+/** A pupil an import added, or that a check says it would add. */
+export interface PlannedPupil {
+  line: number;
+  name: string;
+  lastName: string;
+  secondLastName: string | null;
+  email: string;
+  grade: string | null;
+  madeAddress: boolean;
+}
+
 export interface ImportReport {
+  dryRun: boolean;
+  format: ImportFormat;
   added: Member[];
-  rejected: { line: number; text: string; reason: string }[];
+  planned: PlannedPupil[];
+  skipped: ImportRow[];
+  rejected: ImportRow[];
   firstPasswords: FirstPassword[];
 }
 

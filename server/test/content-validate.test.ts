@@ -182,6 +182,14 @@ describe('content validation', () => {
         reason: 'must be at least 8 characters',
       },
     ],
+    [
+      'a staff password everyone guesses',
+      (f) => (f.organizations[0]!.staff![0]!.password = 'Barcelona123'),
+      {
+        path: 'organizations[0].staff[0].password',
+        reason: 'is one of the most common passwords, easy to guess: choose another',
+      },
+    ],
   ])('names the fault: %s', (_name, mutate, expected) => {
     expect(problemsOf(mutate)).toContainEqual(expected);
   });

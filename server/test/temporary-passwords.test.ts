@@ -132,6 +132,9 @@ describe('school-made accounts', () => {
     const same = await t.app.inject({ method: 'POST', url: '/api/passwordChange', headers, payload: { Password: digestPassword(password) } });
     expect(same.statusCode).toBe(400);
     expect(same.json().code).toBe('password_same');
+    const common = await t.app.inject({ method: 'POST', url: '/api/passwordChange', headers, payload: { Password: digestPassword('Princesa2012') } });
+    expect(common.statusCode).toBe(400);
+    expect(common.json()).toMatchObject({ code: 'password_common', field: 'Password' });
 
     const changed = await t.app.inject({
       method: 'POST',

@@ -7,6 +7,7 @@ import { hashPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCode, issueCode, type CodeTarget } from '../security/one-time-codes.js';
 import { refusedCode, sendOrFail, type CodeDeps } from './registration.js';
 import { findUserByEmail } from './users.js';
+import { refuseCommonDigest } from '../security/common-passwords.js';
 
 // Password recovery by a code mailed to the account's address. Whoever asks learns nothing about
 // whether the address has an account: the answer is the same, and the mail goes out after it.
@@ -34,6 +35,8 @@ export async function requestRecovery(deps: CodeDeps, email: string): Promise<vo
 
 /** Sets the new password when the code is right, and ends every session of the account. */
 export async function resetPassword(deps: CodeDeps, email: string, code: string, digest: string): Promise<string> {
+  // Before the code is looked at, so that a refused password does not spend a try.
+  refuseCommonDigest(digest);
   const user = await findUserByEmail(deps.db, email);
   // An unknown address fails as a code that was never sent does.
   if (!user) throw refusedCode({ result: 'expired' });

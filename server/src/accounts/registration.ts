@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCode, dropCodes, issueCode, type CodeCheck, type CodeTarget } from '../security/one-time-codes.js';
 import { redeemClassCode, returnClassCodeUse } from './class-codes.js';
 import { createUser, emailKey, noOrganization, organizationForEmail, type NewUserFields, type User } from './users.js';
+import { refuseCommonDigest } from '../security/common-passwords.js';
 
 // A registration joins the organisation of its address under that organisation's rule: `open`
 // joins at once, `email` waits until the code mailed to the address comes back, `closed` refuses.
@@ -42,6 +43,7 @@ export type RegistrationFields = NewUserFields & { id: string; passwordDigest: s
 
 export async function register(deps: CodeDeps, fields: RegistrationFields): Promise<Registration> {
   const { db } = deps;
+  refuseCommonDigest(fields.passwordDigest);
   if (fields.classCode?.trim()) return registerWithClassCode(db, fields, fields.classCode);
   const org = await organizationForEmail(db, fields.email);
   if (!org) throw noOrganization();

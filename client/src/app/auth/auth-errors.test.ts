@@ -3,6 +3,7 @@ import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import {
   APPROVAL_PENDING_MESSAGE,
   CLASS_CODE_INVALID_MESSAGE,
+  PASSWORD_COMMON_MESSAGE,
   AuthAction,
   EMAIL_TAKEN_MESSAGE,
   REGISTRATION_CLOSED_MESSAGE,
@@ -43,6 +44,12 @@ describe('authFailureMessage', () => {
     ['a closed school', failure(403, { code: 'registration_closed' }), 'register', REGISTRATION_CLOSED_MESSAGE],
     ['no school loaded yet', failure(503, { code: 'registration_closed' }), 'register', REGISTRATION_CLOSED_MESSAGE],
     ['a wrong or ended class code', failure(400, { code: 'class_code_invalid' }), 'register', CLASS_CODE_INVALID_MESSAGE],
+    [
+      'a password on the list of the most used ones',
+      failure(400, { code: 'password_common', field: 'Password' }),
+      'register',
+      PASSWORD_COMMON_MESSAGE,
+    ],
     ['an account that waits for its teacher', failure(403, { code: 'approval_pending' }), 'login', APPROVAL_PENDING_MESSAGE],
     ['taken identifier', failure(409, { code: 'id_taken', field: 'Id' }), 'register', REGISTER_FAILED_MESSAGE],
     [

@@ -14,6 +14,9 @@ export const REGISTRATION_CLOSED_MESSAGE = 'Esta escuela aún no acepta registro
 export const APPROVAL_PENDING_MESSAGE = 'Tu maestro o maestra debe aprobar tu cuenta.';
 export const CLASS_CODE_INVALID_MESSAGE =
   'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.';
+/** A new password the server found on its list of the most used ones. */
+export const PASSWORD_COMMON_MESSAGE =
+  'Esa contraseña es de las más usadas y fácil de adivinar. Elige otra que no sea una palabra, un nombre o una serie de números conocidos.';
 /** Where the school sends no mail, in place of the recovery link. */
 export const TEACHER_RESET_MESSAGE = 'Pide a tu maestro o maestra que restablezca tu contraseña.';
 
@@ -82,6 +85,9 @@ export function authFailureMessage(error: unknown, action: AuthAction, now = Dat
   // A closed school, or a service with no school loaded yet (403 or 503).
   if (action === 'register' && answerMember(error, 'code') === 'registration_closed') {
     return REGISTRATION_CLOSED_MESSAGE;
+  }
+  if (action === 'register' && answerMember(error, 'code') === 'password_common') {
+    return PASSWORD_COMMON_MESSAGE;
   }
   if (action === 'register' && answerMember(error, 'code') === 'class_code_invalid') {
     return CLASS_CODE_INVALID_MESSAGE;

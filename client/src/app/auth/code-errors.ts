@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { WritableSignal } from '@angular/core';
 
-import { NO_CONNECTION_MESSAGE, answerBody } from './auth-errors';
+import { NO_CONNECTION_MESSAGE, PASSWORD_COMMON_MESSAGE, answerBody } from './auth-errors';
 
 // What the student reads when a mailed code, or the registration that asks for one, does not work.
 // The backend names the fault in `code`; everything else (no connection, a server fault) is one text.
@@ -34,6 +34,8 @@ export function codeErrorMessage(error: unknown): string {
       return 'Este correo ya está confirmado en otra cuenta. Inicia sesión o recupera tu contraseña.';
     case undefined:
       return error.status === 0 ? NO_CONNECTION_MESSAGE : CODE_GENERIC_MESSAGE;
+    case 'password_common':
+      return PASSWORD_COMMON_MESSAGE;
     case 'mail_unavailable':
       return 'No pudimos enviar el correo. Inténtalo nuevamente en unos minutos.';
     default:

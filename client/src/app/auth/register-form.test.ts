@@ -1,7 +1,10 @@
+import { FormGroup } from '@angular/forms';
+
 import {
   NewPasswordForm,
   RegisterField,
   RegisterForm,
+  buildChosenPasswordForm,
   buildNewPasswordForm,
   buildRegisterForm,
   registerMessages,
@@ -125,17 +128,17 @@ describe('registration form', () => {
 
   it('passwords that differ only in case do not match; the message stands under both once both are reached', () => {
     const form = buildRegisterForm();
-    type(form, 'password', 'Secreta');
+    type(form, 'password', 'Secreta-1');
     expect(form.hasError('passwordsDoNotMatch')).toBe(true);
     // The confirmation has not been reached yet: nobody is told.
     expect(registerMessages(form, 'password')).toEqual([]);
     expect(registerMessages(form, 'confirmPassword')).toEqual([]);
 
-    type(form, 'confirmPassword', 'secreta');
+    type(form, 'confirmPassword', 'secreta-1');
     expect(registerMessages(form, 'password')).toEqual(['Las contraseñas no coinciden.']);
     expect(registerMessages(form, 'confirmPassword')).toEqual(['Las contraseñas no coinciden.']);
 
-    type(form, 'confirmPassword', 'Secreta');
+    type(form, 'confirmPassword', 'Secreta-1');
     expect(form.hasError('passwordsDoNotMatch')).toBe(false);
     expect(registerMessages(form, 'password')).toEqual([]);
     expect(registerMessages(form, 'confirmPassword')).toEqual([]);
@@ -189,5 +192,32 @@ describe('new-password form (recovery)', () => {
     expect(form.valid).toBe(false);
     form.patchValue({ password: 'nueva-clave', confirmPassword: 'nueva-clave' });
     expect(form.valid).toBe(true);
+  });
+});
+
+describe('a new password is at least 8 characters, wherever it is chosen', () => {
+  const forms = [
+    ['registration', buildRegisterForm],
+    ['recovery', buildNewPasswordForm],
+    ['forced change', buildChosenPasswordForm],
+  ] as const;
+  it.each(
+    forms.flatMap(([name, build]) =>
+      [
+        ['a', false],
+        ['abc', false],
+        ['1234567', false],
+        ['12345678', true],
+        ['ñandú-8!', true],
+      ].map(([password, allowed]) => [name, build, password, allowed] as const),
+    ),
+  )('%s: %j allowed: %s', (_name, build, password, allowed) => {
+    const form: FormGroup = build();
+    form.patchValue({ password: password as string, confirmPassword: password as string });
+    form.get('password')!.markAsTouched();
+    const messages = registerMessages(form, 'password');
+    if (allowed) expect(messages).toEqual([]);
+    else expect(messages).toEqual(['La contraseña debe tener al menos 8 caracteres.']);
+    expect(form.get('password')!.valid).toBe(allowed);
   });
 });

@@ -5,6 +5,8 @@ import { personNameValidator } from './person-name';
 export const NAME_MAX_LENGTH = 30;
 export const EMAIL_MAX_LENGTH = 100;
 export const PASSWORD_MAX_LENGTH = 30;
+/** Shorter passwords fall to a classmate's few guesses; the server cannot tell, it sees only a digest. */
+export const PASSWORD_MIN_LENGTH = 8;
 export const CLASS_CODE_MAX_LENGTH = 20;
 
 /** Form-level check: the two password texts must be identical, case and blanks included. */
@@ -26,11 +28,11 @@ function nameControl(): FormControl<string> {
   });
 }
 
-/** The registration's password rules, also for a new password chosen in recovery. */
+/** The registration's password rules, also for a new password chosen in recovery or a forced change. */
 export function passwordControl(): FormControl<string> {
   return new FormControl('', {
     nonNullable: true,
-    validators: [Validators.required, Validators.maxLength(PASSWORD_MAX_LENGTH)],
+    validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH), Validators.maxLength(PASSWORD_MAX_LENGTH)],
   });
 }
 
@@ -112,6 +114,7 @@ const FIELD_MESSAGES: Record<MessageField, ReadonlyArray<readonly [string, strin
   ],
   password: [
     ['required', 'La contraseña es obligatoria.'],
+    ['minlength', 'La contraseña debe tener al menos 8 caracteres.'],
     ['maxlength', 'La contraseña no puede tener más de 30 caracteres.'],
   ],
   confirmPassword: [

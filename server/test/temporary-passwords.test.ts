@@ -102,6 +102,22 @@ describe('school-made accounts', () => {
     }
   });
 
+  it('an admin adds one pupil without a mailbox by hand: a made address and a first password, answered once', async () => {
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/members',
+      headers: t.admin.headers,
+      payload: { name: 'Ramón', lastName: 'Íñiguez', secondLastName: null, email: '', grade: 'P4' },
+    });
+    expect(answer.statusCode, answer.body).toBe(201);
+    const { member, password, mailed } = answer.json();
+    expect(member).toMatchObject({ displayName: 'Ramón Íñiguez', grade: 'P4', email: expect.stringMatching(/^ramon\.iniguez\d*@alumnos\./) });
+    expect(mailed).toBe(false);
+    const signedIn = await login(member.email, password);
+    expect(signedIn.statusCode).toBe(200);
+    expect(claimsOf(signedIn.json().AccessToken).PasswordChange).toBe(true);
+  });
+
   it('a school without a pattern or domain refuses rows without an address', async () => {
     await t.app.db.updateTable('organizations').set({ email_domain: null }).where('id', '=', t.schoolA).execute();
     try {

@@ -10,6 +10,8 @@ import { CODE_VALIDITY_MS, checkCode, dropCodes, issueCode, type CodeCheck, type
 import { redeemClassCode, returnClassCodeUse } from './class-codes.js';
 import { createUser, emailKey, noOrganization, organizationForEmail, type NewUserFields, type User } from './users.js';
 import { refuseCommonDigest } from '../security/common-passwords.js';
+import { addressMaker, type PatternPerson } from './address-pattern.js';
+import { schoolMail } from './school-settings.js';
 
 // A registration joins the organisation of its address under that organisation's rule: `open`
 // joins at once, `email` waits until the code mailed to the address comes back, `closed` refuses.
@@ -45,6 +47,7 @@ export async function register(deps: CodeDeps, fields: RegistrationFields): Prom
   const { db } = deps;
   refuseCommonDigest(fields.passwordDigest);
   if (fields.classCode?.trim()) return registerWithClassCode(db, fields, fields.classCode);
+  if (!fields.email.trim()) throw httpError(400, 'An e-mail address is needed without a class code', { field: 'Email' });
   const org = await organizationForEmail(db, fields.email);
   if (!org) throw noOrganization();
   // A school without mail cannot confirm an address: there only codes, imports and staff make accounts.
@@ -97,6 +100,8 @@ async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields,
   try {
     const user = await createUser(db, {
       ...fields,
+      // A child without a mailbox gets a user name from the school's pattern, as an import gives one.
+      email: fields.email.trim() || (await madeAddress(db, code.organization_id, { ...fields, grade: code.grade })),
       organizationId: code.organization_id,
       grade: code.grade ?? fields.grade ?? null,
       awaitingApproval: code.needs_approval === 1,
@@ -107,6 +112,14 @@ async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields,
     await returnClassCodeUse(db, code);
     throw error;
   }
+}
+
+async function madeAddress(db: Kysely<DB>, organizationId: string, person: PatternPerson): Promise<string> {
+  const { effectivePattern: pattern } = await schoolMail(db, organizationId);
+  if (!pattern) {
+    throw httpError(400, 'This school makes no addresses: an e-mail address is needed', { code: 'address_needed', field: 'Email' });
+  }
+  return addressMaker(db, pattern)(person);
 }
 
 /** Claims older than a day go, and the oldest beyond the few an address may hold. */

@@ -97,7 +97,7 @@ describe('registration form', () => {
 
   const longEmail = 'a'.repeat(58) + '@' + 'b'.repeat(30) + '.example.org';
   it.each([
-    ['empty', '', ['El correo electrónico es obligatorio.']],
+    ['empty', '', ['El correo electrónico es obligatorio, salvo si tienes un código de clase.']],
     ['no at sign', 'ana.colegio.org', ['El formato del correo electrónico no es válido.']],
     ['101 characters', longEmail, ['El correo no puede tener más de 100 caracteres.']],
     ['100 characters', longEmail.slice(1), []],
@@ -160,10 +160,24 @@ describe('registration form', () => {
     expect(registerMessages(form, 'confirmPassword')).toEqual(['Las contraseñas no coinciden.']);
   });
 
+  it('with a class code the address may stay empty; a typed one must still be an address', () => {
+    const form = filledForm();
+    type(form, 'email', '');
+    expect(form.valid).toBe(false);
+    type(form, 'classCode', 'ABC3467');
+    expect(form.valid).toBe(true);
+    expect(registerMessages(form, 'email')).toEqual([]);
+    type(form, 'email', 'no-es-correo');
+    expect(form.valid).toBe(false);
+    expect(registerMessages(form, 'email')).toEqual(['El formato del correo electrónico no es válido.']);
+  });
+
   it('a field that was only left, never edited, shows its messages too', () => {
     const form = buildRegisterForm();
     leave(form, 'email');
-    expect(registerMessages(form, 'email')).toEqual(['El correo electrónico es obligatorio.']);
+    expect(registerMessages(form, 'email')).toEqual([
+      'El correo electrónico es obligatorio, salvo si tienes un código de clase.',
+    ]);
   });
 });
 

@@ -16,6 +16,16 @@ export const passwordsMatchValidator: ValidatorFn = (group: AbstractControl): Va
   return password === confirmation ? null : { passwordsDoNotMatch: true };
 };
 
+/**
+ * Form-level check: an address is needed unless a class code is typed; a child without a mailbox
+ * joins with the code alone and gets a user name from the school.
+ */
+export const emailOrClassCodeValidator: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
+  const email = (group.get('email')?.value as string | undefined)?.trim();
+  const classCode = (group.get('classCode')?.value as string | undefined)?.trim();
+  return email || classCode ? null : { emailRequired: true };
+};
+
 export type RegisterField =
   'name' | 'apellidoPaterno' | 'apellidoMaterno' | 'email' | 'password' | 'confirmPassword' | 'classCode';
 
@@ -44,14 +54,14 @@ export function buildRegisterForm(): RegisterForm {
       apellidoMaterno: nameControl(),
       email: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required, Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
+        validators: [Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
       }),
       password: passwordControl(),
       confirmPassword: passwordControl(),
       // Optional: a teacher's code joins the class without a mailbox.
       classCode: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(CLASS_CODE_MAX_LENGTH)] }),
     },
-    { validators: passwordsMatchValidator },
+    { validators: [passwordsMatchValidator, emailOrClassCodeValidator] },
   );
 }
 
@@ -85,6 +95,7 @@ export function buildNewPasswordForm(): NewPasswordForm {
 export type MessageField = RegisterField | 'code';
 
 const MISMATCH = 'Las contraseñas no coinciden.';
+const EMAIL_REQUIRED = 'El correo electrónico es obligatorio, salvo si tienes un código de clase.';
 
 /** Each field's own messages, in the order they stand under it, keyed by the failing check. */
 const FIELD_MESSAGES: Record<MessageField, ReadonlyArray<readonly [string, string]>> = {
@@ -108,7 +119,6 @@ const FIELD_MESSAGES: Record<MessageField, ReadonlyArray<readonly [string, strin
     ['pattern', 'El apellido materno solo puede contener letras y espacios.'],
   ],
   email: [
-    ['required', 'El correo electrónico es obligatorio.'],
     ['email', 'El formato del correo electrónico no es válido.'],
     ['maxlength', 'El correo no puede tener más de 100 caracteres.'],
   ],
@@ -139,6 +149,9 @@ export function registerMessages(form: FormGroup, field: MessageField): string[]
   const messages = reached(control)
     ? FIELD_MESSAGES[field].filter(([error]) => control.hasError(error)).map(([, text]) => text)
     : [];
+  if (field === 'email' && form.hasError('emailRequired') && reached(control)) {
+    messages.unshift(EMAIL_REQUIRED);
+  }
   const isPasswordField = field === 'password' || field === 'confirmPassword';
   if (
     isPasswordField &&

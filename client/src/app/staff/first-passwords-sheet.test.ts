@@ -33,4 +33,12 @@ describe('buildFirstPasswordsSheet', () => {
     }
     expect(all.filter((t) => t === 'Grado P1')).toHaveLength(pupils.filter((p) => p.grade).length);
   });
+
+  it('a card without a password names the user name only, for a pupil who chose their own', () => {
+    const doc = buildFirstPasswordsSheet('Colegio Sol', [{ ...pupil(1), password: null }], new Date(Date.UTC(2026, 11, 24, 12)));
+    const all = texts(doc.content);
+    expect(all[0]).toBe('Usuarios para iniciar sesión');
+    expect(all).toEqual(expect.arrayContaining(['alumno.1@alumnos.escuela.mx', 'La que elegiste al registrarte.']));
+    expect(all.join(' ')).not.toMatch(/primer acceso|no se puede volver a imprimir/);
+  });
 });

@@ -4,7 +4,7 @@ import { FirstPassword } from './services/staff.models';
 
 export const SHEET_FILE_NAME = 'contrasenas-de-primer-acceso.pdf';
 
-/** One card per pupil, to cut out and hand over: name, address (the user name) and first password. */
+/** One card per pupil, to cut out and hand over: name, address (the user name) and first password, where there is one. */
 function card(pupil: FirstPassword): Content {
   return {
     table: {
@@ -17,9 +17,16 @@ function card(pupil: FirstPassword): Content {
               ...(pupil.grade ? [{ text: `Grado ${pupil.grade}`, style: 'muted' }] : []),
               { text: 'Usuario (correo)', style: 'label' },
               { text: pupil.email, style: 'value' },
-              { text: 'Contraseña de primer acceso', style: 'label' },
-              { text: pupil.password, style: 'password' },
-              { text: 'Al entrar por primera vez, la aplicación te pedirá elegir tu propia contraseña.', style: 'hint' },
+              ...(pupil.password
+                ? [
+                    { text: 'Contraseña de primer acceso', style: 'label' },
+                    { text: pupil.password, style: 'password' },
+                    { text: 'Al entrar por primera vez, la aplicación te pedirá elegir tu propia contraseña.', style: 'hint' },
+                  ]
+                : [
+                    { text: 'Contraseña', style: 'label' },
+                    { text: 'La que elegiste al registrarte.', style: 'value' },
+                  ]),
             ],
             margin: [8, 8, 8, 8],
           },
@@ -44,15 +51,19 @@ export function buildFirstPasswordsSheet(school: string, pupils: FirstPassword[]
     rows.push({ columns: [card(pupils[i]!), pupils[i + 1] ? card(pupils[i + 1]!) : { text: '' }], columnGap: 12 });
   }
   const date = printedAt.toLocaleDateString('es-MX', { day: 'numeric', month: 'long', year: 'numeric' });
+  const withPasswords = pupils.some((pupil) => pupil.password);
+  const title = withPasswords ? 'Contraseñas de primer acceso' : 'Usuarios para iniciar sesión';
   return {
     pageSize: 'LETTER',
     pageMargins: [36, 48, 36, 48],
-    info: { title: `Contraseñas de primer acceso · ${school}` },
+    info: { title: `${title} · ${school}` },
     content: [
-      { text: 'Contraseñas de primer acceso', style: 'title' },
+      { text: title, style: 'title' },
       { text: `${school} · ${date}`, style: 'muted', margin: [0, 0, 0, 4] },
       {
-        text: 'Entrega a cada alumno su tarjeta. Esta hoja no se puede volver a imprimir: guárdala en un lugar seguro o destrúyela después de repartirla.',
+        text: withPasswords
+          ? 'Entrega a cada alumno su tarjeta. Esta hoja no se puede volver a imprimir: guárdala en un lugar seguro o destrúyela después de repartirla.'
+          : 'Entrega a cada alumno su tarjeta: su usuario es el nombre con el que inicia sesión.',
         style: 'hint',
         margin: [0, 0, 0, 14],
       },

@@ -5,6 +5,7 @@ import { mailPasswordCode, pendingOf } from '../../accounts/invitations.js';
 import { fold } from '../../accounts/search-key.js';
 import { addMember, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
 import { codeDeps } from '../accounts.js';
+import { addressMaker } from '../../accounts/address-pattern.js';
 import { readTableFile, TableRefusal, type TableFile } from '../../table-file.js';
 import { schoolMail } from '../../accounts/school-settings.js';
 import { generatedPassword } from '../../security/readable-secrets.js';
@@ -50,7 +51,11 @@ const PupilBody = Type.Object(
     name: PersonName('first name or names'),
     lastName: PersonName('paternal surname'),
     secondLastName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })])),
-    email: Email,
+    email: Type.Optional(
+      Type.Union([Type.Null(), Type.Literal(''), Email], {
+        description: "none for a pupil without a mailbox: the school's pattern makes the address, and the answer carries a first password",
+      }),
+    ),
     grade: Type.Optional(Type.Union([Type.Null(), Grade])),
   },
   { additionalProperties: false },
@@ -141,7 +146,24 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { user, ...way } = await admit(request.user.OrganizationID, request.body, 'student');
+      const orgId = request.user.OrganizationID;
+      const { email, ...person } = request.body;
+      let added;
+      if (email) added = await admit(orgId, { ...person, email }, 'student');
+      else {
+        // A child without a mailbox: a user name from the school's pattern and a first password to print, as an import gives.
+        const pattern = (await schoolMail(app.db, orgId)).effectivePattern;
+        if (!pattern)
+          throw httpError(400, 'The school has no address pattern: give the pupil an e-mail address', { code: 'address_needed', field: 'email' });
+        const first = await generatedPassword();
+        const made = await addressMaker(app.db, pattern)(person);
+        added = {
+          user: await addMember(app.db, orgId, { ...person, email: made }, 'student', first.passwordHash),
+          mailed: false,
+          password: first.password,
+        };
+      }
+      const { user, ...way } = added;
       await recordAction(app.db, request, 'member.add', `${user.display_name} <${user.email}>`);
       return reply.status(201).send({ member: asMember(user), ...way });
     },

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
+import { FirstPasswordsService } from '../services/first-passwords.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { PupilProgress } from '../services/staff.models';
 import { failureMessage, formatInstant } from '../staff-format';
@@ -19,6 +20,15 @@ import { failureMessage, formatInstant } from '../staff-format';
     @if (data(); as d) {
       <h1>{{ d.pupil.displayName }}</h1>
       <p class="lead">{{ d.pupil.email }} · Grado {{ d.pupil.grade ?? '—' }}</p>
+      <p>
+        <button type="button" class="btn" (click)="printCard(d.pupil)" [disabled]="printing()">
+          {{ printing() ? 'Preparando…' : 'Imprimir tarjeta de acceso (PDF)' }}
+        </button>
+        <span class="muted">
+          Su usuario{{ temporary() ? ' y la contraseña temporal' : '' }}, para quien se registró sin correo propio o lo
+          olvidó.</span
+        >
+      </p>
       <section class="card reset">
         <h2>Contraseña</h2>
         @if (temporary(); as password) {
@@ -106,6 +116,22 @@ export class PupilComponent implements OnInit {
   readonly temporary = signal<string | null>(null);
   readonly resetting = signal(false);
   readonly resetError = signal('');
+  readonly printing = signal(false);
+  private readonly cards = inject(FirstPasswordsService);
+
+  /** A card with the user name, and the temporary password while this page still holds it. */
+  async printCard(pupil: PupilProgress['pupil']): Promise<void> {
+    this.printing.set(true);
+    this.resetError.set('');
+    try {
+      await this.cards.download([{ ...pupil, password: this.temporary() }]);
+    } catch (error) {
+      console.error('Error al preparar la tarjeta:', error);
+      this.resetError.set('No se pudo preparar la tarjeta. Inténtalo de nuevo.');
+    } finally {
+      this.printing.set(false);
+    }
+  }
 
   async reset(name: string): Promise<void> {
     if (!confirm(`¿Poner una contraseña temporal a ${name}? Su contraseña actual dejará de funcionar.`)) return;

@@ -100,18 +100,19 @@ export interface NewPerson {
   name: string;
   lastName: string;
   secondLastName: string | null;
-  email: string;
+  /** None for a pupil without a mailbox: the school's pattern makes the address. */
+  email: string | null;
   grade?: string | null;
   role?: 'teacher' | 'admin';
 }
 
-/** A generated first password, in the one answer that ever carries it. */
+/** A generated first password, in the one answer that ever carries it; none on a card of the user name alone. */
 export interface FirstPassword {
   id: string;
   displayName: string;
   email: string;
   grade: string | null;
-  password: string;
+  password: string | null;
 }
 
 export interface ImportRow {

@@ -100,6 +100,19 @@ describe('progress table', () => {
     expect(first.lastActivity).not.toBeNull();
     expect(pupil.courses[1].lessons.every((l: { percent: number }) => l.percent === 0)).toBe(true);
   });
+
+  it("lists a pupil's lessons by title with numbers compared as numbers, as the pupils' app does", async () => {
+    const course = t.demo.organizations[0]!.courses[0]!;
+    const numbers = [10, 2, 1, 9].slice(0, course.lessons.length);
+    for (const [i, lesson] of course.lessons.entries()) {
+      await t.app.db.updateTable('lessons').set({ title: `Lección ${numbers[i]}` }).where('id', '=', lesson.id).execute();
+    }
+    const id = await insertPupil(t.app, t.schoolA);
+    const pupil = (await get(`/api/staff/pupils/${id}`)).json();
+    const titles = pupil.courses[0].lessons.map((l: { title: string }) => l.title);
+    expect(titles).toEqual([...numbers].sort((a, b) => a - b).map((n) => `Lección ${n}`));
+    expect(titles.length).toBeGreaterThanOrEqual(2);
+  });
 });
 
 describe('news', () => {

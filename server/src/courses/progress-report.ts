@@ -22,6 +22,9 @@ interface Structure {
   lessons: { id: string; courseId: string; title: string; phases: PhaseRef[] }[];
 }
 
+/** Titles in Spanish order with numbers compared as numbers: "Lección 2" before "Lección 10". */
+export const LESSON_TITLE_ORDER = new Intl.Collator('es', { numeric: true });
+
 /** The school's courses and lessons in order, with the phases that count for each. */
 export async function courseStructure(db: Kysely<DB>, organizationId: string): Promise<Structure> {
   const rows = await db
@@ -47,10 +50,14 @@ export async function courseStructure(db: Kysely<DB>, organizationId: string): P
   }
   const phasesByCourse = new Map<string, string[]>([...courses.keys()].map((id) => [id, []]));
   for (const lesson of lessons.values()) phasesByCourse.get(lesson.courseId)!.push(...reportablePhases(lesson.phases).map((p) => p.id));
+  const courseIndex = new Map([...courses.keys()].map((id, i) => [id, i]));
   return {
     courses: [...courses].map(([id, title]) => ({ id, title, reportable: phasesByCourse.get(id)!.length })),
     phasesByCourse,
-    lessons: [...lessons.values()],
+    // Each course's lessons by title, as the pupils' app lists them (a stable sort keeps the file's order among equal titles).
+    lessons: [...lessons.values()].sort(
+      (a, b) => courseIndex.get(a.courseId)! - courseIndex.get(b.courseId)! || LESSON_TITLE_ORDER.compare(a.title, b.title),
+    ),
   };
 }
 

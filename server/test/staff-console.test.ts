@@ -105,7 +105,11 @@ describe('progress table', () => {
     const course = t.demo.organizations[0]!.courses[0]!;
     const numbers = [10, 2, 1, 9].slice(0, course.lessons.length);
     for (const [i, lesson] of course.lessons.entries()) {
-      await t.app.db.updateTable('lessons').set({ title: `Lección ${numbers[i]}` }).where('id', '=', lesson.id).execute();
+      await t.app.db
+        .updateTable('lessons')
+        .set({ title: `Lección ${numbers[i]}` })
+        .where('id', '=', lesson.id)
+        .execute();
     }
     const id = await insertPupil(t.app, t.schoolA);
     const pupil = (await get(`/api/staff/pupils/${id}`)).json();

@@ -225,7 +225,9 @@ test.describe('an admin runs the school', () => {
     writeFileSync(csvFile, '\uFEFF' + csv);
     await page.getByLabel('Archivo CSV').setInputFiles(csvFile);
     await page.getByRole('button', { name: 'Importar' }).click();
-    await expect(page.locator('app-csv-import').getByRole('status')).toHaveText('2 alumnos añadidos; 1 fila rechazada.');
+    await expect(page.locator('app-csv-import').getByRole('status')).toHaveText(
+      '2 alumnos añadidos; 0 ya existían; 1 fila rechazada. Leído como CSV en UTF-8, separado por punto y coma.',
+    );
     await expect(page.locator('table.rejected tbody tr')).toHaveText([
       /3\s*Sin, , , sin.apellido@colegio.example.org, S1\s*falta el apellido paterno/,
     ]);

@@ -46,6 +46,14 @@ export function passwordControl(): FormControl<string> {
   });
 }
 
+/** The password typed again: it must equal the first, whose own rules speak for both. */
+function confirmationControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.maxLength(PASSWORD_MAX_LENGTH)],
+  });
+}
+
 export function buildRegisterForm(): RegisterForm {
   return new FormGroup(
     {
@@ -57,7 +65,7 @@ export function buildRegisterForm(): RegisterForm {
         validators: [Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
       }),
       password: passwordControl(),
-      confirmPassword: passwordControl(),
+      confirmPassword: confirmationControl(),
       // Optional: a teacher's code joins the class without a mailbox.
       classCode: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(CLASS_CODE_MAX_LENGTH)] }),
     },
@@ -70,7 +78,7 @@ export type ChosenPasswordForm = FormGroup<Record<'password' | 'confirmPassword'
 /** A pupil replacing a password staff handed out: the registration's rules, twice. */
 export function buildChosenPasswordForm(): ChosenPasswordForm {
   return new FormGroup(
-    { password: passwordControl(), confirmPassword: passwordControl() },
+    { password: passwordControl(), confirmPassword: confirmationControl() },
     { validators: passwordsMatchValidator },
   );
 }
@@ -87,7 +95,7 @@ export type NewPasswordForm = FormGroup<Record<'code' | 'password' | 'confirmPas
 /** Recovery: the mailed code and a new password twice, under the registration's rules. */
 export function buildNewPasswordForm(): NewPasswordForm {
   return new FormGroup(
-    { code: codeControl(), password: passwordControl(), confirmPassword: passwordControl() },
+    { code: codeControl(), password: passwordControl(), confirmPassword: confirmationControl() },
     { validators: passwordsMatchValidator },
   );
 }

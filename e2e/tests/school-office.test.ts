@@ -1,0 +1,188 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Browser, Page, expect, test } from '@playwright/test';
+
+import { DEMO_CONTENT_FILE } from '../support/paths';
+import { RunningServer, startServer } from '../support/server';
+
+// A school's office at work: a class list saved by Excel in Spanish, imported twice; a child without
+// a mailbox joining with a class code alone; passwords a classmate would guess refused.
+
+interface Person {
+  email: string;
+  password: string;
+  role?: string;
+}
+const demo = (JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as { organizations: { staff: Person[] }[] }).organizations[0]!;
+const TEACHER = demo.staff.find((s) => s.role === 'teacher')!;
+const ADMIN = demo.staff.find((s) => s.role === 'admin')!;
+
+// These roads add pupils to the demo school: a server of this file's own, so that no other file
+// sharing the worker counts them.
+test.describe.configure({ mode: 'serial' });
+let ownServer: RunningServer;
+test.beforeAll(async () => {
+  ownServer = await startServer();
+});
+test.afterAll(async () => {
+  await ownServer?.stop();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+
+async function signIn(page: Page, baseURL: string, email: string, password: string): Promise<void> {
+  await page.goto(baseURL + '/');
+  await page.getByLabel('Correo electronico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+async function consolePage(browser: Browser, person: Person, baseURL: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+  page.on('dialog', (dialog) => void dialog.accept());
+  await signIn(page, baseURL, person.email, person.password);
+  await expect(page).toHaveURL(/\/staff\/progress$/);
+  return page;
+}
+
+async function fillRegistration(
+  page: Page,
+  fields: { name: string; lastName: string; email?: string; password: string; code?: string },
+) {
+  await page.getByLabel('Nombre(s):').fill(fields.name);
+  await page.getByLabel('Apellido paterno:').fill(fields.lastName);
+  await page.getByLabel('Apellido materno:').fill('Vidal');
+  await page.getByLabel('Correo electrónico:').fill(fields.email ?? '');
+  await page.getByLabel('Contraseña:', { exact: true }).fill(fields.password);
+  await page.getByLabel('Confirmar contraseña:').fill(fields.password);
+  await page.getByLabel('Código de clase').fill(fields.code ?? '');
+}
+
+test('a class list saved by Excel in Spanish is checked, imported with its accents, and imported again without doubling the class', async ({
+  browser,
+}) => {
+  const admin = await consolePage(browser, ADMIN, ownServer.baseURL);
+  await admin.getByRole('link', { name: 'Miembros' }).click();
+  const dir = test.info().outputPath('lista');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'alumnos-1A.csv');
+  // What Excel in Spanish writes by default: Windows-1252 (Latin-1 for these letters), semicolons.
+  const list = [
+    'Nombre;Apellido paterno;Apellido materno;Correo;Grado',
+    'José Luis;Echeverría;Peña;jose.echeverria@colegio.example.org;S1',
+    'Begoña;Zubizarreta;;begona.zubizarreta@colegio.example.org;S1',
+    ';Sin nombre;;;S1',
+  ].join('\r\n');
+  writeFileSync(file, Buffer.from(list + '\r\n', 'latin1'));
+  const importer = admin.locator('app-csv-import');
+  await importer.getByLabel('Archivo CSV o Excel').setInputFiles(file);
+
+  await importer.getByRole('button', { name: 'Revisar' }).click();
+  const summary = importer.locator('p.notice[role=status]').first();
+  await expect(summary).toContainText('Revisión: aún no se añadió a nadie.');
+  await expect(summary).toContainText('2 alumnos se añadirían; 0 ya existían; 1 fila rechazada.');
+  await expect(summary).toContainText('Leído como CSV en Windows-1252 (el CSV de Excel), separado por punto y coma.');
+  await expect(importer.locator('table.planned tbody tr')).toHaveText([
+    /José Luis Echeverría Peña\s*jose.echeverria@colegio.example.org\s*S1/,
+    /Begoña Zubizarreta\s*begona.zubizarreta@colegio.example.org\s*S1/,
+  ]);
+  await expect(importer.locator('table.rejected tbody tr')).toHaveText([/4.*falta el nombre/]);
+  await shot(admin, 'import-check');
+  await admin.getByLabel('Buscar por nombre').fill('echeverria');
+  await expect(admin.locator('table.members-table tbody tr')).toHaveText(['Nadie coincide con la búsqueda.']);
+
+  await importer.getByRole('button', { name: 'Importar' }).click();
+  await expect(summary).toContainText('2 alumnos añadidos; 0 ya existían; 1 fila rechazada.');
+  await expect(admin.locator('table.members-table tbody tr')).toHaveText([/Echeverría Peña, José Luis/]);
+
+  await importer.getByRole('button', { name: 'Importar' }).click();
+  await expect(summary).toContainText('0 alumnos añadidos; 2 ya existían; 1 fila rechazada.');
+  await expect(importer.locator('table.skipped tbody tr')).toHaveText([/2.*ya existe/, /3.*ya existe/]);
+  await shot(admin, 'import-again');
+  await admin.getByLabel('Buscar por nombre').fill('zubizarreta');
+  await expect(admin.locator('table.members-table tbody tr')).toHaveCount(1);
+  await admin.close();
+});
+
+test('passwords a classmate would guess are refused, each saying which rule failed', async ({ browser }) => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(ownServer.baseURL + '/register');
+  await fillRegistration(page, {
+    name: 'Olga',
+    lastName: 'Serrano',
+    email: `olga.${Date.now()}@colegio.example.org`,
+    password: 'abc',
+  });
+  await page.getByLabel('Confirmar contraseña:').blur();
+  await expect(page.getByText('La contraseña debe tener al menos 8 caracteres.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Registrarse' })).toBeDisabled();
+  await shot(page, 'password-too-short');
+
+  await page.getByLabel('Contraseña:', { exact: true }).fill('tequiero123');
+  await page.getByLabel('Confirmar contraseña:').fill('tequiero123');
+  await expect(page.getByText('La contraseña debe tener al menos 8 caracteres.')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  const box = page.getByRole('alertdialog');
+  await expect(box).toContainText('Esa contraseña es de las más usadas y fácil de adivinar.');
+  await shot(page, 'password-common');
+  await box.getByRole('button').click();
+  await expect(page).toHaveURL(/\/register$/);
+  await page.close();
+});
+
+test('a child without a mailbox joins with the class code alone, is told the user name once, and the teacher prints it', async ({
+  browser,
+}) => {
+  const baseURL = ownServer.baseURL;
+  const teacher = await consolePage(browser, TEACHER, baseURL);
+  await teacher.getByRole('link', { name: 'Códigos de clase' }).click();
+  await teacher.getByLabel('Grado (opcional)').fill('P5');
+  await teacher.getByLabel('Usos').fill('2');
+  await teacher.getByRole('button', { name: 'Crear código' }).click();
+  const code = (await teacher.locator('table.codes tbody tr').first().locator('.code').getAttribute('data-code'))!;
+
+  const pupil = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await pupil.goto(baseURL + '/register');
+  await fillRegistration(pupil, { name: 'Nerea', lastName: 'Quintana', password: 'MiBicicletaAzul7' });
+  // Without an address and without a code the form cannot be sent.
+  await expect(pupil.getByRole('button', { name: 'Registrarse' })).toBeDisabled();
+  await pupil.getByLabel('Código de clase').fill(code);
+  await expect(pupil.getByRole('button', { name: 'Registrarse' })).toBeEnabled();
+  await shot(pupil, 'register-code-only');
+  await pupil.getByRole('button', { name: 'Registrarse' }).click();
+  const box = pupil.getByRole('alertdialog');
+  await expect(box).toContainText('Tu maestro o maestra debe aprobar tu cuenta.');
+  await expect(box).toContainText(/tu usuario es: nerea\.quintana\d*@alumnos\.colegio\.example\.org/);
+  await shot(pupil, 'register-code-only-user-name');
+  const userName = /tu usuario es: (\S+?)\. /.exec((await box.textContent()) ?? '')![1]!;
+  await box.getByRole('button').click();
+
+  await teacher.reload();
+  const waiting = teacher.locator('section.approvals tbody tr', { hasText: userName });
+  await waiting.getByRole('button', { name: 'Aprobar' }).click();
+  await expect(teacher.locator('app-staff-class-codes > .notice.ok')).toContainText('ya puede entrar');
+
+  await signIn(pupil, baseURL, userName, 'MiBicicletaAzul7');
+  await expect(pupil).toHaveURL(/\/home/);
+
+  // The teacher finds the pupil and prints the card with the user name.
+  await teacher.getByRole('link', { name: 'Progreso' }).click();
+  await teacher.getByLabel('Buscar por nombre').fill('quintana');
+  await teacher
+    .getByRole('link', { name: /Quintana/ })
+    .first()
+    .click();
+  await expect(teacher.locator('.lead')).toContainText(userName);
+  const download = teacher.waitForEvent('download');
+  await teacher.getByRole('button', { name: 'Imprimir tarjeta de acceso (PDF)' }).click();
+  const pdf = test.info().outputPath('tarjeta.pdf');
+  await (await download).saveAs(pdf);
+  const text = execFileSync('pdftotext', ['-layout', pdf, '-']).toString('utf8');
+  expect(text).toContain('Usuarios para iniciar sesión');
+  expect(text).toContain(userName);
+  expect(text).toContain('Nerea Quintana');
+  await teacher.close();
+  await pupil.close();
+});

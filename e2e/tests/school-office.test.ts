@@ -101,6 +101,17 @@ test('a class list saved by Excel in Spanish is checked, imported with its accen
   await expect(summary).toContainText('0 alumnos añadidos; 2 ya existían; 1 fila rechazada.');
   await expect(importer.locator('table.skipped tbody tr')).toHaveText([/2.*ya existe/, /3.*ya existe/]);
   await shot(admin, 'import-again');
+
+  // Registration at the default school: its own addresses, or with a warning any address.
+  const rule = admin.locator('app-registration-rule');
+  await expect(rule.getByLabel('Regla de registro')).toHaveValue('open');
+  await expect(rule.getByRole('option', { selected: true })).toHaveText(
+    'Abierta a la escuela: se une al registrarse quien tenga un correo @colegio.example.org',
+  );
+  await rule.getByLabel('Regla de registro').selectOption('anyone');
+  await expect(rule.getByRole('note')).toContainText('cualquier persona con cualquier correo de internet');
+  await rule.scrollIntoViewIfNeeded();
+  await rule.screenshot({ path: test.info().outputPath('registration-rule-anyone.png') });
   await admin.getByLabel('Buscar por nombre').fill('zubizarreta');
   await expect(admin.locator('table.members-table tbody tr')).toHaveCount(1);
   await admin.close();

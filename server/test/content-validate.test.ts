@@ -147,7 +147,7 @@ describe('content validation', () => {
       (f) => Object.assign(f.organizations[0]!, { registration: 'invitation' }),
       {
         path: 'organizations[0].registration',
-        reason: 'must be one of "open", "email", "closed"',
+        reason: 'must be one of "open", "anyone", "email", "closed"',
       },
     ],
     [

@@ -238,13 +238,23 @@ describe('members', () => {
     const tokens = (await login()).json();
     const own = await signIn(t.app, pupil.email, pupil.password!);
     expect((await post(`/api/staff/members/${own.userID}/deactivate`)).json()).toEqual({ id: own.userID, state: 'deactivated' });
-    expect((await login()).json()).toMatchObject({ message: 'Wrong user name or password' });
-    expect((await login()).statusCode).toBe(401);
+    const refused = await login();
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toMatchObject({ code: 'account_deactivated' });
+    // A wrong password is still just wrong: the state is told only to who knows the password.
+    const guessed = await t.app.inject({
+      method: 'POST',
+      url: '/api/Login',
+      query: { UserName: pupil.email, Password: digestPassword('otra-cosa-99') },
+    });
+    expect(guessed.statusCode).toBe(401);
     const refresh = await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: tokens.RefreshToken } });
     expect(refresh.statusCode).toBe(401);
     const listed = (await get('/api/staff/members?state=deactivated', t.admin.headers)).json();
     expect(listed.members.map((m: { id: string }) => m.id)).toEqual([own.userID]);
-    expect((await post(`/api/staff/members/${t.admin.userID}/deactivate`)).statusCode).toBe(400);
+    const self = await post(`/api/staff/members/${t.admin.userID}/deactivate`);
+    expect(self.statusCode).toBe(400);
+    expect(self.json()).toMatchObject({ code: 'own_account' });
     await post(`/api/staff/members/${own.userID}/reactivate`);
     expect((await login()).statusCode).toBe(200);
   });
@@ -330,6 +340,32 @@ describe('members', () => {
     expect((await register('eva.luna@colegio.example.org')).statusCode).toBe(403);
     await t.app.inject({ method: 'PUT', url: '/api/staff/registration-rule', headers: t.admin.headers, payload: { rule: 'open' } });
     expect((await register('eva.luna@colegio.example.org')).statusCode).toBe(201);
+  });
+
+  it('"open" at the default school takes its own addresses only; "anyone" takes any address on the internet', async () => {
+    const register = (email: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/newUser',
+        payload: {
+          Id: crypto.randomUUID(),
+          Password: digestPassword('clave-123'),
+          Name: 'Iris',
+          LastName: 'Mar',
+          DisplayName: 'Iris Mar',
+          Email: email,
+        },
+      });
+    const setRule = (rule: string) =>
+      t.app.inject({ method: 'PUT', url: '/api/staff/registration-rule', headers: t.admin.headers, payload: { rule } });
+    const shown = (await setRule('open')).json();
+    expect(shown).toEqual({ rule: 'open', emailDomain: 'colegio.example.org', isDefault: true });
+    const stranger = await register('cualquiera@gmail.example.com');
+    expect(stranger.statusCode).toBe(403);
+    expect(stranger.json()).toMatchObject({ code: 'registration_domain_only', domain: 'colegio.example.org' });
+    expect((await register('iris.mar@colegio.example.org')).statusCode).toBe(201);
+    expect((await setRule('anyone')).json().rule).toBe('anyone');
+    expect((await register('cualquiera@gmail.example.com')).statusCode).toBe(201);
   });
 });
 

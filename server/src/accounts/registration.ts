@@ -37,6 +37,8 @@ const PENDING_PER_ADDRESS = 5;
 export const confirmTarget = (pending: { id: string }): CodeTarget => ({ purpose: 'confirm-email', subject: pending.id });
 
 const closed = () => httpError(403, 'This school does not accept registrations', { code: 'registration_closed' });
+const domainOnly = (domain: string) =>
+  httpError(403, `This school takes registrations of its own addresses only (@${domain})`, { code: 'registration_domain_only', domain });
 const idTaken = () => httpError(409, 'An account with this Id already exists', { code: 'id_taken' });
 const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken' });
 const notPending = () => httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
@@ -53,7 +55,10 @@ export async function register(deps: CodeDeps, fields: RegistrationFields): Prom
   // A school without mail cannot confirm an address: there only codes, imports and staff make accounts.
   if (org.registration_rule === 'closed' || (org.registration_rule === 'email' && !org.mail_enabled)) throw closed();
 
-  if (org.registration_rule === 'open') {
+  // "open" holds to the school's own addresses: an address of any other domain that falls to the
+  // default school joins only where its admin chose "anyone".
+  if (org.registration_rule === 'open' && !org.byDomain && org.email_domain) throw domainOnly(org.email_domain);
+  if (org.registration_rule === 'open' || org.registration_rule === 'anyone') {
     const user = await createUser(db, { ...fields, organizationId: org.id });
     await forgetClaims(db, user.email_lower);
     return { status: 'joined', user };

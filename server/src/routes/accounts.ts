@@ -108,8 +108,12 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { UserName, Password } = request.query;
       const user = await findUserByEmail(app.db, UserName);
       const valid = user ? await verifyPassword(user.password_hash, Password) : await verifyAgainstNothing(Password);
-      // A deactivated account is refused like a wrong password: the answer tells a guesser nothing.
-      if (user && valid && user.deactivated_at === null) {
+      // A deactivated account is told so only with its right password: a guesser learns nothing more.
+      if (user && valid && user.deactivated_at !== null) {
+        await Promise.all([loginPerUser.refund(request), loginPerAccount.refund(request)]);
+        throw httpError(403, 'This account is deactivated: ask the school', { code: 'account_deactivated' });
+      }
+      if (user && valid) {
         await Promise.all([loginPerUser.refund(request), loginPerAccount.refund(request)]);
         if (user.awaiting_approval) {
           throw httpError(403, 'A teacher of the school must approve this account first', { code: 'approval_pending' });

@@ -2,6 +2,7 @@ import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 
 import {
   APPROVAL_PENDING_MESSAGE,
+  ACCOUNT_DEACTIVATED_MESSAGE,
   CLASS_CODE_INVALID_MESSAGE,
   PASSWORD_COMMON_MESSAGE,
   AuthAction,
@@ -44,6 +45,13 @@ describe('authFailureMessage', () => {
     ['a closed school', failure(403, { code: 'registration_closed' }), 'register', REGISTRATION_CLOSED_MESSAGE],
     ['no school loaded yet', failure(503, { code: 'registration_closed' }), 'register', REGISTRATION_CLOSED_MESSAGE],
     ['a wrong or ended class code', failure(400, { code: 'class_code_invalid' }), 'register', CLASS_CODE_INVALID_MESSAGE],
+    ['a deactivated account', failure(403, { code: 'account_deactivated' }), 'login', ACCOUNT_DEACTIVATED_MESSAGE],
+    [
+      'an address of another domain at a school open to its own',
+      failure(403, { code: 'registration_domain_only', domain: 'colegio.example.org' }),
+      'register',
+      'Esta escuela solo acepta registros con un correo @colegio.example.org. Si no lo tienes, pide a tu maestro o maestra un código de clase.',
+    ],
     [
       'a password on the list of the most used ones',
       failure(400, { code: 'password_common', field: 'Password' }),

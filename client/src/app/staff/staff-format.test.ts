@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { counted, failureMessage, formatInstant, importFormatLabel, nextSort } from './staff-format';
+import { anyoneWarning, counted, failureMessage, formatInstant, importFormatLabel, nextSort, ruleOptions } from './staff-format';
 
 describe('staff console wording', () => {
   it.each([
@@ -56,5 +56,14 @@ describe('staff console wording', () => {
       '1 alumno añadido',
       '2 alumnos añadidos',
     ]);
+  });
+
+  it("offers the rules with honest labels: the school's own domain first, any address second with a warning", () => {
+    const options = ruleOptions({ emailDomain: 'colegio.example.org' });
+    expect(options.map((o) => o.rule)).toEqual(['open', 'anyone', 'email', 'closed']);
+    expect(options[0]!.label).toContain('@colegio.example.org');
+    expect(options[1]!.label).toContain('cualquier correo de internet');
+    expect(ruleOptions({ emailDomain: null })[0]!.label).toContain('no tiene dominio');
+    expect(anyoneWarning({ isDefault: true })).toMatch(/^Cuidado: cualquier persona/);
   });
 });

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { ImportFormat, ProgressFilters } from './services/staff.models';
+import { ImportFormat, ProgressFilters, RegistrationRule, RegistrationSetting } from './services/staff.models';
 
 // The console's wording and small rules, kept apart from the pages so that tests can read them.
 
@@ -20,11 +20,28 @@ export const STATE_LABELS: Record<string, string> = {
   deactivated: 'Desactivado',
   awaiting: 'Espera aprobación',
 };
-export const RULE_LABELS: Record<string, string> = {
-  open: 'Abierta: cualquiera con un correo de la escuela se une al registrarse',
-  email: 'Con confirmación: se une al escribir el código que recibe por correo',
-  closed: 'Cerrada: solo el personal da de alta cuentas',
-};
+/** The registration rules as a school's admin chooses them, in the order offered. */
+export function ruleOptions(setting: Pick<RegistrationSetting, 'emailDomain'>): { rule: RegistrationRule; label: string }[] {
+  const domain = setting.emailDomain;
+  return [
+    {
+      rule: 'open',
+      label: domain
+        ? `Abierta a la escuela: se une al registrarse quien tenga un correo @${domain}`
+        : 'Abierta: la escuela no tiene dominio, así que se une cualquier dirección',
+    },
+    { rule: 'anyone', label: 'Abierta a cualquier dirección: se une cualquiera, con cualquier correo de internet' },
+    { rule: 'email', label: 'Con confirmación: se une al escribir el código que recibe por correo' },
+    { rule: 'closed', label: 'Cerrada: solo el personal da de alta cuentas (importación, códigos de clase)' },
+  ];
+}
+
+/** Said beside "anyone": what it opens, and to whom. */
+export function anyoneWarning(setting: Pick<RegistrationSetting, 'isDefault'>): string {
+  return setting.isDefault
+    ? 'Cuidado: cualquier persona con cualquier correo de internet podrá unirse a la escuela y ver sus noticias y cursos.'
+    : 'Cuidado: cualquier correo que llegue a esta escuela se une sin comprobación.';
+}
 export const ACTION_LABELS: Record<string, string | undefined> = {
   'news.create': 'Publicó una noticia',
   'news.update': 'Editó una noticia',
@@ -38,8 +55,38 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'member.approve': 'Aprobó un registro',
   'member.refuse': 'Rechazó un registro',
   'member.recovery': 'Envió un correo de recuperación',
+  'member.password-reset': 'Puso una contraseña temporal',
+  'code.create': 'Creó un código de clase',
+  'code.end': 'Terminó un código de clase',
   'registration.rule': 'Cambió la regla de registro',
+  'mail.settings': 'Cambió los ajustes de correo',
 };
+
+/** An action as the log shows it: its Spanish wording, never the code it is stored under. */
+export function actionLabel(action: string): string {
+  return ACTION_LABELS[action] ?? 'Otra acción del personal';
+}
+
+const RULE_WORDS: Record<string, string> = {
+  open: 'abierta a la escuela',
+  anyone: 'abierta a cualquier dirección',
+  email: 'con confirmación',
+  closed: 'cerrada',
+};
+
+/** An action's detail in words: a registration rule is named as the console offers it. */
+export function actionDetail(action: string, detail: string): string {
+  return action === 'registration.rule' ? (RULE_WORDS[detail] ?? detail) : detail;
+}
+
+/** A pupil as tables list them, surnames first: "Ruiz López, Ana", or "Ruiz, Ana" without a second surname. */
+export function listedName(person: { name: string; lastName: string; secondLastName?: string | null }): string {
+  const surnames = [person.lastName, person.secondLastName]
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(' ');
+  return `${surnames}, ${person.name}`;
+}
 
 /** What to tell staff when a call fails: the server's reason where it names one, in Spanish otherwise. */
 export function failureMessage(error: unknown): string {
@@ -48,6 +95,7 @@ export function failureMessage(error: unknown): string {
     typeof error.error === 'object' && error.error !== null ? (error.error as { message?: unknown }).message : undefined;
   const code = typeof error.error === 'object' && error.error !== null ? (error.error as { code?: unknown }).code : undefined;
   if ((code === 'import_file' || code === 'import_header') && typeof sent === 'string') return sent;
+  if (code === 'own_account') return 'No puede desactivar su propia cuenta: pídaselo a otra persona de la administración.';
   if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
   switch (error.status) {
     case 0:

@@ -331,7 +331,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const user = await findMember(app.db, request.user.OrganizationID, request.params.id);
-        if (deactivate && user.id === request.user.userID) throw httpError(400, 'An admin cannot deactivate their own account');
+        if (deactivate && user.id === request.user.userID) {
+          throw httpError(400, 'An admin cannot deactivate their own account', { code: 'own_account' });
+        }
         await setDeactivated(app.db, user, deactivate);
         await recordAction(app.db, request, deactivate ? 'member.deactivate' : 'member.reactivate', `${user.display_name} <${user.email}>`);
         return { id: user.id, state: memberState({ deactivated_at: deactivate ? 'now' : null, awaiting_approval: user.awaiting_approval }) };

@@ -4,7 +4,7 @@ import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
 import { Member, MembersPage, PendingRegistration } from '../services/staff.models';
-import { ROLE_LABELS, STATE_LABELS, failureMessage, formatInstant } from '../staff-format';
+import { ROLE_LABELS, STATE_LABELS, counted, failureMessage, formatInstant, listedName } from '../staff-format';
 import { CsvImportComponent } from './members/csv-import.component';
 import { PersonFormComponent } from './members/person-form.component';
 import { MailSettingsComponent } from './members/mail-settings.component';
@@ -105,7 +105,7 @@ const PAGE_SIZE = 25;
             <tbody>
               @for (m of d.members; track m.id) {
                 <tr>
-                  <td>{{ m.lastName }} {{ m.secondLastName }}, {{ m.name }}</td>
+                  <td>{{ listedName(m) }}</td>
                   <td>{{ m.email }}</td>
                   <td>{{ roles[m.role] ?? m.role }}</td>
                   <td>{{ m.grade ?? '—' }}</td>
@@ -135,7 +135,7 @@ const PAGE_SIZE = 25;
           </table>
         </div>
         <div class="pager">
-          <span>{{ d.total }} cuentas · página {{ page() }} de {{ pages() }}</span>
+          <span>{{ counted(d.total, 'cuenta', 'cuentas') }} · página {{ page() }} de {{ pages() }}</span>
           <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
           <button type="button" class="btn small" (click)="goTo(page() + 1)" [disabled]="page() >= pages()">Siguiente</button>
         </div>
@@ -185,6 +185,8 @@ const PAGE_SIZE = 25;
   `,
 })
 export class MembersComponent implements OnInit {
+  readonly counted = counted;
+  readonly listedName = listedName;
   private readonly api = inject(StaffApiService);
 
   role = '';

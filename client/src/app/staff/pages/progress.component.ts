@@ -5,7 +5,7 @@ import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
 import { ProgressFilters, ProgressPage, ProgressSummary } from '../services/staff.models';
-import { failureMessage, formatInstant, nextSort, saveFile } from '../staff-format';
+import { counted, failureMessage, formatInstant, listedName, nextSort, saveFile } from '../staff-format';
 import { ProgressChartComponent } from './progress-chart.component';
 
 const PAGE_SIZE = 25;
@@ -22,7 +22,9 @@ const PAGE_SIZE = 25;
     @if (summary(); as s) {
       <section class="card">
         <h2>Avance por curso{{ filters.grade ? ' · grado ' + filters.grade : '' }}</h2>
-        <p class="muted">{{ s.pupils }} alumnos. Barras: avance medio y porcentaje de alumnos que terminaron cada curso.</p>
+        <p class="muted">
+          {{ counted(s.pupils, 'alumno', 'alumnos') }}. Barras: avance medio y porcentaje de alumnos que terminaron cada curso.
+        </p>
         <app-progress-chart [courses]="s.courses" [pupils]="s.pupils" />
       </section>
     }
@@ -86,7 +88,7 @@ const PAGE_SIZE = 25;
               @for (row of t.rows; track row.id) {
                 <tr>
                   <td>
-                    <a [routerLink]="['/staff/progress', row.id]">{{ row.lastName }} {{ row.secondLastName }}, {{ row.name }}</a>
+                    <a [routerLink]="['/staff/progress', row.id]">{{ listedName(row) }}</a>
                   </td>
                   <td>{{ row.grade ?? '—' }}</td>
                   @for (course of t.courses; track course.id) {
@@ -107,7 +109,7 @@ const PAGE_SIZE = 25;
           </table>
         </div>
         <div class="pager">
-          <span>{{ t.total }} alumnos · página {{ page() }} de {{ pages() }}</span>
+          <span>{{ counted(t.total, 'alumno', 'alumnos') }} · página {{ page() }} de {{ pages() }}</span>
           <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
           <button type="button" class="btn small" (click)="goTo(page() + 1)" [disabled]="page() >= pages()">Siguiente</button>
         </div>
@@ -146,6 +148,8 @@ export class ProgressComponent implements OnInit {
 
   readonly filters: ProgressFilters = { grade: '', name: '', sort: 'name', order: 'asc' };
   readonly table = signal<ProgressPage | null>(null);
+  readonly counted = counted;
+  readonly listedName = listedName;
   readonly summary = signal<ProgressSummary | null>(null);
   readonly page = signal(1);
   readonly pages = signal(1);

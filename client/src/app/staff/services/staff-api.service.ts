@@ -20,6 +20,7 @@ import {
   ProgressSummary,
   PupilProgress,
   RegistrationRule,
+  RegistrationSetting,
 } from './staff.models';
 
 /** Query parameters without the empty ones, so that "all grades" sends no grade. */
@@ -106,12 +107,12 @@ export class StaffApiService {
     return this.http.post(apiUrl(`/api/staff/registrations/${encodeURIComponent(id)}/${approve ? 'approve' : 'refuse'}`), null);
   }
 
-  registrationRule(): Observable<{ rule: RegistrationRule }> {
-    return this.http.get<{ rule: RegistrationRule }>(apiUrl('/api/staff/registration-rule'));
+  registrationRule(): Observable<RegistrationSetting> {
+    return this.http.get<RegistrationSetting>(apiUrl('/api/staff/registration-rule'));
   }
 
-  setRegistrationRule(rule: RegistrationRule): Observable<{ rule: RegistrationRule }> {
-    return this.http.put<{ rule: RegistrationRule }>(apiUrl('/api/staff/registration-rule'), { rule });
+  setRegistrationRule(rule: RegistrationRule): Observable<RegistrationSetting> {
+    return this.http.put<RegistrationSetting>(apiUrl('/api/staff/registration-rule'), { rule });
   }
 
   activity(page: number, pageSize: number): Observable<{ total: number; entries: ActivityEntry[] }> {

@@ -182,7 +182,14 @@ export interface AddedMember {
   password?: string;
 }
 
-export type RegistrationRule = 'open' | 'email' | 'closed';
+export type RegistrationRule = 'open' | 'anyone' | 'email' | 'closed';
+
+/** The rule with what its honest wording needs: the school's domain, and whether strangers fall to it. */
+export interface RegistrationSetting {
+  rule: RegistrationRule;
+  emailDomain: string | null;
+  isDefault: boolean;
+}
 
 export interface ActivityEntry {
   id: string;

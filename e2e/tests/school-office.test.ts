@@ -197,3 +197,28 @@ test('a child without a mailbox joins with the class code alone, is told the use
   await teacher.close();
   await pupil.close();
 });
+
+test('a teacher downloads the content, edits a news item and loads it back; the staff list is neither shown nor needed', async ({
+  browser,
+}) => {
+  const teacher = await consolePage(browser, TEACHER, ownServer.baseURL);
+  await teacher.getByRole('link', { name: 'Contenido' }).click();
+  const download = teacher.waitForEvent('download');
+  await teacher.getByRole('button', { name: 'Descargar contenido' }).click();
+  const content = JSON.parse(readFileSync((await (await download).path())!, 'utf8'));
+  expect(content.organizations[0]).not.toHaveProperty('staff');
+  expect(JSON.stringify(content)).not.toContain(ADMIN.email);
+
+  content.organizations[0].news[0].title = 'Reunión de familias el jueves';
+  const file = test.info().outputPath('contenido-docente.json');
+  writeFileSync(file, JSON.stringify(content, null, 2));
+  await teacher.getByLabel('Archivo (.json)').setInputFiles(file);
+  await teacher.getByRole('button', { name: 'Cargar', exact: true }).click();
+  await expect(teacher.locator('app-staff-content').getByRole('status')).toContainText('0 del personal');
+  await expect(teacher.locator('.problems')).toHaveCount(0);
+  await shot(teacher, 'teacher-content-loaded');
+
+  await teacher.getByRole('link', { name: 'Noticias' }).click();
+  await expect(teacher.getByText('Reunión de familias el jueves')).toBeVisible();
+  await teacher.close();
+});

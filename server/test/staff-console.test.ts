@@ -174,6 +174,24 @@ describe('content', () => {
     await expect(signIn(t.app, admin.email, password)).resolves.toBeTruthy();
   });
 
+  it("a teacher's download leaves the staff out; it, or an admin's unchanged one, loads back and changes no staff", async () => {
+    const mine = (await get('/api/staff/content', t.teacher.headers)).json();
+    expect(mine.organizations[0]).not.toHaveProperty('staff');
+    expect(JSON.stringify(mine)).not.toContain('direccion@colegio.example.org');
+    const staffBefore = await t.app.db.selectFrom('users').selectAll().where('role', '<>', 'student').orderBy('id').execute();
+    mine.organizations[0].news[0].title = 'Título cambiado por la docente';
+    const loaded = await post('/api/staff/content', mine, t.teacher.headers);
+    expect(loaded.statusCode, loaded.body).toBe(200);
+    expect(loaded.json().loaded.staff).toBe(0);
+    const admins = (await get('/api/staff/content', t.admin.headers)).json();
+    expect(admins.organizations[0].staff.length).toBeGreaterThan(0);
+    const again = await post('/api/staff/content', admins, t.teacher.headers);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(await t.app.db.selectFrom('users').selectAll().where('role', '<>', 'student').orderBy('id').execute()).toEqual(staffBefore);
+    const news = await t.app.db.selectFrom('news').select('title').where('id', '=', mine.organizations[0].news[0].id).executeTakeFirstOrThrow();
+    expect(news.title).toBe('Título cambiado por la docente');
+  });
+
   it("refuses a file naming another school's entries, changing the operator's settings, or staff from a teacher", async () => {
     const file = (await get('/api/staff/content', t.admin.headers)).json();
     const other = t.demo.organizations[1]!;
@@ -182,7 +200,13 @@ describe('content', () => {
       ['a foreign course', (f) => (f.organizations[0].courses[0].id = other.courses[0]!.id), 'organizations[0].courses[0].id', 'admin'],
       ['a foreign pupil', (f) => (f.organizations[0].students[0].id = other.students[0]!.id), 'organizations[0].students[0].id', 'admin'],
       ['the default flag', (f) => (f.organizations[0].isDefault = !f.organizations[0].isDefault), 'organizations[0].isDefault', 'admin'],
-      ['staff from a teacher', () => undefined, 'organizations[0].staff', 'teacher'],
+      [
+        'changed staff from a teacher',
+        (f) => (f.organizations[0].staff.find((s: { role: string }) => s.role === 'teacher').role = 'admin'),
+        'organizations[0].staff',
+        'teacher',
+      ],
+      ['a staff password from a teacher', (f) => (f.organizations[0].staff[0].password = 'UnaClaveNueva-77'), 'organizations[0].staff', 'teacher'],
       [
         'a new pupil without password',
         (f) => f.organizations[0].students.push({ ...f.organizations[0].students[0], id: crypto.randomUUID(), email: 'nuevo@colegio.example.org' }),

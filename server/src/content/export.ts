@@ -6,8 +6,10 @@ import type { ContentFile, CourseEntry, LessonEntry, OrganizationEntry, StaffEnt
 /**
  * One organisation's content as a content file that loads back to the same rows. Passwords are
  * never written: only their hashes are stored, and an entry without one keeps the stored password.
+ * Without `withStaff` (a teacher's download) the staff list is left out: a teacher neither needs
+ * their colleagues' addresses nor may load them back.
  */
-export async function exportOrganization(db: Kysely<DB>, organizationId: string): Promise<ContentFile> {
+export async function exportOrganization(db: Kysely<DB>, organizationId: string, { withStaff = true } = {}): Promise<ContentFile> {
   const org = await db.selectFrom('organizations').selectAll().where('id', '=', organizationId).executeTakeFirstOrThrow();
   const people = await db
     .selectFrom('users')
@@ -65,7 +67,7 @@ export async function exportOrganization(db: Kysely<DB>, organizationId: string)
     isDefault: org.is_default === 1,
     registration: org.registration_rule,
     students,
-    staff,
+    ...(withStaff ? { staff } : {}),
     news: news.map((n) => ({ id: n.id, title: n.title, message: n.message, publishedAt: n.published_at })),
     courses,
   };

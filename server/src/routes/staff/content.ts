@@ -19,12 +19,14 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['staff'],
         summary: "The school's current content as a content file (without passwords)",
-        description: 'The same form that the upload and the content command take, so that it can be edited and loaded again.',
+        description:
+          'The same form that the upload and the content command take, so that it can be edited and loaded again. ' +
+          "A teacher's download leaves the staff list out.",
         response: { 200: { content: { 'application/json': { schema: Type.Object({}, { additionalProperties: true }) } } }, ...refusals },
       },
     },
     async (request, reply) => {
-      const content = await exportOrganization(app.db, request.user.OrganizationID);
+      const content = await exportOrganization(app.db, request.user.OrganizationID, { withStaff: request.user.Role === 'admin' });
       return reply
         .type('application/json; charset=utf-8')
         .header('content-disposition', 'attachment; filename="contenido.json"')
@@ -42,7 +44,8 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Loads a content file for this school',
         description:
           'The file is checked completely first; with any problem nothing is loaded and the answer lists every problem as path and reason. ' +
-          'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin.',
+          'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin. ' +
+          'A staff list left out, or sent back by a teacher as the school has it, changes nothing.',
         body: Type.Unknown({ description: 'a content file' }),
         response: {
           200: Type.Object({

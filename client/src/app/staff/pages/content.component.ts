@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
 import { ContentProblem, LoadedContent } from '../services/staff.models';
-import { failureMessage, saveFile } from '../staff-format';
+import { counted, failureMessage, saveFile } from '../staff-format';
 
 const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
@@ -20,7 +20,8 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
       <h2>Descargar el contenido actual</h2>
       <p class="muted">
         El archivo tiene la misma forma que se carga: edítelo y vuelva a cargarlo. No incluye contraseñas; las cuentas que ya
-        existen conservan la suya.
+        existen conservan la suya. El personal (docentes y administración) solo lo incluye y lo cambia la administración: el
+        archivo de un docente no lo trae, y cargarlo no cambia al personal.
       </p>
       <button type="button" class="btn" (click)="download()" [disabled]="busy()">Descargar contenido</button>
     </section>
@@ -41,8 +42,10 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
       </div>
       @if (loaded(); as l) {
         <p class="notice ok" role="status">
-          Contenido cargado: {{ l.loaded.students }} alumnos, {{ l.loaded.staff }} del personal, {{ l.loaded.news }} noticias,
-          {{ l.loaded.courses }} cursos, {{ l.loaded.lessons }} lecciones.
+          Contenido cargado: {{ counted(l.loaded.students, 'alumno', 'alumnos') }},
+          {{ counted(l.loaded.staff, 'persona del personal', 'del personal') }},
+          {{ counted(l.loaded.news, 'noticia', 'noticias') }}, {{ counted(l.loaded.courses, 'curso', 'cursos') }},
+          {{ counted(l.loaded.lessons, 'lección', 'lecciones') }}.
         </p>
       }
       @if (error()) {
@@ -95,6 +98,7 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
   `,
 })
 export class ContentComponent {
+  readonly counted = counted;
   private readonly api = inject(StaffApiService);
 
   readonly file = signal<File | null>(null);

@@ -181,9 +181,12 @@ test.describe('an admin runs the school', () => {
     await page.getByRole('button', { name: 'Cargar', exact: true }).click();
     const problems = page.locator('.problems');
     await expect(problems).toContainText('El archivo tiene 2 problemas; no se cargó nada.');
+    // Each problem named by its entry's title and line, in Spanish.
     await expect(problems.locator('li')).toHaveText([
-      /^organizations\[0\]\.news\[0\]\.publishedAt: must be an ISO 8601 instant/,
-      /^organizations\[0\]\.courses\[0\]\.lessons\[0\]\.video\.url: must be an https watch-page address/,
+      new RegExp(
+        `^Noticia «${String(broken.organizations[0].news[0].title).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}» \\(línea \\d+\\): La fecha de publicación debe ser una fecha y hora`,
+      ),
+      /^Curso «Título que no debe quedar», lección 1 «[^»]+», video \(línea \d+\): La dirección del video debe ser un enlace https/,
     ]);
 
     const api = await request.newContext({ baseURL: ownServer.baseURL });

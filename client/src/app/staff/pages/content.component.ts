@@ -3,6 +3,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
+import { describeJsonError, describeProblem } from '../content-problems';
 import { ContentProblem, LoadedContent } from '../services/staff.models';
 import { counted, failureMessage, saveFile } from '../staff-format';
 
@@ -61,9 +62,7 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
           </p>
           <ul>
             @for (p of problems(); track $index) {
-              <li>
-                <code>{{ p.path }}</code>: {{ p.reason }}
-              </li>
+              <li [title]="p.path + ': ' + p.reason">{{ p.text }}</li>
             }
           </ul>
         </div>
@@ -104,7 +103,8 @@ export class ContentComponent {
   readonly file = signal<File | null>(null);
   readonly busy = signal(false);
   readonly loaded = signal<LoadedContent | null>(null);
-  readonly problems = signal<ContentProblem[]>([]);
+  /** Each problem as the server named it, and in the school's words. */
+  readonly problems = signal<(ContentProblem & { text: string })[]>([]);
   readonly error = signal('');
 
   choose(event: Event): void {
@@ -129,13 +129,12 @@ export class ContentComponent {
       this.error.set('El archivo es demasiado grande (más de 10 MB).');
       return;
     }
+    const source = (await file.text()).replace(/^\uFEFF/, '');
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await file.text());
+      parsed = JSON.parse(source);
     } catch (error) {
-      this.error.set(
-        `El archivo no es JSON válido: ${error instanceof Error ? error.message : String(error)}. No se cargó nada.`,
-      );
+      this.error.set(describeJsonError(source, error));
       return;
     }
     this.busy.set(true);
@@ -144,7 +143,7 @@ export class ContentComponent {
     } catch (error) {
       const problems =
         error instanceof HttpErrorResponse ? (error.error as { problems?: ContentProblem[] } | null)?.problems : undefined;
-      if (problems) this.problems.set(problems);
+      if (problems) this.problems.set(problems.map((p) => ({ ...p, text: describeProblem(p, parsed, source) })));
       else this.error.set(failureMessage(error));
     } finally {
       this.busy.set(false);

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Browser, Page, expect, test } from '@playwright/test';
+import ExcelJS from 'exceljs';
 
 import { DEMO_CONTENT_FILE } from '../support/paths';
 import { RunningServer, startServer } from '../support/server';
@@ -220,5 +221,50 @@ test('a teacher downloads the content, edits a news item and loads it back; the 
 
   await teacher.getByRole('link', { name: 'Noticias' }).click();
   await expect(teacher.getByText('Reunión de familias el jueves')).toBeVisible();
+  await teacher.close();
+});
+
+test('the progress export opens in a spreadsheet reader with, cell by cell, what the screen shows; the pupil stays in view at tablet width', async ({
+  browser,
+}) => {
+  const teacher = await consolePage(browser, TEACHER, ownServer.baseURL);
+  await teacher.getByLabel('Grado').selectOption('S1');
+  const rows = teacher.locator('table.progress-table tbody tr');
+  await expect(rows.first().locator('a')).toBeVisible();
+  const screen = await rows.evaluateAll((trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.innerText.trim())),
+  );
+  const headings = await teacher.locator('table.progress-table thead th').allInnerTexts();
+
+  const download = teacher.waitForEvent('download');
+  await teacher.getByRole('button', { name: 'Exportar Excel (.xlsx)' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^progreso-S1-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile((await (await download).path())!);
+  const sheet = book.worksheets[0]!;
+  const text = (row: number, column: number) => sheet.getRow(row).getCell(column).text;
+  const courses = headings.length - 3;
+  expect(sheet.rowCount - 1).toBe(screen.length);
+  screen.forEach((cells, i) => {
+    const r = i + 2;
+    const surnames = [text(r, 1), text(r, 2)].filter(Boolean).join(' ');
+    expect(cells[0], `row ${r}: pupil`).toBe(`${surnames}, ${text(r, 3)}`);
+    expect(cells[1], `row ${r}: grade`).toBe(text(r, 5));
+    for (let c = 0; c < courses; c++) {
+      expect(cells[2 + c], `row ${r}: course ${c + 1}`).toBe(`${sheet.getRow(r).getCell(6 + c).value as number} %`);
+    }
+    expect(cells[2 + courses], `row ${r}: last activity`).toBe(text(r, 6 + courses) || '—');
+  });
+  for (let c = 0; c < courses; c++) expect(text(1, 6 + c)).toBe(`${headings[2 + c]!.replace(/[▲▼↑↓\s]+$/u, '')} (%)`);
+
+  // A tablet: the table scrolls sideways and the pupil's column stays where it was.
+  await teacher.setViewportSize({ width: 820, height: 1180 });
+  const wrap = teacher.locator('.table-wrap');
+  const pupil = rows.first().locator('td').first();
+  const before = (await pupil.boundingBox())!.x;
+  await wrap.evaluate((el) => el.scrollBy({ left: 400 }));
+  await expect.poll(async () => (await pupil.boundingBox())!.x).toBe(before);
+  await expect.poll(() => wrap.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await shot(teacher, 'progress-tablet-scrolled');
   await teacher.close();
 });

@@ -79,10 +79,11 @@ test.describe('staff console', () => {
     const bytes = readFileSync(file!);
     expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
-    expect(lines[0]).toContain('Apellido paterno,Apellido materno,Nombre,Correo electrónico,Grado');
+    expect((await download).suggestedFilename()).toMatch(/^progreso-S2-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(lines[0]).toContain('Apellido paterno;Apellido materno;Nombre;Correo electrónico;Grado');
     expect(lines).toHaveLength(s2.length + 1);
-    expect(lines.slice(1).every((line) => line.split(',')[4] === 'S2')).toBe(true);
-    expect(lines.some((line) => line.startsWith(pupil.lastName + ','))).toBe(true);
+    expect(lines.slice(1).every((line) => line.split(';')[4] === 'S2')).toBe(true);
+    expect(lines.some((line) => line.startsWith(pupil.lastName + ';'))).toBe(true);
 
     await progressRows(page).first().locator('a').click();
     await expect(page).toHaveURL(/\/staff\/progress\/[0-9a-f-]{36}$/);

@@ -10,12 +10,21 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 export function csvCell(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return String(value);
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const text = safeText(value);
+  return /[",;\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-export function csvDocument(rows: (string | number | null | undefined)[][]): string {
-  return '\uFEFF' + rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
+/** A text as a spreadsheet may hold it: one that starts like a formula gets a leading apostrophe. */
+export function safeText(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+/**
+ * A whole CSV file. A semicolon separates the cells by default: it is what a spreadsheet in
+ * Spanish reads as columns (a comma is its decimal mark).
+ */
+export function csvDocument(rows: (string | number | null | undefined)[][], separator: CsvSeparator = ';'): string {
+  return '\uFEFF' + rows.map((row) => row.map(csvCell).join(separator)).join('\r\n') + '\r\n';
 }
 
 export type CsvSeparator = ',' | ';' | '\t';

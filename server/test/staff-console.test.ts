@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/csv.js';
 import { recordPhase } from '../src/courses/progress-queries.js';
@@ -75,13 +76,75 @@ describe('progress table', () => {
     await insertPupil(t.app, t.schoolA, { name: '=HYPERLINK("http://x")', lastName: 'Ñandú', grade: 'S1' });
     const answer = await get('/api/staff/progress/export?grade=S1');
     expect(answer.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
-    expect(answer.headers['content-disposition']).toContain('progreso.csv');
+    expect(answer.headers['content-disposition']).toMatch(/filename="progreso-S1-\d{4}-\d{2}-\d{2}\.csv"/);
+    // Semicolons: what a spreadsheet in Spanish splits into columns.
+    expect(answer.body.split('\r\n')[0]).toContain('Apellido paterno;Apellido materno;Nombre');
     expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const rows = parseCsv(answer.body);
     expect(rows[0]!.slice(0, 5)).toEqual(['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo electrónico', 'Grado']);
     expect(rows.length - 1).toBe(t.demo.organizations[0]!.students.filter((p) => p.grade === 'S1').length + 1);
     const injected = rows.find((r) => r[0] === 'Ñandú')!;
     expect(injected[2]).toBe(`'=HYPERLINK("http://x")`);
+  });
+
+  it("exports an Excel workbook that holds, cell by cell, what the table shows, dates in the viewer's time zone", async () => {
+    const query = 'grade=S2&sort=lastActivity&order=desc';
+    const screen = (await get(`/api/staff/progress?${query}&pageSize=200`)).json();
+    const answer = await get(`/api/staff/progress/export?${query}&format=xlsx&timeZone=America/Mexico_City`);
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(answer.headers['content-disposition']).toMatch(/filename="progreso-S2-\d{4}-\d{2}-\d{2}\.xlsx"/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(answer.rawPayload as unknown as ExcelJS.Buffer);
+    const sheet = book.worksheets[0]!;
+    const cells = (r: number) => (sheet.getRow(r).values as unknown[]).slice(1);
+    expect(cells(1)).toEqual([
+      'Apellido paterno',
+      'Apellido materno',
+      'Nombre',
+      'Correo electrónico',
+      'Grado',
+      ...screen.courses.map((c: { title: string }) => `${c.title} (%)`),
+      'Última actividad',
+    ]);
+    expect(sheet.rowCount - 1).toBe(screen.total);
+    const mexico = new Intl.DateTimeFormat('es-ES', {
+      timeZone: 'America/Mexico_City',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    screen.rows.forEach(
+      (
+        row: {
+          lastName: string;
+          secondLastName: string | null;
+          name: string;
+          email: string;
+          grade: string;
+          lastActivity: string | null;
+          percents: Record<string, number>;
+        },
+        i: number,
+      ) => {
+        const expected = [
+          row.lastName,
+          row.secondLastName ?? undefined,
+          row.name,
+          row.email,
+          row.grade,
+          ...screen.courses.map((c: { id: string }) => row.percents[c.id]),
+          row.lastActivity ? mexico.format(new Date(row.lastActivity)) : undefined,
+        ];
+        const got = cells(i + 2);
+        expected.forEach((value, c) => expect(got[c], `row ${i + 2}, column ${c + 1}`).toEqual(value));
+      },
+    );
+    expect(cells(2).at(-1)).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}$/);
+    expect((await get('/api/staff/progress/export?timeZone=Marte/Olimpo')).statusCode).toBe(400);
   });
 
   it("summarises completion per course and shows one pupil's lessons", async () => {

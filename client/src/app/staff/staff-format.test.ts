@@ -1,6 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { anyoneWarning, counted, failureMessage, formatInstant, importFormatLabel, nextSort, ruleOptions } from './staff-format';
+import {
+  anyoneWarning,
+  attachmentName,
+  counted,
+  failureMessage,
+  formatInstant,
+  importFormatLabel,
+  nextSort,
+  ruleOptions,
+  wrapLabel,
+} from './staff-format';
 
 describe('staff console wording', () => {
   it.each([
@@ -35,7 +45,7 @@ describe('staff console wording', () => {
   it('shows no instant as a dash', () => {
     expect(formatInstant(null)).toBe('—');
     expect(formatInstant('no es fecha')).toBe('—');
-    expect(formatInstant('2026-12-22T15:00:00.000Z')).toMatch(/2026/);
+    expect(formatInstant('2026-12-22T15:00:00.000Z')).toMatch(/^\d{2}\/12\/2026, \d{2}:00$/);
   });
 
   it.each([
@@ -65,5 +75,21 @@ describe('staff console wording', () => {
     expect(options[1]!.label).toContain('cualquier correo de internet');
     expect(ruleOptions({ emailDomain: null })[0]!.label).toContain('no tiene dominio');
     expect(anyoneWarning({ isDefault: true })).toMatch(/^Cuidado: cualquier persona/);
+  });
+
+  it('wraps a long course title for the chart, never dropping it, and shortens what is too long', () => {
+    expect(wrapLabel('Resiliencia ante los retos')).toEqual(['Resiliencia ante', 'los retos']);
+    expect(wrapLabel('Corto')).toEqual(['Corto']);
+    const long = wrapLabel('Convivencia armónica en el aula y fuera de ella con toda la comunidad escolar');
+    expect(long).toHaveLength(3);
+    expect(long[2]).toMatch(/…$/);
+  });
+
+  it.each([
+    ['attachment; filename="progreso-S2-2026-12-24.xlsx"', 'progreso-S2-2026-12-24.xlsx'],
+    ['attachment; filename="../x.csv"', null],
+    [null, null],
+  ])('takes the download name from %j', (header, name) => {
+    expect(attachmentName(header)).toBe(name);
   });
 });

@@ -4,7 +4,15 @@ import { ImportFormat, ProgressFilters, RegistrationRule, RegistrationSetting } 
 
 // The console's wording and small rules, kept apart from the pages so that tests can read them.
 
-const DATE_TIME = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
+/** Dates as a school in Spain reads them, 24-hour: "24/12/2026, 15:00" (the export writes the same). */
+const DATE_TIME = new Intl.DateTimeFormat('es-ES', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
 
 /** An instant as staff read it; "—" for none. */
 export function formatInstant(iso: string | null | undefined): string {
@@ -161,4 +169,30 @@ export function importFormatLabel(format: ImportFormat): string {
 /** "1 alumno", "2 alumnos": a count with its noun in the right number. */
 export function counted(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
+}
+
+/** The file name a download's Content-Disposition gives, or null. */
+export function attachmentName(header: string | null): string | null {
+  const name = /filename="([^"]+)"/.exec(header ?? '')?.[1];
+  return name && !/[/\\]/.test(name) ? name : null;
+}
+
+/**
+ * A course title as a chart's axis shows it: wrapped into lines of about `width` characters, at
+ * most `lines` of them, the last shortened with "…" (the tooltip and the table keep the whole title).
+ */
+export function wrapLabel(title: string, width = 16, lines = 3): string[] {
+  const out: string[] = [];
+  let current = '';
+  for (const word of title.split(/\s+/).filter(Boolean)) {
+    if (current && current.length + 1 + word.length > width) {
+      out.push(current);
+      current = word;
+    } else current = current ? `${current} ${word}` : word;
+  }
+  if (current) out.push(current);
+  if (out.length <= lines) return out;
+  const kept = out.slice(0, lines);
+  kept[lines - 1] = `${kept[lines - 1]!.slice(0, width - 1)}…`;
+  return kept;
 }

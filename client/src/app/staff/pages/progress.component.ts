@@ -5,7 +5,7 @@ import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
 import { ProgressFilters, ProgressPage, ProgressSummary } from '../services/staff.models';
-import { counted, failureMessage, formatInstant, listedName, nextSort, saveFile } from '../staff-format';
+import { attachmentName, counted, failureMessage, formatInstant, listedName, nextSort, saveFile } from '../staff-format';
 import { ProgressChartComponent } from './progress-chart.component';
 
 const PAGE_SIZE = 25;
@@ -50,8 +50,11 @@ const PAGE_SIZE = 25;
             placeholder="Nombre o apellido"
           />
         </div>
-        <button type="button" class="btn" (click)="exportCsv()" [disabled]="exporting()">
-          {{ exporting() ? 'Exportando…' : 'Exportar CSV' }}
+        <button type="button" class="btn" (click)="exportTable('xlsx')" [disabled]="exporting()">
+          {{ exporting() === 'xlsx' ? 'Exportando…' : 'Exportar Excel (.xlsx)' }}
+        </button>
+        <button type="button" class="btn" (click)="exportTable('csv')" [disabled]="exporting()">
+          {{ exporting() === 'csv' ? 'Exportando…' : 'Exportar CSV' }}
         </button>
       </div>
 
@@ -134,8 +137,21 @@ const PAGE_SIZE = 25;
     .progress-table th {
       vertical-align: bottom;
     }
-    .progress-table td:first-child {
+    /* The pupil stays in view while a wide table scrolls sideways. */
+    .progress-table td:first-child,
+    .progress-table th:first-child {
       min-width: 170px;
+      position: sticky;
+      left: 0;
+      z-index: 1;
+      background: #fff;
+      box-shadow: 1px 0 0 #e5e7eb;
+    }
+    .progress-table th:first-child {
+      background: #f3f6fb;
+    }
+    .progress-table tbody tr:hover td:first-child {
+      background: #f9fbfe;
     }
     .progress-table th.num {
       min-width: 110px;
@@ -154,7 +170,7 @@ export class ProgressComponent implements OnInit {
   readonly page = signal(1);
   readonly pages = signal(1);
   readonly error = signal('');
-  readonly exporting = signal(false);
+  readonly exporting = signal<'xlsx' | 'csv' | null>(null);
   readonly typed = new Subject<void>();
   readonly when = formatInstant;
 
@@ -205,15 +221,16 @@ export class ProgressComponent implements OnInit {
     void this.reload();
   }
 
-  async exportCsv(): Promise<void> {
-    this.exporting.set(true);
+  async exportTable(format: 'xlsx' | 'csv'): Promise<void> {
+    this.exporting.set(format);
     this.error.set('');
     try {
-      saveFile(await firstValueFrom(this.api.progressCsv(this.filters)), 'progreso.csv');
+      const answer = await firstValueFrom(this.api.progressExport(this.filters, format));
+      saveFile(answer.body!, attachmentName(answer.headers.get('content-disposition')) ?? `progreso.${format}`);
     } catch (error) {
       this.error.set(failureMessage(error));
     } finally {
-      this.exporting.set(false);
+      this.exporting.set(null);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpParams, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
@@ -41,8 +41,14 @@ export class StaffApiService {
     return this.http.get<ProgressPage>(apiUrl('/api/staff/progress'), { params: params({ ...filters, page, pageSize }) });
   }
 
-  progressCsv(filters: ProgressFilters): Observable<Blob> {
-    return this.http.get(apiUrl('/api/staff/progress/export'), { params: params({ ...filters }), responseType: 'blob' });
+  /** The whole filtered table as a file, with dates in the time zone this screen shows them in. */
+  progressExport(filters: ProgressFilters, format: 'xlsx' | 'csv'): Observable<HttpResponse<Blob>> {
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+    return this.http.get(apiUrl('/api/staff/progress/export'), {
+      params: params({ ...filters, format, timeZone }),
+      responseType: 'blob',
+      observe: 'response',
+    });
   }
 
   summary(grade: string): Observable<ProgressSummary> {

@@ -268,3 +268,38 @@ test('the progress export opens in a spreadsheet reader with, cell by cell, what
   await shot(teacher, 'progress-tablet-scrolled');
   await teacher.close();
 });
+
+test('the progress page keeps its place: grade, search, sort and page come back after "Volver" and the browser\'s back', async ({
+  browser,
+}) => {
+  const teacher = await consolePage(browser, TEACHER, ownServer.baseURL);
+  await teacher.getByLabel('Grado').selectOption('S1');
+  await teacher.getByRole('button', { name: 'Última actividad' }).click();
+  const rows = teacher.locator('table.progress-table tbody tr');
+  await expect(teacher).toHaveURL(/[?&]grado=S1&orden=lastActivity(:|%3A)desc$/);
+  const order = await rows.locator('td:first-child').allInnerTexts();
+  const second = order[1]!;
+
+  await rows.nth(1).locator('a').click();
+  await expect(teacher).toHaveURL(/\/staff\/progress\/[0-9a-f-]{36}$/);
+  await teacher.getByRole('link', { name: '← Volver al progreso' }).click();
+  await expect(teacher.getByLabel('Grado')).toHaveValue('S1');
+  await expect(teacher.locator('th[aria-sort="descending"]')).toContainText('Última actividad');
+  await expect(rows.locator('td:first-child')).toHaveText(order);
+
+  await rows.nth(1).locator('a').click();
+  await expect(teacher).toHaveURL(/\/staff\/progress\/[0-9a-f-]{36}$/);
+  await teacher.goBack();
+  await expect(teacher.getByLabel('Grado')).toHaveValue('S1');
+  await expect(rows.locator('td:first-child')).toHaveText(order);
+
+  // A search in the other order of the words finds the same pupil.
+  const [surnames, name] = second.split(', ');
+  await teacher.getByLabel('Buscar por nombre').fill(`${name} ${surnames!.split(' ')[0]}`.toLowerCase());
+  await expect(teacher).toHaveURL(/[?&]buscar=/);
+  await expect(rows.locator('td:first-child')).toContainText([second]);
+  await teacher.reload();
+  await expect(teacher.getByLabel('Buscar por nombre')).toHaveValue(`${name} ${surnames!.split(' ')[0]}`.toLowerCase());
+  await expect(rows.locator('td:first-child')).toContainText([second]);
+  await teacher.close();
+});

@@ -52,6 +52,16 @@ describe('progress table', () => {
     expect(s2.total).toBe(pupils.filter((p) => p.grade === 'S2').length);
     expect(s2.rows.every((r: { grade: string }) => r.grade === 'S2')).toBe(true);
 
+    // Words in any order, accents and case aside: "Ana García" and "garcía ana" find the same pupils.
+    const pupil = pupils.find((p) => p.secondLastName)!;
+    const written = (await get(`/api/staff/progress?name=${encodeURIComponent(`${pupil.name} ${pupil.lastName}`)}`)).json();
+    const reversed = (
+      await get(`/api/staff/progress?name=${encodeURIComponent(`${pupil.lastName.toLowerCase()} ${pupil.name.toUpperCase()}`)}`)
+    ).json();
+    expect(written.rows.map((r: { id: string }) => r.id)).toContain(pupil.id);
+    expect(reversed.rows.map((r: { id: string }) => r.id)).toEqual(written.rows.map((r: { id: string }) => r.id));
+    const members = (await get(`/api/staff/members?name=${encodeURIComponent(`${pupil.lastName} ${pupil.name}`)}`, t.admin.headers)).json();
+    expect(members.members.map((m: { id: string }) => m.id)).toContain(pupil.id);
     const nunez = (await get('/api/staff/progress?name=NUNEZ')).json();
     expect(nunez.rows.map((r: { secondLastName: string }) => r.secondLastName)).toContain('Núñez');
 

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { now, toNumber } from '../db/database.js';
 import { httpError } from '../errors.js';
-import { fold } from './search-key.js';
+import { fold, searchPatterns } from './search-key.js';
 import type { Role } from '../security/tokens.js';
 import { createUser, emailKey, type User } from './users.js';
 import { revokeAllSessions } from './sessions.js';
@@ -61,8 +61,7 @@ export async function listMembers(db: Kysely<DB>, organizationId: string, query:
   if (query.role === 'staff') select = select.where('role', '<>', 'student');
   if (query.state === 'deactivated') select = select.where('deactivated_at', 'is not', null);
   if (query.state === 'confirmed') select = select.where('deactivated_at', 'is', null);
-  const name = query.name ? fold(query.name) : '';
-  if (name) select = select.where(sql<boolean>`search_key like ${'%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'} escape '\\'`);
+  for (const pattern of searchPatterns(query.name)) select = select.where(sql<boolean>`search_key like ${pattern} escape '\\'`);
   const rows = await select
     .selectAll()
     .select(sql<number>`count(*) over ()`.as('total'))

@@ -1,5 +1,5 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { fold } from '../accounts/search-key.js';
+import { searchPatterns } from '../accounts/search-key.js';
 import { toNumber } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { percent, reportablePhases, tallyLesson, type PhaseKind, type PhaseRef } from './progress-rules.js';
@@ -129,8 +129,7 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
   const filters = (eb: { and: (e: Expression<SqlBool>[]) => Expression<SqlBool> }) => {
     const parts: Expression<SqlBool>[] = [sql<SqlBool>`u.organization_id = ${organizationId}`, sql<SqlBool>`u.role = 'student'`];
     if (query.grade) parts.push(sql<SqlBool>`u.grade = ${query.grade}`);
-    const name = query.name ? fold(query.name) : '';
-    if (name) parts.push(sql<SqlBool>`u.search_key like ${'%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'} escape '\\'`);
+    for (const pattern of searchPatterns(query.name)) parts.push(sql<SqlBool>`u.search_key like ${pattern} escape '\\'`);
     return eb.and(parts);
   };
 

@@ -9,6 +9,8 @@ import {
   importFormatLabel,
   nextSort,
   ruleOptions,
+  viewFromParams,
+  viewToParams,
   wrapLabel,
 } from './staff-format';
 
@@ -91,5 +93,17 @@ describe('staff console wording', () => {
     [null, null],
   ])('takes the download name from %j', (header, name) => {
     expect(attachmentName(header)).toBe(name);
+  });
+
+  it('keeps the progress view in the address and reads it back; a broken address gives the first view', () => {
+    const filters = { grade: 'S2', name: 'garcía ana', sort: 'lastActivity', order: 'desc' as const };
+    const params = viewToParams(filters, 3);
+    expect(params).toEqual({ grado: 'S2', buscar: 'garcía ana', orden: 'lastActivity:desc', pagina: '3' });
+    expect(viewFromParams(params)).toEqual({ filters, page: 3 });
+    expect(viewToParams({ grade: '', name: ' ', sort: 'name', order: 'asc' }, 1)).toEqual({});
+    expect(viewFromParams({ orden: 'drop table:asc', pagina: '-2' })).toEqual({
+      filters: { grade: '', name: '', sort: 'name', order: 'asc' },
+      page: 1,
+    });
   });
 });

@@ -196,3 +196,30 @@ export function wrapLabel(title: string, width = 16, lines = 3): string[] {
   kept[lines - 1] = `${kept[lines - 1]!.slice(0, width - 1)}…`;
   return kept;
 }
+
+/** The progress page's view as the address holds it: only what differs from the first view. */
+export function viewToParams(filters: ProgressFilters, page: number): Record<string, string> {
+  const params: Record<string, string> = {};
+  if (filters.grade) params['grado'] = filters.grade;
+  if (filters.name.trim()) params['buscar'] = filters.name.trim();
+  if (filters.sort !== 'name' || filters.order !== 'asc') params['orden'] = `${filters.sort}:${filters.order}`;
+  if (page > 1) params['pagina'] = String(page);
+  return params;
+}
+
+const SORT = /^(name|grade|lastActivity|course:[0-9a-f-]{36}):(asc|desc)$/;
+
+/** The view an address asks for; anything it holds that is not a view is left at the first view's. */
+export function viewFromParams(params: Record<string, string | undefined>): { filters: ProgressFilters; page: number } {
+  const sort = SORT.exec(params['orden'] ?? '');
+  const page = Number(params['pagina']);
+  return {
+    filters: {
+      grade: (params['grado'] ?? '').slice(0, 50),
+      name: (params['buscar'] ?? '').slice(0, 100),
+      sort: sort ? sort[1]! : 'name',
+      order: sort ? (sort[2] as 'asc' | 'desc') : 'asc',
+    },
+    page: Number.isInteger(page) && page > 1 ? page : 1,
+  };
+}

@@ -123,13 +123,17 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? { total: 0, members: [] }
           : await listMembers(app.db, orgId, { ...filters, state, offset: (page - 1) * pageSize, limit: pageSize });
       // Waiting registrations are few (a claim lasts a day) and shown whole, apart from the pages.
-      const name = filters.name ? fold(filters.name) : '';
+      const words = fold(filters.name ?? '')
+        .split(' ')
+        .filter(Boolean);
       const pending = state === undefined || state === 'pending' ? await pendingOf(app.db, orgId) : [];
       return {
         total: listed.total,
         members: listed.members.map(asMember),
         pending: pending
-          .filter((p) => filters.role !== 'staff' && (!name || fold(`${p.last_name} ${p.second_last_name ?? ''} ${p.name}`).includes(name)))
+          .filter(
+            (p) => filters.role !== 'staff' && words.every((word) => fold(`${p.last_name} ${p.second_last_name ?? ''} ${p.name}`).includes(word)),
+          )
           .map((p) => ({ id: p.id, displayName: p.display_name, email: p.email, createdAt: p.created_at })),
       };
     },

@@ -1,11 +1,22 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
+import { ProgressViewService } from '../services/progress-view.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { ProgressFilters, ProgressPage, ProgressSummary } from '../services/staff.models';
-import { attachmentName, counted, failureMessage, formatInstant, listedName, nextSort, saveFile } from '../staff-format';
+import {
+  attachmentName,
+  counted,
+  failureMessage,
+  formatInstant,
+  listedName,
+  nextSort,
+  saveFile,
+  viewFromParams,
+  viewToParams,
+} from '../staff-format';
 import { ProgressChartComponent } from './progress-chart.component';
 
 const PAGE_SIZE = 25;
@@ -161,6 +172,9 @@ const PAGE_SIZE = 25;
 })
 export class ProgressComponent implements OnInit {
   private readonly api = inject(StaffApiService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly view = inject(ProgressViewService);
 
   readonly filters: ProgressFilters = { grade: '', name: '', sort: 'name', order: 'asc' };
   readonly table = signal<ProgressPage | null>(null);
@@ -182,13 +196,19 @@ export class ProgressComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.reload(true);
+    // The address holds the view, so that "Volver" and the browser's back return to it.
+    const { filters, page } = viewFromParams(this.route.snapshot.queryParams as Record<string, string>);
+    Object.assign(this.filters, filters);
+    void this.reload(true, page);
   }
 
   /** The table; with the summary too when the grade (which the chart follows) changed. */
-  async reload(withSummary = false): Promise<void> {
-    if (withSummary) this.page.set(1);
+  async reload(withSummary = false, page = withSummary ? 1 : this.page()): Promise<void> {
+    this.page.set(page);
     this.error.set('');
+    const view = viewToParams(this.filters, page);
+    this.view.last.set(view);
+    void this.router.navigate([], { relativeTo: this.route, queryParams: view, replaceUrl: true });
     try {
       const [table, summary] = await Promise.all([
         firstValueFrom(this.api.progress(this.filters, this.page(), PAGE_SIZE)),

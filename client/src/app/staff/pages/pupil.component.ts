@@ -3,6 +3,7 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
 import { FirstPasswordsService } from '../services/first-passwords.service';
+import { ProgressViewService } from '../services/progress-view.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { PupilProgress } from '../services/staff.models';
 import { failureMessage, formatInstant } from '../staff-format';
@@ -13,7 +14,7 @@ import { failureMessage, formatInstant } from '../staff-format';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterLink],
   template: `
-    <p><a routerLink="/staff/progress">← Volver al progreso</a></p>
+    <p><a routerLink="/staff/progress" [queryParams]="view.last()">← Volver al progreso</a></p>
     @if (error()) {
       <p class="notice error" role="alert">{{ error() }}</p>
     }
@@ -109,6 +110,7 @@ import { failureMessage, formatInstant } from '../staff-format';
 export class PupilComponent implements OnInit {
   private readonly api = inject(StaffApiService);
   private readonly route = inject(ActivatedRoute);
+  readonly view = inject(ProgressViewService);
   readonly data = signal<PupilProgress | null>(null);
   readonly error = signal('');
   readonly when = formatInstant;

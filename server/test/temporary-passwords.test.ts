@@ -48,11 +48,12 @@ describe('address patterns', () => {
     else expect(found).toMatch(problem);
   });
 
-  it('fold names to plain letters, first word only', () => {
-    expect(expandPattern('{nombre}.{apellido}@alumnos.escuela.mx', { name: 'José María', lastName: 'Núñez Ávila' })).toEqual({
-      local: 'jose.nunez',
+  it('fold names to plain letters, each part whole and without blanks', () => {
+    expect(expandPattern('{nombre}.{apellido}@alumnos.escuela.mx', { name: 'María del Carmen', lastName: 'De la Fuente' })).toEqual({
+      local: 'mariadelcarmen.delafuente',
       host: 'alumnos.escuela.mx',
     });
+    expect(expandPattern('{nombre}.{apellido}@a.mx', { name: 'José-María', lastName: "O'Ñúñez" }).local).toBe('josemaria.onunez');
     expect(expandPattern('{nombre}.{apellido2}@a.mx', { name: 'Ana', lastName: 'Ruiz' }).local).toBe('ana');
   });
 });

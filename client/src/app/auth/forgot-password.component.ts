@@ -160,7 +160,8 @@ export class ForgotPasswordComponent {
     await this.run(async () => {
       const answer = await this.codes.resetPassword(address, code.trim(), await sha256Hex(password));
       await this.auth.saveSession(answer);
-      await this.router.navigateByUrl('/home');
+      // An invited teacher or admin sets the first password here too: they land in the console.
+      await this.router.navigateByUrl(await this.auth.landingPath());
     });
   }
 

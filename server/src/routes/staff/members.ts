@@ -41,6 +41,7 @@ const Added = Type.Object({
 const FirstPassword = Type.Object({
   id: Type.String(),
   displayName: Type.String(),
+  fullName: Type.String({ description: 'names and both surnames, as the printed card shows them' }),
   email: Type.String(),
   grade: Type.Union([Type.String(), Type.Null()]),
   password: Type.String(),
@@ -308,7 +309,8 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })();
       const firstPasswords = report.added.flatMap((user) => {
         const password = report.firstPasswords.get(user.id);
-        return password ? [{ id: user.id, displayName: user.display_name, email: user.email, grade: user.grade, password }] : [];
+        const fullName = [user.name, user.last_name, user.second_last_name].filter(Boolean).join(' ');
+        return password ? [{ id: user.id, displayName: user.display_name, fullName, email: user.email, grade: user.grade, password }] : [];
       });
       return {
         dryRun,

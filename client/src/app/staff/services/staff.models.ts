@@ -110,6 +110,8 @@ export interface NewPerson {
 export interface FirstPassword {
   id: string;
   displayName: string;
+  /** Names and both surnames, where the answer gives them. */
+  fullName?: string;
   email: string;
   grade: string | null;
   password: string | null;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { invitationMail, recoveryMail } from '../mail/messages.js';
-import { CODE_VALIDITY_MS, dropCodes, issueCode } from '../security/one-time-codes.js';
+import { CODE_VALIDITY_MS, INVITATION_VALIDITY_MS, dropCodes, issueCode } from '../security/one-time-codes.js';
 import { resetTarget } from './recovery.js';
 import { confirmTarget, sendOrFail, tooSoon, type CodeDeps, type PendingAccount } from './registration.js';
 import type { User } from './users.js';
@@ -18,15 +18,17 @@ async function organizationName(db: Kysely<DB>, organizationId: string): Promise
 }
 
 /** Mails the account a code for setting its password, as an invitation or as a recovery. */
-export async function mailPasswordCode(deps: CodeDeps, user: User, kind: 'invitation' | 'recovery'): Promise<void> {
-  const issued = await issueCode(deps.db, deps.secret, resetTarget(user));
+export async function mailPasswordCode(deps: CodeDeps, user: User, kind: 'invitation' | 'recovery', appUrl?: string): Promise<void> {
+  const validity = kind === 'invitation' ? INVITATION_VALIDITY_MS : CODE_VALIDITY_MS;
+  const issued = await issueCode(deps.db, deps.secret, resetTarget(user), Date.now(), validity);
   if (!issued.ok) throw tooSoon(issued.retryAfterSeconds);
   const fields = {
     to: user.email,
     name: user.name,
     organization: await organizationName(deps.db, user.organization_id),
     code: issued.code,
-    minutes: CODE_VALIDITY_MS / 60_000,
+    minutes: validity / 60_000,
+    ...(appUrl ? { appUrl } : {}),
   };
   await sendOrFail(deps, kind === 'invitation' ? invitationMail({ ...fields, role: ROLE_NAMES[user.role] ?? user.role }) : recoveryMail(fields));
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
 import { mailPasswordCode, pendingOf } from '../../accounts/invitations.js';
@@ -62,6 +63,14 @@ const PupilBody = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * The app's address as the admin reached it, for the invitation mail's link to the page where the
+ * code sets the password; none when the host does not look like one.
+ */
+function appUrlOf(request: FastifyRequest): string | undefined {
+  return /^[a-z0-9.-]+(:\d+)?$/i.test(request.host) ? `${request.protocol}://${request.host}/forgot-password` : undefined;
+}
+
 /** The school's pupils and staff, for its admins. */
 export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', requireStaff(['admin']));
@@ -71,10 +80,15 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * A new account's way in: an invitation mail with a code, or at a school without mail a first
    * password that the answer shows once and the owner must replace.
    */
-  const admit = async (organizationId: string, fields: Parameters<typeof addMember>[2], role: Parameters<typeof addMember>[3]) => {
+  const admit = async (
+    request: FastifyRequest,
+    organizationId: string,
+    fields: Parameters<typeof addMember>[2],
+    role: Parameters<typeof addMember>[3],
+  ) => {
     if ((await schoolMail(app.db, organizationId)).mailEnabled) {
       const user = await addMember(app.db, organizationId, fields, role);
-      return { user, mailed: await invite(user) };
+      return { user, mailed: await invite(user, appUrlOf(request)) };
     }
     const first = await generatedPassword();
     const user = await addMember(app.db, organizationId, fields, role, first.passwordHash);
@@ -82,9 +96,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** The invitation mail of a new account; the account stays when the mail cannot go out. */
-  const invite = async (user: Parameters<typeof mailPasswordCode>[1]) => {
+  const invite = async (user: Parameters<typeof mailPasswordCode>[1], appUrl: string | undefined) => {
     try {
-      await mailPasswordCode(deps, user, 'invitation');
+      await mailPasswordCode(deps, user, 'invitation', appUrl);
       return true;
     } catch {
       return false;
@@ -154,7 +168,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const orgId = request.user.OrganizationID;
       const { email, ...person } = request.body;
       let added;
-      if (email) added = await admit(orgId, { ...person, email }, 'student');
+      if (email) added = await admit(request, orgId, { ...person, email }, 'student');
       else {
         // A child without a mailbox: a user name from the school's pattern and a first password to print, as an import gives.
         const pattern = (await schoolMail(app.db, orgId)).effectivePattern;
@@ -194,7 +208,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { user, ...way } = await admit(request.user.OrganizationID, request.body, request.body.role);
+      const { user, ...way } = await admit(request, request.user.OrganizationID, request.body, request.body.role);
       await recordAction(app.db, request, 'member.invite', `${user.display_name} <${user.email}> (${user.role})`);
       return reply.status(201).send({ member: asMember(user), ...way });
     },
@@ -305,7 +319,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const invited = report.added.filter((user) => !report.firstPasswords.has(user.id));
       // Many mails may take a while: they go out after the answer, one after another.
       void (async () => {
-        for (const user of invited) if (!(await invite(user))) request.log.warn(`invitation for ${user.email} could not be sent`);
+        for (const user of invited) if (!(await invite(user, appUrlOf(request)))) request.log.warn(`invitation for ${user.email} could not be sent`);
       })();
       const firstPasswords = report.added.flatMap((user) => {
         const password = report.firstPasswords.get(user.id);

@@ -115,6 +115,19 @@ test('a class list saved by Excel in Spanish is checked, imported with its accen
   await rule.screenshot({ path: test.info().outputPath('registration-rule-anyone.png') });
   await admin.getByLabel('Buscar por nombre').fill('zubizarreta');
   await expect(admin.locator('table.members-table tbody tr')).toHaveCount(1);
+
+  // The admin prints a chosen pupil's card again, with a new first password.
+  await admin.getByLabel('Buscar por nombre').fill('echeverria');
+  await admin.getByRole('checkbox', { name: /Echeverría Peña, José Luis/ }).check();
+  const download = admin.waitForEvent('download');
+  await admin.getByRole('button', { name: 'Imprimir tarjetas nuevas (1)' }).click();
+  const pdf = test.info().outputPath('tarjetas-de-nuevo.pdf');
+  await (await download).saveAs(pdf);
+  const card = execFileSync('pdftotext', ['-layout', pdf, '-']).toString('utf8');
+  expect(card).toContain('Contraseñas de primer acceso');
+  expect(card).toContain('José Luis Echeverría Peña');
+  expect(card).toContain('jose.echeverria@colegio.example.org');
+  await expect(admin.getByRole('button', { name: /Imprimir tarjetas nuevas/ })).toHaveCount(0);
   await admin.close();
 });
 

@@ -116,6 +116,12 @@ const rows: Row[] = [
     adminOnly: true,
     otherSchool: 404,
   },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/members/first-passwords', body: { ids: [await pupil()] } }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
 ];
 
 function expected(row: Row, caller: Caller): number | 'success' {

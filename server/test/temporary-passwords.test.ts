@@ -119,6 +119,28 @@ describe('school-made accounts', () => {
     expect(claimsOf(signedIn.json().AccessToken).PasswordChange).toBe(true);
   });
 
+  it("prints chosen pupils' cards again: new passwords that end the old ones, nothing changed on a refused list", async () => {
+    const { firstPasswords } = await importCsv('nombre,apellido paterno,apellido materno,correo,grado\nElsa,Bravo,Gil,,P6\nIker,Soler,,,P6\n');
+    const [elsa, iker] = firstPasswords;
+    const again = (ids: string[], headers = t.teacher.headers) =>
+      t.app.inject({ method: 'POST', url: '/api/staff/members/first-passwords', headers, payload: { ids } });
+    // A teacher's id in the list refuses the whole list; Elsa's password stays.
+    const teacherId = (await t.app.db.selectFrom('users').select('id').where('role', '=', 'teacher').executeTakeFirstOrThrow()).id;
+    expect((await again([elsa!.id, teacherId])).statusCode).toBe(403);
+    expect((await login(elsa!.email, elsa!.password)).statusCode).toBe(200);
+
+    const printed = await again([elsa!.id, iker!.id]);
+    expect(printed.statusCode, printed.body).toBe(200);
+    const cards = printed.json().firstPasswords as { id: string; fullName: string; password: string; email: string }[];
+    expect(cards.map((c) => c.fullName)).toEqual(['Elsa Bravo Gil', 'Iker Soler']);
+    expect((await login(elsa!.email, elsa!.password)).statusCode).toBe(401);
+    expect((await login(cards[0]!.email, cards[0]!.password)).statusCode).toBe(200);
+    expect(logs).not.toContain(cards[1]!.password);
+
+    await t.app.inject({ method: 'POST', url: `/api/staff/members/${iker!.id}/deactivate`, headers: t.admin.headers });
+    expect((await again([iker!.id])).statusCode).toBe(400);
+  });
+
   it('a school without a pattern or domain refuses rows without an address', async () => {
     await t.app.db.updateTable('organizations').set({ email_domain: null }).where('id', '=', t.schoolA).execute();
     try {

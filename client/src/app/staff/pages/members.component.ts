@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormsModule } from '@angular/forms';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
+import { FirstPasswordsService } from '../services/first-passwords.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { Member, MembersPage, PendingRegistration } from '../services/staff.models';
 import { ROLE_LABELS, STATE_LABELS, counted, failureMessage, formatInstant, listedName } from '../staff-format';
@@ -94,6 +95,7 @@ const PAGE_SIZE = 25;
           <table class="data members-table">
             <thead>
               <tr>
+                <th><span class="visually-hidden">Elegir para imprimir su tarjeta</span></th>
                 <th>Nombre</th>
                 <th>Correo</th>
                 <th>Rol</th>
@@ -105,6 +107,16 @@ const PAGE_SIZE = 25;
             <tbody>
               @for (m of d.members; track m.id) {
                 <tr>
+                  <td>
+                    @if (m.role === 'student' && m.state !== 'deactivated') {
+                      <input
+                        type="checkbox"
+                        [checked]="chosen().has(m.id)"
+                        (change)="choose(m.id)"
+                        [attr.aria-label]="'Elegir a ' + listedName(m) + ' para imprimir su tarjeta'"
+                      />
+                    }
+                  </td>
                   <td>{{ listedName(m) }}</td>
                   <td>{{ m.email }}</td>
                   <td>{{ roles[m.role] ?? m.role }}</td>
@@ -128,12 +140,20 @@ const PAGE_SIZE = 25;
                 </tr>
               } @empty {
                 <tr>
-                  <td colspan="6" class="muted">Nadie coincide con la búsqueda.</td>
+                  <td colspan="7" class="muted">Nadie coincide con la búsqueda.</td>
                 </tr>
               }
             </tbody>
           </table>
         </div>
+        @if (chosen().size > 0) {
+          <div class="notice warn" role="status">
+            <button type="button" class="btn primary" (click)="printChosen()" [disabled]="printing()">
+              {{ printing() ? 'Preparando…' : 'Imprimir tarjetas nuevas (' + chosen().size + ')' }}
+            </button>
+            Cada alumno elegido recibe una contraseña nueva de primer acceso; la anterior deja de funcionar.
+          </div>
+        }
         <div class="pager">
           <span>{{ counted(d.total, 'cuenta', 'cuentas') }} · página {{ page() }} de {{ pages() }}</span>
           <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
@@ -185,6 +205,36 @@ const PAGE_SIZE = 25;
   `,
 })
 export class MembersComponent implements OnInit {
+  /** Pupils chosen for a new card: each gets a new first password when it is printed. */
+  readonly chosen = signal<ReadonlySet<string>>(new Set());
+  readonly printing = signal(false);
+  private readonly cards = inject(FirstPasswordsService);
+
+  choose(id: string): void {
+    const next = new Set(this.chosen());
+    if (!next.delete(id)) next.add(id);
+    this.chosen.set(next);
+  }
+
+  async printChosen(): Promise<void> {
+    const ids = [...this.chosen()];
+    if (
+      !confirm(
+        `¿Imprimir ${counted(ids.length, 'tarjeta nueva', 'tarjetas nuevas')}? Las contraseñas anteriores dejarán de funcionar.`,
+      )
+    )
+      return;
+    this.printing.set(true);
+    try {
+      const { firstPasswords } = await firstValueFrom(this.api.printCardsAgain(ids));
+      await this.cards.download(firstPasswords);
+      this.chosen.set(new Set());
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    } finally {
+      this.printing.set(false);
+    }
+  }
   readonly counted = counted;
   readonly listedName = listedName;
   private readonly api = inject(StaffApiService);

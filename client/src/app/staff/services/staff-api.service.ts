@@ -9,6 +9,7 @@ import {
   ClassCode,
   MailSettings,
   NewClassCode,
+  FirstPassword,
   ImportReport,
   LoadedContent,
   Member,
@@ -96,6 +97,11 @@ export class StaffApiService {
   }
 
   /** The file's bytes go as they are (base64): the server tells their encoding and separator. */
+  /** New first passwords for chosen pupils, to print their cards again (the old passwords stop working). */
+  printCardsAgain(ids: string[]): Observable<{ firstPasswords: FirstPassword[] }> {
+    return this.http.post<{ firstPasswords: FirstPassword[] }>(apiUrl('/api/staff/members/first-passwords'), { ids });
+  }
+
   importPupils(file: string, dryRun: boolean): Observable<ImportReport> {
     return this.http.post<ImportReport>(apiUrl('/api/staff/members/import'), { file, dryRun });
   }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { ProgressViewService } from '../services/progress-view.service';
@@ -189,7 +190,8 @@ export class ProgressComponent implements OnInit {
   readonly when = formatInstant;
 
   constructor() {
-    this.typed.pipe(debounceTime(300)).subscribe(() => {
+    // A search typed just before leaving the page must not reload it (nor bring the address back) later.
+    this.typed.pipe(debounceTime(300), takeUntilDestroyed()).subscribe(() => {
       this.page.set(1);
       void this.reload();
     });
@@ -208,7 +210,10 @@ export class ProgressComponent implements OnInit {
     this.error.set('');
     const view = viewToParams(this.filters, page);
     this.view.last.set(view);
-    void this.router.navigate([], { relativeTo: this.route, queryParams: view, replaceUrl: true });
+    // Only while this page is the one shown: a late answer never pulls the teacher back from a pupil's page.
+    if (this.router.url.split('?')[0] === '/staff/progress') {
+      void this.router.navigate([], { relativeTo: this.route, queryParams: view, replaceUrl: true });
+    }
     try {
       const [table, summary] = await Promise.all([
         firstValueFrom(this.api.progress(this.filters, this.page(), PAGE_SIZE)),

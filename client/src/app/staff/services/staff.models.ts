@@ -106,23 +106,52 @@ export interface NewPerson {
   name: string;
   lastName: string;
   secondLastName: string | null;
-  email: string;
+  /** None for a pupil without a mailbox: the school's pattern makes the address. */
+  email: string | null;
   grade?: string | null;
   role?: 'teacher' | 'admin';
 }
 
-/** A generated first password, in the one answer that ever carries it. */
+/** A generated first password, in the one answer that ever carries it; none on a card of the user name alone. */
 export interface FirstPassword {
   id: string;
   displayName: string;
+  /** Names and both surnames, where the answer gives them. */
+  fullName?: string;
   email: string;
   grade: string | null;
-  password: string;
+  password: string | null;
+}
+
+export interface ImportRow {
+  line: number;
+  text: string;
+  reason: string;
+}
+
+/** How the server read the uploaded file. */
+export type ImportFormat =
+  | { kind: 'csv'; encoding: 'utf-8' | 'utf-8-bom' | 'utf-16le' | 'windows-1252'; separator: ',' | ';' | '\t' }
+  | { kind: 'xlsx'; sheet: string };
+
+/** A pupil an import added, or that a check says it would add. */
+export interface PlannedPupil {
+  line: number;
+  name: string;
+  lastName: string;
+  secondLastName: string | null;
+  email: string;
+  grade: string | null;
+  madeAddress: boolean;
 }
 
 export interface ImportReport {
+  dryRun: boolean;
+  format: ImportFormat;
   added: Member[];
-  rejected: { line: number; text: string; reason: string }[];
+  planned: PlannedPupil[];
+  skipped: ImportRow[];
+  rejected: ImportRow[];
   firstPasswords: FirstPassword[];
 }
 
@@ -174,7 +203,14 @@ export interface AddedMember {
   password?: string;
 }
 
-export type RegistrationRule = 'open' | 'email' | 'closed';
+export type RegistrationRule = 'open' | 'anyone' | 'email' | 'closed';
+
+/** The rule with what its honest wording needs: the school's domain, and whether strangers fall to it. */
+export interface RegistrationSetting {
+  rule: RegistrationRule;
+  emailDomain: string | null;
+  isDefault: boolean;
+}
 
 export interface ActivityEntry {
   id: string;

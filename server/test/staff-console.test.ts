@@ -216,7 +216,8 @@ describe('progress table', () => {
         .execute();
     }
     const id = await insertPupil(t.app, t.schoolA);
-    const pupil = (await get(`/api/staff/pupils/${id}`)).json();
+    // A pupil in no class: only an admin sees them.
+    const pupil = (await get(`/api/staff/pupils/${id}`, t.admin.headers)).json();
     const titles = pupil.courses[0].lessons.map((l: { title: string }) => l.title);
     expect(titles).toEqual([...numbers].sort((a, b) => a - b).map((n) => `Lección ${n}`));
     expect(titles.length).toBeGreaterThanOrEqual(2);

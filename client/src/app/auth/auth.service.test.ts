@@ -532,7 +532,7 @@ describe('AuthService', () => {
       expect(registration.request.body.Email).toBe('');
       registration.flush({ Id: record.Id, Email: made }, { status: 201, statusText: 'Created' });
       const login = await loginRequest();
-      expect(new URL(login.request.url).searchParams.get('UserName')).toBe(made);
+      expect(login.request.body.UserName).toBe(made);
       login.flush(JSON.stringify({ AccessToken: access, RefreshToken: 'r1' }));
       await outcome;
       expect(calls).toEqual([

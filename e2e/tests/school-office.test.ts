@@ -192,6 +192,25 @@ test('a child without a mailbox joins with the class code alone, is told the use
   await signIn(pupil, baseURL, userName, 'MiBicicletaAzul7');
   await expect(pupil).toHaveURL(/\/home/);
 
+  // A teacher sees the pupils of their classes: the school's admin puts the new pupil in the teacher's class.
+  const admin = await consolePage(browser, ADMIN, baseURL);
+  const placed = await admin.evaluate(async (name) => {
+    const headers = {
+      Authorization: 'Bearer ' + JSON.parse(localStorage.getItem('CapacitorStorage.JWT') ?? '""'),
+      'Content-Type': 'application/json',
+    };
+    const members = await (await fetch(`/api/staff/members?role=student&name=${encodeURIComponent(name)}`, { headers })).json();
+    const { classes } = await (await fetch('/api/staff/classes', { headers })).json();
+    const answer = await fetch(`/api/staff/classes/${classes[0].id}/pupils`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ pupilIds: [members.members[0].id] }),
+    });
+    return answer.status;
+  }, 'quintana');
+  expect(placed).toBe(200);
+  await admin.close();
+
   // The teacher finds the pupil and prints the card with the user name.
   await teacher.getByRole('link', { name: 'Progreso' }).click();
   await teacher.getByLabel('Buscar por nombre').fill('quintana');
@@ -199,7 +218,7 @@ test('a child without a mailbox joins with the class code alone, is told the use
     .getByRole('link', { name: /Quintana/ })
     .first()
     .click();
-  await expect(teacher.locator('.lead')).toContainText(userName);
+  await expect(teacher.locator('.lead').first()).toContainText(userName);
   const download = teacher.waitForEvent('download');
   await teacher.getByRole('button', { name: 'Imprimir tarjeta de acceso (PDF)' }).click();
   const pdf = test.info().outputPath('tarjeta.pdf');

@@ -281,9 +281,13 @@ test('the sync line says what waits on "Mis cursos" and in the menu, sends on "E
     .and(page.getByRole('button', { name: 'Cursos' }))
     .click();
   await openLesson(page, FULL_COURSE.title, FULL_LESSON.title);
+  // Each tap once the screen it acts on is there: a tap during a change of screen is lost.
+  await expect(page.locator('app-phases h1')).toHaveText(FULL_LESSON.video!.title);
   await playerButton(page, 'Siguiente').click();
+  await expect(page.locator('app-phases h1')).toHaveText('Iniciemos');
   const refused = page.getByRole('alert').filter({ hasText: 'se descartó' });
   await back.click();
+  await expect(page.locator('app-phases h1')).toHaveText(FULL_LESSON.video!.title);
   await back.click();
   await expect(refused).toHaveText(`El servidor rechazó un avance de «${FULL_LESSON.title}» y se descartó.Entendido`);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/sync-refused.png` });

@@ -6,7 +6,7 @@ import {
   embedVideoUrl,
   finishInPhase0ByGrade,
   isRightAnswer,
-  isVideoOnly,
+  isVideoOnlyData,
   phaseCount,
   showFinish,
   showNext,
@@ -39,7 +39,7 @@ describe('lesson kinds', () => {
     ['an empty video list', { PhaseVideo: [] }, false, false],
   ])('%s: basic %s, video-only %s', (_name, data, basic, videoOnly) => {
     expect(checkBasicOrNormalLesson(data)).toBe(basic);
-    expect(isVideoOnly(data)).toBe(videoOnly);
+    expect(isVideoOnlyData(data)).toBe(videoOnly);
   });
 });
 

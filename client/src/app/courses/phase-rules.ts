@@ -1,3 +1,5 @@
+import { isVideoOnly, type PhaseKind } from '@vesk/common';
+
 import { PhaseData } from './course.models';
 
 /** The player's phases in playing order; the number is the position the player shows. */
@@ -9,25 +11,26 @@ export const Phase = {
   Exam: 4,
 } as const;
 
-/** Only a video and nothing else: the player shows phase 0 alone. */
-export function checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
-  return (
-    hasEntries(data?.PhaseVideo) &&
-    !hasEntries(data?.PhaseStart) &&
-    !hasEntries(data?.PhaseRecomendation) &&
-    !hasEntries(data?.PhaseTest) &&
-    !hasEntries(data?.PhaseInteresar)
-  );
+/** The kinds of phase a lesson's data holds, as the shared completion rules name them. */
+export function phaseKinds(data: PhaseData | null | undefined): PhaseKind[] {
+  const lists: [PhaseKind, readonly unknown[] | null | undefined][] = [
+    ['video', data?.PhaseVideo],
+    ['question', data?.PhaseStart],
+    ['reading', data?.PhaseInteresar],
+    ['recommendation', data?.PhaseRecomendation],
+    ['exam', data?.PhaseTest],
+  ];
+  return lists.filter(([, list]) => hasEntries(list)).map(([kind]) => kind);
 }
 
-/** A video with no question, recommendations or exam; a reading does not count. */
-export function isVideoOnly(data: PhaseData | null | undefined): boolean {
-  return (
-    hasEntries(data?.PhaseVideo) &&
-    !hasEntries(data?.PhaseStart) &&
-    !hasEntries(data?.PhaseRecomendation) &&
-    !hasEntries(data?.PhaseTest)
-  );
+/** A video with no question, recommendations or exam (a reading does not count): the server's rule. */
+export function isVideoOnlyData(data: PhaseData | null | undefined): boolean {
+  return isVideoOnly(phaseKinds(data));
+}
+
+/** A video and nothing else, not even a reading: the player shows phase 0 alone. */
+export function checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
+  return isVideoOnlyData(data) && !hasEntries(data?.PhaseInteresar);
 }
 
 export function hasEntries(list: readonly unknown[] | null | undefined): boolean {

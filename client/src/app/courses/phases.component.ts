@@ -17,13 +17,14 @@ import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular'
 import { addIcons } from 'ionicons';
 import { arrowBackCircle, checkmark, chevronForward } from 'ionicons/icons';
 
+import { readableOn, textOn } from '@vesk/common';
+
 import { environment } from '../../environments/environment';
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
 import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
-import { readableOn, textOn } from './contrast';
 import {
   PhaseData,
   PhaseProgressRecord,
@@ -42,7 +43,7 @@ import {
   embedVideoUrl,
   finishInPhase0ByGrade,
   isRightAnswer,
-  isVideoOnly,
+  isVideoOnlyData,
   Phase,
   phaseCount,
   showFinish,
@@ -107,7 +108,7 @@ export class PhasesComponent implements OnInit {
   readonly interID = computed(() => this.phaseInteresar()?.Id ?? '');
   readonly testID = computed(() => this.phaseTest()?.[0]?.Id ?? '');
   readonly recID = computed(() => this.phaseRecomendations().map((entry) => entry.Id));
-  private readonly videoOnly = computed(() => isVideoOnly(this.phaseData()));
+  private readonly videoOnly = computed(() => isVideoOnlyData(this.phaseData()));
   readonly faseActual = signal<number>(Phase.Video);
   readonly studentGrade = signal(0);
   readonly phasesFailed = signal(false);

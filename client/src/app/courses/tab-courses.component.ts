@@ -1,6 +1,7 @@
 import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
+import { textOn } from '@vesk/common';
 
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
@@ -10,7 +11,6 @@ import { readDecodedTokenOrNull } from '../core/session-keys';
 import { StateAppService } from '../core/state-app.service';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
-import { textOn } from './contrast';
 import { topicOf } from './course-topics';
 import { DataCourseService } from './data-course.service';
 import { withReportsMade } from './unsent-progress';

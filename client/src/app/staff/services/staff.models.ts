@@ -1,167 +1,41 @@
-// What the staff endpoints answer (see /docs on the server).
+import type { ApiAnswer, ApiAnswerWith, ApiBody, ApiQuery } from '@vesk/common';
 
-export interface CourseColumn {
-  id: string;
-  title: string;
-}
+// What the staff endpoints answer and take, named for the console. Every shape comes from the
+// types generated from the server's OpenAPI document (common/src/api.ts), so a change of a staff
+// route's schema that the console does not follow fails the client's type-check.
 
-export interface PupilRow {
-  id: string;
-  displayName: string;
-  name: string;
-  lastName: string;
-  secondLastName: string | null;
-  email: string;
-  grade: string | null;
-  lastActivity: string | null;
-  percents: Record<string, number>;
-}
+export type ProgressPage = ApiAnswer<'/api/staff/progress', 'get'>;
+export type CourseColumn = ProgressPage['courses'][number];
+export type PupilRow = ProgressPage['rows'][number];
 
-export interface ProgressPage {
-  courses: CourseColumn[];
-  total: number;
-  page: number;
-  pageSize: number;
-  rows: PupilRow[];
-}
+/** The progress table's filters as the console holds them: every one set, "" for none. */
+export type ProgressFilters = Required<Pick<ApiQuery<'/api/staff/progress', 'get'>, 'grade' | 'name' | 'sort' | 'order'>>;
 
-export interface ProgressFilters {
-  grade: string;
-  name: string;
-  sort: string;
-  order: 'asc' | 'desc';
-}
+export type ProgressSummary = ApiAnswer<'/api/staff/progress/summary', 'get'>;
+export type CourseSummary = ProgressSummary['courses'][number];
+export type PupilProgress = ApiAnswer<'/api/staff/pupils/{id}', 'get'>;
 
-export interface CourseSummary extends CourseColumn {
-  average: number;
-  completed: number;
-  started: number;
-}
+export type NewsItem = ApiAnswer<'/api/staff/news', 'post'>;
+export type ContentProblem = NonNullable<ApiAnswerWith<'/api/staff/content', 'post', 400>['problems']>[number];
+export type LoadedContent = ApiAnswer<'/api/staff/content', 'post'>;
 
-export interface ProgressSummary {
-  pupils: number;
-  grades: string[];
-  courses: CourseSummary[];
-}
-
-export interface PupilProgress {
-  pupil: { id: string; displayName: string; email: string; grade: string | null };
-  courses: (CourseColumn & {
-    percent: number;
-    lessons: { id: string; title: string; percent: number; lastActivity: string | null }[];
-  })[];
-}
-
-export interface NewsItem {
-  id: string;
-  title: string;
-  message: string;
-  publishedAt: string;
-}
-
-export interface ContentProblem {
-  path: string;
-  reason: string;
-}
-
-export interface LoadedContent {
-  loaded: { students: number; staff: number; news: number; courses: number; lessons: number; phases: number };
-}
-
-export type MemberState = 'confirmed' | 'pending' | 'deactivated' | 'awaiting';
-
-export interface Member {
-  id: string;
-  displayName: string;
-  name: string;
-  lastName: string;
-  secondLastName: string | null;
-  email: string;
-  grade: string | null;
-  role: string;
-  state: MemberState;
-  createdAt: string;
-}
-
-export interface PendingRegistration {
-  id: string;
-  displayName: string;
-  email: string;
-  createdAt: string;
-}
-
-export interface MembersPage {
-  total: number;
-  members: Member[];
-  pending: PendingRegistration[];
-}
-
-export interface NewPerson {
-  name: string;
-  lastName: string;
-  secondLastName: string | null;
-  email: string;
-  grade?: string | null;
-  role?: 'teacher' | 'admin';
-}
-
-/** A generated first password, in the one answer that ever carries it. */
-export interface FirstPassword {
-  id: string;
-  displayName: string;
-  email: string;
-  grade: string | null;
-  password: string;
-}
-
-export interface ImportReport {
-  added: Member[];
-  rejected: { line: number; text: string; reason: string }[];
-  firstPasswords: FirstPassword[];
-}
-
-export type ClassCodeState = 'active' | 'expired' | 'used_up' | 'ended';
-
-export interface ClassCode {
-  id: string;
-  code: string;
-  grade: string | null;
-  needsApproval: boolean;
-  maxUses: number;
-  uses: number;
-  expiresAt: string;
-  endedAt: string | null;
-  state: ClassCodeState;
-  createdAt: string;
-}
-
-export interface NewClassCode {
-  grade: string | null;
-  days: number;
-  maxUses: number;
-  needsApproval: boolean;
-}
-
-export interface MailSettings {
-  mailEnabled: boolean;
-  addressPattern: string | null;
-  effectivePattern: string | null;
-}
+export type MembersPage = ApiAnswer<'/api/staff/members', 'get'>;
+export type Member = MembersPage['members'][number];
+export type MemberState = Member['state'];
+export type PendingRegistration = MembersPage['pending'][number];
+export type NewPupil = ApiBody<'/api/staff/members', 'post'>;
+export type NewStaffMember = ApiBody<'/api/staff/invitations', 'post'>;
 
 /** A new account's way in: an invitation mail, or at a school without mail a first password shown once. */
-export interface AddedMember {
-  member: Member;
-  mailed: boolean;
-  password?: string;
-}
+export type AddedMember = ApiAnswer<'/api/staff/members', 'post'>;
+export type ImportReport = ApiAnswer<'/api/staff/members/import', 'post'>;
+/** A generated first password, in the one answer that ever carries it. */
+export type FirstPassword = ImportReport['firstPasswords'][number];
 
-export type RegistrationRule = 'open' | 'email' | 'closed';
+export type ClassCode = ApiAnswer<'/api/staff/class-codes', 'post'>;
+export type ClassCodeState = ClassCode['state'];
+export type NewClassCode = ApiBody<'/api/staff/class-codes', 'post'>;
 
-export interface ActivityEntry {
-  id: string;
-  actorId: string | null;
-  actorName: string;
-  action: string;
-  detail: string;
-  at: string;
-}
+export type MailSettings = ApiAnswer<'/api/staff/mail-settings', 'get'>;
+export type RegistrationRule = ApiAnswer<'/api/staff/registration-rule', 'get'>['rule'];
+export type ActivityEntry = ApiAnswer<'/api/staff/activity', 'get'>['entries'][number];

@@ -7,8 +7,6 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -19,12 +17,12 @@ import { LoginComponent } from './auth/login.component';
 import { LoginShellService } from './auth/login-shell.service';
 import { AvatarService } from './core/avatar.service';
 import { HostedServicesService } from './core/hosted-services.service';
-import { SpinerLoaderComponent } from './core/spiner-loader.component';
+import { SpinnerLoaderComponent } from './core/spiner-loader.component';
 import { UpdateNoticeComponent } from './core/update-notice.component';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, SpinerLoaderComponent, UpdateNoticeComponent],
+  imports: [IonApp, IonRouterOutlet, SpinnerLoaderComponent, UpdateNoticeComponent],
   template: `
     <ion-app>
       <app-spiner-loader />
@@ -67,10 +65,6 @@ export class AppComponent implements OnInit {
     try {
       await this.platform.ready();
       await SplashScreen.hide();
-      if (Capacitor.isNativePlatform()) {
-        await Keyboard.addListener('keyboardWillShow', () => undefined);
-        await Keyboard.addListener('keyboardWillHide', () => undefined);
-      }
     } catch (error) {
       console.error('Error initializing app:', error);
     }

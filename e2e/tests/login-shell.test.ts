@@ -99,6 +99,89 @@ test('the drawn login stands where the app draws its login, control for control'
   }
 });
 
+/** A region's colours as the eye sees them: its most common one (the ground) and the one farthest from it (the ink). */
+type Colours = { ground: number[]; ink: number[] };
+
+/** The colours of each region of the page as a screenshot shows them, read on a blank page's canvas. */
+async function coloursOf(page: Page, regions: Record<string, number[]>): Promise<Record<string, Colours>> {
+  const shot = (await page.screenshot()).toString('base64');
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ({ shot, regions, scale }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${shot}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d', { willReadFrequently: true })!;
+        context.drawImage(image, 0, 0);
+        const answer: Record<string, Colours> = {};
+        for (const [name, [x, y, width, height]] of Object.entries(regions)) {
+          const { data } = context.getImageData(
+            Math.round(x! * scale),
+            Math.round(y! * scale),
+            Math.round(width! * scale),
+            Math.round(height! * scale),
+          );
+          const counts = new Map<string, number>();
+          for (let i = 0; i < data.length; i += 4) {
+            const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+            counts.set(key, (counts.get(key) ?? 0) + 1);
+          }
+          const ground = [...counts.entries()]
+            .sort((a, b) => b[1] - a[1])[0]![0]
+            .split(',')
+            .map(Number);
+          let ink = ground;
+          let farthest = -1;
+          for (const key of counts.keys()) {
+            const colour = key.split(',').map(Number);
+            const distance = colour.reduce((sum, c, i) => sum + (c - ground[i]!) ** 2, 0);
+            if (distance > farthest) [farthest, ink] = [distance, colour];
+          }
+          answer[name] = { ground, ink };
+        }
+        return answer;
+      },
+      { shot, regions, scale: await page.evaluate(() => window.devicePixelRatio) },
+    );
+  } finally {
+    await blank.close();
+  }
+}
+
+/** The names of the parts whose colours differ by more than a rounding's worth on some channel. */
+function colourDrift(drawn: Record<string, Colours>, shown: Record<string, Colours>): string[] {
+  const near = (a: number[], b: number[]) => a.every((c, i) => Math.abs(c - b[i]!) <= 24);
+  return Object.keys(drawn).filter(
+    (name) => !near(drawn[name]!.ground, shown[name]!.ground) || !near(drawn[name]!.ink, shown[name]!.ink),
+  );
+}
+
+test("the drawn login has the colours of the app's login, part for part", async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const parts = {
+    heading: page.getByRole('heading', { name: 'Bienvenido' }),
+    submit: page.getByRole('button', { name: 'Iniciar sesión' }),
+    recovery: page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }),
+    register: page.getByRole('link', { name: 'Regístrate' }),
+    logo: page.getByRole('img', { name: 'Vesk' }),
+  };
+  await expect(parts.submit).toBeVisible();
+  const regions: Record<string, number[]> = {};
+  for (const [name, part] of Object.entries(parts)) regions[name] = await box(part);
+  for (const i of [0, 1]) regions[`field ${i}`] = await box(page.locator('#vesk-login-shell .vls-field').nth(i));
+  const drawn = await coloursOf(page, regions);
+
+  release();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login ion-button')).toBeVisible();
+  await expect.poll(async () => colourDrift(drawn, await coloursOf(page, regions))).toEqual([]);
+});
+
 test('while the app builds its login under the drawn one, only one of them has the names', async ({ page }) => {
   // Counts the moments, between two pieces of the page's work, at which both logins could be found by name.
   await page.addInitScript(() => {

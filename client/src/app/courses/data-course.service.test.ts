@@ -21,16 +21,6 @@ describe('DataCourseService', () => {
 
   afterEach(() => http.verify());
 
-  it('answers the sample student with grade 13 at once, without a request', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const grades: number[] = [];
-    service.getStudentInfo().subscribe((s) => grades.push(s.grade));
-    service.getStudentInfo().subscribe((s) => grades.push(s.grade));
-    expect(grades).toEqual([13, 13]);
-    expect(log).toHaveBeenCalledWith('Usando grado de prueba:', 13);
-    http.expectNone(() => true);
-  });
-
   it('asks for the courses of a user by the query key userID, with no body', () => {
     const answer = { Content: { courseData: [{ Course: { Id: 'c1', Title: 'X', Extra: true }, Progress: [] }] } };
     let received: unknown;

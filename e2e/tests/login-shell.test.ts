@@ -25,6 +25,32 @@ async function box(target: Locator): Promise<number[]> {
   return [found.x, found.y, found.width, found.height];
 }
 
+/** The login's parts that both logins draw, found by what a student reads. */
+function loginParts(page: Page): Record<string, Locator> {
+  return {
+    heading: page.getByRole('heading', { name: 'Bienvenido' }),
+    submit: page.getByRole('button', { name: 'Iniciar sesión' }),
+    eye: page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }),
+    recovery: page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }),
+    register: page.getByRole('link', { name: 'Regístrate' }),
+    logo: page.getByRole('img', { name: 'Vesk' }),
+  };
+}
+
+/** Opens the login with the app held back, and answers where the drawn login's parts and fields stand. */
+async function drawnBoxes(
+  page: Page,
+): Promise<{ release: () => void; parts: Record<string, Locator>; boxes: Record<string, number[]> }> {
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const parts = loginParts(page);
+  await expect(parts.submit!).toBeVisible();
+  const boxes: Record<string, number[]> = {};
+  for (const [name, part] of Object.entries(parts)) boxes[name] = await box(part);
+  for (const i of [0, 1]) boxes[`field ${i}`] = await box(page.locator('#vesk-login-shell .vls-field').nth(i));
+  return { release, parts, boxes };
+}
+
 test('before the app starts, the login is drawn and takes the keyboard; the app keeps what was done there', async ({ page }) => {
   const policyErrors: string[] = [];
   page.on('console', (message) => {
@@ -69,20 +95,7 @@ test('before the app starts, the login is drawn and takes the keyboard; the app 
 });
 
 test('the drawn login stands where the app draws its login, control for control', async ({ page }) => {
-  const release = await holdAppScript(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  const parts = {
-    heading: page.getByRole('heading', { name: 'Bienvenido' }),
-    submit: page.getByRole('button', { name: 'Iniciar sesión' }),
-    eye: page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }),
-    recovery: page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }),
-    register: page.getByRole('link', { name: 'Regístrate' }),
-    logo: page.getByRole('img', { name: 'Vesk' }),
-  };
-  await expect(parts.submit).toBeVisible();
-  const drawn: Record<string, number[]> = {};
-  for (const [name, part] of Object.entries(parts)) drawn[name] = await box(part);
-  const drawnFields = await Promise.all([0, 1].map((i) => box(page.locator('#vesk-login-shell .vls-field').nth(i))));
+  const { release, parts, boxes: drawn } = await drawnBoxes(page);
 
   release();
   await expect(drawnLogin(page)).toHaveCount(0);
@@ -95,7 +108,7 @@ test('the drawn login stands where the app draws its login, control for control'
   }
   for (const i of [0, 1]) {
     const shown = await box(page.locator('app-login ion-input').nth(i));
-    shown.forEach((value, j) => expect(Math.abs(value - drawnFields[i]![j]!), `field ${i}`).toBeLessThanOrEqual(1));
+    shown.forEach((value, j) => expect(Math.abs(value - drawn[`field ${i}`]![j]!), `field ${i}`).toBeLessThanOrEqual(1));
   }
 });
 
@@ -152,28 +165,16 @@ async function coloursOf(page: Page, regions: Record<string, number[]>): Promise
   }
 }
 
-/** The names of the parts whose colours differ by more than a rounding's worth on some channel. */
+/** The names of the parts whose colours differ by more than a rounding's worth (4 of 255) on some channel. */
 function colourDrift(drawn: Record<string, Colours>, shown: Record<string, Colours>): string[] {
-  const near = (a: number[], b: number[]) => a.every((c, i) => Math.abs(c - b[i]!) <= 24);
+  const near = (a: number[], b: number[]) => a.every((c, i) => Math.abs(c - b[i]!) <= 4);
   return Object.keys(drawn).filter(
     (name) => !near(drawn[name]!.ground, shown[name]!.ground) || !near(drawn[name]!.ink, shown[name]!.ink),
   );
 }
 
 test("the drawn login has the colours of the app's login, part for part", async ({ page }) => {
-  const release = await holdAppScript(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  const parts = {
-    heading: page.getByRole('heading', { name: 'Bienvenido' }),
-    submit: page.getByRole('button', { name: 'Iniciar sesión' }),
-    recovery: page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }),
-    register: page.getByRole('link', { name: 'Regístrate' }),
-    logo: page.getByRole('img', { name: 'Vesk' }),
-  };
-  await expect(parts.submit).toBeVisible();
-  const regions: Record<string, number[]> = {};
-  for (const [name, part] of Object.entries(parts)) regions[name] = await box(part);
-  for (const i of [0, 1]) regions[`field ${i}`] = await box(page.locator('#vesk-login-shell .vls-field').nth(i));
+  const { release, boxes: regions } = await drawnBoxes(page);
   const drawn = await coloursOf(page, regions);
 
   release();

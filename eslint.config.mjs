@@ -58,6 +58,11 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     languageOptions: { globals: globals.browser },
+    rules: {
+      // Components written before OnPush became the default say `Eager` to keep how they were
+      // checked; moving each to OnPush is a change of behaviour, made screen by screen.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
+    },
   },
   {
     files: ['client/src/**/*.html', 'e2e/bench/anchor/src/**/*.html'],

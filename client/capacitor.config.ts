@@ -23,6 +23,9 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: emulatorBackend },
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Android 16 draws the app under its status and gesture bars; this passes their sizes to the page
+    // as --safe-area-inset-* (older web views report env() as 0), which the kit's and our styles pad by.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

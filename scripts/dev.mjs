@@ -7,6 +7,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureInstalled, runUnderProjectNode } from './node-runtime.mjs';
+
+runUnderProjectNode(import.meta.url);
+ensureInstalled();
+
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const port = Number(process.env.PORT || 4200);
 const apiPort = Number(process.env.API_PORT || port + 1);

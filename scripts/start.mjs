@@ -6,6 +6,10 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureInstalled, runUnderProjectNode } from './node-runtime.mjs';
+
+runUnderProjectNode(import.meta.url);
+
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -26,11 +30,7 @@ function newestChange(path) {
   return newest;
 }
 
-if (!existsSync(join(root, 'node_modules'))) {
-  console.log('Installing dependencies (the SQLite driver compiles from source, about a minute)...');
-  // Prebuilt native binaries cannot be downloaded here, so they are compiled.
-  run(npm, ['install'], { npm_config_build_from_source: 'true' });
-}
+ensureInstalled();
 
 /** Builds a workspace when its build output is missing or older than any of its sources. */
 function buildWhenStale(workspace, output, sources) {

@@ -15,6 +15,7 @@ import { AppComponent } from './app.component';
 import { LoginComponent } from './auth/login.component';
 import { LoginShellService } from './auth/login-shell.service';
 import { AvatarService } from './core/avatar.service';
+import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
 
 const native = vi.hoisted(() => ({ hide: vi.fn(() => Promise.resolve()) }));
@@ -40,6 +41,7 @@ describe('AppComponent', () => {
       providers: [
         { provide: Platform, useValue: { ready } },
         { provide: AvatarService, useValue: {} },
+        { provide: BackButtonService, useValue: { start: vi.fn() } },
         {
           provide: HostedServicesService,
           useValue: { setUp: vi.fn(async () => (steps.push('hosted'), false)) },
@@ -93,6 +95,7 @@ describe('AppComponent and the drawn login', () => {
       providers: [
         { provide: Platform, useValue: { ready: vi.fn(async () => 'dom') } },
         { provide: AvatarService, useValue: {} },
+        { provide: BackButtonService, useValue: { start: vi.fn() } },
         { provide: HostedServicesService, useValue: { setUp: vi.fn(async () => false) } },
         { provide: Router, useValue: { events, routerState: { snapshot: { root } } } },
         { provide: LoginShellService, useValue: { release } },

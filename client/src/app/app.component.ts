@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, ChangeDetectionStrategy } from '@angular/core';
 import {
   ActivatedRouteSnapshot,
   NavigationCancel,
@@ -16,6 +16,7 @@ import { filter, take } from 'rxjs';
 import { LoginComponent } from './auth/login.component';
 import { LoginShellService } from './auth/login-shell.service';
 import { AvatarService } from './core/avatar.service';
+import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinnerLoaderComponent } from './core/spiner-loader.component';
 import { UpdateNoticeComponent } from './core/update-notice.component';
@@ -23,6 +24,7 @@ import { UpdateNoticeComponent } from './core/update-notice.component';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet, SpinnerLoaderComponent, UpdateNoticeComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
       <app-spiner-loader />
@@ -40,6 +42,7 @@ export class AppComponent implements OnInit {
   private readonly loginShell = inject(LoginShellService);
 
   constructor() {
+    inject(BackButtonService).start();
     // The page's drawn login waits for the login screen to take it over; a start that lands on any
     // other screen, or on none, must not stay covered by it.
     this.router.events

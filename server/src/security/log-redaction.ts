@@ -29,7 +29,7 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const key = pair.split('=')[0] ?? '';
-      let name = key;
+      let name: string;
       try {
         name = decodeURIComponent(key);
       } catch {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
 
@@ -7,6 +7,7 @@ import { codeControl } from './register-form';
 
 @Component({
   imports: [CodeFieldComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<app-code-field [control]="form.controls.code" idPrefix="t-" />`,
 })
 class HostComponent {

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { NewPasswordFieldsComponent } from './new-password-fields.component';
@@ -6,6 +6,7 @@ import { buildChosenPasswordForm } from './register-form';
 
 @Component({
   imports: [NewPasswordFieldsComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<app-new-password-fields [group]="form" passwordLabel="Nueva contraseña:" idPrefix="t-" [(shown)]="shown" />`,
 })
 class HostComponent {

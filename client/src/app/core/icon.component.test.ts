@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 
@@ -6,6 +6,7 @@ import { IconComponent, IconName, iconMarkup } from './icon.component';
 
 @Component({
   imports: [IconComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<app-icon [name]="name()" />`,
 })
 class HostComponent {

@@ -1,4 +1,4 @@
-import { Component, output } from '@angular/core';
+import { Component, output, ChangeDetectionStrategy } from '@angular/core';
 
 /** Stands in for content that could not be loaded and that the device has not kept. */
 @Component({
@@ -9,6 +9,7 @@ import { Component, output } from '@angular/core';
       <button type="button" class="retry" (click)="retry.emit()">Reintentar</button>
     </div>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .load-failed {
       display: flex;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 
 import { OfflineStoreService } from './offline-store.service';
 
@@ -17,6 +17,7 @@ export const OFFLINE_BANNER_TEXT = 'Sin conexión: mostrando lo último que desc
       </p>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .offline-banner {
       display: flex;

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
@@ -20,7 +20,7 @@ describe('RefreshTokenService', () => {
   beforeEach(() => {
     loadPage = vi.fn();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: PAGE_LOADER, useValue: loadPage }],
+      providers: [provideHttpClient(withXhr()), provideHttpClientTesting(), { provide: PAGE_LOADER, useValue: loadPage }],
     });
     service = TestBed.inject(RefreshTokenService);
     backend = TestBed.inject(HttpTestingController);

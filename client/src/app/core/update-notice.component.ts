@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 
 export const UPDATE_NOTICE_TEXT = 'Hay una nueva versión: toca para actualizar';
@@ -14,11 +14,12 @@ export const UPDATE_NOTICE_TEXT = 'Hay una nueva versión: toca para actualizar'
       <button type="button" class="update-notice" role="status" (click)="update()">{{ text }}</button>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .update-notice {
       position: fixed;
       left: 50%;
-      bottom: calc(84px + env(safe-area-inset-bottom));
+      bottom: calc(84px + var(--ion-safe-area-bottom, 0px));
       z-index: 100000;
       transform: translateX(-50%);
       width: min(360px, calc(100vw - 32px));

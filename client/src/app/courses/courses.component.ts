@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 
 import { StateAppService } from '../core/state-app.service';
 import { LessonComponent } from './lesson.component';
@@ -12,6 +12,7 @@ import { TabCoursesComponent } from './tab-courses.component';
 @Component({
   selector: 'app-courses',
   imports: [TabCoursesComponent, LessonComponent, PhasesComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     @if (_stateApp.currentCourseStatus()) {
       <tab-courses />

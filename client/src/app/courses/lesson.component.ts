@@ -1,4 +1,15 @@
-import { Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 
@@ -52,6 +63,7 @@ import { withReportsMade } from './unsent-progress';
       <app-load-failed (retry)="load()" />
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .lessons {
       display: flex;

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { badResponse, successResponse } from './feedback-titles';
@@ -37,6 +37,7 @@ import { badResponse, successResponse } from './feedback-titles';
       }
     </div>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       position: relative;

@@ -10,6 +10,7 @@ import {
   inject,
   signal,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeResourceUrl, Title } from '@angular/platform-browser';
@@ -72,6 +73,7 @@ type SwiperHost = HTMLElement & { swiper?: { activeIndex: number; slideNext(): v
   imports: [IonButton, IonIcon, LoadFailedComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './phases.component.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './phases.component.scss',
 })
 export class PhasesComponent implements OnInit {

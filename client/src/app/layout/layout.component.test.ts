@@ -1,13 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { of } from 'rxjs';
 
 import { AvatarService } from '../core/avatar.service';
 import { DEFAULT_DATA_NAVBAR, StateAppService } from '../core/state-app.service';
 import { LayoutComponent } from './layout.component';
 
-@Component({ template: '' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class BlankComponent {}
 
 describe('LayoutComponent', () => {

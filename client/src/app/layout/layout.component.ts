@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { IonContent, IonFooter } from '@ionic/angular';
 
@@ -76,6 +76,7 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
       </nav>
     </ion-footer>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .layout-content {
       --background: #ecf0ff;
@@ -83,6 +84,8 @@ const NAVBAR_BY_TAB: Readonly<Record<string, DataNavbar>> = {
     .tab-footer {
       background: #ffffff;
       box-shadow: 0 -2px 6px rgba(0, 0, 0, 0.06);
+      /* The tabs are no kit toolbar, so they keep clear of the gesture bar themselves. */
+      padding: 0 var(--ion-safe-area-right, 0px) var(--ion-safe-area-bottom, 0px) var(--ion-safe-area-left, 0px);
     }
     .tab-footer::before {
       display: none;

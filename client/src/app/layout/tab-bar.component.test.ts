@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { of } from 'rxjs';
@@ -6,7 +6,7 @@ import { of } from 'rxjs';
 import { AvatarService } from '../core/avatar.service';
 import { TabBarComponent } from './tab-bar.component';
 
-@Component({ template: '' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class BlankComponent {}
 
 describe('TabBarComponent', () => {

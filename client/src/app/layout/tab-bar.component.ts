@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, model } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, model, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonHeader, IonToolbar } from '@ionic/angular';
@@ -36,6 +36,7 @@ const LOGO_ONLY_URL = '/home/UserConfig';
       </ion-toolbar>
     </ion-header>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: block;

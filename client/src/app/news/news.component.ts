@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, ChangeDetectionStrategy } from '@angular/core';
 
 import { StateAppService } from '../core/state-app.service';
 import { CardNewsComponent } from './card-news.component';
@@ -7,6 +7,7 @@ import { CardNewsComponent } from './card-news.component';
 @Component({
   selector: 'app-news',
   imports: [CardNewsComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<card-news />`,
 })
 export class NewsComponent implements OnInit {

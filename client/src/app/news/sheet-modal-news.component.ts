@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
@@ -12,6 +12,7 @@ import { NewsItem } from './news-item';
   // Unencapsulated so that bottom-sheet.scss reaches the ion-modal around this component.
   encapsulation: ViewEncapsulation.None,
   styleUrl: './bottom-sheet.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-header class="sheet-news-header">
       <ion-toolbar>

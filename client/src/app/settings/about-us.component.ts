@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, mailOutline, trailSignOutline } from 'ionicons/icons';
@@ -42,6 +42,7 @@ import { ABOUT } from './about.data';
       </ul>
     </section>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .panel {
       max-width: 560px;

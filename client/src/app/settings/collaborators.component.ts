@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, mailOutline, person } from 'ionicons/icons';
@@ -35,6 +35,7 @@ import { COLLABORATORS, CollaboratorCard } from './collaborators.data';
       }
     </div>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .grid {
       display: grid;

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 
 import { SettingsMenuComponent } from './settings-menu.component';
 
@@ -6,6 +6,7 @@ import { SettingsMenuComponent } from './settings-menu.component';
 @Component({
   selector: 'app-settings',
   imports: [SettingsMenuComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<user-settings />',
 })
 export class SettingsComponent {}

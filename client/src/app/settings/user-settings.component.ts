@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular';
@@ -65,6 +65,7 @@ const NOTICE_MS = 4000;
     <!-- A notice that does not stop the student (the correction message stays a blocking alert). -->
     <div class="toast" role="status" aria-live="polite" [class.shown]="notice() !== ''">{{ notice() }}</div>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: block;

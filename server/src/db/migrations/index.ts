@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as accounts from './001_accounts.js';
 import * as content from './002_content.js';
 import * as rateLimits from './003_rate_limits.js';

@@ -18,7 +18,8 @@ import {
   LoadedContent,
   Member,
   MembersPage,
-  NewPerson,
+  NewPupil,
+  NewStaffMember,
   NewsItem,
   ProgressFilters,
   ProgressPage,
@@ -89,11 +90,11 @@ export class StaffApiService {
     return this.http.get<MembersPage>(apiUrl('/api/staff/members'), { params: params(query) });
   }
 
-  addPupil(person: NewPerson): Observable<AddedMember> {
+  addPupil(person: NewPupil): Observable<AddedMember> {
     return this.http.post<AddedMember>(apiUrl('/api/staff/members'), person);
   }
 
-  invite(person: NewPerson): Observable<AddedMember> {
+  invite(person: NewStaffMember): Observable<AddedMember> {
     return this.http.post<AddedMember>(apiUrl('/api/staff/invitations'), person);
   }
 

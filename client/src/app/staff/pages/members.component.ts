@@ -3,8 +3,8 @@ import { FormsModule } from '@angular/forms';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { readDecodedTokenOrNull } from '../../core/session-keys';
-import { BULK_CONFIRMATION, DeletionRequest, StaffApiService } from '../services/staff-api.service';
-import { Member, MembersPage, PendingRegistration } from '../services/staff.models';
+import { BULK_CONFIRMATION, StaffApiService } from '../services/staff-api.service';
+import { DeletionRequest, Member, MembersPage, PendingRegistration } from '../services/staff.models';
 import { ROLE_LABELS, STATE_LABELS, failureMessage, formatInstant } from '../staff-format';
 import { CsvImportComponent } from './members/csv-import.component';
 import { PersonFormComponent } from './members/person-form.component';

@@ -11,6 +11,7 @@ import {
   ClassAttention,
   ClassCode,
   ClassPage,
+  DeletionRequest,
   MailSettings,
   UndeliveredMail,
   NewClassCode,
@@ -21,6 +22,7 @@ import {
   NewPupil,
   NewStaffMember,
   NewsItem,
+  NewsPage,
   ProgressFilters,
   ProgressPage,
   ProgressSummary,
@@ -60,8 +62,8 @@ export class StaffApiService {
     return this.http.get<PupilProgress>(apiUrl(`/api/staff/pupils/${encodeURIComponent(id)}`));
   }
 
-  news(page: number, pageSize: number): Observable<{ news: NewsItem[]; total: number; limit: number }> {
-    return this.http.get<{ news: NewsItem[]; total: number; limit: number }>(apiUrl('/api/staff/news'), {
+  news(page: number, pageSize: number): Observable<NewsPage> {
+    return this.http.get<NewsPage>(apiUrl('/api/staff/news'), {
       params: params({ page, pageSize }),
     });
   }
@@ -278,15 +280,6 @@ export class StaffApiService {
   yearEnd(pick: { classId?: string; grade?: string; to?: string; archive?: boolean }): Observable<YearEndReport> {
     return this.http.post<YearEndReport>(apiUrl('/api/staff/year-end'), pick);
   }
-}
-
-/** A request to delete an account, sent from the public page. */
-export interface DeletionRequest {
-  id: string;
-  name: string;
-  grade: string | null;
-  message: string;
-  createdAt: string;
 }
 
 /** What an admin types to delete many accounts at once, as the server asks. */

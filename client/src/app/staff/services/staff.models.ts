@@ -21,6 +21,7 @@ export type CourseSummary = ProgressSummary['courses'][number];
 export type PupilProgress = ApiAnswer<'/api/staff/pupils/{id}', 'get'>;
 
 export type NewsItem = ApiAnswer<'/api/staff/news', 'post'>;
+export type NewsPage = ApiAnswer<'/api/staff/news', 'get'>;
 export type ContentProblem = NonNullable<ApiAnswerWith<'/api/staff/content', 'post', 400>['problems']>[number];
 export type LoadedContent = ApiAnswer<'/api/staff/content', 'post'>;
 
@@ -59,3 +60,6 @@ export type ClassAttention = ApiAnswer<'/api/staff/classes/{id}/attention', 'get
 export type AttentionStatus = ClassAttention['rows'][number]['statuses'][number];
 
 export type YearEndReport = ApiAnswer<'/api/staff/year-end', 'post'>;
+
+/** A request to delete an account, sent from the public page. */
+export type DeletionRequest = ApiAnswer<'/api/staff/deletion-requests', 'get'>['requests'][number];

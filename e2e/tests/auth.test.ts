@@ -233,14 +233,17 @@ test('the registration screen tells each field its own faults and keeps the butt
   await field('Apellido paterno:').fill('Núñez');
   await field('Apellido materno:').fill('Ávila');
   await field('Correo electrónico:').fill('maria@colegio.example.org');
+  // Too short first: the password says so itself.
   await field('Contraseña:').fill('Secreta');
+  await expect(messagesOf('password')).toHaveText(['La contraseña debe tener al menos 8 caracteres.']);
+  await field('Contraseña:').fill('Secreta-1');
   await expect(messagesOf('password')).toHaveCount(0);
-  await field('Confirmar contraseña:').fill('secreta');
+  await field('Confirmar contraseña:').fill('secreta-1');
   await expect(messagesOf('password')).toHaveText(['Las contraseñas no coinciden.']);
   await expect(messagesOf('confirmPassword')).toHaveText(['Las contraseñas no coinciden.']);
   await expect(submit).toBeDisabled();
 
-  await field('Confirmar contraseña:').fill('Secreta');
+  await field('Confirmar contraseña:').fill('Secreta-1');
   await expect(page.locator('.field-error')).toHaveCount(0);
   await expect(submit).toBeEnabled();
 

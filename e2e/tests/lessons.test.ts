@@ -3,16 +3,19 @@ import { expect, test } from '@playwright/test';
 import { courseCard, demoCourse, lessonRows, openCoursesAsNewStudent } from './courses-helpers';
 
 test.describe('lessons list', () => {
-  test('lists the lessons by title as text, "Lección 10" before "Lección 2", each with its ring', async ({ page, baseURL }) => {
+  test('lists the lessons by title with numbers as numbers, "Lección 2" before "Lección 10", each with its ring', async ({
+    page,
+    baseURL,
+  }) => {
     const course = demoCourse('Autorregulación');
     await openCoursesAsNewStudent(page, baseURL!);
     await courseCard(page, course.title).click();
 
     await expect(lessonRows(page)).toHaveCount(course.lessons.length);
     const titles = await lessonRows(page).locator('.title').allTextContents();
-    const sorted = course.lessons.map((l) => l.title).sort((a, b) => a.localeCompare(b));
+    const sorted = course.lessons.map((l) => l.title).sort(new Intl.Collator('es', { numeric: true }).compare);
     expect(titles.map((t) => t.trim())).toEqual(sorted);
-    expect(titles.findIndex((t) => t.trim() === 'Lección 10')).toBeLessThan(titles.findIndex((t) => t.trim() === 'Lección 2'));
+    expect(titles.findIndex((t) => t.trim() === 'Lección 2')).toBeLessThan(titles.findIndex((t) => t.trim() === 'Lección 10'));
 
     const row = lessonRows(page).first();
     expect((await row.boundingBox())!.height).toBe(58);

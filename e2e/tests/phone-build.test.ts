@@ -124,7 +124,7 @@ test.describe('the phone build, served from the web view’s own origin', () => 
     await page.getByLabel('Nombre(s):').fill('Sofía');
     await page.getByLabel('Apellido paterno:').fill('Ramírez');
     await page.getByLabel('Apellido materno:').fill('Luna');
-    await page.getByLabel('Correo electrónico:').fill(`telefono.${suffix}@correo.example.net`);
+    await page.getByLabel('Correo electrónico:').fill(`telefono.${suffix}@colegio.example.org`);
     await page.getByLabel('Contraseña:', { exact: true }).fill('Clave-Telefono-2026');
     await page.getByLabel('Confirmar contraseña:').fill('Clave-Telefono-2026');
     await page.getByRole('button', { name: 'Registrarse' }).click();

@@ -79,10 +79,11 @@ test.describe('staff console', () => {
     const bytes = readFileSync(file!);
     expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
-    expect(lines[0]).toContain('Apellido paterno,Apellido materno,Nombre,Correo electrónico,Grado');
+    expect((await download).suggestedFilename()).toMatch(/^progreso-S2-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(lines[0]).toContain('Apellido paterno;Apellido materno;Nombre;Correo electrónico;Grado');
     expect(lines).toHaveLength(s2.length + 1);
-    expect(lines.slice(1).every((line) => line.split(',')[4] === 'S2')).toBe(true);
-    expect(lines.some((line) => line.startsWith(pupil.lastName + ','))).toBe(true);
+    expect(lines.slice(1).every((line) => line.split(';')[4] === 'S2')).toBe(true);
+    expect(lines.some((line) => line.startsWith(pupil.lastName + ';'))).toBe(true);
 
     await progressRows(page).first().locator('a').click();
     await expect(page).toHaveURL(/\/staff\/progress\/[0-9a-f-]{36}$/);
@@ -183,9 +184,12 @@ test.describe('an admin runs the school', () => {
     await page.getByRole('button', { name: 'Cargar', exact: true }).click();
     const problems = page.locator('.problems');
     await expect(problems).toContainText('El archivo tiene 2 problemas; no se cargó nada.');
+    // Each problem named by its entry's title and line, in Spanish.
     await expect(problems.locator('li')).toHaveText([
-      /^organizations\[0\]\.news\[0\]\.publishedAt: must be an ISO 8601 instant/,
-      /^organizations\[0\]\.courses\[0\]\.lessons\[0\]\.video\.url: must be an https watch-page address/,
+      new RegExp(
+        `^Noticia «${String(broken.organizations[0].news[0].title).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}» \\(línea \\d+\\): La fecha de publicación debe ser una fecha y hora`,
+      ),
+      /^Curso «Título que no debe quedar», lección 1 «[^»]+», video \(línea \d+\): La dirección del video debe ser un enlace https/,
     ]);
 
     const api = await request.newContext({ baseURL: ownServer.baseURL });
@@ -227,7 +231,9 @@ test.describe('an admin runs the school', () => {
     writeFileSync(csvFile, '\uFEFF' + csv);
     await page.getByLabel('Archivo CSV').setInputFiles(csvFile);
     await page.getByRole('button', { name: 'Importar' }).click();
-    await expect(page.locator('app-csv-import').getByRole('status')).toHaveText('2 alumnos añadidos; 1 fila rechazada.');
+    await expect(page.locator('app-csv-import').getByRole('status')).toHaveText(
+      '2 alumnos añadidos; 0 ya existían; 1 fila rechazada. Leído como CSV en UTF-8, separado por punto y coma.',
+    );
     await expect(page.locator('table.rejected tbody tr')).toHaveText([
       /3\s*Sin, , , sin.apellido@colegio.example.org, S1\s*falta el apellido paterno/,
     ]);

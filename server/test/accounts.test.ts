@@ -23,7 +23,7 @@ describe('POST /api/newUser', () => {
     const record = newUserRecord({ UserRol: 9, SecondLastName: 'Gómez', Email: 'Ana.Perez@Example.test' });
     const answer = await register(record);
     expect(answer.statusCode).toBe(201);
-    expect(answer.json()).toEqual({ Id: String(record.Id) });
+    expect(answer.json()).toEqual({ Id: String(record.Id), Email: String(record.Email) });
 
     const row = await userRow('ana.perez@example.test');
     expect(row).toMatchObject({

@@ -74,6 +74,39 @@ describe('class codes', () => {
     await signIn(t.app, email, 'clave-secreta');
   });
 
+  it("without an address joins with the code alone, under an address from the school's pattern, answered to sign in with", async () => {
+    const code = await makeCode({ grade: 'P3', maxUses: 3, needsApproval: false });
+    const person = { Name: 'María del Carmen', LastName: 'Ibáñez', DisplayName: 'María del Carmen Ibáñez', Email: '', ClassCode: code.code };
+    const first = await register(person);
+    expect(first.statusCode, first.body).toBe(201);
+    const { Email: madeAddress } = first.json();
+    expect(madeAddress).toMatch(/^[a-z]+\.ibanez@alumnos\.colegio\.example\.org$/);
+    const own = await signIn(t.app, madeAddress, 'clave-secreta');
+    const row = await t.app.db.selectFrom('users').select(['grade', 'organization_id']).where('id', '=', own.userID).executeTakeFirstOrThrow();
+    expect(row).toEqual({ grade: 'P3', organization_id: t.schoolA });
+    // A namesake gets an address of their own.
+    const second = await register(person);
+    expect(second.json().Email).not.toBe(madeAddress);
+    expect(second.json().Email).toMatch(/ibanez2@/);
+    // Without a code an address is still needed.
+    const none = await register({ ...person, ClassCode: undefined });
+    expect(none.statusCode).toBe(400);
+    expect(none.json()).toMatchObject({ field: 'Email' });
+  });
+
+  it('without an address, at a school that makes none, is refused and gives the use back', async () => {
+    const code = await makeCode({ maxUses: 1, needsApproval: false });
+    await t.app.db.updateTable('organizations').set({ email_domain: null, address_pattern: null }).where('id', '=', t.schoolA).execute();
+    try {
+      const answer = await register({ Email: '', ClassCode: code.code });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ code: 'address_needed', field: 'Email' });
+    } finally {
+      await t.app.db.updateTable('organizations').set({ email_domain: 'colegio.example.org' }).where('id', '=', t.schoolA).execute();
+    }
+    expect((await register({ Email: FAMILY_ADDRESS(), ClassCode: code.code })).statusCode).toBe(201);
+  });
+
   it('a refused registration is removed and may not sign in', async () => {
     const code = await makeCode({ maxUses: 1 });
     const email = FAMILY_ADDRESS();

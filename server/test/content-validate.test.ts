@@ -147,7 +147,7 @@ describe('content validation', () => {
       (f) => Object.assign(f.organizations[0]!, { registration: 'invitation' }),
       {
         path: 'organizations[0].registration',
-        reason: 'must be one of "open", "email", "closed"',
+        reason: 'must be one of "open", "anyone", "email", "closed"',
       },
     ],
     [
@@ -180,6 +180,14 @@ describe('content validation', () => {
       {
         path: 'organizations[0].students[0].password',
         reason: 'must be at least 8 characters',
+      },
+    ],
+    [
+      'a staff password everyone guesses',
+      (f) => (f.organizations[0]!.staff![0]!.password = 'Barcelona123'),
+      {
+        path: 'organizations[0].staff[0].password',
+        reason: 'is one of the most common passwords, easy to guess: choose another',
       },
     ],
   ])('names the fault: %s', (_name, mutate, expected) => {

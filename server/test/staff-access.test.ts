@@ -339,6 +339,12 @@ const rows: Row[] = [
   { method: 'GET', make: fixed('/api/staff/retention'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/privacy', { contact: null, retentionMonths: 24 }), adminOnly: true, otherSchool: 'own' },
   { method: 'POST', make: fixed('/api/staff/privacy/authorize', { version: PRIVACY_NOTICE_VERSION }), adminOnly: true, otherSchool: 'own' },
+  {
+    method: 'POST',
+    make: async () => ({ url: '/api/staff/members/first-passwords', body: { ids: [await pupil()] } }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
 ];
 
 function expected(row: Row, caller: Caller): number | 'success' {

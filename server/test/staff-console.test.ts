@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/csv.js';
 import { recordPhase } from '../src/courses/progress-queries.js';
@@ -54,6 +55,16 @@ describe('progress table', () => {
     expect(s2.total).toBe(pupils.filter((p) => p.grade === 'S2').length);
     expect(s2.rows.every((r: { grade: string }) => r.grade === 'S2')).toBe(true);
 
+    // Words in any order, accents and case aside: "Ana García" and "garcía ana" find the same pupils.
+    const pupil = pupils.find((p) => p.secondLastName)!;
+    const written = (await get(`/api/staff/progress?name=${encodeURIComponent(`${pupil.name} ${pupil.lastName}`)}`)).json();
+    const reversed = (
+      await get(`/api/staff/progress?name=${encodeURIComponent(`${pupil.lastName.toLowerCase()} ${pupil.name.toUpperCase()}`)}`)
+    ).json();
+    expect(written.rows.map((r: { id: string }) => r.id)).toContain(pupil.id);
+    expect(reversed.rows.map((r: { id: string }) => r.id)).toEqual(written.rows.map((r: { id: string }) => r.id));
+    const members = (await get(`/api/staff/members?name=${encodeURIComponent(`${pupil.lastName} ${pupil.name}`)}`, t.admin.headers)).json();
+    expect(members.members.map((m: { id: string }) => m.id)).toContain(pupil.id);
     const nunez = (await get('/api/staff/progress?name=NUNEZ')).json();
     expect(nunez.rows.map((r: { secondLastName: string }) => r.secondLastName)).toContain('Núñez');
 
@@ -78,13 +89,75 @@ describe('progress table', () => {
     await insertPupil(t.app, t.schoolA, { name: '=HYPERLINK("http://x")', lastName: 'Ñandú', grade: 'S1' });
     const answer = await get('/api/staff/progress/export?grade=S1', t.admin.headers);
     expect(answer.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
-    expect(answer.headers['content-disposition']).toContain('progreso.csv');
+    expect(answer.headers['content-disposition']).toMatch(/filename="progreso-S1-\d{4}-\d{2}-\d{2}\.csv"/);
+    // Semicolons: what a spreadsheet in Spanish splits into columns.
+    expect(answer.body.split('\r\n')[0]).toContain('Apellido paterno;Apellido materno;Nombre');
     expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const rows = parseCsv(answer.body);
     expect(rows[0]!.slice(0, 5)).toEqual(['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo electrónico', 'Grado']);
     expect(rows.length - 1).toBe(t.demo.organizations[0]!.students.filter((p) => p.grade === 'S1').length + 1);
     const injected = rows.find((r) => r[0] === 'Ñandú')!;
     expect(injected[2]).toBe(`'=HYPERLINK("http://x")`);
+  });
+
+  it("exports an Excel workbook that holds, cell by cell, what the table shows, dates in the viewer's time zone", async () => {
+    const query = 'grade=S2&sort=lastActivity&order=desc';
+    const screen = (await get(`/api/staff/progress?${query}&pageSize=200`)).json();
+    const answer = await get(`/api/staff/progress/export?${query}&format=xlsx&timeZone=America/Mexico_City`);
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(answer.headers['content-disposition']).toMatch(/filename="progreso-S2-\d{4}-\d{2}-\d{2}\.xlsx"/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(answer.rawPayload as unknown as ExcelJS.Buffer);
+    const sheet = book.worksheets[0]!;
+    const cells = (r: number) => (sheet.getRow(r).values as unknown[]).slice(1);
+    expect(cells(1)).toEqual([
+      'Apellido paterno',
+      'Apellido materno',
+      'Nombre',
+      'Correo electrónico',
+      'Grado',
+      ...screen.courses.map((c: { title: string }) => `${c.title} (%)`),
+      'Última actividad',
+    ]);
+    expect(sheet.rowCount - 1).toBe(screen.total);
+    const mexico = new Intl.DateTimeFormat('es-ES', {
+      timeZone: 'America/Mexico_City',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    screen.rows.forEach(
+      (
+        row: {
+          lastName: string;
+          secondLastName: string | null;
+          name: string;
+          email: string;
+          grade: string;
+          lastActivity: string | null;
+          percents: Record<string, number>;
+        },
+        i: number,
+      ) => {
+        const expected = [
+          row.lastName,
+          row.secondLastName ?? undefined,
+          row.name,
+          row.email,
+          row.grade,
+          ...screen.courses.map((c: { id: string }) => row.percents[c.id]),
+          row.lastActivity ? mexico.format(new Date(row.lastActivity)) : undefined,
+        ];
+        const got = cells(i + 2);
+        expected.forEach((value, c) => expect(got[c], `row ${i + 2}, column ${c + 1}`).toEqual(value));
+      },
+    );
+    expect(cells(2).at(-1)).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}$/);
+    expect((await get('/api/staff/progress/export?timeZone=Marte/Olimpo')).statusCode).toBe(400);
   });
 
   it("summarises completion per course and shows one pupil's lessons", async () => {
@@ -130,6 +203,24 @@ describe('progress table', () => {
     const at = Date.parse((await page())!);
     expect(at).toBeGreaterThanOrEqual(before - 1);
     expect(at).toBeLessThanOrEqual(Date.now());
+  });
+
+  it("lists a pupil's lessons by title with numbers compared as numbers, as the pupils' app does", async () => {
+    const course = t.demo.organizations[0]!.courses[0]!;
+    const numbers = [10, 2, 1, 9].slice(0, course.lessons.length);
+    for (const [i, lesson] of course.lessons.entries()) {
+      await t.app.db
+        .updateTable('lessons')
+        .set({ title: `Lección ${numbers[i]}` })
+        .where('id', '=', lesson.id)
+        .execute();
+    }
+    const id = await insertPupil(t.app, t.schoolA);
+    // A pupil in no class: only an admin sees them.
+    const pupil = (await get(`/api/staff/pupils/${id}`, t.admin.headers)).json();
+    const titles = pupil.courses[0].lessons.map((l: { title: string }) => l.title);
+    expect(titles).toEqual([...numbers].sort((a, b) => a - b).map((n) => `Lección ${n}`));
+    expect(titles.length).toBeGreaterThanOrEqual(2);
   });
 });
 
@@ -226,6 +317,24 @@ describe('content', () => {
     await expect(signIn(t.app, admin.email, password)).resolves.toBeTruthy();
   });
 
+  it("a teacher's download leaves the staff out; it, or an admin's unchanged one, loads back and changes no staff", async () => {
+    const mine = (await get('/api/staff/content', t.teacher.headers)).json();
+    expect(mine.organizations[0]).not.toHaveProperty('staff');
+    expect(JSON.stringify(mine)).not.toContain('direccion@colegio.example.org');
+    const staffBefore = await t.app.db.selectFrom('users').selectAll().where('role', '<>', 'student').orderBy('id').execute();
+    mine.organizations[0].news[0].title = 'Título cambiado por la docente';
+    const loaded = await post('/api/staff/content', mine, t.teacher.headers);
+    expect(loaded.statusCode, loaded.body).toBe(200);
+    expect(loaded.json().loaded.staff).toBe(0);
+    const admins = (await get('/api/staff/content', t.admin.headers)).json();
+    expect(admins.organizations[0].staff.length).toBeGreaterThan(0);
+    const again = await post('/api/staff/content', admins, t.teacher.headers);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(await t.app.db.selectFrom('users').selectAll().where('role', '<>', 'student').orderBy('id').execute()).toEqual(staffBefore);
+    const news = await t.app.db.selectFrom('news').select('title').where('id', '=', mine.organizations[0].news[0].id).executeTakeFirstOrThrow();
+    expect(news.title).toBe('Título cambiado por la docente');
+  });
+
   it("refuses a file naming another school's entries, changing the operator's settings, or staff from a teacher", async () => {
     const file = (await get('/api/staff/content', t.admin.headers)).json();
     const other = t.demo.organizations[1]!;
@@ -234,7 +343,13 @@ describe('content', () => {
       ['a foreign course', (f) => (f.organizations[0].courses[0].id = other.courses[0]!.id), 'organizations[0].courses[0].id', 'admin'],
       ['a foreign pupil', (f) => (f.organizations[0].students[0].id = other.students[0]!.id), 'organizations[0].students[0].id', 'admin'],
       ['the default flag', (f) => (f.organizations[0].isDefault = !f.organizations[0].isDefault), 'organizations[0].isDefault', 'admin'],
-      ['staff from a teacher', () => undefined, 'organizations[0].staff', 'teacher'],
+      [
+        'changed staff from a teacher',
+        (f) => (f.organizations[0].staff.find((s: { role: string }) => s.role === 'teacher').role = 'admin'),
+        'organizations[0].staff',
+        'teacher',
+      ],
+      ['a staff password from a teacher', (f) => (f.organizations[0].staff[0].password = 'UnaClaveNueva-77'), 'organizations[0].staff', 'teacher'],
       [
         'a new pupil without password',
         (f) => f.organizations[0].students.push({ ...f.organizations[0].students[0], id: crypto.randomUUID(), email: 'nuevo@colegio.example.org' }),
@@ -428,13 +543,23 @@ describe('members', () => {
     const tokens = (await login()).json();
     const own = await signIn(t.app, pupil.email, pupil.password!);
     expect((await post(`/api/staff/members/${own.userID}/deactivate`)).json()).toEqual({ id: own.userID, state: 'deactivated' });
-    expect((await login()).json()).toMatchObject({ message: 'Wrong user name or password' });
-    expect((await login()).statusCode).toBe(401);
+    const refused = await login();
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toMatchObject({ code: 'account_deactivated' });
+    // A wrong password is still just wrong: the state is told only to who knows the password.
+    const guessed = await t.app.inject({
+      method: 'POST',
+      url: '/api/Login',
+      query: { UserName: pupil.email, Password: digestPassword('otra-cosa-99') },
+    });
+    expect(guessed.statusCode).toBe(401);
     const refresh = await t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken: tokens.RefreshToken } });
     expect(refresh.statusCode).toBe(401);
     const listed = (await get('/api/staff/members?state=deactivated', t.admin.headers)).json();
     expect(listed.members.map((m: { id: string }) => m.id)).toEqual([own.userID]);
-    expect((await post(`/api/staff/members/${t.admin.userID}/deactivate`)).statusCode).toBe(400);
+    const self = await post(`/api/staff/members/${t.admin.userID}/deactivate`);
+    expect(self.statusCode).toBe(400);
+    expect(self.json()).toMatchObject({ code: 'own_account' });
     await post(`/api/staff/members/${own.userID}/reactivate`);
     expect((await login()).statusCode).toBe(200);
   });
@@ -460,7 +585,13 @@ describe('members', () => {
     });
     expect(invited.statusCode).toBe(201);
     expect(invited.json()).toMatchObject({ mailed: true, member: { role: 'teacher', state: 'confirmed' } });
-    expect(t.mail.sent.at(-1)!.subject).toContain('Te invitamos');
+    const invitation = t.mail.sent.at(-1)!;
+    expect(invitation.subject).toContain('Te invitamos');
+    // A week to answer, and a link to the page where the code sets the password.
+    expect(invitation.text).toContain('El código vale 7 días');
+    expect(invitation.text).toMatch(/Abre la aplicación: http:\/\/localhost(:\d+)?\/forgot-password/);
+    const code = await t.app.db.selectFrom('one_time_codes').select('expires_at').orderBy('sent_at', 'desc').executeTakeFirstOrThrow();
+    expect((Date.parse(code.expires_at) - Date.now()) / 86_400_000).toBeGreaterThan(6.9);
     const reset = await t.app.inject({
       method: 'POST',
       url: '/api/passwordRecovery/reset',
@@ -528,6 +659,32 @@ describe('members', () => {
     expect((await register('eva.luna@colegio.example.org')).statusCode).toBe(403);
     await t.app.inject({ method: 'PUT', url: '/api/staff/registration-rule', headers: t.admin.headers, payload: { rule: 'open' } });
     expect((await register('eva.luna@colegio.example.org')).statusCode).toBe(201);
+  });
+
+  it('"open" at the default school takes its own addresses only; "anyone" takes any address on the internet', async () => {
+    const register = (email: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/newUser',
+        payload: {
+          Id: crypto.randomUUID(),
+          Password: digestPassword('clave-123'),
+          Name: 'Iris',
+          LastName: 'Mar',
+          DisplayName: 'Iris Mar',
+          Email: email,
+        },
+      });
+    const setRule = (rule: string) =>
+      t.app.inject({ method: 'PUT', url: '/api/staff/registration-rule', headers: t.admin.headers, payload: { rule } });
+    const shown = (await setRule('open')).json();
+    expect(shown).toEqual({ rule: 'open', emailDomain: 'colegio.example.org', isDefault: true });
+    const stranger = await register('cualquiera@gmail.example.com');
+    expect(stranger.statusCode).toBe(403);
+    expect(stranger.json()).toMatchObject({ code: 'registration_domain_only', domain: 'colegio.example.org' });
+    expect((await register('iris.mar@colegio.example.org')).statusCode).toBe(201);
+    expect((await setRule('anyone')).json().rule).toBe('anyone');
+    expect((await register('cualquiera@gmail.example.com')).statusCode).toBe(201);
   });
 });
 

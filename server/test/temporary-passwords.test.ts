@@ -48,11 +48,12 @@ describe('address patterns', () => {
     else expect(found).toMatch(problem);
   });
 
-  it('fold names to plain letters, first word only', () => {
-    expect(expandPattern('{nombre}.{apellido}@alumnos.escuela.mx', { name: 'José María', lastName: 'Núñez Ávila' })).toEqual({
-      local: 'jose.nunez',
+  it('fold names to plain letters, each part whole and without blanks', () => {
+    expect(expandPattern('{nombre}.{apellido}@alumnos.escuela.mx', { name: 'María del Carmen', lastName: 'De la Fuente' })).toEqual({
+      local: 'mariadelcarmen.delafuente',
       host: 'alumnos.escuela.mx',
     });
+    expect(expandPattern('{nombre}.{apellido}@a.mx', { name: 'José-María', lastName: "O'Ñúñez" }).local).toBe('josemaria.onunez');
     expect(expandPattern('{nombre}.{apellido2}@a.mx', { name: 'Ana', lastName: 'Ruiz' }).local).toBe('ana');
   });
 });
@@ -66,7 +67,7 @@ describe('school-made accounts', () => {
 
     const mailsBefore = t.mail.sent.length;
     const report = await importCsv(
-      'nombre,apellido paterno,correo,grado\nLucía,Pérez,,P1\nLucía,Pérez,,P1\nMateo,Díaz,mateo@colegio.example.org,P1\n',
+      'nombre,apellido paterno,correo,grado\nLucía,Pérez,,P1\nLucía,Pérez,,P2\nMateo,Díaz,mateo@colegio.example.org,P1\n',
     );
     expect(report.rejected).toEqual([]);
     expect(report.firstPasswords.map((p) => p.email)).toEqual([
@@ -102,6 +103,44 @@ describe('school-made accounts', () => {
     }
   });
 
+  it('an admin adds one pupil without a mailbox by hand: a made address and a first password, answered once', async () => {
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/members',
+      headers: t.admin.headers,
+      payload: { name: 'Ramón', lastName: 'Íñiguez', secondLastName: null, email: '', grade: 'P4' },
+    });
+    expect(answer.statusCode, answer.body).toBe(201);
+    const { member, password, mailed } = answer.json();
+    expect(member).toMatchObject({ displayName: 'Ramón Íñiguez', grade: 'P4', email: expect.stringMatching(/^ramon\.iniguez\d*@alumnos\./) });
+    expect(mailed).toBe(false);
+    const signedIn = await login(member.email, password);
+    expect(signedIn.statusCode).toBe(200);
+    expect(claimsOf(signedIn.json().AccessToken).PasswordChange).toBe(true);
+  });
+
+  it("prints chosen pupils' cards again: new passwords that end the old ones, nothing changed on a refused list", async () => {
+    const { firstPasswords } = await importCsv('nombre,apellido paterno,apellido materno,correo,grado\nElsa,Bravo,Gil,,P6\nIker,Soler,,,P6\n');
+    const [elsa, iker] = firstPasswords;
+    const again = (ids: string[], headers = t.teacher.headers) =>
+      t.app.inject({ method: 'POST', url: '/api/staff/members/first-passwords', headers, payload: { ids } });
+    // A teacher's id in the list refuses the whole list; Elsa's password stays.
+    const teacherId = (await t.app.db.selectFrom('users').select('id').where('role', '=', 'teacher').executeTakeFirstOrThrow()).id;
+    expect((await again([elsa!.id, teacherId])).statusCode).toBe(403);
+    expect((await login(elsa!.email, elsa!.password)).statusCode).toBe(200);
+
+    const printed = await again([elsa!.id, iker!.id]);
+    expect(printed.statusCode, printed.body).toBe(200);
+    const cards = printed.json().firstPasswords as { id: string; fullName: string; password: string; email: string }[];
+    expect(cards.map((c) => c.fullName)).toEqual(['Elsa Bravo Gil', 'Iker Soler']);
+    expect((await login(elsa!.email, elsa!.password)).statusCode).toBe(401);
+    expect((await login(cards[0]!.email, cards[0]!.password)).statusCode).toBe(200);
+    expect(logs).not.toContain(cards[1]!.password);
+
+    await t.app.inject({ method: 'POST', url: `/api/staff/members/${iker!.id}/deactivate`, headers: t.admin.headers });
+    expect((await again([iker!.id])).statusCode).toBe(400);
+  });
+
   it('a school without a pattern or domain refuses rows without an address', async () => {
     await t.app.db.updateTable('organizations').set({ email_domain: null }).where('id', '=', t.schoolA).execute();
     try {
@@ -132,6 +171,9 @@ describe('school-made accounts', () => {
     const same = await t.app.inject({ method: 'POST', url: '/api/passwordChange', headers, payload: { Password: digestPassword(password) } });
     expect(same.statusCode).toBe(400);
     expect(same.json().code).toBe('password_same');
+    const common = await t.app.inject({ method: 'POST', url: '/api/passwordChange', headers, payload: { Password: digestPassword('Princesa2012') } });
+    expect(common.statusCode).toBe(400);
+    expect(common.json()).toMatchObject({ code: 'password_common', field: 'Password' });
 
     const changed = await t.app.inject({
       method: 'POST',

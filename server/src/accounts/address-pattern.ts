@@ -4,7 +4,7 @@ import { fold } from './search-key.js';
 
 // Addresses of pupils a school imports without one. They follow the pattern the admin sets, e.g.
 // `{nombre}.{apellido}@alumnos.escuela.mx`; they are user names, not mailboxes, and are made unique
-// by a number (ana.lopez, ana.lopez2, …).
+// by a number (ana.lopez, ana.lopez2, …). Each part is written whole, without blanks.
 
 export const PLACEHOLDERS = ['nombre', 'apellido', 'apellido2', 'grado'] as const;
 type Placeholder = (typeof PLACEHOLDERS)[number];
@@ -36,10 +36,14 @@ export function effectivePattern(org: { address_pattern: string | null; email_do
   return org.email_domain ? `{nombre}.{apellido}@alumnos.${org.email_domain.toLowerCase()}` : null;
 }
 
-/** A name part as an address holds it: its first word, folded to a–z and digits. */
+/**
+ * A name part as an address holds it: the whole part (every given name, the whole surname, so
+ * that María del Carmen de la Fuente is mariadelcarmen.delafuente), folded to a–z and digits.
+ */
 function part(text: string | null | undefined): string {
-  const word = fold(text ?? '').split(' ')[0] ?? '';
-  return word.replace(/ñ/g, 'n').replace(/[^a-z0-9]/g, '');
+  return fold(text ?? '')
+    .replace(/ñ/g, 'n')
+    .replace(/[^a-z0-9]/g, '');
 }
 
 export interface PatternPerson {

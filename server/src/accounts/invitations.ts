@@ -4,7 +4,7 @@ import { httpError } from '../errors.js';
 import type { MailMessage } from '../mail/mailer.js';
 import { invitationMail, recoveryMail } from '../mail/messages.js';
 import { queueMail } from '../mail/outbox.js';
-import { CODE_VALIDITY_MS, dropCodes, issueCode } from '../security/one-time-codes.js';
+import { CODE_VALIDITY_MS, INVITATION_VALIDITY_MS, dropCodes, issueCode } from '../security/one-time-codes.js';
 import { resetTarget } from './recovery.js';
 import { confirmTarget, sendOrFail, tooSoon, type CodeDeps, type PendingAccount } from './registration.js';
 import type { User } from './users.js';
@@ -19,30 +19,32 @@ async function organizationName(db: Kysely<DB>, organizationId: string): Promise
   return org.name;
 }
 
-async function passwordCodeMail(db: Kysely<DB>, secret: string, user: User, kind: 'invitation' | 'recovery'): Promise<MailMessage> {
-  const issued = await issueCode(db, secret, resetTarget(user));
+async function passwordCodeMail(db: Kysely<DB>, secret: string, user: User, kind: 'invitation' | 'recovery', appUrl?: string): Promise<MailMessage> {
+  const validity = kind === 'invitation' ? INVITATION_VALIDITY_MS : CODE_VALIDITY_MS;
+  const issued = await issueCode(db, secret, resetTarget(user), Date.now(), validity);
   if (!issued.ok) throw tooSoon(issued.retryAfterSeconds);
   const fields = {
     to: user.email,
     name: user.name,
     organization: await organizationName(db, user.organization_id),
     code: issued.code,
-    minutes: CODE_VALIDITY_MS / 60_000,
+    minutes: validity / 60_000,
+    ...(appUrl ? { appUrl } : {}),
   };
   return kind === 'invitation' ? invitationMail({ ...fields, role: ROLE_NAMES[user.role] ?? user.role }) : recoveryMail(fields);
 }
 
 /** Mails the account a code for setting its password, as an invitation or as a recovery. */
-export async function mailPasswordCode(deps: CodeDeps, user: User, kind: 'invitation' | 'recovery'): Promise<void> {
-  await sendOrFail(deps, await passwordCodeMail(deps.db, deps.secret, user, kind));
+export async function mailPasswordCode(deps: CodeDeps, user: User, kind: 'invitation' | 'recovery', appUrl?: string): Promise<void> {
+  await sendOrFail(deps, await passwordCodeMail(deps.db, deps.secret, user, kind, appUrl));
 }
 
 /**
  * Writes the invitation of a new account to the outbox, in the caller's transaction: it goes out
  * once that commits, and is retried until it is delivered or counts as failed.
  */
-export async function queueInvitation(db: Kysely<DB>, secret: string, user: User): Promise<void> {
-  await queueMail(db, secret, user.organization_id, await passwordCodeMail(db, secret, user, 'invitation'));
+export async function queueInvitation(db: Kysely<DB>, secret: string, user: User, appUrl?: string): Promise<void> {
+  await queueMail(db, secret, user.organization_id, await passwordCodeMail(db, secret, user, 'invitation', appUrl));
 }
 
 /** The waiting registrations of a school: those whose address has not been confirmed yet. */

@@ -2,8 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { now, toNumber } from '../db/database.js';
 import { httpError } from '../errors.js';
-import { parseCsv } from '../csv.js';
-import { fold } from './search-key.js';
+import { fold, searchPatterns } from './search-key.js';
 import type { Role } from '../security/tokens.js';
 import { createUser, emailKey, type User } from './users.js';
 import { revokeAllSessions } from './sessions.js';
@@ -63,8 +62,7 @@ export async function listMembers(db: Kysely<DB>, organizationId: string, query:
   if (query.role === 'staff') select = select.where('role', '<>', 'student');
   if (query.state === 'deactivated') select = select.where('deactivated_at', 'is not', null);
   if (query.state === 'confirmed') select = select.where('deactivated_at', 'is', null);
-  const name = query.name ? fold(query.name) : '';
-  if (name) select = select.where(sql<boolean>`search_key like ${'%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'} escape '\\'`);
+  for (const pattern of searchPatterns(query.name)) select = select.where(sql<boolean>`search_key like ${pattern} escape '\\'`);
   const rows = await select
     .selectAll()
     .select(sql<number>`count(*) over ()`.as('total'))
@@ -115,9 +113,28 @@ export function addMember(db: Kysely<DB>, organizationId: string, fields: PupilF
   });
 }
 
+export interface ImportRow {
+  line: number;
+  text: string;
+  reason: string;
+}
+
+/** A row that the import adds (or, checked first, would add), with the address it gets. */
+export interface PlannedPupil extends PupilFields {
+  line: number;
+  secondLastName: string | null;
+  grade: string | null;
+  /** The address comes from the school's pattern: the pupil has no mailbox of their own. */
+  madeAddress: boolean;
+}
+
 export interface ImportReport {
   added: User[];
-  rejected: { line: number; text: string; reason: string }[];
+  /** The pupils to add: what a check reports, and what an import then added. */
+  planned: PlannedPupil[];
+  /** Rows of pupils the school already has (or that an earlier row of the file holds). */
+  skipped: ImportRow[];
+  rejected: ImportRow[];
   /** The generated first passwords by account id: answered once, kept nowhere. */
   firstPasswords: Map<string, string>;
 }
@@ -127,6 +144,8 @@ export interface ImportOptions {
   pattern: string | null;
   /** Without mail, every imported pupil gets a first password instead of an invitation. */
   mailEnabled: boolean;
+  /** Only check: report what an import would add, skip and refuse, and change nothing. */
+  dryRun?: boolean;
 }
 
 const COLUMNS: Record<string, keyof PupilFields> = {
@@ -134,15 +153,18 @@ const COLUMNS: Record<string, keyof PupilFields> = {
   nombres: 'name',
   name: 'name',
   'apellido paterno': 'lastName',
+  'primer apellido': 'lastName',
   apellido: 'lastName',
   lastname: 'lastName',
   'apellido materno': 'secondLastName',
+  'segundo apellido': 'secondLastName',
   secondlastname: 'secondLastName',
   correo: 'email',
   'correo electronico': 'email',
   email: 'email',
   'e-mail': 'email',
   grado: 'grade',
+  curso: 'grade',
   grade: 'grade',
 };
 const DEFAULT_ORDER: (keyof PupilFields)[] = ['name', 'lastName', 'secondLastName', 'email', 'grade'];
@@ -158,22 +180,36 @@ function rowProblem(fields: Partial<PupilFields>, pattern: string | null): strin
   return null;
 }
 
+/** Who a pupil is for telling a repeated import: names and grade, without regard to accents, case or blanks. */
+function personKey(person: { name: string; lastName: string; secondLastName?: string | null; grade?: string | null }): string {
+  return [person.name, person.lastName, person.secondLastName ?? '', person.grade ?? ''].map((part) => fold(part)).join('|');
+}
+
 /**
- * Adds the pupils of a CSV file (a header row naming the columns, or the columns nombre, apellido
- * paterno, apellido materno, correo, grado in this order). Every good row is added; each bad row
- * is reported with its line and why, and changes nothing.
+ * Adds the pupils of a table's rows (a header row naming the columns, or the columns nombre,
+ * apellido paterno, apellido materno, correo, grado in this order). Every good row is added; a
+ * pupil the school already has (same names and grade) is skipped, so a list imported twice adds
+ * nobody twice; each bad row is reported with its line and why, and changes nothing. A dry run
+ * reports the same and adds nobody.
  */
-export async function importPupils(db: Kysely<DB>, organizationId: string, csv: string, options: ImportOptions): Promise<ImportReport> {
-  const rows = parseCsv(csv);
-  const report: ImportReport = { added: [], rejected: [], firstPasswords: new Map() };
+export async function importPupils(db: Kysely<DB>, organizationId: string, rows: string[][], options: ImportOptions): Promise<ImportReport> {
+  const report: ImportReport = { added: [], planned: [], skipped: [], rejected: [], firstPasswords: new Map() };
   const makeAddress = options.pattern ? addressMaker(db, options.pattern) : null;
   const first = rows[0]?.map((cell) => fold(cell)) ?? [];
   const hasHeader = first.some((cell) => cell in COLUMNS);
   const order = hasHeader ? first.map((cell) => COLUMNS[cell]) : DEFAULT_ORDER;
   if (hasHeader && (!order.includes('name') || !order.includes('lastName'))) {
-    throw httpError(400, 'The header row must name the columns nombre and apellido paterno');
+    throw httpError(400, 'La fila de encabezados debe nombrar las columnas «nombre» y «apellido paterno».', { code: 'import_header' });
   }
   const mayUse = await domainCheck(db);
+  const pupils = await db
+    .selectFrom('users')
+    .select(['name', 'last_name', 'second_last_name', 'grade'])
+    .where('organization_id', '=', organizationId)
+    .where('role', '=', 'student')
+    .execute();
+  const existing = new Set(pupils.map((p) => personKey({ name: p.name, lastName: p.last_name, secondLastName: p.second_last_name, grade: p.grade })));
+  const inFile = new Map<string, number>();
   const seen = new Set<string>();
   for (const [index, cells] of rows.entries()) {
     if (hasHeader && index === 0) continue;
@@ -183,38 +219,65 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, csv: 
     const fields: Partial<PupilFields> = {};
     cells.forEach((cell, i) => {
       const key = order[i];
-      if (key) fields[key] = cell.trim();
+      if (key) fields[key] = cell.trim().replace(/\s+/g, ' ');
     });
-    const problem = cells.length > order.length ? 'tiene más columnas de las esperadas' : rowProblem(fields, options.pattern);
+    const extra = cells.slice(order.length).some((cell) => cell.trim() !== '');
+    const problem = extra ? 'tiene más columnas de las esperadas' : rowProblem(fields, options.pattern);
     if (problem) {
       report.rejected.push({ line, text, reason: problem });
       continue;
     }
-    if (fields.email) {
-      const key = emailKey(fields.email);
-      if (seen.has(key)) {
+    const person = fields as PupilFields;
+    const key = personKey(person);
+    if (existing.has(key)) {
+      report.skipped.push({ line, text, reason: 'ya existe' });
+      continue;
+    }
+    const earlier = inFile.get(key);
+    if (earlier !== undefined) {
+      report.skipped.push({ line, text, reason: `repite la línea ${earlier}` });
+      continue;
+    }
+    if (person.email) {
+      const address = emailKey(person.email);
+      if (seen.has(address)) {
         report.rejected.push({ line, text, reason: 'el correo electrónico se repite en el archivo' });
         continue;
       }
-      seen.add(key);
-    }
-    try {
-      const email = fields.email || (await makeAddress!(fields as PupilFields));
-      seen.add(email);
-      if (!mayUse(organizationId, domainOf(email))) {
-        report.rejected.push({ line, text, reason: 'el correo electrónico es de otra escuela' });
+      if (await db.selectFrom('users').select('id').where('email_lower', '=', address).executeTakeFirst()) {
+        report.rejected.push({ line, text, reason: 'ya existe una cuenta con este correo electrónico' });
         continue;
       }
+      seen.add(address);
+    }
+    const email = person.email || (await makeAddress!(person));
+    if (!mayUse(organizationId, domainOf(email))) {
+      report.rejected.push({ line, text, reason: 'el correo electrónico es de otra escuela' });
+      continue;
+    }
+    inFile.set(key, line);
+    seen.add(email);
+    const planned = { ...person, email, secondLastName: person.secondLastName || null, grade: person.grade || null };
+    report.planned.push({ ...planned, line, madeAddress: !person.email });
+  }
+  if (options.dryRun) return report;
+  const added: PlannedPupil[] = [];
+  for (const planned of report.planned) {
+    const { line, madeAddress, ...person } = planned;
+    try {
       // Without a mailbox (or without mail) the pupil starts with a password the school hands out.
-      const first = !fields.email || !options.mailEnabled ? await generatedPassword() : null;
-      const user = await addMember(db, organizationId, { ...(fields as PupilFields), email }, 'student', first?.passwordHash);
+      const first = madeAddress || !options.mailEnabled ? await generatedPassword() : null;
+      const user = await addMember(db, organizationId, person, 'student', first?.passwordHash);
       report.added.push(user);
+      added.push(planned);
       if (first) report.firstPasswords.set(user.id, first.password);
     } catch (error) {
       if ((error as { statusCode?: number }).statusCode !== 409) throw error;
-      report.rejected.push({ line, text, reason: 'ya existe una cuenta con este correo electrónico' });
+      // Another account took the address between the check and now.
+      report.rejected.push({ line, text: rows[line - 1]!.join(', ').slice(0, 200), reason: 'ya existe una cuenta con este correo electrónico' });
     }
   }
+  report.planned = added;
   return report;
 }
 

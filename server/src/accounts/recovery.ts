@@ -7,6 +7,7 @@ import { hashPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCodeCounted, issueCode, type CodeTarget } from '../security/one-time-codes.js';
 import { refusedCode, sendOrFail, tellLocked, type CodeDeps } from './registration.js';
 import { emailKey, findUserByEmail } from './users.js';
+import { refuseCommonDigest } from '../security/common-passwords.js';
 
 // Password recovery by a code mailed to the account's address. Whoever asks learns nothing about
 // whether the address has an account: every address gets a code and the same answers to it, but
@@ -39,6 +40,8 @@ export async function requestRecovery(deps: CodeDeps, email: string): Promise<vo
 
 /** Sets the new password when the code is right, and ends every session of the account. */
 export async function resetPassword(deps: CodeDeps, email: string, code: string, digest: string): Promise<string> {
+  // Before the code is looked at, so that a refused password does not spend a try.
+  refuseCommonDigest(digest);
   const emailLower = emailKey(email);
   const check = await checkCodeCounted(deps.db, deps.secret, resetTarget({ email_lower: emailLower }), triesKey(emailLower), code);
   const user = await findUserByEmail(deps.db, email);

@@ -10,6 +10,9 @@ import { CODE_VALIDITY_MS, checkCodeCounted, dropCodes, issueCode, type CodeTarg
 import { redeemClassCode, returnClassCodeUse } from './class-codes.js';
 import { domainCheck, domainOf } from './school-domains.js';
 import { createUser, emailKey, noOrganization, organizationForEmail, type NewUserFields, type User } from './users.js';
+import { refuseCommonDigest } from '../security/common-passwords.js';
+import { addressMaker, type PatternPerson } from './address-pattern.js';
+import { schoolMail } from './school-settings.js';
 
 // A registration joins the organisation of its address under that organisation's rule: `open`
 // joins at once, `email` waits until the code mailed to the address comes back, `closed` refuses.
@@ -35,6 +38,8 @@ const PENDING_PER_ADDRESS = 5;
 export const confirmTarget = (pending: { id: string }): CodeTarget => ({ purpose: 'confirm-email', subject: pending.id });
 
 const closed = () => httpError(403, 'This school does not accept registrations', { code: 'registration_closed' });
+const domainOnly = (domain: string) =>
+  httpError(403, `This school takes registrations of its own addresses only (@${domain})`, { code: 'registration_domain_only', domain });
 const idTaken = () => httpError(409, 'An account with this Id already exists', { code: 'id_taken' });
 const notPending = () => httpError(404, 'No registration of this address waits for its code: register again', { code: 'registration_not_found' });
 
@@ -42,13 +47,18 @@ export type RegistrationFields = NewUserFields & { id: string; passwordDigest: s
 
 export async function register(deps: CodeDeps, fields: RegistrationFields): Promise<Registration> {
   const { db } = deps;
+  refuseCommonDigest(fields.passwordDigest);
   if (fields.classCode?.trim()) return registerWithClassCode(db, fields, fields.classCode);
+  if (!fields.email.trim()) throw httpError(400, 'An e-mail address is needed without a class code', { field: 'Email' });
   const org = await organizationForEmail(db, fields.email);
   if (!org) throw noOrganization();
   // A school without mail cannot confirm an address: there only codes, imports and staff make accounts.
   if (org.registration_rule === 'closed' || (org.registration_rule === 'email' && !org.mail_enabled)) throw closed();
 
-  if (org.registration_rule === 'open') {
+  // "open" holds to the school's own addresses: an address of any other domain that falls to the
+  // default school joins only where its admin chose "anyone".
+  if (org.registration_rule === 'open' && !org.byDomain && org.email_domain) throw domainOnly(org.email_domain);
+  if (org.registration_rule === 'open' || org.registration_rule === 'anyone') {
     const user = await createUser(db, { ...fields, organizationId: org.id });
     await forgetClaims(db, user.email_lower);
     return { status: 'joined', user };
@@ -101,6 +111,8 @@ async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields,
   try {
     const user = await createUser(db, {
       ...fields,
+      // A child without a mailbox gets a user name from the school's pattern, as an import gives one.
+      email: fields.email.trim() || (await madeAddress(db, code.organization_id, { ...fields, grade: code.grade })),
       organizationId: code.organization_id,
       grade: code.grade ?? fields.grade ?? null,
       awaitingApproval: code.needs_approval === 1,
@@ -111,6 +123,14 @@ async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields,
     await returnClassCodeUse(db, code);
     throw error;
   }
+}
+
+async function madeAddress(db: Kysely<DB>, organizationId: string, person: PatternPerson): Promise<string> {
+  const { effectivePattern: pattern } = await schoolMail(db, organizationId);
+  if (!pattern) {
+    throw httpError(400, 'This school makes no addresses: an e-mail address is needed', { code: 'address_needed', field: 'Email' });
+  }
+  return addressMaker(db, pattern)(person);
 }
 
 /** Claims older than a day go, and the oldest beyond the few an address may hold. */

@@ -10,3 +10,15 @@ export function searchKey(person: { lastName: string; secondLastName?: string | 
 export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
+
+/**
+ * The words of a name search, folded, as `like` patterns: a pupil matches when every word is in
+ * the search key, in any order, so "Ana García" and "garcía ana" find the same pupil.
+ */
+export function searchPatterns(query: string | undefined): string[] {
+  return fold(query ?? '')
+    .split(' ')
+    .filter(Boolean)
+    .slice(0, 10)
+    .map((word) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`);
+}

@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { generatedPassword } from '../security/readable-secrets.js';
 import { revokeAllSessions } from './sessions.js';
 import type { User } from './users.js';
+import { refuseCommonDigest } from '../security/common-passwords.js';
 
 // Passwords that staff hand out (a school-made account's first one, a teacher's reset) are
 // temporary: their owner must choose their own at the next sign-in, before anything else.
@@ -22,6 +23,7 @@ export async function chooseOwnPassword(db: Kysely<DB>, userId: string, digest: 
   const user = await db.selectFrom('users').select(['id', 'password_hash', 'must_change_password']).where('id', '=', userId).executeTakeFirst();
   if (!user) throw httpError(401, 'A valid access token is required');
   if (!user.must_change_password) throw httpError(409, 'This account has no temporary password to replace', { code: 'password_not_temporary' });
+  refuseCommonDigest(digest);
   if (await verifyPassword(user.password_hash, digest)) {
     throw httpError(400, 'The new password must differ from the temporary one', { code: 'password_same' });
   }

@@ -54,20 +54,24 @@ export interface JoiningOrganization {
   name: string;
   registration_rule: RegistrationRule;
   mail_enabled: number;
+  email_domain: string | null;
+  /** Whether the address is of this organisation's domain, rather than fallen to the default one. */
+  byDomain: boolean;
 }
 
 /** The organisation a new address joins: the one holding its domain, else the default one. */
 export async function organizationForEmail(db: Kysely<DB>, email: string): Promise<JoiningOrganization | undefined> {
   const domain = emailKey(email).split('@').pop() ?? '';
-  const columns = ['id', 'name', 'registration_rule', 'mail_enabled'] as const;
+  const columns = ['id', 'name', 'registration_rule', 'mail_enabled', 'email_domain'] as const;
   const byDomain = await db
     .selectFrom('organizations')
     .select(columns)
     .where(sql<string>`lower(email_domain)`, '=', domain)
     .orderBy('id')
     .executeTakeFirst();
-  if (byDomain) return byDomain;
-  return db.selectFrom('organizations').select(columns).where('is_default', '=', 1).orderBy('id').executeTakeFirst();
+  if (byDomain) return { ...byDomain, byDomain: true };
+  const fallback = await db.selectFrom('organizations').select(columns).where('is_default', '=', 1).orderBy('id').executeTakeFirst();
+  return fallback && { ...fallback, byDomain: false };
 }
 
 export const noOrganization = () =>

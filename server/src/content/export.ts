@@ -7,9 +7,16 @@ import type { ContentFile, CourseEntry, LessonEntry, OrganizationEntry, StaffEnt
 /**
  * One organisation's content as a content file that loads back to the same rows. Passwords are
  * never written: only their hashes are stored, and an entry without one keeps the stored password.
- * A teacher's file lists only the pupils of their classes (loading it back leaves the others alone).
+ * A teacher's file lists only the pupils of their classes (loading it back leaves the others alone);
+ * without `withStaff` (a teacher's download) the staff list is left out: a teacher neither needs
+ * their colleagues' addresses nor may load them back.
  */
-export async function exportOrganization(db: Kysely<DB>, organizationId: string, scope: PupilScope = { kind: 'school' }): Promise<ContentFile> {
+export async function exportOrganization(
+  db: Kysely<DB>,
+  organizationId: string,
+  scope: PupilScope = { kind: 'school' },
+  { withStaff = true } = {},
+): Promise<ContentFile> {
   const visible = await pupilsInScope(db, scope);
   const org = await db.selectFrom('organizations').selectAll().where('id', '=', organizationId).executeTakeFirstOrThrow();
   const people = await db
@@ -72,7 +79,7 @@ export async function exportOrganization(db: Kysely<DB>, organizationId: string,
     isDefault: org.is_default === 1,
     registration: org.registration_rule,
     students,
-    staff,
+    ...(withStaff ? { staff } : {}),
     news: news.map((n) => ({ id: n.id, title: n.title, message: n.message, publishedAt: n.published_at })),
     courses,
   };

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema.js';
 import type { Role } from '../security/tokens.js';
 import { domainCheck, domainOf } from '../accounts/school-domains.js';
 import { emailKey } from '../accounts/users.js';
-import { registrationRuleOf, type ContentFile, type OrganizationEntry } from './content-file.js';
+import { registrationRuleOf, type ContentFile, type OrganizationEntry, type StaffEntry } from './content-file.js';
 import { ContentConflictError, loadContent, type LoadSummary } from './loader.js';
 import { validateContent, type ContentProblem } from './validate.js';
 
@@ -45,7 +45,9 @@ async function scopeProblems(db: Kysely<DB>, content: ContentFile, organizationI
     });
   }
   if (role !== 'admin') {
-    if ((org.staff ?? []).length > 0) problems.push({ path: `${path}.staff`, reason: 'only an admin may load staff accounts' });
+    if (!(await staffUnchanged(db, organizationId, org.staff ?? []))) {
+      problems.push({ path: `${path}.staff`, reason: 'only an admin may change staff accounts: leave the list out or as it is' });
+    }
     if (org.name !== stored.name)
       problems.push({ path: `${path}.name`, reason: `must stay ${JSON.stringify(stored.name)}: only an admin renames the school` });
     if (registrationRuleOf(org) !== stored.registration_rule) {
@@ -93,6 +95,30 @@ async function accountProblems(db: Kysely<DB>, org: OrganizationEntry): Promise<
   return problems;
 }
 
+/** Whether a staff list says nothing new: every entry as the school holds it, without a password. */
+async function staffUnchanged(db: Kysely<DB>, organizationId: string, staff: StaffEntry[]): Promise<boolean> {
+  if (staff.length === 0) return true;
+  const stored = await db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'last_name', 'second_last_name', 'role'])
+    .where('organization_id', '=', organizationId)
+    .where('role', '<>', 'student')
+    .execute();
+  const byId = new Map(stored.map((row) => [row.id, row]));
+  return staff.every((entry) => {
+    const row = byId.get(entry.id.toLowerCase());
+    return (
+      row !== undefined &&
+      entry.password === undefined &&
+      entry.email === row.email &&
+      entry.name === row.name &&
+      entry.lastName === row.last_name &&
+      (entry.secondLastName || null) === (row.second_last_name || null) &&
+      entry.role === row.role
+    );
+  });
+}
+
 /** Checks a school's upload completely and loads it only when nothing is wrong, in one transaction. */
 export async function loadSchoolContent(
   db: Kysely<DB>,
@@ -105,8 +131,11 @@ export async function loadSchoolContent(
   if (!checked.ok) return checked;
   const problems = await scopeProblems(db, checked.content, organizationId, role, scope);
   if (problems.length > 0) return { ok: false, problems };
+  // A teacher's unchanged staff list is no change: it is not loaded at all.
+  const content =
+    role === 'admin' ? checked.content : { ...checked.content, organizations: checked.content.organizations.map(({ staff: _staff, ...org }) => org) };
   try {
-    return { ok: true, summary: await loadContent(db, checked.content) };
+    return { ok: true, summary: await loadContent(db, content) };
   } catch (error) {
     if (error instanceof ContentConflictError) return { ok: false, problems: error.problems };
     throw error;

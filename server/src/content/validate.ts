@@ -1,5 +1,6 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import { ContentFile, reasonOf } from './content-file.js';
+import { isCommonPassword } from '../security/common-passwords.js';
 
 /** One thing wrong with a content file: where (a path such as `organizations[0].courses[1].title`) and why. */
 export interface ContentProblem {
@@ -116,6 +117,9 @@ function crossChecks(input: unknown): ContentProblem[] {
       each(org, people, orgPath, (value, at) => {
         const person = entry(value, at);
         if (typeof person.email === 'string') once('email', person.email.toLowerCase(), at, join(at, 'email'), 'e-mail address');
+        if (typeof person.password === 'string' && isCommonPassword(person.password)) {
+          problems.push({ path: join(at, 'password'), reason: 'is one of the most common passwords, easy to guess: choose another' });
+        }
       });
     }
     each(org, 'news', orgPath, (value, at) => {

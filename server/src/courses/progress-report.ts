@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { percent, type PhaseKind } from '@vesk/common';
 import { inScope, type PupilScope } from '../accounts/classes.js';
-import { fold } from '../accounts/search-key.js';
+import { searchPatterns } from '../accounts/search-key.js';
 import { toNumber } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { reportablePhases, tallyLesson, type PhaseRef } from './progress-rules.js';
@@ -23,6 +23,9 @@ interface Structure {
   phasesByCourse: Map<string, string[]>;
   lessons: { id: string; courseId: string; title: string; phases: PhaseRef[] }[];
 }
+
+/** Titles in Spanish order with numbers compared as numbers: "Lección 2" before "Lección 10". */
+export const LESSON_TITLE_ORDER = new Intl.Collator('es', { numeric: true });
 
 /** The school's courses and lessons in order, with the phases that count for each. */
 export async function courseStructure(db: Kysely<DB>, organizationId: string): Promise<Structure> {
@@ -49,10 +52,14 @@ export async function courseStructure(db: Kysely<DB>, organizationId: string): P
   }
   const phasesByCourse = new Map<string, string[]>([...courses.keys()].map((id) => [id, []]));
   for (const lesson of lessons.values()) phasesByCourse.get(lesson.courseId)!.push(...reportablePhases(lesson.phases).map((p) => p.id));
+  const courseIndex = new Map([...courses.keys()].map((id, i) => [id, i]));
   return {
     courses: [...courses].map(([id, title]) => ({ id, title, reportable: phasesByCourse.get(id)!.length })),
     phasesByCourse,
-    lessons: [...lessons.values()],
+    // Each course's lessons by title, as the pupils' app lists them (a stable sort keeps the file's order among equal titles).
+    lessons: [...lessons.values()].sort(
+      (a, b) => courseIndex.get(a.courseId)! - courseIndex.get(b.courseId)! || LESSON_TITLE_ORDER.compare(a.title, b.title),
+    ),
   };
 }
 
@@ -130,8 +137,7 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
       inScope(query.scope, 'u.id'),
     ];
     if (query.grade) parts.push(sql<SqlBool>`u.grade = ${query.grade}`);
-    const name = query.name ? fold(query.name) : '';
-    if (name) parts.push(sql<SqlBool>`u.search_key like ${'%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'} escape '\\'`);
+    for (const pattern of searchPatterns(query.name)) parts.push(sql<SqlBool>`u.search_key like ${pattern} escape '\\'`);
     return eb.and(parts);
   };
 

@@ -30,8 +30,13 @@ export interface OrganizationsTable {
   show_unassigned_courses: Generated<number>;
 }
 
-export type RegistrationRule = 'open' | 'email' | 'closed';
-export const REGISTRATION_RULES = ['open', 'email', 'closed'] as const satisfies readonly RegistrationRule[];
+/**
+ * open: an address of the school's own domain joins at once (any address where the school has no
+ * domain); anyone: any address on the internet joins at once; email: joins once a mailed code
+ * confirms the address; closed: only staff add accounts.
+ */
+export type RegistrationRule = 'open' | 'anyone' | 'email' | 'closed';
+export const REGISTRATION_RULES = ['open', 'anyone', 'email', 'closed'] as const satisfies readonly RegistrationRule[];
 
 /** A registration that waits for its address to be confirmed; it becomes a user then. */
 export interface PendingAccountsTable {

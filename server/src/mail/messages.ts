@@ -9,6 +9,8 @@ export interface CodeMailFields {
   organization: string;
   code: string;
   minutes: number;
+  /** Where the app is, to link to from the mail; none where it is not known. */
+  appUrl?: string;
 }
 
 function escapeHtml(text: string): string {
@@ -53,15 +55,18 @@ export function codeLockedMail(fields: NoticeFields): MailMessage {
 
 function codeMail(fields: CodeMailFields, subject: string, purpose: string, ignore: string): MailMessage {
   const greeting = `Hola, ${fields.name}:`;
-  const expiry = `El código vale ${fields.minutes} minutos y solo se puede usar una vez.`;
+  const days = fields.minutes / (24 * 60);
+  const validity = Number.isInteger(days) ? `${days} ${days === 1 ? 'día' : 'días'}` : `${fields.minutes} minutos`;
+  const expiry = `El código vale ${validity} y solo se puede usar una vez.`;
   const signature = `${fields.organization} · Vesk`;
-  const text = [greeting, '', purpose, '', `    ${fields.code}`, '', expiry, ignore, '', '--', signature, ''].join('\n');
+  const link = fields.appUrl ? `Abre la aplicación: ${fields.appUrl}` : '';
+  const text = [greeting, '', purpose, '', `    ${fields.code}`, '', ...(link ? [link, ''] : []), expiry, ignore, '', '--', signature, ''].join('\n');
   const html = `<!doctype html>
 <html lang="es"><body style="font-family: Arial, sans-serif; color: #1f2937; line-height: 1.5">
 <p>${escapeHtml(greeting)}</p>
 <p>${escapeHtml(purpose)}</p>
 <p style="font-size: 28px; font-weight: bold; letter-spacing: 6px; color: #005a94">${escapeHtml(fields.code)}</p>
-<p>${escapeHtml(expiry)}</p>
+${fields.appUrl ? `<p><a href="${escapeHtml(fields.appUrl)}">Abrir la aplicación</a></p>\n` : ''}<p>${escapeHtml(expiry)}</p>
 <p>${escapeHtml(ignore)}</p>
 <p style="color: #4b5563; font-size: 13px">${escapeHtml(signature)}</p>
 </body></html>

@@ -32,7 +32,9 @@ const NewUser = Type.Object(
     LastName: Name('paternal surname'),
     SecondLastName: Type.Optional(Type.Union([Type.Null(), Name('maternal surname')])),
     DisplayName: Type.String({ minLength: 1, maxLength: 201, pattern: '\\S' }),
-    Email,
+    Email: Type.Union([Email, Type.Literal('')], {
+      description: "empty with a ClassCode for a pupil without a mailbox: the school's address pattern makes the user name",
+    }),
     PhotoUrl: Ignored('not stored: pictures go through /api/userFileData'),
     Grade: Ignored('ignored: a grade comes from the school (the content file), never from the registration'),
     UserRol: Type.Optional(Type.Number({ description: 'ignored: every registered account is a student' })),
@@ -129,8 +131,12 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { UserName, Password } = request.body;
       const user = await findUserByEmail(app.db, UserName);
       const valid = user ? await verifyPassword(user.password_hash, Password) : await verifyAgainstNothing(Password);
-      // A deactivated account is refused like a wrong password: the answer tells a guesser nothing.
-      if (user && valid && user.deactivated_at === null) {
+      // A deactivated account is told so only with its right password: a guesser learns nothing more.
+      if (user && valid && user.deactivated_at !== null) {
+        await Promise.all([loginPerUser.refund(request), loginPerAccount.refund(request)]);
+        throw httpError(403, 'This account is deactivated: ask the school', { code: 'account_deactivated' });
+      }
+      if (user && valid) {
         await Promise.all([loginPerUser.refund(request), loginPerAccount.refund(request)]);
         if (user.awaiting_approval) {
           throw httpError(403, 'A teacher of the school must approve this account first', { code: 'approval_pending' });
@@ -164,12 +170,13 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'joins once POST /api/confirmEmail takes it; until then sign-in answers 403 email_unconfirmed) or closed (403 registration_closed). ' +
           "With a ClassCode the account joins the code's school and grade at once (201) or, when the code asks for approval, " +
           'waits for a teacher (202 Confirmation: approval; sign-in answers 403 approval_pending). A wrong or ended code is 400 ' +
-          'class_code_invalid, and too many of them from one address 429.',
+          'class_code_invalid, and too many of them from one address 429. With a ClassCode the Email may be empty: the account gets an address ' +
+          "from the school's pattern (as an import gives one), answered in Email, the name to sign in with; a school without a pattern answers 400 address_needed.",
         tags: ['accounts'],
         security: [],
         body: NewUser,
         response: {
-          201: Type.Object({ Id: Type.String() }),
+          201: Type.Object({ Id: Type.String(), Email: Type.String({ description: 'the address to sign in with' }) }),
           202: Type.Object({
             Id: Type.String(),
             Email: Type.String({ description: 'where the code was sent, or the address that waits for approval' }),
@@ -203,7 +210,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw error;
       });
       if (record.ClassCode?.trim()) await classCodeTries.refund(request);
-      if (registration.status === 'joined') return reply.status(201).send({ Id: registration.user.id });
+      if (registration.status === 'joined') return reply.status(201).send({ Id: registration.user.id, Email: registration.user.email });
       if (registration.status === 'approval') {
         return reply.status(202).send({ Id: registration.user.id, Email: registration.user.email, Confirmation: 'approval' as const });
       }

@@ -16,13 +16,17 @@ export const ErrorAnswer = Type.Object({
         'code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); ' +
         'at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) ' +
         'for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; ' +
-        'mail_off (400) for a mail at a school that sends none; password_wrong (400) when deleting an account',
+        'mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain ' +
+        'at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; ' +
+        'address_needed (400) for a registration without address at a school that makes none; ' +
+        'account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account',
     }),
   ),
   field: Type.Optional(Type.String({ description: '400 only: the request member at fault, e.g. "Email" or "Name"' })),
   triesLeft: Type.Optional(Type.Integer({ description: 'code_wrong: how many more tries the code allows' })),
   retryAfter: Type.Optional(Type.Integer({ description: 'too_many_requests for a new code: seconds until one can be sent' })),
   Email: Type.Optional(Type.String({ description: 'email_unconfirmed: the address the code was sent to' })),
+  domain: Type.Optional(Type.String({ description: "registration_domain_only: the school's domain, whose addresses it takes" })),
 });
 
 /** What a route that can be sent a body answers before its handler runs: a body too large (413) or of another type (415). */

@@ -10,6 +10,8 @@ import type { DB } from '../db/schema.js';
 const MAILED_CODE = new RegExp(`^\\d{${MAILED_CODE_LENGTH}}$`);
 
 export const CODE_VALIDITY_MS = 15 * 60_000;
+/** An invitation waits for a busy week: its code lasts 7 days (still one use, 5 tries). */
+export const INVITATION_VALIDITY_MS = 7 * 24 * 60 * 60_000;
 export const CODE_MAX_TRIES = 5;
 export const CODE_RESEND_INTERVAL_MS = 60_000;
 /** Wrong tries an address gets in a day, over all its codes: a new code gives no new tries. */
@@ -45,7 +47,13 @@ function sameHash(a: string, b: string): boolean {
 }
 
 /** A new random code for the target, replacing any earlier one; refused within a minute of the last. */
-export async function issueCode(db: Kysely<DB>, secret: string, target: CodeTarget, at = Date.now()): Promise<IssuedCode> {
+export async function issueCode(
+  db: Kysely<DB>,
+  secret: string,
+  target: CodeTarget,
+  at = Date.now(),
+  validityMs = CODE_VALIDITY_MS,
+): Promise<IssuedCode> {
   const earlier = await db
     .selectFrom('one_time_codes')
     .select('sent_at')
@@ -68,7 +76,7 @@ export async function issueCode(db: Kysely<DB>, secret: string, target: CodeTarg
     code_hash: codeHash(secret, target, code),
     attempts: 0,
     sent_at: new Date(at).toISOString(),
-    expires_at: new Date(at + CODE_VALIDITY_MS).toISOString(),
+    expires_at: new Date(at + validityMs).toISOString(),
   };
   await db
     .insertInto('one_time_codes')

@@ -2,8 +2,10 @@ import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 
 import {
   APPROVAL_PENDING_MESSAGE,
+  ACCOUNT_DEACTIVATED_MESSAGE,
   CLASS_CODE_INVALID_MESSAGE,
   EMAIL_OTHER_SCHOOL_MESSAGE,
+  PASSWORD_COMMON_MESSAGE,
   AuthAction,
   EMAIL_TAKEN_MESSAGE,
   REGISTRATION_CLOSED_MESSAGE,
@@ -49,6 +51,19 @@ describe('authFailureMessage', () => {
       failure(400, { code: 'email_other_school', field: 'Email' }),
       'register',
       EMAIL_OTHER_SCHOOL_MESSAGE,
+    ],
+    ['a deactivated account', failure(403, { code: 'account_deactivated' }), 'login', ACCOUNT_DEACTIVATED_MESSAGE],
+    [
+      'an address of another domain at a school open to its own',
+      failure(403, { code: 'registration_domain_only', domain: 'colegio.example.org' }),
+      'register',
+      'Esta escuela solo acepta registros con un correo @colegio.example.org. Si no lo tienes, pide a tu maestro o maestra un código de clase.',
+    ],
+    [
+      'a password on the list of the most used ones',
+      failure(400, { code: 'password_common', field: 'Password' }),
+      'register',
+      PASSWORD_COMMON_MESSAGE,
     ],
     ['an account that waits for its teacher', failure(403, { code: 'approval_pending' }), 'login', APPROVAL_PENDING_MESSAGE],
     ['taken identifier', failure(409, { code: 'id_taken', field: 'Id' }), 'register', REGISTER_FAILED_MESSAGE],

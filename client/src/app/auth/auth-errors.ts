@@ -16,6 +16,17 @@ export const CLASS_CODE_INVALID_MESSAGE =
   'El código de clase no es válido o ya terminó. Pide a tu maestro o maestra el código vigente.';
 export const EMAIL_OTHER_SCHOOL_MESSAGE =
   'Este correo es de otra escuela. Usa el correo que te dio tu escuela, o uno personal, con el código de clase.';
+/** The right password of an account the school deactivated. */
+export const ACCOUNT_DEACTIVATED_MESSAGE =
+  'Tu cuenta está desactivada. Pide ayuda a tu maestro o maestra o en la dirección de tu escuela.';
+/** A new password the server found on its list of the most used ones. */
+export const PASSWORD_COMMON_MESSAGE =
+  'Esa contraseña es de las más usadas y fácil de adivinar. Elige otra que no sea una palabra, un nombre o una serie de números conocidos.';
+/** A school open to its own addresses only, told to someone registering with another. */
+export function domainOnlyMessage(domain: unknown): string {
+  const where = typeof domain === 'string' && domain ? `un correo @${domain}` : 'el correo de la escuela';
+  return `Esta escuela solo acepta registros con ${where}. Si no lo tienes, pide a tu maestro o maestra un código de clase.`;
+}
 /** Where the school sends no mail, in place of the recovery link. */
 export const TEACHER_RESET_MESSAGE = 'Pide a tu maestro o maestra que restablezca tu contraseña.';
 
@@ -85,11 +96,20 @@ export function authFailureMessage(error: unknown, action: AuthAction, now = Dat
   if (action === 'register' && answerMember(error, 'code') === 'registration_closed') {
     return REGISTRATION_CLOSED_MESSAGE;
   }
+  if (action === 'register' && answerMember(error, 'code') === 'registration_domain_only') {
+    return domainOnlyMessage(answerBody(error)['domain']);
+  }
+  if (action === 'register' && answerMember(error, 'code') === 'password_common') {
+    return PASSWORD_COMMON_MESSAGE;
+  }
   if (action === 'register' && answerMember(error, 'code') === 'class_code_invalid') {
     return CLASS_CODE_INVALID_MESSAGE;
   }
   if (action === 'register' && answerMember(error, 'code') === 'email_other_school') {
     return EMAIL_OTHER_SCHOOL_MESSAGE;
+  }
+  if (action === 'login' && answerMember(error, 'code') === 'account_deactivated') {
+    return ACCOUNT_DEACTIVATED_MESSAGE;
   }
   if (action === 'login' && answerMember(error, 'code') === 'approval_pending') {
     return APPROVAL_PENDING_MESSAGE;

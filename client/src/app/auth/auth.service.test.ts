@@ -525,6 +525,26 @@ describe('AuthService', () => {
       expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/login');
     });
 
+    it('with a class code and no address: tells the pupil the user name the school made, once, and signs in with it', async () => {
+      const made = 'ana.garcia@alumnos.colegio.org';
+      const outcome = firstValueFrom(service.saveNewUser({ ...record, Email: '', ClassCode: 'ACD3467' }));
+      const registration = await vi.waitFor(() => backend.expectOne(apiUrl('/api/newUser')));
+      expect(registration.request.body.Email).toBe('');
+      registration.flush({ Id: record.Id, Email: made }, { status: 201, statusText: 'Created' });
+      const login = await loginRequest();
+      expect(login.request.body.UserName).toBe(made);
+      login.flush(JSON.stringify({ AccessToken: access, RefreshToken: 'r1' }));
+      await outcome;
+      expect(calls).toEqual([
+        'showLoading',
+        'hideLoading',
+        `alert:Tu usuario|Para iniciar sesión, tu usuario es: ${made}. Anótalo; tu maestro o maestra también puede imprimirlo.`,
+        'showLoading',
+        'hideLoading',
+      ]);
+      expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/home');
+    });
+
     it.each([
       [
         { code: 'class_code_invalid' },

@@ -38,6 +38,11 @@ interface LoginAnswer {
 
 const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
 const REGISTER_ALERT_HEADER = 'Registro de Usuario';
+
+/** The user name the school made for a pupil without a mailbox, as the pupil is told it. */
+export function userNameMessage(address: string): string {
+  return `Para iniciar sesión, tu usuario es: ${address}. Anótalo; tu maestro o maestra también puede imprimirlo.`;
+}
 /** Sign-out does not wait longer than this for the backend before it clears the session anyway. */
 const LOGOUT_TIMEOUT_MS = 3000;
 
@@ -259,18 +264,29 @@ export class AuthService {
         await this.alerts.hideLoading();
       }
       const answer = response.body;
+      const given = (answer as { Email?: unknown } | null)?.Email;
+      // Joined with a class code alone: the school made the user name, shown here once to note down.
+      const madeAddress = !record.Email && typeof given === 'string' ? given : null;
       // 202 for a class code: the account waits for a teacher; it may sign in once approved.
       if (response.status === 202 && (answer as { Confirmation?: unknown } | null)?.Confirmation === 'approval') {
-        await this.alerts.showAlert(REGISTER_ALERT_HEADER, APPROVAL_PENDING_MESSAGE);
+        await this.alerts.showAlert(
+          REGISTER_ALERT_HEADER,
+          madeAddress ? `${APPROVAL_PENDING_MESSAGE} ${userNameMessage(madeAddress)}` : APPROVAL_PENDING_MESSAGE,
+        );
         await this.router.navigateByUrl('/login');
         return answer;
+      }
+      if (madeAddress) {
+        await this.alerts.showAlert('Tu usuario', userNameMessage(madeAddress));
       }
       // 202: the school admits the account once the code mailed to the address comes back.
       if (response.status === 202) {
         await this.toConfirmation(record.Email, record.Password);
         return answer;
       }
-      const loginAnswer = await firstValueFrom(this.login({ UserName: record.Email, Password: record.Password }, true));
+      const loginAnswer = await firstValueFrom(
+        this.login({ UserName: madeAddress ?? record.Email, Password: record.Password }, true),
+      );
       await this.saveSession(loginAnswer);
       await this.router.navigateByUrl('/home');
       return answer;

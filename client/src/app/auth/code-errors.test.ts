@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { NO_CONNECTION_MESSAGE, answerCode } from './auth-errors';
+import { NO_CONNECTION_MESSAGE, PASSWORD_COMMON_MESSAGE, answerCode } from './auth-errors';
 import { CODE_GENERIC_MESSAGE, codeErrorMessage } from './code-errors';
 
 const failure = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
@@ -21,6 +21,11 @@ describe('codeErrorMessage', () => {
       'the last try used',
       failure(400, { code: 'code_spent' }),
       'Usaste todos los intentos. Pide un código nuevo con «Reenviar código».',
+    ],
+    [
+      'a new password on the list of the most used ones',
+      failure(400, { code: 'password_common', field: 'Password' }),
+      PASSWORD_COMMON_MESSAGE,
     ],
     [
       'an expired code',

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { WritableSignal } from '@angular/core';
 
-import { NO_CONNECTION_MESSAGE, answerBody } from './auth-errors';
+import { NO_CONNECTION_MESSAGE, PASSWORD_COMMON_MESSAGE, answerBody } from './auth-errors';
 import { logger } from '../core/logger';
 
 // What the student reads when a mailed code, or the registration that asks for one, does not work.
@@ -37,6 +37,8 @@ export function codeErrorMessage(error: unknown): string {
       return 'Este correo ya está confirmado en otra cuenta. Inicia sesión o recupera tu contraseña.';
     case undefined:
       return error.status === 0 ? NO_CONNECTION_MESSAGE : CODE_GENERIC_MESSAGE;
+    case 'password_common':
+      return PASSWORD_COMMON_MESSAGE;
     case 'mail_unavailable':
       return 'No pudimos enviar el correo. Inténtalo nuevamente en unos minutos.';
     default:

@@ -4,13 +4,16 @@ import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
 import { AccountCodesService } from './account-codes.service';
+import { TEACHER_RESET_MESSAGE } from './auth-errors';
 import { AuthService } from './auth.service';
 import { CodeFieldComponent } from './code-field.component';
 import { runCodeStep } from './code-errors';
 import { NewPasswordFieldsComponent } from './new-password-fields.component';
 import { sha256Hex } from './password-digest';
+import { RecoveryModeService } from './recovery-mode.service';
 import { EMAIL_MAX_LENGTH, buildNewPasswordForm } from './register-form';
 
 /**
@@ -108,6 +111,7 @@ export class ForgotPasswordComponent {
   private readonly codes = inject(AccountCodesService);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly recoveryMode = inject(RecoveryModeService);
 
   readonly email = new FormControl('', {
     nonNullable: true,
@@ -133,6 +137,11 @@ export class ForgotPasswordComponent {
     }
     const again = this.sentTo() !== null;
     await this.run(async () => {
+      // A school without mail sends no code: saying one was sent would leave the pupil waiting.
+      if (!again && !(await firstValueFrom(this.recoveryMode.mailFor(address)))) {
+        this.info.set(`Tu escuela no envía correos. ${TEACHER_RESET_MESSAGE}`);
+        return;
+      }
       await this.codes.requestRecovery(address);
       this.sentTo.set(address);
       if (again) {
@@ -151,7 +160,8 @@ export class ForgotPasswordComponent {
     await this.run(async () => {
       const answer = await this.codes.resetPassword(address, code.trim(), await sha256Hex(password));
       await this.auth.saveSession(answer);
-      await this.router.navigateByUrl('/home');
+      // An invited teacher or admin sets the first password here too: they land in the console.
+      await this.router.navigateByUrl(await this.auth.landingPath());
     });
   }
 

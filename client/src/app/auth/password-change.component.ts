@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonContent } from '@ionic/angular';
 
 import { AuthService } from './auth.service';
-import { answerCode } from './auth-errors';
+import { PASSWORD_COMMON_MESSAGE, answerCode } from './auth-errors';
 import { NewPasswordFieldsComponent } from './new-password-fields.component';
 import { buildChosenPasswordForm } from './register-form';
 
@@ -71,7 +71,10 @@ export class PasswordChangeComponent implements OnInit {
       await this.auth.choosePassword(this.form.getRawValue().password);
       await this.router.navigateByUrl(await this.auth.landingPath());
     } catch (error) {
-      this.error.set(answerCode(error) === 'password_same' ? SAME_MESSAGE : FAILED_MESSAGE);
+      const code = answerCode(error);
+      this.error.set(
+        code === 'password_same' ? SAME_MESSAGE : code === 'password_common' ? PASSWORD_COMMON_MESSAGE : FAILED_MESSAGE,
+      );
     } finally {
       this.busy.set(false);
     }

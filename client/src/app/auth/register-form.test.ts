@@ -1,7 +1,10 @@
+import { FormGroup } from '@angular/forms';
+
 import {
   NewPasswordForm,
   RegisterField,
   RegisterForm,
+  buildChosenPasswordForm,
   buildNewPasswordForm,
   buildRegisterForm,
   registerMessages,
@@ -94,7 +97,7 @@ describe('registration form', () => {
 
   const longEmail = 'a'.repeat(58) + '@' + 'b'.repeat(30) + '.example.org';
   it.each([
-    ['empty', '', ['El correo electrónico es obligatorio.']],
+    ['empty', '', ['El correo electrónico es obligatorio, salvo si tienes un código de clase.']],
     ['no at sign', 'ana.colegio.org', ['El formato del correo electrónico no es válido.']],
     ['101 characters', longEmail, ['El correo no puede tener más de 100 caracteres.']],
     ['100 characters', longEmail.slice(1), []],
@@ -125,17 +128,17 @@ describe('registration form', () => {
 
   it('passwords that differ only in case do not match; the message stands under both once both are reached', () => {
     const form = buildRegisterForm();
-    type(form, 'password', 'Secreta');
+    type(form, 'password', 'Secreta-1');
     expect(form.hasError('passwordsDoNotMatch')).toBe(true);
     // The confirmation has not been reached yet: nobody is told.
     expect(registerMessages(form, 'password')).toEqual([]);
     expect(registerMessages(form, 'confirmPassword')).toEqual([]);
 
-    type(form, 'confirmPassword', 'secreta');
+    type(form, 'confirmPassword', 'secreta-1');
     expect(registerMessages(form, 'password')).toEqual(['Las contraseñas no coinciden.']);
     expect(registerMessages(form, 'confirmPassword')).toEqual(['Las contraseñas no coinciden.']);
 
-    type(form, 'confirmPassword', 'Secreta');
+    type(form, 'confirmPassword', 'Secreta-1');
     expect(form.hasError('passwordsDoNotMatch')).toBe(false);
     expect(registerMessages(form, 'password')).toEqual([]);
     expect(registerMessages(form, 'confirmPassword')).toEqual([]);
@@ -157,10 +160,24 @@ describe('registration form', () => {
     expect(registerMessages(form, 'confirmPassword')).toEqual(['Las contraseñas no coinciden.']);
   });
 
+  it('with a class code the address may stay empty; a typed one must still be an address', () => {
+    const form = filledForm();
+    type(form, 'email', '');
+    expect(form.valid).toBe(false);
+    type(form, 'classCode', 'ABC3467');
+    expect(form.valid).toBe(true);
+    expect(registerMessages(form, 'email')).toEqual([]);
+    type(form, 'email', 'no-es-correo');
+    expect(form.valid).toBe(false);
+    expect(registerMessages(form, 'email')).toEqual(['El formato del correo electrónico no es válido.']);
+  });
+
   it('a field that was only left, never edited, shows its messages too', () => {
     const form = buildRegisterForm();
     leave(form, 'email');
-    expect(registerMessages(form, 'email')).toEqual(['El correo electrónico es obligatorio.']);
+    expect(registerMessages(form, 'email')).toEqual([
+      'El correo electrónico es obligatorio, salvo si tienes un código de clase.',
+    ]);
   });
 });
 
@@ -189,5 +206,32 @@ describe('new-password form (recovery)', () => {
     expect(form.valid).toBe(false);
     form.patchValue({ password: 'nueva-clave', confirmPassword: 'nueva-clave' });
     expect(form.valid).toBe(true);
+  });
+});
+
+describe('a new password is at least 8 characters, wherever it is chosen', () => {
+  const forms = [
+    ['registration', buildRegisterForm],
+    ['recovery', buildNewPasswordForm],
+    ['forced change', buildChosenPasswordForm],
+  ] as const;
+  it.each(
+    forms.flatMap(([name, build]) =>
+      [
+        ['a', false],
+        ['abc', false],
+        ['1234567', false],
+        ['12345678', true],
+        ['ñandú-8!', true],
+      ].map(([password, allowed]) => [name, build, password, allowed] as const),
+    ),
+  )('%s: %j allowed: %s', (_name, build, password, allowed) => {
+    const form: FormGroup = build();
+    form.patchValue({ password: password as string, confirmPassword: password as string });
+    form.get('password')!.markAsTouched();
+    const messages = registerMessages(form, 'password');
+    if (allowed) expect(messages).toEqual([]);
+    else expect(messages).toEqual(['La contraseña debe tener al menos 8 caracteres.']);
+    expect(form.get('password')!.valid).toBe(allowed);
   });
 });

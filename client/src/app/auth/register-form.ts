@@ -6,6 +6,8 @@ import { personNameValidator } from './person-name';
 export const NAME_MAX_LENGTH = 30;
 export const EMAIL_MAX_LENGTH = 100;
 export const PASSWORD_MAX_LENGTH = 30;
+/** Shorter passwords fall to a classmate's few guesses; the server cannot tell, it sees only a digest. */
+export const PASSWORD_MIN_LENGTH = 8;
 export const CLASS_CODE_MAX_LENGTH = 20;
 
 /** Form-level check: the two password texts must be identical, case and blanks included. */
@@ -13,6 +15,16 @@ export const passwordsMatchValidator: ValidatorFn = (group: AbstractControl): Va
   const password = group.get('password')?.value as string | undefined;
   const confirmation = group.get('confirmPassword')?.value as string | undefined;
   return password === confirmation ? null : { passwordsDoNotMatch: true };
+};
+
+/**
+ * Form-level check: an address is needed unless a class code is typed; a child without a mailbox
+ * joins with the code alone and gets a user name from the school.
+ */
+export const emailOrClassCodeValidator: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
+  const email = (group.get('email')?.value as string | undefined)?.trim();
+  const classCode = (group.get('classCode')?.value as string | undefined)?.trim();
+  return email || classCode ? null : { emailRequired: true };
 };
 
 export type RegisterField =
@@ -27,8 +39,16 @@ function nameControl(): FormControl<string> {
   });
 }
 
-/** The registration's password rules, also for a new password chosen in recovery. */
+/** The registration's password rules, also for a new password chosen in recovery or a forced change. */
 export function passwordControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH), Validators.maxLength(PASSWORD_MAX_LENGTH)],
+  });
+}
+
+/** The password typed again: it must equal the first, whose own rules speak for both. */
+function confirmationControl(): FormControl<string> {
   return new FormControl('', {
     nonNullable: true,
     validators: [Validators.required, Validators.maxLength(PASSWORD_MAX_LENGTH)],
@@ -43,14 +63,14 @@ export function buildRegisterForm(): RegisterForm {
       apellidoMaterno: nameControl(),
       email: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required, Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
+        validators: [Validators.email, Validators.maxLength(EMAIL_MAX_LENGTH)],
       }),
       password: passwordControl(),
-      confirmPassword: passwordControl(),
+      confirmPassword: confirmationControl(),
       // Optional: a teacher's code joins the class without a mailbox.
       classCode: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(CLASS_CODE_MAX_LENGTH)] }),
     },
-    { validators: passwordsMatchValidator },
+    { validators: [passwordsMatchValidator, emailOrClassCodeValidator] },
   );
 }
 
@@ -59,7 +79,7 @@ export type ChosenPasswordForm = FormGroup<Record<'password' | 'confirmPassword'
 /** A pupil replacing a password staff handed out: the registration's rules, twice. */
 export function buildChosenPasswordForm(): ChosenPasswordForm {
   return new FormGroup(
-    { password: passwordControl(), confirmPassword: passwordControl() },
+    { password: passwordControl(), confirmPassword: confirmationControl() },
     { validators: passwordsMatchValidator },
   );
 }
@@ -76,7 +96,7 @@ export type NewPasswordForm = FormGroup<Record<'code' | 'password' | 'confirmPas
 /** Recovery: the mailed code and a new password twice, under the registration's rules. */
 export function buildNewPasswordForm(): NewPasswordForm {
   return new FormGroup(
-    { code: codeControl(), password: passwordControl(), confirmPassword: passwordControl() },
+    { code: codeControl(), password: passwordControl(), confirmPassword: confirmationControl() },
     { validators: passwordsMatchValidator },
   );
 }
@@ -84,6 +104,7 @@ export function buildNewPasswordForm(): NewPasswordForm {
 export type MessageField = RegisterField | 'code';
 
 const MISMATCH = 'Las contraseñas no coinciden.';
+const EMAIL_REQUIRED = 'El correo electrónico es obligatorio, salvo si tienes un código de clase.';
 
 /** Each field's own messages, in the order they stand under it, keyed by the failing check. */
 const FIELD_MESSAGES: Record<MessageField, ReadonlyArray<readonly [string, string]>> = {
@@ -107,12 +128,12 @@ const FIELD_MESSAGES: Record<MessageField, ReadonlyArray<readonly [string, strin
     ['pattern', 'El apellido materno solo puede contener letras y espacios.'],
   ],
   email: [
-    ['required', 'El correo electrónico es obligatorio.'],
     ['email', 'El formato del correo electrónico no es válido.'],
     ['maxlength', 'El correo no puede tener más de 100 caracteres.'],
   ],
   password: [
     ['required', 'La contraseña es obligatoria.'],
+    ['minlength', 'La contraseña debe tener al menos 8 caracteres.'],
     ['maxlength', 'La contraseña no puede tener más de 30 caracteres.'],
   ],
   confirmPassword: [
@@ -137,6 +158,9 @@ export function registerMessages(form: FormGroup, field: MessageField): string[]
   const messages = reached(control)
     ? FIELD_MESSAGES[field].filter(([error]) => control.hasError(error)).map(([, text]) => text)
     : [];
+  if (field === 'email' && form.hasError('emailRequired') && reached(control)) {
+    messages.unshift(EMAIL_REQUIRED);
+  }
   const isPasswordField = field === 'password' || field === 'confirmPassword';
   if (
     isPasswordField &&

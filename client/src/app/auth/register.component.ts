@@ -71,6 +71,7 @@ import { RegisterField, buildRegisterForm, registerMessages } from './register-f
                 labelPlacement="floating"
                 fill="outline"
                 placeholder="estudiante@colegio.edu.mx"
+                helperText="Si te registras con un código de clase y no tienes correo, déjalo vacío"
                 aria-describedby="errors-email"
               >
                 <ion-icon slot="start" name="mail-outline" aria-hidden="true" />

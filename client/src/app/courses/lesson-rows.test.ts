@@ -14,12 +14,17 @@ describe('getconicGradient', () => {
 });
 
 describe('withRow', () => {
-  it('sorts titles as text, so "Lección 10" comes before "Lección 2"', () => {
+  it('sorts titles with numbers compared as numbers, so "Lección 2" comes before "Lección 10"', () => {
     let rows: LessonWithProgress[] = [];
-    for (const lesson of [row('2', 'Lección 2'), row('10', 'Lección 10'), row('1', 'Lección 1: Pausa y respira')]) {
+    for (const lesson of [
+      row('2', 'Lección 2'),
+      row('10', 'Lección 10'),
+      row('1', 'Lección 1: Pausa y respira'),
+      row('9', 'Lección 9'),
+    ]) {
       rows = withRow(rows, lesson);
     }
-    expect(rows.map((r) => r.Title)).toEqual(['Lección 1: Pausa y respira', 'Lección 10', 'Lección 2']);
+    expect(rows.map((r) => r.Title)).toEqual(['Lección 1: Pausa y respira', 'Lección 2', 'Lección 9', 'Lección 10']);
   });
 
   it('keeps lessons with equal titles in the order their answers arrived', () => {

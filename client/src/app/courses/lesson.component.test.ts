@@ -78,8 +78,8 @@ describe('LessonComponent', () => {
     answer('b', 40);
     expect(rows()).toEqual([
       { title: 'Lección 1', label: '100%', ring: expect.stringContaining('conic-gradient') },
-      { title: 'Lección 10', label: '40%', ring: expect.stringContaining('40%') },
       { title: 'Lección 2', label: '0%', ring: expect.stringContaining('0%') },
+      { title: 'Lección 10', label: '40%', ring: expect.stringContaining('40%') },
     ]);
   });
 

@@ -1,6 +1,19 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { failureMessage, formatInstant, nextSort, yearEndSummary } from './staff-format';
+import {
+  anyoneWarning,
+  attachmentName,
+  counted,
+  failureMessage,
+  formatInstant,
+  importFormatLabel,
+  nextSort,
+  ruleOptions,
+  viewFromParams,
+  viewToParams,
+  wrapLabel,
+  yearEndSummary,
+} from './staff-format';
 
 describe('staff console wording', () => {
   it.each([
@@ -27,6 +40,11 @@ describe('staff console wording', () => {
     [new HttpErrorResponse({ status: 429 }), /espere un minuto/],
     [new HttpErrorResponse({ status: 500 }), /error en el servidor/],
     [new Error('x'), /inesperado/],
+    // The server's own words about an unreadable class list are already the school's.
+    [
+      new HttpErrorResponse({ status: 400, error: { code: 'import_file', message: 'Es un libro de Excel antiguo (.xls).' } }),
+      /^Es un libro de Excel antiguo \(\.xls\)\.$/,
+    ],
   ])('a failure %# is told as %s', (error, text) => {
     expect(failureMessage(error)).toMatch(text);
   });
@@ -34,7 +52,67 @@ describe('staff console wording', () => {
   it('shows no instant as a dash', () => {
     expect(formatInstant(null)).toBe('—');
     expect(formatInstant('no es fecha')).toBe('—');
-    expect(formatInstant('2026-12-22T15:00:00.000Z')).toMatch(/2026/);
+    expect(formatInstant('2026-12-22T15:00:00.000Z')).toMatch(/^\d{2}\/12\/2026, \d{2}:00$/);
+  });
+
+  it.each([
+    [
+      { kind: 'csv', encoding: 'windows-1252', separator: ';' },
+      'CSV en Windows-1252 (el CSV de Excel), separado por punto y coma',
+    ],
+    [{ kind: 'csv', encoding: 'utf-8-bom', separator: ',' }, 'CSV en UTF-8, separado por comas'],
+    [{ kind: 'csv', encoding: 'utf-16le', separator: '\t' }, 'CSV en Unicode (UTF-16), separado por tabuladores'],
+    [{ kind: 'xlsx', sheet: 'Hoja1' }, 'Libro de Excel, hoja «Hoja1»'],
+  ] as const)('tells how a class list was read: %j', (format, label) => {
+    expect(importFormatLabel(format)).toBe(label);
+  });
+
+  it('counts in the right number', () => {
+    expect([0, 1, 2].map((n) => counted(n, 'alumno añadido', 'alumnos añadidos'))).toEqual([
+      '0 alumnos añadidos',
+      '1 alumno añadido',
+      '2 alumnos añadidos',
+    ]);
+  });
+
+  it("offers the rules with honest labels: the school's own domain first, any address second with a warning", () => {
+    const options = ruleOptions({ emailDomain: 'colegio.example.org' });
+    expect(options.map((o) => o.rule)).toEqual(['open', 'anyone', 'email', 'closed']);
+    expect(options[0]!.label).toContain('@colegio.example.org');
+    expect(options[1]!.label).toContain('cualquier correo de internet');
+    expect(ruleOptions({ emailDomain: null })[0]!.label).toContain('no tiene dominio');
+    expect(anyoneWarning({ isDefault: true })).toMatch(/^Cuidado: cualquier persona/);
+  });
+
+  it('wraps a long course title for the chart, never dropping it, and shortens what is too long', () => {
+    expect(wrapLabel('Resiliencia ante los retos')).toEqual(['Resiliencia ante', 'los retos']);
+    expect(wrapLabel('Corto')).toEqual(['Corto']);
+    const long = wrapLabel('Convivencia armónica en el aula y fuera de ella con toda la comunidad escolar');
+    expect(long).toHaveLength(3);
+    expect(long[2]).toMatch(/…$/);
+  });
+
+  it.each([
+    ['attachment; filename="progreso-S2-2026-12-24.xlsx"', 'progreso-S2-2026-12-24.xlsx'],
+    ['attachment; filename="../x.csv"', null],
+    [null, null],
+  ])('takes the download name from %j', (header, name) => {
+    expect(attachmentName(header)).toBe(name);
+  });
+
+  it('keeps the progress view in the address and reads it back; a broken address gives the first view', () => {
+    const filters = { class: '', grade: 'S2', name: 'garcía ana', sort: 'lastActivity', order: 'desc' as const };
+    const params = viewToParams(filters, 3);
+    expect(params).toEqual({ grado: 'S2', buscar: 'garcía ana', orden: 'lastActivity:desc', pagina: '3' });
+    const ofClass = { ...filters, class: 'c0000000-0000-4000-8000-000000000003' };
+    expect(viewFromParams(viewToParams(ofClass, 1))).toEqual({ filters: ofClass, page: 1 });
+    expect(viewFromParams({ class: '../x' }).filters.class).toBe('');
+    expect(viewFromParams(params)).toEqual({ filters, page: 3 });
+    expect(viewToParams({ class: '', grade: '', name: ' ', sort: 'name', order: 'asc' }, 1)).toEqual({});
+    expect(viewFromParams({ orden: 'drop table:asc', pagina: '-2' })).toEqual({
+      filters: { class: '', grade: '', name: '', sort: 'name', order: 'asc' },
+      page: 1,
+    });
   });
 });
 

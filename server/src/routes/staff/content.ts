@@ -23,12 +23,16 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['staff'],
         summary: "The school's current content as a content file (without passwords); a teacher's lists only the pupils of their classes",
-        description: 'The same form that the upload and the content command take, so that it can be edited and loaded again.',
+        description:
+          'The same form that the upload and the content command take, so that it can be edited and loaded again. ' +
+          "A teacher's download leaves the staff list out.",
         response: { 200: { content: { 'application/json': { schema: Type.Object({}, { additionalProperties: true }) } } }, ...refusals },
       },
     },
     async (request, reply) => {
-      const content = await exportOrganization(app.db, request.user.OrganizationID, await pupilScope(app.db, request.user));
+      const content = await exportOrganization(app.db, request.user.OrganizationID, await pupilScope(app.db, request.user), {
+        withStaff: request.user.Role === 'admin',
+      });
       return reply
         .type('application/json; charset=utf-8')
         .header('content-disposition', 'attachment; filename="contenido.json"')
@@ -50,7 +54,8 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           'The file is checked completely first; with any problem nothing is loaded and the answer lists every problem as path and reason. ' +
           'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin. ' +
-          `At most ${MAX_CONTENT_BYTES} bytes (413); one upload or import of a school at a time (409 school_busy).`,
+          `At most ${MAX_CONTENT_BYTES} bytes (413); one upload or import of a school at a time (409 school_busy). ` +
+          'A staff list left out, or sent back by a teacher as the school has it, changes nothing.',
         body: Type.Unknown({ description: 'a content file' }),
         response: {
           200: Type.Object({

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
 import { mailPasswordCode, pendingOf, queueInvitation } from '../../accounts/invitations.js';
 import { fold } from '../../accounts/search-key.js';
 import { addMember, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
 import { codeDeps } from '../accounts.js';
+import { addressMaker } from '../../accounts/address-pattern.js';
+import { readTableFile, TableRefusal, type TableFile } from '../../table-file.js';
 import { schoolMail } from '../../accounts/school-settings.js';
 import { generatedPassword } from '../../security/readable-secrets.js';
 import { httpError } from '../../errors.js';
@@ -30,6 +33,7 @@ export const Member = Type.Object({
   state: MemberState,
   createdAt: Type.String(),
 });
+const ImportRow = Type.Object({ line: Type.Integer(), text: Type.String(), reason: Type.String() });
 const StateAnswer = Type.Object({ id: Type.String(), state: MemberState });
 const Added = Type.Object({
   member: Member,
@@ -40,6 +44,7 @@ const Added = Type.Object({
 const FirstPassword = Type.Object({
   id: Type.String(),
   displayName: Type.String(),
+  fullName: Type.String({ description: 'names and both surnames, as the printed card shows them' }),
   email: Type.String(),
   grade: Type.Union([Type.String(), Type.Null()]),
   password: Type.String(),
@@ -50,11 +55,23 @@ const PupilBody = Type.Object(
     name: PersonName('first name or names'),
     lastName: PersonName('paternal surname'),
     secondLastName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })])),
-    email: Email,
+    email: Type.Optional(
+      Type.Union([Type.Null(), Type.Literal(''), Email], {
+        description: "none for a pupil without a mailbox: the school's pattern makes the address, and the answer carries a first password",
+      }),
+    ),
     grade: Type.Optional(Type.Union([Type.Null(), Grade])),
   },
   { additionalProperties: false },
 );
+
+/**
+ * The app's address as the admin reached it, for the invitation mail's link to the page where the
+ * code sets the password; none when the host does not look like one.
+ */
+function appUrlOf(request: FastifyRequest): string | undefined {
+  return /^[a-z0-9.-]+(:\d+)?$/i.test(request.host) ? `${request.protocol}://${request.host}/forgot-password` : undefined;
+}
 
 /** The school's pupils and staff, for its admins. */
 export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -65,11 +82,16 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * A new account's way in: an invitation mail with a code, or at a school without mail a first
    * password that the answer shows once and the owner must replace.
    */
-  const admit = async (organizationId: string, fields: Parameters<typeof addMember>[2], role: Parameters<typeof addMember>[3]) => {
+  const admit = async (
+    request: FastifyRequest,
+    organizationId: string,
+    fields: Parameters<typeof addMember>[2],
+    role: Parameters<typeof addMember>[3],
+  ) => {
     if (!(await domainCheck(app.db))(organizationId, domainOf(fields.email))) throw foreignDomain();
     if ((await schoolMail(app.db, organizationId)).mailEnabled) {
       const user = await addMember(app.db, organizationId, fields, role);
-      return { user, mailed: await invite(user) };
+      return { user, mailed: await invite(user, appUrlOf(request)) };
     }
     const first = await generatedPassword();
     const user = await addMember(app.db, organizationId, fields, role, first.passwordHash);
@@ -77,9 +99,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** The invitation mail of a new account; the account stays when the mail cannot go out. */
-  const invite = async (user: Parameters<typeof mailPasswordCode>[1]) => {
+  const invite = async (user: Parameters<typeof mailPasswordCode>[1], appUrl: string | undefined) => {
     try {
-      await mailPasswordCode(deps, user, 'invitation');
+      await mailPasswordCode(deps, user, 'invitation', appUrl);
       return true;
     } catch {
       return false;
@@ -119,13 +141,17 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? { total: 0, members: [] }
           : await listMembers(app.db, orgId, { ...filters, state, offset: (page - 1) * pageSize, limit: pageSize });
       // Waiting registrations are few (a claim lasts a day) and shown whole, apart from the pages.
-      const name = filters.name ? fold(filters.name) : '';
+      const words = fold(filters.name ?? '')
+        .split(' ')
+        .filter(Boolean);
       const pending = state === undefined || state === 'pending' ? await pendingOf(app.db, orgId) : [];
       return {
         total: listed.total,
         members: listed.members.map(asMember),
         pending: pending
-          .filter((p) => filters.role !== 'staff' && (!name || fold(`${p.last_name} ${p.second_last_name ?? ''} ${p.name}`).includes(name)))
+          .filter(
+            (p) => filters.role !== 'staff' && words.every((word) => fold(`${p.last_name} ${p.second_last_name ?? ''} ${p.name}`).includes(word)),
+          )
           .map((p) => ({ id: p.id, displayName: p.display_name, email: p.email, createdAt: p.created_at })),
       };
     },
@@ -142,7 +168,24 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { user, ...way } = await admit(request.user.OrganizationID, request.body, 'student');
+      const orgId = request.user.OrganizationID;
+      const { email, ...person } = request.body;
+      let added;
+      if (email) added = await admit(request, orgId, { ...person, email }, 'student');
+      else {
+        // A child without a mailbox: a user name from the school's pattern and a first password to print, as an import gives.
+        const pattern = (await schoolMail(app.db, orgId)).effectivePattern;
+        if (!pattern)
+          throw httpError(400, 'The school has no address pattern: give the pupil an e-mail address', { code: 'address_needed', field: 'email' });
+        const first = await generatedPassword();
+        const made = await addressMaker(app.db, pattern)(person);
+        added = {
+          user: await addMember(app.db, orgId, { ...person, email: made }, 'student', first.passwordHash),
+          mailed: false,
+          password: first.password,
+        };
+      }
+      const { user, ...way } = added;
       await recordAction(app.db, request, 'member.add', `${user.display_name} <${user.email}>`);
       return reply.status(201).send({ member: asMember(user), ...way });
     },
@@ -168,7 +211,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { user, ...way } = await admit(request.user.OrganizationID, request.body, request.body.role);
+      const { user, ...way } = await admit(request, request.user.OrganizationID, request.body, request.body.role);
       await recordAction(app.db, request, 'member.invite', `${user.display_name} <${user.email}> (${user.role})`);
       return reply.status(201).send({ member: asMember(user), ...way });
     },
@@ -206,17 +249,50 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequestAbort: schoolTurn.release,
       schema: {
         tags: ['staff'],
-        summary: 'Adds the pupils of a CSV file and reports the rows it rejected',
+        summary: 'Adds the pupils of a CSV or Excel file and reports the rows it added, skipped and refused',
         description:
           'Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. ' +
-          "Comma or semicolon separated, UTF-8. A row without correo gets an address from the school's pattern; it and every pupil of a school " +
+          'Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, ' +
+          'separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); ' +
+          'or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". ' +
+          'With dryRun nothing is added: the answer lists in planned who would be. ' +
+          "A row without correo gets an address from the school's pattern; it and every pupil of a school " +
           'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. ' +
           'At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).',
-        body: Type.Object({ csv: Type.String({ minLength: 1, maxLength: 2_000_000 }) }, { additionalProperties: false }),
+        body: Type.Object(
+          {
+            csv: Type.Optional(Type.String({ minLength: 1, maxLength: 2_000_000 })),
+            file: Type.Optional(Type.String({ minLength: 1, maxLength: 2_000_000, description: 'the bytes of the uploaded file, base64' })),
+            dryRun: Type.Optional(Type.Boolean({ description: 'only check: add nobody' })),
+          },
+          { additionalProperties: false },
+        ),
         response: {
           200: Type.Object({
+            dryRun: Type.Boolean(),
+            format: Type.Union([
+              Type.Object({
+                kind: Type.Literal('csv'),
+                encoding: Type.Union([Type.Literal('utf-8'), Type.Literal('utf-8-bom'), Type.Literal('utf-16le'), Type.Literal('windows-1252')]),
+                separator: Type.Union([Type.Literal(','), Type.Literal(';'), Type.Literal('\t')]),
+              }),
+              Type.Object({ kind: Type.Literal('xlsx'), sheet: Type.String() }),
+            ]),
             added: Type.Array(Member),
-            rejected: Type.Array(Type.Object({ line: Type.Integer(), text: Type.String(), reason: Type.String() })),
+            planned: Type.Array(
+              Type.Object({
+                line: Type.Integer(),
+                name: Type.String(),
+                lastName: Type.String(),
+                secondLastName: Type.Union([Type.String(), Type.Null()]),
+                email: Type.String(),
+                grade: Type.Union([Type.String(), Type.Null()]),
+                madeAddress: Type.Boolean({ description: "the address comes from the school's pattern" }),
+              }),
+              { description: 'the rows added, or with dryRun the rows an import would add' },
+            ),
+            skipped: Type.Array(ImportRow),
+            rejected: Type.Array(ImportRow),
             firstPasswords: Type.Array(FirstPassword),
           }),
           ...inputRefusals,
@@ -226,24 +302,49 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      const { csv, file, dryRun = false } = request.body;
+      if ((csv === undefined) === (file === undefined)) throw httpError(400, 'Send the file in file or its text in csv', { field: 'file' });
+      let table: TableFile;
+      try {
+        table = await readTableFile(file !== undefined ? Buffer.from(file, 'base64') : Buffer.from(csv!, 'utf8'));
+      } catch (error) {
+        if (error instanceof TableRefusal) throw httpError(400, error.message, { code: 'import_file', field: 'file' });
+        throw error;
+      }
       const school = await schoolMail(app.db, request.user.OrganizationID);
+      const options = { pattern: school.effectivePattern, mailEnabled: school.mailEnabled, dryRun };
       // All or nothing: the accounts, their invitations in the outbox and the log entry commit
       // together, so an import cut short leaves no account and no first password nobody saw.
-      const report = await app.db.transaction().execute(async (trx) => {
-        const done = await importPupils(trx, request.user.OrganizationID, request.body.csv, {
-          pattern: school.effectivePattern,
-          mailEnabled: school.mailEnabled,
-        });
-        for (const user of done.added) if (!done.firstPasswords.has(user.id)) await queueInvitation(trx, app.config.jwtSecret, user);
-        await recordAction(trx, request, 'member.import', `${done.added.length} añadidos, ${done.rejected.length} rechazados`);
-        return done;
-      });
-      app.mailOutbox.kick();
+      const report = dryRun
+        ? await importPupils(app.db, request.user.OrganizationID, table.rows, options)
+        : await app.db.transaction().execute(async (trx) => {
+            const done = await importPupils(trx, request.user.OrganizationID, table.rows, options);
+            for (const user of done.added) {
+              if (!done.firstPasswords.has(user.id)) await queueInvitation(trx, app.config.jwtSecret, user, appUrlOf(request));
+            }
+            await recordAction(
+              trx,
+              request,
+              'member.import',
+              `${done.added.length} añadidos, ${done.skipped.length} ya existían, ${done.rejected.length} rechazados`,
+            );
+            return done;
+          });
+      if (!dryRun) app.mailOutbox.kick();
       const firstPasswords = report.added.flatMap((user) => {
         const password = report.firstPasswords.get(user.id);
-        return password ? [{ id: user.id, displayName: user.display_name, email: user.email, grade: user.grade, password }] : [];
+        const fullName = [user.name, user.last_name, user.second_last_name].filter(Boolean).join(' ');
+        return password ? [{ id: user.id, displayName: user.display_name, fullName, email: user.email, grade: user.grade, password }] : [];
       });
-      return { added: report.added.map(asMember), rejected: report.rejected, firstPasswords };
+      return {
+        dryRun,
+        format: table.format,
+        added: report.added.map(asMember),
+        planned: report.planned,
+        skipped: report.skipped,
+        rejected: report.rejected,
+        firstPasswords,
+      };
     },
   );
 
@@ -260,7 +361,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const user = await findMember(app.db, request.user.OrganizationID, request.params.id);
-        if (deactivate && user.id === request.user.userID) throw httpError(400, 'An admin cannot deactivate their own account');
+        if (deactivate && user.id === request.user.userID) {
+          throw httpError(400, 'An admin cannot deactivate their own account', { code: 'own_account' });
+        }
         await setDeactivated(app.db, user, deactivate);
         await recordAction(app.db, request, deactivate ? 'member.deactivate' : 'member.reactivate', `${user.display_name} <${user.email}>`);
         return { id: user.id, state: memberState({ deactivated_at: deactivate ? 'now' : null, awaiting_approval: user.awaiting_approval }) };

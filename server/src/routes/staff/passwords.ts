@@ -45,4 +45,55 @@ export const staffPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { id: user.id, password };
     },
   );
+
+  app.post(
+    '/api/staff/members/first-passwords',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'Prints again the cards of chosen pupils: each gets a new temporary password, which ends the old one',
+        description:
+          'For a sheet lost or handed out wrong. The passwords are in this answer only; every refresh token of those pupils is revoked. ' +
+          "Only the school's active pupils; any other id refuses the whole request.",
+        body: Type.Object(
+          { ids: Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 200, uniqueItems: true }) },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({
+            firstPasswords: Type.Array(
+              Type.Object({
+                id: Type.String(),
+                displayName: Type.String(),
+                fullName: Type.String(),
+                email: Type.String(),
+                grade: Type.Union([Type.String(), Type.Null()]),
+                password: Type.String(),
+              }),
+            ),
+          }),
+          ...entryRefusals,
+          ...BodyRefusals,
+        },
+      },
+    },
+    async (request) => {
+      const pupils = [];
+      // Every id is checked before any password changes: a refused list changes nothing.
+      for (const id of request.body.ids) {
+        const user = await findMember(app.db, request.user.OrganizationID, id);
+        if (user.role !== 'student') throw httpError(403, 'Cards are printed again for pupils only');
+        if (user.deactivated_at !== null) throw httpError(400, 'The account is deactivated: reactivate it first');
+        pupils.push(user);
+      }
+      const firstPasswords = [];
+      for (const user of pupils) {
+        const password = await setTemporaryPassword(app.db, user);
+        const fullName = [user.name, user.last_name, user.second_last_name].filter(Boolean).join(' ');
+        firstPasswords.push({ id: user.id, displayName: user.display_name, fullName, email: user.email, grade: user.grade, password });
+      }
+      await recordAction(app.db, request, 'member.password-reset', `${pupils.length} tarjetas impresas de nuevo`);
+      return { firstPasswords };
+    },
+  );
 };

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { inScope, narrowToClass, pupilInScope, pupilScope, type PupilScope } from '../../accounts/classes.js';
 import { courseSummary, progressTable, pupilLessons, type ProgressQuery, type ProgressTable, type SortKey } from '../../courses/progress-report.js';
-import { csvDocument } from '../../csv.js';
+import ExcelJS from 'exceljs';
+import { csvDocument, safeText } from '../../csv.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { Grade, IdParams, Page, PageSize, Uuid, entryRefusals } from './schemas.js';
@@ -33,11 +34,13 @@ const PupilRow = Type.Object({
   percents: Type.Record(Type.String(), Type.Integer({ minimum: 0, maximum: 100 }), { description: 'per course id, whole per cent' }),
 });
 
-const CSV_HEADER = ['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo electrónico', 'Grado'];
+const HEADER = ['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo electrónico', 'Grado'];
 
-function tableAsCsv(table: ProgressTable): string {
-  return csvDocument([
-    [...CSV_HEADER, ...table.courses.map((c) => `${c.title} (%)`), 'Última actividad'],
+/** The export's rows, header first: per cents as numbers, the last activity as the console shows it. */
+function exportRows(table: ProgressTable, timeZone: string): (string | number | null)[][] {
+  const when = instantFormat(timeZone);
+  return [
+    [...HEADER, ...table.courses.map((c) => `${c.title} (%)`), 'Última actividad'],
     ...table.rows.map((r) => [
       r.lastName,
       r.secondLastName,
@@ -45,9 +48,52 @@ function tableAsCsv(table: ProgressTable): string {
       r.email,
       r.grade,
       ...table.courses.map((c) => r.percents[c.id] ?? 0),
-      r.lastActivity,
+      r.lastActivity ? when.format(new Date(r.lastActivity)) : null,
     ]),
-  ]);
+  ];
+}
+
+/** The console's own date form (es-ES, 24-hour): "24/12/2026, 15:00". */
+export function instantFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('es-ES', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+}
+
+function knownTimeZone(timeZone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('es-ES', { timeZone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** progreso-S2-2026-12-24.xlsx: what was exported, and when, in the viewer's calendar. */
+function exportFileName(grade: string | undefined, timeZone: string, extension: string): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const what = grade ? grade.normalize('NFD').replace(/[^A-Za-z0-9-]/g, '') || 'grado' : 'todos';
+  return `progreso-${what}-${day}.${extension}`;
+}
+
+async function workbookOf(rows: (string | number | null)[][], courseCount: number): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('Progreso', { views: [{ state: 'frozen', xSplit: 3, ySplit: 1 }] });
+  for (const row of rows) sheet.addRow(row.map((cell) => (typeof cell === 'string' ? safeText(cell) : cell)));
+  sheet.getRow(1).font = { bold: true };
+  sheet.columns.forEach((column, i) => {
+    const isCourse = i >= HEADER.length && i < HEADER.length + courseCount;
+    column.width = isCourse ? 14 : i === 3 ? 32 : 18;
+    if (isCourse) column.numFmt = '0" %"';
+  });
+  sheet.getRow(1).alignment = { wrapText: true, vertical: 'top' };
+  return Buffer.from(await book.xlsx.writeBuffer());
 }
 
 /** Whose progress the caller may read: an admin the school, a teacher their classes; narrowed to one class when asked. */
@@ -96,21 +142,48 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['staff'],
-        summary: 'The whole progress table (with the same filters and order) as a CSV file',
-        description: 'UTF-8 with a byte-order mark, comma-separated; cells that a spreadsheet would run as a formula start with an apostrophe.',
-        querystring: Type.Object(Filters),
-        response: { 200: { content: { 'text/csv': { schema: Type.String() } } }, ...entryRefusals },
+        summary: 'The whole progress table (with the same filters and order) as an Excel workbook or a CSV file',
+        description:
+          'xlsx: one sheet, per cents as numbers, the header row and the pupil columns frozen. csv: UTF-8 with a byte-order mark, ' +
+          'semicolon-separated (what a spreadsheet in Spanish reads as columns). Either way the last activity is written as the console shows it ' +
+          '(es-ES, 24-hour, in timeZone), cells that a spreadsheet would run as a formula start with an apostrophe, and the file name ' +
+          'carries the grade filter and the date, e.g. progreso-S2-2026-12-24.xlsx.',
+        querystring: Type.Object({
+          ...Filters,
+          format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')], { default: 'csv' }),
+          timeZone: Type.String({
+            maxLength: 64,
+            pattern: '^[A-Za-z_]+(/[A-Za-z0-9_+-]+)*$',
+            default: 'UTC',
+            description: "the IANA time zone the console shows dates in, e.g. Europe/Madrid (the viewer's)",
+          }),
+        }),
+        response: {
+          200: {
+            content: {
+              'text/csv': { schema: Type.String() },
+              'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': { schema: Type.String({ format: 'binary' }) },
+            },
+          },
+          ...entryRefusals,
+        },
       },
     },
     async (request, reply) => {
-      const { class: classId, ...filters } = request.query;
+      const { format, timeZone, class: classId, ...filters } = request.query;
+      if (!knownTimeZone(timeZone)) throw httpError(400, `Unknown time zone: ${timeZone}`, { field: 'timeZone' });
       const scope = await scopeOf(request, classId);
       const table = await progressTable(app.db, request.user.OrganizationID, { ...filters, scope, sort: filters.sort as SortKey, page: null });
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', 'attachment; filename="progreso.csv"')
+      const rows = exportRows(table, timeZone);
+      reply
         .header('cache-control', 'no-store')
-        .send(tableAsCsv(table));
+        .header('content-disposition', `attachment; filename="${exportFileName(filters.grade, timeZone, format)}"`);
+      if (format === 'xlsx') {
+        return reply
+          .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+          .send((await workbookOf(rows, table.courses.length)) as never);
+      }
+      return reply.type('text/csv; charset=utf-8').send(csvDocument(rows));
     },
   );
 

@@ -13,25 +13,34 @@ import { Member } from './members.js';
 import { BodyRefusals, ErrorAnswer, IdParams, entryRefusals, inputRefusals, refusals } from './schemas.js';
 import { domainCheck } from '../../accounts/school-domains.js';
 
-const Rule = Type.Union([Type.Literal('open'), Type.Literal('email'), Type.Literal('closed')], {
-  description: 'open: joins at once; email: joins once the mailed code confirms the address; closed: only staff add accounts',
+const Rule = Type.Union([Type.Literal('open'), Type.Literal('anyone'), Type.Literal('email'), Type.Literal('closed')], {
+  description:
+    "open: an address of the school's domain joins at once (any address where the school has none); anyone: any address joins at once; " +
+    'email: joins once the mailed code confirms the address; closed: only staff add accounts',
+});
+const RuleAnswer = Type.Object({
+  rule: Rule,
+  emailDomain: Type.Union([Type.String(), Type.Null()], { description: "the school's domain, whose addresses open admits" }),
+  isDefault: Type.Boolean({ description: 'whether registrations of addresses no school holds fall to this school' }),
 });
 
 /** Who may join the school: its registration rule, and the registrations that wait for confirmation. */
 export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', requireStaff(['admin']));
 
+  const ruleOf = async (organizationId: string) => {
+    const org = await app.db
+      .selectFrom('organizations')
+      .select(['registration_rule', 'email_domain', 'is_default'])
+      .where('id', '=', organizationId)
+      .executeTakeFirstOrThrow();
+    return { rule: org.registration_rule, emailDomain: org.email_domain, isDefault: org.is_default === 1 };
+  };
+
   app.get(
     '/api/staff/registration-rule',
-    { schema: { tags: ['staff'], summary: "The school's registration rule", response: { 200: Type.Object({ rule: Rule }), ...refusals } } },
-    async (request) => {
-      const org = await app.db
-        .selectFrom('organizations')
-        .select('registration_rule')
-        .where('id', '=', request.user.OrganizationID)
-        .executeTakeFirstOrThrow();
-      return { rule: org.registration_rule };
-    },
+    { schema: { tags: ['staff'], summary: "The school's registration rule", response: { 200: RuleAnswer, ...refusals } } },
+    async (request) => ruleOf(request.user.OrganizationID),
   );
 
   app.put(
@@ -42,14 +51,14 @@ export const staffRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
         summary: "Changes the school's registration rule",
         description: 'Registrations already waiting keep waiting for their code (or an admin) whatever the new rule.',
         body: Type.Object({ rule: Rule }, { additionalProperties: false }),
-        response: { 200: Type.Object({ rule: Rule }), ...inputRefusals, ...BodyRefusals },
+        response: { 200: RuleAnswer, ...inputRefusals, ...BodyRefusals },
       },
     },
     async (request) => {
       const rule = request.body.rule as RegistrationRule;
       await app.db.updateTable('organizations').set({ registration_rule: rule }).where('id', '=', request.user.OrganizationID).execute();
       await recordAction(app.db, request, 'registration.rule', rule);
-      return { rule };
+      return ruleOf(request.user.OrganizationID);
     },
   );
 

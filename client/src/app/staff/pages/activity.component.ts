@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
 import { ActivityEntry } from '../services/staff.models';
-import { ACTION_LABELS, failureMessage, formatInstant } from '../staff-format';
+import { actionDetail, actionLabel, failureMessage, formatInstant } from '../staff-format';
 
 const PAGE_SIZE = 50;
 
@@ -32,8 +32,8 @@ const PAGE_SIZE = 50;
             <tr>
               <td>{{ when(e.at) }}</td>
               <td>{{ e.actorName }}</td>
-              <td>{{ labels[e.action] ?? e.action }}</td>
-              <td>{{ e.detail }}</td>
+              <td>{{ label(e.action) }}</td>
+              <td>{{ detail(e.action, e.detail) }}</td>
             </tr>
           } @empty {
             <tr>
@@ -58,7 +58,8 @@ export class ActivityComponent implements OnInit {
   readonly page = signal(1);
   readonly pages = signal(1);
   readonly error = signal('');
-  readonly labels = ACTION_LABELS;
+  readonly label = actionLabel;
+  readonly detail = actionDetail;
   readonly when = formatInstant;
 
   ngOnInit(): void {

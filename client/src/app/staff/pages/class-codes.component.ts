@@ -4,7 +4,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
 import { ClassCode, Member } from '../services/staff.models';
-import { CODE_STATE_LABELS, failureMessage, formatInstant } from '../staff-format';
+import { CODE_STATE_LABELS, failureMessage, formatInstant, listedName } from '../staff-format';
 
 /** Class codes that pupils without a mailbox register with, and the registrations waiting for a teacher. */
 @Component({
@@ -42,7 +42,7 @@ import { CODE_STATE_LABELS, failureMessage, formatInstant } from '../staff-forma
           <tbody>
             @for (m of waiting(); track m.id) {
               <tr>
-                <td>{{ m.lastName }} {{ m.secondLastName }}, {{ m.name }}</td>
+                <td>{{ listedName(m) }}</td>
                 <td>{{ m.email }}</td>
                 <td>{{ m.grade ?? '—' }}</td>
                 <td>{{ when(m.createdAt) }}</td>
@@ -153,6 +153,7 @@ import { CODE_STATE_LABELS, failureMessage, formatInstant } from '../staff-forma
   `,
 })
 export class ClassCodesComponent implements OnInit {
+  readonly listedName = listedName;
   private readonly api = inject(StaffApiService);
   grade = '';
   days = 7;

@@ -3,8 +3,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
+import { describeJsonError, describeProblem } from '../content-problems';
 import { ContentProblem, LoadedContent } from '../services/staff.models';
-import { failureMessage, saveFile } from '../staff-format';
+import { counted, failureMessage, saveFile } from '../staff-format';
 
 const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
@@ -20,7 +21,8 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
       <h2>Descargar el contenido actual</h2>
       <p class="muted">
         El archivo tiene la misma forma que se carga: edítelo y vuelva a cargarlo. No incluye contraseñas; las cuentas que ya
-        existen conservan la suya.
+        existen conservan la suya. El personal (docentes y administración) solo lo incluye y lo cambia la administración: el
+        archivo de un docente no lo trae, y cargarlo no cambia al personal.
       </p>
       <button type="button" class="btn" (click)="download()" [disabled]="busy()">Descargar contenido</button>
     </section>
@@ -41,8 +43,10 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
       </div>
       @if (loaded(); as l) {
         <p class="notice ok" role="status">
-          Contenido cargado: {{ l.loaded.students }} alumnos, {{ l.loaded.staff }} del personal, {{ l.loaded.news }} noticias,
-          {{ l.loaded.courses }} cursos, {{ l.loaded.lessons }} lecciones.
+          Contenido cargado: {{ counted(l.loaded.students, 'alumno', 'alumnos') }},
+          {{ counted(l.loaded.staff, 'persona del personal', 'del personal') }},
+          {{ counted(l.loaded.news, 'noticia', 'noticias') }}, {{ counted(l.loaded.courses, 'curso', 'cursos') }},
+          {{ counted(l.loaded.lessons, 'lección', 'lecciones') }}.
         </p>
       }
       @if (error()) {
@@ -61,9 +65,7 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
           }
           <ul>
             @for (p of problems(); track $index) {
-              <li>
-                <code>{{ p.path }}</code>: {{ p.reason }}
-              </li>
+              <li [title]="p.path + ': ' + p.reason">{{ p.text }}</li>
             }
           </ul>
         </div>
@@ -98,12 +100,14 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
   `,
 })
 export class ContentComponent {
+  readonly counted = counted;
   private readonly api = inject(StaffApiService);
 
   readonly file = signal<File | null>(null);
   readonly busy = signal(false);
   readonly loaded = signal<LoadedContent | null>(null);
-  readonly problems = signal<ContentProblem[]>([]);
+  /** Each problem as the server named it, and in the school's words. */
+  readonly problems = signal<(ContentProblem & { text: string })[]>([]);
   /** Problems the server counted but did not list (it lists the first 100). */
   readonly moreProblems = signal(0);
   readonly problemCount = computed(() => this.problems().length + this.moreProblems());
@@ -131,13 +135,12 @@ export class ContentComponent {
       this.error.set('El archivo es demasiado grande (más de 10 MB).');
       return;
     }
+    const source = (await file.text()).replace(/^\uFEFF/, '');
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await file.text());
+      parsed = JSON.parse(source);
     } catch (error) {
-      this.error.set(
-        `El archivo no es JSON válido: ${error instanceof Error ? error.message : String(error)}. No se cargó nada.`,
-      );
+      this.error.set(describeJsonError(source, error));
       return;
     }
     this.busy.set(true);
@@ -147,7 +150,7 @@ export class ContentComponent {
       const answer =
         error instanceof HttpErrorResponse ? (error.error as { problems?: ContentProblem[]; more?: number } | null) : null;
       if (answer?.problems) {
-        this.problems.set(answer.problems);
+        this.problems.set(answer.problems.map((p) => ({ ...p, text: describeProblem(p, parsed, source) })));
         this.moreProblems.set(typeof answer.more === 'number' ? answer.more : 0);
       } else this.error.set(failureMessage(error));
     } finally {

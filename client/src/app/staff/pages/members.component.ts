@@ -3,9 +3,10 @@ import { FormsModule } from '@angular/forms';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { readDecodedTokenOrNull } from '../../core/session-keys';
+import { FirstPasswordsService } from '../services/first-passwords.service';
 import { BULK_CONFIRMATION, StaffApiService } from '../services/staff-api.service';
 import { DeletionRequest, Member, MembersPage, PendingRegistration } from '../services/staff.models';
-import { ROLE_LABELS, STATE_LABELS, failureMessage, formatInstant } from '../staff-format';
+import { ROLE_LABELS, STATE_LABELS, counted, failureMessage, formatInstant, listedName } from '../staff-format';
 import { CsvImportComponent } from './members/csv-import.component';
 import { PersonFormComponent } from './members/person-form.component';
 import { MailSettingsComponent } from './members/mail-settings.component';
@@ -142,6 +143,7 @@ const PAGE_SIZE = 25;
             <thead>
               <tr>
                 <th><span class="visually-hidden">Seleccionar</span></th>
+                <th><span class="visually-hidden">Elegir para imprimir su tarjeta</span></th>
                 <th>Nombre</th>
                 <th>Correo</th>
                 <th>Rol</th>
@@ -163,7 +165,17 @@ const PAGE_SIZE = 25;
                       />
                     }
                   </td>
-                  <td>{{ m.lastName }} {{ m.secondLastName }}, {{ m.name }}</td>
+                  <td>
+                    @if (m.role === 'student' && m.state !== 'deactivated') {
+                      <input
+                        type="checkbox"
+                        [checked]="chosen().has(m.id)"
+                        (change)="choose(m.id)"
+                        [attr.aria-label]="'Elegir a ' + listedName(m) + ' para imprimir su tarjeta'"
+                      />
+                    }
+                  </td>
+                  <td>{{ listedName(m) }}</td>
                   <td>{{ m.email }}</td>
                   <td>{{ roles[m.role] ?? m.role }}</td>
                   <td>{{ m.grade ?? '—' }}</td>
@@ -195,8 +207,16 @@ const PAGE_SIZE = 25;
             </tbody>
           </table>
         </div>
+        @if (chosen().size > 0) {
+          <div class="notice warn" role="status">
+            <button type="button" class="btn primary" (click)="printChosen()" [disabled]="printing()">
+              {{ printing() ? 'Preparando…' : 'Imprimir tarjetas nuevas (' + chosen().size + ')' }}
+            </button>
+            Cada alumno elegido recibe una contraseña nueva de primer acceso; la anterior deja de funcionar.
+          </div>
+        }
         <div class="pager">
-          <span>{{ d.total }} cuentas · página {{ page() }} de {{ pages() }}</span>
+          <span>{{ counted(d.total, 'cuenta', 'cuentas') }} · página {{ page() }} de {{ pages() }}</span>
           <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
           <button type="button" class="btn small" (click)="goTo(page() + 1)" [disabled]="page() >= pages()">Siguiente</button>
         </div>
@@ -228,7 +248,7 @@ const PAGE_SIZE = 25;
       <app-person-form kind="pupil" (added)="reload()" />
     </section>
     <section class="card">
-      <h2>Importar alumnos desde CSV</h2>
+      <h2>Importar alumnos desde CSV o Excel</h2>
       <app-csv-import (imported)="reload()" />
     </section>
     <section class="card">
@@ -285,6 +305,38 @@ const PAGE_SIZE = 25;
   `,
 })
 export class MembersComponent implements OnInit {
+  /** Pupils chosen for a new card: each gets a new first password when it is printed. */
+  readonly chosen = signal<ReadonlySet<string>>(new Set());
+  readonly printing = signal(false);
+  private readonly cards = inject(FirstPasswordsService);
+
+  choose(id: string): void {
+    const next = new Set(this.chosen());
+    if (!next.delete(id)) next.add(id);
+    this.chosen.set(next);
+  }
+
+  async printChosen(): Promise<void> {
+    const ids = [...this.chosen()];
+    if (
+      !confirm(
+        `¿Imprimir ${counted(ids.length, 'tarjeta nueva', 'tarjetas nuevas')}? Las contraseñas anteriores dejarán de funcionar.`,
+      )
+    )
+      return;
+    this.printing.set(true);
+    try {
+      const { firstPasswords } = await firstValueFrom(this.api.printCardsAgain(ids));
+      await this.cards.download(firstPasswords);
+      this.chosen.set(new Set());
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    } finally {
+      this.printing.set(false);
+    }
+  }
+  readonly counted = counted;
+  readonly listedName = listedName;
   private readonly api = inject(StaffApiService);
 
   role = '';

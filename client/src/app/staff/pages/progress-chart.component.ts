@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, effect, inpu
 import type { Chart } from 'chart.js';
 
 import { CourseSummary } from '../services/staff.models';
+import { wrapLabel } from '../staff-format';
 
 /** Completion per course as bars; Chart.js is fetched only when the console first draws one. */
 @Component({
@@ -64,7 +65,17 @@ export class ProgressChartComponent implements OnDestroy {
         responsive: true,
         maintainAspectRatio: false,
         animation: false,
-        scales: { y: { min: 0, max: 100, ticks: { callback: (value) => `${value} %` } } },
+        scales: {
+          // Every course keeps its name on the axis, wrapped or shortened; the tooltip names it whole.
+          x: {
+            ticks: {
+              autoSkip: false,
+              maxRotation: 0,
+              callback: (_value, index) => wrapLabel(String(this.chart?.data.labels?.[index] ?? labels[index] ?? '')),
+            },
+          },
+          y: { min: 0, max: 100, ticks: { stepSize: 20, callback: (value) => `${value} %` } },
+        },
         plugins: { legend: { position: 'bottom' } },
       },
     });

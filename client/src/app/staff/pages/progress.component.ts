@@ -1,11 +1,23 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
+import { ProgressViewService } from '../services/progress-view.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { ProgressFilters, ProgressPage, ProgressSummary, SchoolClass } from '../services/staff.models';
-import { failureMessage, formatInstant, nextSort, saveFile } from '../staff-format';
+import {
+  attachmentName,
+  counted,
+  failureMessage,
+  formatInstant,
+  listedName,
+  nextSort,
+  saveFile,
+  viewFromParams,
+  viewToParams,
+} from '../staff-format';
 import { ProgressChartComponent } from './progress-chart.component';
 
 const PAGE_SIZE = 25;
@@ -24,7 +36,9 @@ const PAGE_SIZE = 25;
         <h2>
           Avance por curso{{ className() ? ' · ' + className() : '' }}{{ filters.grade ? ' · grado ' + filters.grade : '' }}
         </h2>
-        <p class="muted">{{ s.pupils }} alumnos. Barras: avance medio y porcentaje de alumnos que terminaron cada curso.</p>
+        <p class="muted">
+          {{ counted(s.pupils, 'alumno', 'alumnos') }}. Barras: avance medio y porcentaje de alumnos que terminaron cada curso.
+        </p>
         <app-progress-chart [courses]="s.courses" [pupils]="s.pupils" />
       </section>
     }
@@ -61,8 +75,11 @@ const PAGE_SIZE = 25;
             placeholder="Nombre o apellido"
           />
         </div>
-        <button type="button" class="btn" (click)="exportCsv()" [disabled]="exporting()">
-          {{ exporting() ? 'Exportando…' : 'Exportar CSV' }}
+        <button type="button" class="btn" (click)="exportTable('xlsx')" [disabled]="exporting()">
+          {{ exporting() === 'xlsx' ? 'Exportando…' : 'Exportar Excel (.xlsx)' }}
+        </button>
+        <button type="button" class="btn" (click)="exportTable('csv')" [disabled]="exporting()">
+          {{ exporting() === 'csv' ? 'Exportando…' : 'Exportar CSV' }}
         </button>
       </div>
 
@@ -99,7 +116,7 @@ const PAGE_SIZE = 25;
               @for (row of t.rows; track row.id) {
                 <tr>
                   <td>
-                    <a [routerLink]="['/staff/progress', row.id]">{{ row.lastName }} {{ row.secondLastName }}, {{ row.name }}</a>
+                    <a [routerLink]="['/staff/progress', row.id]">{{ listedName(row) }}</a>
                   </td>
                   <td>{{ row.grade ?? '—' }}</td>
                   @for (course of t.courses; track course.id) {
@@ -120,7 +137,7 @@ const PAGE_SIZE = 25;
           </table>
         </div>
         <div class="pager">
-          <span>{{ t.total }} alumnos · página {{ page() }} de {{ pages() }}</span>
+          <span>{{ counted(t.total, 'alumno', 'alumnos') }} · página {{ page() }} de {{ pages() }}</span>
           <button type="button" class="btn small" (click)="goTo(page() - 1)" [disabled]="page() <= 1">Anterior</button>
           <button type="button" class="btn small" (click)="goTo(page() + 1)" [disabled]="page() >= pages()">Siguiente</button>
         </div>
@@ -145,8 +162,21 @@ const PAGE_SIZE = 25;
     .progress-table th {
       vertical-align: bottom;
     }
-    .progress-table td:first-child {
+    /* The pupil stays in view while a wide table scrolls sideways. */
+    .progress-table td:first-child,
+    .progress-table th:first-child {
       min-width: 170px;
+      position: sticky;
+      left: 0;
+      z-index: 1;
+      background: #fff;
+      box-shadow: 1px 0 0 #e5e7eb;
+    }
+    .progress-table th:first-child {
+      background: #f3f6fb;
+    }
+    .progress-table tbody tr:hover td:first-child {
+      background: #f9fbfe;
     }
     .progress-table th.num {
       min-width: 110px;
@@ -157,36 +187,48 @@ const PAGE_SIZE = 25;
 export class ProgressComponent implements OnInit {
   private readonly api = inject(StaffApiService);
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly view = inject(ProgressViewService);
 
   readonly filters: ProgressFilters = { class: '', grade: '', name: '', sort: 'name', order: 'asc' };
   readonly classes = signal<SchoolClass[]>([]);
   readonly table = signal<ProgressPage | null>(null);
+  readonly counted = counted;
+  readonly listedName = listedName;
   readonly summary = signal<ProgressSummary | null>(null);
   readonly page = signal(1);
   readonly pages = signal(1);
   readonly error = signal('');
-  readonly exporting = signal(false);
+  readonly exporting = signal<'xlsx' | 'csv' | null>(null);
   readonly typed = new Subject<void>();
   readonly when = formatInstant;
 
   constructor() {
-    this.typed.pipe(debounceTime(300)).subscribe(() => {
+    // A search typed just before leaving the page must not reload it (nor bring the address back) later.
+    this.typed.pipe(debounceTime(300), takeUntilDestroyed()).subscribe(() => {
       this.page.set(1);
       void this.reload();
     });
   }
 
   ngOnInit(): void {
-    // A class page links here with its class chosen.
-    this.filters.class = this.route.snapshot.queryParamMap.get('class') ?? '';
-    void this.reload(true);
+    // The address holds the view, so that "Volver" and the browser's back return to it.
+    const { filters, page } = viewFromParams(this.route.snapshot.queryParams as Record<string, string>);
+    Object.assign(this.filters, filters);
+    void this.reload(true, page);
     this.api.classes().subscribe({ next: ({ classes }) => this.classes.set(classes), error: () => this.classes.set([]) });
   }
 
   /** The table; with the summary too when the grade (which the chart follows) changed. */
-  async reload(withSummary = false): Promise<void> {
-    if (withSummary) this.page.set(1);
+  async reload(withSummary = false, page = withSummary ? 1 : this.page()): Promise<void> {
+    this.page.set(page);
     this.error.set('');
+    const view = viewToParams(this.filters, page);
+    this.view.last.set(view);
+    // Only while this page is the one shown: a late answer never pulls the teacher back from a pupil's page.
+    if (this.router.url.split('?')[0] === '/staff/progress') {
+      void this.router.navigate([], { relativeTo: this.route, queryParams: view, replaceUrl: true });
+    }
     try {
       const [table, summary] = await Promise.all([
         firstValueFrom(this.api.progress(this.filters, this.page(), PAGE_SIZE)),
@@ -223,15 +265,16 @@ export class ProgressComponent implements OnInit {
     void this.reload();
   }
 
-  async exportCsv(): Promise<void> {
-    this.exporting.set(true);
+  async exportTable(format: 'xlsx' | 'csv'): Promise<void> {
+    this.exporting.set(format);
     this.error.set('');
     try {
-      saveFile(await firstValueFrom(this.api.progressCsv(this.filters)), 'progreso.csv');
+      const answer = await firstValueFrom(this.api.progressExport(this.filters, format));
+      saveFile(answer.body!, attachmentName(answer.headers.get('content-disposition')) ?? `progreso.${format}`);
     } catch (error) {
       this.error.set(failureMessage(error));
     } finally {
-      this.exporting.set(false);
+      this.exporting.set(null);
     }
   }
 }

@@ -2,9 +2,12 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
+import { FirstPasswordsService } from '../services/first-passwords.service';
+import { ProgressViewService } from '../services/progress-view.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { PupilProgress } from '../services/staff.models';
 import { failureMessage, formatInstant, saveFile } from '../staff-format';
+import { logger } from '../../core/logger';
 import { roleOf } from '../../core/roles';
 import { readDecodedTokenOrNull } from '../../core/session-keys';
 
@@ -14,7 +17,7 @@ import { readDecodedTokenOrNull } from '../../core/session-keys';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterLink],
   template: `
-    <p><a routerLink="/staff/progress">← Volver al progreso</a></p>
+    <p><a routerLink="/staff/progress" [queryParams]="view.last()">← Volver al progreso</a></p>
     @if (error()) {
       <p class="notice error" role="alert">{{ error() }}</p>
     }
@@ -23,6 +26,15 @@ import { readDecodedTokenOrNull } from '../../core/session-keys';
       <p class="lead">{{ d.pupil.email }} · Grado {{ d.pupil.grade ?? '—' }}</p>
       <p class="lead">
         Último envío desde su dispositivo: {{ d.pupil.lastReportAt ? when(d.pupil.lastReportAt) : 'ninguno todavía' }}
+      </p>
+      <p>
+        <button type="button" class="btn" (click)="printCard(d.pupil)" [disabled]="printing()">
+          {{ printing() ? 'Preparando…' : 'Imprimir tarjeta de acceso (PDF)' }}
+        </button>
+        <span class="muted">
+          Su usuario{{ temporary() ? ' y la contraseña temporal' : '' }}, para quien se registró sin correo propio o lo
+          olvidó.</span
+        >
       </p>
       <section class="card reset">
         <h2>Contraseña</h2>
@@ -118,6 +130,7 @@ import { readDecodedTokenOrNull } from '../../core/session-keys';
 export class PupilComponent implements OnInit {
   private readonly api = inject(StaffApiService);
   private readonly route = inject(ActivatedRoute);
+  readonly view = inject(ProgressViewService);
   readonly data = signal<PupilProgress | null>(null);
   readonly error = signal('');
   readonly when = formatInstant;
@@ -139,6 +152,23 @@ export class PupilComponent implements OnInit {
       this.downloadError.set(failureMessage(error));
     } finally {
       this.downloading.set(false);
+    }
+  }
+
+  readonly printing = signal(false);
+  private readonly cards = inject(FirstPasswordsService);
+
+  /** A card with the user name, and the temporary password while this page still holds it. */
+  async printCard(pupil: PupilProgress['pupil']): Promise<void> {
+    this.printing.set(true);
+    this.resetError.set('');
+    try {
+      await this.cards.download([{ ...pupil, password: this.temporary() }]);
+    } catch (error) {
+      logger.error('Error al preparar la tarjeta:', error);
+      this.resetError.set('No se pudo preparar la tarjeta. Inténtalo de nuevo.');
+    } finally {
+      this.printing.set(false);
     }
   }
 

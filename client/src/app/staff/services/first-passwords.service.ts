@@ -14,6 +14,7 @@ export class FirstPasswordsService {
     const stored = await readPreference(DECODED_TOKEN_KEY);
     const school = stored ? ((JSON.parse(stored) as DecodedToken).nameOrg ?? '') : '';
     const pdfMake = await this.loadPdfMake();
-    await pdfMake.createPdf(buildFirstPasswordsSheet(String(school), pupils, new Date())).download(SHEET_FILE_NAME);
+    const sheet = buildFirstPasswordsSheet(String(school), pupils, new Date(), location.origin);
+    await pdfMake.createPdf(sheet).download(SHEET_FILE_NAME);
   }
 }

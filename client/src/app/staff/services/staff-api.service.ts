@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpParams, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
@@ -15,6 +15,7 @@ import {
   MailSettings,
   UndeliveredMail,
   NewClassCode,
+  FirstPassword,
   ImportReport,
   LoadedContent,
   Member,
@@ -28,6 +29,7 @@ import {
   ProgressSummary,
   PupilProgress,
   RegistrationRule,
+  RegistrationSetting,
   SchoolClass,
   YearEndReport,
 } from './staff.models';
@@ -50,8 +52,14 @@ export class StaffApiService {
     return this.http.get<ProgressPage>(apiUrl('/api/staff/progress'), { params: params({ ...filters, page, pageSize }) });
   }
 
-  progressCsv(filters: ProgressFilters): Observable<Blob> {
-    return this.http.get(apiUrl('/api/staff/progress/export'), { params: params({ ...filters }), responseType: 'blob' });
+  /** The whole filtered table as a file, with dates in the time zone this screen shows them in. */
+  progressExport(filters: ProgressFilters, format: 'xlsx' | 'csv'): Observable<HttpResponse<Blob>> {
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+    return this.http.get(apiUrl('/api/staff/progress/export'), {
+      params: params({ ...filters, format, timeZone }),
+      responseType: 'blob',
+      observe: 'response',
+    });
   }
 
   summary(grade: string, classId = ''): Observable<ProgressSummary> {
@@ -100,8 +108,14 @@ export class StaffApiService {
     return this.http.post<AddedMember>(apiUrl('/api/staff/invitations'), person);
   }
 
-  importPupils(csv: string): Observable<ImportReport> {
-    return this.http.post<ImportReport>(apiUrl('/api/staff/members/import'), { csv });
+  /** The file's bytes go as they are (base64): the server tells their encoding and separator. */
+  /** New first passwords for chosen pupils, to print their cards again (the old passwords stop working). */
+  printCardsAgain(ids: string[]): Observable<{ firstPasswords: FirstPassword[] }> {
+    return this.http.post<{ firstPasswords: FirstPassword[] }>(apiUrl('/api/staff/members/first-passwords'), { ids });
+  }
+
+  importPupils(file: string, dryRun: boolean): Observable<ImportReport> {
+    return this.http.post<ImportReport>(apiUrl('/api/staff/members/import'), { file, dryRun });
   }
 
   setActive(id: string, active: boolean): Observable<{ id: string; state: string }> {
@@ -117,12 +131,12 @@ export class StaffApiService {
     return this.http.post(apiUrl(`/api/staff/registrations/${encodeURIComponent(id)}/${approve ? 'approve' : 'refuse'}`), null);
   }
 
-  registrationRule(): Observable<{ rule: RegistrationRule }> {
-    return this.http.get<{ rule: RegistrationRule }>(apiUrl('/api/staff/registration-rule'));
+  registrationRule(): Observable<RegistrationSetting> {
+    return this.http.get<RegistrationSetting>(apiUrl('/api/staff/registration-rule'));
   }
 
-  setRegistrationRule(rule: RegistrationRule): Observable<{ rule: RegistrationRule }> {
-    return this.http.put<{ rule: RegistrationRule }>(apiUrl('/api/staff/registration-rule'), { rule });
+  setRegistrationRule(rule: RegistrationRule): Observable<RegistrationSetting> {
+    return this.http.put<RegistrationSetting>(apiUrl('/api/staff/registration-rule'), { rule });
   }
 
   activity(page: number, pageSize: number): Observable<{ total: number; entries: ActivityEntry[] }> {

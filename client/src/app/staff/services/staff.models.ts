@@ -35,15 +35,34 @@ export type NewStaffMember = ApiBody<'/api/staff/invitations', 'post'>;
 /** A new account's way in: an invitation mail, or at a school without mail a first password shown once. */
 export type AddedMember = ApiAnswer<'/api/staff/members', 'post'>;
 export type ImportReport = ApiAnswer<'/api/staff/members/import', 'post'>;
-/** A generated first password, in the one answer that ever carries it. */
-export type FirstPassword = ImportReport['firstPasswords'][number];
+/**
+ * A first-access card: a generated first password, in the one answer that ever carries it; none on
+ * a card of the user name alone. Written here rather than taken from the import's answer, whose
+ * items always hold a password and the full name, because a card is also made from a pupil's page.
+ */
+export interface FirstPassword {
+  id: string;
+  displayName: string;
+  /** Names and both surnames, where the answer gives them. */
+  fullName?: string;
+  email: string;
+  grade: string | null;
+  password: string | null;
+}
+export type ImportRow = ImportReport['rejected'][number];
+/** How the server read the uploaded file. */
+export type ImportFormat = ImportReport['format'];
+/** A pupil an import added, or that a check says it would add. */
+export type PlannedPupil = ImportReport['planned'][number];
 
 export type ClassCode = ApiAnswer<'/api/staff/class-codes', 'post'>;
 export type ClassCodeState = ClassCode['state'];
 export type NewClassCode = ApiBody<'/api/staff/class-codes', 'post'>;
 
 export type MailSettings = ApiAnswer<'/api/staff/mail-settings', 'get'>;
-export type RegistrationRule = ApiAnswer<'/api/staff/registration-rule', 'get'>['rule'];
+/** The rule with what its honest wording needs: the school's domain, and whether strangers fall to it. */
+export type RegistrationSetting = ApiAnswer<'/api/staff/registration-rule', 'get'>;
+export type RegistrationRule = RegistrationSetting['rule'];
 export type ActivityEntry = ApiAnswer<'/api/staff/activity', 'get'>['entries'][number];
 
 /** A mail of the school that has not reached its addressee (`retrying`: another attempt comes at nextAttemptAt). */

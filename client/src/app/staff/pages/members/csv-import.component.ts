@@ -3,44 +3,60 @@ import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../../services/staff-api.service';
 import { FirstPasswordsService } from '../../services/first-passwords.service';
-import { FirstPassword, ImportReport } from '../../services/staff.models';
-import { failureMessage } from '../../staff-format';
+import { FirstPassword, ImportReport, ImportRow, PlannedPupil } from '../../services/staff.models';
+import { counted, failureMessage, importFormatLabel } from '../../staff-format';
 import { logger } from '../../../core/logger';
 
-/** Adds the pupils of a CSV file and shows which rows were refused and why. */
+/** Checks or adds the pupils of a CSV or Excel file and shows which rows were added, skipped and refused, and why. */
 @Component({
   selector: 'app-csv-import',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p class="muted">
       Columnas: nombre, apellido paterno, apellido materno, correo y grado (con una fila de encabezados que las nombre, en
-      cualquier orden, o en este orden sin encabezados). Separadas por comas o por punto y coma, en UTF-8. Cada alumno con correo
-      recibe un mensaje para elegir su contraseña; quien no tiene correo (deja la columna vacía) recibe una dirección según el
-      patrón de la escuela y una contraseña de primer acceso, que se entrega impresa.
+      cualquier orden, o en este orden sin encabezados). Un archivo CSV tal como lo guarda Excel (separado por punto y coma, comas
+      o tabuladores, en cualquier codificación) o un libro de Excel (.xlsx). Cada alumno con correo recibe un mensaje para elegir
+      su contraseña; quien no tiene correo (deja la columna vacía) recibe una dirección según el patrón de la escuela y una
+      contraseña de primer acceso, que se entrega impresa. Un alumno que ya está en la escuela (mismo nombre, apellidos y grado)
+      no se añade dos veces. «Revisar» muestra lo que pasaría sin añadir a nadie.
     </p>
     <div class="toolbar">
       <div class="field grow">
-        <label for="csv-file">Archivo CSV</label>
-        <input id="csv-file" type="file" accept=".csv,text/csv" (change)="choose($event)" />
+        <label for="csv-file">Archivo CSV o Excel</label>
+        <input
+          id="csv-file"
+          type="file"
+          accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+          (change)="choose($event)"
+        />
       </div>
-      <button type="button" class="btn primary" (click)="upload()" [disabled]="!file() || busy()">
-        {{ busy() ? 'Importando…' : 'Importar' }}
+      <button type="button" class="btn" (click)="upload(true)" [disabled]="!file() || busy()">
+        {{ busy() === 'check' ? 'Revisando…' : 'Revisar' }}
+      </button>
+      <button type="button" class="btn primary" (click)="upload(false)" [disabled]="!file() || busy()">
+        {{ busy() === 'import' ? 'Importando…' : 'Importar' }}
       </button>
     </div>
     @if (error()) {
       <p class="notice error" role="alert">{{ error() }}</p>
     }
     @if (report(); as r) {
-      <p class="notice ok" role="status">
-        {{ r.added.length }} {{ r.added.length === 1 ? 'alumno añadido' : 'alumnos añadidos' }}; {{ r.rejected.length }}
-        {{ r.rejected.length === 1 ? 'fila rechazada' : 'filas rechazadas' }}.
+      <p class="notice" [class.ok]="!r.dryRun" [class.warn]="r.dryRun" role="status">
+        @if (r.dryRun) {
+          <strong>Revisión: aún no se añadió a nadie.</strong>
+          {{ counted(r.planned.length, 'alumno se añadiría', 'alumnos se añadirían') }};
+        } @else {
+          {{ counted(r.added.length, 'alumno añadido', 'alumnos añadidos') }};
+        }
+        {{ counted(r.skipped.length, 'ya existía', 'ya existían') }};
+        {{ counted(r.rejected.length, 'fila rechazada', 'filas rechazadas') }}.
+        <span class="format">Leído como {{ formatLabel(r) }}.</span>
       </p>
       @if (sheet().length > 0) {
         <div class="notice warn sheet" role="status">
           <p>
             <strong
-              >{{ sheet().length }} {{ sheet().length === 1 ? 'alumno recibió' : 'alumnos recibieron' }} una contraseña de primer
-              acceso.</strong
+              >{{ counted(sheet().length, 'alumno recibió', 'alumnos recibieron') }} una contraseña de primer acceso.</strong
             >
             Descarga ahora la hoja para imprimir: las contraseñas no se volverán a mostrar.
           </p>
@@ -51,8 +67,32 @@ import { logger } from '../../../core/logger';
       } @else if (printed()) {
         <p class="notice ok" role="status">Se descargó la hoja con las contraseñas. Ya no se muestran en la consola.</p>
       }
-      @if (r.rejected.length > 0) {
-        <table class="data rejected">
+      @if (r.planned.length > 0) {
+        <h3 class="report-title">{{ r.dryRun ? 'Se añadirían' : 'Añadidos' }}</h3>
+        <table class="data planned">
+          <thead>
+            <tr>
+              <th class="num">Línea</th>
+              <th>Alumno</th>
+              <th>Correo o usuario</th>
+              <th>Grado</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (row of r.planned; track row.line) {
+              <tr>
+                <td class="num">{{ row.line }}</td>
+                <td>{{ fullName(row) }}</td>
+                <td>{{ row.email }}{{ row.madeAddress ? ' (sin correo propio)' : '' }}</td>
+                <td>{{ row.grade ?? '—' }}</td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      }
+      @for (part of rowParts(r); track part.title) {
+        <h3 class="report-title">{{ part.title }}</h3>
+        <table class="data" [class]="part.css">
           <thead>
             <tr>
               <th class="num">Línea</th>
@@ -61,7 +101,7 @@ import { logger } from '../../../core/logger';
             </tr>
           </thead>
           <tbody>
-            @for (row of r.rejected; track row.line) {
+            @for (row of part.rows; track row.line) {
               <tr>
                 <td class="num">{{ row.line }}</td>
                 <td>{{ row.text }}</td>
@@ -79,7 +119,7 @@ export class CsvImportComponent {
   private readonly api = inject(StaffApiService);
   readonly imported = output<void>();
   readonly file = signal<File | null>(null);
-  readonly busy = signal(false);
+  readonly busy = signal<'check' | 'import' | null>(null);
   readonly report = signal<ImportReport | null>(null);
   readonly error = signal('');
   /** The first passwords of the last import, held only until their sheet is downloaded. */
@@ -109,22 +149,56 @@ export class CsvImportComponent {
     }
   }
 
-  async upload(): Promise<void> {
+  readonly counted = counted;
+
+  formatLabel(report: ImportReport): string {
+    return importFormatLabel(report.format);
+  }
+
+  fullName(row: PlannedPupil): string {
+    return [row.name, row.lastName, row.secondLastName].filter(Boolean).join(' ');
+  }
+
+  rowParts(report: ImportReport): { title: string; css: string; rows: ImportRow[] }[] {
+    return [
+      { title: 'Ya existían (no se añaden de nuevo)', css: 'skipped', rows: report.skipped },
+      { title: 'Rechazadas', css: 'rejected', rows: report.rejected },
+    ].filter((part) => part.rows.length > 0);
+  }
+
+  /** A check (dry run) adds nobody; an import adds, and keeps the first passwords for their sheet. */
+  async upload(dryRun: boolean): Promise<void> {
     const file = this.file();
     if (!file) return;
-    this.busy.set(true);
+    if (file.size > MAX_FILE_BYTES) {
+      this.error.set('El archivo es demasiado grande para una lista de alumnos (más de 1,4 MB).');
+      return;
+    }
+    this.busy.set(dryRun ? 'check' : 'import');
     this.error.set('');
     this.report.set(null);
     try {
-      const { firstPasswords, ...report } = await firstValueFrom(this.api.importPupils(await file.text()));
+      const bytes = base64(new Uint8Array(await file.arrayBuffer()));
+      const { firstPasswords, ...report } = await firstValueFrom(this.api.importPupils(bytes, dryRun));
       this.report.set({ ...report, firstPasswords: [] });
-      this.sheet.set(firstPasswords);
-      this.printed.set(false);
-      this.imported.emit();
+      if (!dryRun) {
+        this.sheet.set(firstPasswords);
+        this.printed.set(false);
+        this.imported.emit();
+      }
     } catch (error) {
       this.error.set(failureMessage(error));
     } finally {
-      this.busy.set(false);
+      this.busy.set(null);
     }
   }
+}
+
+/** What the server takes once in base64 (its limit is 2,000,000 characters). */
+const MAX_FILE_BYTES = 1_400_000;
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../../services/staff-api.service';
-import { RegistrationRule } from '../../services/staff.models';
-import { RULE_LABELS, failureMessage } from '../../staff-format';
+import { RegistrationRule, RegistrationSetting } from '../../services/staff.models';
+import { anyoneWarning, failureMessage, ruleOptions } from '../../staff-format';
 
 /** Who may join the school by registering in the app. */
 @Component({
@@ -16,13 +16,16 @@ import { RULE_LABELS, failureMessage } from '../../staff-format';
       <div class="field grow">
         <label for="rule">Regla de registro</label>
         <select id="rule" [(ngModel)]="rule">
-          @for (option of options; track option) {
-            <option [value]="option">{{ labels[option] }}</option>
+          @for (option of options(); track option.rule) {
+            <option [value]="option.rule">{{ option.label }}</option>
           }
         </select>
       </div>
       <button type="button" class="btn primary" (click)="save()" [disabled]="busy() || rule === saved()">Guardar regla</button>
     </div>
+    @if (rule === 'anyone') {
+      <p class="notice warn" role="note">{{ warning() }}</p>
+    }
     @if (notice()) {
       <p class="notice ok" role="status">{{ notice() }}</p>
     }
@@ -34,8 +37,9 @@ import { RULE_LABELS, failureMessage } from '../../staff-format';
 })
 export class RegistrationRuleComponent implements OnInit {
   private readonly api = inject(StaffApiService);
-  readonly options: RegistrationRule[] = ['open', 'email', 'closed'];
-  readonly labels = RULE_LABELS;
+  private readonly setting = signal<RegistrationSetting>({ rule: 'open', emailDomain: null, isDefault: false });
+  readonly options = computed(() => ruleOptions(this.setting()));
+  readonly warning = computed(() => anyoneWarning(this.setting()));
   rule: RegistrationRule = 'open';
   readonly saved = signal<RegistrationRule | null>(null);
   readonly busy = signal(false);
@@ -44,7 +48,9 @@ export class RegistrationRuleComponent implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      this.rule = (await firstValueFrom(this.api.registrationRule())).rule;
+      const setting = await firstValueFrom(this.api.registrationRule());
+      this.setting.set(setting);
+      this.rule = setting.rule;
       this.saved.set(this.rule);
     } catch (error) {
       this.error.set(failureMessage(error));
@@ -56,7 +62,9 @@ export class RegistrationRuleComponent implements OnInit {
     this.notice.set('');
     this.error.set('');
     try {
-      this.saved.set((await firstValueFrom(this.api.setRegistrationRule(this.rule))).rule);
+      const setting = await firstValueFrom(this.api.setRegistrationRule(this.rule));
+      this.setting.set(setting);
+      this.saved.set(setting.rule);
       this.notice.set('Regla de registro guardada.');
     } catch (error) {
       this.error.set(failureMessage(error));

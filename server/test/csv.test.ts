@@ -26,15 +26,21 @@ describe('CSV cells', () => {
     expect(csvCell(value)).toBe(cell);
   });
 
-  it('a document starts with a byte-order mark, ends its lines with CRLF, and reads back as written', () => {
+  // Semicolons unless told otherwise: what a spreadsheet set to Spanish opens into columns.
+  it.each([
+    ['semicolons by default', undefined, ';'],
+    ['semicolons', ';', ';'],
+    ['commas', ',', ','],
+    ['tabs', '\t', '\t'],
+  ] as const)('a document with %s starts with a byte-order mark, ends its lines with CRLF, and reads back as written', (_name, separator, used) => {
     const rows = [
       ['Nombre', 'Nota'],
-      ['Ana, María', 'dijo "sí"\nluego'],
+      ['Ana, María; Sol', 'dijo "sí"\nluego'],
       ['Luis', ''],
     ];
-    const text = csvDocument(rows);
-    expect(text.startsWith('\uFEFFNombre,Nota\r\n')).toBe(true);
-    expect(text.endsWith('Luis,\r\n')).toBe(true);
-    expect(parseCsv(text)).toEqual(rows);
+    const text = csvDocument(rows, separator);
+    expect(text.startsWith(`\uFEFFNombre${used}Nota\r\n`)).toBe(true);
+    expect(text.endsWith(`Luis${used}\r\n`)).toBe(true);
+    expect(parseCsv(text, used)).toEqual(rows);
   });
 });

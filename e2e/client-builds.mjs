@@ -43,9 +43,12 @@ export function newestSource(projectDir, folders) {
   return newest;
 }
 
-/** The newest modification time among the client's sources and build settings (and its build scripts). */
+/**
+ * The newest modification time among the client's sources and build settings (and its build
+ * scripts), the shared rules it compiles in included.
+ */
 export function newestClientSource() {
-  return newestSource(clientDir, ['src', 'scripts']);
+  return newestSource(clientDir, ['src', 'scripts', join('..', 'common', 'src')]);
 }
 
 /** Ensures client/dist (or checks CLIENT_DIR); answers an error message, or null when it is ready. */

@@ -49,8 +49,11 @@ buildWhenStale('client', join('dist', 'browser', 'index.html'), [
   'package.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  join('..', 'common', 'src'),
 ]);
-// The server runs as compiled JavaScript: no TypeScript compiler in the serving process.
+// The server runs as compiled JavaScript: no TypeScript compiler in the serving process. The
+// shared rules it imports are compiled JavaScript too (common/dist).
+buildWhenStale('common', join('dist', 'index.js'), ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json']);
 buildWhenStale('server', join('dist', 'main.js'), ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json']);
 
 const server = spawn(process.execPath, [join('server', 'dist', 'main.js')], { cwd: root, stdio: 'inherit' });

@@ -1,9 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
 // The suite runs on SQLite always, and once more on PostgreSQL when TEST_DATABASE_URL names one.
 export default defineConfig({
+  // The tests take the shared rules from their sources; the compiled server takes their build.
+  resolve: { alias: { '@vesk/common': fileURLToPath(new URL('../common/src/index.ts', import.meta.url)) } },
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

@@ -153,7 +153,12 @@ test.describe('accessibility: no serious or critical axe violation', () => {
       await settled(page);
       findings.push(...(await audit(page, `phase ${i + 1}: ${names[i]}`)));
       if (names[i] === 'question') {
+        // Audited once its entrance has ended: mid-animation its colours are still fading in.
+        const presented = page.evaluate(
+          () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+        );
         await page.getByRole('button', { name: FULL_LESSON.question!.response1, exact: true }).click();
+        await presented;
         await expect(page.locator('ion-modal app-modal-response-quiz h2')).toBeVisible();
         findings.push(...(await audit(page, 'feedback dialog')));
         await page.keyboard.press('Escape');

@@ -33,7 +33,7 @@ test.describe('courses screen', () => {
     for (const [title, image, background] of looks) {
       const card = courseCard(page, demoCourse(title).title);
       await expect(card.locator('.course-art')).toHaveAttribute('src', image);
-      expect(await card.locator('.course-art').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+      await expect.poll(() => card.locator('.course-art').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
       await expect(card).toHaveCSS('background-color', background);
       await expect(card).toContainText('Completado 0%');
       await expect(card.locator('.medal')).toHaveCount(0);

@@ -30,7 +30,7 @@ test.describe('home area', () => {
     const box = await picture.boundingBox();
     expect(box?.width).toBe(40);
     expect(box?.height).toBe(40);
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     await expect(tab(page, 'Inicio')).toHaveAttribute('aria-current', 'page');
     await expect(tab(page, 'Inicio')).toContainText('Inicio');

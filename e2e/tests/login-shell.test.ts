@@ -25,6 +25,33 @@ async function box(target: Locator): Promise<number[]> {
   return [found.x, found.y, found.width, found.height];
 }
 
+/** The login's parts that both logins draw, found by what a student reads. */
+function loginParts(page: Page): Record<string, Locator> {
+  return {
+    heading: page.getByRole('heading', { name: 'Bienvenido' }),
+    submit: page.getByRole('button', { name: 'Iniciar sesión' }),
+    eye: page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }),
+    recovery: page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }),
+    register: page.getByRole('link', { name: 'Regístrate' }),
+    privacy: page.getByRole('link', { name: 'Aviso de privacidad' }),
+    logo: page.getByRole('img', { name: 'Vesk' }),
+  };
+}
+
+/** Opens the login with the app held back, and answers where the drawn login's parts and fields stand. */
+async function drawnBoxes(
+  page: Page,
+): Promise<{ release: () => void; parts: Record<string, Locator>; boxes: Record<string, number[]> }> {
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const parts = loginParts(page);
+  await expect(parts.submit!).toBeVisible();
+  const boxes: Record<string, number[]> = {};
+  for (const [name, part] of Object.entries(parts)) boxes[name] = await box(part);
+  for (const i of [0, 1]) boxes[`field ${i}`] = await box(page.locator('#vesk-login-shell .vls-field').nth(i));
+  return { release, parts, boxes };
+}
+
 test('before the app starts, the login is drawn and takes the keyboard; the app keeps what was done there', async ({ page }) => {
   const policyErrors: string[] = [];
   page.on('console', (message) => {
@@ -69,21 +96,7 @@ test('before the app starts, the login is drawn and takes the keyboard; the app 
 });
 
 test('the drawn login stands where the app draws its login, control for control', async ({ page }) => {
-  const release = await holdAppScript(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  const parts = {
-    heading: page.getByRole('heading', { name: 'Bienvenido' }),
-    submit: page.getByRole('button', { name: 'Iniciar sesión' }),
-    eye: page.getByRole('button', { name: 'Mostrar/ocultar contraseña' }),
-    recovery: page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }),
-    register: page.getByRole('link', { name: 'Regístrate' }),
-    privacy: page.getByRole('link', { name: 'Aviso de privacidad' }),
-    logo: page.getByRole('img', { name: 'Vesk' }),
-  };
-  await expect(parts.submit).toBeVisible();
-  const drawn: Record<string, number[]> = {};
-  for (const [name, part] of Object.entries(parts)) drawn[name] = await box(part);
-  const drawnFields = await Promise.all([0, 1].map((i) => box(page.locator('#vesk-login-shell .vls-field').nth(i))));
+  const { release, parts, boxes: drawn } = await drawnBoxes(page);
 
   release();
   await expect(drawnLogin(page)).toHaveCount(0);
@@ -96,8 +109,79 @@ test('the drawn login stands where the app draws its login, control for control'
   }
   for (const i of [0, 1]) {
     const shown = await box(page.locator('app-login ion-input').nth(i));
-    shown.forEach((value, j) => expect(Math.abs(value - drawnFields[i]![j]!), `field ${i}`).toBeLessThanOrEqual(1));
+    shown.forEach((value, j) => expect(Math.abs(value - drawn[`field ${i}`]![j]!), `field ${i}`).toBeLessThanOrEqual(1));
   }
+});
+
+/** A region's colours as the eye sees them: its most common one (the ground) and the one farthest from it (the ink). */
+type Colours = { ground: number[]; ink: number[] };
+
+/** The colours of each region of the page as a screenshot shows them, read on a blank page's canvas. */
+async function coloursOf(page: Page, regions: Record<string, number[]>): Promise<Record<string, Colours>> {
+  const shot = (await page.screenshot()).toString('base64');
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ({ shot, regions, scale }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${shot}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d', { willReadFrequently: true })!;
+        context.drawImage(image, 0, 0);
+        const answer: Record<string, Colours> = {};
+        for (const [name, [x, y, width, height]] of Object.entries(regions)) {
+          const { data } = context.getImageData(
+            Math.round(x! * scale),
+            Math.round(y! * scale),
+            Math.round(width! * scale),
+            Math.round(height! * scale),
+          );
+          const counts = new Map<string, number>();
+          for (let i = 0; i < data.length; i += 4) {
+            const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+            counts.set(key, (counts.get(key) ?? 0) + 1);
+          }
+          const ground = [...counts.entries()]
+            .sort((a, b) => b[1] - a[1])[0]![0]
+            .split(',')
+            .map(Number);
+          let ink = ground;
+          let farthest = -1;
+          for (const key of counts.keys()) {
+            const colour = key.split(',').map(Number);
+            const distance = colour.reduce((sum, c, i) => sum + (c - ground[i]!) ** 2, 0);
+            if (distance > farthest) [farthest, ink] = [distance, colour];
+          }
+          answer[name] = { ground, ink };
+        }
+        return answer;
+      },
+      { shot, regions, scale: await page.evaluate(() => window.devicePixelRatio) },
+    );
+  } finally {
+    await blank.close();
+  }
+}
+
+/** The names of the parts whose colours differ by more than a rounding's worth (4 of 255) on some channel. */
+function colourDrift(drawn: Record<string, Colours>, shown: Record<string, Colours>): string[] {
+  const near = (a: number[], b: number[]) => a.every((c, i) => Math.abs(c - b[i]!) <= 4);
+  return Object.keys(drawn).filter(
+    (name) => !near(drawn[name]!.ground, shown[name]!.ground) || !near(drawn[name]!.ink, shown[name]!.ink),
+  );
+}
+
+test("the drawn login has the colours of the app's login, part for part", async ({ page }) => {
+  const { release, boxes: regions } = await drawnBoxes(page);
+  const drawn = await coloursOf(page, regions);
+
+  release();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login ion-button')).toBeVisible();
+  await expect.poll(async () => colourDrift(drawn, await coloursOf(page, regions))).toEqual([]);
 });
 
 test('while the app builds its login under the drawn one, only one of them has the names', async ({ page }) => {

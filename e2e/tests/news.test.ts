@@ -56,7 +56,7 @@ test.describe('news feed', () => {
 
     const picture = page.locator('.news-card .news-picture img').first();
     await expect(picture).toHaveAttribute('src', 'assets/exampleNewsCard.png');
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
   test('the bulb opens a bottom sheet with the whole message, and it closes', async ({ page }) => {

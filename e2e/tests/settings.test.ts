@@ -82,7 +82,7 @@ test.describe('settings menu', () => {
       'Eliminar mi cuenta',
     ]);
     for (const icon of await menu.locator('.entries .entry img').all()) {
-      expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     }
     await shot(page, 'menu');
 
@@ -110,7 +110,7 @@ test.describe('settings menu', () => {
     const cards = page.locator('app-collaborators .card');
     await expect(cards).toHaveCount(5);
     for (const picture of await page.locator('app-collaborators .frame img').all()) {
-      expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     }
     await expect(page.locator('app-collaborators a')).toHaveCount(0);
     await expect(cards.first().getByText('Contacto')).toBeVisible();
@@ -124,7 +124,7 @@ test.describe('settings menu', () => {
 
     const about = page.locator('app-about-us');
     await expect(about.getByRole('heading', { name: 'VESK' })).toBeVisible();
-    expect(await about.getByAltText('Vesk').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => about.getByAltText('Vesk').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
     const mails = about.locator('a[href^="mailto:"]');
     await expect(mails).toHaveCount(2);
     for (const mail of await mails.all()) {

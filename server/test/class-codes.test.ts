@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digestPassword } from '../src/security/passwords.js';
-import { newClassCode, normalClassCode } from '../src/security/readable-secrets.js';
+import { newClassCode } from '../src/security/readable-secrets.js';
 import { signIn } from './content-fixtures.js';
 import { newUserRecord } from './helpers.js';
 import { makeStaffApp, type StaffApp } from './staff-fixtures.js';
@@ -26,9 +26,8 @@ async function makeCode(body: Record<string, unknown>, headers = t.teacher.heade
 }
 
 describe('class codes', () => {
-  it('are 7 characters without look-alikes, typed in any case and with spaces or dashes', () => {
+  it('are 7 characters without look-alikes', () => {
     for (let i = 0; i < 200; i++) expect(newClassCode()).toMatch(/^[ACDEFGHJKMNPQRTUVWXY34679]{7}$/);
-    expect(normalClassCode(' ab-c d ')).toBe('ABCD');
   });
 
   it('join the code’s school and grade at a domain of no school, without mail, and wait for a teacher', async () => {

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { percent } from '@vesk/common';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContentFile, CourseEntry, LessonEntry } from '../src/content/content-file.js';
 import { loadContent } from '../src/content/loader.js';
-import { courseTally, percent, tallyLesson, type LessonTally, type PhaseRef } from '../src/courses/progress-rules.js';
+import { courseTally, tallyLesson, type LessonTally, type PhaseRef } from '../src/courses/progress-rules.js';
 import { backfillCompletionCounts } from '../src/db/migrations/007_completion_counts.js';
 import { recountVideoOnly } from '../src/db/migrations/010b_video_only_rule.js';
 import type { DB } from '../src/db/schema.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coursePercent, percent, reportablePhases, tallyLesson, type PhaseRef } from '../src/courses/progress-rules.js';
+import { coursePercent, reportablePhases, tallyLesson, type PhaseRef } from '../src/courses/progress-rules.js';
 
 const video: PhaseRef = { id: 'v', kind: 'video' };
 const question: PhaseRef = { id: 'q', kind: 'question' };
@@ -20,20 +20,6 @@ describe('reportable phases', () => {
     ['no video: every entry it has', [reading, exam], ['r', 'e']],
   ])('%s', (_name, phases, expected) => {
     expect(reportablePhases(phases).map((p) => p.id)).toEqual(expected);
-  });
-});
-
-describe('percent', () => {
-  it.each([
-    [0, 7, 0],
-    [1, 7, 14],
-    [2, 3, 66],
-    [6, 7, 85],
-    [999, 1000, 99],
-    [7, 7, 100],
-    [0, 0, 0],
-  ])('%i of %i is %i', (completed, reportable, expected) => {
-    expect(percent(completed, reportable)).toBe(expected);
   });
 });
 

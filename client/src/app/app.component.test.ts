@@ -8,7 +8,6 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
@@ -19,12 +18,8 @@ import { AvatarService } from './core/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
 
-const native = vi.hoisted(() => ({
-  hide: vi.fn(() => Promise.resolve()),
-  addListener: vi.fn((_event: string) => Promise.resolve({ remove: () => Promise.resolve() })),
-}));
+const native = vi.hoisted(() => ({ hide: vi.fn(() => Promise.resolve()) }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: native.hide } }));
-vi.mock('@capacitor/keyboard', () => ({ Keyboard: { addListener: native.addListener } }));
 
 describe('AppComponent', () => {
   let steps: string[];
@@ -63,18 +58,7 @@ describe('AppComponent', () => {
     const app = create();
     app.ngOnInit();
     await vi.waitFor(() => expect(steps).toEqual(['hosted', 'ready', 'hide']));
-    expect(native.addListener).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
-  });
-
-  it('inside the native shell adds the keyboard listeners after hiding the splash screen', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    native.addListener.mockImplementation(async (event: string) => {
-      steps.push(event);
-      return { remove: () => Promise.resolve() };
-    });
-    await create().initializeApp();
-    expect(steps).toEqual(['ready', 'hide', 'keyboardWillShow', 'keyboardWillHide']);
   });
 
   const failures: [string, () => void, string[]][] = [
@@ -83,11 +67,9 @@ describe('AppComponent', () => {
   ];
   for (const [step, arrange, done] of failures) {
     it(`logs "Error initializing app:" and skips the rest when ${step} fails`, async () => {
-      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
       arrange();
       await expect(create().initializeApp()).resolves.toBeUndefined();
       expect(steps).toEqual(done);
-      expect(native.addListener).not.toHaveBeenCalled();
       expect(error).toHaveBeenCalledWith('Error initializing app:', expect.any(Error));
     });
   }

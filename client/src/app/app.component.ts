@@ -7,8 +7,6 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -20,13 +18,13 @@ import { LoginShellService } from './auth/login-shell.service';
 import { AvatarService } from './core/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
-import { SpinerLoaderComponent } from './core/spiner-loader.component';
+import { SpinnerLoaderComponent } from './core/spiner-loader.component';
 import { UpdateNoticeComponent } from './core/update-notice.component';
 import { logger } from './core/logger';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, SpinerLoaderComponent, UpdateNoticeComponent],
+  imports: [IonApp, IonRouterOutlet, SpinnerLoaderComponent, UpdateNoticeComponent],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
@@ -71,10 +69,6 @@ export class AppComponent implements OnInit {
     try {
       await this.platform.ready();
       await SplashScreen.hide();
-      if (Capacitor.isNativePlatform()) {
-        await Keyboard.addListener('keyboardWillShow', () => undefined);
-        await Keyboard.addListener('keyboardWillHide', () => undefined);
-      }
     } catch (error) {
       logger.error('Error initializing app:', error);
     }

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { normalClassCode } from '@vesk/common';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ClassCodesTable } from '../db/account-tables.js';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
-import { newClassCode, normalClassCode } from '../security/readable-secrets.js';
+import { newClassCode } from '../security/readable-secrets.js';
 
 // A class code lets a pupil without a mailbox join a school (and grade) at registration. It works
 // for a chosen time and number of uses, until staff end it, and by default the account it makes

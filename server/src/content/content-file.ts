@@ -6,8 +6,8 @@
 // the path (`organizations[0].news[0].id: must be a lower-case UUID`).
 
 import { Type, type Static, type TSchema } from 'typebox';
+import { SCHOOL_NAME_PATTERN } from '@vesk/common';
 import { REGISTRATION_RULES, type RegistrationRule } from '../db/account-tables.js';
-import { SCHOOL_NAME_PATTERN } from '../accounts/person-name.js';
 import { MAX_NEWS_PER_SCHOOL } from '../news/news-queries.js';
 
 const TITLE_MAX = 200;

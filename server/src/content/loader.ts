@@ -1,3 +1,4 @@
+import type { PhaseKind } from '@vesk/common';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { forgetClaims } from '../accounts/registration.js';
@@ -8,7 +9,6 @@ import { digestPassword, hashPassword, verifyPassword } from '../security/passwo
 import type { Role } from '../security/tokens.js';
 import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type PersonEntry } from './content-file.js';
 import { refreshCompletionCounts } from '../courses/progress-queries.js';
-import type { PhaseKind } from '../courses/progress-rules.js';
 import { ownershipProblems } from './ownership.js';
 import { formatProblems, type ContentProblem } from './validate.js';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
-import type { PhaseKind } from './progress-rules.js';
+import type { PhaseKind } from '@vesk/common';
 
 export interface PhaseData {
   PhaseVideo: { Id: string; Title: string; MessageContent: string; UrlVideo: string }[];

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
+import { counts, percent, type PhaseKind } from '@vesk/common';
 import { now } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
-import { counts, coursePercent, lessonShape, percent, tallyLesson, type LessonTally, type PhaseKind, type PhaseRef } from './progress-rules.js';
+import { coursePercent, lessonShape, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
 
 export interface CourseWithProgress {
   id: string;

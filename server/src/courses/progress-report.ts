@@ -1,9 +1,10 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { percent, type PhaseKind } from '@vesk/common';
 import { inScope, type PupilScope } from '../accounts/classes.js';
 import { searchPatterns } from '../accounts/search-key.js';
 import { toNumber } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { percent, reportablePhases, tallyLesson, type PhaseKind, type PhaseRef } from './progress-rules.js';
+import { reportablePhases, tallyLesson, type PhaseRef } from './progress-rules.js';
 
 // The staff's view of progress: every pupil of a school against every course. The rule of what
 // counts is progress-rules.ts, applied here to the school's course structure; the database only

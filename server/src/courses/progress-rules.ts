@@ -1,29 +1,11 @@
-// How completion follows from phase reports. Kept free of I/O so that the course list, the
-// lessons list and the lesson progress call all count the same way.
-
-export type PhaseKind = 'video' | 'question' | 'reading' | 'recommendation' | 'exam';
+// How completion follows from phase reports, applied to a lesson's and a course's phases. Kept
+// free of I/O so that the course list, the lessons list and the lesson progress call all count the
+// same way; the rules themselves (video-only, per cent) are the ones the app applies too.
+import { counts, isVideoOnly, percent, type PhaseKind } from '@vesk/common';
 
 export interface PhaseRef {
   id: string;
   kind: PhaseKind;
-}
-
-/**
- * Whether a lesson is played as its video alone: it holds nothing but videos. A lesson with a
- * video and a reading plays (and counts) both; the app's player follows the same rule.
- */
-export function isVideoOnly(kinds: Iterable<PhaseKind>): boolean {
-  let hasVideo = false;
-  for (const kind of kinds) {
-    if (kind !== 'video') return false;
-    hasVideo = true;
-  }
-  return hasVideo;
-}
-
-/** Whether a phase of this kind counts towards its lesson's completion. */
-export function counts(kind: PhaseKind, videoOnly: boolean): boolean {
-  return !videoOnly || kind === 'video';
 }
 
 /** The phases a student must report to finish a lesson. */
@@ -44,12 +26,6 @@ export interface LessonShape {
 export function lessonShape(kinds: readonly PhaseKind[]): LessonShape {
   const videoOnly = isVideoOnly(kinds);
   return { videoOnly, reportable: kinds.filter((kind) => counts(kind, videoOnly)).length };
-}
-
-/** Whole per cent, rounded down, so 100 is reached only when every reportable phase is reported. */
-export function percent(completed: number, reportable: number): number {
-  if (reportable <= 0) return 0;
-  return Math.floor((100 * Math.min(completed, reportable)) / reportable);
 }
 
 export interface LessonTally {

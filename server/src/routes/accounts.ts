@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PERSON_NAME_PATTERN } from '@vesk/common';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { pendingForSignIn, register } from '../accounts/registration.js';
 import { endSession, rotateSession, startSession } from '../accounts/sessions.js';
-import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { emailKey, findUserByEmail } from '../accounts/users.js';
 import { httpError, HttpError } from '../errors.js';
 import { counter, limiter, signInDelayMs } from '../security/rate-limit.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PERSON_NAME_PATTERN } from '@vesk/common';
 import { Type } from 'typebox';
 import { recordAction } from '../accounts/activity.js';
-import { PERSON_NAME_PATTERN } from '../accounts/person-name.js';
 import { findProfile, renameUser, type Profile } from '../accounts/profile.js';
 import { claimsFor } from '../accounts/users.js';
 import { httpError } from '../errors.js';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { percent } from '@vesk/common';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findLesson, ownCourseId, type LessonPlace } from '../courses/course-queries.js';
 import { findPhase, firstPhaseOf } from '../courses/phase-queries.js';
-import { percent } from '../courses/progress-rules.js';
 import { completionTime, courseStanding, lessonPercent, lessonTally, noteReportArrival, recordPhase } from '../courses/progress-queries.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';

@@ -1,10 +1,13 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { MAILED_CODE_LENGTH } from '@vesk/common';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 // Six-digit codes that the app mails: address confirmation, password recovery, invitations.
 // A code is stored only as a keyed hash, works once, for a limited time and a limited number of
 // tries, and a new one can be asked for at most once a minute.
+
+const MAILED_CODE = new RegExp(`^\\d{${MAILED_CODE_LENGTH}}$`);
 
 export const CODE_VALIDITY_MS = 15 * 60_000;
 /** An invitation waits for a busy week: its code lasts 7 days (still one use, 5 tries). */
@@ -66,7 +69,7 @@ export async function issueCode(
     .deleteFrom('one_time_codes')
     .where('expires_at', '<', new Date(at - DAY_MS).toISOString())
     .execute();
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** MAILED_CODE_LENGTH)).padStart(MAILED_CODE_LENGTH, '0');
   const row = {
     purpose: target.purpose,
     subject: target.subject,
@@ -101,7 +104,7 @@ export async function checkCode(db: Kysely<DB>, secret: string, target: CodeTarg
   if (!row || Date.parse(row.expires_at) <= at) return { result: 'expired' };
   if (row.attempts >= CODE_MAX_TRIES) return { result: 'spent' };
 
-  const match = /^\d{6}$/.test(code) && sameHash(row.code_hash, codeHash(secret, target, code));
+  const match = MAILED_CODE.test(code) && sameHash(row.code_hash, codeHash(secret, target, code));
   if (match) {
     // Of two requests with the right code only one deletes the row, and only that one succeeds.
     const deleted = await db

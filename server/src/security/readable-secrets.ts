@@ -1,11 +1,8 @@
 import { randomInt } from 'node:crypto';
+import { CLASS_CODE_ALPHABET, CLASS_CODE_LENGTH, PASSWORD_ALPHABET } from '@vesk/common';
 import { digestPassword, hashPassword } from './passwords.js';
 
-// Secrets that a teacher reads out or a child copies from paper: no letters or digits that look
-// alike (0/O, 1/I/L, 2/Z, 5/S, 8/B), so nothing is mistyped.
-
-const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
-const PASSWORD_ALPHABET = 'acdefghjkmnpqrtuvwxy34679';
+// Secrets that a teacher reads out or a child copies from paper, in alphabets without look-alikes.
 
 function pick(alphabet: string, length: number): string {
   let out = '';
@@ -13,15 +10,8 @@ function pick(alphabet: string, length: number): string {
   return out;
 }
 
-export const CLASS_CODE_LENGTH = 7;
-
 export function newClassCode(): string {
-  return pick(CODE_ALPHABET, CLASS_CODE_LENGTH);
-}
-
-/** The form a typed class code is compared in: upper case, without spaces or dashes. */
-export function normalClassCode(typed: string): string {
-  return typed.replace(/[\s-]+/g, '').toUpperCase();
+  return pick(CLASS_CODE_ALPHABET, CLASS_CODE_LENGTH);
 }
 
 /** Ten characters in two groups (about 46 bits), e.g. `kx4fp-7hmqa`. */

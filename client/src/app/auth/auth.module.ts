@@ -3,7 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 
 import { pageTitle } from '../core/page-title';
-import { StaffGuard } from '../staff/staff.guard';
+import { staffGuard } from '../staff/staff.guard';
 import { AuthGuard } from './auth.guard';
 import { LoginComponent } from './login.component';
 
@@ -24,9 +24,9 @@ const routes: Routes = [
   },
   {
     path: 'staff',
-    canActivate: [StaffGuard],
+    canActivate: [staffGuard],
     data: { preload: false },
-    loadChildren: () => import('../staff/staff.module').then((m) => m.StaffModule),
+    loadChildren: () => import('../staff/staff.routes').then((m) => m.STAFF_ROUTES),
   },
   {
     path: 'register',

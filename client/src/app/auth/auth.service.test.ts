@@ -7,13 +7,13 @@ import { firstValueFrom } from 'rxjs';
 
 import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 import { apiUrl } from '../core/backend';
+import { PAGE_LOADER } from '../core/page-loader';
 import { RefreshTokenService } from '../core/refresh-token.service';
 import { AlertService } from './alert.service';
 import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from './auth-errors';
 import { AuthService, CONFIRM_PATH, buildLoginBody } from './auth.service';
 import { PendingConfirmationService } from './pending-confirmation.service';
 import { NewUserRecord, buildNewUserRecord } from './new-user';
-import { PAGE_LOADER } from './page-loader';
 
 const DIGEST_OF_SECRETA = '6f8a5e3c0b6b1f6f0f3f8b0bb3b0b8e1f54f5e1c8d0c9f1a3c0c2f0d6e7b9a10';
 

@@ -7,6 +7,7 @@ import { STAY_ON_SCREEN } from '../core/auth.interceptor';
 import { apiBase } from '../core/backend';
 import { JwtService } from '../core/jwt.service';
 import { NetworkService } from '../core/network.service';
+import { PAGE_LOADER } from '../core/page-loader';
 import { RefreshTokenService } from '../core/refresh-token.service';
 import { Role, landingPath, mustChangePassword, roleOf } from '../core/roles';
 import { noteServerClock, serverClockOffset, unexpiredAt } from '../core/server-clock';
@@ -21,7 +22,6 @@ import {
 import { AlertService } from './alert.service';
 import { APPROVAL_PENDING_MESSAGE, answerCode, authFailureMessage } from './auth-errors';
 import { NewUserRecord } from './new-user';
-import { PAGE_LOADER } from './page-loader';
 import { sha256Hex } from './password-digest';
 import { PendingConfirmationService } from './pending-confirmation.service';
 import { logger } from '../core/logger';

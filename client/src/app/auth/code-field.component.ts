@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon, IonInput } from '@ionic/angular';
+import { MAILED_CODE_LENGTH } from '@vesk/common';
 import { addIcons } from 'ionicons';
 import { keypadOutline } from 'ionicons/icons';
 import { switchMap } from 'rxjs';
@@ -21,7 +22,7 @@ import { registerMessages } from './register-form';
         [formControl]="control()"
         inputmode="numeric"
         autocomplete="one-time-code"
-        maxlength="6"
+        [maxlength]="codeLength"
         label="Código"
         labelPlacement="floating"
         fill="outline"
@@ -34,6 +35,7 @@ import { registerMessages } from './register-form';
   `,
 })
 export class CodeFieldComponent {
+  readonly codeLength = MAILED_CODE_LENGTH;
   /** The form's `code` control, made by `codeControl()`. */
   readonly control = input.required<FormControl<string>>();
   /** Pages stay alive in Ionic's stack, so each screen gives its message id its own prefix. */

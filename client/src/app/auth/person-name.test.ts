@@ -1,17 +1,14 @@
 import { FormControl } from '@angular/forms';
 
-import cases from './person-name-cases.json';
-import { isPersonName, personNameValidator } from './person-name';
+import { personNameValidator } from './person-name';
 
-// The backend tests its copy of the rule against this same table.
-describe('person names', () => {
-  it.each(cases.accepted)('accepts %j', (name) => {
-    expect(isPersonName(name)).toBe(true);
+// The rule itself is tested with its table in the common workspace; this is the form's side of it.
+describe('the person-name check of a form control', () => {
+  it.each(['Nora Ledesma', 'María-José', ' Ana '])('passes %j', (name) => {
     expect(personNameValidator(new FormControl(name))).toBeNull();
   });
 
-  it.each(cases.refused.filter((name) => name.trim()))('refuses %j as a pattern error', (name) => {
-    expect(isPersonName(name)).toBe(false);
+  it.each(['Ana3', 'Ana 😀', 'O’’Brien'])('reports %j as a pattern error', (name) => {
     expect(personNameValidator(new FormControl(name))).toEqual(expect.objectContaining({ pattern: expect.anything() }));
   });
 

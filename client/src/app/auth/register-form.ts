@@ -1,4 +1,5 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import { MAILED_CODE_LENGTH } from '@vesk/common';
 
 import { personNameValidator } from './person-name';
 
@@ -84,7 +85,7 @@ export function buildChosenPasswordForm(): ChosenPasswordForm {
 }
 
 /** The six digits of a mailed code; blanks around them are forgiven. */
-export const CODE_PATTERN = /^\s*\d{6}\s*$/;
+export const CODE_PATTERN = new RegExp(`^\\s*\\d{${MAILED_CODE_LENGTH}}\\s*$`);
 
 export function codeControl(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(CODE_PATTERN)] });

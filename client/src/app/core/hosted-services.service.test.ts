@@ -5,14 +5,12 @@ import { HostedServicesService } from './hosted-services.service';
 
 const sdk = vi.hoisted(() => ({
   initializeApp: vi.fn((config: object) => ({ name: '[DEFAULT]', options: config })),
-  getAuth: vi.fn(),
   getAnalytics: vi.fn(),
   isSupported: vi.fn(() => Promise.resolve(true)),
   getPerformance: vi.fn(),
 }));
 
 vi.mock('firebase/app', () => ({ initializeApp: sdk.initializeApp }));
-vi.mock('firebase/auth', () => ({ getAuth: sdk.getAuth }));
 vi.mock('firebase/analytics', () => ({ getAnalytics: sdk.getAnalytics, isSupported: sdk.isSupported }));
 vi.mock('firebase/performance', () => ({ getPerformance: sdk.getPerformance }));
 
@@ -60,13 +58,12 @@ describe('HostedServicesService', () => {
     expect(document.scripts.length).toBe(scripts);
   });
 
-  it('with a filled configuration sets up the project, identity, analytics and performance once', async () => {
+  it('with a filled configuration sets up the project, analytics and performance once', async () => {
     await expect(hosted.setUp(FILLED)).resolves.toBe(true);
     await expect(hosted.setUp(FILLED)).resolves.toBe(true);
     expect(sdk.initializeApp).toHaveBeenCalledTimes(1);
     expect(sdk.initializeApp).toHaveBeenCalledWith(FILLED);
     const app = sdk.initializeApp.mock.results[0].value;
-    expect(sdk.getAuth).toHaveBeenCalledWith(app);
     expect(sdk.getAnalytics).toHaveBeenCalledWith(app);
     expect(sdk.getPerformance).toHaveBeenCalledWith(app);
   });

@@ -4,7 +4,7 @@ import { HostedProjectConfig, environment } from '../../environments/environment
 import { logger } from './logger';
 
 /**
- * Sets up the hosted project (identity, analytics, performance) from the deployment's configuration.
+ * Sets up the hosted project (analytics, performance) from the deployment's configuration.
  * Students are minors: with the default empty configuration nothing is loaded and nothing is sent.
  * Provided by the root module.
  */
@@ -33,14 +33,12 @@ export class HostedServicesService {
   }
 
   private async start(config: HostedProjectConfig): Promise<boolean> {
-    const [{ initializeApp }, { getAuth }, { getAnalytics, isSupported }, { getPerformance }] = await Promise.all([
+    const [{ initializeApp }, { getAnalytics, isSupported }, { getPerformance }] = await Promise.all([
       import('firebase/app'),
-      import('firebase/auth'),
       import('firebase/analytics'),
       import('firebase/performance'),
     ]);
     const app = initializeApp(config);
-    getAuth(app);
     if (await isSupported()) {
       getAnalytics(app);
     }

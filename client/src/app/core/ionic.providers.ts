@@ -12,7 +12,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    // useSetInputAPI: a modal's component properties reach the component's signal inputs.
+    { provide: ConfigToken, useValue: { ...config, useSetInputAPI: true } },
     provideAppInitializer(() => {
       // Ionic's custom-element build hides nothing before hydration; this class says so to its CSS.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

@@ -191,14 +191,22 @@ describe('ReportQueueService', () => {
     expect(queue.pending()).toEqual([]);
   });
 
-  it('tries again by itself soon after a failure', async () => {
-    const queue = open();
-    await queue.report(record('video'));
-    (await nextSend()).flush('down', { status: 502, statusText: 'Bad Gateway' });
-    let again: TestRequest | undefined;
-    await vi.waitFor(() => (again = http.expectOne(REPORT_URL)), { timeout: RETRY_DELAYS_MS[0] + 2_000 });
-    again!.flush('ok');
-    await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+  it('tries again by itself 2 s after a failure, not before', async () => {
+    // Only the queue's own timers are faked: the offline store and the HTTP stream keep real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const queue = open();
+      await queue.report(record('video'));
+      (await nextSend()).flush('down', { status: 502, statusText: 'Bad Gateway' });
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+      vi.advanceTimersByTime(RETRY_DELAYS_MS[0] - 500);
+      http.expectNone(REPORT_URL);
+      vi.advanceTimersByTime(500);
+      (await nextSend()).flush('ok');
+      await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops a report the server refuses for good, with a log line, and goes on with the next', async () => {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import { LoaderService } from './loader.service';
-import { SpinerLoaderComponent } from './spiner-loader.component';
+import { SpinnerLoaderComponent } from './spiner-loader.component';
 
-describe('SpinerLoaderComponent', () => {
+describe('SpinnerLoaderComponent', () => {
   it('shows the cover with its ring only while the loading flag is set', async () => {
-    const fixture = TestBed.createComponent(SpinerLoaderComponent);
+    const fixture = TestBed.createComponent(SpinnerLoaderComponent);
     const loader = TestBed.inject(LoaderService);
     const cover = () => fixture.nativeElement.querySelector('[data-testid="loading-cover"]');
     await fixture.whenStable();

@@ -43,6 +43,6 @@ import { LoaderService } from './loader.service';
     }
   `,
 })
-export class SpinerLoaderComponent {
+export class SpinnerLoaderComponent {
   readonly loader = inject(LoaderService);
 }

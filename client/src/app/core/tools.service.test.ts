@@ -23,12 +23,11 @@ describe('ToolsService', () => {
     ['a DisplayName', '{"DisplayName":"Lucía Peña"}', 'Lucía Peña'],
   ];
   for (const [name, stored, expected] of names) {
-    it(`getUserName and getCurrentUserName answer "${expected}" for ${name}`, async () => {
+    it(`getUserName answers "${expected}" for ${name}`, async () => {
       if (stored !== null) {
         localStorage.setItem(DECODED, stored);
       }
       await expect(tools.getUserName()).resolves.toBe(expected);
-      await expect(tools.getCurrentUserName()).resolves.toBe(expected);
     });
   }
 
@@ -38,7 +37,6 @@ describe('ToolsService', () => {
       throw failure;
     });
     await expect(tools.getUserName()).rejects.toBe(failure);
-    await expect(tools.getCurrentUserName()).rejects.toBe(failure);
   });
 
   const empty = { Name: '', Email: '', Institution: '', userID: '' };

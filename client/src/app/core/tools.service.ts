@@ -25,10 +25,6 @@ export class ToolsService {
     return name === undefined || name === null || name === '' ? 'Anonimo' : String(name);
   }
 
-  getCurrentUserName(): Promise<string> {
-    return this.getUserName();
-  }
-
   async getAllDataUser(): Promise<UserData> {
     const empty: UserData = { Name: '', Email: '', Institution: '', userID: '' };
     const read = await readDecodedToken();

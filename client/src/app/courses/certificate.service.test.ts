@@ -65,7 +65,7 @@ describe('CertificateService', () => {
 
   const card = { Id: 'c1', Title: 'Resiliencia' };
 
-  it('on Android saves to documents, opens a file:/// address and logs each step', async () => {
+  it('on Android saves to documents and opens a file:/// address', async () => {
     fs.writeFile.mockResolvedValue({ uri: '/storage/emulated/0/Documents/Reconocimiento_Ana_Ruiz.pdf' });
     await service.downloadCer(card, 'Ana Ruiz');
 
@@ -78,10 +78,6 @@ describe('CertificateService', () => {
     });
     const address = 'file:///storage/emulated/0/Documents/Reconocimiento_Ana_Ruiz.pdf';
     expect(opener.open).toHaveBeenCalledWith({ filePath: address, contentType: 'application/pdf' });
-    expect(log).toHaveBeenCalledWith('Click en item:', card);
-    expect(log).toHaveBeenCalledWith('Archivo guardado en:', '/storage/emulated/0/Documents/Reconocimiento_Ana_Ruiz.pdf');
-    expect(log).toHaveBeenCalledWith('Intentando abrir archivo en:', address);
-    expect(log).toHaveBeenCalledWith('Certificado guardado y abierto exitosamente');
     expect(alertBox).not.toHaveBeenCalled();
     const doc = pdf.createPdf.mock.calls[0][0];
     expect(doc.content[0].image).toBe('data:image/png;base64,iVBORw==');
@@ -112,8 +108,6 @@ describe('CertificateService', () => {
       directory: 'CACHE',
       recursive: true,
     });
-    expect(errorLog).toHaveBeenCalledWith('Error al guardar/abrir el archivo:', expect.any(Error));
-    expect(log).toHaveBeenCalledWith('Archivo guardado en caché:', 'file:///cache/R.pdf');
     expect(opener.open).toHaveBeenLastCalledWith({ filePath: 'file:///cache/R.pdf', contentType: 'application/pdf' });
     expect(alertBox).not.toHaveBeenCalled();
   });
@@ -123,7 +117,6 @@ describe('CertificateService', () => {
     await service.downloadCer(card, 'Ana');
 
     expect(fs.writeFile).toHaveBeenCalledTimes(2);
-    expect(errorLog).toHaveBeenCalledWith('Error en downloadCer:', expect.any(Error));
     expect(alertBox).toHaveBeenCalledWith('Error al generar o abrir el certificado. Por favor, intente nuevamente.');
   });
 
@@ -164,7 +157,6 @@ describe('CertificateService', () => {
     await service.downloadCer(card, 'Ana');
 
     expect(pdf.download).not.toHaveBeenCalled();
-    expect(errorLog).toHaveBeenCalledWith('Error en downloadCer:', expect.any(Error));
     expect(alertBox).toHaveBeenCalledWith('Error al generar o abrir el certificado. Por favor, intente nuevamente.');
   });
 

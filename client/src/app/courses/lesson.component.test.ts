@@ -75,17 +75,12 @@ describe('LessonComponent', () => {
     expect(rows().map((r) => r.title)).toEqual(['Lección 2']);
     answer('c', 100);
     expect(rows().map((r) => r.title)).toEqual(['Lección 1', 'Lección 2']);
-    expect(console.log).not.toHaveBeenCalledWith('Lecciones con progreso:', expect.anything());
     answer('b', 40);
     expect(rows()).toEqual([
       { title: 'Lección 1', label: '100%', ring: expect.stringContaining('conic-gradient') },
       { title: 'Lección 2', label: '0%', ring: expect.stringContaining('0%') },
       { title: 'Lección 10', label: '40%', ring: expect.stringContaining('40%') },
     ]);
-    expect(console.log).toHaveBeenCalledWith(
-      'Lecciones con progreso:',
-      expect.arrayContaining([expect.objectContaining({ Id: 'b', Extra: 'b', progress: 40 })]),
-    );
   });
 
   it('leaves out a lesson whose progress fails and shows the others', () => {
@@ -95,7 +90,6 @@ describe('LessonComponent', () => {
     answers.get('a')!.error(failure);
     answer('b', 50);
     expect(rows().map((r) => r.title)).toEqual(['Dos']);
-    expect(console.error).toHaveBeenCalledWith('Error al obtener progreso de la lección a:', failure);
   });
 
   it('stays empty for a course without lessons, or when the lessons fail', () => {
@@ -107,7 +101,6 @@ describe('LessonComponent', () => {
     lessons$ = throwError(() => failure);
     create();
     expect(rows()).toEqual([]);
-    expect(console.error).toHaveBeenCalledWith('Error al obtener las lecciones:', failure);
   });
 
   it('opens a tapped lesson in the phase player, whatever its progress', () => {
@@ -121,7 +114,6 @@ describe('LessonComponent', () => {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.lesson-row')!.click();
     expect(state.getCurrentLessonID()).toBe('a');
     expect(navigate).toHaveBeenCalledExactlyOnceWith(['/home/courses', 'c-1', 'lessons', 'a']);
-    expect(console.log).toHaveBeenCalledWith('Clicked Lesson ID:', 'a');
   });
 
   it('draws the play disc in the lesson orange', () => {

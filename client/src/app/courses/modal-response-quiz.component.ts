@@ -1,4 +1,4 @@
-import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { badResponse, successResponse } from './feedback-titles';
@@ -31,9 +31,9 @@ import { badResponse, successResponse } from './feedback-titles';
           <path d="M21 21l18 18M39 21L21 39" fill="none" stroke="rgb(235, 87, 105)" stroke-width="5" stroke-linecap="round" />
         </svg>
       }
-      <h2 class="title" [class.right]="kind() === 'right'" [class.wrong]="kind() === 'wrong'">{{ title }}</h2>
-      @if (message) {
-        <p class="message">{{ message }}</p>
+      <h2 class="title" [class.right]="kind() === 'right'" [class.wrong]="kind() === 'wrong'">{{ title() }}</h2>
+      @if (message()) {
+        <p class="message">{{ message() }}</p>
       }
     </div>
   `,
@@ -98,9 +98,9 @@ import { badResponse, successResponse } from './feedback-titles';
   `,
 })
 export class ModalResponseQuizComponent {
-  // Plain inputs: the modal presenter assigns its component properties directly on the instance.
-  @Input() title = '';
-  @Input() message = '';
+  // Set from the modal's component properties (see provideIonic).
+  readonly title = input('');
+  readonly message = input('');
   private readonly modalController = inject(ModalController, { optional: true });
 
   close(): void {
@@ -108,6 +108,7 @@ export class ModalResponseQuizComponent {
   }
 
   protected kind(): 'right' | 'wrong' | 'none' {
-    return this.title === successResponse ? 'right' : this.title === badResponse ? 'wrong' : 'none';
+    const title = this.title();
+    return title === successResponse ? 'right' : title === badResponse ? 'wrong' : 'none';
   }
 }

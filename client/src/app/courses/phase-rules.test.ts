@@ -8,7 +8,7 @@ import {
   gradeNumber,
   heldPhases,
   isRightAnswer,
-  isVideoOnly,
+  isVideoOnlyData,
   nextPhase,
   Phase,
   phaseCount,
@@ -44,7 +44,7 @@ describe('lesson kinds', () => {
     ['an empty video list', { PhaseVideo: [] }, false, false],
   ])('%s: basic %s, video-only %s', (_name, data, basic, videoOnly) => {
     expect(checkBasicOrNormalLesson(data)).toBe(basic);
-    expect(isVideoOnly(data)).toBe(videoOnly);
+    expect(isVideoOnlyData(data)).toBe(videoOnly);
   });
 });
 
@@ -63,7 +63,7 @@ describe('held phases', () => {
     const last = held[held.length - 1];
     expect(
       phaseCount(
-        { studentGrade: 13, typeLesson: checkBasicOrNormalLesson(data), videoOnly: isVideoOnly(data), lastPhase: last },
+        { studentGrade: 13, typeLesson: checkBasicOrNormalLesson(data), videoOnly: isVideoOnlyData(data), lastPhase: last },
         held,
       ),
     ).toBe(count);

@@ -1,3 +1,5 @@
+import { isVideoOnly, type PhaseKind } from '@vesk/common';
+
 import { PhaseData } from './course.models';
 
 /** The player's phases in playing order; the number is the position the player shows. */
@@ -9,23 +11,29 @@ export const Phase = {
   Exam: 4,
 } as const;
 
-/** Only a video and nothing else: the player shows phase 0 alone. */
-export function checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
-  return (
-    hasEntries(data?.PhaseVideo) &&
-    !hasEntries(data?.PhaseStart) &&
-    !hasEntries(data?.PhaseRecomendation) &&
-    !hasEntries(data?.PhaseTest) &&
-    !hasEntries(data?.PhaseInteresar)
-  );
+/** The kinds of phase a lesson's data holds, as the shared completion rules name them. */
+export function phaseKinds(data: PhaseData | null | undefined): PhaseKind[] {
+  const lists: [PhaseKind, readonly unknown[] | null | undefined][] = [
+    ['video', data?.PhaseVideo],
+    ['question', data?.PhaseStart],
+    ['reading', data?.PhaseInteresar],
+    ['recommendation', data?.PhaseRecomendation],
+    ['exam', data?.PhaseTest],
+  ];
+  return lists.filter(([, list]) => hasEntries(list)).map(([kind]) => kind);
 }
 
 /**
  * A lesson that holds nothing but its video, played as that phase alone. A reading beside the
- * video is a phase of its own, shown and counted (the server's rule is the same).
+ * video is a phase of its own, shown and counted: the shared rule, which the server counts by.
  */
-export function isVideoOnly(data: PhaseData | null | undefined): boolean {
-  return checkBasicOrNormalLesson(data);
+export function isVideoOnlyData(data: PhaseData | null | undefined): boolean {
+  return isVideoOnly(phaseKinds(data));
+}
+
+/** Only a video and nothing else: the player shows phase 0 alone (the same lessons as above). */
+export function checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
+  return isVideoOnlyData(data);
 }
 
 /**

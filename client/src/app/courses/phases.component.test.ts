@@ -324,7 +324,6 @@ describe('PhasesComponent', () => {
   it('stays on an empty phase 0 when the phase data fails, reporting an empty phase id', () => {
     phases$ = throwError(() => new Error('Error al obtener los datos de los cursos.'));
     create();
-    expect(console.log).toHaveBeenCalledWith('Error occurred while fetching phases data:', expect.any(Error));
     expect(root().querySelector('h1')).toBeNull();
     expect(root().querySelector('iframe')).toBeNull();
     expect(buttons()).toEqual(['Siguiente']);

@@ -19,6 +19,8 @@ import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular'
 import { addIcons } from 'ionicons';
 import { arrowBackCircle, checkmark, chevronBack, chevronForward } from 'ionicons/icons';
 
+import { readableOn, textOn } from '@vesk/common';
+
 import { environment } from '../../environments/environment';
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
@@ -26,7 +28,6 @@ import { pageTitle } from '../core/page-title';
 import { ReportQueueService } from '../core/report-queue.service';
 import { StateAppService } from '../core/state-app.service';
 import { COURSES_PATH } from './course-paths';
-import { readableOn, textOn } from './contrast';
 import {
   PhaseData,
   PhaseProgressRecord,
@@ -46,7 +47,7 @@ import {
   finishInPhase0ByGrade,
   isRightAnswer,
   heldPhases,
-  isVideoOnly,
+  isVideoOnlyData,
   nextPhase,
   previousPhase,
   Phase,
@@ -116,7 +117,7 @@ export class PhasesComponent implements OnInit {
   readonly interID = computed(() => this.phaseInteresar()?.Id ?? '');
   readonly testID = computed(() => this.phaseTest()?.[0]?.Id ?? '');
   readonly recID = computed(() => this.phaseRecomendations().map((entry) => entry.Id));
-  private readonly videoOnly = computed(() => isVideoOnly(this.phaseData()));
+  private readonly videoOnly = computed(() => isVideoOnlyData(this.phaseData()));
   private readonly held = computed(() => heldPhases(this.phaseData()));
   readonly faseActual = signal<number>(Phase.Video);
   readonly studentGrade = signal(0);

@@ -64,8 +64,8 @@ describe('ProgressService', () => {
   it.each([
     ['initialLessonProgress', '/insertInitialLessonProgress'],
     ['firstPhaseProgress', '/insertFirstPhaseProgress'],
-  ] as const)('%s posts its body unchanged and logs the text answer', (method, path) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ] as const)('%s posts its body unchanged and takes the answer as text', (method, path) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const body = { a: 1, b: 'x' };
     let received: unknown;
     service[method](body).subscribe((a) => (received = a));
@@ -77,20 +77,18 @@ describe('ProgressService', () => {
     expectExplicitHeaders(req);
     req.flush('ok');
     expect(received).toBe('ok');
-    expect(log).toHaveBeenCalledWith('Respuesta del servidor:', 'ok');
   });
 
   it.each([
     ['updatePhaseProgress', '/updatePhaseProgress'],
     ['initialLessonProgress', '/insertInitialLessonProgress'],
     ['firstPhaseProgress', '/insertFirstPhaseProgress'],
-  ] as const)('%s logs a failure and fails with the courses error text', (method, path) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  ] as const)('%s fails with the courses error text', (method, path) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let failure: unknown;
     const record = { UserId: 'u', LessonId: 'l', CourseId: 'c', PhaseId: 'p', Progress: 100 as const };
     service[method](record).subscribe({ error: (e) => (failure = e) });
     http.expectOne(apiUrl(path)).flush('no', { status: 500, statusText: 'Server Error' });
     expect((failure as Error).message).toBe('Error al obtener los datos de los cursos.');
-    expect(logged).toHaveBeenCalledWith('Ocurrió un error:', expect.any(HttpErrorResponse));
   });
 });

@@ -142,12 +142,11 @@ describe('TabCoursesComponent', () => {
     expect(cards(root)).toEqual([]);
   });
 
-  it('logs "error" and stays empty when the answer holds no course list', async () => {
+  it('stays empty when the answer holds no course list', async () => {
     await writePreference(DECODED_TOKEN_KEY, { userID: 'u-1' });
     answer$ = of({ Content: {} });
     const root = await create();
     expect(cards(root)).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('error');
   });
 
   it('gives each topic column by title', async () => {

@@ -13,6 +13,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 import { Router } from '@angular/router';
+import { textOn } from '@vesk/common';
 
 import { LoadFailedComponent } from '../core/load-failed.component';
 import { NetworkService } from '../core/network.service';
@@ -26,7 +27,6 @@ import { SyncStatusComponent } from '../core/sync-status.component';
 import { lessonsPath } from './course-paths';
 import { CertificateService } from './certificate.service';
 import { CourseCard, CourseProgressAnswer, CourseProgressItem, PhaseCounts } from './course.models';
-import { textOn } from './contrast';
 import { topicOf } from './course-topics';
 import { DataCourseService } from './data-course.service';
 import { withReportsMade } from './unsent-progress';

@@ -1,24 +1,11 @@
 import { PhaseProgressRecord } from './course.models';
-import { percent, withReportsMade } from './unsent-progress';
+import { withReportsMade } from './unsent-progress';
 
 function made(lessonId: string, ...phaseIds: string[]): PhaseProgressRecord[] {
   return phaseIds.map((PhaseId) => ({ UserId: 'u', LessonId: lessonId, CourseId: 'c', PhaseId, Progress: 100 }));
 }
 
 const inLesson = (id: string) => (record: PhaseProgressRecord) => record.LessonId === id;
-
-describe('percent', () => {
-  it.each([
-    [0, 8, 0],
-    [1, 8, 12],
-    [7, 8, 87],
-    [8, 8, 100],
-    [9, 8, 100],
-    [3, 0, 0],
-  ])('%i of %i is %i', (completed, reportable, expected) => {
-    expect(percent(completed, reportable)).toBe(expected);
-  });
-});
 
 describe('withReportsMade', () => {
   it.each([

@@ -1,12 +1,6 @@
-import { PhaseCounts, PhaseProgressRecord } from './course.models';
+import { percent } from '@vesk/common';
 
-/** Whole per cent rounded down, 100 only when every counted phase is done: the server's own count. */
-export function percent(completed: number, reportable: number): number {
-  if (reportable <= 0) {
-    return 0;
-  }
-  return Math.floor((100 * Math.min(completed, reportable)) / reportable);
-}
+import { PhaseCounts, PhaseProgressRecord } from './course.models';
 
 /**
  * The per cent the server answered, with the reports this device made since (sent or still

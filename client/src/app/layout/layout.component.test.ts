@@ -45,11 +45,10 @@ describe('LayoutComponent', () => {
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button.tab'));
   }
 
-  it('on creation highlights the address it was entered at, logs it and asks for the name', async () => {
+  it('on creation highlights the address it was entered at and asks for the name', async () => {
     const nameDisplay = vi.spyOn(state, 'getNameDisplay').mockResolvedValue();
     await create();
     expect(layout.currentRoute()).toBe('/home');
-    expect(console.log).toHaveBeenCalledWith('Ruta', '/home');
     expect(nameDisplay).toHaveBeenCalledTimes(1);
     const buttons = tabButtons();
     expect(buttons.map((b) => b.classList.contains('selected'))).toEqual([true, false, false]);
@@ -125,7 +124,6 @@ describe('LayoutComponent', () => {
 
   it('a return to the home area after leaving it starts afresh at the address it is entered at', async () => {
     const nameDisplay = vi.spyOn(state, 'getNameDisplay').mockResolvedValue();
-    vi.mocked(console.log).mockClear();
     await create();
     tabButtons()[1].click();
     await fixture.whenStable();
@@ -139,10 +137,6 @@ describe('LayoutComponent', () => {
 
     expect(layout.currentRoute()).toBe('/home');
     expect(tabButtons().map((b) => b.classList.contains('selected'))).toEqual([true, false, false]);
-    expect(vi.mocked(console.log).mock.calls.filter(([first]) => first === 'Ruta')).toEqual([
-      ['Ruta', '/home'],
-      ['Ruta', '/home'],
-    ]);
     expect(nameDisplay).toHaveBeenCalledTimes(2);
   });
 

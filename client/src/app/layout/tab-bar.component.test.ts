@@ -45,10 +45,6 @@ describe('TabBarComponent', () => {
     expect(el().querySelector('.logo')).toBeNull();
   });
 
-  it('logs the picture load even when it answers empty', () => {
-    expect(console.log).toHaveBeenCalledWith('✅ Imagen de perfil cargada desde el backend');
-  });
-
   it.each([
     ['/home/UserConfig', true],
     ['/home/UserConfig?x=1', false],

@@ -1,4 +1,4 @@
-import { Component, Input, ViewEncapsulation, inject, ChangeDetectionStrategy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
@@ -16,7 +16,7 @@ import { NewsItem } from './news-item';
   template: `
     <ion-header class="sheet-news-header">
       <ion-toolbar>
-        <ion-title class="sheet-news-title">{{ news?.NewsVeskTitle ?? '' }}</ion-title>
+        <ion-title class="sheet-news-title">{{ news()?.NewsVeskTitle ?? '' }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="sheet-news-close" aria-label="Cerrar" (click)="dismiss()">
             <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
@@ -25,13 +25,13 @@ import { NewsItem } from './news-item';
       </ion-toolbar>
     </ion-header>
     <div class="sheet-news-body">
-      <p class="sheet-news-message">{{ news?.NewsVeskMessageContent ?? '' }}</p>
+      <p class="sheet-news-message">{{ news()?.NewsVeskMessageContent ?? '' }}</p>
     </div>
   `,
 })
 export class SheetModalNewsComponent {
-  /** Set by the modal presenter when the sheet is created. */
-  @Input() news?: NewsItem;
+  /** Set from the modal's component properties when the sheet is created (see provideIonic). */
+  readonly news = input<NewsItem>();
 
   private readonly modalCtrl = inject(ModalController);
 

@@ -159,7 +159,7 @@ export class SettingsMenuComponent implements OnInit {
   dataUser: DecodedToken | null = null;
 
   async ngOnInit(): Promise<void> {
-    this.tokenName.set(await this._tools.getCurrentUserName());
+    this.tokenName.set(await this._tools.getUserName());
     this.dataUser = await readDecodedTokenOrNull();
     if (this.dataUser) {
       this.grade.set(gradeOf(this.dataUser));

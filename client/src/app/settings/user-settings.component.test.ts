@@ -197,7 +197,6 @@ describe('UserSettingsComponent', () => {
     expect((upload.request.body as FormData).get('base64Image')).toBe(dataUrl);
     expect((upload.request.body as FormData).get('userID')).toBe('u-1');
     upload.flush({});
-    expect(console.log).toHaveBeenCalledWith('✅ Imagen guardada en la base de datos');
     expect(errors).toHaveBeenCalledWith(
       'No se pudo guardar la imagen de perfil en el almacenamiento local:',
       expect.any(DOMException),
@@ -222,7 +221,6 @@ describe('UserSettingsComponent', () => {
     expect(avatar.getAvatar()()).toBe('data:image/gif;base64,R0lGODlh');
     upload.flush({ message: 'no' }, status);
 
-    expect(console.error).toHaveBeenCalledWith('❌ Error al subir imagen', expect.anything());
     expect(avatar.getAvatar()()).toBe(before);
     expect(alertBox).toHaveBeenCalledExactlyOnceWith(message);
   });

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, UrlTree, provideRouter } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
 
 import { AuthService } from '../auth/auth.service';
-import { StaffGuard } from './staff.guard';
+import { staffGuard } from './staff.guard';
 
-describe('StaffGuard', () => {
+describe('staffGuard', () => {
   function decide(valid: boolean, role: string, roles?: string[], change = false) {
     TestBed.configureTestingModule({
       providers: [
@@ -16,7 +16,7 @@ describe('StaffGuard', () => {
       ],
     });
     const route = { data: roles ? { roles } : {} } as unknown as ActivatedRouteSnapshot;
-    return TestBed.inject(StaffGuard).canActivate(route);
+    return TestBed.runInInjectionContext(() => staffGuard(route, {} as RouterStateSnapshot));
   }
 
   it.each([

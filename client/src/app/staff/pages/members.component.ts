@@ -4,8 +4,8 @@ import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
 import { readDecodedTokenOrNull } from '../../core/session-keys';
 import { FirstPasswordsService } from '../services/first-passwords.service';
-import { BULK_CONFIRMATION, DeletionRequest, StaffApiService } from '../services/staff-api.service';
-import { Member, MembersPage, PendingRegistration } from '../services/staff.models';
+import { BULK_CONFIRMATION, StaffApiService } from '../services/staff-api.service';
+import { DeletionRequest, Member, MembersPage, PendingRegistration } from '../services/staff.models';
 import { ROLE_LABELS, STATE_LABELS, counted, failureMessage, formatInstant, listedName } from '../staff-format';
 import { CsvImportComponent } from './members/csv-import.component';
 import { PersonFormComponent } from './members/person-form.component';

@@ -2,24 +2,13 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import type { ApiAnswer } from '@vesk/common';
+
 import { apiUrl } from '../../core/backend';
 
-export interface PrivacySettings {
-  currentVersion: string;
-  authorizedVersion: string | null;
-  authorizedAt: string | null;
-  authorizedBy: string | null;
-  contact: string | null;
-  retentionMonths: number;
-}
-
-export interface DueAccount {
-  id: string;
-  displayName: string;
-  grade: string | null;
-  lastActivity: string;
-  deletesOn: string;
-}
+export type PrivacySettings = ApiAnswer<'/api/staff/privacy', 'get'>;
+/** A pupil the daily job will delete for lack of use, and when. */
+export type DueAccount = ApiAnswer<'/api/staff/retention', 'get'>['accounts'][number];
 
 /** The school's privacy settings, shared by the console's frame (its notice) and the admin's card. */
 @Injectable({ providedIn: 'root' })

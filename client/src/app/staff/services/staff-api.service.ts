@@ -11,6 +11,7 @@ import {
   ClassAttention,
   ClassCode,
   ClassPage,
+  DeletionRequest,
   MailSettings,
   UndeliveredMail,
   NewClassCode,
@@ -19,8 +20,10 @@ import {
   LoadedContent,
   Member,
   MembersPage,
-  NewPerson,
+  NewPupil,
+  NewStaffMember,
   NewsItem,
+  NewsPage,
   ProgressFilters,
   ProgressPage,
   ProgressSummary,
@@ -67,8 +70,8 @@ export class StaffApiService {
     return this.http.get<PupilProgress>(apiUrl(`/api/staff/pupils/${encodeURIComponent(id)}`));
   }
 
-  news(page: number, pageSize: number): Observable<{ news: NewsItem[]; total: number; limit: number }> {
-    return this.http.get<{ news: NewsItem[]; total: number; limit: number }>(apiUrl('/api/staff/news'), {
+  news(page: number, pageSize: number): Observable<NewsPage> {
+    return this.http.get<NewsPage>(apiUrl('/api/staff/news'), {
       params: params({ page, pageSize }),
     });
   }
@@ -97,11 +100,11 @@ export class StaffApiService {
     return this.http.get<MembersPage>(apiUrl('/api/staff/members'), { params: params(query) });
   }
 
-  addPupil(person: NewPerson): Observable<AddedMember> {
+  addPupil(person: NewPupil): Observable<AddedMember> {
     return this.http.post<AddedMember>(apiUrl('/api/staff/members'), person);
   }
 
-  invite(person: NewPerson): Observable<AddedMember> {
+  invite(person: NewStaffMember): Observable<AddedMember> {
     return this.http.post<AddedMember>(apiUrl('/api/staff/invitations'), person);
   }
 
@@ -291,15 +294,6 @@ export class StaffApiService {
   yearEnd(pick: { classId?: string; grade?: string; to?: string; archive?: boolean }): Observable<YearEndReport> {
     return this.http.post<YearEndReport>(apiUrl('/api/staff/year-end'), pick);
   }
-}
-
-/** A request to delete an account, sent from the public page. */
-export interface DeletionRequest {
-  id: string;
-  name: string;
-  grade: string | null;
-  message: string;
-  createdAt: string;
 }
 
 /** What an admin types to delete many accounts at once, as the server asks. */

@@ -1,118 +1,45 @@
-// What the staff endpoints answer (see /docs on the server).
+import type { ApiAnswer, ApiAnswerWith, ApiBody, ApiQuery } from '@vesk/common';
 
-export interface CourseColumn {
-  id: string;
-  title: string;
-}
+// What the staff endpoints answer and take, named for the console. Every shape comes from the
+// types generated from the server's OpenAPI document (common/src/api.ts), so a change of a staff
+// route's schema that the console does not follow fails the client's type-check.
 
-export interface PupilRow {
-  id: string;
-  displayName: string;
-  name: string;
-  lastName: string;
-  secondLastName: string | null;
-  email: string;
-  grade: string | null;
-  lastActivity: string | null;
-  percents: Record<string, number>;
-}
+export type ProgressPage = ApiAnswer<'/api/staff/progress', 'get'>;
+export type CourseColumn = ProgressPage['courses'][number];
+export type PupilRow = ProgressPage['rows'][number];
 
-export interface ProgressPage {
-  courses: CourseColumn[];
-  total: number;
-  page: number;
-  pageSize: number;
-  rows: PupilRow[];
-}
+/**
+ * The progress table's filters as the console holds them: every one set, "" for none (`class`: a
+ * class id, or "" for every pupil the caller sees).
+ */
+export type ProgressFilters = Required<
+  Pick<ApiQuery<'/api/staff/progress', 'get'>, 'class' | 'grade' | 'name' | 'sort' | 'order'>
+>;
 
-export interface ProgressFilters {
-  /** A class id, or empty for every pupil the caller sees. */
-  class: string;
-  grade: string;
-  name: string;
-  sort: string;
-  order: 'asc' | 'desc';
-}
+export type ProgressSummary = ApiAnswer<'/api/staff/progress/summary', 'get'>;
+export type CourseSummary = ProgressSummary['courses'][number];
+export type PupilProgress = ApiAnswer<'/api/staff/pupils/{id}', 'get'>;
 
-export interface CourseSummary extends CourseColumn {
-  average: number;
-  completed: number;
-  started: number;
-}
+export type NewsItem = ApiAnswer<'/api/staff/news', 'post'>;
+export type NewsPage = ApiAnswer<'/api/staff/news', 'get'>;
+export type ContentProblem = NonNullable<ApiAnswerWith<'/api/staff/content', 'post', 400>['problems']>[number];
+export type LoadedContent = ApiAnswer<'/api/staff/content', 'post'>;
 
-export interface ProgressSummary {
-  pupils: number;
-  grades: string[];
-  courses: CourseSummary[];
-}
+export type MembersPage = ApiAnswer<'/api/staff/members', 'get'>;
+export type Member = MembersPage['members'][number];
+export type MemberState = Member['state'];
+export type PendingRegistration = MembersPage['pending'][number];
+export type NewPupil = ApiBody<'/api/staff/members', 'post'>;
+export type NewStaffMember = ApiBody<'/api/staff/invitations', 'post'>;
 
-export interface PupilProgress {
-  /** `lastReportAt`: when a device of the pupil last sent a phase report; null before any. */
-  pupil: { id: string; displayName: string; email: string; grade: string | null; lastReportAt: string | null };
-  courses: (CourseColumn & {
-    percent: number;
-    lessons: { id: string; title: string; percent: number; lastActivity: string | null }[];
-  })[];
-}
-
-export interface NewsItem {
-  id: string;
-  title: string;
-  message: string;
-  publishedAt: string;
-  /** Null for the whole school. */
-  classId: string | null;
-  className: string | null;
-}
-
-export interface ContentProblem {
-  path: string;
-  reason: string;
-}
-
-export interface LoadedContent {
-  loaded: { students: number; staff: number; news: number; courses: number; lessons: number; phases: number };
-}
-
-export type MemberState = 'confirmed' | 'pending' | 'deactivated' | 'awaiting';
-
-export interface Member {
-  id: string;
-  displayName: string;
-  name: string;
-  lastName: string;
-  secondLastName: string | null;
-  email: string;
-  grade: string | null;
-  role: string;
-  state: MemberState;
-  createdAt: string;
-}
-
-export interface PendingRegistration {
-  id: string;
-  displayName: string;
-  email: string;
-  createdAt: string;
-}
-
-export interface MembersPage {
-  total: number;
-  members: Member[];
-  pending: PendingRegistration[];
-}
-
-export interface NewPerson {
-  name: string;
-  lastName: string;
-  secondLastName: string | null;
-  /** None for a pupil without a mailbox: the school's pattern makes the address. */
-  email: string | null;
-  grade?: string | null;
-  role?: 'teacher' | 'admin';
-}
-
-/** A generated first password, in the one answer that ever carries it; none on a card of the user name alone. */
+/** A new account's way in: an invitation mail, or at a school without mail a first password shown once. */
+export type AddedMember = ApiAnswer<'/api/staff/members', 'post'>;
+export type ImportReport = ApiAnswer<'/api/staff/members/import', 'post'>;
+/**
+ * A first-access card: a generated first password, in the one answer that ever carries it; none on
+ * a card of the user name alone. Written here rather than taken from the import's answer, whose
+ * items always hold a password and the full name, because a card is also made from a pupil's page.
+ */
 export interface FirstPassword {
   id: string;
   displayName: string;
@@ -122,160 +49,36 @@ export interface FirstPassword {
   grade: string | null;
   password: string | null;
 }
-
-export interface ImportRow {
-  line: number;
-  text: string;
-  reason: string;
-}
-
+export type ImportRow = ImportReport['rejected'][number];
 /** How the server read the uploaded file. */
-export type ImportFormat =
-  | { kind: 'csv'; encoding: 'utf-8' | 'utf-8-bom' | 'utf-16le' | 'windows-1252'; separator: ',' | ';' | '\t' }
-  | { kind: 'xlsx'; sheet: string };
-
+export type ImportFormat = ImportReport['format'];
 /** A pupil an import added, or that a check says it would add. */
-export interface PlannedPupil {
-  line: number;
-  name: string;
-  lastName: string;
-  secondLastName: string | null;
-  email: string;
-  grade: string | null;
-  madeAddress: boolean;
-}
+export type PlannedPupil = ImportReport['planned'][number];
 
-export interface ImportReport {
-  dryRun: boolean;
-  format: ImportFormat;
-  added: Member[];
-  planned: PlannedPupil[];
-  skipped: ImportRow[];
-  rejected: ImportRow[];
-  firstPasswords: FirstPassword[];
-}
+export type ClassCode = ApiAnswer<'/api/staff/class-codes', 'post'>;
+export type ClassCodeState = ClassCode['state'];
+export type NewClassCode = ApiBody<'/api/staff/class-codes', 'post'>;
 
-export type ClassCodeState = 'active' | 'expired' | 'used_up' | 'ended';
-
-export interface ClassCode {
-  id: string;
-  code: string;
-  grade: string | null;
-  needsApproval: boolean;
-  maxUses: number;
-  uses: number;
-  expiresAt: string;
-  endedAt: string | null;
-  state: ClassCodeState;
-  createdAt: string;
-}
-
-export interface NewClassCode {
-  grade: string | null;
-  days: number;
-  maxUses: number;
-  needsApproval: boolean;
-}
-
-/** A mail of the school that has not reached its addressee. */
-export interface UndeliveredMail {
-  id: string;
-  recipient: string;
-  subject: string;
-  /** `retrying`: another attempt comes at nextAttemptAt; `failed`: every attempt was used. */
-  state: 'retrying' | 'failed';
-  attempts: number;
-  lastError: string | null;
-  createdAt: string;
-  nextAttemptAt: string | null;
-}
-
-export interface MailSettings {
-  mailEnabled: boolean;
-  addressPattern: string | null;
-  effectivePattern: string | null;
-}
-
-/** A new account's way in: an invitation mail, or at a school without mail a first password shown once. */
-export interface AddedMember {
-  member: Member;
-  mailed: boolean;
-  password?: string;
-}
-
-export type RegistrationRule = 'open' | 'anyone' | 'email' | 'closed';
-
+export type MailSettings = ApiAnswer<'/api/staff/mail-settings', 'get'>;
 /** The rule with what its honest wording needs: the school's domain, and whether strangers fall to it. */
-export interface RegistrationSetting {
-  rule: RegistrationRule;
-  emailDomain: string | null;
-  isDefault: boolean;
-}
+export type RegistrationSetting = ApiAnswer<'/api/staff/registration-rule', 'get'>;
+export type RegistrationRule = RegistrationSetting['rule'];
+export type ActivityEntry = ApiAnswer<'/api/staff/activity', 'get'>['entries'][number];
 
-export interface ActivityEntry {
-  id: string;
-  actorId: string | null;
-  actorName: string;
-  action: string;
-  detail: string;
-  at: string;
-}
+/** A mail of the school that has not reached its addressee (`retrying`: another attempt comes at nextAttemptAt). */
+export type UndeliveredMail = ApiAnswer<'/api/staff/mail-failures', 'get'>['mails'][number];
 
-export interface SchoolClass {
-  id: string;
-  name: string;
-  grade: string | null;
-  archivedAt: string | null;
-  pupils: number;
-  teachers: { id: string; displayName: string }[];
-}
+export type SchoolClass = ApiAnswer<'/api/staff/classes', 'post'>;
+export type ClassPage = ApiAnswer<'/api/staff/classes/{id}', 'get'>;
+export type ClassPupil = ClassPage['pupils'][number];
 
-export interface ClassPupil {
-  id: string;
-  displayName: string;
-  email: string;
-  grade: string | null;
-}
+/** A course given to a class; `dueDate` is `YYYY-MM-DD`, or null for no due date. */
+export type Assignment = ApiAnswer<'/api/staff/classes/{id}/assignments', 'post'>;
 
-export interface ClassPage {
-  class: SchoolClass;
-  pupils: ClassPupil[];
-}
+export type ClassAttention = ApiAnswer<'/api/staff/classes/{id}/attention', 'get'>;
+export type AttentionStatus = ClassAttention['rows'][number]['statuses'][number];
 
-export interface Assignment {
-  id: string;
-  classId: string;
-  courseId: string;
-  courseTitle: string;
-  /** `YYYY-MM-DD`, or null for no due date. */
-  dueDate: string | null;
-  createdAt: string;
-}
+export type YearEndReport = ApiAnswer<'/api/staff/year-end', 'post'>;
 
-export type AttentionStatus = 'not_started' | 'in_progress' | 'completed' | 'late' | 'inactive' | 'needs_help';
-
-export interface ClassAttention {
-  days: number;
-  assignments: {
-    id: string;
-    courseId: string;
-    courseTitle: string;
-    dueDate: string | null;
-    counts: Record<AttentionStatus, number>;
-  }[];
-  rows: {
-    pupilId: string;
-    displayName: string;
-    assignmentId: string;
-    percent: number;
-    statuses: AttentionStatus[];
-    reasons: Partial<Record<AttentionStatus, string>>;
-    lastActivity: string | null;
-  }[];
-}
-
-export interface YearEndReport {
-  moved: number;
-  skipped: { id: string; displayName: string; grade: string | null }[];
-  archived: SchoolClass | null;
-}
+/** A request to delete an account, sent from the public page. */
+export type DeletionRequest = ApiAnswer<'/api/staff/deletion-requests', 'get'>['requests'][number];

@@ -128,7 +128,8 @@ export class PersonFormComponent {
       const answer = await firstValueFrom(
         this.kind() === 'pupil'
           ? this.api.addPupil({ ...person, grade: grade.trim() || null })
-          : this.api.invite({ ...person, role }),
+          : // A staff member is only invited with an address: the button waits for one.
+            this.api.invite({ ...person, email: email.trim(), role }),
       );
       const who = `${answer.member.displayName} <${answer.member.email}>`;
       this.notice.set(

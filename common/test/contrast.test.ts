@@ -1,4 +1,5 @@
-import { contrastRatio, parseColor, readableOn, textOn } from './contrast';
+import { describe, expect, it } from 'vitest';
+import { contrastRatio, parseColor, readableOn, textOn } from '../src/contrast.js';
 
 describe('colour contrast', () => {
   it.each<[string, string | null, [number, number, number] | null]>([

@@ -1,11 +1,10 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
 
 import { pageTitle } from '../core/page-title';
-import { StaffGuard } from './staff.guard';
+import { staffGuard } from './staff.guard';
 
 // The console's pages. New pages join as rows here; `roles` narrows a page to some staff roles.
-const routes: Routes = [
+export const STAFF_ROUTES: Routes = [
   {
     path: '',
     loadComponent: () => import('./pages/staff-shell.component').then((m) => m.StaffShellComponent),
@@ -49,20 +48,17 @@ const routes: Routes = [
       {
         path: 'members',
         title: pageTitle('Miembros · Consola del personal'),
-        canActivate: [StaffGuard],
+        canActivate: [staffGuard],
         data: { roles: ['admin'] },
         loadComponent: () => import('./pages/members.component').then((m) => m.MembersComponent),
       },
       {
         path: 'activity',
         title: pageTitle('Registro de actividad · Consola del personal'),
-        canActivate: [StaffGuard],
+        canActivate: [staffGuard],
         data: { roles: ['admin'] },
         loadComponent: () => import('./pages/activity.component').then((m) => m.ActivityComponent),
       },
     ],
   },
 ];
-
-@NgModule({ imports: [RouterModule.forChild(routes)] })
-export class StaffModule {}

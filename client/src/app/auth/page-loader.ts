@@ -1,1 +1,0 @@
-export { PAGE_LOADER } from '../core/page-loader';

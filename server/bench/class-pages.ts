@@ -8,13 +8,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { searchKey } from '../src/accounts/search-key.js';
-import { NO_PASSWORD } from '../src/accounts/users.js';
+import { startSession } from '../src/accounts/sessions.js';
 import { buildApp } from '../src/app.js';
+import { insertBenchPeople } from './bench-people.js';
 import { loadConfig } from '../src/config.js';
 import { refreshCompletionCounts } from '../src/courses/progress-queries.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
-import { signAccessToken } from '../src/security/tokens.js';
 
 const PUPILS = Number(process.env.BENCH_PUPILS ?? 2000);
 const CLASSES = Number(process.env.BENCH_CLASSES ?? 80);
@@ -85,30 +84,7 @@ async function measure(pupils: number, classes: number): Promise<School> {
         grade: `S${(i % 3) + 1}`,
       })),
     ];
-    for (let i = 0; i < people.length; i += 500) {
-      await trx
-        .insertInto('users')
-        .values(
-          people.slice(i, i + 500).map((p) => ({
-            id: p.id,
-            organization_id: orgId,
-            email: `${p.id}@bench.example`,
-            email_lower: `${p.id}@bench.example`,
-            password_hash: NO_PASSWORD,
-            name: p.name,
-            last_name: p.last,
-            second_last_name: null,
-            display_name: `${p.name} ${p.last}`,
-            grade: p.grade,
-            photo_url: null,
-            role: p.role,
-            origin: 'bench',
-            created_at: new Date(now).toISOString(),
-            search_key: searchKey({ name: p.name, lastName: p.last }),
-          })),
-        )
-        .execute();
-    }
+    await insertBenchPeople(trx, orgId, people, new Date(now).toISOString());
     const pupilRows = people.slice(1);
     await trx
       .insertInto('classes')
@@ -170,19 +146,7 @@ async function measure(pupils: number, classes: number): Promise<School> {
   });
 
   const app = await buildApp(config, { database });
-  const token = signAccessToken(
-    {
-      userID: teacherId,
-      DisplayName: 'Carmen Núñez',
-      Email: 'c@bench.example',
-      OrganizationID: orgId,
-      Grade: null,
-      nameOrg: 'Escuela de medida',
-      Role: 'teacher',
-    },
-    config.jwtSecret,
-    3600,
-  );
+  const token = (await startSession(db, config, teacherId)).AccessToken;
   const own = classIds[0]!;
   const cases: [string, string][] = [
     ['classes list', '/api/staff/classes'],

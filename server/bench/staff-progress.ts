@@ -6,13 +6,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { searchKey } from '../src/accounts/search-key.js';
-import { NO_PASSWORD } from '../src/accounts/users.js';
+import { startSession } from '../src/accounts/sessions.js';
 import { buildApp } from '../src/app.js';
+import { insertBenchPeople } from './bench-people.js';
 import { loadConfig } from '../src/config.js';
 import { refreshCompletionCounts } from '../src/courses/progress-queries.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
-import { signAccessToken } from '../src/security/tokens.js';
 
 const PUPILS = Number(process.env.BENCH_PUPILS ?? 2000);
 const COURSES = Number(process.env.BENCH_COURSES ?? 20);
@@ -71,30 +70,7 @@ await db.transaction().execute(async (trx) => {
       grade: `S${(i % 3) + 1}`,
     })),
   ];
-  for (let i = 0; i < people.length; i += 500) {
-    await trx
-      .insertInto('users')
-      .values(
-        people.slice(i, i + 500).map((p) => ({
-          id: p.id,
-          organization_id: orgId,
-          email: `${p.id}@bench.example`,
-          email_lower: `${p.id}@bench.example`,
-          password_hash: NO_PASSWORD,
-          name: p.name,
-          last_name: p.last,
-          second_last_name: null,
-          display_name: `${p.name} ${p.last}`,
-          grade: p.grade,
-          photo_url: null,
-          role: p.role,
-          origin: 'bench',
-          created_at: at(0),
-          search_key: searchKey({ name: p.name, lastName: p.last }),
-        })),
-      )
-      .execute();
-  }
+  await insertBenchPeople(trx, orgId, people, at(0));
   // Each pupil has reported a different share of the phases, in playing order.
   let reports: { user_id: string; phase_id: string; progress: number; completed_at: string }[] = [];
   for (const [index, pupil] of people.slice(1).entries()) {
@@ -117,19 +93,7 @@ const counts = await db
   .executeTakeFirstOrThrow();
 const firstCourse = await db.selectFrom('courses').select('id').where('organization_id', '=', orgId).orderBy('position').executeTakeFirstOrThrow();
 const app = await buildApp(config, { database });
-const token = signAccessToken(
-  {
-    userID: process.env.BENCH_STAFF_ID!,
-    DisplayName: 'Carmen Núñez',
-    Email: 'c@bench.example',
-    OrganizationID: orgId,
-    Grade: null,
-    nameOrg: 'Escuela de medida',
-    Role: 'admin',
-  },
-  config.jwtSecret,
-  3600,
-);
+const token = (await startSession(db, config, process.env.BENCH_STAFF_ID!)).AccessToken;
 
 const cases: [string, string][] = [
   ['by name, page 1 of 50 rows', '/api/staff/progress?pageSize=50'],

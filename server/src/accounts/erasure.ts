@@ -53,7 +53,7 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
       .execute();
     await trx
       .deleteFrom('mail_outbox')
-      .where(mentionsAny('recipient', [user.email_lower]))
+      .where(sql<boolean>`lower(recipient) = ${user.email_lower}`)
       .execute();
     const claims = await trx.selectFrom('pending_accounts').select('id').where('email_lower', '=', user.email_lower).execute();
     const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
@@ -72,10 +72,11 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
     // A request to delete this account, made without the app, is answered by this deletion.
     await trx.deleteFrom('deletion_requests').where('organization_id', '=', user.organization_id).where(mentionsAny('name', texts)).execute();
     // A school whose privacy contact was this person's own address names none until an admin sets another.
+    // The whole address, not a part: deleting dad@… must not blank privacidad@….
     await trx
       .updateTable('organizations')
       .set({ privacy_contact: null })
-      .where(mentionsAny('privacy_contact', [user.email_lower]))
+      .where(sql<boolean>`lower(privacy_contact) = ${user.email_lower}`)
       .execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
     await trx
@@ -161,7 +162,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
     db
       .selectFrom('organizations')
       .selectAll()
-      .where(mentionsAny('privacy_contact', [user.email_lower]))
+      .where(sql<boolean>`lower(privacy_contact) = ${user.email_lower}`)
       .execute(),
     db.selectFrom('deletion_requests').selectAll().where('organization_id', '=', user.organization_id).where(mentionsAny('name', texts)).execute(),
     db
@@ -186,7 +187,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
     db
       .selectFrom('mail_outbox')
       .selectAll()
-      .where(mentionsAny('recipient', [user.email_lower]))
+      .where(sql<boolean>`lower(recipient) = ${user.email_lower}`)
       .execute(),
   ]);
   return {

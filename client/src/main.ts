@@ -1,7 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
-import { LOGIN_SHELL_ID } from './app/auth/login-shell.service';
+import { LOGIN_SHELL_ID } from './app/auth/services/login-shell.service';
 import { logger } from './app/core/logger';
 import { whenIdle } from './app/core/when-idle';
 

@@ -12,9 +12,9 @@ import { Platform } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { AppComponent } from './app.component';
-import { LoginComponent } from './auth/login.component';
-import { LoginShellService } from './auth/login-shell.service';
-import { AvatarService } from './core/avatar.service';
+import { LoginComponent } from './auth/pages/login.component';
+import { LoginShellService } from './auth/services/login-shell.service';
+import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
 

@@ -13,9 +13,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 
-import { LoginComponent } from './auth/login.component';
-import { LoginShellService } from './auth/login-shell.service';
-import { AvatarService } from './core/avatar.service';
+import { LoginComponent } from './auth/pages/login.component';
+import { LoginShellService } from './auth/services/login-shell.service';
+import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinnerLoaderComponent } from './core/spiner-loader.component';

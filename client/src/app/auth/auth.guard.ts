@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CanActivate, Router, UrlTree } from '@angular/router';
 
 import { PASSWORD_CHANGE_PATH } from '../core/roles';
-import { AuthService } from './auth.service';
+import { AuthService } from './services/auth.service';
 
 /** Lets only a user with a live session into the home area (an expired one is renewed first when it can be), once any handed-out password is replaced. */
 @Injectable({ providedIn: 'root' })

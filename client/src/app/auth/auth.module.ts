@@ -5,7 +5,7 @@ import { RouterModule, Routes } from '@angular/router';
 import { pageTitle } from '../core/page-title';
 import { staffGuard } from '../staff/staff.guard';
 import { AuthGuard } from './auth.guard';
-import { LoginComponent } from './login.component';
+import { LoginComponent } from './pages/login.component';
 
 // Rows are matched in order; the catch-all also serves /login, where the guard and sign-out send the user.
 // The login screen is the first screen of almost every visit, so it comes with the area itself
@@ -15,7 +15,7 @@ const routes: Routes = [
   {
     path: 'recovery',
     title: pageTitle('Recuperar contraseña'),
-    loadComponent: () => import('./forgot-password.component').then((m) => m.ForgotPasswordComponent),
+    loadComponent: () => import('./pages/forgot-password.component').then((m) => m.ForgotPasswordComponent),
   },
   {
     path: 'home',
@@ -31,27 +31,27 @@ const routes: Routes = [
   {
     path: 'register',
     title: pageTitle('Crear una cuenta'),
-    loadComponent: () => import('./register.component').then((m) => m.RegisterComponent),
+    loadComponent: () => import('./pages/register.component').then((m) => m.RegisterComponent),
   },
   {
     path: 'password-change',
     title: pageTitle('Elige tu contraseña'),
-    loadComponent: () => import('./password-change.component').then((m) => m.PasswordChangeComponent),
+    loadComponent: () => import('./pages/password-change.component').then((m) => m.PasswordChangeComponent),
   },
   {
     path: 'privacidad',
     title: pageTitle('Aviso de privacidad'),
-    loadComponent: () => import('./privacy-notice.component').then((m) => m.PrivacyNoticeComponent),
+    loadComponent: () => import('./pages/privacy-notice.component').then((m) => m.PrivacyNoticeComponent),
   },
   {
     path: 'eliminar-cuenta',
     title: pageTitle('Eliminar una cuenta'),
-    loadComponent: () => import('./account-deletion.component').then((m) => m.AccountDeletionComponent),
+    loadComponent: () => import('./pages/account-deletion.component').then((m) => m.AccountDeletionComponent),
   },
   {
     path: 'confirm',
     title: pageTitle('Confirma tu correo'),
-    loadComponent: () => import('./confirm-email.component').then((m) => m.ConfirmEmailComponent),
+    loadComponent: () => import('./pages/confirm-email.component').then((m) => m.ConfirmEmailComponent),
   },
   { path: '**', title: pageTitle('Iniciar sesión'), component: LoginComponent },
 ];

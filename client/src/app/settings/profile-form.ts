@@ -1,7 +1,7 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { personNameValidator } from '../auth/person-name';
-import { ProfileNames } from '../core/profile.service';
+import { ProfileNames } from './services/profile.service';
 
 export type ProfileForm = FormGroup<{
   nombre: FormControl<string>;

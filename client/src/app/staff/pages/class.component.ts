@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 
-import { AuthService } from '../../auth/auth.service';
+import { AuthService } from '../../auth/services/auth.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { dueDateText } from '../../courses/assignment-dates';
 import { Assignment, ClassPage, CourseColumn, Member } from '../services/staff.models';

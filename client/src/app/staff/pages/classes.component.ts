@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
-import { AuthService } from '../../auth/auth.service';
+import { AuthService } from '../../auth/services/auth.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { SchoolClass } from '../services/staff.models';
 import { classFailure, yearEndSummary } from '../staff-format';

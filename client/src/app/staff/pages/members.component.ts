@@ -7,12 +7,12 @@ import { FirstPasswordsService } from '../services/first-passwords.service';
 import { BULK_CONFIRMATION, StaffApiService } from '../services/staff-api.service';
 import { DeletionRequest, Member, MembersPage, PendingRegistration } from '../services/staff.models';
 import { ROLE_LABELS, STATE_LABELS, counted, failureMessage, formatInstant, listedName } from '../staff-format';
-import { CsvImportComponent } from './members/csv-import.component';
-import { PersonFormComponent } from './members/person-form.component';
-import { MailSettingsComponent } from './members/mail-settings.component';
-import { PrivacySettingsComponent } from './members/privacy-settings.component';
-import { RegistrationRuleComponent } from './members/registration-rule.component';
-import { UndeliveredMailsComponent } from './members/undelivered-mails.component';
+import { CsvImportComponent } from '../components/members/csv-import.component';
+import { PersonFormComponent } from '../components/members/person-form.component';
+import { MailSettingsComponent } from '../components/members/mail-settings.component';
+import { PrivacySettingsComponent } from '../components/members/privacy-settings.component';
+import { RegistrationRuleComponent } from '../components/members/registration-rule.component';
+import { UndeliveredMailsComponent } from '../components/members/undelivered-mails.component';
 
 const PAGE_SIZE = 25;
 

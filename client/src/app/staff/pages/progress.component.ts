@@ -18,7 +18,7 @@ import {
   viewFromParams,
   viewToParams,
 } from '../staff-format';
-import { ProgressChartComponent } from './progress-chart.component';
+import { ProgressChartComponent } from '../components/progress-chart.component';
 
 const PAGE_SIZE = 25;
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { AuthService } from '../../auth/auth.service';
+import { AuthService } from '../../auth/services/auth.service';
 import { roleOf } from '../../core/roles';
 import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../../core/session-keys';
 import { PrivacyStatusService } from '../services/privacy-status.service';

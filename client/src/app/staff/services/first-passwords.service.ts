@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { pdfMakeLoader } from '../../core/pdf-maker';
+import { pdfMakeLoader } from '../../courses/services/pdf-maker';
 import { DECODED_TOKEN_KEY, DecodedToken, readPreference } from '../../core/session-keys';
 import { SHEET_FILE_NAME, buildFirstPasswordsSheet } from '../first-passwords-sheet';
 import { FirstPassword } from './staff.models';

@@ -1,0 +1,148 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import { of, throwError } from 'rxjs';
+
+import { AlertService } from '../services/alert.service';
+import { AuthService } from '../services/auth.service';
+import { LoginComponent } from './login.component';
+
+const keyboard = vi.hoisted(() => ({ setAccessoryBarVisible: vi.fn(() => Promise.resolve()) }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: keyboard }));
+
+describe('LoginComponent', () => {
+  let auth: {
+    ensureSession: ReturnType<typeof vi.fn>;
+    login: ReturnType<typeof vi.fn>;
+    saveSession: ReturnType<typeof vi.fn>;
+    landingPath: ReturnType<typeof vi.fn>;
+  };
+  let navigateByUrl: ReturnType<typeof vi.fn>;
+  let showAlert: ReturnType<typeof vi.fn>;
+
+  function create(): LoginComponent {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthService, useValue: auth },
+        { provide: AlertService, useValue: { showAlert } },
+        { provide: Router, useValue: { navigateByUrl } },
+        // Built outside a view here, so the screen gets a stand-in for its view's change detector.
+        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new LoginComponent());
+  }
+
+  beforeEach(() => {
+    keyboard.setAccessoryBarVisible.mockClear();
+    navigateByUrl = vi.fn(async () => true);
+    showAlert = vi.fn(async () => undefined);
+    auth = {
+      ensureSession: vi.fn(async () => false),
+      login: vi.fn(() => of('{"AccessToken":"a"}')),
+      saveSession: vi.fn(async () => undefined),
+      landingPath: vi.fn(async () => '/home'),
+    };
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [true, ['/home']],
+    [false, []],
+  ])('at start, a stored session that is live or renewed (%s) leads to %j', async (valid, navigations) => {
+    auth.ensureSession.mockResolvedValue(valid);
+    const screen = create();
+    screen.ngOnInit();
+    await vi.waitFor(() => expect(auth.ensureSession).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(navigateByUrl.mock.calls.map(([url]) => url)).toEqual(navigations);
+  });
+
+  it('after a refused session says once why the login screen shows', async () => {
+    sessionStorage.setItem('vesk.sessionEnded', String(Math.floor(performance.timeOrigin) - 1));
+    create().ngOnInit();
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith('Iniciar Sesión', 'Tu sesión terminó. Inicia sesión de nuevo.');
+    expect(sessionStorage.getItem('vesk.sessionEnded')).toBeNull();
+    TestBed.runInInjectionContext(() => new LoginComponent()).ngOnInit();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the message to the fresh page when the page whose session ended shows the login screen', async () => {
+    const endedNow = String(Date.now());
+    sessionStorage.setItem('vesk.sessionEnded', endedNow);
+    create().ngOnInit();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(sessionStorage.getItem('vesk.sessionEnded')).toBe(endedNow);
+  });
+
+  it('in a browser leaves the keyboard plug-in, which exists only natively, unasked', () => {
+    create().ngOnInit();
+    expect(keyboard.setAccessoryBarVisible).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['hides', () => Promise.resolve()],
+    ['ignores a refusal when it hides', () => Promise.reject(new Error('not implemented on android'))],
+  ])('in the phone shell %s the accessory bar without waiting', async (_, answer) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    keyboard.setAccessoryBarVisible.mockImplementationOnce(answer);
+    expect(() => create().ngOnInit()).not.toThrow();
+    expect(keyboard.setAccessoryBarVisible).toHaveBeenCalledExactlyOnceWith({ isVisible: false });
+    // An unhandled refusal would surface here and fail the run.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+
+  it.each([
+    ['an address without at sign', 'sin-arroba', 'secreta'],
+    ['an empty password', 'ana@colegio.org', ''],
+    ['a password of 31 characters, more than registration allows', 'ana@colegio.org', 'a'.repeat(31)],
+  ])('with %s the form is invalid and a submit sends nothing', async (_, email, password) => {
+    const screen = create();
+    screen.formLogin.setValue({ email, password });
+    expect(screen.formLogin.invalid).toBe(true);
+    await screen.onSubmit();
+    expect(auth.login).not.toHaveBeenCalled();
+  });
+
+  it('sends the texts as typed without the already-hashed flag, stores the answer and opens /home', async () => {
+    const screen = create();
+    // 30 characters: every password that registration accepts also signs in.
+    screen.formLogin.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(30) });
+    screen.togglePassword();
+    await screen.onSubmit();
+    expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(30) });
+    expect(auth.saveSession).toHaveBeenCalledWith('{"AccessToken":"a"}');
+    expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+
+  it('a staff sign-in lands in the console', async () => {
+    auth.landingPath.mockResolvedValue('/staff');
+    const screen = create();
+    screen.formLogin.setValue({ email: 'docente@colegio.org', password: 'secreta-1' });
+    await screen.onSubmit();
+    expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/staff');
+  });
+
+  it('a failed sign-in is logged and leaves the screen as it is', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    auth.login.mockReturnValue(throwError(() => new Error('401')));
+    const screen = create();
+    screen.formLogin.setValue({ email: 'ana@colegio.org', password: 'mala' });
+    await screen.onSubmit();
+    expect(log).toHaveBeenCalledWith('Error en el inicio de sesión:', expect.any(Error));
+    expect(auth.saveSession).not.toHaveBeenCalled();
+    expect(navigateByUrl).not.toHaveBeenCalled();
+    expect(screen.formLogin.getRawValue()).toEqual({ email: 'ana@colegio.org', password: 'mala' });
+  });
+
+  it('the eye flips what is shown and back', () => {
+    const screen = create();
+    expect(screen.showPassword()).toBe(false);
+    screen.togglePassword();
+    expect(screen.showPassword()).toBe(true);
+    screen.togglePassword();
+    expect(screen.showPassword()).toBe(false);
+  });
+});

@@ -8,7 +8,7 @@ import { StaffApiService } from '../services/staff-api.service';
 import { dueDateText } from '../../courses/assignment-dates';
 import { Assignment, ClassPage, CourseColumn, Member } from '../services/staff.models';
 import { classFailure, formatInstant, yearEndSummary } from '../staff-format';
-import { ClassAttentionComponent } from './class-attention.component';
+import { ClassAttentionComponent } from '../components/class-attention.component';
 
 /** One class: its pupils and teachers; an admin also fills it (by grade or by name) and gives it teachers. */
 @Component({

@@ -18,7 +18,7 @@ import { LoginShellService } from './auth/services/login-shell.service';
 import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
-import { SpinnerLoaderComponent } from './core/spiner-loader.component';
+import { SpinnerLoaderComponent } from './core/spinner-loader.component';
 import { UpdateNoticeComponent } from './core/update-notice.component';
 import { logger } from './core/logger';
 

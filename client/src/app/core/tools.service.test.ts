@@ -16,10 +16,10 @@ describe('ToolsService', () => {
     ['no decoded token', null, ''],
     ['an empty stored value', '', ''],
     ['a value that is not JSON', '{oops', ''],
-    ['a token without DisplayName', '{"userID":"u1"}', 'Anonimo'],
-    ['an empty DisplayName', '{"DisplayName":""}', 'Anonimo'],
-    ['a null DisplayName', '{"DisplayName":null}', 'Anonimo'],
-    ['a stored null', 'null', 'Anonimo'],
+    ['a token without DisplayName', '{"userID":"u1"}', 'Anónimo'],
+    ['an empty DisplayName', '{"DisplayName":""}', 'Anónimo'],
+    ['a null DisplayName', '{"DisplayName":null}', 'Anónimo'],
+    ['a stored null', 'null', 'Anónimo'],
     ['a DisplayName', '{"DisplayName":"Lucía Peña"}', 'Lucía Peña'],
   ];
   for (const [name, stored, expected] of names) {

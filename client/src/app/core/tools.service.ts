@@ -12,7 +12,7 @@ export interface UserData {
 /** Reads the signed-in user's data from the stored decoded token, with fallbacks for missing data. */
 @Injectable({ providedIn: 'root' })
 export class ToolsService {
-  /** "" without a stored token (or unreadable text), "Anonimo" when it has no display name. */
+  /** "" without a stored token (or unreadable text), "Anónimo" when it has no display name. */
   async getUserName(): Promise<string> {
     const read = await readDecodedToken();
     if (read.state === 'unreadable' && read.fault === 'read') {
@@ -22,7 +22,7 @@ export class ToolsService {
       return '';
     }
     const name: unknown = read.token?.DisplayName;
-    return name === undefined || name === null || name === '' ? 'Anonimo' : String(name);
+    return name === undefined || name === null || name === '' ? 'Anónimo' : String(name);
   }
 
   async getAllDataUser(): Promise<UserData> {

@@ -68,7 +68,7 @@ describe('SettingsMenuComponent', () => {
   it.each([
     [{ userID: 'u', DisplayName: 'Ana Ruiz', Grade: ['p', '4'] }, 'Ana Ruiz', 'Alumno, 4° grado'],
     [{ userID: 'u', DisplayName: 'Ana Ruiz', Grade: '35' }, 'Ana Ruiz', 'Alumno, 5° grado'],
-    [{ userID: 'u', Grade: ['p', '4'] }, 'Anonimo', 'Alumno, 4° grado'],
+    [{ userID: 'u', Grade: ['p', '4'] }, 'Anónimo', 'Alumno, 4° grado'],
     [{ userID: 'u', DisplayName: 'Ana Ruiz' }, 'Ana Ruiz', 'Alumno'],
     [{ userID: 'u', DisplayName: 'Ana Ruiz', Grade: null }, 'Ana Ruiz', 'Alumno'],
     [null, '', 'Alumno'],

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { LoaderService } from './loader.service';
-import { SpinnerLoaderComponent } from './spiner-loader.component';
+import { SpinnerLoaderComponent } from './spinner-loader.component';
 
 describe('SpinnerLoaderComponent', () => {
   it('shows the cover with its ring only while the loading flag is set', async () => {

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LoaderService } from './loader.service';
 
 @Component({
+  // The selector keeps its old spelling: the root shell and the browser tests address the overlay by it.
   selector: 'app-spiner-loader',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `

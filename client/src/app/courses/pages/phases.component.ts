@@ -1,5 +1,5 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -8,13 +8,9 @@ import {
   computed,
   effect,
   inject,
-  signal,
   viewChild,
-  ChangeDetectionStrategy,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DomSanitizer, SafeResourceUrl, Title } from '@angular/platform-browser';
-import { Router } from '@angular/router';
+import { Title } from '@angular/platform-browser';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBackCircle, checkmark, chevronBack, chevronForward } from 'ionicons/icons';
@@ -22,151 +18,82 @@ import { arrowBackCircle, checkmark, chevronBack, chevronForward } from 'ionicon
 import { readableOn, textOn } from '@vesk/common';
 
 import { environment } from '../../../environments/environment';
-import { LoadFailedComponent } from '../components/load-failed.component';
-import { NetworkService } from '../../core/network.service';
 import { pageTitle } from '../../core/page-title';
-import { ReportQueueService } from '../services/report-queue.service';
-import { StateAppService } from '../../core/state-app.service';
-import { COURSES_PATH } from '../course-paths';
-import {
-  PhaseData,
-  PhaseProgressRecord,
-  PhaseStartEntry,
-  PhaseTestEntry,
-  PhaseTextEntry,
-  PhaseVideoEntry,
-  StartQuiz,
-} from '../course.models';
-import { DataCourseService } from '../services/data-course.service';
+import { PhaseData } from '../course.models';
 import { badResponse, successResponse } from '../feedback-titles';
 import { ModalResponseQuizComponent } from '../components/modal-response-quiz.component';
-import {
-  checkBasicOrNormalLesson,
-  debugInfoText,
-  embedVideoUrl,
-  finishInPhase0ByGrade,
-  isRightAnswer,
-  heldPhases,
-  isVideoOnlyData,
-  nextPhase,
-  previousPhase,
-  Phase,
-  phaseCount,
-  showFinish,
-  showNext,
-  slideColor,
-} from '../phase-rules';
+import { PhaseExamComponent } from '../components/phases/phase-exam.component';
+import { PhaseQuestionComponent } from '../components/phases/phase-question.component';
+import { PhaseReadingComponent } from '../components/phases/phase-reading.component';
+import { PhaseRecommendationsComponent } from '../components/phases/phase-recommendations.component';
+import { PhaseVideoComponent } from '../components/phases/phase-video.component';
+import { checkBasicOrNormalLesson, debugInfoText, isRightAnswer, Phase } from '../phase-rules';
+import { PhasePlayerService } from '../services/phase-player.service';
 import { registerSwiperElements } from '../swiper-element';
 import { logger } from '../../core/logger';
 
-const DEFAULT_PHASE_COLOR = '#E37F0A';
 /** The home area's page colour, on which the lesson's colour is drawn as the arrow and the title. */
 const PAGE_BACKGROUND = '#ecf0ff';
-/** Between a tap and the phase it leads to, so the scroll starts before the content changes. */
-const PHASE_CHANGE_DELAY_MS = 100;
-/** Between the end of a lesson and the course list, so the last report can leave first. */
-const BACK_TO_COURSES_DELAY_MS = 1500;
-
-/** The swiper element, with the instance it carries once set up. */
-type SwiperHost = HTMLElement & { swiper?: { activeIndex: number; slideNext(): void; slidePrev(): void } };
 
 /**
  * Plays one lesson as up to five phases (video, starting question, reading, recommendations, exam)
- * and reports each completed phase when the student leaves it.
+ * and reports each completed phase when the student leaves it. The steps and their rules are the
+ * state machine's (`PhasePlayerService`); this screen draws the phase on screen with its view,
+ * scrolls, and opens the answer dialog.
  */
 @Component({
   selector: 'app-phases',
-  imports: [IonButton, IonIcon, LoadFailedComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonButton,
+    IonIcon,
+    PhaseVideoComponent,
+    PhaseQuestionComponent,
+    PhaseReadingComponent,
+    PhaseRecommendationsComponent,
+    PhaseExamComponent,
+  ],
+  providers: [PhasePlayerService],
   templateUrl: './phases.component.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './phases.component.scss',
 })
 export class PhasesComponent implements OnInit {
-  private readonly _dataCourse = inject(DataCourseService);
-  private readonly _reports = inject(ReportQueueService);
-  readonly network = inject(NetworkService);
-  private readonly _stateApp = inject(StateAppService);
-  private readonly router = inject(Router);
-  private readonly sanitizer = inject(DomSanitizer);
+  private readonly player = inject(PhasePlayerService);
   private readonly modalController = inject(ModalController);
   private readonly content = inject(IonContent, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
-  lessonID = '';
-  courseID = '';
-  userID = '';
+  private readonly title = inject(Title);
 
   readonly Phase = Phase;
-  readonly phaseData = signal<PhaseData | null>(null);
-  // Everything below follows from the lesson's phase data.
-  readonly phaseVideoData = computed<PhaseVideoEntry[]>(() => this.phaseData()?.PhaseVideo ?? []);
-  readonly phaseStart = computed<PhaseStartEntry[]>(() => this.phaseData()?.PhaseStart ?? []);
-  readonly phaseStartQuizVesks = computed<StartQuiz | null>(() => this.phaseStart()[0]?.PhaseStartQuizVesks ?? null);
-  readonly phaseInteresar = computed<PhaseTextEntry | null>(() => this.phaseData()?.PhaseInteresar?.[0] ?? null);
-  readonly phaseRecomendations = computed<PhaseTextEntry[]>(() => this.phaseData()?.PhaseRecomendation ?? []);
-  readonly phaseTest = computed<PhaseTestEntry[] | null>(() => this.phaseData()?.PhaseTest ?? null);
-  readonly phaseVideoUrl = computed<SafeResourceUrl | null>(() => {
-    const embed = embedVideoUrl(this.phaseVideoData()[0]?.UrlVideo);
-    return embed === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(embed);
-  });
-  readonly currentPhaseColor = computed(() => this.phaseData()?.PhaseColor || DEFAULT_PHASE_COLOR);
-  readonly videoID = computed(() => this.phaseVideoData()[0]?.Id ?? '');
-  readonly startID = computed(() => this.phaseStart()[0]?.Id ?? '');
-  readonly interID = computed(() => this.phaseInteresar()?.Id ?? '');
-  readonly testID = computed(() => this.phaseTest()?.[0]?.Id ?? '');
-  readonly recID = computed(() => this.phaseRecomendations().map((entry) => entry.Id));
-  private readonly videoOnly = computed(() => isVideoOnlyData(this.phaseData()));
-  private readonly held = computed(() => heldPhases(this.phaseData()));
-  readonly faseActual = signal<number>(Phase.Video);
-  readonly studentGrade = signal(0);
-  readonly phasesFailed = signal(false);
-  readonly typeLesson = computed(() => this._stateApp.currentBasicLessonStatus());
-  readonly lessonTitle = this._stateApp.currentLessonTitle;
-  /** "Fase N de M": M counts the phases this lesson shows, up to the one that offers "Finalizar". */
-  readonly phaseTotal = computed(() =>
-    phaseCount(
-      {
-        studentGrade: this.studentGrade(),
-        typeLesson: this.typeLesson(),
-        videoOnly: this.videoOnly(),
-        lastPhase: this.lastPhase(),
-      },
-      this.held(),
-    ),
-  );
-  /** "Fase N": the place of the phase on screen among those the lesson holds. */
-  readonly phaseNumber = computed(() => Math.max(0, this.held().indexOf(this.faseActual())) + 1);
-  private readonly lastPhase = computed(() => this.held()[this.held().length - 1] ?? Phase.Video);
+  readonly faseActual = this.player.faseActual;
+  readonly phaseVideoData = this.player.phaseVideoData;
+  readonly phaseStartQuizVesks = this.player.phaseStartQuizVesks;
+  readonly phaseInteresar = this.player.phaseInteresar;
+  readonly phaseRecomendations = this.player.phaseRecomendations;
+  readonly phaseTest = this.player.phaseTest;
+  readonly currentPhaseColor = this.player.currentPhaseColor;
+  readonly studentGrade = this.player.studentGrade;
+  readonly typeLesson = this.player.typeLesson;
+  readonly phasesFailed = this.player.phasesFailed;
+  readonly lessonTitle = this.player.lessonTitle;
+  readonly phaseNumber = this.player.phaseNumber;
+  readonly phaseTotal = this.player.phaseTotal;
+  readonly slideIndex = this.player.slideIndex;
   // The lesson's colour keeps its hue; where it is drawn on the page it is darkened until it reads.
   readonly arrowColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND, 3));
   readonly titleColor = computed(() => readableOn(this.currentPhaseColor(), PAGE_BACKGROUND));
   readonly buttonTextColor = computed(() => textOn(this.currentPhaseColor()));
-  /** How the deck names each card to screen readers (the carousel fills in the numbers). */
-  readonly slideLabel = 'Tarjeta {{index}} de {{slidesLength}}';
-  /** The recommendation card in front, from 0. */
-  readonly slideIndex = signal(0);
 
   currentTitle = '';
   currentFeedBack = '';
 
   readonly debugEnabled = environment.showDebugInfo;
-  readonly slideColor = slideColor;
   private readonly debugButton = viewChild<ElementRef<HTMLElement>>('debugButton');
-  private readonly phaseHeading = viewChild<ElementRef<HTMLElement>>('phaseHeading');
-  private readonly deck = viewChild<ElementRef<SwiperHost>>('deck');
-  private readonly title = inject(Title);
+  private readonly deck = viewChild(PhaseRecommendationsComponent);
 
   constructor() {
     addIcons({ arrowBackCircle, checkmark, chevronBack, chevronForward });
-    // Each new phase's heading takes the focus, so keyboard and screen-reader users start there.
-    effect(() => this.phaseHeading()?.nativeElement.focus({ preventScroll: true }));
     effect(() => this.title.setTitle(pageTitle(this.lessonTitle() || 'Lección')));
-    // A deck shown afresh starts at its first card.
-    effect(() => {
-      if (this.faseActual() !== Phase.Recommendations) this.slideIndex.set(0);
-    });
     // The page's content area is a stacking context below the tab bar; the debug button must stand
     // above everything, so it lives directly in the document body while the player exists.
     afterNextRender(() => {
@@ -175,68 +102,19 @@ export class PhasesComponent implements OnInit {
         document.body.appendChild(button);
       }
     });
-    this.destroyRef.onDestroy(() => {
-      this.debugButton()?.nativeElement.remove();
-      // A player that is discarded takes its pending phase changes and returns with it.
-      this.timers.forEach((timer) => clearTimeout(timer));
-    });
+    this.destroyRef.onDestroy(() => this.debugButton()?.nativeElement.remove());
   }
 
   ngOnInit(): void {
-    this.lessonID = this._stateApp.getCurrentLessonID() ?? '';
-    this.courseID = this._stateApp.getCurrentCourseID();
-    this.userID = this._stateApp.getUserID();
-    logger.log('LessonID: ', this.lessonID);
-    logger.log('Course ID: ', this.courseID);
-    logger.log('UserID: ', this.userID);
+    this.player.start();
     this.scrollTo(0);
     logger.log('Inicializando componente PhasesComponent');
     void registerSwiperElements();
-
-    this._dataCourse.getStudentInfo().subscribe({
-      next: (student) => {
-        if (student?.grade !== undefined && student.grade !== null) {
-          this.studentGrade.set(Number(student.grade));
-        }
-      },
-      error: (error: unknown) => {
-        logger.log('Error al obtener información del estudiante:', error);
-        this.studentGrade.set(0);
-      },
-    });
-
-    this.loadPhases();
-    // A lesson that could not load offline loads by itself once the network is back.
-    this.network.reconnected$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      if (this.phasesFailed()) {
-        this.loadPhases();
-      }
-    });
+    this.player.load();
   }
 
   loadPhases(): void {
-    this.phasesFailed.set(false);
-    // A discarded player's late answer must not set the basic-lesson flag of the next lesson.
-    this._dataCourse
-      .getPhasesData()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (data) => this.applyPhaseData(data),
-        error: (error: unknown) => {
-          logger.log('Error occurred while fetching phases data:', error);
-          this.phasesFailed.set(true);
-        },
-      });
-  }
-
-  private applyPhaseData(data: PhaseData): void {
-    this._stateApp.setCurrentBasicLessonStatus(this.checkBasicOrNormalLesson(data));
-    this.phaseData.set(data);
-    // A lesson without a video starts at the first phase it holds.
-    const held = heldPhases(data);
-    if (!held.includes(this.faseActual())) {
-      this.faseActual.set(held[0]);
-    }
+    this.player.loadPhases();
   }
 
   checkBasicOrNormalLesson(data: PhaseData | null | undefined): boolean {
@@ -244,40 +122,31 @@ export class PhasesComponent implements OnInit {
   }
 
   isVideoOnlyLesson(): boolean {
-    return this.videoOnly();
+    return this.player.videoOnly();
   }
 
   shouldShowFinishButtonInPhase0(): boolean {
-    return finishInPhase0ByGrade(this.studentGrade(), this.faseActual());
+    return this.player.finishInPhase0();
   }
 
   shouldShowFinishButton(): boolean {
-    return showFinish(this.buttonState());
+    return this.player.showFinish();
   }
 
   shouldShowNextButton(): boolean {
-    return showNext(this.buttonState());
-  }
-
-  private buttonState() {
-    return {
-      studentGrade: this.studentGrade(),
-      faseActual: this.faseActual(),
-      typeLesson: this.typeLesson(),
-      videoOnly: this.isVideoOnlyLesson(),
-      lastPhase: this.lastPhase(),
-    };
+    return this.player.showNext();
   }
 
   onNext(): void {
     // "Siguiente" on a recommendation card that is not the last shows the next card first, so no
     // card is skipped unseen; the phase is reported once it is left.
-    if (this.faseActual() === Phase.Recommendations && this.slideIndex() < this.phaseRecomendations().length - 1) {
-      this.turnCard(1);
+    const deck = this.deck();
+    if (this.player.cardsLeft() && deck) {
+      deck.turnCard(1);
       return;
     }
     this.updateProgress();
-    this.cambiarFase(nextPhase(this.held(), this.faseActual()) ?? this.faseActual());
+    this.cambiarFase(this.player.nextPhase());
   }
 
   onFinish(): void {
@@ -287,56 +156,24 @@ export class PhasesComponent implements OnInit {
 
   cambiarFase(phase: number): void {
     this.scrollTo(22);
-    this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.set(phase));
+    this.player.changePhaseLater(phase);
   }
 
   backPhase(): void {
-    if (previousPhase(this.held(), this.faseActual()) !== null) {
+    if (this.player.hasPreviousPhase()) {
       this.scrollTo(0);
-      // Taken when the timer fires, so two quick taps go back two phases, never below the first.
-      this.later(PHASE_CHANGE_DELAY_MS, () => this.faseActual.update((phase) => previousPhase(this.held(), phase) ?? phase));
+      this.player.backLater();
     } else {
       this.goToCourses();
     }
   }
 
   goToCourses(): void {
-    this.later(BACK_TO_COURSES_DELAY_MS, () => {
-      // In place of the player: back from the list goes to the lessons, not into the lesson again.
-      void this.router.navigateByUrl(COURSES_PATH, { replaceUrl: true });
-    });
+    this.player.goToCourses();
   }
 
-  /** Reports the phase on screen as completed: one report, or one per recommendation. */
   updateProgress(): void {
-    const phase = this.faseActual();
-    logger.log('Fase Actual:', phase);
-    if (phase === Phase.Recommendations) {
-      for (const id of this.recID()) {
-        const record = this.progressRecord(id);
-        logger.log('Actualizar permitido para recID:', record);
-        this.send(record);
-      }
-      return;
-    }
-    const ids: Record<number, string> = {
-      [Phase.Video]: this.videoID(),
-      [Phase.Question]: this.startID(),
-      [Phase.Reading]: this.interID(),
-      [Phase.Exam]: this.testID(),
-    };
-    const record = this.progressRecord(ids[phase] ?? '');
-    logger.log('Actualizar permitido: ', record);
-    this.send(record);
-  }
-
-  private progressRecord(phaseId: string): PhaseProgressRecord {
-    return { UserId: this.userID, LessonId: this.lessonID, CourseId: this.courseID, PhaseId: phaseId, Progress: 100 };
-  }
-
-  /** Through the device's queue, which keeps the report until the server has taken it. */
-  private send(record: PhaseProgressRecord): void {
-    this._reports.report(record).catch((error: unknown) => logger.error('No se pudo guardar el avance:', error));
+    this.player.updateProgress();
   }
 
   async showModal(chosen: number, correctResponse: number | string | undefined): Promise<void> {
@@ -376,52 +213,8 @@ export class PhasesComponent implements OnInit {
     await modal.present();
   }
 
-  slideTextColor(position: number): string {
-    return textOn(slideColor(position));
-  }
-
-  /** The arrow keys turn the recommendation cards, and the card in front takes the focus. */
-  onDeckKey(event: KeyboardEvent): void {
-    const swiper = this.deck()?.nativeElement.swiper;
-    if (!swiper || (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft')) {
-      return;
-    }
-    event.preventDefault();
-    if (event.key === 'ArrowRight') {
-      swiper.slideNext();
-    } else {
-      swiper.slidePrev();
-    }
-    this.onSlideChange();
-    const slides = this.deck()?.nativeElement.querySelectorAll<HTMLElement>('swiper-slide');
-    slides?.[swiper.activeIndex]?.focus({ preventScroll: true });
-  }
-
-  /** The buttons beside "N de M": the previous or next card, for a touch screen that only swiped. */
-  turnCard(step: 1 | -1): void {
-    const target = Math.min(this.phaseRecomendations().length - 1, Math.max(0, this.slideIndex() + step));
-    const swiper = this.deck()?.nativeElement.swiper;
-    if (!swiper) {
-      this.slideIndex.set(target);
-      return;
-    }
-    if (step > 0) {
-      swiper.slideNext();
-    } else {
-      swiper.slidePrev();
-    }
-    this.onSlideChange();
-  }
-
-  onSlideChange(): void {
-    const swiper = this.deck()?.nativeElement.swiper;
-    if (swiper) {
-      this.slideIndex.set(swiper.activeIndex);
-    }
-  }
-
   showDebugInfo(): void {
-    window.alert(debugInfoText({ ...this.buttonState(), data: this.phaseData() }));
+    window.alert(debugInfoText({ ...this.player.buttonState(), data: this.player.phaseData() }));
   }
 
   private scrollTo(top: number): void {
@@ -430,13 +223,5 @@ export class PhasesComponent implements OnInit {
     } else {
       window.scrollTo(0, top);
     }
-  }
-
-  private later(delay: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, delay);
-    this.timers.add(timer);
   }
 }

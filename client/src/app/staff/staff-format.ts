@@ -1,18 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+import { schoolDateTimeFormat } from '@vesk/common';
+
 import { ImportFormat, ProgressFilters, RegistrationRule, RegistrationSetting } from './services/staff.models';
 
 // The console's wording and small rules, kept apart from the pages so that tests can read them.
 
-/** Dates as a school in Spain reads them, 24-hour: "24/12/2026, 15:00" (the export writes the same). */
-const DATE_TIME = new Intl.DateTimeFormat('es-ES', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+/** Dates as a school in Spain reads them, 24-hour, in the device's time zone (the export writes the same form). */
+const DATE_TIME = schoolDateTimeFormat();
 
 /** An instant as staff read it; "—" for none. */
 export function formatInstant(iso: string | null | undefined): string {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { schoolDateTimeFormat } from '@vesk/common';
 import { Type } from 'typebox';
 import { inScope, narrowToClass, pupilInScope, pupilScope, type PupilScope } from '../../accounts/classes.js';
 import { courseSummary, progressTable, pupilLessons, type ProgressQuery, type ProgressTable, type SortKey } from '../../courses/progress-report.js';
@@ -38,7 +39,7 @@ const HEADER = ['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo electr
 
 /** The export's rows, header first: per cents as numbers, the last activity as the console shows it. */
 function exportRows(table: ProgressTable, timeZone: string): (string | number | null)[][] {
-  const when = instantFormat(timeZone);
+  const when = schoolDateTimeFormat(timeZone);
   return [
     [...HEADER, ...table.courses.map((c) => `${c.title} (%)`), 'Última actividad'],
     ...table.rows.map((r) => [
@@ -51,19 +52,6 @@ function exportRows(table: ProgressTable, timeZone: string): (string | number | 
       r.lastActivity ? when.format(new Date(r.lastActivity)) : null,
     ]),
   ];
-}
-
-/** The console's own date form (es-ES, 24-hour): "24/12/2026, 15:00". */
-export function instantFormat(timeZone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('es-ES', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
 }
 
 function knownTimeZone(timeZone: string): boolean {

@@ -6,14 +6,19 @@ import { of } from 'rxjs';
 
 import { AvatarService } from '../../settings/services/avatar.service';
 import { apiUrl } from '../../core/backend';
-import { DECODED_TOKEN_KEY, writePreference } from '../../core/session-keys';
+import { DECODED_TOKEN_KEY, readDecodedToken, writePreference } from '../../core/session-keys';
 import { CardNewsComponent } from './card-news.component';
 import { SheetModalNewsComponent } from './sheet-modal-news.component';
 
 const NEWS_URL = apiUrl('/api/allNews');
 
-/** Lets pending promise continuations (the preference read) run. */
+/**
+ * Lets pending promise continuations run. A read of the preference store behind the screen's own
+ * goes first: the store's first use loads its web implementation, which a busy machine takes longer
+ * to do than a fixed number of turns, and the screen's read, begun earlier, ends before it.
+ */
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await readDecodedToken();
   for (let i = 0; i < 5; i++) {
     await Promise.resolve();
     await new Promise((resolve) => setTimeout(resolve));

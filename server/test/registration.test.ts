@@ -331,7 +331,9 @@ describe('the outbox', () => {
     const code = eml.match(/^\s*(\d{6})$/m)?.[1];
     expect(code).toMatch(/^\d{6}$/);
     const log = logged.join('');
-    expect(log).toContain(`mail for ${record.Email} written to outbox/${file}`);
+    expect(log).toContain(`mail written to outbox/${file}`);
+    // The addressee is a child: the log names the file, never the address.
+    expect(log).not.toContain(String(record.Email));
     expect(log).not.toContain(code!);
     expect((await confirm(String(record.Email), String(record.Password), code!)).statusCode).toBe(200);
   });

@@ -3,7 +3,7 @@ import type { PendingAccountsTable } from '../db/account-tables.js';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
-import type { Mailer } from '../mail/mailer.js';
+import { withoutAddresses, type Mailer } from '../mail/mailer.js';
 import { addressTakenMail, codeLockedMail, confirmationMail } from '../mail/messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCodeCounted, dropCodes, issueCode, type CodeTarget, type CountedCheck } from '../security/one-time-codes.js';
@@ -180,7 +180,10 @@ export async function sendOrFail(deps: CodeDeps, mail: Parameters<Mailer['send']
   try {
     await deps.mailer.send(mail);
   } catch (error) {
-    deps.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, `mail for ${mail.to} could not be sent`);
+    deps.log.error(
+      { err: { message: withoutAddresses(error instanceof Error ? error.message : String(error)) } },
+      'a mail with a code could not be sent',
+    );
     throw httpError(503, 'The mail with the code could not be sent: try again later', { code: 'mail_unavailable' });
   }
 }
@@ -242,7 +245,10 @@ export function tellLocked(deps: CodeDeps, to: string, name: string, organizatio
     const org = await deps.db.selectFrom('organizations').select('name').where('id', '=', organizationId).executeTakeFirstOrThrow();
     await deps.mailer.send(codeLockedMail({ to, name, organization: org.name }));
   })().catch((error: unknown) =>
-    deps.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, `mail for ${to} could not be sent`),
+    deps.log.error(
+      { err: { message: withoutAddresses(error instanceof Error ? error.message : String(error)) } },
+      'a mail saying codes are locked could not be sent',
+    ),
   );
 }
 

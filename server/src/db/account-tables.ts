@@ -28,6 +28,8 @@ export interface OrganizationsTable {
   privacy_authorized_at: Generated<string | null>;
   /** 0 when pupils see only the courses given to one of their classes; 1 (the default) shows the rest too. */
   show_unassigned_courses: Generated<number>;
+  /** 1 when a pupil's new name waits for staff to approve it; 0 (the default) applies it at once. */
+  name_approval: Generated<number>;
 }
 
 /**
@@ -177,6 +179,17 @@ export interface UserFilesTable {
   updated_at: string;
 }
 
+/** A pupil's new name that waits for staff to approve it: one per pupil, the newest request. */
+export interface NameChangesTable {
+  id: string;
+  user_id: string;
+  organization_id: string;
+  name: string;
+  last_name: string;
+  second_last_name: string | null;
+  requested_at: string;
+}
+
 export interface AccountTables {
   organizations: OrganizationsTable;
   users: UsersTable;
@@ -190,4 +203,5 @@ export interface AccountTables {
   class_codes: ClassCodesTable;
   deletion_requests: DeletionRequestsTable;
   job_runs: JobRunsTable;
+  name_changes: NameChangesTable;
 }

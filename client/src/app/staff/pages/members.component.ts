@@ -10,6 +10,8 @@ import { ROLE_LABELS, STATE_LABELS, counted, failureMessage, formatInstant, list
 import { CsvImportComponent } from './members/csv-import.component';
 import { PersonFormComponent } from './members/person-form.component';
 import { MailSettingsComponent } from './members/mail-settings.component';
+import { NameApprovalSettingComponent } from './members/name-approval-setting.component';
+import { NameChangesComponent } from './members/name-changes.component';
 import { PrivacySettingsComponent } from './members/privacy-settings.component';
 import { RegistrationRuleComponent } from './members/registration-rule.component';
 import { UndeliveredMailsComponent } from './members/undelivered-mails.component';
@@ -28,6 +30,8 @@ const PAGE_SIZE = 25;
     MailSettingsComponent,
     PrivacySettingsComponent,
     UndeliveredMailsComponent,
+    NameChangesComponent,
+    NameApprovalSettingComponent,
   ],
   template: `
     <h1>Miembros</h1>
@@ -71,6 +75,8 @@ const PAGE_SIZE = 25;
         </table>
       </section>
     }
+
+    <app-name-changes />
 
     @if (requests().length > 0) {
       <section class="card pending">
@@ -258,6 +264,10 @@ const PAGE_SIZE = 25;
     <section class="card">
       <h2>Registro en la aplicación</h2>
       <app-registration-rule />
+    </section>
+    <section class="card">
+      <h2>Cambios de nombre</h2>
+      <app-name-approval-setting />
     </section>
     <section class="card">
       <h2>Correo y direcciones</h2>

@@ -55,9 +55,17 @@ export async function register(deps: CodeDeps, fields: RegistrationFields): Prom
   // A school without mail cannot confirm an address: there only codes, imports and staff make accounts.
   if (org.registration_rule === 'closed' || (org.registration_rule === 'email' && !org.mail_enabled)) throw closed();
 
-  // "open" holds to the school's own addresses: an address of any other domain that falls to the
-  // default school joins only where its admin chose "anyone".
-  if (org.registration_rule === 'open' && !org.byDomain && org.email_domain) throw domainOnly(org.email_domain);
+  // Addresses belong to their school: one whose domain another school holds (the domain of its
+  // address pattern, say) joins no other school, whatever the rule.
+  if (!org.byDomain && !(await domainCheck(db))(org.id, domainOf(fields.email))) {
+    throw httpError(400, "This address's domain belongs to another school", { code: 'email_other_school', field: 'Email' });
+  }
+  // "open" and "email" hold to the school's own addresses: an address of any other domain that
+  // falls to the default school joins only where its admin chose "anyone". A mailed code proves a
+  // mailbox, not a place in the school.
+  if ((org.registration_rule === 'open' || org.registration_rule === 'email') && !org.byDomain && org.email_domain) {
+    throw domainOnly(org.email_domain);
+  }
   if (org.registration_rule === 'open' || org.registration_rule === 'anyone') {
     const user = await createUser(db, { ...fields, organizationId: org.id });
     await forgetClaims(db, user.email_lower);

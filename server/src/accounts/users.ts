@@ -63,12 +63,18 @@ export interface JoiningOrganization {
 export async function organizationForEmail(db: Kysely<DB>, email: string): Promise<JoiningOrganization | undefined> {
   const domain = emailKey(email).split('@').pop() ?? '';
   const columns = ['id', 'name', 'registration_rule', 'mail_enabled', 'email_domain'] as const;
-  const byDomain = await db
-    .selectFrom('organizations')
-    .select(columns)
-    .where(sql<string>`lower(email_domain)`, '=', domain)
-    .orderBy('id')
-    .executeTakeFirst();
+  // A school's domain holds its subdomains too (alumnos.colegio.example.org is colegio.example.org's),
+  // the longest where domains nest: the domain itself and every parent of it are the candidates.
+  const labels = domain.split('.');
+  const candidates = labels.map((_, i) => labels.slice(i).join('.')).filter((candidate) => candidate.length > 0);
+  const byDomain = (
+    await db
+      .selectFrom('organizations')
+      .select(columns)
+      .where(sql<string>`lower(email_domain)`, 'in', candidates.length > 0 ? candidates : [''])
+      .orderBy('id')
+      .execute()
+  ).sort((a, b) => (b.email_domain?.length ?? 0) - (a.email_domain?.length ?? 0))[0];
   if (byDomain) return { ...byDomain, byDomain: true };
   const fallback = await db.selectFrom('organizations').select(columns).where('is_default', '=', 1).orderBy('id').executeTakeFirst();
   return fallback && { ...fallback, byDomain: false };

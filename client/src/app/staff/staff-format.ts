@@ -39,7 +39,12 @@ export function ruleOptions(setting: Pick<RegistrationSetting, 'emailDomain'>): 
         : 'Abierta: la escuela no tiene dominio, así que se une cualquier dirección',
     },
     { rule: 'anyone', label: 'Abierta a cualquier dirección: se une cualquiera, con cualquier correo de internet' },
-    { rule: 'email', label: 'Con confirmación: se une al escribir el código que recibe por correo' },
+    {
+      rule: 'email',
+      label: domain
+        ? `Con confirmación: quien tenga un correo @${domain} se une al escribir el código que recibe por correo`
+        : 'Con confirmación: se une al escribir el código que recibe por correo',
+    },
     { rule: 'closed', label: 'Cerrada: solo el personal da de alta cuentas (importación, códigos de clase)' },
   ];
 }

@@ -76,6 +76,7 @@ const nameChange = async (mine: boolean) => {
 };
 
 const rows: Row[] = [
+  { method: 'GET', make: fixed('/api/staff/class-codes/pupils'), adminOnly: false, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/name-approval'), adminOnly: true, otherSchool: 'own' },
   { method: 'PUT', make: fixed('/api/staff/name-approval', { required: false }), adminOnly: true, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/name-changes'), adminOnly: false, otherSchool: 'own' },

@@ -21,6 +21,7 @@ export type StaffAction =
   | 'member.password-reset'
   | 'code.create'
   | 'code.end'
+  | 'code.print'
   | 'registration.rule'
   | 'mail.settings'
   | 'profile.name'

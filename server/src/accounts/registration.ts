@@ -124,6 +124,7 @@ async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields,
       organizationId: code.organization_id,
       grade: code.grade ?? fields.grade ?? null,
       awaitingApproval: code.needs_approval === 1,
+      classCodeId: code.id,
     });
     await forgetClaims(db, user.email_lower);
     return { status: user.awaiting_approval ? 'approval' : 'joined', user };

@@ -35,6 +35,8 @@ export interface NewUserFields {
   awaitingApproval?: boolean;
   /** A generated first password: the owner must choose their own at the first sign-in. */
   mustChangePassword?: boolean;
+  /** The class code the account registered with. */
+  classCodeId?: string;
 }
 
 /** A stored role that is not one we know grants nothing beyond a student's. */
@@ -125,6 +127,7 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
     last_report_at: null,
     awaiting_approval: fields.awaitingApproval ? 1 : 0,
     must_change_password: fields.mustChangePassword ? 1 : 0,
+    class_code_id: fields.classCodeId ?? null,
     search_key: searchKey(fields),
     origin: fields.origin ?? null,
     created_at: now(),

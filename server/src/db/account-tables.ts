@@ -113,6 +113,8 @@ export interface UsersTable {
   awaiting_approval: Generated<number>;
   /** 1 after a generated or temporary password: the owner must choose their own before anything else. */
   must_change_password: Generated<number>;
+  /** The class code the pupil registered with, if any: a teacher prints those pupils' user names. */
+  class_code_id: Generated<string | null>;
 }
 
 /** A code that joins its school (and grade) at registration, for a time and a number of uses. */

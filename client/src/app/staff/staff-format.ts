@@ -71,6 +71,7 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'member.password-reset': 'Puso una contraseña temporal',
   'code.create': 'Creó un código de clase',
   'code.end': 'Terminó un código de clase',
+  'code.print': 'Imprimió los usuarios de un código',
   'registration.rule': 'Cambió la regla de registro',
   'profile.name': 'Corrigió su nombre',
   'name-change.request': 'Pidió un cambio de nombre',

@@ -17,6 +17,7 @@ import * as lastReport from './010c_last_report.js';
 import * as codeTries from './011_code_tries.js';
 import * as mailOutbox from './011b_mail_outbox.js';
 import * as nameChanges from './014_name_changes.js';
+import * as classCodePupils from './014b_class_code_pupils.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '011_code_tries': codeTries,
   '011b_mail_outbox': mailOutbox,
   '014_name_changes': nameChanges,
+  '014b_class_code_pupils': classCodePupils,
 };

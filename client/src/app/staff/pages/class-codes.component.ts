@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormsModule } from '@angular/forms';
 import { Observable, firstValueFrom } from 'rxjs';
 
+import { CodePupilsService } from '../services/code-pupils.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { ClassCode, Member } from '../services/staff.models';
 import { CODE_STATE_LABELS, failureMessage, formatInstant, listedName } from '../staff-format';
@@ -84,6 +85,13 @@ import { CODE_STATE_LABELS, failureMessage, formatInstant, listedName } from '..
 
     <section class="card">
       <h2>Códigos</h2>
+      <p class="muted">
+        «Imprimir usuarios» da una hoja A4 con una tarjeta por alumno que entró con el código (por grado): su nombre y el usuario
+        con el que inicia sesión, para quien no tiene correo propio.
+      </p>
+      <button type="button" class="btn" (click)="print(null)" [disabled]="printing()">
+        Imprimir usuarios de todos los códigos
+      </button>
       <div class="table-wrap">
         <table class="data codes">
           <thead>
@@ -111,9 +119,22 @@ import { CODE_STATE_LABELS, failureMessage, formatInstant, listedName } from '..
                   <span class="badge" [class]="c.state">{{ states[c.state] }}</span>
                 </td>
                 <td>
-                  @if (c.state === 'active') {
-                    <button type="button" class="btn small danger" (click)="end(c)">Terminar</button>
-                  }
+                  <div class="actions">
+                    @if (c.uses > 0) {
+                      <button
+                        type="button"
+                        class="btn small"
+                        (click)="print(c)"
+                        [disabled]="printing()"
+                        [attr.aria-label]="'Imprimir usuarios del código ' + c.code"
+                      >
+                        Imprimir usuarios
+                      </button>
+                    }
+                    @if (c.state === 'active') {
+                      <button type="button" class="btn small danger" (click)="end(c)">Terminar</button>
+                    }
+                  </div>
                 </td>
               </tr>
             } @empty {
@@ -166,6 +187,27 @@ export class ClassCodesComponent implements OnInit {
   readonly error = signal('');
   readonly states = CODE_STATE_LABELS;
   readonly when = formatInstant;
+  private readonly codePupils = inject(CodePupilsService);
+  readonly printing = signal(false);
+
+  /** One code's sheet of user names, or every code's. */
+  async print(code: ClassCode | null): Promise<void> {
+    this.printing.set(true);
+    this.notice.set('');
+    this.error.set('');
+    try {
+      const count = await this.codePupils.print(code);
+      this.notice.set(
+        count === 0
+          ? 'Nadie ha entrado todavía con ' + (code ? `el código ${code.code}.` : 'un código de clase.')
+          : `Hoja lista: ${count === 1 ? '1 tarjeta' : `${count} tarjetas`}.`,
+      );
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    } finally {
+      this.printing.set(false);
+    }
+  }
 
   ngOnInit(): void {
     void this.reload();

@@ -589,7 +589,7 @@ describe('members', () => {
     expect(invitation.subject).toContain('Te invitamos');
     // A week to answer, and a link to the page where the code sets the password.
     expect(invitation.text).toContain('El código vale 7 días');
-    expect(invitation.text).toMatch(/Abre la aplicación: http:\/\/localhost(:\d+)?\/forgot-password/);
+    expect(invitation.text).toMatch(/Abre la aplicación: http:\/\/localhost(:\d+)?\/recovery$/m);
     const code = await t.app.db.selectFrom('one_time_codes').select('expires_at').orderBy('sent_at', 'desc').executeTakeFirstOrThrow();
     expect((Date.parse(code.expires_at) - Date.now()) / 86_400_000).toBeGreaterThan(6.9);
     const reset = await t.app.inject({

@@ -97,7 +97,7 @@ export function invitationMail(fields: CodeMailFields & { role: string }): MailM
     fields,
     `Te invitamos a Vesk de ${fields.organization}`,
     `${fields.organization} te dio una cuenta de Vesk (${fields.role}) con este correo. Para elegir tu contraseña, ` +
-      'abre la aplicación, ve a recuperar la contraseña y escribe este código:',
+      'abre la aplicación, ve a «¿Olvidaste tu contraseña?», elige «Ya tengo un código» y escribe este código:',
     'Si el código ya venció, pide uno nuevo en la misma pantalla. Si no esperabas esta invitación, ignora este correo.',
   );
 }

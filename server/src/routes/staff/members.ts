@@ -70,7 +70,7 @@ const PupilBody = Type.Object(
  * code sets the password; none when the host does not look like one.
  */
 function appUrlOf(request: FastifyRequest): string | undefined {
-  return /^[a-z0-9.-]+(:\d+)?$/i.test(request.host) ? `${request.protocol}://${request.host}/forgot-password` : undefined;
+  return /^[a-z0-9.-]+(:\d+)?$/i.test(request.host) ? `${request.protocol}://${request.host}/recovery` : undefined;
 }
 
 /** The school's pupils and staff, for its admins. */

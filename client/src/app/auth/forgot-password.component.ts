@@ -49,8 +49,8 @@ import { EMAIL_MAX_LENGTH, buildNewPasswordForm } from './register-form';
               </p>
             } @else {
               <p class="notice">
-                Si <strong data-testid="code-address">{{ address }}</strong> tiene una cuenta, le enviamos un código de 6
-                dígitos. Escríbelo con tu nueva contraseña.
+                Si <strong data-testid="code-address">{{ address }}</strong> tiene una cuenta, le enviamos un código de 6 dígitos.
+                Escríbelo con tu nueva contraseña.
               </p>
             }
 
@@ -99,13 +99,7 @@ import { EMAIL_MAX_LENGTH, buildNewPasswordForm } from './register-form';
               </ion-button>
             </form>
             <!-- An invitation, or a recovery mail a teacher sent, already holds a code: asking for one would replace it. -->
-            <ion-button
-              class="secondary"
-              expand="block"
-              fill="outline"
-              [disabled]="email.invalid || busy()"
-              (click)="haveCode()"
-            >
+            <ion-button class="secondary" expand="block" fill="outline" [disabled]="email.invalid || busy()" (click)="haveCode()">
               Ya tengo un código
             </ion-button>
           }

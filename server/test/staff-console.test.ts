@@ -608,6 +608,10 @@ describe('members', () => {
     const pupil = await signIn(t.app, t.demo.organizations[0]!.students[2]!.email, t.demo.organizations[0]!.students[2]!.password!);
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(202);
     expect(t.mail.sent.at(-1)!.subject).toContain('Cambia tu contraseña');
+    // Sent by the school, not asked for by the pupil: the mail says so and how to type the code it holds.
+    expect(t.mail.sent.at(-1)!.text).toContain('te envió este código');
+    expect(t.mail.sent.at(-1)!.text).toContain('«Ya tengo un código»');
+    expect(t.mail.sent.at(-1)!.text).not.toContain('Pediste');
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(429);
   });
 

@@ -92,6 +92,17 @@ export function recoveryMail(fields: CodeMailFields): MailMessage {
   );
 }
 
+/** A recovery code that the school's staff sent from the console: the pupil did not ask for it on this device. */
+export function staffRecoveryMail(fields: CodeMailFields): MailMessage {
+  return codeMail(
+    fields,
+    `Cambia tu contraseña de Vesk en ${fields.organization}`,
+    `${fields.organization} te envió este código para elegir una contraseña nueva de tu cuenta de Vesk. Abre la aplicación, ` +
+      've a «¿Olvidaste tu contraseña?», elige «Ya tengo un código» y escribe este código:',
+    'Si no lo esperabas, ignora este correo: tu contraseña sigue igual.',
+  );
+}
+
 export function invitationMail(fields: CodeMailFields & { role: string }): MailMessage {
   return codeMail(
     fields,

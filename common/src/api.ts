@@ -1606,7 +1606,10 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** The caller's name as the school keeps it */
+    /**
+     * The caller's name as the school keeps it
+     * @description With a new name that waits for approval, if any. When staff approved a new name since the caller's token was made, the answer carries a new AccessToken whose DisplayName is that name, so that the app shows it everywhere.
+     */
     get: {
       parameters: {
         query?: never;
@@ -1632,6 +1635,18 @@ export interface paths {
               DisplayName: string;
               /** @description Name and both surnames, as the certificate prints them */
               FullName: string;
+              /** @description whether the school's staff approve a pupil's new name before it applies */
+              ApprovalRequired: boolean;
+              /** @description a new name that waits for the school's staff to approve it, or null */
+              PendingChange: {
+                Name: string;
+                LastName: string;
+                SecondLastName: string | null;
+                FullName: string;
+                /** @description ISO 8601 instant */
+                RequestedAt: string;
+              } | null;
+              AccessToken?: string;
             };
           };
         };
@@ -1685,7 +1700,7 @@ export interface paths {
     };
     /**
      * Corrects the caller's name
-     * @description Name, LastName and an optional SecondLastName, under the rules of registration. The change is kept in the school's activity log (old and new name), and the answer carries a new AccessToken whose DisplayName is the new name, so that the app shows it at once; refresh tokens stay as they are.
+     * @description Name, LastName and an optional SecondLastName, under the rules of registration. The change is kept in the school's activity log (old and new name), and the answer carries a new AccessToken whose DisplayName is the new name, so that the app shows it at once; refresh tokens stay as they are. Where the school has staff approve pupils' new names, a pupil's change is kept as waiting instead (202, the name unchanged, the change in PendingChange, no token; each request replaces the one before, and the name already kept withdraws it), and the log notes only that a change was asked for.
      */
     put: {
       parameters: {
@@ -1722,7 +1737,48 @@ export interface paths {
               DisplayName: string;
               /** @description Name and both surnames, as the certificate prints them */
               FullName: string;
+              /** @description whether the school's staff approve a pupil's new name before it applies */
+              ApprovalRequired: boolean;
+              /** @description a new name that waits for the school's staff to approve it, or null */
+              PendingChange: {
+                Name: string;
+                LastName: string;
+                SecondLastName: string | null;
+                FullName: string;
+                /** @description ISO 8601 instant */
+                RequestedAt: string;
+              } | null;
               AccessToken: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        202: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              Name: string;
+              /** @description paternal surname */
+              LastName: string;
+              /** @description maternal surname */
+              SecondLastName: string | null;
+              /** @description what the app shows: Name and LastName */
+              DisplayName: string;
+              /** @description Name and both surnames, as the certificate prints them */
+              FullName: string;
+              /** @description whether the school's staff approve a pupil's new name before it applies */
+              ApprovalRequired: boolean;
+              /** @description a new name that waits for the school's staff to approve it, or null */
+              PendingChange: {
+                Name: string;
+                LastName: string;
+                SecondLastName: string | null;
+                FullName: string;
+                /** @description ISO 8601 instant */
+                RequestedAt: string;
+              } | null;
             };
           };
         };
@@ -9669,6 +9725,152 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/staff/class-codes/pupils': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * Pupils who joined with a class code, with the user name they sign in with, for their printed cards
+     * @description One code's pupils, or those of every code of the school; not deactivated ones; by grade, then surname. No password: they sign in with the one they chose at registration. Accounts made before codes were kept are not listed.
+     */
+    get: {
+      parameters: {
+        query?: {
+          /** @description a class code of the school; absent: every code */
+          codeId?: string;
+        };
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              pupils: {
+                id: string;
+                displayName: string;
+                /** @description names and both surnames */
+                fullName: string;
+                /** @description the user name the pupil signs in with */
+                email: string;
+                grade: string | null;
+                /** @description still waits for a teacher: cannot sign in yet */
+                awaitingApproval: boolean;
+              }[];
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/staff/approvals': {
     parameters: {
       query?: never;
@@ -14062,6 +14264,687 @@ export interface paths {
     };
     put?: never;
     post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/staff/name-approval': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** Whether pupils' new names wait for approval */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description on: a pupil's new name waits for staff to approve it; off (the default): it applies at once */
+              required: boolean;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    /**
+     * Turns the approval of pupils' new names on or off
+     * @description Changes already waiting keep waiting for a decision when it is turned off.
+     */
+    put: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            /** @description on: a pupil's new name waits for staff to approve it; off (the default): it applies at once */
+            required: boolean;
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description on: a pupil's new name waits for staff to approve it; off (the default): it applies at once */
+              required: boolean;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        413: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        415: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/staff/name-changes': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** New names that wait for approval: the whole school for an admin, their classes for a teacher; oldest first */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              changes: {
+                id: string;
+                userId: string;
+                grade: string | null;
+                /** @description the name and both surnames as the school keeps them now */
+                currentName: string;
+                /** @description the name and both surnames the pupil asked for */
+                requestedName: string;
+                requestedAt: string;
+              }[];
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/staff/name-changes/{id}/approve': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Approves a new name: it becomes the pupil's name (menu, certificate, console) */
+    post: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          /** @description the entry */
+          id: string;
+        };
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              userId: string;
+              fullName: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        413: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        415: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/staff/name-changes/{id}/refuse': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Refuses a new name: the pupil keeps the name the school has, and the request is forgotten */
+    post: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          /** @description the entry */
+          id: string;
+        };
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        204: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content?: never;
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        413: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        415: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
     delete?: never;
     options?: never;
     head?: never;

@@ -7,6 +7,18 @@ import { join } from 'node:path';
 
 import { DEFAULT_CLIENT_DIR, SERVER_DIR } from './paths';
 
+const MOVED_CLOCK = join(__dirname, 'moved-clock.ts');
+
+export interface ServerOptions {
+  /**
+   * A folder the caller made and removes: the server keeps its database there and leaves it when
+   * stopped, so that a second server can start on what the first one stored (a restart).
+   */
+  dataDir?: string;
+  /** How far ahead of the real clock the server's clock runs, in milliseconds (see moved-clock.ts). */
+  clockShiftMs?: number;
+}
+
 export interface RunningServer {
   /** Where the app and its API answer, e.g. http://127.0.0.1:41234 (no trailing slash). */
   baseURL: string;
@@ -41,12 +53,12 @@ export function freePort(): Promise<number> {
  * e.g. `{ ACCESS_TOKEN_TTL: '3' }`; a `PORT` there starts it on that port (to start a new server where a
  * stopped one answered, as a restart would). Resolves once the server answers HTTP.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   // A port that was free when asked for may be taken by another worker's server before this one
   // listens there: then this one stops at once, and it tries another port.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServerOn(env.PORT ? Number(env.PORT) : await freePort(), env);
+      return await startServerOn(env.PORT ? Number(env.PORT) : await freePort(), env, options);
     } catch (error) {
       if (env.PORT || attempt >= 5 || !(error instanceof PortTakenError)) throw error;
     }
@@ -55,13 +67,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
 class PortTakenError extends Error {}
 
-async function startServerOn(port: number, env: Record<string, string>): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
+async function startServerOn(port: number, env: Record<string, string>, options: ServerOptions): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
   const dbPath = join(dataDir, 'vesk.db');
   const baseURL = `http://127.0.0.1:${port}`;
   let printed = '';
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const clock = options.clockShiftMs ? ['--import', MOVED_CLOCK] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...clock, 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       // Many tests sign in and register from one address: generous limits, unless the environment or `env` sets others.
@@ -78,6 +91,7 @@ async function startServerOn(port: number, env: Record<string, string>): Promise
       DATABASE_URL: `sqlite:${dbPath}`,
       SEED: 'demo',
       JWT_SECRET: env.JWT_SECRET ?? randomBytes(32).toString('base64url'),
+      VESK_TEST_CLOCK_SHIFT_MS: String(options.clockShiftMs ?? 0),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -86,7 +100,7 @@ async function startServerOn(port: number, env: Record<string, string>): Promise
 
   const stop = async () => {
     await terminate(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {

@@ -150,6 +150,17 @@ test('an admin deletes one member by typing the name, and every pupil of a grade
   await page.getByLabel('Contraseña', { exact: true }).fill(ADMIN.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await expect(page).toHaveURL(/\/staff\/progress$/);
+  // Before it goes, the admin downloads from the pupil's page the same file the pupil would.
+  await page.goto(`${ownServer.baseURL}/staff/progress/${one.id}`);
+  const exported = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Descargar sus datos' }).click();
+  const adminsCopy = JSON.parse(readFileSync((await (await exported).path())!, 'utf8')) as {
+    format: string;
+    tables: { users: { id: string; display_name: string }[] };
+  };
+  expect(adminsCopy.format).toBe('vesk-account-export/1');
+  expect(adminsCopy.tables.users).toEqual([expect.objectContaining({ id: one.id, display_name: one.name })]);
+
   await page.getByRole('link', { name: 'Miembros', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Miembros' })).toBeVisible();
 

@@ -102,6 +102,11 @@ test.describe('the public account-deletion page', () => {
     await page.getByRole('link', { name: 'Miembros', exact: true }).click();
     const requests = page.locator('section', { has: page.getByRole('heading', { name: 'Solicitudes de eliminación' }) });
     await expect(requests.getByRole('row', { name: /Tomás Rivera Luna S2 Soy su padre/ })).toBeVisible();
+    const { violations } = await new AxeBuilder({ page })
+      .include('app-staff-members')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+      .analyze();
+    expect(violations.map((v) => v.id)).toEqual([]);
     await requests.getByRole('button', { name: 'Marcar como resuelta' }).click();
     await expect(page.getByText('La solicitud quedó resuelta.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Solicitudes de eliminación' })).toBeHidden();

@@ -1,6 +1,11 @@
 import { Page, test as base, expect, request } from '@playwright/test';
 
 import { Mailbox, SCHOOL, SCHOOL_STUDENT, startMailbox, startServerWithSchools } from '../support/mailbox';
+import { readFileSync } from 'node:fs';
+
+import AxeBuilder from '@axe-core/playwright';
+
+import { DEMO_CONTENT_FILE } from '../support/paths';
 import { RunningServer } from '../support/server';
 import { sha256Hex } from '../support/session';
 
@@ -234,4 +239,52 @@ test("the stranger's road: a registration at the school's domain reads none of i
   } finally {
     await api.dispose();
   }
+});
+
+test("an invited teacher sets the password with the code of the invitation and lands in the console, not in the pupils' app", async ({
+  browser,
+  page,
+}) => {
+  const demo = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as {
+    organizations: { staff: { email: string; password: string; role: string }[] }[];
+  };
+  const admin = demo.organizations[0]!.staff.find((s) => s.role === 'admin')!;
+  const invited = `docente-${Date.now().toString(36)}@colegio.example.org`;
+  const staff = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 1366, height: 768 }, locale: 'es-MX' });
+  const console = await staff.newPage();
+  await console.goto('/');
+  await console.getByLabel('Correo electronico').fill(admin.email);
+  await console.getByLabel('Contraseña', { exact: true }).fill(admin.password);
+  await console.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(console).toHaveURL(/\/staff\/progress$/);
+  await console.getByRole('link', { name: 'Miembros', exact: true }).click();
+  const form = console.locator('section', { has: console.getByRole('heading', { name: 'Invitar al personal' }) });
+  await form.getByLabel('Nombre').fill('Rosa');
+  await form.getByLabel('Apellido paterno').fill('Campos');
+  await form.getByLabel('Correo electrónico').fill(invited);
+  await form.getByRole('button', { name: 'Enviar invitación' }).click();
+  await expect(form.getByRole('status')).toBeVisible();
+  await staff.close();
+
+  // The invitation's link opens the recovery page, where the code it holds is typed as it is.
+  const code = await mailbox.codeFor(invited);
+  const mail = mailbox.received.at(-1)!.raw;
+  const link = new RegExp(`${server.baseURL.replace(/[.:/]/g, '\\$&')}/recovery\\b`).exec(mail)?.[0];
+  expect(link).toBeDefined();
+  await page.goto(link!);
+  await expect(page.getByRole('heading', { name: 'Recupera tu contraseña' })).toBeVisible();
+  await page.getByLabel('Correo electrónico:').fill(invited);
+  await page.getByRole('button', { name: 'Ya tengo un código' }).click();
+  await expect(page.getByTestId('code-address')).toHaveText(invited);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  expect(violations.map((v) => v.id)).toEqual([]);
+  await page.getByLabel('Código', { exact: true }).fill(code);
+  await page.getByLabel('Nueva contraseña:').fill('RosaCampos2027');
+  await page.getByLabel('Confirmar contraseña:').fill('RosaCampos2027');
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await expect(page).toHaveURL(/\/staff\/progress$/);
+  await expect(page.getByRole('heading', { name: 'Progreso', level: 1 })).toBeVisible();
+  // Asking for a code here would have sent none: the invitation's is the only one mailed.
+  expect(mailbox.countFor(invited)).toBe(1);
+  expect(await signInStatus(invited, 'RosaCampos2027')).toBe(200);
 });

@@ -240,6 +240,17 @@ test('a school without mail: the login screen asks the teacher instead of offeri
   // Another school's address still recovers by mail.
   await pupil.getByLabel('Correo electronico').fill('alguien@escuela.example.org');
   await expect(pupil.getByRole('link', { name: '¿Olvidaste tu contraseña?' })).toBeVisible();
+
+  // The recovery page, reached straight, says the same instead of claiming that a code was sent.
+  await pupil.goto(baseURL + '/recovery');
+  await pupil.getByLabel('Correo electrónico:').fill(demo.students[0]!.email);
+  await pupil.getByRole('button', { name: 'Enviar código' }).click();
+  await expect(pupil.locator('app-forgot-password').getByRole('status')).toHaveText(
+    'Tu escuela no envía correos. Pide a tu maestro o maestra que restablezca tu contraseña.',
+  );
+  await expect(pupil.getByText('le enviamos un código')).toHaveCount(0);
+  await expect(pupil.getByLabel('Código', { exact: true })).toHaveCount(0);
+  await shot(pupil, 'recovery-without-mail');
   await admin.close();
   await pupil.close();
 });

@@ -192,6 +192,22 @@ test('a child without a mailbox joins with the class code alone, is told the use
   await signIn(pupil, baseURL, userName, 'MiBicicletaAzul7');
   await expect(pupil).toHaveURL(/\/home/);
 
+  // The teacher prints, on A4, the user names of everyone who joined with the code.
+  await teacher.reload();
+  const sheet = teacher.waitForEvent('download');
+  await teacher.getByRole('button', { name: `Imprimir usuarios del código ${code}` }).click();
+  expect((await sheet).suggestedFilename()).toBe(`usuarios-codigo-${code}.pdf`);
+  const sheetPdf = test.info().outputPath('usuarios-del-codigo.pdf');
+  await (await sheet).saveAs(sheetPdf);
+  await expect(teacher.locator('app-staff-class-codes > .notice.ok')).toHaveText('Hoja lista: 1 tarjeta.');
+  expect(execFileSync('pdfinfo', [sheetPdf]).toString('utf8')).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+  const listed = execFileSync('pdftotext', ['-layout', sheetPdf, '-']).toString('utf8');
+  expect(listed).toContain('Usuarios para iniciar sesión');
+  expect(listed).toContain('Nerea Quintana Vidal');
+  expect(listed).toContain(userName);
+  expect(listed).toContain('Grado P5');
+  expect(listed).toContain('La que elegiste al registrarte.');
+
   // A teacher sees the pupils of their classes: the school's admin puts the new pupil in the teacher's class.
   const admin = await consolePage(browser, ADMIN, baseURL);
   const placed = await admin.evaluate(async (name) => {

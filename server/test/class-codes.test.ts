@@ -191,4 +191,42 @@ describe('class codes', () => {
     // The school's own domain and a free one still join; the one use was never spent above.
     expect((await register({ Email: `ana.${Date.now()}@colegio.example.org`, ClassCode: code.code })).statusCode).toBe(202);
   });
+
+  it("list the pupils who joined with them, by code or all, with the user name they sign in with, for the school's staff only", async () => {
+    const code = await makeCode({ grade: 'P4', maxUses: 5, needsApproval: false });
+    const other = await makeCode({ grade: 'P5', maxUses: 5 });
+    const withoutMailbox = await register({ Name: 'Iván', LastName: 'Zapata', DisplayName: 'Iván Zapata', Email: '', ClassCode: code.code });
+    const family = FAMILY_ADDRESS();
+    await register({ Name: 'Ada', LastName: 'Abad', SecondLastName: 'Sol', DisplayName: 'Ada Abad', Email: family, ClassCode: code.code });
+    await register({ Name: 'Eli', LastName: 'Ruiz', DisplayName: 'Eli Ruiz', Email: FAMILY_ADDRESS(), ClassCode: other.code });
+    await register({ Email: `sin-codigo-${Date.now()}@colegio.example.org` });
+    const list = (query: string, headers = t.teacher.headers) =>
+      t.app.inject({ method: 'GET', url: `/api/staff/class-codes/pupils${query}`, headers });
+
+    const byCode = await list(`?codeId=${code.id}`);
+    expect(byCode.statusCode).toBe(200);
+    expect(byCode.json().pupils).toEqual([
+      { id: expect.any(String), displayName: 'Ada Abad', fullName: 'Ada Abad Sol', email: family, grade: 'P4', awaitingApproval: false },
+      {
+        id: expect.any(String),
+        displayName: 'Iván Zapata',
+        fullName: 'Iván Zapata',
+        email: withoutMailbox.json().Email,
+        grade: 'P4',
+        awaitingApproval: false,
+      },
+    ]);
+    const all = (await list('', t.admin.headers)).json().pupils as { email: string; grade: string; awaitingApproval: boolean }[];
+    expect(all.filter((p) => p.grade === 'P5')).toEqual([expect.objectContaining({ awaitingApproval: true })]);
+    expect(all.some((p) => p.email.startsWith('sin-codigo-'))).toBe(false);
+    const log = (await t.app.inject({ method: 'GET', url: '/api/staff/activity', headers: t.admin.headers })).json().entries as {
+      action: string;
+      detail: string;
+    }[];
+    expect(log.filter((e) => e.action === 'code.print').map((e) => e.detail)).toContain(`${code.code}: 2`);
+
+    expect((await list(`?codeId=${code.id}`, t.otherAdmin.headers)).statusCode).toBe(404);
+    expect((await list(`?codeId=${code.id}`, t.student.headers)).statusCode).toBe(403);
+    expect((await list('?codeId=P4')).statusCode).toBe(400);
+  });
 });

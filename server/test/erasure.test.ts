@@ -83,6 +83,17 @@ async function fillEverything(test: StaffApp, pupil: Student, email: string, pas
     payload: { Name: 'Ana', LastName: 'García', SecondLastName: 'Borrada' },
   });
   expect(renamed.statusCode).toBe(200);
+  // Where the school has staff approve new names, a second correction waits for them.
+  expect((await app.inject({ method: 'PUT', url: '/api/staff/name-approval', headers: admin.headers, payload: { required: true } })).statusCode).toBe(
+    200,
+  );
+  const asked = await app.inject({
+    method: 'PUT',
+    url: '/api/profile',
+    headers: pupil.headers,
+    payload: { Name: 'Ana María', LastName: 'García', SecondLastName: 'Borrada' },
+  });
+  expect(asked.statusCode).toBe(202);
   for (const step of ['deactivate', 'reactivate']) {
     expect((await app.inject({ method: 'POST', url: `/api/staff/members/${pupil.userID}/${step}`, headers: admin.headers })).statusCode).toBe(200);
   }
@@ -95,12 +106,12 @@ async function fillEverything(test: StaffApp, pupil: Student, email: string, pas
   });
   expect(contact.statusCode).toBe(200);
   // A request to delete the account, sent from the public page by someone without mail.
-  const asked = await app.inject({
+  const requested = await app.inject({
     method: 'POST',
     url: '/api/accountDeletion/request',
     payload: { Name: 'Ana García López', Grade: 'S3', School: test.schoolA, Message: 'Por favor' },
   });
-  expect(asked.statusCode).toBe(202);
+  expect(requested.statusCode).toBe(202);
   // A recovery code, a claim on the address, rate-limit counters keyed by it, another sign-in.
   expect((await app.inject({ method: 'POST', url: '/api/passwordRecovery', payload: { Email: email } })).statusCode).toBeLessThan(300);
   await app.db
@@ -135,6 +146,7 @@ describe('a deleted account', () => {
     const before = await rowsNaming(test.app.db, person.texts);
     expect(Object.keys(before).sort()).toEqual(
       expect.arrayContaining([
+        'name_changes',
         'one_time_codes',
         'pending_accounts',
         'phase_progress',

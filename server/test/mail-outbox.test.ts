@@ -71,6 +71,23 @@ describe('the mail outbox', () => {
     await outbox.stop();
   });
 
+  it('logs a failed mail by its row, never by its addressee, also where the mail server quotes the address', async () => {
+    const lines: string[] = [];
+    const log = { error: (...args: unknown[]) => void lines.push(JSON.stringify(args)) };
+    const send = async () => {
+      throw new Error('550 5.1.1 <ana.perez@colegio.example.org>: Recipient address rejected');
+    };
+    const outbox = startMailOutbox(t.app.db, TEST_JWT_SECRET, { send }, { retrySeconds: 60, maxAttempts: 3 }, log);
+    await queueMail(t.app.db, TEST_JWT_SECRET, t.schoolA, message('ana.perez@colegio.example.org'));
+    await outbox.deliverDue(T0);
+    const [row] = await rows();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(row!.id);
+    expect(lines[0]).toContain('Recipient address rejected');
+    expect(lines[0]).not.toContain('ana.perez');
+    await outbox.stop();
+  });
+
   it('sends each mail once when several server processes share the database', async () => {
     const sent: string[] = [];
     const mailer = { send: async (m: MailMessage) => void sent.push(m.to) };

@@ -44,7 +44,7 @@ describe('createMailer', () => {
     const files = readdirSync(join(dir, 'outbox'));
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/\.eml$/);
-    expect(lines).toEqual([`mail for ana@escuela.example.org written to outbox/${files[0]}`]);
+    expect(lines).toEqual([`mail written to outbox/${files[0]}`]);
     const eml = readFileSync(join(dir, 'outbox', files[0]!), 'utf8');
     expect(eml).toMatch(/^From: Vesk <no-reply@localhost>$/m);
     expect(eml).toMatch(/^To: ana@escuela\.example\.org$/m);
@@ -90,7 +90,7 @@ describe('createMailer', () => {
       expect(received).toHaveLength(1);
       expect(received[0]).toMatchObject({ from: 'avisos@escuela.example.org', to: ['ana@escuela.example.org'], user: 'vesk' });
       expect(received[0]!.data).toContain('048213');
-      expect(lines).toEqual(['mail for ana@escuela.example.org sent over SMTP']);
+      expect(lines).toEqual(['mail sent over SMTP']);
     } finally {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }

@@ -33,14 +33,19 @@ describe('a name correction', () => {
 
     const again = await test.app.inject({ method: 'POST', url: '/api/Login', payload: { UserName: me.email, Password: me.digest } });
     expect(claimsOf(again.json().AccessToken).DisplayName).toBe('Ana Lucía Pérez');
-    const read = await test.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(me.accessToken) });
+    const read = await test.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(answer.AccessToken) });
     expect(read.json()).toEqual({
       Name: 'Ana Lucía',
       LastName: 'Pérez',
       SecondLastName: 'Núñez',
       DisplayName: 'Ana Lucía Pérez',
       FullName: 'Ana Lucía Pérez Núñez',
+      ApprovalRequired: false,
+      PendingChange: null,
     });
+    // A token made before the change gets one with the new name, so that every screen shows it.
+    const stale = await test.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(me.accessToken) });
+    expect(claimsOf(stale.json().AccessToken)).toMatchObject({ DisplayName: 'Ana Lucía Pérez', userID: me.userID });
     // The staff search finds the pupil by the new surname.
     const row = await test.app.db.selectFrom('users').select('search_key').where('id', '=', me.userID).executeTakeFirstOrThrow();
     expect(row.search_key).toBe('perez nunez ana lucia');

@@ -304,6 +304,40 @@ describe('registration rules', () => {
     expect((await register(student('clave-de-ana', 'ana@otra.example.org'))).statusCode).toBe(201);
   });
 
+  it.each([
+    ['open', 'a subdomain of the school', `ana@alumnos.${SCHOOL.domain}`, 201, null],
+    ['email', 'a subdomain of the school', `ana@alumnos.${SCHOOL.domain}`, 202, null],
+    ['anyone', "another school's address pattern", 'ana@patron.example.org', 400, 'email_other_school'],
+    ['email', "another school's address pattern", 'ana@patron.example.org', 400, 'email_other_school'],
+    ['email', 'no school', 'ana@gmail.example.com', 403, 'registration_domain_only'],
+    ['open', 'no school', 'ana@gmail.example.com', 403, 'registration_domain_only'],
+    ['anyone', 'no school', 'ana@gmail.example.com', 201, null],
+  ])('at a default school whose rule is %s, an address of %s (%s) answers %i', async (rule, _what, email, status, code) => {
+    mail = mailbox();
+    t = await makeTestApp({}, { mailer: mail });
+    await t.app.db
+      .insertInto('organizations')
+      .values([
+        { id: SCHOOL.id, name: SCHOOL.name, email_domain: SCHOOL.domain, is_default: 1, registration_rule: rule as RegistrationRule },
+        // Another school that makes its pupils' addresses at a domain of its own, and has no e-mail domain.
+        {
+          id: randomUUID(),
+          name: 'Escuela del patrón',
+          email_domain: null,
+          is_default: 0,
+          registration_rule: 'closed',
+          address_pattern: '{nombre}@patron.example.org',
+        },
+      ])
+      .execute();
+    const answer = await register(student('clave-de-ana', email));
+    expect(answer.statusCode).toBe(status);
+    if (code) expect(answer.json()).toMatchObject({ code });
+    const joined = await t.app.db.selectFrom('users').select('organization_id').execute();
+    const waiting = await t.app.db.selectFrom('pending_accounts').select('organization_id').execute();
+    expect([...joined, ...waiting].map((row) => row.organization_id)).toEqual(status < 300 ? [SCHOOL.id] : []);
+  });
+
   it('an empty database accepts no registration yet', async () => {
     t = await makeTestApp();
     const answer = await register(student('clave-de-ana'));
@@ -331,7 +365,9 @@ describe('the outbox', () => {
     const code = eml.match(/^\s*(\d{6})$/m)?.[1];
     expect(code).toMatch(/^\d{6}$/);
     const log = logged.join('');
-    expect(log).toContain(`mail for ${record.Email} written to outbox/${file}`);
+    expect(log).toContain(`mail written to outbox/${file}`);
+    // The addressee is a child: the log names the file, never the address.
+    expect(log).not.toContain(String(record.Email));
     expect(log).not.toContain(code!);
     expect((await confirm(String(record.Email), String(record.Password), code!)).statusCode).toBe(200);
   });

@@ -57,8 +57,45 @@ const classNews = async () => {
   return id;
 };
 const firstCourse = () => t.demo.organizations[0]!.courses[0]!.id;
+/** A new name that waits for approval, asked for by a pupil of the teacher's classes or of another class. */
+const nameChange = async (mine: boolean) => {
+  const id = randomUUID();
+  await t.app.db
+    .insertInto('name_changes')
+    .values({
+      id,
+      user_id: mine ? await ownPupil() : await pupil(),
+      organization_id: t.schoolA,
+      name: 'Nuevo',
+      last_name: 'Nombre',
+      second_last_name: null,
+      requested_at: new Date().toISOString(),
+    })
+    .execute();
+  return id;
+};
 
 const rows: Row[] = [
+  { method: 'GET', make: fixed('/api/staff/class-codes/pupils'), adminOnly: false, otherSchool: 'own' },
+  { method: 'GET', make: fixed('/api/staff/name-approval'), adminOnly: true, otherSchool: 'own' },
+  { method: 'PUT', make: fixed('/api/staff/name-approval', { required: false }), adminOnly: true, otherSchool: 'own' },
+  { method: 'GET', make: fixed('/api/staff/name-changes'), adminOnly: false, otherSchool: 'own' },
+  { method: 'POST', make: async () => ({ url: `/api/staff/name-changes/${await nameChange(true)}/approve` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/name-changes/${await nameChange(false)}/approve` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
+  { method: 'POST', make: async () => ({ url: `/api/staff/name-changes/${await nameChange(true)}/refuse` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'POST',
+    make: async () => ({ url: `/api/staff/name-changes/${await nameChange(false)}/refuse` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
   { method: 'GET', make: fixed('/api/staff/progress?pageSize=5&sort=lastActivity&order=desc'), adminOnly: false, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/progress/export'), adminOnly: false, otherSchool: 'own' },
   { method: 'GET', make: fixed('/api/staff/progress/summary'), adminOnly: false, otherSchool: 'own' },
@@ -415,6 +452,9 @@ describe('staff endpoints', () => {
       ['POST', '/api/staff/members/not-an-id/recovery', undefined, /id/],
       ['POST', '/api/staff/registrations/not-an-id/approve', undefined, /id/],
       ['POST', '/api/staff/registrations/not-an-id/refuse', undefined, /id/],
+      ['POST', '/api/staff/name-changes/not-an-id/approve', undefined, /id/],
+      ['POST', '/api/staff/name-changes/not-an-id/refuse', undefined, /id/],
+      ['PUT', '/api/staff/name-approval', { required: 'sí' }, /required/],
       ['GET', '/api/staff/activity?page=0', undefined, /page/],
       ['GET', '/api/staff/news?pageSize=51', undefined, /pageSize/],
       ['GET', '/api/staff/progress?pageSize=100000', undefined, /pageSize/],

@@ -589,7 +589,7 @@ describe('members', () => {
     expect(invitation.subject).toContain('Te invitamos');
     // A week to answer, and a link to the page where the code sets the password.
     expect(invitation.text).toContain('El código vale 7 días');
-    expect(invitation.text).toMatch(/Abre la aplicación: http:\/\/localhost(:\d+)?\/forgot-password/);
+    expect(invitation.text).toMatch(/Abre la aplicación: http:\/\/localhost(:\d+)?\/recovery$/m);
     const code = await t.app.db.selectFrom('one_time_codes').select('expires_at').orderBy('sent_at', 'desc').executeTakeFirstOrThrow();
     expect((Date.parse(code.expires_at) - Date.now()) / 86_400_000).toBeGreaterThan(6.9);
     const reset = await t.app.inject({
@@ -608,6 +608,10 @@ describe('members', () => {
     const pupil = await signIn(t.app, t.demo.organizations[0]!.students[2]!.email, t.demo.organizations[0]!.students[2]!.password!);
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(202);
     expect(t.mail.sent.at(-1)!.subject).toContain('Cambia tu contraseña');
+    // Sent by the school, not asked for by the pupil: the mail says so and how to type the code it holds.
+    expect(t.mail.sent.at(-1)!.text).toContain('te envió este código');
+    expect(t.mail.sent.at(-1)!.text).toContain('«Ya tengo un código»');
+    expect(t.mail.sent.at(-1)!.text).not.toContain('Pediste');
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(429);
   });
 

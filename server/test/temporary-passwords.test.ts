@@ -256,6 +256,8 @@ describe('a school without mail', () => {
       const mode = (email: string) => t.app.inject({ method: 'GET', url: '/api/recoveryMode', query: { Email: email } });
       expect((await mode('cualquiera@colegio.example.org')).json()).toEqual({ Mail: false });
       expect((await mode('nadie@escuela.example.org')).json()).toEqual({ Mail: true });
+      // A subdomain's address is its school's, not the default school's.
+      expect((await mode('nadie@alumnos.escuela.example.org')).json()).toEqual({ Mail: true });
       // The question shares the mailed-code roads' limit per client address.
       let status = 200;
       for (let i = 0; i < 40 && status === 200; i++) {

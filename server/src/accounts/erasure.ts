@@ -46,6 +46,7 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
     await trx.deleteFrom('class_pupils').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('class_teachers').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('reminders').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('name_changes').where('user_id', '=', user.id).execute();
     // Wrong-code counts are keyed by the address; mails still waiting to go to it go nowhere now.
     await trx
       .deleteFrom('code_failures')
@@ -151,7 +152,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .execute(),
   ]);
   const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
-  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails] = await Promise.all([
+  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails, nameChanges] = await Promise.all([
     db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
     db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
     db
@@ -189,6 +190,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .selectAll()
       .where(sql<boolean>`lower(recipient) = ${user.email_lower}`)
       .execute(),
+    db.selectFrom('name_changes').selectAll().where('user_id', '=', user.id).execute(),
   ]);
   return {
     format: EXPORT_FORMAT,
@@ -214,6 +216,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       reminders,
       code_failures: codeFailures,
       mail_outbox: mails.map((mail) => ({ ...mail, sealed_body: mail.sealed_body === null ? null : WITHHELD })),
+      name_changes: nameChanges,
     },
   };
 }

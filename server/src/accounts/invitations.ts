@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import type { MailMessage } from '../mail/mailer.js';
-import { invitationMail, recoveryMail } from '../mail/messages.js';
+import { invitationMail, staffRecoveryMail } from '../mail/messages.js';
 import { queueMail } from '../mail/outbox.js';
 import { CODE_VALIDITY_MS, INVITATION_VALIDITY_MS, dropCodes, issueCode } from '../security/one-time-codes.js';
 import { resetTarget } from './recovery.js';
@@ -31,7 +31,7 @@ async function passwordCodeMail(db: Kysely<DB>, secret: string, user: User, kind
     minutes: validity / 60_000,
     ...(appUrl ? { appUrl } : {}),
   };
-  return kind === 'invitation' ? invitationMail({ ...fields, role: ROLE_NAMES[user.role] ?? user.role }) : recoveryMail(fields);
+  return kind === 'invitation' ? invitationMail({ ...fields, role: ROLE_NAMES[user.role] ?? user.role }) : staffRecoveryMail(fields);
 }
 
 /** Mails the account a code for setting its password, as an invitation or as a recovery. */

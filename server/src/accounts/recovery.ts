@@ -59,13 +59,19 @@ export async function resetPassword(deps: CodeDeps, email: string, code: string,
 
 /**
  * Whether recovery by mail exists for addresses like this one: decided by the school its domain
- * names (a domain of the school or of its address pattern, else the default school), never by
+ * names (a domain of the school, its subdomains, or its address pattern's, else the default school), never by
  * the account, so that the answer tells nothing about whether the address has one.
  */
 export async function mailRecoveryFor(db: Kysely<DB>, email: string): Promise<boolean> {
   const domain = email.trim().toLowerCase().split('@').pop() ?? '';
   const orgs = await db.selectFrom('organizations').select(['email_domain', 'address_pattern', 'is_default', 'mail_enabled']).execute();
-  const byDomain = orgs.find((o) => o.email_domain?.toLowerCase() === domain || patternDomain(o.address_pattern) === domain);
+  // The school's e-mail domain holds its subdomains too, as at registration; where domains nest, the longest holds.
+  const held = (o: (typeof orgs)[number]) => {
+    const own = o.email_domain?.toLowerCase();
+    if (own && (domain === own || domain.endsWith(`.${own}`))) return own.length;
+    return patternDomain(o.address_pattern) === domain ? domain.length : 0;
+  };
+  const byDomain = orgs.filter((o) => held(o) > 0).sort((a, b) => held(b) - held(a))[0];
   const org = byDomain ?? orgs.find((o) => o.is_default === 1);
   return org ? org.mail_enabled === 1 : true;
 }

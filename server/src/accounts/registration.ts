@@ -3,7 +3,7 @@ import type { PendingAccountsTable } from '../db/account-tables.js';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
-import type { Mailer } from '../mail/mailer.js';
+import { withoutAddresses, type Mailer } from '../mail/mailer.js';
 import { addressTakenMail, codeLockedMail, confirmationMail } from '../mail/messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCodeCounted, dropCodes, issueCode, type CodeTarget, type CountedCheck } from '../security/one-time-codes.js';
@@ -55,9 +55,17 @@ export async function register(deps: CodeDeps, fields: RegistrationFields): Prom
   // A school without mail cannot confirm an address: there only codes, imports and staff make accounts.
   if (org.registration_rule === 'closed' || (org.registration_rule === 'email' && !org.mail_enabled)) throw closed();
 
-  // "open" holds to the school's own addresses: an address of any other domain that falls to the
-  // default school joins only where its admin chose "anyone".
-  if (org.registration_rule === 'open' && !org.byDomain && org.email_domain) throw domainOnly(org.email_domain);
+  // Addresses belong to their school: one whose domain another school holds (the domain of its
+  // address pattern, say) joins no other school, whatever the rule.
+  if (!org.byDomain && !(await domainCheck(db))(org.id, domainOf(fields.email))) {
+    throw httpError(400, "This address's domain belongs to another school", { code: 'email_other_school', field: 'Email' });
+  }
+  // "open" and "email" hold to the school's own addresses: an address of any other domain that
+  // falls to the default school joins only where its admin chose "anyone". A mailed code proves a
+  // mailbox, not a place in the school.
+  if ((org.registration_rule === 'open' || org.registration_rule === 'email') && !org.byDomain && org.email_domain) {
+    throw domainOnly(org.email_domain);
+  }
   if (org.registration_rule === 'open' || org.registration_rule === 'anyone') {
     const user = await createUser(db, { ...fields, organizationId: org.id });
     await forgetClaims(db, user.email_lower);
@@ -116,6 +124,7 @@ async function registerWithClassCode(db: Kysely<DB>, fields: RegistrationFields,
       organizationId: code.organization_id,
       grade: code.grade ?? fields.grade ?? null,
       awaitingApproval: code.needs_approval === 1,
+      classCodeId: code.id,
     });
     await forgetClaims(db, user.email_lower);
     return { status: user.awaiting_approval ? 'approval' : 'joined', user };
@@ -180,7 +189,10 @@ export async function sendOrFail(deps: CodeDeps, mail: Parameters<Mailer['send']
   try {
     await deps.mailer.send(mail);
   } catch (error) {
-    deps.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, `mail for ${mail.to} could not be sent`);
+    deps.log.error(
+      { err: { message: withoutAddresses(error instanceof Error ? error.message : String(error)) } },
+      'a mail with a code could not be sent',
+    );
     throw httpError(503, 'The mail with the code could not be sent: try again later', { code: 'mail_unavailable' });
   }
 }
@@ -242,7 +254,10 @@ export function tellLocked(deps: CodeDeps, to: string, name: string, organizatio
     const org = await deps.db.selectFrom('organizations').select('name').where('id', '=', organizationId).executeTakeFirstOrThrow();
     await deps.mailer.send(codeLockedMail({ to, name, organization: org.name }));
   })().catch((error: unknown) =>
-    deps.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, `mail for ${to} could not be sent`),
+    deps.log.error(
+      { err: { message: withoutAddresses(error instanceof Error ? error.message : String(error)) } },
+      'a mail saying codes are locked could not be sent',
+    ),
   );
 }
 

@@ -35,6 +35,8 @@ export interface NewUserFields {
   awaitingApproval?: boolean;
   /** A generated first password: the owner must choose their own at the first sign-in. */
   mustChangePassword?: boolean;
+  /** The class code the account registered with. */
+  classCodeId?: string;
 }
 
 /** A stored role that is not one we know grants nothing beyond a student's. */
@@ -63,12 +65,18 @@ export interface JoiningOrganization {
 export async function organizationForEmail(db: Kysely<DB>, email: string): Promise<JoiningOrganization | undefined> {
   const domain = emailKey(email).split('@').pop() ?? '';
   const columns = ['id', 'name', 'registration_rule', 'mail_enabled', 'email_domain'] as const;
-  const byDomain = await db
-    .selectFrom('organizations')
-    .select(columns)
-    .where(sql<string>`lower(email_domain)`, '=', domain)
-    .orderBy('id')
-    .executeTakeFirst();
+  // A school's domain holds its subdomains too (alumnos.colegio.example.org is colegio.example.org's),
+  // the longest where domains nest: the domain itself and every parent of it are the candidates.
+  const labels = domain.split('.');
+  const candidates = labels.map((_, i) => labels.slice(i).join('.')).filter((candidate) => candidate.length > 0);
+  const byDomain = (
+    await db
+      .selectFrom('organizations')
+      .select(columns)
+      .where(sql<string>`lower(email_domain)`, 'in', candidates.length > 0 ? candidates : [''])
+      .orderBy('id')
+      .execute()
+  ).sort((a, b) => (b.email_domain?.length ?? 0) - (a.email_domain?.length ?? 0))[0];
   if (byDomain) return { ...byDomain, byDomain: true };
   const fallback = await db.selectFrom('organizations').select(columns).where('is_default', '=', 1).orderBy('id').executeTakeFirst();
   return fallback && { ...fallback, byDomain: false };
@@ -119,6 +127,7 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
     last_report_at: null,
     awaiting_approval: fields.awaitingApproval ? 1 : 0,
     must_change_password: fields.mustChangePassword ? 1 : 0,
+    class_code_id: fields.classCodeId ?? null,
     search_key: searchKey(fields),
     origin: fields.origin ?? null,
     created_at: now(),

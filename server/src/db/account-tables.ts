@@ -28,6 +28,8 @@ export interface OrganizationsTable {
   privacy_authorized_at: Generated<string | null>;
   /** 0 when pupils see only the courses given to one of their classes; 1 (the default) shows the rest too. */
   show_unassigned_courses: Generated<number>;
+  /** 1 when a pupil's new name waits for staff to approve it; 0 (the default) applies it at once. */
+  name_approval: Generated<number>;
 }
 
 /**
@@ -111,6 +113,8 @@ export interface UsersTable {
   awaiting_approval: Generated<number>;
   /** 1 after a generated or temporary password: the owner must choose their own before anything else. */
   must_change_password: Generated<number>;
+  /** The class code the pupil registered with, if any: a teacher prints those pupils' user names. */
+  class_code_id: Generated<string | null>;
 }
 
 /** A code that joins its school (and grade) at registration, for a time and a number of uses. */
@@ -177,6 +181,17 @@ export interface UserFilesTable {
   updated_at: string;
 }
 
+/** A pupil's new name that waits for staff to approve it: one per pupil, the newest request. */
+export interface NameChangesTable {
+  id: string;
+  user_id: string;
+  organization_id: string;
+  name: string;
+  last_name: string;
+  second_last_name: string | null;
+  requested_at: string;
+}
+
 export interface AccountTables {
   organizations: OrganizationsTable;
   users: UsersTable;
@@ -190,4 +205,5 @@ export interface AccountTables {
   class_codes: ClassCodesTable;
   deletion_requests: DeletionRequestsTable;
   job_runs: JobRunsTable;
+  name_changes: NameChangesTable;
 }

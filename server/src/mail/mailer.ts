@@ -21,8 +21,16 @@ export interface MailerOptions {
   smtpUrl: string | undefined;
   from: string;
   outbox: string;
-  /** Told where each mail went: never its body, which may hold a one-time code. */
+  /** Told where each mail went: never its body, which may hold a one-time code, nor its addressee (often a child). */
   log: (line: string) => void;
+}
+
+/**
+ * A delivery error for the log, with every address in it blanked: a mail server's refusal often
+ * quotes the recipient ("550 <ana@…>: no such user"), and the recipients are mostly children.
+ */
+export function withoutAddresses(text: string): string {
+  return text.replace(/[^\s<>"'()[\],;:]+@[^\s<>"'()[\],;:]+/g, '[address]');
 }
 
 function outboxName(): string {
@@ -37,7 +45,7 @@ export function createMailer(options: MailerOptions): Mailer {
     return {
       async send(message) {
         await smtp.sendMail({ from, ...message });
-        log(`mail for ${message.to} sent over SMTP`);
+        log('mail sent over SMTP');
       },
     };
   }
@@ -49,7 +57,7 @@ export function createMailer(options: MailerOptions): Mailer {
       await mkdir(options.outbox, { recursive: true, mode: 0o700 });
       const file = outboxName();
       await writeFile(join(options.outbox, file), info.message as Buffer, { mode: 0o600 });
-      log(`mail for ${message.to} written to outbox/${file}`);
+      log(`mail written to outbox/${file}`);
     },
   };
 }

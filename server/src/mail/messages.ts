@@ -92,12 +92,23 @@ export function recoveryMail(fields: CodeMailFields): MailMessage {
   );
 }
 
+/** A recovery code that the school's staff sent from the console: the pupil did not ask for it on this device. */
+export function staffRecoveryMail(fields: CodeMailFields): MailMessage {
+  return codeMail(
+    fields,
+    `Cambia tu contraseña de Vesk en ${fields.organization}`,
+    `${fields.organization} te envió este código para elegir una contraseña nueva de tu cuenta de Vesk. Abre la aplicación, ` +
+      've a «¿Olvidaste tu contraseña?», elige «Ya tengo un código» y escribe este código:',
+    'Si no lo esperabas, ignora este correo: tu contraseña sigue igual.',
+  );
+}
+
 export function invitationMail(fields: CodeMailFields & { role: string }): MailMessage {
   return codeMail(
     fields,
     `Te invitamos a Vesk de ${fields.organization}`,
     `${fields.organization} te dio una cuenta de Vesk (${fields.role}) con este correo. Para elegir tu contraseña, ` +
-      'abre la aplicación, ve a recuperar la contraseña y escribe este código:',
+      'abre la aplicación, ve a «¿Olvidaste tu contraseña?», elige «Ya tengo un código» y escribe este código:',
     'Si el código ya venció, pide uno nuevo en la misma pantalla. Si no esperabas esta invitación, ignora este correo.',
   );
 }

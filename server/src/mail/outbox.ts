@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID }
 import type { Kysely } from 'kysely';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import type { MailMessage, Mailer } from './mailer.js';
+import { withoutAddresses, type MailMessage, type Mailer } from './mailer.js';
 
 // Mails the server owes are rows of the database, written in the same transaction as what they
 // are about (an import's invitations with its accounts), then sent from there by every server
@@ -96,7 +96,7 @@ export function startMailOutbox(
       const failed = attempts >= settings.maxAttempts;
       // Staff read this: a server address with credentials in it loses them.
       const message = (error instanceof Error ? error.message : String(error)).replace(/\/\/[^/@\s]*@/g, '//').slice(0, 300);
-      log.error({ err: { message } }, `mail for ${row.recipient} could not be sent (attempt ${attempts})`);
+      log.error({ err: { message: withoutAddresses(message) } }, `mail ${row.id} could not be sent (attempt ${attempts})`);
       await db
         .updateTable('mail_outbox')
         .set({

@@ -80,6 +80,8 @@ describe('staff console wording', () => {
     expect(options.map((o) => o.rule)).toEqual(['open', 'anyone', 'email', 'closed']);
     expect(options[0]!.label).toContain('@colegio.example.org');
     expect(options[1]!.label).toContain('cualquier correo de internet');
+    // Confirmation proves a mailbox, not a place in the school: it too takes the school's own addresses.
+    expect(options[2]!.label).toContain('@colegio.example.org');
     expect(ruleOptions({ emailDomain: null })[0]!.label).toContain('no tiene dominio');
     expect(anyoneWarning({ isDefault: true })).toMatch(/^Cuidado: cualquier persona/);
   });

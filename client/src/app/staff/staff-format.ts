@@ -34,7 +34,12 @@ export function ruleOptions(setting: Pick<RegistrationSetting, 'emailDomain'>): 
         : 'Abierta: la escuela no tiene dominio, así que se une cualquier dirección',
     },
     { rule: 'anyone', label: 'Abierta a cualquier dirección: se une cualquiera, con cualquier correo de internet' },
-    { rule: 'email', label: 'Con confirmación: se une al escribir el código que recibe por correo' },
+    {
+      rule: 'email',
+      label: domain
+        ? `Con confirmación: quien tenga un correo @${domain} se une al escribir el código que recibe por correo`
+        : 'Con confirmación: se une al escribir el código que recibe por correo',
+    },
     { rule: 'closed', label: 'Cerrada: solo el personal da de alta cuentas (importación, códigos de clase)' },
   ];
 }
@@ -61,8 +66,14 @@ export const ACTION_LABELS: Record<string, string | undefined> = {
   'member.password-reset': 'Puso una contraseña temporal',
   'code.create': 'Creó un código de clase',
   'code.end': 'Terminó un código de clase',
+  'code.print': 'Imprimió los usuarios de un código',
   'registration.rule': 'Cambió la regla de registro',
   'profile.name': 'Corrigió su nombre',
+  'name-change.request': 'Pidió un cambio de nombre',
+  'name-change.withdraw': 'Retiró su cambio de nombre',
+  'name-change.approve': 'Aprobó un cambio de nombre',
+  'name-change.refuse': 'Rechazó un cambio de nombre',
+  'name-approval.settings': 'Cambió la aprobación de los cambios de nombre',
   'account.delete': 'Eliminó una cuenta',
   'privacy.settings': 'Cambió los datos del aviso de privacidad',
   'privacy.authorize': 'Autorizó el aviso de privacidad',

@@ -6,7 +6,8 @@ import { asMember, findMember } from '../../accounts/members.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { Member } from './members.js';
-import { BodyRefusals, entryRefusals, Grade, IdParams, inputRefusals, refusals } from './schemas.js';
+import { fullNameOf } from '../../accounts/profile.js';
+import { BodyRefusals, entryRefusals, Grade, IdParams, inputRefusals, refusals, Uuid } from './schemas.js';
 
 const CodeAnswer = Type.Object({
   id: Type.String(),
@@ -90,6 +91,68 @@ export const staffClassCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const code = await endClassCode(app.db, request.user.OrganizationID, request.params.id);
       await recordAction(app.db, request, 'code.end', code.code);
       return asAnswer(code);
+    },
+  );
+
+  app.get(
+    '/api/staff/class-codes/pupils',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: 'Pupils who joined with a class code, with the user name they sign in with, for their printed cards',
+        description:
+          "One code's pupils, or those of every code of the school; not deactivated ones; by grade, then surname. " +
+          'No password: they sign in with the one they chose at registration. Accounts made before codes were kept are not listed.',
+        querystring: Type.Object({ codeId: Type.Optional(Uuid('a class code of the school; absent: every code')) }),
+        response: {
+          200: Type.Object({
+            pupils: Type.Array(
+              Type.Object({
+                id: Type.String(),
+                displayName: Type.String(),
+                fullName: Type.String({ description: 'names and both surnames' }),
+                email: Type.String({ description: 'the user name the pupil signs in with' }),
+                grade: Type.Union([Type.String(), Type.Null()]),
+                awaitingApproval: Type.Boolean({ description: 'still waits for a teacher: cannot sign in yet' }),
+              }),
+            ),
+          }),
+          ...entryRefusals,
+        },
+      },
+    },
+    async (request) => {
+      const { codeId } = request.query;
+      const code = codeId
+        ? await app.db
+            .selectFrom('class_codes')
+            .select('code')
+            .where('id', '=', codeId)
+            .where('organization_id', '=', request.user.OrganizationID)
+            .executeTakeFirst()
+        : undefined;
+      if (codeId && !code) throw httpError(404, 'Class code not found');
+      let query = app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('organization_id', '=', request.user.OrganizationID)
+        .where('role', '=', 'student')
+        .where('deactivated_at', 'is', null)
+        .where('class_code_id', 'is not', null);
+      if (codeId) query = query.where('class_code_id', '=', codeId);
+      const rows = await query.orderBy('grade').orderBy('search_key').orderBy('id').limit(5000).execute();
+      // Printing user names takes children's data out of the console: the log says who, and of which code.
+      await recordAction(app.db, request, 'code.print', `${code ? code.code : 'todos los códigos'}: ${rows.length}`);
+      return {
+        pupils: rows.map((row) => ({
+          id: row.id,
+          displayName: row.display_name,
+          fullName: fullNameOf({ name: row.name, lastName: row.last_name, secondLastName: row.second_last_name }),
+          email: row.email,
+          grade: row.grade,
+          awaitingApproval: row.awaiting_approval === 1,
+        })),
+      };
     },
   );
 

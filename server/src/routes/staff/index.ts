@@ -8,6 +8,7 @@ import { staffContentRoutes } from './content.js';
 import { staffErasureRoutes } from './erasure.js';
 import { staffMailRoutes } from './mail.js';
 import { staffMembersRoutes } from './members.js';
+import { staffNameChangeRoutes } from './name-changes.js';
 import { staffNewsRoutes } from './news.js';
 import { staffPasswordRoutes } from './passwords.js';
 import { staffPrivacyRoutes } from './privacy.js';
@@ -17,7 +18,7 @@ import { staffRegistrationRoutes } from './registrations.js';
 /**
  * The staff console's API under /api/staff: one plugin per concern, each checking the caller's
  * role and school itself (teachers and admins; members, mail settings, undelivered mails and the activity log are
- * admins' only; class codes, approvals and password resets are every teacher's; classes are made by admins
+ * admins' only; class codes, approvals, password resets and new names of their pupils are every teacher's; classes are made by admins
  * and read by their teachers).
  */
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -35,4 +36,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffAssignmentRoutes);
   await app.register(staffAttentionRoutes);
   await app.register(staffMailRoutes);
+  await app.register(staffNameChangeRoutes);
 };

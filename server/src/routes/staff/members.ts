@@ -70,7 +70,7 @@ const PupilBody = Type.Object(
  * code sets the password; none when the host does not look like one.
  */
 function appUrlOf(request: FastifyRequest): string | undefined {
-  return /^[a-z0-9.-]+(:\d+)?$/i.test(request.host) ? `${request.protocol}://${request.host}/forgot-password` : undefined;
+  return /^[a-z0-9.-]+(:\d+)?$/i.test(request.host) ? `${request.protocol}://${request.host}/recovery` : undefined;
 }
 
 /** The school's pupils and staff, for its admins. */
@@ -234,7 +234,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await schoolMail(app.db, user.organization_id)).mailEnabled) {
         throw httpError(400, 'The school sends no mail: set a temporary password instead', { code: 'mail_off' });
       }
-      await mailPasswordCode(deps, user, 'recovery');
+      await mailPasswordCode(deps, user, 'recovery', appUrlOf(request));
       await recordAction(app.db, request, 'member.recovery', `${user.display_name} <${user.email}>`);
       return reply.status(202).send({ message: 'The recovery mail was sent' });
     },

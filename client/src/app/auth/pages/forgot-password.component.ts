@@ -42,10 +42,17 @@ import { EMAIL_MAX_LENGTH, buildNewPasswordForm } from '../register-form';
           <h1 class="title caption">Recupera tu contraseña</h1>
 
           @if (sentTo(); as address) {
-            <p class="notice">
-              Si <strong data-testid="code-address">{{ address }}</strong> tiene una cuenta, le enviamos un código de 6 dígitos.
-              Escríbelo con tu nueva contraseña.
-            </p>
+            @if (codeInHand()) {
+              <p class="notice">
+                Escribe el código de 6 dígitos que recibiste en <strong data-testid="code-address">{{ address }}</strong> con tu
+                nueva contraseña.
+              </p>
+            } @else {
+              <p class="notice">
+                Si <strong data-testid="code-address">{{ address }}</strong> tiene una cuenta, le enviamos un código de 6 dígitos.
+                Escríbelo con tu nueva contraseña.
+              </p>
+            }
 
             <form [formGroup]="form" (ngSubmit)="reset()" novalidate>
               <app-code-field [control]="form.controls.code" idPrefix="recovery-errors-" />
@@ -91,6 +98,10 @@ import { EMAIL_MAX_LENGTH, buildNewPasswordForm } from '../register-form';
                 Enviar código
               </ion-button>
             </form>
+            <!-- An invitation, or a recovery mail a teacher sent, already holds a code: asking for one would replace it. -->
+            <ion-button class="secondary" expand="block" fill="outline" [disabled]="email.invalid || busy()" (click)="haveCode()">
+              Ya tengo un código
+            </ion-button>
           }
 
           @if (error(); as text) {
@@ -125,6 +136,8 @@ export class ForgotPasswordComponent {
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);
   readonly info = signal<string | null>(null);
+  /** The code came in a mail already (an invitation, say): none was asked for here. */
+  readonly codeInHand = signal(false);
 
   constructor() {
     addIcons({ mailOutline });
@@ -149,6 +162,16 @@ export class ForgotPasswordComponent {
         this.info.set('Si no llega, revisa la carpeta de correo no deseado. Puedes pedir otro código cada minuto.');
       }
     });
+  }
+
+  /** Straight to the code step with the address typed, sending nothing. */
+  haveCode(): void {
+    const address = this.email.getRawValue().trim();
+    if (!address || this.email.invalid || this.busy()) {
+      return;
+    }
+    this.codeInHand.set(true);
+    this.sentTo.set(address);
   }
 
   async reset(): Promise<void> {

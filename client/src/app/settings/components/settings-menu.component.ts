@@ -67,6 +67,8 @@ export class SettingsMenuComponent implements OnInit {
       this.grade.set(gradeOf(this.dataUser));
     }
     this._avatar.loadAvatarFromAPI().subscribe(() => logger.log('✅ Imagen de perfil cargada desde el backend'));
+    // A new name the school approved since sign-in comes with a token that shows it here.
+    this._profile.load().catch((error: unknown) => logger.warn('No se pudo leer el nombre:', error));
   }
 
   setOptionMenu(entry: MenuEntry): void {

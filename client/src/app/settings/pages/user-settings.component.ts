@@ -10,8 +10,9 @@ import { DecodedToken, readDecodedTokenOrNull } from '../../core/session-keys';
 import { gradeLine, gradeOf } from '../grade';
 import { PICTURE_UNREADABLE_MESSAGE, preparePicture, uploadFailureMessage } from '../profile-picture';
 import { createProfileForm, formHasError, namesOf, shownName } from '../profile-form';
-import { ProfileService } from '../services/profile.service';
+import { Profile, ProfileService } from '../services/profile.service';
 import { logger } from '../../core/logger';
+import { nameApprovalNote, nameSavedNotice, namesInFields } from '../name-approval';
 
 /** What the pupil is told when the server did not take a name. */
 export function nameSaveFailure(error: unknown): string {
@@ -55,6 +56,8 @@ export class UserSettingsComponent implements OnInit {
   readonly userID = localStorage.getItem('userID') ?? '';
   /** The non-blocking confirmation on screen, or empty. */
   readonly notice = signal('');
+  /** Where the school approves new names: what waits, or that changes wait. */
+  readonly approvalNote = signal('');
   /** The name as the server last confirmed it; leaving a field without a change saves nothing. */
   private savedNames = '';
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -82,11 +85,13 @@ export class UserSettingsComponent implements OnInit {
     }
     try {
       const profile = await this._profile.load();
+      const names = namesInFields(profile);
       this.profileForm.setValue({
-        nombre: profile.Name,
-        apellidoPaterno: profile.LastName,
-        apellidoMaterno: profile.SecondLastName ?? '',
+        nombre: names.Name,
+        apellidoPaterno: names.LastName,
+        apellidoMaterno: names.SecondLastName ?? '',
       });
+      this.showApproval(profile);
       this.savedNames = JSON.stringify(namesOf(this.profileForm));
       this.profileForm.enable({ emitEvent: false });
     } catch (error) {
@@ -141,14 +146,19 @@ export class UserSettingsComponent implements OnInit {
     }
     this.savedNames = key;
     try {
-      await this._profile.save(names);
-      this.showNotice('Cambios guardados exitosamente.');
+      const saved = await this._profile.save(names);
+      this.showApproval(saved);
+      this.showNotice(nameSavedNotice(saved));
     } catch (error) {
       // What was typed stays in the fields, so that leaving one again tries once more.
       this.savedNames = '';
       logger.error('No se pudo guardar el nombre:', error);
       alert(nameSaveFailure(error));
     }
+  }
+
+  private showApproval(profile: Profile): void {
+    this.approvalNote.set(nameApprovalNote(profile));
   }
 
   private showNotice(text: string): void {

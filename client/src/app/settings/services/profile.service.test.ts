@@ -18,7 +18,12 @@ describe('ProfileService', () => {
 
   afterEach(() => http.verify());
 
-  const token = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`;
+  // A token's payload is UTF-8 in base64url, as the server signs it (names have accents).
+  const token = (claims: object) =>
+    `h.${btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(claims))))
+      .replace(/=+$/, '')
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')}.s`;
 
   it('keeps the new token a saved name comes with, so every screen reads the new name, and tells the menu at once', async () => {
     const saved = service.save({ Name: 'Ana', LastName: 'Ruiz', SecondLastName: null });
@@ -46,6 +51,38 @@ describe('ProfileService', () => {
       DisplayName: 'Ana Ruiz',
     });
     expect(service.savedDisplayName()).toBe('Ana Ruiz');
+  });
+
+  it('a name that waits for the school keeps the session as it is; one approved since comes with a token that shows it', async () => {
+    const waiting = {
+      Name: 'Ana',
+      LastName: 'Ruiz',
+      SecondLastName: null,
+      DisplayName: 'Ana Ruiz',
+      FullName: 'Ana Ruiz',
+      ApprovalRequired: true,
+      PendingChange: {
+        Name: 'Ana',
+        LastName: 'Ríos',
+        SecondLastName: null,
+        FullName: 'Ana Ríos',
+        RequestedAt: '2026-12-24T10:00:00Z',
+      },
+    };
+    const saved = service.save({ Name: 'Ana', LastName: 'Ríos', SecondLastName: null });
+    http.expectOne(apiUrl('/api/profile')).flush(waiting, { status: 202, statusText: 'Accepted' });
+    await expect(saved).resolves.toEqual(waiting);
+    expect(localStorage.getItem('CapacitorStorage.JWT')).toBeNull();
+    expect(service.savedDisplayName()).toBeNull();
+
+    const access = token({ userID: 'u-1', DisplayName: 'Ana Ríos' });
+    const loaded = service.load();
+    http
+      .expectOne(apiUrl('/api/profile'))
+      .flush({ ...waiting, DisplayName: 'Ana Ríos', PendingChange: null, AccessToken: access });
+    await expect(loaded).resolves.toMatchObject({ DisplayName: 'Ana Ríos', PendingChange: null });
+    expect(JSON.parse(localStorage.getItem('CapacitorStorage.JWT')!)).toBe(access);
+    expect(service.savedDisplayName()).toBe('Ana Ríos');
   });
 
   it('a refused name changes nothing on the device', async () => {

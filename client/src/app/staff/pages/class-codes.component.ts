@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormsModule } from '@angular/forms';
 import { Observable, firstValueFrom } from 'rxjs';
 
+import { CodePupilsService } from '../services/code-pupils.service';
 import { StaffApiService } from '../services/staff-api.service';
 import { ClassCode, Member } from '../services/staff.models';
 import { CODE_STATE_LABELS, failureMessage, formatInstant, listedName } from '../staff-format';
@@ -28,6 +29,27 @@ export class ClassCodesComponent implements OnInit {
   readonly error = signal('');
   readonly states = CODE_STATE_LABELS;
   readonly when = formatInstant;
+  private readonly codePupils = inject(CodePupilsService);
+  readonly printing = signal(false);
+
+  /** One code's sheet of user names, or every code's. */
+  async print(code: ClassCode | null): Promise<void> {
+    this.printing.set(true);
+    this.notice.set('');
+    this.error.set('');
+    try {
+      const count = await this.codePupils.print(code);
+      this.notice.set(
+        count === 0
+          ? 'Nadie ha entrado todavía con ' + (code ? `el código ${code.code}.` : 'un código de clase.')
+          : `Hoja lista: ${count === 1 ? '1 tarjeta' : `${count} tarjetas`}.`,
+      );
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    } finally {
+      this.printing.set(false);
+    }
+  }
 
   ngOnInit(): void {
     void this.reload();

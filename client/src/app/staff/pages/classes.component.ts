@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AuthService } from '../../auth/services/auth.service';
 import { StaffApiService } from '../services/staff-api.service';
+import { NameChangesComponent } from '../components/members/name-changes.component';
 import { SchoolClass } from '../services/staff.models';
 import { classFailure, yearEndSummary } from '../staff-format';
 
@@ -12,7 +13,7 @@ import { classFailure, yearEndSummary } from '../staff-format';
 @Component({
   selector: 'app-staff-classes',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, RouterLink, NameChangesComponent],
   templateUrl: './classes.component.html',
   styleUrls: ['../staff.scss', './classes.component.scss'],
 })
@@ -22,6 +23,7 @@ export class ClassesComponent implements OnInit {
 
   readonly classes = signal<SchoolClass[] | null>(null);
   readonly admin = signal(false);
+  readonly role = signal<string | null>(null);
   readonly error = signal('');
   readonly busy = signal(false);
   readonly showUnassigned = signal<boolean | null>(null);
@@ -34,7 +36,8 @@ export class ClassesComponent implements OnInit {
   grade = '';
 
   async ngOnInit(): Promise<void> {
-    this.admin.set((await this.auth.role()) === 'admin');
+    this.role.set(await this.auth.role());
+    this.admin.set(this.role() === 'admin');
     await this.reload();
     if (this.admin()) {
       this.api

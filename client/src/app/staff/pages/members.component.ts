@@ -10,6 +10,8 @@ import { ROLE_LABELS, STATE_LABELS, counted, failureMessage, formatInstant, list
 import { CsvImportComponent } from '../components/members/csv-import.component';
 import { PersonFormComponent } from '../components/members/person-form.component';
 import { MailSettingsComponent } from '../components/members/mail-settings.component';
+import { NameApprovalSettingComponent } from '../components/members/name-approval-setting.component';
+import { NameChangesComponent } from '../components/members/name-changes.component';
 import { PrivacySettingsComponent } from '../components/members/privacy-settings.component';
 import { RegistrationRuleComponent } from '../components/members/registration-rule.component';
 import { UndeliveredMailsComponent } from '../components/members/undelivered-mails.component';
@@ -28,6 +30,8 @@ const PAGE_SIZE = 25;
     MailSettingsComponent,
     PrivacySettingsComponent,
     UndeliveredMailsComponent,
+    NameChangesComponent,
+    NameApprovalSettingComponent,
   ],
   templateUrl: './members.component.html',
   styleUrls: ['../staff.scss', './members.component.scss'],

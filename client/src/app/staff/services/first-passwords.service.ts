@@ -10,11 +10,11 @@ import { FirstPassword } from './staff.models';
 export class FirstPasswordsService {
   private readonly loadPdfMake = pdfMakeLoader();
 
-  async download(pupils: FirstPassword[]): Promise<void> {
+  async download(pupils: FirstPassword[], fileName = SHEET_FILE_NAME): Promise<void> {
     const stored = await readPreference(DECODED_TOKEN_KEY);
     const school = stored ? ((JSON.parse(stored) as DecodedToken).nameOrg ?? '') : '';
     const pdfMake = await this.loadPdfMake();
     const sheet = buildFirstPasswordsSheet(String(school), pupils, new Date(), location.origin);
-    await pdfMake.createPdf(sheet).download(SHEET_FILE_NAME);
+    await pdfMake.createPdf(sheet).download(fileName);
   }
 }

@@ -4636,6 +4636,202 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/examAnswer': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /**
+     * Keeps the caller's first answer to an exam statement; a later answer to the same statement changes nothing
+     * @description The app sends the first answer the pupil gives to each statement; teachers see which statements a class gets wrong. It does not change the pupil's per cent. 404 for a statement that is not of the caller's organisation (or no longer exists).
+     */
+    put: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            /** @description the caller */
+            UserId: string;
+            /** @description the Id of the exam statement answered (an entry of PhaseTestAnswers) */
+            StatementId: string;
+            /** @description 1 = "Estoy de acuerdo", 2 = "No estoy de acuerdo" */
+            Answer: 1 | 2;
+            /**
+             * Format: date-time
+             * @description when the pupil answered on the device (ISO 8601 instant); kept like a phase report's CompletedAt
+             */
+            AnsweredAt?: string;
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description true when this was the first answer kept; false when an earlier one stands */
+              First: boolean;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        413: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        415: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/staff/progress': {
     parameters: {
       query?: never;
@@ -13674,7 +13870,7 @@ export interface paths {
     };
     /**
      * Each pupil of the class against each course assigned to it, with the counts per status (a teacher: a class of theirs)
-     * @description Counted by the rules of the pupil’s own per cent and late mark. needs_help: a lesson begun at least 7 days ago and not finished; inactive: begun, not finished, and nothing reported for `days` days.
+     * @description Counted by the rules of the pupil’s own per cent and late mark. needs_help: a lesson begun at least 7 days ago and not finished, or an exam whose first answers were wrong for at least half of its statements; inactive: begun, not finished, and nothing reported for `days` days.
      */
     get: {
       parameters: {
@@ -13868,6 +14064,157 @@ export interface paths {
           };
           content: {
             'text/csv': string;
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/staff/classes/{id}/statements': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * The exam statements the class's pupils have answered, hardest first (a teacher: a class of theirs)
+     * @description Per statement: how many pupils of the class answered it, how many right at their first answer, the per cent right (rounded down) and who answered wrong. Ordered by that share, lowest first, then by the number of answers.
+     */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          /** @description the entry */
+          id: string;
+        };
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              statements: {
+                id: string;
+                courseId: string;
+                courseTitle: string;
+                lessonTitle: string;
+                /** @description the statement's place in its exam, from 1 (the app's «Pregunta N») */
+                number: number;
+                question: string;
+                answered: number;
+                right: number;
+                rightPercent: number;
+                wrong: {
+                  id: string;
+                  displayName: string;
+                }[];
+              }[];
+            };
           };
         };
         /** @description Default Response */

@@ -261,6 +261,14 @@ const rows: Row[] = [
     otherSchool: 404,
     teacher: 404,
   },
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/statements` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/classes/${await otherClass()}/statements` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
   { method: 'POST', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/archive` }), adminOnly: true, otherSchool: 404 },
   {
     method: 'POST',

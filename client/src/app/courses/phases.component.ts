@@ -38,6 +38,7 @@ import {
   StartQuiz,
 } from './course.models';
 import { DataCourseService } from './data-course.service';
+import { ExamAnswersService } from './exam-answers.service';
 import { badResponse, successResponse } from './feedback-titles';
 import { ModalResponseQuizComponent } from './modal-response-quiz.component';
 import {
@@ -85,6 +86,7 @@ type SwiperHost = HTMLElement & { swiper?: { activeIndex: number; slideNext(): v
 export class PhasesComponent implements OnInit {
   private readonly _dataCourse = inject(DataCourseService);
   private readonly _reports = inject(ReportQueueService);
+  private readonly _examAnswers = inject(ExamAnswersService);
   readonly network = inject(NetworkService);
   private readonly _stateApp = inject(StateAppService);
   private readonly router = inject(Router);
@@ -352,7 +354,12 @@ export class PhasesComponent implements OnInit {
     chosen: number,
     correctFeedback: string | undefined,
     incorrectFeedback: string | undefined,
+    statementId?: string,
   ): Promise<void> {
+    // Only the first answer to each statement reaches the teachers; the dialog is the same every time.
+    this._examAnswers
+      .answered(this.userID, statementId, chosen)
+      .catch((error: unknown) => logger.error('No se pudo guardar la respuesta:', error));
     const right = isRightAnswer(chosen, response);
     this.currentTitle = right ? successResponse : badResponse;
     await this.openFeedback(this.currentTitle, (right ? correctFeedback : incorrectFeedback) ?? '');

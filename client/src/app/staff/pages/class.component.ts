@@ -9,12 +9,13 @@ import { dueDateText } from '../../courses/assignment-dates';
 import { Assignment, ClassPage, CourseColumn, Member } from '../services/staff.models';
 import { classFailure, formatInstant, yearEndSummary } from '../staff-format';
 import { ClassAttentionComponent } from './class-attention.component';
+import { ClassStatementsComponent } from './class-statements.component';
 
 /** One class: its pupils and teachers; an admin also fills it (by grade or by name) and gives it teachers. */
 @Component({
   selector: 'app-staff-class',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, RouterLink, ClassAttentionComponent],
+  imports: [FormsModule, RouterLink, ClassAttentionComponent, ClassStatementsComponent],
   template: `
     <p><a routerLink="/staff/classes">← Volver a las clases</a></p>
     @if (notice()) {
@@ -39,6 +40,7 @@ import { ClassAttentionComponent } from './class-attention.component';
       </p>
 
       <app-class-attention [classId]="d.class.id" [version]="assignmentsVersion()" />
+      <app-class-statements [classId]="d.class.id" />
 
       <section class="card assignments">
         <h2>Cursos asignados</h2>

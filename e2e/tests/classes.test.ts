@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 
 import { Browser, Page, test as base, expect } from '@playwright/test';
 
+import { openDatabase } from '../support/database';
 import { DEMO_CONTENT_FILE } from '../support/paths';
 import { RunningServer, ownServerFixture } from '../support/server';
+import { leavePhase, lessonRows, phaseHeading } from './courses-helpers';
 
 interface Person {
   email: string;
@@ -13,10 +15,15 @@ interface Person {
   grade?: string | null;
   role?: string;
 }
+interface DemoStatement {
+  id: string;
+  question: string;
+  response: number | string;
+}
 interface DemoOrganization {
   students: Person[];
   staff: Person[];
-  courses: { title: string }[];
+  courses: { title: string; lessons: { title: string; exam?: { statements: DemoStatement[] } }[] }[];
 }
 
 const demo = (JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8')) as { organizations: DemoOrganization[] }).organizations[0]!;
@@ -44,6 +51,19 @@ async function consolePage(browser: Browser, person: Person, baseURL: string): P
   return page;
 }
 
+/** The first answers the server keeps for a pupil, by statement. */
+function storedAnswers(dbPath: string, email: string): Record<string, number> {
+  const db = openDatabase(dbPath);
+  try {
+    const rows = db
+      .prepare('SELECT a.statement_id, a.answer FROM exam_answers a JOIN users u ON u.id = a.user_id WHERE u.email_lower = ?')
+      .all(email.toLowerCase()) as { statement_id: string; answer: number }[];
+    return Object.fromEntries(rows.map((r) => [r.statement_id, r.answer]));
+  } finally {
+    db.close();
+  }
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
 /** The calendar day before today, as a date field takes it, and as a Spanish reader says it. */
@@ -56,7 +76,7 @@ function yesterday(): { iso: string; words: string } {
   return { iso, words: `para el ${said}${year}` };
 }
 
-test('an admin makes a class of a grade for a teacher; the teacher assigns a course with a date that has passed; the pupil sees it late', async ({
+test('an admin makes a class of a grade for a teacher; the teacher assigns a course with a date that has passed; the pupil sees it late and answers its exam wrong; the teacher finds them late and needing help', async ({
   browser,
   ownServer,
 }) => {
@@ -109,6 +129,38 @@ test('an admin makes a class of a grade for a teacher; the teacher assigns a cou
   // The course opens from the list as from its card.
   await todo.getByRole('button', { name: new RegExp(course) }).click();
   await expect(pupil.getByText(course).first()).toBeVisible();
+
+  // The pupil plays the first lesson to its exam and answers two of its three statements wrong
+  // first; answering one of them right afterwards changes nothing of what the teacher sees.
+  const lesson = demo.courses[0]!.lessons[0]!;
+  const statements = lesson.exam!.statements;
+  expect(statements).toHaveLength(3);
+  await lessonRows(pupil)
+    .filter({ has: pupil.getByText(lesson.title, { exact: true }) })
+    .click();
+  await expect(phaseHeading(pupil)).toBeVisible();
+  while ((await phaseHeading(pupil).textContent())?.trim() !== 'Examen') {
+    const before = await phaseHeading(pupil).textContent();
+    await leavePhase(pupil);
+    await expect(phaseHeading(pupil)).not.toHaveText(before ?? '');
+  }
+  const right = (s: DemoStatement) => (Number(s.response) === 1 ? 'Estoy de acuerdo' : 'No estoy de acuerdo');
+  const wrong = (s: DemoStatement) => (Number(s.response) === 1 ? 'No estoy de acuerdo' : 'Estoy de acuerdo');
+  const dialog = pupil.locator('ion-modal app-modal-response-quiz');
+  for (const [index, label, title] of [
+    [0, wrong(statements[0]!), '¡Incorrecto!'],
+    [1, wrong(statements[1]!), '¡Incorrecto!'],
+    [2, right(statements[2]!), '¡Correcto!'],
+    [0, right(statements[0]!), '¡Correcto!'],
+  ] as const) {
+    await pupil.locator('app-phases .card').nth(index).getByRole('button', { name: label, exact: true }).click();
+    await expect(dialog.locator('h2')).toHaveText(title);
+    await pupil.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toHaveCount(0);
+  }
+  const firstAnswers = Object.fromEntries(statements.map((s, i) => [s.id, i < 2 ? 3 - Number(s.response) : Number(s.response)]));
+  await expect.poll(() => storedAnswers(ownServer.dbPath, PUPIL.email)).toEqual(firstAnswers);
+  await shot(pupil, 'exam-answered');
   await pupil.close();
 
   // The teacher finds the pupil under "Atrasado" on the class page, with the reason.
@@ -131,6 +183,28 @@ test('an admin makes a class of a grade for a teacher; the teacher assigns a cou
   await expect(row).toContainText(course);
   await expect(row).toContainText(`Debía terminarlo el ${due.iso.split('-').reverse().join('/')}`);
   await shot(again, 'attention-late');
+
+  // ... and under "Necesita ayuda", for the exam it answered wrong.
+  await attention.getByRole('button', { name: /^Necesita ayuda/ }).click();
+  const helpRow = attention
+    .getByRole('table', { name: 'Necesita ayuda' })
+    .locator('tbody tr', { hasText: `${PUPIL.name} ${PUPIL.lastName}` });
+  await expect(helpRow).toContainText(`Respondió mal 2 de 3 preguntas del examen de «${lesson.title}» al primer intento`);
+  // The class's hardest statements: the two the pupil got wrong come first, naming the pupil.
+  const hardest = again.getByRole('table', { name: 'Preguntas que más cuestan' });
+  await expect(hardest.locator('tbody tr')).toHaveCount(3);
+  for (const [i, s] of [statements[0]!, statements[1]!].entries()) {
+    const line = hardest.locator('tbody tr', { hasText: s.question });
+    await expect(line).toContainText('0 %');
+    await expect(line).toContainText(`${PUPIL.name} ${PUPIL.lastName}`);
+    await expect(hardest.locator('tbody tr').nth(i)).toContainText('0 %');
+  }
+  await expect(hardest.locator('tbody tr').nth(2)).toContainText(statements[2]!.question);
+  await expect(hardest.locator('tbody tr').nth(2)).toContainText('100 %');
+  await shot(again, 'attention-needs-help');
+  await again
+    .getByRole('region', { name: 'Preguntas que más cuestan' })
+    .screenshot({ path: test.info().outputPath('hardest-statements.png') });
   await again.close();
 });
 

@@ -7097,7 +7097,7 @@ export interface paths {
     put?: never;
     /**
      * Adds the pupils of a CSV or Excel file and reports the rows it added, skipped and refused
-     * @description Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". With dryRun nothing is added: the answer lists in planned who would be. A row without correo gets an address from the school's pattern; it and every pupil of a school without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).
+     * @description Columns: a header row naming nombre, apellido paterno, apellido materno, correo, grado and optionally clase (in any order), or those in this order without a header. A row's clase puts the pupil in the school's current class of that name (accents, case and blanks aside), made when there is none (with the grade its new pupils share); a pupil the school already has joins it too (the skipped row says so), and a pupil on several rows joins each class. Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". With dryRun nothing is added: the answer lists in planned who would be. A row without correo gets an address from the school's pattern; it and every pupil of a school without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).
      */
     post: {
       parameters: {
@@ -7161,6 +7161,8 @@ export interface paths {
                 grade: string | null;
                 /** @description the address comes from the school's pattern */
                 madeAddress: boolean;
+                /** @description the classes the file puts the pupil in */
+                classes: string[];
               }[];
               skipped: {
                 line: number;
@@ -7171,6 +7173,14 @@ export interface paths {
                 line: number;
                 text: string;
                 reason: string;
+              }[];
+              /** @description the classes the file names */
+              classes: {
+                name: string;
+                /** @description the import makes it (with dryRun: would make it) */
+                isNew: boolean;
+                /** @description pupils it adds to the class, new and already at the school */
+                joining: number;
               }[];
               firstPasswords: {
                 id: string;

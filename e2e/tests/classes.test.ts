@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { Browser, Page, test as base, expect } from '@playwright/test';
 
@@ -12,6 +13,7 @@ interface Person {
   password: string;
   name: string;
   lastName: string;
+  secondLastName?: string;
   grade?: string | null;
   role?: string;
 }
@@ -229,5 +231,41 @@ test("at the year's end an admin moves a class up a grade and archives it; it st
   await expect(admin.getByRole('link', { name: '1.º A' })).toHaveCount(0);
   await admin.getByLabel('Ver las clases archivadas').check();
   await expect(admin.getByRole('link', { name: '1.º A' })).toBeVisible();
+  await admin.close();
+});
+
+test('an admin imports a class list with a class column: "Revisar" shows the class it would make, and the import makes it with its pupils, one already at the school among them', async ({
+  browser,
+  ownServer,
+}) => {
+  const known = demo.students.find((s) => s.grade === 'S2')!;
+  const dir = test.info().outputPath('lista');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'alumnos-5B.csv');
+  writeFileSync(
+    file,
+    [
+      'Nombre;Apellido paterno;Apellido materno;Correo;Grado;Clase',
+      'Adela;Quiroga;;adela.quiroga@colegio.example.org;S2;5.º B',
+      `${known.name};${known.lastName};${known.secondLastName ?? ''};;S2;5.º B`,
+    ].join('\r\n') + '\r\n',
+  );
+  const admin = await consolePage(browser, ADMIN, ownServer.baseURL);
+  await admin.getByRole('link', { name: 'Miembros' }).click();
+  const importer = admin.locator('app-csv-import');
+  await importer.getByLabel('Archivo CSV o Excel').setInputFiles(file);
+  await importer.getByRole('button', { name: 'Revisar' }).click();
+  await expect(importer.locator('ul.import-classes li')).toHaveText(['«5.º B» (se crearía): 2 alumnos se añadirían']);
+  await expect(importer.locator('table.planned tbody tr')).toHaveText([/Adela Quiroga.*S2\s*5\.º B/]);
+  await expect(importer.locator('table.skipped tbody tr')).toHaveText([/3.*ya existe; se añade a la clase «5\.º B»/]);
+  await shot(admin, 'import-with-class-check');
+
+  await importer.getByRole('button', { name: 'Importar' }).click();
+  await expect(importer.locator('ul.import-classes li')).toHaveText(['«5.º B» (nueva): 2 alumnos añadidos']);
+  await admin.getByRole('link', { name: 'Clases' }).click();
+  await admin.getByRole('link', { name: '5.º B' }).click();
+  await expect(admin.locator('.lead')).toContainText('Grado S2 · 2 alumnos');
+  await expect(admin.getByRole('cell', { name: new RegExp(`${known.lastName}`) }).first()).toBeVisible();
+  await expect(admin.getByRole('cell', { name: /Quiroga/ }).first()).toBeVisible();
   await admin.close();
 });

@@ -13,12 +13,13 @@ import { logger } from '../../../core/logger';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p class="muted">
-      Columnas: nombre, apellido paterno, apellido materno, correo y grado (con una fila de encabezados que las nombre, en
-      cualquier orden, o en este orden sin encabezados). Un archivo CSV tal como lo guarda Excel (separado por punto y coma, comas
-      o tabuladores, en cualquier codificación) o un libro de Excel (.xlsx). Cada alumno con correo recibe un mensaje para elegir
-      su contraseña; quien no tiene correo (deja la columna vacía) recibe una dirección según el patrón de la escuela y una
-      contraseña de primer acceso, que se entrega impresa. Un alumno que ya está en la escuela (mismo nombre, apellidos y grado)
-      no se añade dos veces. «Revisar» muestra lo que pasaría sin añadir a nadie.
+      Columnas: nombre, apellido paterno, apellido materno, correo, grado y, si quiere, clase (con una fila de encabezados que las
+      nombre, en cualquier orden, o en este orden sin encabezados). La clase pone al alumno en la clase de la escuela con ese
+      nombre, o en una nueva si no existe; también a los alumnos que ya están en la escuela. Un archivo CSV tal como lo guarda
+      Excel (separado por punto y coma, comas o tabuladores, en cualquier codificación) o un libro de Excel (.xlsx). Cada alumno
+      con correo recibe un mensaje para elegir su contraseña; quien no tiene correo (deja la columna vacía) recibe una dirección
+      según el patrón de la escuela y una contraseña de primer acceso, que se entrega impresa. Un alumno que ya está en la escuela
+      (mismo nombre, apellidos y grado) no se añade dos veces. «Revisar» muestra lo que pasaría sin añadir a nadie.
     </p>
     <div class="toolbar">
       <div class="field grow">
@@ -52,6 +53,23 @@ import { logger } from '../../../core/logger';
         {{ counted(r.rejected.length, 'fila rechazada', 'filas rechazadas') }}.
         <span class="format">Leído como {{ formatLabel(r) }}.</span>
       </p>
+      @if (r.classes.length > 0) {
+        <h3 class="report-title">Clases</h3>
+        <ul class="plain import-classes">
+          @for (c of r.classes; track c.name) {
+            <li>
+              «{{ c.name }}»{{ c.isNew ? (r.dryRun ? ' (se crearía)' : ' (nueva)') : '' }}:
+              {{
+                counted(
+                  c.joining,
+                  r.dryRun ? 'alumno se añadiría' : 'alumno añadido',
+                  r.dryRun ? 'alumnos se añadirían' : 'alumnos añadidos'
+                )
+              }}
+            </li>
+          }
+        </ul>
+      }
       @if (sheet().length > 0) {
         <div class="notice warn sheet" role="status">
           <p>
@@ -76,6 +94,9 @@ import { logger } from '../../../core/logger';
               <th>Alumno</th>
               <th>Correo o usuario</th>
               <th>Grado</th>
+              @if (r.classes.length > 0) {
+                <th>Clase</th>
+              }
             </tr>
           </thead>
           <tbody>
@@ -85,6 +106,9 @@ import { logger } from '../../../core/logger';
                 <td>{{ fullName(row) }}</td>
                 <td>{{ row.email }}{{ row.madeAddress ? ' (sin correo propio)' : '' }}</td>
                 <td>{{ row.grade ?? '—' }}</td>
+                @if (r.classes.length > 0) {
+                  <td>{{ row.classes.join(', ') || '—' }}</td>
+                }
               </tr>
             }
           </tbody>

@@ -13469,7 +13469,7 @@ export interface paths {
     put?: never;
     /**
      * Reminds the pupils of the class who have not finished the assigned course
-     * @description Each sees a notice on "Mis cursos" until they finish it; a school that sends mail also mails them. `reminded` counts the pupils, `mailed` the mails sent.
+     * @description Each sees a notice on "Mis cursos" until they finish it; a school that sends mail also mails those with a mailbox of their own (not a user name made from the school's pattern) whose account is neither deactivated nor waiting for a teacher, through the mail outbox. `reminded` counts the pupils, `mailed` the mails queued.
      */
     post: {
       parameters: {

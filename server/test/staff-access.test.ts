@@ -409,6 +409,7 @@ describe('staff endpoints', () => {
       ['POST', '/api/staff/year-end', { grade: '' }, /grade/],
       ['GET', `/api/staff/classes/${randomUUID()}/attention?days=0`, undefined, /days/],
       ['GET', `/api/staff/classes/${randomUUID()}/attention/export?status=lost`, undefined, /status/],
+      ['GET', '/api/staff/classes/not-an-id/statements', undefined, /id/],
       ['POST', `/api/staff/classes/${randomUUID()}/assignments`, { dueDate: '2027-01-16' }, /courseId/],
       ['PUT', `/api/staff/assignments/${randomUUID()}`, { dueDate: 'viernes' }, /dueDate/],
       ['DELETE', '/api/staff/assignments/not-an-id', undefined, /id/],

@@ -224,8 +224,8 @@ async function upsertLesson(trx: Transaction<DB>, courseId: string, position: nu
   for (const table of ['phase_videos', 'phase_questions', 'phase_readings', 'phase_recommendations'] as const) {
     await trx.deleteFrom(table).where('phase_id', 'in', ids).execute();
   }
-  const examIds = lesson.exam ? ids.filter((id) => id !== lesson.exam!.id) : ids;
-  if (examIds.length > 0) await trx.deleteFrom('phase_exams').where('phase_id', 'in', examIds).execute();
+  const notTheExam = lesson.exam ? ids.filter((id) => id !== lesson.exam!.id) : ids;
+  if (notTheExam.length > 0) await trx.deleteFrom('phase_exams').where('phase_id', 'in', notTheExam).execute();
   if (lesson.video) {
     const v = lesson.video;
     await trx.insertInto('phase_videos').values({ phase_id: v.id, title: v.title, message_content: v.message, url_video: v.url }).execute();

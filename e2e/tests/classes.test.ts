@@ -3,10 +3,9 @@ import { join } from 'node:path';
 
 import { Browser, Page, test as base, expect } from '@playwright/test';
 
-import { openDatabase } from '../support/database';
 import { DEMO_CONTENT_FILE } from '../support/paths';
 import { RunningServer, ownServerFixture } from '../support/server';
-import { leavePhase, lessonRows, phaseHeading } from './courses-helpers';
+import { leavePhase, lessonRows, phaseHeading, storedAnswers } from './courses-helpers';
 
 interface Person {
   email: string;
@@ -51,19 +50,6 @@ async function consolePage(browser: Browser, person: Person, baseURL: string): P
   await signIn(page, baseURL, person);
   await expect(page).toHaveURL(/\/staff\/progress$/);
   return page;
-}
-
-/** The first answers the server keeps for a pupil, by statement. */
-function storedAnswers(dbPath: string, email: string): Record<string, number> {
-  const db = openDatabase(dbPath);
-  try {
-    const rows = db
-      .prepare('SELECT a.statement_id, a.answer FROM exam_answers a JOIN users u ON u.id = a.user_id WHERE u.email_lower = ?')
-      .all(email.toLowerCase()) as { statement_id: string; answer: number }[];
-    return Object.fromEntries(rows.map((r) => [r.statement_id, r.answer]));
-  } finally {
-    db.close();
-  }
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
@@ -161,7 +147,10 @@ test('an admin makes a class of a grade for a teacher; the teacher assigns a cou
     await expect(dialog).toHaveCount(0);
   }
   const firstAnswers = Object.fromEntries(statements.map((s, i) => [s.id, i < 2 ? 3 - Number(s.response) : Number(s.response)]));
-  await expect.poll(() => storedAnswers(ownServer.dbPath, PUPIL.email)).toEqual(firstAnswers);
+  const pupilId = await pupil.evaluate(
+    () => (JSON.parse(localStorage.getItem('CapacitorStorage.decodedToken')!) as { userID: string }).userID,
+  );
+  await expect.poll(() => storedAnswers(pupilId, ownServer.dbPath)).toEqual(firstAnswers);
   await shot(pupil, 'exam-answered');
   await pupil.close();
 

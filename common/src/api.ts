@@ -4692,6 +4692,202 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/examAnswer': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /**
+     * Keeps the caller's first answer to an exam statement; a later answer to the same statement changes nothing
+     * @description The app sends the first answer the pupil gives to each statement; teachers see which statements a class gets wrong. It does not change the pupil's per cent. 404 for a statement that is not of the caller's organisation (or no longer exists).
+     */
+    put: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            /** @description the caller */
+            UserId: string;
+            /** @description the Id of the exam statement answered (an entry of PhaseTestAnswers) */
+            StatementId: string;
+            /** @description 1 = "Estoy de acuerdo", 2 = "No estoy de acuerdo" */
+            Answer: 1 | 2;
+            /**
+             * Format: date-time
+             * @description when the pupil answered on the device (ISO 8601 instant); kept like a phase report's CompletedAt
+             */
+            AnsweredAt?: string;
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description true when this was the first answer kept; false when an earlier one stands */
+              First: boolean;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        413: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        415: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/staff/progress': {
     parameters: {
       query?: never;
@@ -6957,7 +7153,7 @@ export interface paths {
     put?: never;
     /**
      * Adds the pupils of a CSV or Excel file and reports the rows it added, skipped and refused
-     * @description Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". With dryRun nothing is added: the answer lists in planned who would be. A row without correo gets an address from the school's pattern; it and every pupil of a school without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).
+     * @description Columns: a header row naming nombre, apellido paterno, apellido materno, correo, grado and optionally clase (in any order), or those in this order without a header. A row's clase puts the pupil in the school's current class of that name (accents, case and blanks aside), made when there is none (with the grade its new pupils share); a pupil the school already has joins it too (the skipped row says so), and a pupil on several rows joins each class. Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". With dryRun nothing is added: the answer lists in planned who would be. A row without correo gets an address from the school's pattern; it and every pupil of a school without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).
      */
     post: {
       parameters: {
@@ -7021,6 +7217,8 @@ export interface paths {
                 grade: string | null;
                 /** @description the address comes from the school's pattern */
                 madeAddress: boolean;
+                /** @description the classes the file puts the pupil in */
+                classes: string[];
               }[];
               skipped: {
                 line: number;
@@ -7031,6 +7229,14 @@ export interface paths {
                 line: number;
                 text: string;
                 reason: string;
+              }[];
+              /** @description the classes the file names */
+              classes: {
+                name: string;
+                /** @description the import makes it (with dryRun: would make it) */
+                isNew: boolean;
+                /** @description pupils it adds to the class, new and already at the school */
+                joining: number;
               }[];
               firstPasswords: {
                 id: string;
@@ -13465,7 +13671,7 @@ export interface paths {
     put?: never;
     /**
      * Reminds the pupils of the class who have not finished the assigned course
-     * @description Each sees a notice on "Mis cursos" until they finish it; a school that sends mail also mails them. `reminded` counts the pupils, `mailed` the mails sent.
+     * @description Each sees a notice on "Mis cursos" until they finish it; a school that sends mail also mails those with a mailbox of their own (not a user name made from the school's pattern) whose account is neither deactivated nor waiting for a teacher, through the mail outbox. `reminded` counts the pupils, `mailed` the mails queued.
      */
     post: {
       parameters: {
@@ -13876,7 +14082,7 @@ export interface paths {
     };
     /**
      * Each pupil of the class against each course assigned to it, with the counts per status (a teacher: a class of theirs)
-     * @description Counted by the rules of the pupil’s own per cent and late mark. needs_help: a lesson begun at least 7 days ago and not finished; inactive: begun, not finished, and nothing reported for `days` days.
+     * @description Counted by the rules of the pupil’s own per cent and late mark. needs_help: a lesson begun at least 7 days ago and not finished, or an exam whose first answers were wrong for at least half of its statements; inactive: begun, not finished, and nothing reported for `days` days.
      */
     get: {
       parameters: {
@@ -14070,6 +14276,157 @@ export interface paths {
           };
           content: {
             'text/csv': string;
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/staff/classes/{id}/statements': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * The exam statements the class's pupils have answered, hardest first (a teacher: a class of theirs)
+     * @description Per statement: how many pupils of the class answered it, how many right at their first answer, the per cent right (rounded down) and who answered wrong. Ordered by that share, lowest first, then by the number of answers.
+     */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          /** @description the entry */
+          id: string;
+        };
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              statements: {
+                id: string;
+                courseId: string;
+                courseTitle: string;
+                lessonTitle: string;
+                /** @description the statement's place in its exam, from 1 (the app's «Pregunta N») */
+                number: number;
+                question: string;
+                answered: number;
+                right: number;
+                rightPercent: number;
+                wrong: {
+                  id: string;
+                  displayName: string;
+                }[];
+              }[];
+            };
           };
         };
         /** @description Default Response */

@@ -23,7 +23,7 @@ interface DemoLesson {
   recommendations?: { id: string; title: string }[];
   exam?: {
     id: string;
-    statements: { question: string; response: number | string; correctFeedback: string; incorrectFeedback: string }[];
+    statements: { id: string; question: string; response: number | string; correctFeedback: string; incorrectFeedback: string }[];
   };
 }
 interface DemoCourse {
@@ -143,6 +143,20 @@ export function storedPhaseIds(userID: string, dbPath?: string): string[] {
     }[];
     expect(rows.every((r) => r.progress === 100)).toBe(true);
     return rows.map((r) => r.phase_id).sort();
+  } finally {
+    db.close();
+  }
+}
+
+/** The first answers the backend (the suite's, or the one at `dbPath`) keeps for the student, by statement. */
+export function storedAnswers(userID: string, dbPath?: string): Record<string, number> {
+  const db = openDatabase(dbPath);
+  try {
+    const rows = db.prepare('SELECT statement_id, answer FROM exam_answers WHERE user_id = ?').all(userID) as {
+      statement_id: string;
+      answer: number;
+    }[];
+    return Object.fromEntries(rows.map((r) => [r.statement_id, r.answer]));
   } finally {
     db.close();
   }

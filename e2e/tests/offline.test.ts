@@ -11,6 +11,7 @@ import {
   phaseHeading,
   playerButton,
   reportablePhases,
+  storedAnswers,
   storedPhaseIds,
   leavePhase,
 } from './courses-helpers';
@@ -19,12 +20,13 @@ const BANNER = 'Sin conexión: mostrando lo último que descargaste';
 const PENDING = 'Pendiente de enviar';
 const FULL_IDS = reportablePhases(FULL_LESSON).sort();
 
-/** Walks the open full lesson from its video to "Finalizar" and waits for the course list. */
-async function walkFullLesson(page: Page): Promise<void> {
+/** Walks the open full lesson from its video to "Finalizar" and waits for the course list; `onExam` acts on the exam first. */
+async function walkFullLesson(page: Page, onExam?: () => Promise<void>): Promise<void> {
   for (const heading of ['Iniciemos', 'Esto te va a interesar', 'Recomendaciones', 'Examen']) {
     await leavePhase(page);
     await expect(phaseHeading(page)).toHaveText(heading);
   }
+  await onExam?.();
   await playerButton(page, 'Finalizar').click();
   await expect(courseCard(page, FULL_COURSE.title)).toBeVisible();
 }
@@ -74,7 +76,16 @@ test.describe('offline learning', () => {
 
     await context.setOffline(true);
     await expect(page.locator('app-phases .video-offline')).toHaveText('El video necesita conexión');
-    await walkFullLesson(page);
+    // The first statement of the exam answered offline, then once more: only the first answer is sent.
+    const statement = FULL_LESSON.exam!.statements[0]!;
+    await walkFullLesson(page, async () => {
+      for (const label of ['No estoy de acuerdo', 'Estoy de acuerdo']) {
+        await page.locator('app-phases .card').first().getByRole('button', { name: label, exact: true }).click();
+        await expect(page.locator('ion-modal app-modal-response-quiz')).toHaveCount(1);
+        await page.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
+        await expect(page.locator('ion-modal app-modal-response-quiz')).toHaveCount(0);
+      }
+    });
 
     const expected = `Completado ${coursePercent(FULL_COURSE, FULL_IDS)}%`;
     const card = courseCard(page, FULL_COURSE.title);
@@ -111,6 +122,7 @@ test.describe('offline learning', () => {
     await expect(again.getByText(BANNER)).toHaveCount(0);
     console.log(`queue empty ${Date.now() - back} ms after the network came back (${FULL_IDS.length} reports)`);
     expect(storedPhaseIds(student.userID)).toEqual(FULL_IDS);
+    expect(storedAnswers(student.userID)).toEqual({ [statement.id]: 2 });
     await expect(cardAgain).toContainText(expected);
   });
 

@@ -40,6 +40,7 @@ const APP_CALLS = [
   'POST /getLessonProgress',
   'POST /api/getPhases',
   'PUT /updatePhaseProgress',
+  'PUT /api/examAnswer',
   'GET /api/profile',
   'POST /api/logout',
 ];
@@ -161,6 +162,12 @@ test.describe('the phone build, served from the web view’s own origin', () => 
       await leavePhase(page);
     }
     await expect(phaseHeading(page)).toHaveText('Examen');
+    // The first answer to a statement goes to the backend too, across origins.
+    const answered = page.waitForResponse((answer) => answer.url().endsWith('/api/examAnswer') && answer.status() === 200);
+    await page.locator('app-phases .card').first().getByRole('button', { name: 'Estoy de acuerdo', exact: true }).click();
+    await answered;
+    await page.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('ion-modal app-modal-response-quiz')).toHaveCount(0);
     await shot(page, 'exam');
     await playerButton(page, 'Finalizar').click();
     await expect(page.locator('tab-courses')).toBeVisible();

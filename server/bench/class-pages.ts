@@ -1,5 +1,6 @@
 // The class pages at a school's scale: 2,000 pupils in 80 classes, each class with 20 assigned
-// courses (3 lessons of 7 phases each), about half of every pupil's phases reported. Times, through
+// courses (3 lessons of 7 phases each, each exam of 4 statements), about half of every pupil's
+// phases reported, and first answers to the statements of each exam a pupil reported. Times, through
 // the real routes and as a teacher of two classes, every page a teacher opens for a class, at the
 // full size and at half of it, so that the cost's growth with the school shows beside it.
 // Goal: every case under 300 ms (median) at full size, and at most about twice the half size's.
@@ -52,6 +53,8 @@ async function measure(pupils: number, classes: number): Promise<School> {
     await trx.insertInto('organizations').values({ id: orgId, name: 'Escuela de medida', email_domain: null, is_default: 0 }).execute();
     const courseIds: string[] = [];
     const phases: string[][] = [];
+    /** Exam phase id → its statements' ids (the right answer is always 1). */
+    const statementsOf = new Map<string, string[]>();
     for (let c = 0; c < COURSES; c++) {
       const courseId = randomUUID();
       courseIds.push(courseId);
@@ -69,6 +72,23 @@ async function measure(pupils: number, classes: number): Promise<School> {
         const rows = KINDS.map((kind, position) => ({ id: randomUUID(), lesson_id: lessonId, kind, position }));
         await trx.insertInto('phases').values(rows).execute();
         ofCourse.push(...rows.map((r) => r.id));
+        const exam = rows.find((r) => r.kind === 'exam')!;
+        await trx.insertInto('phase_exams').values({ phase_id: exam.id, instructions: '' }).execute();
+        const statements = Array.from({ length: 4 }, (_, position) => ({
+          id: randomUUID(),
+          phase_id: exam.id,
+          position,
+          question: `Afirmación ${position + 1}`,
+          response: 1,
+          response_as_text: 0,
+          correct_feedback: '',
+          incorrect_feedback: '',
+        }));
+        await trx.insertInto('exam_statements').values(statements).execute();
+        statementsOf.set(
+          exam.id,
+          statements.map((st) => st.id),
+        );
       }
       phases.push(ofCourse);
     }
@@ -127,12 +147,21 @@ async function measure(pupils: number, classes: number): Promise<School> {
 
     // Each pupil has reported a different share of each course's phases, over the last weeks.
     let reports: { user_id: string; phase_id: string; progress: number; completed_at: string }[] = [];
+    let answers: { user_id: string; statement_id: string; answer: number; answered_at: string }[] = [];
     for (const [index, pupil] of pupilRows.entries()) {
       const share = (index * 37) % 101;
       for (const [c, ofCourse] of phases.entries()) {
         for (const [p, phase_id] of ofCourse.entries()) {
           if ((p * 53 + index + c) % 100 >= share) continue;
-          reports.push({ user_id: pupil.id, phase_id, progress: 100, completed_at: new Date(now - ((index + p + c) % 20) * DAY).toISOString() });
+          const at = new Date(now - ((index + p + c) % 20) * DAY).toISOString();
+          reports.push({ user_id: pupil.id, phase_id, progress: 100, completed_at: at });
+          // A pupil who reported an exam answered its statements, some of them wrong at first.
+          for (const [k, statement_id] of (statementsOf.get(phase_id) ?? []).entries())
+            answers.push({ user_id: pupil.id, statement_id, answer: (index + k + c) % 3 === 0 ? 2 : 1, answered_at: at });
+          if (answers.length >= 5000) {
+            await trx.insertInto('exam_answers').values(answers).execute();
+            answers = [];
+          }
           if (reports.length >= 5000) {
             await trx.insertInto('phase_progress').values(reports).execute();
             reportCount += reports.length;
@@ -142,6 +171,7 @@ async function measure(pupils: number, classes: number): Promise<School> {
       }
     }
     if (reports.length > 0) await trx.insertInto('phase_progress').values(reports).execute();
+    if (answers.length > 0) await trx.insertInto('exam_answers').values(answers).execute();
     reportCount += reports.length;
   });
 
@@ -154,6 +184,7 @@ async function measure(pupils: number, classes: number): Promise<School> {
     ['assignments', `/api/staff/classes/${own}/assignments`],
     ['who needs attention', `/api/staff/classes/${own}/attention?days=7`],
     ['a list as CSV', `/api/staff/classes/${own}/attention/export?status=late`],
+    ['hardest statements', `/api/staff/classes/${own}/statements`],
     ['progress of the class', `/api/staff/progress?class=${own}&pageSize=50`],
     ['progress, both classes', '/api/staff/progress?pageSize=50'],
     ['summary of the class', `/api/staff/progress/summary?class=${own}`],

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLate, schoolToday } from '../src/courses/assignments.js';
 import { recordPhase } from '../src/courses/progress-queries.js';
 import { signIn, type Student } from './content-fixtures.js';
-import { insertClass, makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { insertClass, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
 beforeEach(async () => {
@@ -134,11 +134,24 @@ describe('assignments', () => {
     }
   });
 
-  it('reminds the pupils who have not finished, on their course list and by mail where the school sends mail', async () => {
+  it('reminds the pupils who have not finished, on their course list and, through the outbox, by mail to those with a mailbox', async () => {
     const [a, b] = school().students;
     const behind = await signIn(t.app, a!.email, a!.password!);
     const done = await signIn(t.app, b!.email, b!.password!);
-    const classId = await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [behind.userID, done.userID] });
+    // Not mailed: a deactivated account, one waiting for a teacher, and one whose address is a user name of the school's pattern.
+    const deactivated = await insertPupil(t.app, t.schoolA, { name: 'Baja' });
+    await t.app.db.updateTable('users').set({ deactivated_at: new Date().toISOString() }).where('id', '=', deactivated).execute();
+    const waiting = await insertPupil(t.app, t.schoolA, { name: 'Espera', awaitingApproval: true });
+    const noMailbox = await insertPupil(t.app, t.schoolA, { name: 'Usuario' });
+    await t.app.db
+      .updateTable('users')
+      .set({ email: 'usuario.prueba@alumnos.colegio.example.org', email_lower: 'usuario.prueba@alumnos.colegio.example.org' })
+      .where('id', '=', noMailbox)
+      .execute();
+    const classId = await insertClass(t.app, t.schoolA, {
+      teachers: [t.teacher.userID],
+      pupils: [behind.userID, done.userID, deactivated, waiting, noMailbox],
+    });
     const course = school().courses[1]!;
     const phases = await t.app.db
       .selectFrom('phases as p')
@@ -154,14 +167,22 @@ describe('assignments', () => {
 
     const before = t.mail.sent.length;
     const sent = await call('POST', `/api/staff/assignments/${id}/reminders`, t.teacher.headers);
-    expect(sent.json()).toEqual({ reminded: 1, mailed: 1 });
-    expect(t.mail.sent.slice(before).map((m) => [m.to, m.subject])).toEqual([[a!.email, `Recordatorio: ${course.title}`]]);
+    expect(sent.json()).toEqual({ reminded: 4, mailed: 1 });
+    const queued = await t.app.db
+      .selectFrom('mail_outbox')
+      .select(['recipient', 'subject'])
+      .where('subject', '=', `Recordatorio: ${course.title}`)
+      .execute();
+    expect(queued).toEqual([{ recipient: a!.email, subject: `Recordatorio: ${course.title}` }]);
+    await t.app.mailOutbox.deliverDue();
+    await vi.waitFor(() => expect(t.mail.sent.slice(before).map((m) => [m.to, m.subject])).toEqual([[a!.email, `Recordatorio: ${course.title}`]]));
     const notice = (await listOf(behind)).find((c) => c.Course.Id === course.id)!.Assignment!;
     expect(notice.RemindedAt).not.toBeNull();
     expect((await listOf(done)).find((c) => c.Course.Id === course.id)!.Assignment!.RemindedAt).toBeNull();
 
     await t.app.db.updateTable('organizations').set({ mail_enabled: 0 }).where('id', '=', t.schoolA).execute();
-    expect((await call('POST', `/api/staff/assignments/${id}/reminders`, t.teacher.headers)).json()).toEqual({ reminded: 1, mailed: 0 });
+    expect((await call('POST', `/api/staff/assignments/${id}/reminders`, t.teacher.headers)).json()).toEqual({ reminded: 4, mailed: 0 });
+    await t.app.mailOutbox.deliverDue();
     expect(t.mail.sent.length).toBe(before + 1);
   });
 });

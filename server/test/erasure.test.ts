@@ -66,6 +66,22 @@ async function fillEverything(test: StaffApp, pupil: Student, email: string, pas
     .insertInto('phase_progress')
     .values({ user_id: pupil.userID, phase_id: lesson.id, progress: 100, completed_at: new Date().toISOString() })
     .execute();
+  // A first answer to an exam statement, through the app's own route.
+  const statement = await app.db
+    .selectFrom('exam_statements as s')
+    .innerJoin('phases as p', 'p.id', 's.phase_id')
+    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .select('s.id')
+    .where('c.organization_id', '=', test.schoolA)
+    .executeTakeFirstOrThrow();
+  const answered = await app.inject({
+    method: 'PUT',
+    url: '/api/examAnswer',
+    headers: pupil.headers,
+    payload: { UserId: pupil.userID, StatementId: statement.id, Answer: 2 },
+  });
+  expect(answered.json()).toEqual({ First: true });
   const png = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADAQMAAACOOjyFAAAAA1BMVEUAcrx4pNkJAAAAC0lEQVQI12NgAAEAAAYAAWb0yWwAAAAASUVORK5CYII=';
   const form = multipartForm([
     ['userID', pupil.userID],
@@ -146,6 +162,7 @@ describe('a deleted account', () => {
     const before = await rowsNaming(test.app.db, person.texts);
     expect(Object.keys(before).sort()).toEqual(
       expect.arrayContaining([
+        'exam_answers',
         'name_changes',
         'one_time_codes',
         'pending_accounts',

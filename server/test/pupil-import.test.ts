@@ -126,7 +126,16 @@ describe('importing a class list', () => {
     expect(dry.statusCode, dry.body).toBe(200);
     const report = dry.json();
     expect(report.planned).toEqual([
-      { line: 2, name: 'Elena', lastName: 'Sáez', secondLastName: 'Mora', email: 'elena.saez@colegio.example.org', grade: 'S3', madeAddress: false },
+      {
+        line: 2,
+        name: 'Elena',
+        lastName: 'Sáez',
+        secondLastName: 'Mora',
+        email: 'elena.saez@colegio.example.org',
+        grade: 'S3',
+        madeAddress: false,
+        classes: [],
+      },
     ]);
     expect(report.skipped.map((r: { line: number; reason: string }) => [r.line, r.reason])).toEqual([
       [3, 'repite la línea 2'],
@@ -147,6 +156,79 @@ describe('importing a class list', () => {
     const after = (await t.app.inject({ method: 'GET', url: '/api/staff/activity', headers: t.admin.headers })).json();
     expect(activity).not.toContain('1 añadidos, 2 ya existían');
     expect(JSON.stringify(after)).toContain('1 añadidos, 2 ya existían, 2 rechazados');
+  });
+
+  it("puts each row's pupil in its class: a class of the school by its name, a new one made, pupils already there too", async () => {
+    const classOf = async (name: string) => {
+      const found = await t.app.db
+        .selectFrom('classes')
+        .select(['id', 'grade'])
+        .where('organization_id', '=', t.schoolA)
+        .where('name', '=', name)
+        .executeTakeFirst();
+      const pupils = found
+        ? await t.app.db
+            .selectFrom('class_pupils as cp')
+            .innerJoin('users as u', 'u.id', 'cp.user_id')
+            .select('u.last_name')
+            .where('cp.class_id', '=', found.id)
+            .execute()
+        : [];
+      return found && { grade: found.grade, lastNames: pupils.map((p) => p.last_name) };
+    };
+    const known = t.demo.organizations[0]!.students.find((p) => p.grade === 'S2')!;
+    const knownRow = [known.name, known.lastName, known.secondLastName ?? '', '', 'S2'];
+    const rows = [
+      ['Nombre', 'Apellido paterno', 'Apellido materno', 'Correo', 'Grado', 'Clase'],
+      ['Irene', 'Campillo', '', 'irene.campillo@colegio.example.org', 'S3', '4.º C'],
+      ['Tomás', 'Vidal', '', 'tomas.vidal@colegio.example.org', 'S1', ' 1.º  a '],
+      [...knownRow, '3.º A'],
+      [...knownRow, '2.º A'],
+      ['Irene', 'Campillo', '', 'irene.campillo@colegio.example.org', 'S3', '1.º A'],
+      ['Raúl', 'Largo', '', 'raul.largo@colegio.example.org', 'S3', 'x'.repeat(61)],
+      ['Sin', 'Clase', '', 'sin.clase@colegio.example.org', 'S3', ''],
+    ];
+    const bytes = Buffer.from(text(';', rows));
+    const dry = (await upload(bytes, true)).json();
+    expect(dry.planned.map((p: { lastName: string; classes: string[] }) => [p.lastName, p.classes])).toEqual([
+      ['Campillo', ['4.º C', '1.º A']],
+      ['Vidal', ['1.º A']],
+      ['Clase', []],
+    ]);
+    expect(dry.skipped.map((r: { line: number; reason: string }) => [r.line, r.reason])).toEqual([
+      [4, 'ya existe; se añade a la clase «3.º A»'],
+      [5, 'ya existe; ya está en la clase «2.º A»'],
+      [6, 'repite la línea 2; también en la clase «1.º A»'],
+    ]);
+    expect(dry.rejected.map((r: { line: number; reason: string }) => [r.line, r.reason])).toEqual([
+      [7, 'el nombre de la clase pasa de 60 caracteres'],
+    ]);
+    const byName = (list: { name: string }[]) => [...list].sort((a, b) => a.name.localeCompare(b.name));
+    expect(byName(dry.classes)).toEqual([
+      { name: '1.º A', isNew: false, joining: 2 },
+      { name: '3.º A', isNew: false, joining: 1 },
+      { name: '4.º C', isNew: true, joining: 1 },
+    ]);
+    // A check makes no class and puts nobody in one.
+    expect(await classOf('4.º C')).toBeUndefined();
+    expect((await classOf('3.º A'))!.lastNames).not.toContain(known.lastName);
+
+    const done = (await upload(bytes)).json();
+    expect(byName(done.classes)).toEqual(byName(dry.classes));
+    expect(await classOf('4.º C')).toEqual({ grade: 'S3', lastNames: ['Campillo'] });
+    expect((await classOf('1.º A'))!.lastNames).toEqual(expect.arrayContaining(['Campillo', 'Vidal']));
+    expect((await classOf('3.º A'))!.lastNames).toContain(known.lastName);
+    const log = (await t.app.inject({ method: 'GET', url: '/api/staff/activity', headers: t.admin.headers })).body;
+    expect(log).toContain('1 a la clase «4.º C» (nueva)');
+
+    // The same file again: nobody is added, nobody joins twice, no class is made twice.
+    const again = (await upload(bytes)).json();
+    expect(again.added).toEqual([]);
+    expect(again.skipped.map((r: { reason: string }) => r.reason)).toContain('ya existe; ya está en la clase «4.º C»');
+    expect(again.classes).toEqual([]);
+    expect(
+      await t.app.db.selectFrom('classes').select('id').where('organization_id', '=', t.schoolA).where('name', '=', '4.º C').execute(),
+    ).toHaveLength(1);
   });
 
   it('an Excel workbook imports from its first sheet with rows, numbers and formulas as they show', async () => {

@@ -298,6 +298,14 @@ const rows: Row[] = [
     otherSchool: 404,
     teacher: 404,
   },
+  { method: 'GET', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/statements` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/classes/${await otherClass()}/statements` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
   { method: 'POST', make: async () => ({ url: `/api/staff/classes/${await ownClass()}/archive` }), adminOnly: true, otherSchool: 404 },
   {
     method: 'POST',
@@ -438,6 +446,7 @@ describe('staff endpoints', () => {
       ['POST', '/api/staff/year-end', { grade: '' }, /grade/],
       ['GET', `/api/staff/classes/${randomUUID()}/attention?days=0`, undefined, /days/],
       ['GET', `/api/staff/classes/${randomUUID()}/attention/export?status=lost`, undefined, /status/],
+      ['GET', '/api/staff/classes/not-an-id/statements', undefined, /id/],
       ['POST', `/api/staff/classes/${randomUUID()}/assignments`, { dueDate: '2027-01-16' }, /courseId/],
       ['PUT', `/api/staff/assignments/${randomUUID()}`, { dueDate: 'viernes' }, /dueDate/],
       ['DELETE', '/api/staff/assignments/not-an-id', undefined, /id/],

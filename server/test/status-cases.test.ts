@@ -13,12 +13,17 @@ import { insertClass, insertPupil, makeStaffApp, type StaffApp } from './staff-f
 let t: StaffApp;
 let lessons: { id: string; phases: string[] }[];
 let courseId: string;
+/** The statements of the first lesson's exam, with their right answers. */
+let statements: { id: string; right: number }[];
 beforeAll(async () => {
   t = await makeStaffApp();
   const structure = await courseStructure(t.app.db, t.schoolA);
   courseId = t.demo.organizations[0]!.courses[0]!.id;
   lessons = structure.lessons.filter((l) => l.courseId === courseId).map((l) => ({ id: l.id, phases: reportablePhases(l.phases).map((p) => p.id) }));
   expect(lessons.length).toBeGreaterThan(1);
+  const exam = t.demo.organizations[0]!.courses[0]!.lessons.find((l) => l.id === lessons[0]!.id)!.exam!;
+  statements = exam.statements.map((s) => ({ id: s.id, right: Number(s.response) }));
+  expect(statements).toHaveLength(3);
 }, 60_000);
 afterAll(() => t?.close());
 
@@ -28,7 +33,11 @@ interface Case {
   reports: Reports;
   /** Due this many days from today (negative: passed); null for no date. */
   due: number | null;
+  /** First answers to the first lesson's exam (three statements): this many wrong, the rest right. */
+  wrongAnswers?: number;
   late: boolean;
+  /** What the reason for "needs help" must say, in part. */
+  helpReason?: string[];
   statuses: AttentionStatus[];
 }
 
@@ -63,6 +72,40 @@ const cases: Case[] = [
     statuses: ['in_progress', 'needs_help'],
   },
   { name: 'everything reported long ago, due yesterday', reports: 'everything', due: -1, late: false, statuses: ['completed'] },
+  {
+    name: "the first lesson finished yesterday, two of its exam's three statements wrong at first",
+    reports: [{ lesson: 0, phases: 'all', daysAgo: 1 }],
+    wrongAnswers: 2,
+    due: null,
+    late: false,
+    statuses: ['in_progress', 'needs_help'],
+    helpReason: ['Respondió mal 2 de 3 preguntas del examen de «Lección 1'],
+  },
+  {
+    name: "the first lesson finished yesterday, one of its exam's three statements wrong at first",
+    reports: [{ lesson: 0, phases: 'all', daysAgo: 1 }],
+    wrongAnswers: 1,
+    due: null,
+    late: false,
+    statuses: ['in_progress'],
+  },
+  {
+    name: 'a lesson begun eight days ago and the exam answered all wrong, due yesterday',
+    reports: [{ lesson: 0, phases: 1, daysAgo: 8 }],
+    wrongAnswers: 3,
+    due: -1,
+    late: true,
+    statuses: ['in_progress', 'late', 'inactive', 'needs_help'],
+    helpReason: ['Empezó «Lección 1', 'y no la terminó; Respondió mal 3 de 3 preguntas'],
+  },
+  {
+    name: 'everything reported, every statement wrong at first',
+    reports: 'everything',
+    wrongAnswers: 3,
+    due: 1,
+    late: false,
+    statuses: ['completed'],
+  },
 ];
 
 function daysFromToday(days: number): string {
@@ -100,6 +143,18 @@ describe("the pupil's and the teacher's view of one pupil", () => {
     }
 
     const pupil = await signIn(t.app, email, 'ClaveCaso2026');
+    if (c.wrongAnswers !== undefined) {
+      for (const [i, s] of statements.entries()) {
+        const answer = i < c.wrongAnswers ? 3 - s.right : s.right;
+        const sent = await t.app.inject({
+          method: 'PUT',
+          url: '/api/examAnswer',
+          headers: pupil.headers,
+          payload: { UserId: pupilId, StatementId: s.id, Answer: answer },
+        });
+        expect(sent.json()).toEqual({ First: true });
+      }
+    }
     const own = (await t.app.inject({ method: 'POST', url: `/api/course/getProgress?userID=${pupilId}`, headers: pupil.headers })).json();
     const listed = own.Content.courseData.find((e: { Course: { Id: string } }) => e.Course.Id === courseId);
     const ownPercent = listed.Progress[0]?.ProgressCourse ?? 0;
@@ -112,6 +167,7 @@ describe("the pupil's and the teacher's view of one pupil", () => {
     expect(row.statuses.includes('late')).toBe(listed.Assignment.Late);
     expect(row.statuses).toEqual(c.statuses);
     expect(Object.keys(row.reasons)).toEqual(c.statuses);
+    for (const part of c.helpReason ?? []) expect(row.reasons.needs_help).toContain(part);
     for (const status of c.statuses) expect(page.assignments[0].counts[status]).toBe(1);
   });
 });

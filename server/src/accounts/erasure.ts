@@ -40,6 +40,7 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
   const texts = namesOf(user);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('phase_progress').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('exam_answers').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('user_files').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', user.id).execute();
     // Classes keep their other members; this person leaves them (the keys cascade too, said here for clarity).
@@ -152,7 +153,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .execute(),
   ]);
   const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
-  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails, nameChanges] = await Promise.all([
+  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails, nameChanges, answers] = await Promise.all([
     db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
     db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
     db
@@ -191,6 +192,24 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .where(sql<boolean>`lower(recipient) = ${user.email_lower}`)
       .execute(),
     db.selectFrom('name_changes').selectAll().where('user_id', '=', user.id).execute(),
+    db
+      .selectFrom('exam_answers')
+      .innerJoin('exam_statements', 'exam_statements.id', 'exam_answers.statement_id')
+      .innerJoin('phases', 'phases.id', 'exam_statements.phase_id')
+      .innerJoin('lessons', 'lessons.id', 'phases.lesson_id')
+      .innerJoin('courses', 'courses.id', 'lessons.course_id')
+      .select([
+        'exam_answers.user_id',
+        'exam_answers.statement_id',
+        'exam_answers.answer',
+        'exam_answers.answered_at',
+        'exam_statements.question',
+        'lessons.title as lesson_title',
+        'courses.title as course_title',
+      ])
+      .where('exam_answers.user_id', '=', user.id)
+      .orderBy('exam_answers.answered_at')
+      .execute(),
   ]);
   return {
     format: EXPORT_FORMAT,
@@ -199,6 +218,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
     tables: {
       users: [{ ...user, password_hash: WITHHELD }],
       phase_progress: progress,
+      exam_answers: answers,
       user_files: files.map((file) => ({
         ...file,
         bytes: `data:${file.content_type};base64,${Buffer.from(file.bytes).toString('base64')}`,

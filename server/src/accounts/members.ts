@@ -9,6 +9,7 @@ import { revokeAllSessions } from './sessions.js';
 import { generatedPassword } from '../security/readable-secrets.js';
 import { addressMaker } from './address-pattern.js';
 import { domainCheck, domainOf } from './school-domains.js';
+import { createClass } from './classes.js';
 
 // The people of one school as its admins manage them: list, add, import, deactivate.
 
@@ -126,6 +127,16 @@ export interface PlannedPupil extends PupilFields {
   grade: string | null;
   /** The address comes from the school's pattern: the pupil has no mailbox of their own. */
   madeAddress: boolean;
+  /** The classes the file puts the pupil in (its `clase` column, one per row that names the pupil). */
+  classes: string[];
+}
+
+/** A class the file names: one the school has, or one the import makes; and how many pupils join it. */
+export interface ImportedClass {
+  name: string;
+  isNew: boolean;
+  /** Pupils the import adds to it: new ones and pupils already at the school. */
+  joining: number;
 }
 
 export interface ImportReport {
@@ -135,6 +146,7 @@ export interface ImportReport {
   /** Rows of pupils the school already has (or that an earlier row of the file holds). */
   skipped: ImportRow[];
   rejected: ImportRow[];
+  classes: ImportedClass[];
   /** The generated first passwords by account id: answered once, kept nowhere. */
   firstPasswords: Map<string, string>;
 }
@@ -148,7 +160,11 @@ export interface ImportOptions {
   dryRun?: boolean;
 }
 
-const COLUMNS: Record<string, keyof PupilFields> = {
+/** A cell of a row: the pupil's fields, and the class the row puts the pupil in. */
+type ImportField = keyof PupilFields | 'className';
+type RowFields = Partial<PupilFields & { className: string }>;
+
+const COLUMNS: Record<string, ImportField> = {
   nombre: 'name',
   nombres: 'name',
   name: 'name',
@@ -166,11 +182,18 @@ const COLUMNS: Record<string, keyof PupilFields> = {
   grado: 'grade',
   curso: 'grade',
   grade: 'grade',
+  clase: 'className',
+  grupo: 'className',
+  class: 'className',
 };
-const DEFAULT_ORDER: (keyof PupilFields)[] = ['name', 'lastName', 'secondLastName', 'email', 'grade'];
+/** Without a header row: these columns in this order, the class last and optional. */
+const DEFAULT_ORDER: ImportField[] = ['name', 'lastName', 'secondLastName', 'email', 'grade', 'className'];
+/** As long as the console lets a class's name be. */
+const CLASS_NAME_MAX = 60;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function rowProblem(fields: Partial<PupilFields>, pattern: string | null): string | null {
+function rowProblem(fields: RowFields, pattern: string | null): string | null {
+  if ((fields.className ?? '').length > CLASS_NAME_MAX) return `el nombre de la clase pasa de ${CLASS_NAME_MAX} caracteres`;
   if (!fields.name?.trim()) return 'falta el nombre';
   if (!fields.lastName?.trim()) return 'falta el apellido paterno';
   if (!fields.email?.trim()) return pattern ? null : 'falta el correo electrónico y la escuela no tiene un patrón de direcciones';
@@ -187,13 +210,15 @@ function personKey(person: { name: string; lastName: string; secondLastName?: st
 
 /**
  * Adds the pupils of a table's rows (a header row naming the columns, or the columns nombre,
- * apellido paterno, apellido materno, correo, grado in this order). Every good row is added; a
- * pupil the school already has (same names and grade) is skipped, so a list imported twice adds
- * nobody twice; each bad row is reported with its line and why, and changes nothing. A dry run
- * reports the same and adds nobody.
+ * apellido paterno, apellido materno, correo, grado and optionally clase in this order). Every
+ * good row is added; a pupil the school already has (same names and grade) is skipped, so a list
+ * imported twice adds nobody twice; each bad row is reported with its line and why, and changes
+ * nothing. A row's class puts the pupil in the school's current class of that name (accents, case
+ * and blanks aside), made when there is none; a pupil already at the school joins it too, and a
+ * pupil named on several rows joins each row's class. A dry run reports the same and changes nothing.
  */
 export async function importPupils(db: Kysely<DB>, organizationId: string, rows: string[][], options: ImportOptions): Promise<ImportReport> {
-  const report: ImportReport = { added: [], planned: [], skipped: [], rejected: [], firstPasswords: new Map() };
+  const report: ImportReport = { added: [], planned: [], skipped: [], rejected: [], classes: [], firstPasswords: new Map() };
   const makeAddress = options.pattern ? addressMaker(db, options.pattern) : null;
   const first = rows[0]?.map((cell) => fold(cell)) ?? [];
   const hasHeader = first.some((cell) => cell in COLUMNS);
@@ -204,11 +229,16 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
   const mayUse = await domainCheck(db);
   const pupils = await db
     .selectFrom('users')
-    .select(['name', 'last_name', 'second_last_name', 'grade'])
+    .select(['id', 'name', 'last_name', 'second_last_name', 'grade'])
     .where('organization_id', '=', organizationId)
     .where('role', '=', 'student')
     .execute();
-  const existing = new Set(pupils.map((p) => personKey({ name: p.name, lastName: p.last_name, secondLastName: p.second_last_name, grade: p.grade })));
+  const existing = new Map<string, string[]>();
+  for (const p of pupils) {
+    const key = personKey({ name: p.name, lastName: p.last_name, secondLastName: p.second_last_name, grade: p.grade });
+    existing.set(key, [...(existing.get(key) ?? []), p.id]);
+  }
+  const classes = await schoolClasses(db, organizationId);
   const inFile = new Map<string, number>();
   const seen = new Set<string>();
   for (const [index, cells] of rows.entries()) {
@@ -216,7 +246,7 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
     if (cells.every((cell) => cell.trim() === '')) continue;
     const line = index + 1;
     const text = cells.join(', ').slice(0, 200);
-    const fields: Partial<PupilFields> = {};
+    const fields: RowFields = {};
     cells.forEach((cell, i) => {
       const key = order[i];
       if (key) fields[key] = cell.trim().replace(/\s+/g, ' ');
@@ -227,15 +257,19 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
       report.rejected.push({ line, text, reason: problem });
       continue;
     }
-    const person = fields as PupilFields;
+    const { className, ...person } = fields as PupilFields & { className?: string };
     const key = personKey(person);
-    if (existing.has(key)) {
-      report.skipped.push({ line, text, reason: 'ya existe' });
+    const known = existing.get(key);
+    if (known) {
+      const joins = className ? classes.join(className, known) : null;
+      report.skipped.push({ line, text, reason: joins ? `ya existe; ${joins}` : 'ya existe' });
       continue;
     }
     const earlier = inFile.get(key);
     if (earlier !== undefined) {
-      report.skipped.push({ line, text, reason: `repite la línea ${earlier}` });
+      const again = report.planned.find((p) => p.line === earlier)!;
+      const joins = className ? classes.plan(className, again) : null;
+      report.skipped.push({ line, text, reason: joins ? `repite la línea ${earlier}; ${joins}` : `repite la línea ${earlier}` });
       continue;
     }
     if (person.email) {
@@ -258,8 +292,11 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
     inFile.set(key, line);
     seen.add(email);
     const planned = { ...person, email, secondLastName: person.secondLastName || null, grade: person.grade || null };
-    report.planned.push({ ...planned, line, madeAddress: !person.email });
+    const entry: PlannedPupil = { ...planned, line, madeAddress: !person.email, classes: [] };
+    if (className) classes.plan(className, entry);
+    report.planned.push(entry);
   }
+  report.classes = classes.summary(false);
   if (options.dryRun) return report;
   const added: PlannedPupil[] = [];
   for (const planned of report.planned) {
@@ -267,9 +304,11 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
     try {
       // Without a mailbox (or without mail) the pupil starts with a password the school hands out.
       const first = madeAddress || !options.mailEnabled ? await generatedPassword() : null;
-      const user = await addMember(db, organizationId, person, 'student', first?.passwordHash);
+      const { classes: _classes, ...fields } = person;
+      const user = await addMember(db, organizationId, fields, 'student', first?.passwordHash);
       report.added.push(user);
       added.push(planned);
+      classes.added(planned, user.id);
       if (first) report.firstPasswords.set(user.id, first.password);
     } catch (error) {
       if ((error as { statusCode?: number }).statusCode !== 409) throw error;
@@ -278,7 +317,104 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
     }
   }
   report.planned = added;
+  await classes.write();
+  report.classes = classes.summary(true);
   return report;
+}
+
+/**
+ * The classes an import names, by their name folded (accents, case and blanks aside): the school's
+ * current ones, and those the import makes. Collects who joins which, and writes it at the end.
+ */
+async function schoolClasses(db: Kysely<DB>, organizationId: string) {
+  const current = await db
+    .selectFrom('classes')
+    .select(['id', 'name'])
+    .where('organization_id', '=', organizationId)
+    .where('archived_at', 'is', null)
+    .orderBy('name')
+    .execute();
+  const members = current.length
+    ? await db
+        .selectFrom('class_pupils')
+        .select(['class_id', 'user_id'])
+        .where(
+          'class_id',
+          'in',
+          current.map((c) => c.id),
+        )
+        .execute()
+    : [];
+  interface Named {
+    id: string | null;
+    name: string;
+    had: Set<string>;
+    /** Pupils already at the school who join. */
+    joining: Set<string>;
+    /** Rows of new pupils who join, by line; their ids once added. */
+    planned: Map<number, string | null>;
+    /** The new pupils' grades, for a new class's grade when they share one. */
+    grades: Set<string | null>;
+  }
+  const byKey = new Map<string, Named>();
+  for (const c of current) {
+    if (byKey.has(fold(c.name))) continue;
+    const had = new Set(members.filter((m) => m.class_id === c.id).map((m) => m.user_id));
+    byKey.set(fold(c.name), { id: c.id, name: c.name, had, joining: new Set(), planned: new Map(), grades: new Set() });
+  }
+  const named = (name: string): Named => {
+    const key = fold(name);
+    let entry = byKey.get(key);
+    if (!entry) byKey.set(key, (entry = { id: null, name, had: new Set(), joining: new Set(), planned: new Map(), grades: new Set() }));
+    return entry;
+  };
+  return {
+    /** Pupils the school has join the class; the words for the report's row. */
+    join(name: string, pupilIds: string[]): string {
+      const entry = named(name);
+      if (pupilIds.length > 1) return `hay ${pupilIds.length} alumnos con esos datos: no se añadió a la clase «${entry.name}»`;
+      if (entry.had.has(pupilIds[0]!)) return `ya está en la clase «${entry.name}»`;
+      entry.joining.add(pupilIds[0]!);
+      return `se añade a la clase «${entry.name}»`;
+    },
+    /** A new pupil of the file joins the class. */
+    plan(name: string, pupil: PlannedPupil): string {
+      const entry = named(name);
+      if (!pupil.classes.includes(entry.name)) pupil.classes.push(entry.name);
+      entry.planned.set(pupil.line, null);
+      entry.grades.add(pupil.grade);
+      return `también en la clase «${entry.name}»`;
+    },
+    added(pupil: PlannedPupil, userId: string): void {
+      for (const entry of byKey.values()) if (entry.planned.has(pupil.line)) entry.planned.set(pupil.line, userId);
+    },
+    /** Before the import, every planned pupil counts; after it, those it added. */
+    summary(done: boolean): ImportedClass[] {
+      return [...byKey.values()]
+        .map((e) => ({ e, joining: e.joining.size + [...e.planned.values()].filter((id) => !done || id !== null).length }))
+        .filter(({ joining }) => joining > 0)
+        .map(({ e, joining }) => ({ name: e.name, isNew: !current.some((c) => c.id === e.id), joining }));
+    },
+    /** Makes the new classes and puts every joining pupil in. */
+    async write(): Promise<void> {
+      for (const entry of byKey.values()) {
+        const ids = [...entry.joining, ...[...entry.planned.values()].filter((id): id is string => id !== null)];
+        if (ids.length === 0) continue;
+        if (entry.id === null) {
+          const grades = [...entry.grades];
+          const made = await createClass(db, organizationId, { name: entry.name, grade: grades.length === 1 ? grades[0] : null });
+          entry.id = made.id;
+        }
+        for (let i = 0; i < ids.length; i += 200) {
+          await db
+            .insertInto('class_pupils')
+            .values(ids.slice(i, i + 200).map((user_id) => ({ class_id: entry.id!, user_id })))
+            .onConflict((c) => c.columns(['class_id', 'user_id']).doNothing())
+            .execute();
+        }
+      }
+    },
+  };
 }
 
 /** Deactivates an account: it cannot sign in, and every refresh token it holds stops working. */

@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { organizationForEmail } from './users.js';
 
 /** The notice's version: a new text gets a new one, and each school's admin authorises it again. */
-export const PRIVACY_NOTICE_VERSION = '2026-12-1';
+export const PRIVACY_NOTICE_VERSION = '2027-01-1';
 export const DEFAULT_RETENTION_MONTHS = 24;
 
 export interface NoticeSchool {
@@ -37,7 +37,7 @@ export function privacyNotice(school: Pick<NoticeSchool, 'name' | 'contact' | 'r
     {
       heading: 'Qué guardamos y para qué',
       paragraphs: [
-        'Necesarios para que la aplicación funcione: tu nombre y apellidos, tu correo, tu grado y tu contraseña (solo guardamos una huella que no permite leerla), para tener tu cuenta; tu avance en los cursos, para mostrártelo a ti y a tu escuela; y tus sesiones abiertas, para que no tengas que entrar cada vez.',
+        'Necesarios para que la aplicación funcione: tu nombre y apellidos, tu correo, tu grado y tu contraseña (solo guardamos una huella que no permite leerla), para tener tu cuenta; tu avance en los cursos, para mostrártelo a ti y a tu escuela; tu primera respuesta a cada pregunta de los exámenes («Estoy de acuerdo» o «No estoy de acuerdo»; las siguientes no se guardan), para que tus docentes vean qué preguntas cuestan más a la clase y a quién ayudar; y tus sesiones abiertas, para que no tengas que entrar cada vez.',
         'Opcional: tu foto de perfil, solo si decides subir una. Puedes cambiarla cuando quieras.',
         'No guardamos tu ubicación, tus contactos ni la fecha de tu nacimiento, y no usamos tus datos para publicidad.',
       ],

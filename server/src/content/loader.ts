@@ -219,10 +219,13 @@ async function upsertLesson(trx: Transaction<DB>, courseId: string, position: nu
       )
       .execute();
   }
-  // Details are rewritten whole: nothing refers to them but the phase row, which stays.
-  for (const table of ['phase_videos', 'phase_questions', 'phase_readings', 'phase_recommendations', 'phase_exams'] as const) {
+  // Details are rewritten whole: nothing refers to them but the phase row, which stays. The exam's
+  // row stays too, since its statements carry the pupils' answers: those the lesson keeps keep them.
+  for (const table of ['phase_videos', 'phase_questions', 'phase_readings', 'phase_recommendations'] as const) {
     await trx.deleteFrom(table).where('phase_id', 'in', ids).execute();
   }
+  const notTheExam = lesson.exam ? ids.filter((id) => id !== lesson.exam!.id) : ids;
+  if (notTheExam.length > 0) await trx.deleteFrom('phase_exams').where('phase_id', 'in', notTheExam).execute();
   if (lesson.video) {
     const v = lesson.video;
     await trx.insertInto('phase_videos').values({ phase_id: v.id, title: v.title, message_content: v.message, url_video: v.url }).execute();
@@ -251,7 +254,21 @@ async function upsertLesson(trx: Transaction<DB>, courseId: string, position: nu
   }
   if (lesson.exam) {
     const exam = lesson.exam;
-    await trx.insertInto('phase_exams').values({ phase_id: exam.id, instructions: exam.instructions }).execute();
+    await trx
+      .insertInto('phase_exams')
+      .values({ phase_id: exam.id, instructions: exam.instructions })
+      .onConflict((c) => c.column('phase_id').doUpdateSet((eb) => ({ instructions: eb.ref('excluded.instructions') })))
+      .execute();
+    // Statements the exam no longer lists go, with their answers.
+    await trx
+      .deleteFrom('exam_statements')
+      .where('phase_id', '=', exam.id)
+      .where(
+        'id',
+        'not in',
+        exam.statements.map((s) => s.id),
+      )
+      .execute();
     for (const [index, s] of exam.statements.entries()) {
       await trx
         .insertInto('exam_statements')

@@ -18,11 +18,19 @@ export const ATTENTION_STATUSES = [
 
 /** A lesson begun this many days ago and not finished needs help. */
 export const STUCK_LESSON_DAYS = 7;
+/** An exam whose first answers were wrong for at least this share of its statements needs help. */
+export const HARD_EXAM_SHARE = 0.5;
 const DAY_MS = 86_400_000;
 
 export interface LessonPhases {
   title: string;
   phases: readonly PhaseRef[];
+}
+
+/** The pupil's first answers to one exam: how many of its statements they got wrong. */
+export interface ExamAnswers {
+  statements: number;
+  wrong: number;
 }
 
 export interface Standing {
@@ -33,6 +41,8 @@ export interface Standing {
   inactive: boolean;
   /** The first lesson begun at least a week ago and not finished, if any. */
   stuckLesson: string | null;
+  /** While the course is unfinished: the first lesson whose exam the pupil answered wrong first for at least half of its statements. */
+  hardExam: ({ lesson: string } & ExamAnswers) | null;
   /** The newest report in the course, ISO 8601; null before any. */
   lastActivity: string | null;
 }
@@ -41,6 +51,8 @@ export interface StandingInput {
   lessons: readonly LessonPhases[];
   /** The pupil's reports: phase id → instant (ISO 8601). */
   reports: ReadonlyMap<string, string>;
+  /** The pupil's first answers, by exam phase id; an exam not answered is absent. */
+  exams?: ReadonlyMap<string, ExamAnswers>;
   dueDate: string | null;
   /** The school's calendar day, `YYYY-MM-DD`. */
   today: string;
@@ -56,7 +68,13 @@ export function standingOf(input: StandingInput): Standing {
   let first: string | null = null;
   let last: string | null = null;
   let stuckLesson: string | null = null;
+  let hardExam: Standing['hardExam'] = null;
   input.lessons.forEach((lesson, i) => {
+    for (const phase of lesson.phases) {
+      const answers = phase.kind === 'exam' ? input.exams?.get(phase.id) : undefined;
+      if (hardExam === null && answers && answers.statements > 0 && answers.wrong >= HARD_EXAM_SHARE * answers.statements)
+        hardExam = { lesson: lesson.title, ...answers };
+    }
     const times = lesson.phases.map((p) => input.reports.get(p.id)).filter((t): t is string => t !== undefined);
     if (times.length === 0) return;
     times.sort();
@@ -76,6 +94,9 @@ export function standingOf(input: StandingInput): Standing {
     late: isLate(input.dueDate, value, input.today),
     inactive: state === 'in_progress' && lastActivity !== null && input.now.getTime() - Date.parse(lastActivity) >= input.days * DAY_MS,
     stuckLesson,
+    // A pupil whose list says the course is finished is not told stuck by their teacher's: the
+    // statements they got wrong still show on the class's page.
+    hardExam: state === 'completed' ? null : hardExam,
     lastActivity,
   };
 }
@@ -88,7 +109,7 @@ export function hasStatus(standing: Standing, status: AttentionStatus): boolean 
     case 'inactive':
       return standing.inactive;
     case 'needs_help':
-      return standing.stuckLesson !== null;
+      return standing.stuckLesson !== null || standing.hardExam !== null;
     default:
       return standing.state === status;
   }
@@ -110,7 +131,13 @@ export function reasonFor(standing: Standing, status: AttentionStatus, dueDate: 
     case 'inactive':
       return `Sin actividad en ${days} días (la última: ${spanishDay(standing.lastActivity!)}); lleva ${standing.percent} %`;
     case 'needs_help':
-      return `Empezó «${standing.stuckLesson}» hace más de ${STUCK_LESSON_DAYS} días y no la terminó`;
+      return [
+        standing.stuckLesson !== null && `Empezó «${standing.stuckLesson}» hace más de ${STUCK_LESSON_DAYS} días y no la terminó`,
+        standing.hardExam !== null &&
+          `Respondió mal ${standing.hardExam.wrong} de ${standing.hardExam.statements} preguntas del examen de «${standing.hardExam.lesson}» al primer intento`,
+      ]
+        .filter((reason) => reason !== false)
+        .join('; ');
     default:
       return `${STATE_WORDS[standing.state]}: ${standing.percent} %`;
   }

@@ -99,6 +99,14 @@ export interface PhaseProgressTable {
   completed_at: string;
 }
 
+/** A pupil's first answer to an exam statement (1 = agree, 2 = disagree); later answers change nothing. */
+export interface ExamAnswersTable {
+  user_id: string;
+  statement_id: string;
+  answer: number;
+  answered_at: string;
+}
+
 export interface ContentTables {
   news: NewsTable;
   courses: CoursesTable;
@@ -111,4 +119,5 @@ export interface ContentTables {
   phase_exams: PhaseExamsTable;
   exam_statements: ExamStatementsTable;
   phase_progress: PhaseProgressTable;
+  exam_answers: ExamAnswersTable;
 }

@@ -3,6 +3,7 @@ import { percent } from '@vesk/common';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findLesson, ownCourseId, type LessonPlace } from '../courses/course-queries.js';
+import { findStatement, recordFirstAnswer } from '../courses/exam-answers.js';
 import { findPhase, firstPhaseOf } from '../courses/phase-queries.js';
 import { completionTime, courseStanding, lessonPercent, lessonTally, noteReportArrival, recordPhase } from '../courses/progress-queries.js';
 import type { DB } from '../db/schema.js';
@@ -13,6 +14,8 @@ import {
   CourseStatusBody,
   BodyRefusals,
   ErrorAnswer,
+  ExamAnswerAnswer,
+  ExamAnswerBody,
   LessonProgressAnswer,
   LessonProgressBody,
   PhaseProgressBody,
@@ -134,6 +137,29 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await recordPhase(app.db, request.user.userID, phase.id, await completionTime(app.db, request.user.userID, CompletedAt));
       await noteReportArrival(app.db, request.user.userID);
       return reply.type('text/plain; charset=utf-8').send('Phase progress recorded');
+    },
+  );
+
+  app.put(
+    '/api/examAnswer',
+    {
+      schema: {
+        tags: ['progress'],
+        summary: "Keeps the caller's first answer to an exam statement; a later answer to the same statement changes nothing",
+        description:
+          'The app sends the first answer the pupil gives to each statement; teachers see which statements a class gets wrong. ' +
+          "It does not change the pupil's per cent. 404 for a statement that is not of the caller's organisation (or no longer exists).",
+        body: ExamAnswerBody,
+        response: { 200: ExamAnswerAnswer, ...refusals },
+      },
+    },
+    async (request) => {
+      const { UserId, StatementId, Answer, AnsweredAt } = request.body;
+      assertSelf(request, UserId);
+      const statement = await findStatement(app.db, StatementId);
+      if (!statement || statement.organizationId !== request.user.OrganizationID) throw httpError(404, 'Statement not found');
+      const at = await completionTime(app.db, request.user.userID, AnsweredAt);
+      return { First: await recordFirstAnswer(app.db, request.user.userID, statement.id, Answer, at) };
     },
   );
 };

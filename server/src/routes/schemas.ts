@@ -165,4 +165,20 @@ export const PhaseProgressBody = Type.Object({
   ),
 });
 
+export const ExamAnswerBody = Type.Object({
+  UserId: Id('the caller'),
+  StatementId: Id('the Id of the exam statement answered (an entry of PhaseTestAnswers)'),
+  Answer: Type.Union([Type.Literal(1), Type.Literal(2)], { description: '1 = "Estoy de acuerdo", 2 = "No estoy de acuerdo"' }),
+  AnsweredAt: Type.Optional(
+    Type.String({
+      format: 'date-time',
+      maxLength: 40,
+      description: "when the pupil answered on the device (ISO 8601 instant); kept like a phase report's CompletedAt",
+    }),
+  ),
+});
+export const ExamAnswerAnswer = Type.Object({
+  First: Type.Boolean({ description: 'true when this was the first answer kept; false when an earlier one stands' }),
+});
+
 export const TextAnswer = { content: { 'text/plain': { schema: Type.String() } } };

@@ -87,6 +87,15 @@ export interface PhaseProgressRecord {
   CompletedAt?: string;
 }
 
+/** A pupil's first answer to one exam statement: 1 = "Estoy de acuerdo", 2 = "No estoy de acuerdo". */
+export interface ExamAnswerRecord {
+  UserId: Identifier;
+  StatementId: Identifier;
+  Answer: 1 | 2;
+  /** When the pupil answered, on the server's clock as the device best knows it (ISO 8601). */
+  AnsweredAt?: string;
+}
+
 export interface PhaseVideoEntry {
   Id: Identifier;
   Title?: string;
@@ -115,6 +124,7 @@ export interface PhaseTextEntry {
 }
 
 export interface TestStatement {
+  Id?: Identifier;
   Question?: string;
   Response?: number | string;
   CorrectFeedback?: string;

@@ -11,6 +11,7 @@ import * as classes from './013_classes.js';
 import * as assignments from './013b_assignments.js';
 import * as classNews from './013c_class_news.js';
 import * as reminders from './013d_reminders.js';
+import * as examAnswers from './015_exam_answers.js';
 import * as refreshGrace from './010_refresh_grace.js';
 import * as videoOnlyRule from './010b_video_only_rule.js';
 import * as lastReport from './010c_last_report.js';
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '013b_assignments': assignments,
   '013c_class_news': classNews,
   '013d_reminders': reminders,
+  '015_exam_answers': examAnswers,
   '010_refresh_grace': refreshGrace,
   '010b_video_only_rule': videoOnlyRule,
   '010c_last_report': lastReport,

@@ -6,6 +6,9 @@ import { assignCourse, assignmentsOfClass, findAssignment, type ClassAssignment 
 import { classAttention } from '../../courses/attention.js';
 import { now } from '../../db/database.js';
 import { reminderMail } from '../../mail/messages.js';
+import { queueMail } from '../../mail/outbox.js';
+import { effectivePattern, patternDomain } from '../../accounts/address-pattern.js';
+import { domainOf } from '../../accounts/school-domains.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { BodyRefusals, entryRefusals, ErrorAnswer, IdParams, inputRefusals, refusals, Uuid } from './schemas.js';
@@ -22,6 +25,16 @@ const AssignmentAnswer = Type.Object({
   dueDate: Type.Union([Type.String(), Type.Null()]),
   createdAt: Type.String(),
 });
+
+/**
+ * Whether an address reaches a mailbox: the addresses the school's pattern makes are user names
+ * (`{nombre}.{apellido}@alumnos.…`), unless the pattern shares the school's own mail domain, where
+ * the two cannot be told apart.
+ */
+function hasMailbox(email: string, school: { address_pattern: string | null; email_domain: string | null }): boolean {
+  const made = patternDomain(effectivePattern(school));
+  return made === null || made === school.email_domain?.toLowerCase() || domainOf(email) !== made;
+}
 
 const asAnswer = (a: ClassAssignment) => ({
   id: a.id,
@@ -137,7 +150,9 @@ export const staffAssignmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Reminds the pupils of the class who have not finished the assigned course',
         description:
-          'Each sees a notice on "Mis cursos" until they finish it; a school that sends mail also mails them. `reminded` counts the pupils, `mailed` the mails sent.',
+          'Each sees a notice on "Mis cursos" until they finish it; a school that sends mail also mails those with a mailbox of their own ' +
+          "(not a user name made from the school's pattern) whose account is neither deactivated nor waiting for a teacher, through the mail outbox. " +
+          '`reminded` counts the pupils, `mailed` the mails queued.',
         params: IdParams,
         response: { 200: Type.Object({ reminded: Type.Integer(), mailed: Type.Integer() }), ...entryRefusals, ...BodyRefusals },
       },
@@ -147,48 +162,61 @@ export const staffAssignmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { rows } = await classAttention(app.db, found, 7);
       const pending = rows.filter((r) => r.assignment.id === assignment.id && r.standing.state !== 'completed').map((r) => r.pupil);
       if (pending.length === 0) return { reminded: 0, mailed: 0 };
-      const sentAt = now();
-      await app.db
-        .insertInto('reminders')
-        .values(pending.map((p) => ({ assignment_id: assignment.id, user_id: p.id, sent_at: sentAt })))
-        .onConflict((c) => c.columns(['assignment_id', 'user_id']).doUpdateSet({ sent_at: sentAt }))
-        .execute();
-      await recordAction(app.db, request, 'assignment.remind', `${assignment.courseTitle} → ${found.name}: ${pending.length} alumnos`);
-
       const school = await app.db
         .selectFrom('organizations')
-        .select(['name', 'mail_enabled'])
+        .select(['name', 'mail_enabled', 'address_pattern', 'email_domain'])
         .where('id', '=', found.organization_id)
         .executeTakeFirstOrThrow();
-      let mailed = 0;
-      if (school.mail_enabled === 1) {
-        const people = await app.db
-          .selectFrom('users')
-          .select(['id', 'email', 'name'])
-          .where(
-            'id',
-            'in',
-            pending.map((p) => p.id),
-          )
+      // Mail goes only to accounts that can use the app (not deactivated, not waiting for a
+      // teacher) and whose address is a mailbox: not a user name made from the school's pattern.
+      const people =
+        school.mail_enabled === 1
+          ? (
+              await app.db
+                .selectFrom('users')
+                .select(['id', 'email', 'name'])
+                .where(
+                  'id',
+                  'in',
+                  pending.map((p) => p.id),
+                )
+                .where('deactivated_at', 'is', null)
+                .where('awaiting_approval', '=', 0)
+                .execute()
+            ).filter((person) => hasMailbox(person.email, school))
+          : [];
+      const sentAt = now();
+      // The notices, the log entry and the mails commit together; the outbox then sends the mails
+      // with its retries, off the request, and keeps those it could not deliver for staff to see.
+      await app.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('reminders')
+          .values(pending.map((p) => ({ assignment_id: assignment.id, user_id: p.id, sent_at: sentAt })))
+          .onConflict((c) => c.columns(['assignment_id', 'user_id']).doUpdateSet({ sent_at: sentAt }))
           .execute();
         for (const person of people) {
-          try {
-            await app.mailer.send(
-              reminderMail({
-                to: person.email,
-                name: person.name,
-                organization: school.name,
-                course: assignment.courseTitle,
-                dueDate: assignment.due_date,
-              }),
-            );
-            mailed++;
-          } catch (error) {
-            // The notice in the app is the reminder; a mail that did not go is logged, never the whole step lost.
-            request.log.warn({ err: error, userId: person.id }, 'reminder mail not sent');
-          }
+          await queueMail(
+            trx,
+            app.config.jwtSecret,
+            found.organization_id,
+            reminderMail({
+              to: person.email,
+              name: person.name,
+              organization: school.name,
+              course: assignment.courseTitle,
+              dueDate: assignment.due_date,
+            }),
+          );
         }
-      }
+        await recordAction(
+          trx,
+          request,
+          'assignment.remind',
+          `${assignment.courseTitle} → ${found.name}: ${pending.length} alumnos, ${people.length} por correo`,
+        );
+      });
+      if (people.length > 0) app.mailOutbox.kick();
+      const mailed = people.length;
       return { reminded: pending.length, mailed };
     },
   );

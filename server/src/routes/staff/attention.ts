@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { visibleClass } from '../../accounts/classes.js';
+import { classPupils, visibleClass } from '../../accounts/classes.js';
 import { classAttention } from '../../courses/attention.js';
+import { classStatementStats } from '../../courses/exam-answers.js';
 import { ATTENTION_STATUSES, hasStatus, reasonFor, type AttentionStatus } from '../../courses/attention-rules.js';
 import { csvDocument } from '../../csv.js';
 import { httpError } from '../../errors.js';
@@ -36,7 +37,8 @@ export const staffAttentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Each pupil of the class against each course assigned to it, with the counts per status (a teacher: a class of theirs)',
         description:
-          'Counted by the rules of the pupil’s own per cent and late mark. needs_help: a lesson begun at least 7 days ago and not finished; inactive: begun, not finished, and nothing reported for `days` days.',
+          'Counted by the rules of the pupil’s own per cent and late mark. needs_help: a lesson begun at least 7 days ago and not finished, ' +
+          'or an exam whose first answers were wrong for at least half of its statements; inactive: begun, not finished, and nothing reported for `days` days.',
         params: IdParams,
         querystring: Type.Object({ days: Days }),
         response: {
@@ -133,6 +135,43 @@ export const staffAttentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('content-disposition', `attachment; filename="atencion-${status}.csv"`)
         .header('cache-control', 'no-store')
         .send(csv);
+    },
+  );
+
+  app.get(
+    '/api/staff/classes/:id/statements',
+    {
+      schema: {
+        tags: ['staff'],
+        summary: "The exam statements the class's pupils have answered, hardest first (a teacher: a class of theirs)",
+        description:
+          'Per statement: how many pupils of the class answered it, how many right at their first answer, the per cent right (rounded down) ' +
+          'and who answered wrong. Ordered by that share, lowest first, then by the number of answers.',
+        params: IdParams,
+        response: {
+          200: Type.Object({
+            statements: Type.Array(
+              Type.Object({
+                id: Type.String(),
+                courseId: Type.String(),
+                courseTitle: Type.String(),
+                lessonTitle: Type.String(),
+                number: Type.Integer({ description: "the statement's place in its exam, from 1 (the app's «Pregunta N»)" }),
+                question: Type.String(),
+                answered: Type.Integer(),
+                right: Type.Integer(),
+                rightPercent: Type.Integer({ minimum: 0, maximum: 100 }),
+                wrong: Type.Array(Type.Object({ id: Type.String(), displayName: Type.String() })),
+              }),
+            ),
+          }),
+          ...entryRefusals,
+        },
+      },
+    },
+    async (request) => {
+      const found = await visibleClass(app.db, request.user, request.params.id);
+      return { statements: await classStatementStats(app.db, found.id, await classPupils(app.db, found.id)) };
     },
   );
 };

@@ -251,7 +251,9 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Adds the pupils of a CSV or Excel file and reports the rows it added, skipped and refused',
         description:
-          'Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. ' +
+          'Columns: a header row naming nombre, apellido paterno, apellido materno, correo, grado and optionally clase (in any order), or those in this order without a header. ' +
+          "A row's clase puts the pupil in the school's current class of that name (accents, case and blanks aside), made when there is none (with the grade its new pupils share); " +
+          'a pupil the school already has joins it too (the skipped row says so), and a pupil on several rows joins each class. ' +
           'Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, ' +
           'separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); ' +
           'or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". ' +
@@ -288,11 +290,20 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 email: Type.String(),
                 grade: Type.Union([Type.String(), Type.Null()]),
                 madeAddress: Type.Boolean({ description: "the address comes from the school's pattern" }),
+                classes: Type.Array(Type.String(), { description: 'the classes the file puts the pupil in' }),
               }),
               { description: 'the rows added, or with dryRun the rows an import would add' },
             ),
             skipped: Type.Array(ImportRow),
             rejected: Type.Array(ImportRow),
+            classes: Type.Array(
+              Type.Object({
+                name: Type.String(),
+                isNew: Type.Boolean({ description: 'the import makes it (with dryRun: would make it)' }),
+                joining: Type.Integer({ description: 'pupils it adds to the class, new and already at the school' }),
+              }),
+              { description: 'the classes the file names' },
+            ),
             firstPasswords: Type.Array(FirstPassword),
           }),
           ...inputRefusals,
@@ -326,7 +337,8 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
               trx,
               request,
               'member.import',
-              `${done.added.length} añadidos, ${done.skipped.length} ya existían, ${done.rejected.length} rechazados`,
+              `${done.added.length} añadidos, ${done.skipped.length} ya existían, ${done.rejected.length} rechazados` +
+                done.classes.map((c) => `; ${c.joining} a la clase «${c.name}»${c.isNew ? ' (nueva)' : ''}`).join(''),
             );
             return done;
           });
@@ -343,6 +355,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         planned: report.planned,
         skipped: report.skipped,
         rejected: report.rejected,
+        classes: report.classes,
         firstPasswords,
       };
     },

@@ -28,6 +28,7 @@ import { PhaseReadingComponent } from '../components/phases/phase-reading.compon
 import { PhaseRecommendationsComponent } from '../components/phases/phase-recommendations.component';
 import { PhaseVideoComponent } from '../components/phases/phase-video.component';
 import { checkBasicOrNormalLesson, debugInfoText, isRightAnswer, Phase } from '../phase-rules';
+import { ExamAnswersService } from '../services/exam-answers.service';
 import { PhasePlayerService } from '../services/phase-player.service';
 import { registerSwiperElements } from '../swiper-element';
 import { logger } from '../../core/logger';
@@ -59,6 +60,7 @@ const PAGE_BACKGROUND = '#ecf0ff';
 })
 export class PhasesComponent implements OnInit {
   private readonly player = inject(PhasePlayerService);
+  private readonly _examAnswers = inject(ExamAnswersService);
   private readonly modalController = inject(ModalController);
   private readonly content = inject(IonContent, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
@@ -189,7 +191,12 @@ export class PhasesComponent implements OnInit {
     chosen: number,
     correctFeedback: string | undefined,
     incorrectFeedback: string | undefined,
+    statementId?: string,
   ): Promise<void> {
+    // Only the first answer to each statement reaches the teachers; the dialog is the same every time.
+    this._examAnswers
+      .answered(this.player.userID, statementId, chosen)
+      .catch((error: unknown) => logger.error('No se pudo guardar la respuesta:', error));
     const right = isRightAnswer(chosen, response);
     this.currentTitle = right ? successResponse : badResponse;
     await this.openFeedback(this.currentTitle, (right ? correctFeedback : incorrectFeedback) ?? '');

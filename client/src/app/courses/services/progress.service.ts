@@ -5,7 +5,7 @@ import { Observable, catchError, tap } from 'rxjs';
 import { apiUrl } from '../../core/backend';
 import { OfflineStoreService } from '../../core/offline-store.service';
 import { courseDataError, explicitCourseHeaders } from '../course-http';
-import { LessonProgressAnswer, LessonProgressQuery, PhaseProgressRecord } from '../course.models';
+import { ExamAnswerRecord, LessonProgressAnswer, LessonProgressQuery, PhaseProgressRecord } from '../course.models';
 import { logger } from '../../core/logger';
 
 /** Lesson progress and phase reports. These paths sit at the server's root, not under /api. */
@@ -46,6 +46,11 @@ export class ProgressService {
       responseType: 'text',
       context,
     });
+  }
+
+  /** A first answer to an exam statement as it goes out; the report queue judges its failure, as a phase report's. */
+  sendExamAnswer(record: ExamAnswerRecord, context?: HttpContext): Observable<{ First: boolean }> {
+    return this.http.put<{ First: boolean }>(apiUrl('/api/examAnswer'), record, { headers: explicitCourseHeaders(), context });
   }
 
   private postForText(path: string, body: unknown): Observable<string> {

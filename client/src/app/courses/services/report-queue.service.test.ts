@@ -11,6 +11,7 @@ import { RETRY_DELAYS_MS, ReportQueueService, failureOutcome } from './report-qu
 import { StateAppService } from '../../core/state-app.service';
 
 const REPORT_URL = apiUrl('/updatePhaseProgress');
+const ANSWER_URL = apiUrl('/api/examAnswer');
 
 function record(phaseId: string, userId = 'ana'): PhaseProgressRecord {
   return { UserId: userId, LessonId: 'l1', CourseId: 'c1', PhaseId: phaseId, Progress: 100 };
@@ -296,5 +297,50 @@ describe('ReportQueueService', () => {
     window.dispatchEvent(new Event('online'));
     (await nextSend()).flush('ok');
     await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+  });
+
+  it('sends exam answers in order with the reports, on the server clock, without counting them as progress', async () => {
+    localStorage.setItem('CapacitorStorage.ServerClockOffset', JSON.stringify(3_600_000));
+    const queue = open();
+    window.dispatchEvent(new Event('offline'));
+    const before = Date.now();
+    await queue.report(record('video'));
+    await queue.reportAnswer({ UserId: 'ana', StatementId: 's1', Answer: 2 });
+    await queue.report(record('exam'));
+    expect(queue.pending()).toEqual([record('video'), record('exam')]);
+    window.dispatchEvent(new Event('online'));
+
+    (await nextSend()).flush('ok');
+    let answer: TestRequest | undefined;
+    await vi.waitFor(() => (answer = http.expectOne(ANSWER_URL)));
+    expect(answer!.request.method).toBe('PUT');
+    expect(answer!.request.body).toEqual({ UserId: 'ana', StatementId: 's1', Answer: 2, AnsweredAt: expect.any(String) });
+    expect(Date.parse(answer!.request.body.AnsweredAt) - before).toBeGreaterThanOrEqual(3_600_000);
+    // Nothing behind the answer leaves before the server has it.
+    http.expectNone(REPORT_URL);
+    answer!.flush({ First: true });
+    (await nextSend()).flush('ok');
+    await vi.waitFor(() => expect(queue.pending()).toEqual([]));
+    expect(queue.made()).toEqual([record('video'), record('exam')]);
+    localStorage.removeItem('CapacitorStorage.ServerClockOffset');
+  });
+
+  it('keeps an answer through a failure that may pass, and drops one refused for good without telling the pupil', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const queue = open();
+    await queue.reportAnswer({ UserId: 'ana', StatementId: 'gone', Answer: 1 });
+    const firstTry = queue.flush();
+    let attempt: TestRequest | undefined;
+    await vi.waitFor(() => (attempt = http.expectOne(ANSWER_URL)));
+    attempt!.flush('down', { status: 503, statusText: 'Unavailable' });
+    expect(await firstTry).toBe(false);
+    expect(await TestBed.inject(OfflineStoreService).readFor('ana', 'report-queue')).toHaveLength(1);
+
+    const retry = queue.flush();
+    await vi.waitFor(() => (attempt = http.expectOne(ANSWER_URL)));
+    attempt!.flush({ message: 'Statement not found' }, { status: 404, statusText: 'Not Found' });
+    expect(await retry).toBe(true);
+    expect(await TestBed.inject(OfflineStoreService).readFor('ana', 'report-queue')).toEqual([]);
+    expect(queue.discarded()).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, WritableSignal, computed, inject, signal } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Observable, firstValueFrom, timeout } from 'rxjs';
 
-import { PhaseProgressRecord } from '../course.models';
+import { ExamAnswerRecord, PhaseProgressRecord } from '../course.models';
 import { generateUUID } from '../generate-uuid';
 import { ProgressService } from './progress.service';
 import { BACKGROUND_REQUEST } from '../../core/loading.interceptor';
@@ -12,9 +12,11 @@ import { logger } from '../../core/logger';
 import { serverClockOffset } from '../../core/server-clock';
 import { StateAppService } from '../../core/state-app.service';
 
-interface QueuedReport {
+interface QueuedPhaseReport {
   /** Tells this report from another with the same content, in this tab or another. */
   id: string;
+  /** Absent on reports queued before answers shared the queue. */
+  kind?: 'phase';
   record: PhaseProgressRecord;
   queuedAt: number;
   /** When the phase was completed, on the server's clock; sent with the report, which may leave days later. */
@@ -22,6 +24,18 @@ interface QueuedReport {
   /** The lesson's title as the student saw it, to name it should the server refuse the report. */
   lessonTitle?: string;
 }
+
+/** A first answer to an exam statement: queued, kept and sent in order with the phase reports. */
+interface QueuedAnswer {
+  id: string;
+  kind: 'answer';
+  answer: ExamAnswerRecord;
+  queuedAt: number;
+}
+
+type QueuedReport = QueuedPhaseReport | QueuedAnswer;
+
+const isPhaseReport = (entry: QueuedReport): entry is QueuedPhaseReport => entry.kind !== 'answer';
 
 /** A report the server refused for good, kept only to tell the student which lesson lost it. */
 export interface DiscardedReport {
@@ -79,8 +93,12 @@ export class ReportQueueService {
 
   private readonly queue = signal<readonly QueuedReport[]>([]);
   private readonly sent = signal<readonly PhaseProgressRecord[]>([]);
-  /** Reports made on this device that the server has not taken yet, oldest first. */
-  readonly pending = computed(() => this.queue().map((entry) => entry.record));
+  /** Phase reports made on this device that the server has not taken yet, oldest first. */
+  readonly pending = computed(() =>
+    this.queue()
+      .filter(isPhaseReport)
+      .map((entry) => entry.record),
+  );
   /** Every report of this device since sign-in that the server took or may still take. */
   readonly made = computed(() => [...this.sent(), ...this.pending()]);
   /** When the server last took a report from this device (any tab), or null before the first. */
@@ -114,6 +132,20 @@ export class ReportQueueService {
     const completedAt = new Date(queuedAt + (await serverClockOffset())).toISOString();
     const lessonTitle = this.state.currentLessonTitle() || undefined;
     const entry: QueuedReport = { id: generateUUID(), record, queuedAt, completedAt, lessonTitle };
+    await this.mutate(() => this.change(this.queue, QUEUE_KEY, (queue) => [...queue, entry]));
+    this.announce();
+    void this.flush();
+  }
+
+  /**
+   * Queues a first answer to an exam statement and tries to send it at once. It changes no per
+   * cent, so it stays out of `pending` and of the count of progress waiting to be sent.
+   */
+  async reportAnswer(answer: ExamAnswerRecord): Promise<void> {
+    await this.load();
+    const queuedAt = Date.now();
+    const AnsweredAt = new Date(queuedAt + (await serverClockOffset())).toISOString();
+    const entry: QueuedAnswer = { id: generateUUID(), kind: 'answer', answer: { ...answer, AnsweredAt }, queuedAt };
     await this.mutate(() => this.change(this.queue, QUEUE_KEY, (queue) => [...queue, entry]));
     this.announce();
     void this.flush();
@@ -215,7 +247,7 @@ export class ReportQueueService {
         return false;
       }
       const first = this.queue()[0];
-      const outcome = await this.send(first.completedAt ? { ...first.record, CompletedAt: first.completedAt } : first.record);
+      const outcome = await this.send(first);
       if (outcome === 'retry') {
         this.retryLater();
         return false;
@@ -223,10 +255,12 @@ export class ReportQueueService {
       this.retries = 0;
       await this.mutate(async () => {
         await this.change(this.queue, QUEUE_KEY, (queue) => queue.filter((entry) => entry.id !== first.id));
+        // A refused phase report is named to the pupil; a refused answer (its statement was removed
+        // meanwhile) costs them nothing and is only logged.
         if (outcome === 'sent') {
-          await this.change(this.sent, SENT_KEY, (sent) => [...sent, first.record]);
+          if (isPhaseReport(first)) await this.change(this.sent, SENT_KEY, (sent) => [...sent, first.record]);
           await this.setStored(this.lastSentAt, LAST_SENT_KEY, Date.now());
-        } else {
+        } else if (isPhaseReport(first)) {
           const refused: DiscardedReport = { id: first.id, lessonTitle: first.lessonTitle ?? '', at: Date.now() };
           await this.change(this.discarded, DISCARDED_KEY, (list) => [...list, refused]);
         }
@@ -263,17 +297,26 @@ export class ReportQueueService {
     }
   }
 
-  private async send(record: PhaseProgressRecord): Promise<'sent' | 'refused' | 'retry'> {
+  private async send(entry: QueuedReport): Promise<'sent' | 'refused' | 'retry'> {
+    const context = new HttpContext().set(BACKGROUND_REQUEST, true);
+    const call: Observable<unknown> = isPhaseReport(entry)
+      ? this.progress.sendPhaseReport(
+          entry.completedAt ? { ...entry.record, CompletedAt: entry.completedAt } : entry.record,
+          context,
+        )
+      : this.progress.sendExamAnswer(entry.answer, context);
     try {
-      const answer = await firstValueFrom(
-        this.progress.sendPhaseReport(record, new HttpContext().set(BACKGROUND_REQUEST, true)).pipe(timeout(SEND_TIMEOUT_MS)),
-      );
+      const answer = await firstValueFrom(call.pipe(timeout(SEND_TIMEOUT_MS)));
       logger.log(answer);
       return 'sent';
     } catch (failure) {
       const outcome = failureOutcome(failure);
       if (outcome === 'refused') {
-        logger.error('El servidor rechazó un avance que nunca podrá aceptar; se descarta:', record, failure);
+        logger.error(
+          'El servidor rechazó un avance que nunca podrá aceptar; se descarta:',
+          isPhaseReport(entry) ? entry.record : entry.answer,
+          failure,
+        );
       }
       return outcome;
     }

@@ -83,8 +83,10 @@ describe('CardNewsComponent', () => {
 
     const fixture = await create();
 
+    // The preference read may take longer than a few turns on a busy machine: wait for its outcome.
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledWith('No se encontró el token decodificado'));
+    await fixture.whenStable();
     http.expectNone(() => true);
-    expect(warned).toHaveBeenCalledWith('No se encontró el token decodificado');
     expect(text(fixture)).toContain('No hay noticias disponibles');
     expect(text(fixture)).toContain('En este momento no hay noticias para mostrar.');
     // The picture is reloaded all the same.

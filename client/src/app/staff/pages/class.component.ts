@@ -9,12 +9,13 @@ import { dueDateText } from '../../courses/assignment-dates';
 import { Assignment, ClassPage, CourseColumn, Member } from '../services/staff.models';
 import { classFailure, formatInstant, yearEndSummary } from '../staff-format';
 import { ClassAttentionComponent } from '../components/class-attention.component';
+import { ClassStatementsComponent } from '../components/class-statements.component';
 
 /** One class: its pupils and teachers; an admin also fills it (by grade or by name) and gives it teachers. */
 @Component({
   selector: 'app-staff-class',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, RouterLink, ClassAttentionComponent],
+  imports: [FormsModule, RouterLink, ClassAttentionComponent, ClassStatementsComponent],
   templateUrl: './class.component.html',
   styleUrls: ['../staff.scss', './class.component.scss'],
 })

@@ -9,6 +9,7 @@ import {
   AttentionStatus,
   AddedMember,
   ClassAttention,
+  ClassStatement,
   ClassCode,
   ClassPage,
   DeletionRequest,
@@ -278,6 +279,13 @@ export class StaffApiService {
     return this.http.get<ClassAttention>(apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/attention`), {
       params: params({ days }),
     });
+  }
+
+  /** The exam statements the class's pupils answered, hardest first. */
+  classStatements(classId: string): Observable<{ statements: ClassStatement[] }> {
+    return this.http.get<{ statements: ClassStatement[] }>(
+      apiUrl(`/api/staff/classes/${encodeURIComponent(classId)}/statements`),
+    );
   }
 
   attentionCsv(classId: string, days: number, status: AttentionStatus, assignment: string): Observable<Blob> {

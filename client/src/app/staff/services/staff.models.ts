@@ -77,6 +77,7 @@ export type Assignment = ApiAnswer<'/api/staff/classes/{id}/assignments', 'post'
 
 export type ClassAttention = ApiAnswer<'/api/staff/classes/{id}/attention', 'get'>;
 export type AttentionStatus = ClassAttention['rows'][number]['statuses'][number];
+export type ClassStatement = ApiAnswer<'/api/staff/classes/{id}/statements', 'get'>['statements'][number];
 
 export type YearEndReport = ApiAnswer<'/api/staff/year-end', 'post'>;
 

@@ -219,6 +219,47 @@ test('a sign-in asked for on the drawn login goes out once the app has started',
   await expect(drawnLogin(page)).toHaveCount(0);
 });
 
+test("a sign-in asked for while the app's script cannot load says so, and a retry starts the app with the address kept", async ({
+  page,
+}) => {
+  let blocked = true;
+  await page.route(/\/main-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto('/login', { waitUntil: 'commit' });
+  await page.getByLabel('Correo electronico').fill('ana@colegio.example.org');
+  await page.getByLabel('Contraseña', { exact: true }).fill('secreto1');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+  await expect(page.getByRole('alert')).toHaveText(/No se pudo cargar la aplicación\. Revisa tu conexión\./);
+  await expect(page.getByRole('status', { name: 'Cargando' })).toHaveCount(0);
+  const retry = page.getByRole('button', { name: 'Reintentar' });
+  await expect(retry).toBeFocused();
+
+  blocked = false;
+  await retry.click();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login ion-button')).toBeVisible();
+  await expect(page.getByLabel('Correo electronico')).toHaveValue('ana@colegio.example.org');
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+});
+
+test('a sign-in asked for while the app never arrives stops waiting after a while', async ({ page }) => {
+  await page.clock.install();
+  await holdAppScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await page.getByLabel('Correo electronico').fill('ana@colegio.example.org');
+  await page.getByLabel('Contraseña', { exact: true }).fill('secreto1');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByRole('status', { name: 'Cargando' })).toBeVisible();
+
+  await page.clock.fastForward(19_000);
+  await expect(page.getByRole('status', { name: 'Cargando' })).toBeVisible();
+  await page.clock.fastForward(1_000);
+  await expect(page.getByRole('alert')).toHaveText(/No se pudo cargar la aplicación/);
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Cargando' })).toHaveCount(0);
+});
+
 test('a field left empty on the drawn login says so once the app takes over', async ({ page }) => {
   const release = await holdAppScript(page);
   await page.goto('/login', { waitUntil: 'commit' });

@@ -149,7 +149,7 @@ function noteButtonFrame() {
   const check = () => {
     const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.includes('Iniciar sesión'));
     if (window.__buttonFrame === undefined && shows(button)) window.__buttonFrame = performance.now();
-    if (!document.getElementById('vesk-login-shell') && shows(document.querySelector('app-login ion-button'))) {
+    if (!document.getElementById('vesk-login-shell') && shows(document.querySelector('app-login .vls-submit'))) {
       window.__appFrame = performance.now();
     } else requestAnimationFrame(check);
   };

@@ -2,11 +2,12 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { of, throwError } from 'rxjs';
+import { Observable, of, throwError } from 'rxjs';
 
 import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
 import { LoginComponent } from './login.component';
+import { StudentLandingService } from './student-landing.service';
 
 const keyboard = vi.hoisted(() => ({ setAccessoryBarVisible: vi.fn(() => Promise.resolve()) }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: keyboard }));
@@ -20,12 +21,14 @@ describe('LoginComponent', () => {
   };
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let showAlert: ReturnType<typeof vi.fn>;
+  let landing: { preload: ReturnType<typeof vi.fn> };
 
   function create(): LoginComponent {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
         { provide: AlertService, useValue: { showAlert } },
+        { provide: StudentLandingService, useValue: landing },
         { provide: Router, useValue: { navigateByUrl } },
         // Built outside a view here, so the screen gets a stand-in for its view's change detector.
         { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
@@ -36,6 +39,7 @@ describe('LoginComponent', () => {
 
   beforeEach(() => {
     keyboard.setAccessoryBarVisible.mockClear();
+    landing = { preload: vi.fn(async () => undefined) };
     navigateByUrl = vi.fn(async () => true);
     showAlert = vi.fn(async () => undefined);
     auth = {
@@ -104,6 +108,7 @@ describe('LoginComponent', () => {
     expect(screen.formLogin.invalid).toBe(true);
     await screen.onSubmit();
     expect(auth.login).not.toHaveBeenCalled();
+    expect(landing.preload).not.toHaveBeenCalled();
   });
 
   it('sends the texts as typed without the already-hashed flag, stores the answer and opens /home', async () => {
@@ -114,6 +119,27 @@ describe('LoginComponent', () => {
     await screen.onSubmit();
     expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(30) });
     expect(auth.saveSession).toHaveBeenCalledWith('{"AccessToken":"a"}');
+    expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+
+  it('fetches the home area beside the sign-in request, not after its answer', async () => {
+    let answer!: (value: string) => void;
+    auth.login.mockReturnValue(new Observable<string>((subscriber) => void (answer = (value) => subscriber.next(value))));
+    const screen = create();
+    screen.formLogin.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
+    const submitted = screen.onSubmit();
+    expect(landing.preload).toHaveBeenCalledTimes(1);
+    expect(auth.saveSession).not.toHaveBeenCalled();
+    answer('{"AccessToken":"a"}');
+    await submitted;
+    expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+
+  it('a failed fetch of the home area leaves the sign-in to go on', async () => {
+    landing.preload.mockReturnValueOnce(Promise.reject(new Error('offline')));
+    const screen = create();
+    screen.formLogin.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
+    await screen.onSubmit();
     expect(navigateByUrl).toHaveBeenCalledWith('/home');
   });
 

@@ -28,6 +28,7 @@ import { LoginShellControl, LoginShellService, LoginShellState } from './login-s
 import { TEACHER_RESET_MESSAGE } from './auth-errors';
 import { LOGIN_TEXTS, PASSWORD_MAX_LENGTH } from './login-texts';
 import { RecoveryModeService } from './recovery-mode.service';
+import { StudentLandingService } from './student-landing.service';
 import { logger } from '../core/logger';
 
 /** What registration accepts, so that every registered password also signs in. */
@@ -135,6 +136,7 @@ export class LoginComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly loginShell = inject(LoginShellService);
+  private readonly landing = inject(StudentLandingService);
 
   readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
   readonly cardBackground = cssUrl(environment.loginBackgrounds[1]);
@@ -230,6 +232,8 @@ export class LoginComponent implements OnInit {
       return;
     }
     const { email, password } = this.formLogin.getRawValue();
+    // A failure here is the router's to meet and report when it navigates.
+    this.landing.preload().catch(() => undefined);
     try {
       const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }));
       await this.auth.saveSession(answer);

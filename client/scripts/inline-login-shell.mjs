@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as icons from 'ionicons/icons';
 
-import { LOGIN_LOAD_TIMEOUT_MS, LOGIN_TEXTS, PASSWORD_MAX_LENGTH } from '../src/app/auth/login-texts.ts';
+import { EMAIL_PATTERN, LOGIN_LOAD_TIMEOUT_MS, LOGIN_TEXTS, PASSWORD_MAX_LENGTH } from '../src/app/auth/login-texts.ts';
 
 const client = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = process.argv[2] ?? join(client, 'dist', 'browser');
@@ -16,7 +16,7 @@ const indexFile = join(dir, 'index.html');
 const MARK = '<!-- login-shell -->';
 const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
 
-const values = { ...LOGIN_TEXTS, PASSWORD_MAX_LENGTH, LOGIN_LOAD_TIMEOUT_MS };
+const values = { ...LOGIN_TEXTS, EMAIL_PATTERN, PASSWORD_MAX_LENGTH, LOGIN_LOAD_TIMEOUT_MS };
 const escapeHtml = (text) =>
   String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 const value = (name) => {

@@ -146,10 +146,11 @@ const browser = await chromium.launch({
  */
 function noteButtonFrame() {
   const shows = (button) => button?.checkVisibility() && button.getBoundingClientRect().width > 0;
+  const signIn = (scope) =>
+    [...document.querySelectorAll(`${scope}ion-button, ${scope}button`)].find((b) => b.textContent.includes('Iniciar sesión'));
   const check = () => {
-    const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.includes('Iniciar sesión'));
-    if (window.__buttonFrame === undefined && shows(button)) window.__buttonFrame = performance.now();
-    if (!document.getElementById('vesk-login-shell') && shows(document.querySelector('app-login .vls-submit'))) {
+    if (window.__buttonFrame === undefined && shows(signIn(''))) window.__buttonFrame = performance.now();
+    if (!document.getElementById('vesk-login-shell') && shows(signIn('app-login '))) {
       window.__appFrame = performance.now();
     } else requestAnimationFrame(check);
   };

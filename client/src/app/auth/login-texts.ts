@@ -29,3 +29,10 @@ export const PASSWORD_MAX_LENGTH = 30;
 
 /** How long a sign-in asked for on the drawn copy waits for the app before it says the app did not load. */
 export const LOGIN_LOAD_TIMEOUT_MS = 20_000;
+
+/**
+ * What a browser's e-mail field takes for an address (the HTML standard's "valid e-mail address"):
+ * the login and its drawn copy judge the typed address alike. The server checks it again.
+ */
+export const EMAIL_PATTERN =
+  "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";

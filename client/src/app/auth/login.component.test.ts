@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
@@ -30,8 +29,6 @@ describe('LoginComponent', () => {
         { provide: AlertService, useValue: { showAlert } },
         { provide: StudentLandingService, useValue: landing },
         { provide: Router, useValue: { navigateByUrl } },
-        // Built outside a view here, so the screen gets a stand-in for its view's change detector.
-        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
       ],
     });
     return TestBed.runInInjectionContext(() => new LoginComponent());
@@ -104,8 +101,8 @@ describe('LoginComponent', () => {
     ['a password of 31 characters, more than registration allows', 'ana@colegio.org', 'a'.repeat(31)],
   ])('with %s the form is invalid and a submit sends nothing', async (_, email, password) => {
     const screen = create();
-    screen.formLogin.setValue({ email, password });
-    expect(screen.formLogin.invalid).toBe(true);
+    screen.form.setValue({ email, password });
+    expect(screen.form.invalid()).toBe(true);
     await screen.onSubmit();
     expect(auth.login).not.toHaveBeenCalled();
     expect(landing.preload).not.toHaveBeenCalled();
@@ -114,7 +111,7 @@ describe('LoginComponent', () => {
   it('sends the texts as typed without the already-hashed flag, stores the answer and opens /home', async () => {
     const screen = create();
     // 30 characters: every password that registration accepts also signs in.
-    screen.formLogin.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(30) });
+    screen.form.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(30) });
     screen.togglePassword();
     await screen.onSubmit();
     expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(30) });
@@ -126,7 +123,7 @@ describe('LoginComponent', () => {
     let answer!: (value: string) => void;
     auth.login.mockReturnValue(new Observable<string>((subscriber) => void (answer = (value) => subscriber.next(value))));
     const screen = create();
-    screen.formLogin.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
+    screen.form.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
     const submitted = screen.onSubmit();
     expect(landing.preload).toHaveBeenCalledTimes(1);
     expect(auth.saveSession).not.toHaveBeenCalled();
@@ -138,7 +135,7 @@ describe('LoginComponent', () => {
   it('a failed fetch of the home area leaves the sign-in to go on', async () => {
     landing.preload.mockReturnValueOnce(Promise.reject(new Error('offline')));
     const screen = create();
-    screen.formLogin.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
+    screen.form.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
     await screen.onSubmit();
     expect(navigateByUrl).toHaveBeenCalledWith('/home');
   });
@@ -146,7 +143,7 @@ describe('LoginComponent', () => {
   it('a staff sign-in lands in the console', async () => {
     auth.landingPath.mockResolvedValue('/staff');
     const screen = create();
-    screen.formLogin.setValue({ email: 'docente@colegio.org', password: 'secreta-1' });
+    screen.form.setValue({ email: 'docente@colegio.org', password: 'secreta-1' });
     await screen.onSubmit();
     expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/staff');
   });
@@ -155,12 +152,12 @@ describe('LoginComponent', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     auth.login.mockReturnValue(throwError(() => new Error('401')));
     const screen = create();
-    screen.formLogin.setValue({ email: 'ana@colegio.org', password: 'mala' });
+    screen.form.setValue({ email: 'ana@colegio.org', password: 'mala' });
     await screen.onSubmit();
     expect(log).toHaveBeenCalledWith('Error en el inicio de sesión:', expect.any(Error));
     expect(auth.saveSession).not.toHaveBeenCalled();
     expect(navigateByUrl).not.toHaveBeenCalled();
-    expect(screen.formLogin.getRawValue()).toEqual({ email: 'ana@colegio.org', password: 'mala' });
+    expect(screen.form.value()).toEqual({ email: 'ana@colegio.org', password: 'mala' });
   });
 
   it('the eye flips what is shown and back', () => {

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   OnInit,
@@ -9,14 +8,13 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 // One entry point per component, not the '@ionic/angular' barrel: through the barrel this screen
 // would share one chunk with every Ionic component of the home area.
 import { IonContent } from '@ionic/angular/ion-content';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { debounceTime, distinctUntilChanged, firstValueFrom, map, of, switchMap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -26,13 +24,12 @@ import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
 import { LoginShellControl, LoginShellService, LoginShellState } from './login-shell.service';
 import { TEACHER_RESET_MESSAGE } from './auth-errors';
-import { LOGIN_TEXTS, PASSWORD_MAX_LENGTH } from './login-texts';
+import { LoginForm, isEmailAddress } from './login-form';
+import { LOGIN_TEXTS } from './login-texts';
 import { RecoveryModeService } from './recovery-mode.service';
 import { StudentLandingService } from './student-landing.service';
 import { logger } from '../core/logger';
 
-/** What registration accepts, so that every registered password also signs in. */
-export const LOGIN_PASSWORD_MAX_LENGTH = PASSWORD_MAX_LENGTH;
 export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 /** The kit keeps a left login page alive beside a fresh one: each needs ids of its own for its labels. */
@@ -48,7 +45,7 @@ let instances = 0;
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IconComponent],
+  imports: [RouterLink, IonContent, IconComponent],
   template: `
     <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
       <!-- The content area is the page's main landmark already. -->
@@ -58,14 +55,16 @@ let instances = 0;
           <h1 class="vls-title">{{ texts.title }}</h1>
           <p class="vls-subtitle">{{ texts.subtitle }}</p>
 
-          <form [formGroup]="formLogin" (ngSubmit)="onSubmit()" novalidate>
+          <form novalidate (submit)="$event.preventDefault(); onSubmit()">
             <div class="vls-row">
               <div class="vls-field" (mousedown)="focusInField($event)">
                 <app-icon class="vls-icon" name="mail-outline" />
                 <input
                   #emailField
                   [id]="ids.email"
-                  formControlName="email"
+                  [value]="form.email()"
+                  (input)="form.email.set(emailField.value)"
+                  (blur)="form.markAsTouched('email')"
                   type="email"
                   inputmode="email"
                   autocomplete="email"
@@ -88,7 +87,9 @@ let instances = 0;
                 <input
                   #passwordField
                   [id]="ids.password"
-                  formControlName="password"
+                  [value]="form.password()"
+                  (input)="form.password.set(passwordField.value)"
+                  (blur)="form.markAsTouched('password')"
                   [type]="showPassword() ? 'text' : 'password'"
                   autocomplete="current-password"
                   placeholder=" "
@@ -107,7 +108,7 @@ let instances = 0;
               </div>
             </div>
 
-            <button #submitButton class="vls-submit" type="submit" [disabled]="formLogin.invalid">{{ texts.submit }}</button>
+            <button #submitButton class="vls-submit" type="submit" [disabled]="form.invalid()">{{ texts.submit }}</button>
           </form>
 
           @if (mailRecovery()) {
@@ -134,20 +135,13 @@ export class LoginComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly loginShell = inject(LoginShellService);
   private readonly landing = inject(StudentLandingService);
 
   readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
   readonly cardBackground = cssUrl(environment.loginBackgrounds[1]);
 
-  readonly formLogin = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(LOGIN_PASSWORD_MAX_LENGTH)],
-    }),
-  });
+  readonly form = new LoginForm();
   readonly texts = LOGIN_TEXTS;
   private readonly instance = ++instances;
   readonly ids = {
@@ -169,14 +163,12 @@ export class LoginComponent implements OnInit {
   private readonly submitButton = viewChild.required<ElementRef<HTMLButtonElement>>('submitButton');
 
   constructor() {
-    this.formLogin.controls.email.valueChanges
+    toObservable(this.form.email)
       .pipe(
         debounceTime(400),
         map((email) => email.trim()),
         distinctUntilChanged(),
-        switchMap((email) =>
-          Validators.email(this.formLogin.controls.email) === null && email ? this.recoveryMode.mailFor(email) : of(true),
-        ),
+        switchMap((email) => (isEmailAddress(email) ? this.recoveryMode.mailFor(email) : of(true))),
         takeUntilDestroyed(),
       )
       .subscribe((mail) => this.mailRecovery.set(mail));
@@ -197,7 +189,7 @@ export class LoginComponent implements OnInit {
 
   ionViewWillEnter(): void {
     if (this.entered) {
-      this.formLogin.reset();
+      this.form.reset();
       this.showPassword.set(false);
       void this.checkExistingSession();
     }
@@ -205,8 +197,7 @@ export class LoginComponent implements OnInit {
   }
 
   showError(field: 'email' | 'password'): boolean {
-    const control = this.formLogin.controls[field];
-    return control.touched && control.invalid;
+    return this.form.showsError(field);
   }
 
   /** Like the kit's fields, the whole box takes a press into its input. */
@@ -228,10 +219,10 @@ export class LoginComponent implements OnInit {
   }
 
   async onSubmit(): Promise<void> {
-    if (this.formLogin.invalid) {
+    if (this.form.invalid()) {
       return;
     }
-    const { email, password } = this.formLogin.getRawValue();
+    const { email, password } = this.form.value();
     // A failure here is the router's to meet and report when it navigates.
     this.landing.preload().catch(() => undefined);
     try {
@@ -265,12 +256,10 @@ export class LoginComponent implements OnInit {
   }
 
   private applyDrawnLogin(state: LoginShellState): void {
-    const { email, password } = this.formLogin.controls;
-    this.formLogin.setValue({ email: state.email, password: state.password });
-    if (state.touched.email) email.markAsTouched();
-    if (state.touched.password) password.markAsTouched();
+    this.form.setValue({ email: state.email, password: state.password });
+    if (state.touched.email) this.form.markAsTouched('email');
+    if (state.touched.password) this.form.markAsTouched('password');
     this.showPassword.set(state.showPassword);
-    this.changes.markForCheck();
   }
 
   /**

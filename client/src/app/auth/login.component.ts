@@ -51,7 +51,7 @@ let instances = 0;
       <!-- The content area is the page's main landmark already. -->
       <div class="vls-wrap">
         <section class="vls-card">
-          <img class="vls-logo" src="assets/login-1.jpg" [alt]="texts.logoAlt" width="132" height="132" decoding="async" />
+          <img class="vls-logo" src="assets/login-logo.webp" [alt]="texts.logoAlt" width="132" height="132" decoding="async" />
           <h1 class="vls-title">{{ texts.title }}</h1>
           <p class="vls-subtitle">{{ texts.subtitle }}</p>
 

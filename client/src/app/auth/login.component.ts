@@ -19,12 +19,13 @@ import { debounceTime, distinctUntilChanged, firstValueFrom, map, of, switchMap 
 
 import { environment } from '../../environments/environment';
 import { IconComponent } from '../core/icon.component';
+import { SelectivePreloading } from '../core/selective-preloading';
 import { SESSION_ENDED_KEY } from '../core/session-keys';
 import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
 import { LoginShellControl, LoginShellService, LoginShellState } from './login-shell.service';
 import { TEACHER_RESET_MESSAGE } from './auth-errors';
-import { LoginForm, isEmailAddress } from './login-form';
+import { LoginForm, LoginValue, isEmailAddress } from './login-form';
 import { LOGIN_TEXTS } from './login-texts';
 import { RecoveryModeService } from './recovery-mode.service';
 import { StudentLandingService } from './student-landing.service';
@@ -137,6 +138,7 @@ export class LoginComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly loginShell = inject(LoginShellService);
   private readonly landing = inject(StudentLandingService);
+  private readonly preloading = inject(SelectivePreloading);
 
   readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
   readonly cardBackground = cssUrl(environment.loginBackgrounds[1]);
@@ -222,7 +224,11 @@ export class LoginComponent implements OnInit {
     if (this.form.invalid()) {
       return;
     }
-    const { email, password } = this.form.value();
+    // The screens it opens come first: the background fetching of the other areas waits for them.
+    await this.preloading.holdWhile(this.signIn(this.form.value()));
+  }
+
+  private async signIn({ email, password }: LoginValue): Promise<void> {
     // A failure here is the router's to meet and report when it navigates.
     this.landing.preload().catch(() => undefined);
     try {

@@ -57,6 +57,25 @@ describe('SelectivePreloading', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  it('waits, idle or not, until the work it is held for has settled, however it ends', async () => {
+    const load = vi.fn(() => of('area'));
+    const preloading = new SelectivePreloading();
+    let answer!: () => void;
+    let refuse!: (reason: Error) => void;
+    const signIn = preloading.holdWhile(new Promise<void>((resolve) => (answer = resolve)));
+    const second = preloading.holdWhile(new Promise<void>((_, reject) => (refuse = reject)));
+    preloading.preload(home, load).subscribe();
+    idleCallbacks[0]!({ didTimeout: false, timeRemaining: () => 10 });
+    expect(load).not.toHaveBeenCalled();
+
+    answer();
+    await signIn;
+    expect(load).not.toHaveBeenCalled();
+    refuse(new Error('401'));
+    await expect(second).rejects.toThrow('401');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('never fetches an area that asks not to be preloaded, idle or not', () => {
     const load = vi.fn(() => of('staff'));
     new SelectivePreloading().preload({ path: 'staff', data: { preload: false } }, load).subscribe();

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, of, switchMap } from 'rxjs';
+import { BehaviorSubject, Observable, filter, of, switchMap, take } from 'rxjs';
 
 import { whenIdle } from './when-idle';
 
@@ -8,11 +8,31 @@ import { whenIdle } from './when-idle';
  * Preloads every lazily loaded area in the background, as the app always did, except those that
  * say `data: { preload: false }`: the staff console, which a student's phone never needs to fetch.
  * The fetching waits until the first screen is idle, so that on a slow network the home area's
- * files do not compete with the login screen's own.
+ * files do not compete with the login screen's own, and while a sign-in is on its way (`holdWhile`),
+ * so that they do not compete with the sign-in's request and the screens it opens.
  */
 @Injectable({ providedIn: 'root' })
 export class SelectivePreloading implements PreloadingStrategy {
+  private readonly holds = new BehaviorSubject(0);
+
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.data?.['preload'] === false ? of(null) : whenIdle().pipe(switchMap(() => load()));
+    if (route.data?.['preload'] === false) return of(null);
+    return whenIdle().pipe(
+      switchMap(() =>
+        this.holds.pipe(
+          filter((count) => count === 0),
+          take(1),
+        ),
+      ),
+      switchMap(() => load()),
+    );
+  }
+
+  /** Holds the background fetching back until `work` settles, and answers it. */
+  holdWhile<T>(work: Promise<T>): Promise<T> {
+    this.holds.next(this.holds.value + 1);
+    const release = () => this.holds.next(this.holds.value - 1);
+    work.then(release, release);
+    return work;
   }
 }

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Observable, of, throwError } from 'rxjs';
 
+import { SelectivePreloading } from '../core/selective-preloading';
 import { AlertService } from './alert.service';
 import { AuthService } from './auth.service';
 import { LoginComponent } from './login.component';
@@ -138,6 +139,32 @@ describe('LoginComponent', () => {
     screen.form.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
     await screen.onSubmit();
     expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+
+  it("holds the other areas' background fetching while the page's drawn login is handed over", async () => {
+    const shell = Object.assign(document.createElement('div'), { id: 'vesk-login-shell' });
+    shell.innerHTML = '<form><input name="email" /><input name="password" type="password" /></form>';
+    document.body.appendChild(shell);
+    const hold = vi.spyOn(SelectivePreloading.prototype, 'holdWhile');
+    try {
+      const screen = create();
+      expect(hold).toHaveBeenCalledTimes(1);
+      let released = false;
+      void hold.mock.calls[0]![0].then(() => (released = true));
+      await Promise.resolve();
+      expect(released).toBe(false);
+      screen.ionViewDidEnter();
+      await vi.waitFor(() => expect(released).toBe(true));
+      expect(document.getElementById('vesk-login-shell')).toBeNull();
+    } finally {
+      shell.remove();
+    }
+  });
+
+  it('without a drawn login holds nothing back', () => {
+    const hold = vi.spyOn(SelectivePreloading.prototype, 'holdWhile');
+    create();
+    expect(hold).not.toHaveBeenCalled();
   });
 
   it('a staff sign-in lands in the console', async () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   OnInit,
   ViewEncapsulation,
@@ -157,6 +158,8 @@ export class LoginComponent implements OnInit {
   readonly mailRecovery = signal(true);
   readonly teacherReset = TEACHER_RESET_MESSAGE;
   private readonly recoveryMode = inject(RecoveryModeService);
+  /** Releases the background fetching held while the page's drawn login is handed over. */
+  private handedOver: () => void = () => undefined;
   /** Ionic keeps a visited page alive in its stack; a return to it must look like a fresh screen. */
   private entered = false;
   private readonly emailField = viewChild.required<ElementRef<HTMLInputElement>>('emailField');
@@ -176,6 +179,12 @@ export class LoginComponent implements OnInit {
       .subscribe((mail) => this.mailRecovery.set(mail));
     // Built under the page's drawn login, if there is one: from now on this screen is the one with the names.
     this.loginShell.quiet();
+    // A sign-in already asked for on the copy goes out once the copy is handed over: the background
+    // fetching of the other areas must not have taken the network by then.
+    if (this.loginShell.present) {
+      void this.preloading.holdWhile(new Promise<void>((release) => (this.handedOver = release)));
+      inject(DestroyRef).onDestroy(() => this.handedOver());
+    }
   }
 
   ngOnInit(): void {
@@ -252,12 +261,19 @@ export class LoginComponent implements OnInit {
       eye: this.eyeButton,
       submit: this.submitButton,
     };
-    const state = await this.loginShell.handOver({
-      apply: (shown) => this.applyDrawnLogin(shown),
-      focus: (control: LoginShellControl) => controls[control]().nativeElement.focus(),
-    });
-    if (state?.submitted) {
-      await this.onSubmit();
+    try {
+      const state = await this.loginShell.handOver({
+        apply: (shown) => this.applyDrawnLogin(shown),
+        focus: (control: LoginShellControl) => controls[control]().nativeElement.focus(),
+      });
+      if (state?.submitted) {
+        // Held from here by the sign-in itself.
+        const signIn = this.onSubmit();
+        this.handedOver();
+        await signIn;
+      }
+    } finally {
+      this.handedOver();
     }
   }
 

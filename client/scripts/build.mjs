@@ -1,4 +1,4 @@
-// `npm run build -w client`: the production build, preload hints for the login screen's scripts,
+// `npm run build -w client`: the production build, the login drawn before the app starts, preload hints for the login screen's scripts,
 // then the build's text files compressed beside them.
 // NG_BUILD_OPTIMIZE_CHUNKS merges the many small start-up chunks that esbuild splits off into a
 // few files, which saves the phone whole round trips before the first screen.
@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 const client = join(dirname(fileURLToPath(import.meta.url)), '..');
 const steps = [
   ['npx', ['ng', 'build', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
+  // It reads the login's words from their TypeScript file, which Node runs as it is (an ES module).
+  [process.execPath, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join('scripts', 'inline-login-shell.mjs')], {}],
   [process.execPath, [join('scripts', 'preload-sign-in.mjs')], {}],
   [process.execPath, [join('scripts', 'compress.mjs')], {}],
 ];

@@ -12,113 +12,25 @@
 // so a page that never idles during start-up is seen later than it draws; the frame clock shows that.
 // Our page draws its login as plain HTML before the app starts; "app" is the first frame in which
 // the app's own login screen shows, that copy gone (for the anchor, its login page).
+// The same on slow 3G (400 ms round trip, 400 kbit/s), first visits only. Then the sign-in: from
+// "Iniciar sesión" pressed at 0.7 s (on the drawn copy, on a slow network) and pressed once the
+// app's own login shows, to the news feed; an early press may wait for the app's start, not longer.
 // Settings: STARTUP_RUNS (7), CHROMIUM_PATH, ANCHOR_URL (another reference page to compare with instead).
 // Needs `npm run build -w client` and `npm run build -w server` (npm run bench does both).
 /* global document, window, requestAnimationFrame, caches -- the functions handed to the page run there */
-import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { freePort, newestSource, run } from '../client-builds.mjs';
+import { findChromium, startAnchor, startServer } from './bench-servers.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-
-/** Starts `node args…`; resolves with the child and the match once its output matches `ready`. */
-async function startNode(args, env, ready) {
-  const child = spawn(process.execPath, args, {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let printed = '';
-  const match = await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${relative(repo, args[0])} exited with ${code}`)));
-    child.stdout.on('data', (chunk) => {
-      const found = (printed += chunk).match(ready);
-      if (found) resolve(found);
-    });
-  });
-  child.removeAllListeners('exit');
-  return { child, match };
-}
-
-async function startServer() {
-  const serverMain = join(repo, 'server', 'dist', 'main.js');
-  const clientIndex = join(repo, 'client', 'dist', 'browser', 'index.html');
-  for (const [file, build] of [
-    [serverMain, 'server'],
-    [clientIndex, 'client'],
-  ]) {
-    if (!existsSync(file)) throw new Error(`${file} is missing: run "npm run build -w ${build}" first.`);
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-startup-'));
-  const port = await freePort();
-  const { child } = await startNode(
-    [serverMain],
-    { PORT: String(port), DATABASE_URL: `sqlite:${join(dataDir, 'vesk.db')}`, LOG_LEVEL: 'warn' },
-    /Vesk is running/,
-  );
-  return {
-    url: `http://127.0.0.1:${port}/login`,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const anchorDir = join(repo, 'e2e', 'bench', 'anchor');
-const anchorBuild = join(anchorDir, 'dist', 'browser');
-
-/** Builds the anchor with the workspace's own Angular CLI and compresses its text files, unless its build is current. */
-function ensureAnchorBuild() {
-  const index = join(anchorBuild, 'index.html');
-  if (existsSync(index + '.br') && statSync(index).mtimeMs >= newestSource(anchorDir, ['src', 'public'])) return;
-  console.error('startup: the anchor build is missing or older than its sources; building e2e/bench/anchor...');
-  // The CLI found upward from the anchor, as Node finds its packages: no second Angular.
-  const ng = join(dirname(createRequire(join(anchorDir, 'angular.json')).resolve('@angular/cli/package.json')), 'bin', 'ng.js');
-  const steps = [
-    [[ng, 'build'], anchorDir],
-    [[join(repo, 'client', 'scripts', 'compress.mjs'), anchorBuild], repo],
-  ];
-  for (const [args, cwd] of steps) {
-    // Their progress goes to stderr, so that stdout holds the figures alone.
-    const status = run(process.execPath, args, {
-      cwd,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-      stdio: ['ignore', 2, 2],
-    });
-    if (status !== 0) throw new Error(`the anchor's build failed (${relative(repo, args[0])} exited with ${status}).`);
-  }
-}
-
-async function startAnchor() {
-  ensureAnchorBuild();
-  const { child, match } = await startNode(
-    [join(repo, 'e2e', 'bench', 'static-server.mjs'), anchorBuild, '0'],
-    {},
-    /listening on (\S+)\n/,
-  );
-  return { url: match[1], stop: () => child.kill('SIGTERM') };
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this folder; look further along PATH
-    }
-  }
-  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
+// DevTools' slow 3G, unadjusted like the slow 4G above: 400 ms round trip, 400 kbit/s each way.
+const SLOW_3G = { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 };
+// When the early sign-in is pressed: a student who knows the screen types within the first second.
+const EARLY_PRESS_MS = 700;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -131,10 +43,11 @@ const browser = await chromium.launch({
  */
 function noteButtonFrame() {
   const shows = (button) => button?.checkVisibility() && button.getBoundingClientRect().width > 0;
+  const signIn = (scope) =>
+    [...document.querySelectorAll(`${scope}ion-button, ${scope}button`)].find((b) => b.textContent.includes('Iniciar sesión'));
   const check = () => {
-    const button = [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.includes('Iniciar sesión'));
-    if (window.__buttonFrame === undefined && shows(button)) window.__buttonFrame = performance.now();
-    if (!document.getElementById('vesk-login-shell') && shows(document.querySelector('app-login ion-button'))) {
+    if (window.__buttonFrame === undefined && shows(signIn(''))) window.__buttonFrame = performance.now();
+    if (!document.getElementById('vesk-login-shell') && shows(signIn('app-login '))) {
       window.__appFrame = performance.now();
     } else requestAnimationFrame(check);
   };
@@ -159,7 +72,8 @@ async function workerHoldsApp() {
  * installs a service worker, and the second visit waits until it is active, as a student's next
  * visit would find it (a visit while it still installs meets it busy fetching the whole app).
  */
-async function visitTwice(url, network, worker = false) {
+/** A fresh phone-sized context (empty cache and storage) with the CPU and the network slowed. */
+async function phonePage(network) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -172,6 +86,11 @@ async function visitTwice(url, network, worker = false) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  return { context, page, cdp };
+}
+
+async function visitTwice(url, network, worker = false, second = true) {
+  const { context, page, cdp } = await phonePage(network);
   let bytes = 0;
   const pending = new Set();
   let lastActivity = Date.now();
@@ -214,10 +133,59 @@ async function visitTwice(url, network, worker = false) {
     return { ready, frame, app, fcp, bytes: transferred };
   };
   const first = await visit();
-  const second = await visit();
+  const again = second ? await visit() : null;
   await context.close();
-  return { first, second };
+  return { first, second: again };
 }
+
+/** Runs in the page: notes when "Iniciar sesión" is pressed and the first frame after it that shows a news card. */
+function noteSignIn() {
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (window.__pressAt !== undefined || !event.target.closest?.('button, ion-button')?.textContent.includes('Iniciar sesión'))
+        return;
+      window.__pressAt = performance.now();
+      const check = () => {
+        if (document.querySelector('.news-card')?.checkVisibility()) window.__newsAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    true,
+  );
+}
+
+/**
+ * A first visit that signs the demo student in: `early` presses "Iniciar sesión" EARLY_PRESS_MS after
+ * the start, on whichever login is there (the drawn copy on a slow network), else once the app's own
+ * login shows. Answers, on the page's clock, when the press went out, when the app's login showed and
+ * when the news feed showed.
+ */
+async function signInVisit(url, network, early) {
+  const { context, page } = await phonePage(network);
+  await context.addInitScript(noteSignIn);
+  await page.goto(url, { waitUntil: 'commit' });
+  const button = page.getByRole('button', { name: 'Iniciar sesión' });
+  await button.waitFor({ state: 'visible', timeout: 60_000 });
+  if (!early) await page.waitForFunction(() => window.__appFrame !== undefined, null, { timeout: 60_000, polling: 50 });
+  await page.getByLabel('Correo electronico').fill(DEMO.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
+  if (early) {
+    const now = await page.evaluate(() => performance.now());
+    if (now < EARLY_PRESS_MS) await new Promise((resolve) => setTimeout(resolve, EARLY_PRESS_MS - now));
+  }
+  await button.click();
+  await page.waitForFunction(() => window.__newsAt !== undefined, null, { timeout: 90_000, polling: 250 });
+  const times = await page.evaluate(() => ({ press: window.__pressAt, app: window.__appFrame ?? -1, news: window.__newsAt }));
+  await context.close();
+  return times;
+}
+
+const DEMO = (() => {
+  const content = JSON.parse(readFileSync(join(repo, 'server', 'content', 'demo.json'), 'utf8'));
+  return (content.organizations.find((o) => o.isDefault) ?? content.organizations[0]).students[0];
+})();
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
@@ -227,33 +195,61 @@ const server = await startServer();
 let anchor = process.env.ANCHOR_URL ? { url: process.env.ANCHOR_URL, stop: () => {} } : null;
 try {
   anchor ??= await startAnchor();
-  for (const [name, network] of [
-    ['slow 4G', SLOW_4G],
-    ['no network emulation', null],
+  // The second visit waits for the service worker to hold the whole app: on slow 3G that is minutes.
+  for (const [name, network, second] of [
+    ['slow 4G', SLOW_4G, true],
+    ['slow 3G', SLOW_3G, false],
+    ['no network emulation', null, true],
   ]) {
     const ours = [];
     const theirs = [];
     // One unmeasured visit each, so that neither side pays for warming up the browser and the disk.
-    await visitTwice(server.url, network, true);
-    await visitTwice(anchor.url, network);
+    await visitTwice(server.url, network, true, second);
+    await visitTwice(anchor.url, network, false, second);
     for (let i = 0; i < RUNS; i++) {
-      ours.push(await visitTwice(server.url, network, true));
-      theirs.push(await visitTwice(anchor.url, network));
+      ours.push(await visitTwice(server.url, network, true, second));
+      theirs.push(await visitTwice(anchor.url, network, false, second));
     }
+    const secondVisit = (runs) =>
+      second
+        ? `; second visit ready ${median(runs.map((r) => r.second.ready))} ms, ${kib(median(runs.map((r) => r.second.bytes)))}`
+        : '';
     const show = (label, runs) =>
       `${label}: ready ${median(runs.map((r) => r.first.ready))} ms, frame ${Math.round(median(runs.map((r) => r.first.frame)))} ms, ` +
       `app ${Math.round(median(runs.map((r) => r.first.app)))} ms, fcp ${Math.round(median(runs.map((r) => r.first.fcp)))} ms, ` +
-      `${kib(median(runs.map((r) => r.first.bytes)))} first visit; second visit ready ${median(runs.map((r) => r.second.ready))} ms, ` +
-      `${kib(median(runs.map((r) => r.second.bytes)))}`;
+      `${kib(median(runs.map((r) => r.first.bytes)))} first visit${secondVisit(runs)}`;
     console.log(`\nlogin screen, CPU 4x slower, ${name}, median of ${RUNS}`);
     console.log(show('  Vesk  ', ours));
     console.log(show('  anchor', theirs));
     for (const clock of ['ready', 'frame', 'app']) {
       const ratios = ours.map((r, i) => r.first[clock] / theirs[i].first[clock]);
       console.log(
-        `  ${clock} ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}${clock === 'app' ? '' : '; goal <= 1.0'})`,
+        `  ${clock} ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
       );
     }
+  }
+  for (const [name, network] of [
+    ['slow 4G', SLOW_4G],
+    ['slow 3G', SLOW_3G],
+  ]) {
+    const early = [];
+    const late = [];
+    for (let i = 0; i < RUNS; i++) {
+      early.push(await signInVisit(server.url, network, true));
+      late.push(await signInVisit(server.url, network, false));
+    }
+    const at = (runs, key) => Math.round(median(runs.map((r) => r[key])));
+    const after = (runs) => Math.round(median(runs.map((r) => r.news - r.press)));
+    console.log(`\nsign-in to the news feed, CPU 4x slower, ${name}, median of ${RUNS}`);
+    console.log(
+      `  pressed at ${EARLY_PRESS_MS} ms:      press ${at(early, 'press')} ms, app's login ${at(early, 'app')} ms, news ${at(early, 'news')} ms (${after(early)} ms after the press)`,
+    );
+    console.log(
+      `  pressed on the app's login: press ${at(late, 'press')} ms, news ${at(late, 'news')} ms (${after(late)} ms after the press)`,
+    );
+    // The early press may wait for the app's start, never for more: goal news(early) <= news(late).
+    const excess = early.map((r, i) => r.news - r.press - (late[i].news - late[i].press) - Math.max(0, late[i].app - r.press));
+    console.log(`  early press's news later than the app's start allows: median ${Math.round(median(excess))} ms (goal <= 0)`);
   }
 } finally {
   anchor?.stop();

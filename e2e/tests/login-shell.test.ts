@@ -81,7 +81,7 @@ test('before the app starts, the login is drawn and takes the keyboard; the app 
 
   release();
   await expect(drawnLogin(page)).toHaveCount(0);
-  await expect(page.locator('app-login ion-button')).toBeVisible();
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
   await expect(page.getByLabel('Correo electronico')).toHaveValue('ana@colegio.example.org');
   const password = page.getByLabel('Contraseña', { exact: true });
   await expect(password).toHaveValue('secreto1');
@@ -100,7 +100,7 @@ test('the drawn login stands where the app draws its login, control for control'
 
   release();
   await expect(drawnLogin(page)).toHaveCount(0);
-  await expect(page.locator('app-login ion-button')).toBeVisible();
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
   for (const [name, part] of Object.entries(parts)) {
     const shown = await box(part);
     shown.forEach((value, i) =>
@@ -108,7 +108,7 @@ test('the drawn login stands where the app draws its login, control for control'
     );
   }
   for (const i of [0, 1]) {
-    const shown = await box(page.locator('app-login ion-input').nth(i));
+    const shown = await box(page.locator('app-login .vls-field').nth(i));
     shown.forEach((value, j) => expect(Math.abs(value - drawn[`field ${i}`]![j]!), `field ${i}`).toBeLessThanOrEqual(1));
   }
 });
@@ -180,8 +180,68 @@ test("the drawn login has the colours of the app's login, part for part", async 
 
   release();
   await expect(drawnLogin(page)).toHaveCount(0);
-  await expect(page.locator('app-login ion-button')).toBeVisible();
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
   await expect.poll(async () => colourDrift(drawn, await coloursOf(page, regions))).toEqual([]);
+});
+
+/** The computed properties that make a part look as it does: its colours, its type, its frame. */
+const LOOK = [
+  'color',
+  'background-color',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'line-height',
+  'letter-spacing',
+  'text-align',
+  'text-decoration-line',
+  'border-top-width',
+  'border-top-color',
+  'border-top-left-radius',
+  'box-shadow',
+  'opacity',
+  'padding-left',
+  'padding-top',
+];
+
+/** Each part's look, by the parts a student reads and the fields' frames, labels and inputs. */
+async function looks(page: Page, root: string): Promise<Record<string, Record<string, string>>> {
+  const parts: Record<string, Locator> = {
+    ...loginParts(page),
+    subtitle: page.locator(`${root} .vls-subtitle`),
+    switch: page.locator(`${root} .vls-switch`),
+    'email field': page.locator(`${root} .vls-field`).nth(0),
+    'password field': page.locator(`${root} .vls-field`).nth(1),
+    'email label': page.locator(`${root} .vls-label`).nth(0),
+    'password label': page.locator(`${root} .vls-label`).nth(1),
+    'email input': page.locator(`${root} .vls-field input`).nth(0),
+    'password input': page.locator(`${root} .vls-field input`).nth(1),
+    'email icon': page.locator(`${root} .vls-field .vls-icon`).nth(0),
+  };
+  const answer: Record<string, Record<string, string>> = {};
+  for (const [name, part] of Object.entries(parts)) {
+    answer[name] = await part.evaluate((element, properties) => {
+      const style = getComputedStyle(element);
+      return Object.fromEntries(properties.map((property) => [property, style.getPropertyValue(property)]));
+    }, LOOK);
+  }
+  return answer;
+}
+
+test("the drawn login has the app's login's colours, type and sizes, property for property", async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  const drawn = await looks(page, '#vesk-login-shell');
+
+  release();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
+  const shown = await looks(page, 'app-login');
+  expect(drawn).toEqual(shown);
+  // Not a comparison of two empty readings: the parts were read, in the login's own colours.
+  expect(shown['submit']!['background-color']).toBe('rgb(0, 114, 188)');
+  expect(shown['email field']!['border-top-width']).toBe('1px');
 });
 
 test('while the app builds its login under the drawn one, only one of them has the names', async ({ page }) => {
@@ -193,7 +253,7 @@ test('while the app builds its login under the drawn one, only one of them has t
       const copy = document.getElementById('vesk-login-shell');
       const named =
         copy && (!copy.hasAttribute('aria-hidden') || copy.querySelector('label[for]') || /\S/.test(copy.textContent ?? ''));
-      if (named && document.querySelector('app-login ion-input')) seen.bothNamed++;
+      if (named && document.querySelector('app-login .vls-field')) seen.bothNamed++;
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   const release = await holdAppScript(page);
@@ -217,6 +277,47 @@ test('a sign-in asked for on the drawn login goes out once the app has started',
   release();
   await expect(page).toHaveURL(/\/home/);
   await expect(drawnLogin(page)).toHaveCount(0);
+});
+
+test("a sign-in asked for while the app's script cannot load says so, and a retry starts the app with the address kept", async ({
+  page,
+}) => {
+  let blocked = true;
+  await page.route(/\/main-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto('/login', { waitUntil: 'commit' });
+  await page.getByLabel('Correo electronico').fill('ana@colegio.example.org');
+  await page.getByLabel('Contraseña', { exact: true }).fill('secreto1');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+  await expect(page.getByRole('alert')).toHaveText(/No se pudo cargar la aplicación\. Revisa tu conexión\./);
+  await expect(page.getByRole('status', { name: 'Cargando' })).toHaveCount(0);
+  const retry = page.getByRole('button', { name: 'Reintentar' });
+  await expect(retry).toBeFocused();
+
+  blocked = false;
+  await retry.click();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
+  await expect(page.getByLabel('Correo electronico')).toHaveValue('ana@colegio.example.org');
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+});
+
+test('a sign-in asked for while the app never arrives stops waiting after a while', async ({ page }) => {
+  await page.clock.install();
+  await holdAppScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await page.getByLabel('Correo electronico').fill('ana@colegio.example.org');
+  await page.getByLabel('Contraseña', { exact: true }).fill('secreto1');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByRole('status', { name: 'Cargando' })).toBeVisible();
+
+  await page.clock.fastForward(19_000);
+  await expect(page.getByRole('status', { name: 'Cargando' })).toBeVisible();
+  await page.clock.fastForward(1_000);
+  await expect(page.getByRole('alert')).toHaveText(/No se pudo cargar la aplicación/);
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Cargando' })).toHaveCount(0);
 });
 
 test('a field left empty on the drawn login says so once the app takes over', async ({ page }) => {

@@ -18,7 +18,7 @@ describe('AppModule', () => {
     expect(chain.map((i) => i.constructor)).toEqual([AuthInterceptor, LoadingInterceptor]);
   });
 
-  it("uses the UI kit's route-reuse rule, provides the hosted services and preloads every area but the staff console, once idle", () => {
+  it("uses the UI kit's route-reuse rule, provides the hosted services and preloads every area but the staff console, once idle", async () => {
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => (callback(), 1));
     expect(TestBed.inject(RouteReuseStrategy)).toBeInstanceOf(IonicRouteStrategy);
     // Not provided in root: only the root module's own provider makes it injectable.
@@ -31,7 +31,8 @@ describe('AppModule', () => {
     const load = (name: string) => () => (loads.push(name), of(name));
     strategy.preload({ path: 'home' }, load('home')).subscribe();
     strategy.preload({ path: 'staff', data: { preload: false } }, load('staff')).subscribe();
-    expect(loads).toEqual(['home']);
+    // In turn, after whatever fetch came before it.
+    await vi.waitFor(() => expect(loads).toEqual(['home']));
     vi.unstubAllGlobals();
   });
 });

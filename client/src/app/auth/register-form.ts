@@ -1,11 +1,13 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import { MAILED_CODE_LENGTH } from '@vesk/common';
 
+import { PASSWORD_MAX_LENGTH } from './login-texts';
 import { personNameValidator } from './person-name';
+
+export { PASSWORD_MAX_LENGTH };
 
 export const NAME_MAX_LENGTH = 30;
 export const EMAIL_MAX_LENGTH = 100;
-export const PASSWORD_MAX_LENGTH = 30;
 /** Shorter passwords fall to a classmate's few guesses; the server cannot tell, it sees only a digest. */
 export const PASSWORD_MIN_LENGTH = 8;
 export const CLASS_CODE_MAX_LENGTH = 20;

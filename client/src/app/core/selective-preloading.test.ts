@@ -1,5 +1,5 @@
 import { Route } from '@angular/router';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 
 import { SelectivePreloading } from './selective-preloading';
 import { IDLE_TIMEOUT_MS, NO_IDLE_CALLBACK_DELAY_MS } from './when-idle';
@@ -26,7 +26,7 @@ describe('SelectivePreloading', () => {
     vi.useRealTimers();
   });
 
-  it('fetches an area only once the page is idle, and then exactly once', () => {
+  it('fetches an area only once the page is idle, and then exactly once', async () => {
     const load = vi.fn(() => of('area'));
     const seen: unknown[] = [];
     new SelectivePreloading().preload(home, load).subscribe((value) => seen.push(value));
@@ -34,11 +34,11 @@ describe('SelectivePreloading', () => {
     expect(load).not.toHaveBeenCalled();
     expect(requestIdleCallback).toHaveBeenCalledWith(expect.any(Function), { timeout: IDLE_TIMEOUT_MS });
     idleCallbacks[0]!({ didTimeout: false, timeRemaining: () => 10 });
+    await vi.waitFor(() => expect(seen).toEqual(['area']));
     expect(load).toHaveBeenCalledTimes(1);
-    expect(seen).toEqual(['area']);
   });
 
-  it('waits a moment instead where the browser has no idle callback', () => {
+  it('waits a moment instead where the browser has no idle callback', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     vi.useFakeTimers();
     const load = vi.fn(() => of('area'));
@@ -46,7 +46,7 @@ describe('SelectivePreloading', () => {
 
     vi.advanceTimersByTime(NO_IDLE_CALLBACK_DELAY_MS - 1);
     expect(load).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -55,6 +55,49 @@ describe('SelectivePreloading', () => {
     new SelectivePreloading().preload(home, load).subscribe().unsubscribe();
     expect(cancelled).toEqual([1]);
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('waits, idle or not, until the work it is held for has settled, however it ends', async () => {
+    const load = vi.fn(() => of('area'));
+    const preloading = new SelectivePreloading();
+    let answer!: () => void;
+    let refuse!: (reason: Error) => void;
+    const signIn = preloading.holdWhile(new Promise<void>((resolve) => (answer = resolve)));
+    const second = preloading.holdWhile(new Promise<void>((_, reject) => (refuse = reject)));
+    preloading.preload(home, load).subscribe();
+    idleCallbacks[0]!({ didTimeout: false, timeRemaining: () => 10 });
+    expect(load).not.toHaveBeenCalled();
+
+    answer();
+    await signIn;
+    expect(load).not.toHaveBeenCalled();
+    refuse(new Error('401'));
+    await expect(second).rejects.toThrow('401');
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  });
+
+  it('fetches one area after another, a failed one not stopping the next', async () => {
+    const fetches: Record<string, Subject<string>> = { home: new Subject(), register: new Subject(), recovery: new Subject() };
+    const preloading = new SelectivePreloading();
+    const seen: string[] = [];
+    for (const path of Object.keys(fetches)) {
+      preloading
+        .preload({ path }, () => fetches[path]!)
+        .subscribe({ next: (value) => seen.push(value as string), error: () => seen.push(`${path} failed`) });
+    }
+    idleCallbacks.forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 10 }));
+    await vi.waitFor(() => expect(fetches['home']!.observed).toBe(true));
+    expect(fetches['register']!.observed).toBe(false);
+
+    fetches['home']!.next('home');
+    fetches['home']!.complete();
+    await vi.waitFor(() => expect(fetches['register']!.observed).toBe(true));
+    expect(fetches['recovery']!.observed).toBe(false);
+    fetches['register']!.error(new Error('offline'));
+    await vi.waitFor(() => expect(fetches['recovery']!.observed).toBe(true));
+    fetches['recovery']!.next('recovery');
+    fetches['recovery']!.complete();
+    await vi.waitFor(() => expect(seen).toEqual(['home', 'register failed', 'recovery']));
   });
 
   it('never fetches an area that asks not to be preloaded, idle or not', () => {

@@ -1,12 +1,13 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { of, throwError } from 'rxjs';
+import { Observable, of, throwError } from 'rxjs';
 
+import { SelectivePreloading } from '../../core/selective-preloading';
 import { AlertService } from '../services/alert.service';
 import { AuthService } from '../services/auth.service';
 import { LoginComponent } from './login.component';
+import { StudentLandingService } from '../services/student-landing.service';
 
 const keyboard = vi.hoisted(() => ({ setAccessoryBarVisible: vi.fn(() => Promise.resolve()) }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: keyboard }));
@@ -20,15 +21,15 @@ describe('LoginComponent', () => {
   };
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let showAlert: ReturnType<typeof vi.fn>;
+  let landing: { preload: ReturnType<typeof vi.fn> };
 
   function create(): LoginComponent {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
         { provide: AlertService, useValue: { showAlert } },
+        { provide: StudentLandingService, useValue: landing },
         { provide: Router, useValue: { navigateByUrl } },
-        // Built outside a view here, so the screen gets a stand-in for its view's change detector.
-        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
       ],
     });
     return TestBed.runInInjectionContext(() => new LoginComponent());
@@ -36,6 +37,7 @@ describe('LoginComponent', () => {
 
   beforeEach(() => {
     keyboard.setAccessoryBarVisible.mockClear();
+    landing = { preload: vi.fn(async () => undefined) };
     navigateByUrl = vi.fn(async () => true);
     showAlert = vi.fn(async () => undefined);
     auth = {
@@ -100,16 +102,17 @@ describe('LoginComponent', () => {
     ['a password of 31 characters, more than registration allows', 'ana@colegio.org', 'a'.repeat(31)],
   ])('with %s the form is invalid and a submit sends nothing', async (_, email, password) => {
     const screen = create();
-    screen.formLogin.setValue({ email, password });
-    expect(screen.formLogin.invalid).toBe(true);
+    screen.form.setValue({ email, password });
+    expect(screen.form.invalid()).toBe(true);
     await screen.onSubmit();
     expect(auth.login).not.toHaveBeenCalled();
+    expect(landing.preload).not.toHaveBeenCalled();
   });
 
   it('sends the texts as typed without the already-hashed flag, stores the answer and opens /home', async () => {
     const screen = create();
     // 30 characters: every password that registration accepts also signs in.
-    screen.formLogin.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(30) });
+    screen.form.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(30) });
     screen.togglePassword();
     await screen.onSubmit();
     expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(30) });
@@ -117,10 +120,57 @@ describe('LoginComponent', () => {
     expect(navigateByUrl).toHaveBeenCalledWith('/home');
   });
 
+  it('fetches the home area beside the sign-in request, not after its answer', async () => {
+    let answer!: (value: string) => void;
+    auth.login.mockReturnValue(new Observable<string>((subscriber) => void (answer = (value) => subscriber.next(value))));
+    const screen = create();
+    screen.form.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
+    const submitted = screen.onSubmit();
+    expect(landing.preload).toHaveBeenCalledTimes(1);
+    expect(auth.saveSession).not.toHaveBeenCalled();
+    answer('{"AccessToken":"a"}');
+    await submitted;
+    expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+
+  it('a failed fetch of the home area leaves the sign-in to go on', async () => {
+    landing.preload.mockReturnValueOnce(Promise.reject(new Error('offline')));
+    const screen = create();
+    screen.form.setValue({ email: 'ana@colegio.org', password: 'secreta-1' });
+    await screen.onSubmit();
+    expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+
+  it("holds the other areas' background fetching while the page's drawn login is handed over", async () => {
+    const shell = Object.assign(document.createElement('div'), { id: 'vesk-login-shell' });
+    shell.innerHTML = '<form><input name="email" /><input name="password" type="password" /></form>';
+    document.body.appendChild(shell);
+    const hold = vi.spyOn(SelectivePreloading.prototype, 'holdWhile');
+    try {
+      const screen = create();
+      expect(hold).toHaveBeenCalledTimes(1);
+      let released = false;
+      void hold.mock.calls[0]![0].then(() => (released = true));
+      await Promise.resolve();
+      expect(released).toBe(false);
+      screen.ionViewDidEnter();
+      await vi.waitFor(() => expect(released).toBe(true));
+      expect(document.getElementById('vesk-login-shell')).toBeNull();
+    } finally {
+      shell.remove();
+    }
+  });
+
+  it('without a drawn login holds nothing back', () => {
+    const hold = vi.spyOn(SelectivePreloading.prototype, 'holdWhile');
+    create();
+    expect(hold).not.toHaveBeenCalled();
+  });
+
   it('a staff sign-in lands in the console', async () => {
     auth.landingPath.mockResolvedValue('/staff');
     const screen = create();
-    screen.formLogin.setValue({ email: 'docente@colegio.org', password: 'secreta-1' });
+    screen.form.setValue({ email: 'docente@colegio.org', password: 'secreta-1' });
     await screen.onSubmit();
     expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/staff');
   });
@@ -129,12 +179,12 @@ describe('LoginComponent', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     auth.login.mockReturnValue(throwError(() => new Error('401')));
     const screen = create();
-    screen.formLogin.setValue({ email: 'ana@colegio.org', password: 'mala' });
+    screen.form.setValue({ email: 'ana@colegio.org', password: 'mala' });
     await screen.onSubmit();
     expect(log).toHaveBeenCalledWith('Error en el inicio de sesión:', expect.any(Error));
     expect(auth.saveSession).not.toHaveBeenCalled();
     expect(navigateByUrl).not.toHaveBeenCalled();
-    expect(screen.formLogin.getRawValue()).toEqual({ email: 'ana@colegio.org', password: 'mala' });
+    expect(screen.form.value()).toEqual({ email: 'ana@colegio.org', password: 'mala' });
   });
 
   it('the eye flips what is shown and back', () => {

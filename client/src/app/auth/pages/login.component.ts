@@ -1,175 +1,190 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   OnInit,
+  ViewEncapsulation,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 // One entry point per component, not the '@ionic/angular' barrel: through the barrel this screen
 // would share one chunk with every Ionic component of the home area.
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { debounceTime, distinctUntilChanged, firstValueFrom, map, of, switchMap } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { IconComponent } from '../components/icon.component';
+import { SelectivePreloading } from '../../core/selective-preloading';
 import { SESSION_ENDED_KEY } from '../../core/session-keys';
 import { AlertService } from '../services/alert.service';
 import { AuthService } from '../services/auth.service';
 import { LoginShellControl, LoginShellService, LoginShellState } from '../services/login-shell.service';
 import { TEACHER_RESET_MESSAGE } from '../auth-errors';
+import { LoginForm, LoginValue, isEmailAddress } from '../login-form';
+import { LOGIN_TEXTS } from '../login-texts';
 import { RecoveryModeService } from '../services/recovery-mode.service';
-import { PASSWORD_MAX_LENGTH } from '../register-form';
+import { StudentLandingService } from '../services/student-landing.service';
 import { logger } from '../../core/logger';
 
-/** What registration accepts, so that every registered password also signs in. */
-export const LOGIN_PASSWORD_MAX_LENGTH = PASSWORD_MAX_LENGTH;
 export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
+/** The kit keeps a left login page alive beside a fresh one: each needs ids of its own for its labels. */
+let instances = 0;
+
+/**
+ * The first screen of almost every visit, drawn with native inputs and buttons in the look of the
+ * kit's outline fields: no kit form component to load and start before it shows. Its markup and
+ * stylesheet are those of the copy that index.html draws before the app starts (src/login-shell.html,
+ * login-screen.css, unencapsulated so that both match the same rules).
+ */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IconComponent, IonButton],
+  encapsulation: ViewEncapsulation.None,
+  imports: [RouterLink, IonContent, IconComponent],
   template: `
     <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
       <!-- The content area is the page's main landmark already. -->
-      <div class="login-wrap">
-        <section class="login-card">
-          <img class="logo" src="assets/login-1.jpg" alt="Vesk" width="132" height="132" decoding="async" />
-          <h1 class="title">Bienvenido</h1>
-          <p class="subtitle">Inicia sesión en tu cuenta</p>
+      <div class="vls-wrap">
+        <section class="vls-card">
+          <img class="vls-logo" src="assets/login-logo.webp" [alt]="texts.logoAlt" width="132" height="132" decoding="async" />
+          <h1 class="vls-title">{{ texts.title }}</h1>
+          <p class="vls-subtitle">{{ texts.subtitle }}</p>
 
-          <form [formGroup]="formLogin" (ngSubmit)="onSubmit()" novalidate>
-            <div class="field">
-              <ion-input
-                #emailField
-                formControlName="email"
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                label="Correo electronico"
-                labelPlacement="floating"
-                fill="outline"
-                placeholder="estudiante@colegio.edu.mx"
-                aria-describedby="login-email-error"
-              >
-                <app-icon slot="start" name="mail-outline" />
-              </ion-input>
-              <div id="login-email-error" aria-live="polite">
+          <form novalidate (submit)="$event.preventDefault(); onSubmit()">
+            <div class="vls-row">
+              <div class="vls-field" (mousedown)="focusInField($event)">
+                <app-icon class="vls-icon" name="mail-outline" />
+                <input
+                  #emailField
+                  [id]="ids.email"
+                  [value]="form.email()"
+                  (input)="form.email.set(emailField.value)"
+                  (blur)="form.markAsTouched('email')"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="email"
+                  [placeholder]="texts.emailPlaceholder"
+                  [attr.aria-describedby]="ids.emailError"
+                  [attr.aria-invalid]="showError('email')"
+                />
+                <label class="vls-label" [for]="ids.email">{{ texts.emailLabel }}</label>
+              </div>
+              <div [id]="ids.emailError" aria-live="polite">
                 @if (showError('email')) {
-                  <p class="field-error">El correo electronico es obligatorio</p>
+                  <p class="vls-error">{{ texts.emailRequired }}</p>
                 }
               </div>
             </div>
 
-            <div class="field">
-              <ion-input
-                #passwordField
-                formControlName="password"
-                [type]="showPassword() ? 'text' : 'password'"
-                autocomplete="current-password"
-                label="Contraseña"
-                labelPlacement="floating"
-                fill="outline"
-                aria-describedby="login-password-error"
-              >
-                <app-icon slot="start" name="lock-closed-outline" />
-                <!-- A plain button drawn like the kit's clear icon button: one kit component less to start. -->
-                <button
-                  #eyeButton
-                  type="button"
-                  slot="end"
-                  class="eye-toggle"
-                  aria-label="Mostrar/ocultar contraseña"
-                  (click)="togglePassword()"
-                >
-                  <app-icon [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" />
+            <div class="vls-row">
+              <div class="vls-field" [attr.data-shown]="showPassword() ? '' : null" (mousedown)="focusInField($event)">
+                <app-icon class="vls-icon" name="lock-closed-outline" />
+                <input
+                  #passwordField
+                  [id]="ids.password"
+                  [value]="form.password()"
+                  (input)="form.password.set(passwordField.value)"
+                  (blur)="form.markAsTouched('password')"
+                  [type]="showPassword() ? 'text' : 'password'"
+                  autocomplete="current-password"
+                  placeholder=" "
+                  [attr.aria-describedby]="ids.passwordError"
+                  [attr.aria-invalid]="showError('password')"
+                />
+                <label class="vls-label" [for]="ids.password">{{ texts.passwordLabel }}</label>
+                <button #eyeButton type="button" class="vls-eye" [attr.aria-label]="texts.eyeLabel" (click)="togglePassword()">
+                  <app-icon class="vls-icon" [name]="showPassword() ? 'eye-off-outline' : 'eye-outline'" />
                 </button>
-              </ion-input>
-              <div id="login-password-error" aria-live="polite">
+              </div>
+              <div [id]="ids.passwordError" aria-live="polite">
                 @if (showError('password')) {
-                  <p class="field-error">La contraseña es obligatoria</p>
+                  <p class="vls-error">{{ texts.passwordRequired }}</p>
                 }
               </div>
             </div>
 
-            <ion-button #submitButton class="submit" expand="block" type="submit" [disabled]="formLogin.invalid">
-              Iniciar sesión
-            </ion-button>
+            <button #submitButton class="vls-submit" type="submit" [disabled]="form.invalid()">{{ texts.submit }}</button>
           </form>
 
           @if (mailRecovery()) {
-            <p class="forgot"><a routerLink="/recovery">¿Olvidaste tu contraseña?</a></p>
+            <p class="vls-forgot">
+              <a routerLink="/recovery">{{ texts.forgot }}</a>
+            </p>
           } @else {
-            <p class="forgot teacher-reset">{{ teacherReset }}</p>
+            <p class="vls-forgot vls-teacher-reset">{{ teacherReset }}</p>
           }
 
-          <p class="switch">¿No tienes una cuenta? <a routerLink="/register">Regístrate</a></p>
-          <p class="legal">
-            <a routerLink="/privacidad">Aviso de privacidad</a> · <a routerLink="/eliminar-cuenta">Eliminar una cuenta</a>
+          <p class="vls-switch">
+            {{ texts.noAccount }} <a routerLink="/register">{{ texts.register }}</a>
+          </p>
+          <p class="vls-legal">
+            <a routerLink="/privacidad">{{ texts.privacy }}</a> · <a routerLink="/eliminar-cuenta">{{ texts.deleteAccount }}</a>
           </p>
         </section>
       </div>
     </ion-content>
   `,
-  styleUrl: './auth-screens.scss',
+  styleUrl: './login-screen.css',
 })
 export class LoginComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly loginShell = inject(LoginShellService);
+  private readonly landing = inject(StudentLandingService);
+  private readonly preloading = inject(SelectivePreloading);
 
   readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
   readonly cardBackground = cssUrl(environment.loginBackgrounds[1]);
 
-  readonly formLogin = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(LOGIN_PASSWORD_MAX_LENGTH)],
-    }),
-  });
+  readonly form = new LoginForm();
+  readonly texts = LOGIN_TEXTS;
+  private readonly instance = ++instances;
+  readonly ids = {
+    email: `login-email-${this.instance}`,
+    emailError: `login-email-error-${this.instance}`,
+    password: `login-password-${this.instance}`,
+    passwordError: `login-password-error-${this.instance}`,
+  };
   readonly showPassword = signal(false);
   /** Whether the typed address's school recovers passwords by mail; without mail a teacher resets them. */
   readonly mailRecovery = signal(true);
   readonly teacherReset = TEACHER_RESET_MESSAGE;
   private readonly recoveryMode = inject(RecoveryModeService);
+  /** Releases the background fetching held while the page's drawn login is handed over. */
+  private handedOver: () => void = () => undefined;
   /** Ionic keeps a visited page alive in its stack; a return to it must look like a fresh screen. */
   private entered = false;
-  private readonly emailField = viewChild.required<string, ElementRef<HTMLIonInputElement>>('emailField', { read: ElementRef });
-  private readonly passwordField = viewChild.required<string, ElementRef<HTMLIonInputElement>>('passwordField', {
-    read: ElementRef,
-  });
+  private readonly emailField = viewChild.required<ElementRef<HTMLInputElement>>('emailField');
+  private readonly passwordField = viewChild.required<ElementRef<HTMLInputElement>>('passwordField');
   private readonly eyeButton = viewChild.required<ElementRef<HTMLButtonElement>>('eyeButton');
-  private readonly submitButton = viewChild.required<string, ElementRef<HTMLIonButtonElement>>('submitButton', {
-    read: ElementRef,
-  });
+  private readonly submitButton = viewChild.required<ElementRef<HTMLButtonElement>>('submitButton');
 
   constructor() {
-    this.formLogin.controls.email.valueChanges
+    toObservable(this.form.email)
       .pipe(
         debounceTime(400),
         map((email) => email.trim()),
         distinctUntilChanged(),
-        switchMap((email) =>
-          Validators.email(this.formLogin.controls.email) === null && email ? this.recoveryMode.mailFor(email) : of(true),
-        ),
+        switchMap((email) => (isEmailAddress(email) ? this.recoveryMode.mailFor(email) : of(true))),
         takeUntilDestroyed(),
       )
       .subscribe((mail) => this.mailRecovery.set(mail));
     // Built under the page's drawn login, if there is one: from now on this screen is the one with the names.
     this.loginShell.quiet();
+    // A sign-in already asked for on the copy goes out once the copy is handed over: the background
+    // fetching of the other areas must not have taken the network by then.
+    if (this.loginShell.present) {
+      void this.preloading.holdWhile(new Promise<void>((release) => (this.handedOver = release)));
+      inject(DestroyRef).onDestroy(() => this.handedOver());
+    }
   }
 
   ngOnInit(): void {
@@ -185,7 +200,7 @@ export class LoginComponent implements OnInit {
 
   ionViewWillEnter(): void {
     if (this.entered) {
-      this.formLogin.reset();
+      this.form.reset();
       this.showPassword.set(false);
       void this.checkExistingSession();
     }
@@ -193,8 +208,15 @@ export class LoginComponent implements OnInit {
   }
 
   showError(field: 'email' | 'password'): boolean {
-    const control = this.formLogin.controls[field];
-    return control.touched && control.invalid;
+    return this.form.showsError(field);
+  }
+
+  /** Like the kit's fields, the whole box takes a press into its input. */
+  focusInField(event: MouseEvent): void {
+    const target = event.target as Element;
+    if (target.closest('input, button')) return;
+    event.preventDefault();
+    (event.currentTarget as Element).querySelector('input')?.focus();
   }
 
   togglePassword(): void {
@@ -208,10 +230,16 @@ export class LoginComponent implements OnInit {
   }
 
   async onSubmit(): Promise<void> {
-    if (this.formLogin.invalid) {
+    if (this.form.invalid()) {
       return;
     }
-    const { email, password } = this.formLogin.getRawValue();
+    // The screens it opens come first: the background fetching of the other areas waits for them.
+    await this.preloading.holdWhile(this.signIn(this.form.value()));
+  }
+
+  private async signIn({ email, password }: LoginValue): Promise<void> {
+    // A failure here is the router's to meet and report when it navigates.
+    this.landing.preload().catch(() => undefined);
     try {
       const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }));
       await this.auth.saveSession(answer);
@@ -227,27 +255,33 @@ export class LoginComponent implements OnInit {
     if (!this.loginShell.present) {
       return;
     }
-    const fields = { email: this.emailField().nativeElement, password: this.passwordField().nativeElement };
-    const state = await this.loginShell.handOver({
-      components: () => [fields.email, fields.password, this.submitButton().nativeElement],
-      apply: (shown) => this.applyDrawnLogin(shown),
-      focus: (control: LoginShellControl) => {
-        if (control === 'email' || control === 'password') void fields[control].setFocus();
-        else (control === 'eye' ? this.eyeButton() : this.submitButton()).nativeElement.focus();
-      },
-    });
-    if (state?.submitted) {
-      await this.onSubmit();
+    const controls = {
+      email: this.emailField,
+      password: this.passwordField,
+      eye: this.eyeButton,
+      submit: this.submitButton,
+    };
+    try {
+      const state = await this.loginShell.handOver({
+        apply: (shown) => this.applyDrawnLogin(shown),
+        focus: (control: LoginShellControl) => controls[control]().nativeElement.focus(),
+      });
+      if (state?.submitted) {
+        // Held from here by the sign-in itself.
+        const signIn = this.onSubmit();
+        this.handedOver();
+        await signIn;
+      }
+    } finally {
+      this.handedOver();
     }
   }
 
   private applyDrawnLogin(state: LoginShellState): void {
-    const { email, password } = this.formLogin.controls;
-    this.formLogin.setValue({ email: state.email, password: state.password });
-    if (state.touched.email) email.markAsTouched();
-    if (state.touched.password) password.markAsTouched();
+    this.form.setValue({ email: state.email, password: state.password });
+    if (state.touched.email) this.form.markAsTouched('email');
+    if (state.touched.password) this.form.markAsTouched('password');
     this.showPassword.set(state.showPassword);
-    this.changes.markForCheck();
   }
 
   /**

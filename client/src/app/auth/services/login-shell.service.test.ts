@@ -74,11 +74,10 @@ describe('LoginShellService', () => {
   let service: LoginShellService;
 
   /** A login screen that records what the copy hands it, and whether the copy was still there then. */
-  function screen(components: HTMLElement[] = []) {
+  function screen() {
     const log: string[] = [];
     const applied: LoginShellState[] = [];
     const target: LoginShellTarget = {
-      components: () => components,
       apply: (state) => {
         applied.push(state);
         log.push(`apply${document.getElementById(LOGIN_SHELL_ID) ? ' under the copy' : ''}`);
@@ -121,20 +120,6 @@ describe('LoginShellService', () => {
     expect(service.present).toBe(false);
     expect(log).toEqual([]);
     expect(frames).toEqual([]);
-  });
-
-  it('keeps the copy until every component of the screen has drawn itself', async () => {
-    drawShell();
-    let drawn!: () => void;
-    const component = Object.assign(document.createElement('ion-button'), {
-      componentOnReady: () => new Promise<void>((resolve) => (drawn = resolve)),
-    });
-    const handedOver = service.handOver(screen([component]).target);
-    await Promise.resolve();
-    expect(service.present).toBe(true);
-    drawn();
-    await handedOver;
-    expect(service.present).toBe(false);
   });
 
   it('gives the screen the typed values under the copy, then removes it and moves the focus', async () => {

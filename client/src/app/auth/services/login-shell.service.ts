@@ -25,8 +25,6 @@ export interface LoginShellState {
 
 /** The login screen as the hand-over needs it. */
 export interface LoginShellTarget {
-  /** The screen's kit components: the copy stays until each has drawn itself. */
-  components(): readonly HTMLElement[];
   apply(state: LoginShellState): void;
   focus(control: LoginShellControl): void;
 }
@@ -69,12 +67,6 @@ function sameState(a: LoginShellState, b: LoginShellState): boolean {
   );
 }
 
-/** Resolves once a kit component has drawn itself (at once for any other element). */
-function drawn(element: HTMLElement): Promise<unknown> {
-  const ready = (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
-  return typeof ready === 'function' ? ready.call(element) : Promise.resolve();
-}
-
 @Injectable({ providedIn: 'root' })
 export class LoginShellService {
   private readonly document = inject(DOCUMENT);
@@ -90,14 +82,13 @@ export class LoginShellService {
 
   /**
    * Moves what the student did on the drawn login to the login screen, then removes the copy.
-   * The screen gets the values first and draws them under the copy (two frames: the screen's own
-   * check, then the kit's components); the copy goes, and the focus moves, in one step after that,
-   * so no frame shows half of either. Whatever changed on the copy in those frames is applied too.
+   * The screen gets the values first and draws them under the copy (two frames: its own check, then its drawing);
+   * the copy goes, and the focus moves, in one step after that, so no frame shows half of either.
+   * Whatever changed on the copy in those frames is applied too.
    */
   async handOver(target: LoginShellTarget): Promise<LoginShellState | null> {
     const shell = this.shell;
     if (!shell) return null;
-    await Promise.all(target.components().map(drawn));
     const first = readLoginShell(shell, this.document.activeElement);
     // Untouched, the copy shows exactly what the screen shows now: it can go at once.
     if (!sameState(first, UNTOUCHED) || first.focus || first.submitted) {

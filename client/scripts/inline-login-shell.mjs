@@ -1,0 +1,56 @@
+// Writes the drawn login into the built index.html, in place of its `<!-- login-shell -->` mark:
+// the copy's markup and script (src/login-shell.html) with the login screen's stylesheet inlined
+// (src/app/auth/pages/login-screen.css), its words and limits (src/app/auth/login-texts.ts) and its icons
+// (the icon set's own pictures, as the app's icon component draws them). One source for both logins.
+// Usage: node client/scripts/inline-login-shell.mjs [build directory, default client/dist/browser]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as icons from 'ionicons/icons';
+
+import { EMAIL_PATTERN, LOGIN_LOAD_TIMEOUT_MS, LOGIN_TEXTS, PASSWORD_MAX_LENGTH } from '../src/app/auth/login-texts.ts';
+
+const client = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = process.argv[2] ?? join(client, 'dist', 'browser');
+const indexFile = join(dir, 'index.html');
+const MARK = '<!-- login-shell -->';
+const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
+
+const values = { ...LOGIN_TEXTS, EMAIL_PATTERN, PASSWORD_MAX_LENGTH, LOGIN_LOAD_TIMEOUT_MS };
+const escapeHtml = (text) =>
+  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+const value = (name) => {
+  if (!(name in values)) throw new Error(`login-shell.html names ${name}, which login-texts.ts does not hold`);
+  return values[name];
+};
+const icon = (name) => {
+  const data = icons[name.replace(/-(\w)/g, (_, c) => c.toUpperCase())];
+  if (typeof data !== 'string' || !data.startsWith(SVG_DATA_PREFIX)) throw new Error(`no icon ${name} in the icon set`);
+  return data.slice(SVG_DATA_PREFIX.length);
+};
+
+function drawnLogin() {
+  const css = readFileSync(join(client, 'src', 'app', 'auth', 'pages', 'login-screen.css'), 'utf8');
+  const shell = readFileSync(join(client, 'src', 'login-shell.html'), 'utf8')
+    // A value in the script: its JSON, with '<' escaped so that no text can close the script.
+    .replace(/(['"])%json:(\w+)%\1/g, (_, __, name) => JSON.stringify(value(name)).replace(/</g, '\\u003c'))
+    .replace(/%text:(\w+)%/g, (_, name) => escapeHtml(value(name)))
+    .replace(/%icon:([\w-]+)%/g, (_, name) => icon(name))
+    .replace(/^<!--[\s\S]*?-->\s*/, '');
+  const left = shell.match(/%(?:text|icon|json):[\w-]+%/);
+  if (left) throw new Error(`login-shell.html holds ${left[0]}, which the build does not fill in`);
+  return `<style>${css}</style>${shell}`;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes(MARK)) {
+    console.error(`${indexFile} has no ${MARK} mark to draw the login at.`);
+    process.exit(1);
+  }
+  writeFileSync(
+    indexFile,
+    html.replace(MARK, () => drawnLogin()),
+  );
+  console.log(`Drawn login written into ${indexFile}`);
+}

@@ -87,6 +87,14 @@ export async function makeTestApp(
 }
 
 function closable(close: () => Promise<void>, app: FastifyInstance, openDatabase: () => Promise<Database>): TestApp {
+  // A code's mail leaves through the outbox after the answer: each injected request returns once
+  // the delivery it started is over, so that a test reads the mailbox as the person would.
+  const inject = app.inject.bind(app) as (opts: unknown) => Promise<unknown>;
+  app.inject = (async (opts: unknown) => {
+    const answer = await inject(opts);
+    await app.mailOutbox.settled();
+    return answer;
+  }) as unknown as typeof app.inject;
   let closing: Promise<void> | undefined;
   return { app, openDatabase, close: () => (closing ??= close()) };
 }

@@ -625,10 +625,18 @@ describe('members', () => {
     t.mail.send = async () => {
       throw new Error('the mail server is down');
     };
+    // With the mail server down the account stays and its invitation waits in the outbox, listed for the admins.
     const added = await post('/api/staff/members', { name: 'Sin', lastName: 'Correo', email: 'sin.correo@colegio.example.org' });
-    expect(added.json()).toMatchObject({ mailed: false, member: { email: 'sin.correo@colegio.example.org' } });
+    expect(added.json()).toMatchObject({ mailed: true, member: { email: 'sin.correo@colegio.example.org' } });
     const pupil = await signIn(t.app, t.demo.organizations[0]!.students[3]!.email, t.demo.organizations[0]!.students[3]!.password!);
-    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(503);
+    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(202);
+    const failures = (await t.app.inject({ method: 'GET', url: '/api/staff/mail-failures', headers: t.admin.headers })).json().mails;
+    expect(failures.map((m: { recipient: string; state: string }) => [m.recipient, m.state]).sort()).toEqual(
+      [
+        [t.demo.organizations[0]!.students[3]!.email, 'retrying'],
+        ['sin.correo@colegio.example.org', 'retrying'],
+      ].sort(),
+    );
     await post(`/api/staff/members/${pupil.userID}/deactivate`);
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(400);
   });

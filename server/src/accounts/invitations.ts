@@ -6,7 +6,7 @@ import { invitationMail, recoveryMail } from '../mail/messages.js';
 import { queueMail } from '../mail/outbox.js';
 import { CODE_VALIDITY_MS, INVITATION_VALIDITY_MS, dropCodes, issueCode } from '../security/one-time-codes.js';
 import { resetTarget } from './recovery.js';
-import { confirmTarget, sendOrFail, tooSoon, type CodeDeps, type PendingAccount } from './registration.js';
+import { confirmTarget, queueCodeMail, tooSoon, type CodeDeps, type PendingAccount } from './registration.js';
 import type { User } from './users.js';
 
 // Mails that staff send from the console. An invitation and a recovery both carry a code for
@@ -36,7 +36,7 @@ async function passwordCodeMail(db: Kysely<DB>, secret: string, user: User, kind
 
 /** Mails the account a code for setting its password, as an invitation or as a recovery. */
 export async function mailPasswordCode(deps: CodeDeps, user: User, kind: 'invitation' | 'recovery', appUrl?: string): Promise<void> {
-  await sendOrFail(deps, await passwordCodeMail(deps.db, deps.secret, user, kind, appUrl));
+  await queueCodeMail(deps, user.organization_id, await passwordCodeMail(deps.db, deps.secret, user, kind, appUrl));
 }
 
 /**

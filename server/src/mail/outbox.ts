@@ -66,6 +66,8 @@ export interface MailOutbox {
   kick(): void;
   /** One round: every due mail, one attempt each. Answers how many were sent. */
   deliverDue(at?: number): Promise<number>;
+  /** Waits until no round runs (the one a kick started included). */
+  settled(): Promise<void>;
   /** Ends the rounds, after the one that is running. */
   stop(): Promise<void>;
 }
@@ -162,6 +164,9 @@ export function startMailOutbox(
   return {
     kick: () => void deliverDue(),
     deliverDue,
+    settled: async () => {
+      while (running) await running;
+    },
     stop: async () => {
       clearInterval(timer);
       await running;

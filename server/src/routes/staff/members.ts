@@ -37,7 +37,7 @@ const ImportRow = Type.Object({ line: Type.Integer(), text: Type.String(), reaso
 const StateAnswer = Type.Object({ id: Type.String(), state: MemberState });
 const Added = Type.Object({
   member: Member,
-  mailed: Type.Boolean({ description: 'whether the invitation mail went out' }),
+  mailed: Type.Boolean({ description: 'whether an invitation mail was queued (one that cannot be delivered is listed in mail-failures)' }),
   password: Type.Optional(Type.String({ description: 'at a school without mail: the first password, shown this once and kept nowhere' })),
 });
 /** A generated first password, in the one answer that ever carries it. */
@@ -98,14 +98,10 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { user, mailed: false, password: first.password };
   };
 
-  /** The invitation mail of a new account; the account stays when the mail cannot go out. */
+  /** The invitation mail of a new account, through the outbox: retried until delivered or listed as failed. */
   const invite = async (user: Parameters<typeof mailPasswordCode>[1], appUrl: string | undefined) => {
-    try {
-      await mailPasswordCode(deps, user, 'invitation', appUrl);
-      return true;
-    } catch {
-      return false;
-    }
+    await mailPasswordCode(deps, user, 'invitation', appUrl);
+    return true;
   };
 
   app.get(
@@ -224,7 +220,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Mails the account a password-recovery code',
         params: IdParams,
-        response: { 202: Type.Object({ message: Type.String() }), ...entryRefusals, ...BodyRefusals, 429: ErrorAnswer, 503: ErrorAnswer },
+        response: { 202: Type.Object({ message: Type.String() }), ...entryRefusals, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -236,7 +232,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await mailPasswordCode(deps, user, 'recovery');
       await recordAction(app.db, request, 'member.recovery', `${user.display_name} <${user.email}>`);
-      return reply.status(202).send({ message: 'The recovery mail was sent' });
+      return reply.status(202).send({ message: 'The recovery mail was queued' });
     },
   );
 

@@ -5937,8 +5937,8 @@ export interface paths {
     };
     put?: never;
     /**
-     * Loads a content file for this school
-     * @description The file is checked completely first; with any problem nothing is loaded and the answer lists every problem as path and reason. It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin. At most 10485760 bytes (413); one upload or import of a school at a time (409 school_busy). A staff list left out, or sent back by a teacher as the school has it, changes nothing.
+     * Starts the load of a content file for this school, as a job: 202 with the job
+     * @description The file is checked completely first; with any problem nothing is loaded and the job fails with every problem as path and reason (the first 100, and how many more). It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin. At most 10485760 bytes (413); one upload or import of a school at a time (409 school_busy). A staff list left out, or sent back by a teacher as the school has it, changes nothing. Follow the job at GET /api/staff/jobs/{id}: its result has the shape this route answered before it became a job.
      */
     post: {
       parameters: {
@@ -5947,7 +5947,7 @@ export interface paths {
         path?: never;
         cookie?: never;
       };
-      /** @description a content file */
+      /** @description a content file (JSON) */
       requestBody: {
         content: {
           'application/json': unknown;
@@ -5955,20 +5955,14 @@ export interface paths {
       };
       responses: {
         /** @description Default Response */
-        200: {
+        202: {
           headers: {
             [name: string]: unknown;
           };
           content: {
             'application/json': {
-              loaded: {
-                students: number;
-                staff: number;
-                news: number;
-                courses: number;
-                lessons: number;
-                phases: number;
-              };
+              id: string;
+              state: 'queued' | 'running' | 'done' | 'failed';
             };
           };
         };
@@ -5980,13 +5974,18 @@ export interface paths {
           content: {
             'application/json': {
               message: string;
-              /** @description the first 100 */
-              problems?: {
-                path: string;
-                reason: string;
-              }[];
-              /** @description problems beyond those listed */
-              more?: number;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
             };
           };
         };
@@ -6854,8 +6853,8 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Adds the pupils of a CSV or Excel file and reports the rows it added, skipped and refused
-     * @description Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". With dryRun nothing is added: the answer lists in planned who would be. A row without correo gets an address from the school's pattern; it and every pupil of a school without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).
+     * Starts an import of the pupils of a CSV or Excel file, as a job: 202 with the job, whose result reports the rows added, skipped and refused
+     * @description Columns: a header row naming nombre, apellido paterno, apellido materno, correo and grado (in any order), or those five in this order without a header. Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, separated by commas, semicolons or tabs (the result says which were found), or an Excel workbook (.xlsx, its first sheet with rows); or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". With dryRun nothing is added: the result lists in planned who would be. A row without correo gets an address from the school's pattern; it and every pupil of a school without mail get a generated first password, in the result's firstPasswords for the admin who started the job (sealed while kept); the others are mailed an invitation. At most 12582912 bytes of request (413) and 100000 rows (the job fails with 413 too_many_rows); all rows or none are added; one upload or import of a school at a time (409 school_busy). Follow the job at GET /api/staff/jobs/{id}: its result has the shape this route answered before it became a job.
      */
     post: {
       parameters: {
@@ -6877,68 +6876,14 @@ export interface paths {
       };
       responses: {
         /** @description Default Response */
-        200: {
+        202: {
           headers: {
             [name: string]: unknown;
           };
           content: {
             'application/json': {
-              dryRun: boolean;
-              format:
-                | {
-                    /** @enum {string} */
-                    kind: 'csv';
-                    encoding: 'utf-8' | 'utf-8-bom' | 'utf-16le' | 'windows-1252';
-                    separator: ',' | ';' | '\t';
-                  }
-                | {
-                    /** @enum {string} */
-                    kind: 'xlsx';
-                    sheet: string;
-                  };
-              added: {
-                id: string;
-                displayName: string;
-                name: string;
-                lastName: string;
-                secondLastName: string | null;
-                email: string;
-                grade: string | null;
-                role: string;
-                /** @description awaiting: registered with a class code, waits for a teacher */
-                state: 'confirmed' | 'pending' | 'deactivated' | 'awaiting';
-                createdAt: string;
-              }[];
-              /** @description the rows added, or with dryRun the rows an import would add */
-              planned: {
-                line: number;
-                name: string;
-                lastName: string;
-                secondLastName: string | null;
-                email: string;
-                grade: string | null;
-                /** @description the address comes from the school's pattern */
-                madeAddress: boolean;
-              }[];
-              skipped: {
-                line: number;
-                text: string;
-                reason: string;
-              }[];
-              rejected: {
-                line: number;
-                text: string;
-                reason: string;
-              }[];
-              firstPasswords: {
-                id: string;
-                displayName: string;
-                /** @description names and both surnames, as the printed card shows them */
-                fullName: string;
-                email: string;
-                grade: string | null;
-                password: string;
-              }[];
+              id: string;
+              state: 'queued' | 'running' | 'done' | 'failed';
             };
           };
         };
@@ -13991,6 +13936,244 @@ export interface paths {
         };
         /** @description Default Response */
         403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/staff/jobs/{id}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * A job of the school: its state, rows done of rows, and its result or refusal
+     * @description Readable by the school’s staff who may start its kind (an import: admins; an upload: teachers and admins); another school’s job, or one of a kind the caller may not start, is not found. Poll it until state is done or failed.
+     */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          /** @description the entry */
+          id: string;
+        };
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              id: string;
+              kind: 'pupil-import' | 'content-upload';
+              state: 'queued' | 'running' | 'done' | 'failed';
+              rowsDone: number;
+              /** @description known once the file is read */
+              rowsTotal: number | null;
+              createdAt: string;
+              finishedAt: string | null;
+              /** @description once done */
+              result?:
+                | {
+                    dryRun: boolean;
+                    format:
+                      | {
+                          /** @enum {string} */
+                          kind: 'csv';
+                          encoding: 'utf-8' | 'utf-8-bom' | 'utf-16le' | 'windows-1252';
+                          separator: ',' | ';' | '\t';
+                        }
+                      | {
+                          /** @enum {string} */
+                          kind: 'xlsx';
+                          sheet: string;
+                        };
+                    /** @description every row, listed or not */
+                    counts: {
+                      added: number;
+                      skipped: number;
+                      rejected: number;
+                    };
+                    /** @description the first 1000 */
+                    added: {
+                      id: string;
+                      displayName: string;
+                      name: string;
+                      lastName: string;
+                      secondLastName: string | null;
+                      email: string;
+                      grade: string | null;
+                      role: string;
+                      /** @description awaiting: registered with a class code, waits for a teacher */
+                      state: 'confirmed' | 'pending' | 'deactivated' | 'awaiting';
+                      createdAt: string;
+                    }[];
+                    /** @description the first 1000 rows added, or with dryRun that an import would add */
+                    planned: {
+                      line: number;
+                      name: string;
+                      lastName: string;
+                      secondLastName: string | null;
+                      email: string;
+                      grade: string | null;
+                      /** @description the address comes from the school's pattern */
+                      madeAddress: boolean;
+                    }[];
+                    /** @description the first 1000 */
+                    skipped: {
+                      line: number;
+                      text: string;
+                      reason: string;
+                    }[];
+                    /** @description the first 1000 */
+                    rejected: {
+                      line: number;
+                      text: string;
+                      reason: string;
+                    }[];
+                    /** @description every one; only for the admin who started the import */
+                    firstPasswords: {
+                      id: string;
+                      displayName: string;
+                      /** @description names and both surnames, as the printed card shows them */
+                      fullName: string;
+                      email: string;
+                      grade: string | null;
+                      password: string;
+                    }[];
+                  }
+                | {
+                    loaded: {
+                      students: number;
+                      staff: number;
+                      news: number;
+                      courses: number;
+                      lessons: number;
+                      phases: number;
+                    };
+                  };
+              /** @description once failed; nothing of the job was written */
+              error?: {
+                /** @description the status the request would have answered had it done the work itself */
+                status: number;
+                message: string;
+                code?: string;
+                field?: string;
+                /** @description the first 100 */
+                problems?: {
+                  path: string;
+                  reason: string;
+                }[];
+                /** @description problems beyond those listed */
+                more?: number;
+              };
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
           headers: {
             [name: string]: unknown;
           };

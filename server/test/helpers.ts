@@ -219,3 +219,32 @@ export function mailbox(): Mailer & { sent: MailMessage[]; codeFor(to: string): 
     },
   };
 }
+
+/** An answer as a test reads it: the status and the JSON body. */
+export interface Answer {
+  statusCode: number;
+  body: string;
+  json(): any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/**
+ * Follows a job that a request started (202 with its id) to its end through GET /api/staff/jobs/:id,
+ * as the console does, and answers what the request answered before it became a job: 200 with the
+ * result, or the refusal's status with its body. Any other answer is given back as it is.
+ */
+export async function followJob(app: FastifyInstance, answer: Answer, headers: Record<string, string>): Promise<Answer> {
+  const started = answer.statusCode === 202 ? (answer.json() as { id?: unknown; state?: unknown }) : {};
+  if (typeof started.id !== 'string' || started.state !== 'queued') return answer;
+  const id = started.id;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const job = (await app.inject({ method: 'GET', url: `/api/staff/jobs/${id}`, headers })).json();
+    if (job.state === 'done' || job.state === 'failed') {
+      const { status, ...refusal } = job.error ?? {};
+      const [statusCode, body] = job.state === 'done' ? [200, job.result] : [status as number, refusal];
+      return { statusCode, body: JSON.stringify(body), json: () => body };
+    }
+    if (Date.now() > deadline) throw new Error(`job ${id} did not end: ${JSON.stringify(job)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

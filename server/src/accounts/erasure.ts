@@ -66,6 +66,8 @@ export async function deleteAccount(db: Kysely<DB>, user: User, by: Eraser): Pro
       .execute();
     // A teacher's class codes stay for the pupils who use them, made by nobody.
     await trx.updateTable('class_codes').set({ created_by: '' }).where('created_by', '=', user.id).execute();
+    // The school's jobs a staff member started stay for the school, started by nobody.
+    await trx.updateTable('jobs').set({ owner_id: null, owner_name: ERASED }).where('owner_id', '=', user.id).execute();
     await trx.updateTable('staff_actions').set({ actor_id: null, actor_name: ERASED }).where('actor_id', '=', user.id).execute();
     await trx.updateTable('staff_actions').set({ actor_name: ERASED }).where(mentionsAny('actor_name', texts)).execute();
     await trx.updateTable('staff_actions').set({ detail: ERASED }).where(mentionsAny('detail', texts)).execute();
@@ -151,7 +153,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .execute(),
   ]);
   const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
-  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails] = await Promise.all([
+  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails, jobs] = await Promise.all([
     db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
     db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
     db
@@ -189,6 +191,8 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .selectAll()
       .where(sql<boolean>`lower(recipient) = ${user.email_lower}`)
       .execute(),
+    // A job's file and result name the school's pupils (the result holds first passwords): shown as withheld.
+    db.selectFrom('jobs').selectAll().where('owner_id', '=', user.id).orderBy('created_at').execute(),
   ]);
   return {
     format: EXPORT_FORMAT,
@@ -214,6 +218,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       reminders,
       code_failures: codeFailures,
       mail_outbox: mails.map((mail) => ({ ...mail, sealed_body: mail.sealed_body === null ? null : WITHHELD })),
+      jobs: jobs.map((job) => ({ ...job, input: job.input === null ? null : WITHHELD, sealed_result: job.sealed_result === null ? null : WITHHELD })),
     },
   };
 }

@@ -12,7 +12,7 @@ import type { User } from './users.js';
 // Mails that staff send from the console. An invitation and a recovery both carry a code for
 // setting the password, redeemed where any password recovery is: one road into an account.
 
-const ROLE_NAMES: Record<string, string> = { student: 'alumno', teacher: 'docente', admin: 'administración' };
+export const ROLE_NAMES: Record<string, string> = { student: 'alumno', teacher: 'docente', admin: 'administración' };
 
 async function organizationName(db: Kysely<DB>, organizationId: string): Promise<string> {
   const org = await db.selectFrom('organizations').select('name').where('id', '=', organizationId).executeTakeFirstOrThrow();

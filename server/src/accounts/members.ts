@@ -6,7 +6,6 @@ import { fold, searchPatterns } from './search-key.js';
 import type { Role } from '../security/tokens.js';
 import { createUser, emailKey, type User } from './users.js';
 import { revokeAllSessions } from './sessions.js';
-import { generatedPassword } from '../security/readable-secrets.js';
 import { addressMaker } from './address-pattern.js';
 import { domainCheck, domainOf } from './school-domains.js';
 
@@ -128,25 +127,23 @@ export interface PlannedPupil extends PupilFields {
   madeAddress: boolean;
 }
 
-export interface ImportReport {
-  added: User[];
-  /** The pupils to add: what a check reports, and what an import then added. */
+/** What an import of a table would do: checked against the school as it is, changing nothing. */
+export interface ImportPlan {
+  /** The pupils to add, with the addresses they get. */
   planned: PlannedPupil[];
   /** Rows of pupils the school already has (or that an earlier row of the file holds). */
   skipped: ImportRow[];
   rejected: ImportRow[];
-  /** The generated first passwords by account id: answered once, kept nowhere. */
-  firstPasswords: Map<string, string>;
 }
 
 export interface ImportOptions {
   /** How addresses are made for rows without one; null when the school has no pattern. */
   pattern: string | null;
-  /** Without mail, every imported pupil gets a first password instead of an invitation. */
-  mailEnabled: boolean;
-  /** Only check: report what an import would add, skip and refuse, and change nothing. */
-  dryRun?: boolean;
+  /** Told every few hundred rows how many of the table's rows are checked. */
+  onProgress?: (done: number, total: number) => void;
 }
+
+const PROGRESS_EVERY = 500;
 
 const COLUMNS: Record<string, keyof PupilFields> = {
   nombre: 'name',
@@ -186,14 +183,14 @@ function personKey(person: { name: string; lastName: string; secondLastName?: st
 }
 
 /**
- * Adds the pupils of a table's rows (a header row naming the columns, or the columns nombre,
- * apellido paterno, apellido materno, correo, grado in this order). Every good row is added; a
+ * Plans the import of a table's rows (a header row naming the columns, or the columns nombre,
+ * apellido paterno, apellido materno, correo, grado in this order). Every good row is planned; a
  * pupil the school already has (same names and grade) is skipped, so a list imported twice adds
- * nobody twice; each bad row is reported with its line and why, and changes nothing. A dry run
- * reports the same and adds nobody.
+ * nobody twice; each bad row is reported with its line and why. Only reads: the import job writes
+ * the plan (see jobs/pupil-import-job.ts), and a check ("Revisar") only shows it.
  */
-export async function importPupils(db: Kysely<DB>, organizationId: string, rows: string[][], options: ImportOptions): Promise<ImportReport> {
-  const report: ImportReport = { added: [], planned: [], skipped: [], rejected: [], firstPasswords: new Map() };
+export async function planImport(db: Kysely<DB>, organizationId: string, rows: string[][], options: ImportOptions): Promise<ImportPlan> {
+  const report: ImportPlan = { planned: [], skipped: [], rejected: [] };
   const makeAddress = options.pattern ? addressMaker(db, options.pattern) : null;
   const first = rows[0]?.map((cell) => fold(cell)) ?? [];
   const hasHeader = first.some((cell) => cell in COLUMNS);
@@ -212,6 +209,7 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
   const inFile = new Map<string, number>();
   const seen = new Set<string>();
   for (const [index, cells] of rows.entries()) {
+    if (index % PROGRESS_EVERY === 0) options.onProgress?.(index, rows.length);
     if (hasHeader && index === 0) continue;
     if (cells.every((cell) => cell.trim() === '')) continue;
     const line = index + 1;
@@ -260,24 +258,7 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
     const planned = { ...person, email, secondLastName: person.secondLastName || null, grade: person.grade || null };
     report.planned.push({ ...planned, line, madeAddress: !person.email });
   }
-  if (options.dryRun) return report;
-  const added: PlannedPupil[] = [];
-  for (const planned of report.planned) {
-    const { line, madeAddress, ...person } = planned;
-    try {
-      // Without a mailbox (or without mail) the pupil starts with a password the school hands out.
-      const first = madeAddress || !options.mailEnabled ? await generatedPassword() : null;
-      const user = await addMember(db, organizationId, person, 'student', first?.passwordHash);
-      report.added.push(user);
-      added.push(planned);
-      if (first) report.firstPasswords.set(user.id, first.password);
-    } catch (error) {
-      if ((error as { statusCode?: number }).statusCode !== 409) throw error;
-      // Another account took the address between the check and now.
-      report.rejected.push({ line, text: rows[line - 1]!.join(', ').slice(0, 200), reason: 'ya existe una cuenta con este correo electrónico' });
-    }
-  }
-  report.planned = added;
+  options.onProgress?.(rows.length, rows.length);
   return report;
 }
 

@@ -13,6 +13,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const CLAIM_MS = DAY_MS;
 /** The staff log keeps two years. */
 const LOG_KEEP_MS = 2 * 365 * DAY_MS;
+/** An ended job's result (an import's report and password sheet) is kept a week for the console to show. */
+const JOB_KEEP_MS = 7 * DAY_MS;
 
 export interface DueAccount {
   id: string;
@@ -120,6 +122,13 @@ export async function runRetention(db: Kysely<DB>, at = Date.now()): Promise<Ret
       await db
         .deleteFrom('staff_actions')
         .where('at', '<=', new Date(at - LOG_KEEP_MS).toISOString())
+        .executeTakeFirst(),
+    ),
+    jobs: count(
+      await db
+        .deleteFrom('jobs')
+        .where('state', 'in', ['done', 'failed'])
+        .where('finished_at', '<=', new Date(at - JOB_KEEP_MS).toISOString())
         .executeTakeFirst(),
     ),
   };

@@ -69,6 +69,32 @@ export interface CodeFailuresTable {
   failed_at: string;
 }
 
+/** A school's heavy work, run off the request path; `state` is queued, running, done or failed. */
+export interface JobsTable {
+  id: string;
+  organization_id: string;
+  owner_id: string | null;
+  owner_name: string | null;
+  owner_role: string;
+  kind: string;
+  state: string;
+  /** What the job works on (the file), dropped once it has finished. */
+  input: string | null;
+  /** JSON: the job's small settings (a dry run, the app's address for invitation links). */
+  options: string;
+  rows_done: Generated<number>;
+  rows_total: number | null;
+  /** JSON sealed like a mail body: an import's result holds first passwords. */
+  sealed_result: string | null;
+  /** JSON: the refusal the synchronous answer would have given ({ status, message, code?, ... }). */
+  error: string | null;
+  attempts: Generated<number>;
+  lease_until: string | null;
+  created_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+}
+
 /** A mail the server owes; its body is sealed (it may hold a one-time code) and dropped once sent. */
 export interface MailOutboxTable {
   id: string;
@@ -186,6 +212,7 @@ export interface AccountTables {
   one_time_codes: OneTimeCodesTable;
   code_failures: CodeFailuresTable;
   mail_outbox: MailOutboxTable;
+  jobs: JobsTable;
   staff_actions: StaffActionsTable;
   class_codes: ClassCodesTable;
   deletion_requests: DeletionRequestsTable;

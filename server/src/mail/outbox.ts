@@ -41,24 +41,26 @@ function unseal(secret: string, sealed: string): { text: string; html: string } 
   return JSON.parse(Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8')) as { text: string; html: string };
 }
 
+/** The outbox row of a mail to send, its body sealed (an import writes many at once). */
+export function mailRow(secret: string, organizationId: string | null, message: MailMessage) {
+  const at = now();
+  return {
+    id: randomUUID(),
+    organization_id: organizationId,
+    recipient: message.to,
+    subject: message.subject,
+    sealed_body: seal(secret, { text: message.text, html: message.html }),
+    state: 'queued' as const,
+    next_attempt_at: at,
+    created_at: at,
+  };
+}
+
 /** Writes a mail to send, in the caller's transaction when it is given one. */
 export async function queueMail(db: Kysely<DB>, secret: string, organizationId: string | null, message: MailMessage): Promise<string> {
-  const id = randomUUID();
-  const at = now();
-  await db
-    .insertInto('mail_outbox')
-    .values({
-      id,
-      organization_id: organizationId,
-      recipient: message.to,
-      subject: message.subject,
-      sealed_body: seal(secret, { text: message.text, html: message.html }),
-      state: 'queued',
-      next_attempt_at: at,
-      created_at: at,
-    })
-    .execute();
-  return id;
+  const row = mailRow(secret, organizationId, message);
+  await db.insertInto('mail_outbox').values(row).execute();
+  return row.id;
 }
 
 export interface MailOutbox {

@@ -6,6 +6,7 @@ import { staffClassCodeRoutes } from './class-codes.js';
 import { staffClassRoutes } from './classes.js';
 import { staffContentRoutes } from './content.js';
 import { staffErasureRoutes } from './erasure.js';
+import { staffJobRoutes } from './jobs.js';
 import { staffMailRoutes } from './mail.js';
 import { staffMembersRoutes } from './members.js';
 import { staffNewsRoutes } from './news.js';
@@ -35,4 +36,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffAssignmentRoutes);
   await app.register(staffAttentionRoutes);
   await app.register(staffMailRoutes);
+  await app.register(staffJobRoutes);
 };

@@ -1,0 +1,127 @@
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../accounts/users.js';
+import { now } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { httpError } from '../errors.js';
+
+// A school's heavy work as rows of the table `jobs`: the request stores the job and answers at
+// once; a runner in some server process claims it (see job-runner.ts) and writes its outcome.
+
+export type JobKind = 'pupil-import' | 'content-upload';
+export type JobState = 'queued' | 'running' | 'done' | 'failed';
+
+/** The refusal a job ends with: what the request would have answered had it done the work itself. */
+export interface JobError {
+  status: number;
+  message: string;
+  code?: string;
+  field?: string;
+  problems?: { path: string; reason: string }[];
+  more?: number;
+}
+
+export class JobRefusal extends Error {
+  constructor(readonly answer: JobError) {
+    super(answer.message);
+    this.name = 'JobRefusal';
+  }
+}
+
+/** What a worker is given to run one job. */
+export interface JobTask {
+  id: string;
+  kind: JobKind;
+  organizationId: string;
+  ownerId: string;
+  ownerName: string;
+  ownerRole: string;
+  input: string;
+  options: Record<string, unknown>;
+}
+
+/** Who asked for a job: the staff member whose name the log gives it. */
+export interface JobOwner {
+  userID: string;
+  DisplayName: string;
+  Role: string;
+  OrganizationID: string;
+}
+
+export const busy = () =>
+  httpError(409, 'Another upload or import of this school is running: try again when it has finished', { code: 'school_busy' });
+
+/**
+ * Stores a job to run. A school has one job queued or running at a time: the unique index on the
+ * school's active jobs refuses a second one in every process, answered 409 `school_busy`.
+ */
+export async function createJob(db: Kysely<DB>, owner: JobOwner, kind: JobKind, input: string, options: Record<string, unknown>): Promise<string> {
+  const id = randomUUID();
+  try {
+    await db
+      .insertInto('jobs')
+      .values({
+        id,
+        organization_id: owner.OrganizationID,
+        owner_id: owner.userID,
+        owner_name: owner.DisplayName,
+        owner_role: owner.Role,
+        kind,
+        state: 'queued',
+        input,
+        options: JSON.stringify(options),
+        created_at: now(),
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw busy();
+    throw error;
+  }
+  return id;
+}
+
+// A result may hold first passwords (an import's password sheet): it is sealed like a mail body,
+// with a key of its own made from the server secret.
+function sealKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('vesk job result').digest();
+}
+
+export function sealResult(secret: string, result: unknown): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(secret), iv);
+  const data = Buffer.concat([cipher.update(JSON.stringify(result), 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), data].map((part) => part.toString('base64')).join('.');
+}
+
+export function unsealResult(secret: string, sealed: string): unknown {
+  const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64')) as [Buffer, Buffer, Buffer];
+  const decipher = createDecipheriv('aes-256-gcm', sealKey(secret), iv);
+  decipher.setAuthTag(tag);
+  return JSON.parse(Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8'));
+}
+
+/** Ends a job with its result, in the transaction that wrote what it did when it is given one. */
+export async function finishJob(db: Kysely<DB>, secret: string, id: string, result: unknown, rowsTotal: number): Promise<void> {
+  await db
+    .updateTable('jobs')
+    .set({
+      state: 'done',
+      sealed_result: sealResult(secret, result),
+      input: null,
+      rows_done: rowsTotal,
+      rows_total: rowsTotal,
+      lease_until: null,
+      finished_at: now(),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Ends a job with a refusal; nothing of it was written. */
+export async function failJob(db: Kysely<DB>, id: string, error: JobError): Promise<void> {
+  await db
+    .updateTable('jobs')
+    .set({ state: 'failed', error: JSON.stringify(error), input: null, lease_until: null, finished_at: now() })
+    .where('id', '=', id)
+    .execute();
+}

@@ -14024,6 +14024,7 @@ export interface paths {
                     /** @description every row, listed or not */
                     counts: {
                       added: number;
+                      planned: number;
                       skipped: number;
                       rejected: number;
                     };

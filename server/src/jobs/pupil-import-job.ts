@@ -46,7 +46,7 @@ interface FirstPassword {
 export interface ImportResult {
   dryRun: boolean;
   format: TableFormat;
-  counts: { added: number; skipped: number; rejected: number };
+  counts: { added: number; planned: number; skipped: number; rejected: number };
   added: Member[];
   planned: PlannedPupil[];
   skipped: ImportRow[];
@@ -91,7 +91,7 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
   const result = (added: User[], firstPasswords: FirstPassword[]): ImportResult => ({
     dryRun: options.dryRun,
     format: table.format,
-    counts: { added: added.length, skipped: plan.skipped.length, rejected: plan.rejected.length },
+    counts: { added: added.length, planned: plan.planned.length, skipped: plan.skipped.length, rejected: plan.rejected.length },
     added: added.slice(0, LISTED).map(asMember),
     planned: plan.planned.slice(0, LISTED),
     skipped: plan.skipped.slice(0, LISTED),
@@ -189,7 +189,7 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
       throw new JobRefusal({
         status: 409,
         message: 'An address of the file was taken while it was imported; nothing was added: send the file again',
-        code: 'email_taken',
+        code: 'import_conflict',
       });
     }
     throw error;

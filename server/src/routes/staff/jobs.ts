@@ -28,7 +28,10 @@ export const ImportResult = Type.Object({
     }),
     Type.Object({ kind: Type.Literal('xlsx'), sheet: Type.String() }),
   ]),
-  counts: Type.Object({ added: Type.Integer(), skipped: Type.Integer(), rejected: Type.Integer() }, { description: 'every row, listed or not' }),
+  counts: Type.Object(
+    { added: Type.Integer(), planned: Type.Integer(), skipped: Type.Integer(), rejected: Type.Integer() },
+    { description: 'every row, listed or not' },
+  ),
   added: Type.Array(Member, { description: 'the first 1000' }),
   planned: Type.Array(
     Type.Object({

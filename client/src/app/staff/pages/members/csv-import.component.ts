@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../../services/staff-api.service';
+import { JobProgress, StaffJobsService } from '../../services/staff-jobs.service';
 import { FirstPasswordsService } from '../../services/first-passwords.service';
 import { FirstPassword, ImportReport, ImportRow, PlannedPupil } from '../../services/staff.models';
-import { counted, failureMessage, importFormatLabel } from '../../staff-format';
+import { counted, failureMessage, importFormatLabel, jobProgressLabel } from '../../staff-format';
 import { logger } from '../../../core/logger';
 
 /** Checks or adds the pupils of a CSV or Excel file and shows which rows were added, skipped and refused, and why. */
@@ -37,6 +37,12 @@ import { logger } from '../../../core/logger';
         {{ busy() === 'import' ? 'Importando…' : 'Importar' }}
       </button>
     </div>
+    @if (progress(); as p) {
+      <div class="job-progress" role="status">
+        <progress [attr.max]="p.total ?? null" [attr.value]="p.total ? p.done : null"></progress>
+        <span>{{ progressLabel(p) }}</span>
+      </div>
+    }
     @if (error()) {
       <p class="notice error" role="alert">{{ error() }}</p>
     }
@@ -44,12 +50,15 @@ import { logger } from '../../../core/logger';
       <p class="notice" [class.ok]="!r.dryRun" [class.warn]="r.dryRun" role="status">
         @if (r.dryRun) {
           <strong>Revisión: aún no se añadió a nadie.</strong>
-          {{ counted(r.planned.length, 'alumno se añadiría', 'alumnos se añadirían') }};
+          {{ counted(r.counts.planned, 'alumno se añadiría', 'alumnos se añadirían') }};
         } @else {
-          {{ counted(r.added.length, 'alumno añadido', 'alumnos añadidos') }};
+          {{ counted(r.counts.added, 'alumno añadido', 'alumnos añadidos') }};
         }
-        {{ counted(r.skipped.length, 'ya existía', 'ya existían') }};
-        {{ counted(r.rejected.length, 'fila rechazada', 'filas rechazadas') }}.
+        {{ counted(r.counts.skipped, 'ya existía', 'ya existían') }};
+        {{ counted(r.counts.rejected, 'fila rechazada', 'filas rechazadas') }}.
+        @if (listsCut(r)) {
+          <span>Se muestran las primeras 1000 filas de cada lista.</span>
+        }
         <span class="format">Leído como {{ formatLabel(r) }}.</span>
       </p>
       @if (sheet().length > 0) {
@@ -117,7 +126,11 @@ import { logger } from '../../../core/logger';
 })
 export class CsvImportComponent {
   private readonly api = inject(StaffApiService);
+  private readonly jobs = inject(StaffJobsService);
   readonly imported = output<void>();
+  /** The running check or import, as the server reports it. */
+  readonly progress = signal<JobProgress | null>(null);
+  readonly progressLabel = jobProgressLabel;
   readonly file = signal<File | null>(null);
   readonly busy = signal<'check' | 'import' | null>(null);
   readonly report = signal<ImportReport | null>(null);
@@ -151,6 +164,13 @@ export class CsvImportComponent {
 
   readonly counted = counted;
 
+  listsCut(report: ImportReport): boolean {
+    const { counts } = report;
+    return (
+      counts.skipped > report.skipped.length || counts.rejected > report.rejected.length || counts.planned > report.planned.length
+    );
+  }
+
   formatLabel(report: ImportReport): string {
     return importFormatLabel(report.format);
   }
@@ -171,7 +191,7 @@ export class CsvImportComponent {
     const file = this.file();
     if (!file) return;
     if (file.size > MAX_FILE_BYTES) {
-      this.error.set('El archivo es demasiado grande para una lista de alumnos (más de 1,4 MB).');
+      this.error.set('El archivo es demasiado grande para una lista de alumnos (más de 8 MB): divídalo en partes.');
       return;
     }
     this.busy.set(dryRun ? 'check' : 'import');
@@ -179,7 +199,9 @@ export class CsvImportComponent {
     this.report.set(null);
     try {
       const bytes = base64(new Uint8Array(await file.arrayBuffer()));
-      const { firstPasswords, ...report } = await firstValueFrom(this.api.importPupils(bytes, dryRun));
+      const { firstPasswords, ...report } = await this.jobs.run<ImportReport>(this.api.importPupils(bytes, dryRun), (seen) =>
+        this.progress.set(seen),
+      );
       this.report.set({ ...report, firstPasswords: [] });
       if (!dryRun) {
         this.sheet.set(firstPasswords);
@@ -190,12 +212,13 @@ export class CsvImportComponent {
       this.error.set(failureMessage(error));
     } finally {
       this.busy.set(null);
+      this.progress.set(null);
     }
   }
 }
 
-/** What the server takes once in base64 (its limit is 2,000,000 characters). */
-const MAX_FILE_BYTES = 1_400_000;
+/** What the server takes once in base64 (its limit is 12 MiB of request). */
+const MAX_FILE_BYTES = 8 * 1024 * 1024;
 
 function base64(bytes: Uint8Array): string {
   let binary = '';

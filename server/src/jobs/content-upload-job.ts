@@ -18,7 +18,12 @@ export interface ContentJobOptions {
   scope: PupilScope;
 }
 
-export async function runContentUpload(db: Kysely<DB>, secret: string, task: JobTask, progress: (done: number, total: number) => void): Promise<void> {
+export async function runContentUpload(
+  db: Kysely<DB>,
+  secret: string,
+  task: JobTask,
+  progress: (done: number, total: number) => void,
+): Promise<void> {
   let input: unknown;
   try {
     input = JSON.parse(task.input);

@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { Kysely, UpdateQueryBuilder, UpdateResult } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { failJob, type JobError, type JobKind, type JobTask } from './job-store.js';
+import { failJob, type ClaimedJob, type JobError, type JobKind } from './job-store.js';
 import type { WorkerMessage, WorkerSettings } from './job-worker.js';
 
 // Claims the stored jobs and runs them, one at a time in this process, in a worker thread. On
@@ -46,7 +46,7 @@ export interface JobRunner {
 export function startJobRunner(db: Kysely<DB>, options: JobRunnerOptions): JobRunner {
   const progress = new Map<string, { done: number; total: number }>();
   let worker: Worker | null = null;
-  let current: { task: JobTask; settle: (message: WorkerMessage | null) => void } | null = null;
+  let current: { task: ClaimedJob; settle: (message: WorkerMessage | null) => void } | null = null;
   let looking: Promise<void> | null = null;
   let again = false;
   let stopped = false;
@@ -56,7 +56,11 @@ export function startJobRunner(db: Kysely<DB>, options: JobRunnerOptions): JobRu
 
   const workerFile = import.meta.url.endsWith('.ts') ? './job-worker.ts' : './job-worker.js';
   const spawn = (): Worker => {
-    const settings: WorkerSettings = { databaseUrl: options.databaseUrl, secret: options.secret, ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}) };
+    const settings: WorkerSettings = {
+      databaseUrl: options.databaseUrl,
+      secret: options.secret,
+      ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
+    };
     // From the sources (tests, npm run dev) the worker needs the same TypeScript loader as its parent.
     const made = new Worker(new URL(workerFile, import.meta.url), {
       workerData: settings,
@@ -107,16 +111,27 @@ export function startJobRunner(db: Kysely<DB>, options: JobRunnerOptions): JobRu
     await abandoned(db.updateTable('jobs')).set({ state: 'queued', lease_until: null }).where('attempts', '<', MAX_ATTEMPTS).execute();
   };
 
-  const claim = async (): Promise<JobTask | null> => {
+  const claim = async (): Promise<ClaimedJob | null> => {
     const take = async (trx: Kysely<DB>) => {
-      let next = trx.selectFrom('jobs').selectAll().where('state', '=', 'queued').orderBy('created_at').limit(1);
+      // Not its input: the worker reads that itself, off this thread.
+      let next = trx
+        .selectFrom('jobs')
+        .select(['id', 'kind', 'organization_id', 'owner_id', 'owner_name', 'owner_role', 'options', 'attempts'])
+        .where('state', '=', 'queued')
+        .orderBy('created_at')
+        .limit(1);
       if (options.dialect === 'postgres') next = next.forUpdate().skipLocked();
       const row = await next.executeTakeFirst();
       if (!row) return null;
       const at = Date.now();
       const taken = await trx
         .updateTable('jobs')
-        .set({ state: 'running', attempts: row.attempts + 1, started_at: new Date(at).toISOString(), lease_until: new Date(at + LEASE_MS).toISOString() })
+        .set({
+          state: 'running',
+          attempts: row.attempts + 1,
+          started_at: new Date(at).toISOString(),
+          lease_until: new Date(at + LEASE_MS).toISOString(),
+        })
         .where('id', '=', row.id)
         .where('state', '=', 'queued')
         .executeTakeFirst();
@@ -128,14 +143,13 @@ export function startJobRunner(db: Kysely<DB>, options: JobRunnerOptions): JobRu
         ownerId: row.owner_id ?? '',
         ownerName: row.owner_name ?? '',
         ownerRole: row.owner_role,
-        input: row.input ?? '',
         options: JSON.parse(row.options) as Record<string, unknown>,
       };
     };
     return options.dialect === 'postgres' ? db.transaction().execute(take) : take(db);
   };
 
-  const run = async (task: JobTask) => {
+  const run = async (task: ClaimedJob) => {
     if (idleTimer) clearTimeout(idleTimer);
     worker ??= spawn();
     // Only PostgreSQL has other processes to keep off the job; on SQLite a write here would wait for the worker's transaction.

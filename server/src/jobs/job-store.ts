@@ -28,7 +28,7 @@ export class JobRefusal extends Error {
   }
 }
 
-/** What a worker is given to run one job. */
+/** What a worker runs: a claimed job with its input, which the worker reads itself (it may be 10 MiB). */
 export interface JobTask {
   id: string;
   kind: JobKind;
@@ -39,6 +39,9 @@ export interface JobTask {
   input: string;
   options: Record<string, unknown>;
 }
+
+/** A claimed job as the runner hands it to the worker. */
+export type ClaimedJob = Omit<JobTask, 'input'>;
 
 /** Who asked for a job: the staff member whose name the log gives it. */
 export interface JobOwner {

@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createDatabase, type Database } from '../db/database.js';
 import { runContentUpload } from './content-upload-job.js';
-import { failJob, JobRefusal, type JobError, type JobTask } from './job-store.js';
+import { failJob, JobRefusal, type ClaimedJob, type JobError } from './job-store.js';
 import { runPupilImport } from './pupil-import-job.js';
 
 // The thread that runs jobs: parsing, checks and the database work of a job happen here, on a
@@ -25,16 +25,18 @@ const openDatabase = () => (database ??= createDatabase(settings.databaseUrl, se
 
 const KINDS = { 'pupil-import': runPupilImport, 'content-upload': runContentUpload };
 
-port.on('message', (task: JobTask) => {
+port.on('message', (task: ClaimedJob) => {
   void (async () => {
-    const { db } = await openDatabase();
     const post = (message: WorkerMessage) => port.postMessage(message);
     try {
-      await KINDS[task.kind](db, settings.secret, task, (done, total) => post({ type: 'progress', id: task.id, done, total }));
+      const { db } = await openDatabase();
+      const { input } = await db.selectFrom('jobs').select('input').where('id', '=', task.id).executeTakeFirstOrThrow();
+      const run = KINDS[task.kind];
+      await run(db, settings.secret, { ...task, input: input ?? '' }, (done, total) => post({ type: 'progress', id: task.id, done, total }));
       post({ type: 'finished', id: task.id, failed: null });
     } catch (error) {
       if (error instanceof JobRefusal) {
-        await failJob(db, task.id, error.answer);
+        await failJob((await openDatabase()).db, task.id, error.answer);
         post({ type: 'finished', id: task.id, failed: error.answer });
         return;
       }

@@ -50,7 +50,7 @@ describe('an import as a job', () => {
 
     // The row keeps neither the file nor a password in clear.
     const row = await t.app.db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row.input).toBeNull();
+    expect(await t.app.db.selectFrom('job_inputs').select('seq').where('job_id', '=', id).execute()).toEqual([]);
     expect(row.sealed_result).not.toContain(result.firstPasswords[0].password);
     expect(JSON.stringify(row)).not.toContain('Lozano');
 
@@ -130,12 +130,15 @@ describe('after a crash or a restart', () => {
           owner_role: 'admin',
           kind: 'pupil-import',
           state: 'running',
-          input: Buffer.from(classList(20, tag)).toString('base64'),
           options: JSON.stringify({ dryRun: false }),
           attempts,
           lease_until: new Date(Date.now() - 1000).toISOString(),
           created_at: new Date().toISOString(),
         })
+        .execute();
+      await t.app.db
+        .insertInto('job_inputs')
+        .values({ job_id: id, seq: 0, part: Buffer.from(classList(20, tag)).toString('base64') })
         .execute();
       return id;
     };

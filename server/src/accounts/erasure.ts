@@ -218,7 +218,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       reminders,
       code_failures: codeFailures,
       mail_outbox: mails.map((mail) => ({ ...mail, sealed_body: mail.sealed_body === null ? null : WITHHELD })),
-      jobs: jobs.map((job) => ({ ...job, input: job.input === null ? null : WITHHELD, sealed_result: job.sealed_result === null ? null : WITHHELD })),
+      jobs: jobs.map((job) => ({ ...job, sealed_result: job.sealed_result === null ? null : WITHHELD })),
     },
   };
 }

@@ -69,7 +69,7 @@ export interface CodeFailuresTable {
   failed_at: string;
 }
 
-/** A school's heavy work, run off the request path; `state` is queued, running, done or failed. */
+/** A school's heavy work, run off the request path; `state` is storing (its file), queued, running, done or failed. */
 export interface JobsTable {
   id: string;
   organization_id: string;
@@ -78,8 +78,6 @@ export interface JobsTable {
   owner_role: string;
   kind: string;
   state: string;
-  /** What the job works on (the file), dropped once it has finished. */
-  input: string | null;
   /** JSON: the job's small settings (a dry run, the app's address for invitation links). */
   options: string;
   rows_done: Generated<number>;
@@ -93,6 +91,13 @@ export interface JobsTable {
   created_at: string;
   started_at: string | null;
   finished_at: string | null;
+}
+
+/** A part of a job's file, in order; the parts go once the job has ended. */
+export interface JobInputsTable {
+  job_id: string;
+  seq: number;
+  part: string;
 }
 
 /** A mail the server owes; its body is sealed (it may hold a one-time code) and dropped once sent. */
@@ -213,6 +218,7 @@ export interface AccountTables {
   code_failures: CodeFailuresTable;
   mail_outbox: MailOutboxTable;
   jobs: JobsTable;
+  job_inputs: JobInputsTable;
   staff_actions: StaffActionsTable;
   class_codes: ClassCodesTable;
   deletion_requests: DeletionRequestsTable;

@@ -104,11 +104,16 @@ export function startJobRunner(db: Kysely<DB>, options: JobRunnerOptions): JobRu
     const cutoff = new Date().toISOString();
     const abandoned = (query: UpdateQueryBuilder<DB, 'jobs', 'jobs', UpdateResult>) =>
       everyRunning ? query.where('state', '=', 'running') : query.where('state', '=', 'running').where('lease_until', '<', cutoff);
-    await abandoned(db.updateTable('jobs'))
-      .set({ state: 'failed', error: JSON.stringify(INTERRUPTED), input: null, lease_until: null, finished_at: cutoff })
-      .where('attempts', '>=', MAX_ATTEMPTS)
-      .execute();
+    const failed = { state: 'failed', error: JSON.stringify(INTERRUPTED), lease_until: null, finished_at: cutoff };
+    await abandoned(db.updateTable('jobs')).set(failed).where('attempts', '>=', MAX_ATTEMPTS).execute();
     await abandoned(db.updateTable('jobs')).set({ state: 'queued', lease_until: null }).where('attempts', '<', MAX_ATTEMPTS).execute();
+    // A file whose request ended before it was stored whole can never run.
+    const storedBefore = everyRunning ? cutoff : new Date(Date.now() - LEASE_MS).toISOString();
+    await db.updateTable('jobs').set(failed).where('state', '=', 'storing').where('created_at', '<', storedBefore).execute();
+    await db
+      .deleteFrom('job_inputs')
+      .where('job_id', 'in', (eb) => eb.selectFrom('jobs').select('id').where('state', 'in', ['done', 'failed']))
+      .execute();
   };
 
   const claim = async (): Promise<ClaimedJob | null> => {

@@ -9,7 +9,7 @@ import { httpError } from '../errors.js';
 // once; a runner in some server process claims it (see job-runner.ts) and writes its outcome.
 
 export type JobKind = 'pupil-import' | 'content-upload';
-export type JobState = 'queued' | 'running' | 'done' | 'failed';
+export type JobState = 'storing' | 'queued' | 'running' | 'done' | 'failed';
 
 /** The refusal a job ends with: what the request would have answered had it done the work itself. */
 export interface JobError {
@@ -54,9 +54,14 @@ export interface JobOwner {
 export const busy = () =>
   httpError(409, 'Another upload or import of this school is running: try again when it has finished', { code: 'school_busy' });
 
+/** Characters of a job's file per stored part: a write of this size takes a millisecond or two. */
+const PART = 256 * 1024;
+
 /**
- * Stores a job to run. A school has one job queued or running at a time: the unique index on the
- * school's active jobs refuses a second one in every process, answered 409 `school_busy`.
+ * Stores a job to run. A school has one job being stored, queued or running at a time: the unique
+ * index on the school's active jobs refuses a second one in every process, answered 409
+ * `school_busy`. The file is written in parts, each its own short statement with a turn of the
+ * event loop between them; the job is queued once it is whole.
  */
 export async function createJob(db: Kysely<DB>, owner: JobOwner, kind: JobKind, input: string, options: Record<string, unknown>): Promise<string> {
   const id = randomUUID();
@@ -70,8 +75,7 @@ export async function createJob(db: Kysely<DB>, owner: JobOwner, kind: JobKind, 
         owner_name: owner.DisplayName,
         owner_role: owner.Role,
         kind,
-        state: 'queued',
-        input,
+        state: 'storing',
         options: JSON.stringify(options),
         created_at: now(),
       })
@@ -80,7 +84,31 @@ export async function createJob(db: Kysely<DB>, owner: JobOwner, kind: JobKind, 
     if (isUniqueViolation(error)) throw busy();
     throw error;
   }
+  try {
+    for (let seq = 0; seq * PART < input.length || seq === 0; seq++) {
+      await db
+        .insertInto('job_inputs')
+        .values({ job_id: id, seq, part: input.slice(seq * PART, (seq + 1) * PART) })
+        .execute();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await db.updateTable('jobs').set({ state: 'queued' }).where('id', '=', id).execute();
+  } catch (error) {
+    await db.deleteFrom('jobs').where('id', '=', id).execute();
+    throw error;
+  }
   return id;
+}
+
+/** A job's file, put together from its parts. */
+export async function jobInput(db: Kysely<DB>, id: string): Promise<string> {
+  const parts = await db.selectFrom('job_inputs').select('part').where('job_id', '=', id).orderBy('seq').execute();
+  return parts.map((row) => row.part).join('');
+}
+
+/** An ended job keeps no file. */
+function dropInput(db: Kysely<DB>, id: string) {
+  return db.deleteFrom('job_inputs').where('job_id', '=', id).execute();
 }
 
 // A result may hold first passwords (an import's password sheet): it is sealed like a mail body,
@@ -110,7 +138,6 @@ export async function finishJob(db: Kysely<DB>, secret: string, id: string, resu
     .set({
       state: 'done',
       sealed_result: sealResult(secret, result),
-      input: null,
       rows_done: rowsTotal,
       rows_total: rowsTotal,
       lease_until: null,
@@ -118,13 +145,15 @@ export async function finishJob(db: Kysely<DB>, secret: string, id: string, resu
     })
     .where('id', '=', id)
     .execute();
+  await dropInput(db, id);
 }
 
 /** Ends a job with a refusal; nothing of it was written. */
 export async function failJob(db: Kysely<DB>, id: string, error: JobError): Promise<void> {
   await db
     .updateTable('jobs')
-    .set({ state: 'failed', error: JSON.stringify(error), input: null, lease_until: null, finished_at: now() })
+    .set({ state: 'failed', error: JSON.stringify(error), lease_until: null, finished_at: now() })
     .where('id', '=', id)
     .execute();
+  await dropInput(db, id);
 }

@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createDatabase, type Database } from '../db/database.js';
 import { runContentUpload } from './content-upload-job.js';
-import { failJob, JobRefusal, type ClaimedJob, type JobError } from './job-store.js';
+import { failJob, jobInput, JobRefusal, type ClaimedJob, type JobError } from './job-store.js';
 import { runPupilImport } from './pupil-import-job.js';
 
 // The thread that runs jobs: parsing, checks and the database work of a job happen here, on a
@@ -30,9 +30,9 @@ port.on('message', (task: ClaimedJob) => {
     const post = (message: WorkerMessage) => port.postMessage(message);
     try {
       const { db } = await openDatabase();
-      const { input } = await db.selectFrom('jobs').select('input').where('id', '=', task.id).executeTakeFirstOrThrow();
+      const input = await jobInput(db, task.id);
       const run = KINDS[task.kind];
-      await run(db, settings.secret, { ...task, input: input ?? '' }, (done, total) => post({ type: 'progress', id: task.id, done, total }));
+      await run(db, settings.secret, { ...task, input }, (done, total) => post({ type: 'progress', id: task.id, done, total }));
       post({ type: 'finished', id: task.id, failed: null });
     } catch (error) {
       if (error instanceof JobRefusal) {

@@ -6,7 +6,7 @@ type AnyDB = Kysely<unknown>;
 /**
  * A school's heavy work (a content upload, a pupil import) as a durable job: stored before the
  * answer, run by one server process, its state and result kept for the console to read. A school
- * has at most one job queued or running, which the unique index holds across processes.
+ * has at most one job being stored, queued or running, which the unique index holds across processes.
  */
 export async function up(db: AnyDB): Promise<void> {
   await db.schema
@@ -18,7 +18,6 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('owner_role', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull())
-    .addColumn('input', 'text')
     .addColumn('options', 'text', (c) => c.notNull())
     .addColumn('rows_done', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('rows_total', 'integer')
@@ -35,12 +34,22 @@ export async function up(db: AnyDB): Promise<void> {
     .on('jobs')
     .column('organization_id')
     .unique()
-    .where(sql.ref('state'), 'in', [sql.lit('queued'), sql.lit('running')])
+    .where(sql.ref('state'), 'in', [sql.lit('storing'), sql.lit('queued'), sql.lit('running')])
+    .execute();
+  // A job's file in parts of a few hundred KiB: on SQLite each part is one short write, so that
+  // storing 10 MiB never holds the server's one connection (and every pupil's query) at once.
+  await db.schema
+    .createTable('job_inputs')
+    .addColumn('job_id', 'text', (c) => c.notNull().references('jobs.id').onDelete('cascade'))
+    .addColumn('seq', 'integer', (c) => c.notNull())
+    .addColumn('part', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('job_inputs_pk', ['job_id', 'seq'])
     .execute();
   await db.schema.createIndex('jobs_state_idx').on('jobs').columns(['state', 'created_at']).execute();
   await db.schema.createIndex('jobs_owner_idx').on('jobs').column('owner_id').execute();
 }
 
 export async function down(db: AnyDB): Promise<void> {
+  await db.schema.dropTable('job_inputs').execute();
   await db.schema.dropTable('jobs').execute();
 }

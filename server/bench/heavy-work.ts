@@ -97,6 +97,34 @@ try {
   running = false;
   await uploading;
 
+  // A pupil's phase reports meanwhile, one at a time: a write, which on SQLite waits for the job's writer.
+  const pupilHeaders = { authorization: `Bearer ${app.line.accessToken}`, 'content-type': 'application/json' };
+  const courses = (await (
+    await fetch(`${base}/api/course/getProgress?userID=${pupil.userID}`, { method: 'POST', headers: pupilHeaders })
+  ).json()) as {
+    Content: { courseData: { Course: { Id: string } }[] };
+  };
+  const courseId = courses.Content.courseData[0]!.Course.Id;
+  const lessons = (await (
+    await fetch(`${base}/api/getLessons?courseID=${courseId}&userID=${pupil.userID}`, { method: 'POST', headers: pupilHeaders })
+  ).json()) as { lessons: { Id: string }[] };
+  const lessonId = lessons.lessons[0]!.Id;
+  const phases = (await (await fetch(`${base}/api/getPhases?LessonID=${lessonId}`, { method: 'POST', headers: pupilHeaders })).json()) as {
+    PhaseVideo: { Id: string }[];
+  };
+  const report = JSON.stringify({ UserId: pupil.userID, LessonId: lessonId, CourseId: courseId, PhaseId: phases.PhaseVideo[0]!.Id, Progress: 100 });
+  const reportTimes: number[] = [];
+  let reporting = true;
+  const reporter = (async () => {
+    while (reporting) {
+      const at = performance.now();
+      const answer = await fetch(`${base}/updatePhaseProgress`, { method: 'PUT', headers: pupilHeaders, body: report });
+      if (!answer.ok) throw new Error(`a phase report answered ${answer.status}`);
+      reportTimes.push(performance.now() - at);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+
   const before = memory();
   const importStarted = Date.now();
   const importing = followJob(
@@ -104,6 +132,9 @@ try {
   ).then(() => (Date.now() - importStarted) / 1000);
   const duringImport = await measure();
   const importSeconds = await importing;
+  reporting = false;
+  await reporter;
+  reportTimes.sort((a, b) => a - b);
   // The job's worker ends once idle for 10 s, and its memory with it.
   await new Promise((resolve) => setTimeout(resolve, 12_000));
   const after = memory();
@@ -115,6 +146,10 @@ try {
   console.log(
     `pupil's getProgress p99 during an import of ${IMPORT_ROWS} pupils (${(importBody.length / 1024 / 1024).toFixed(1)} MiB, ` +
       `${importSeconds.toFixed(1)} s to its end): ${duringImport.p99} ms (${duringImport.failures} failures)`,
+  );
+  console.log(
+    `a pupil's phase report meanwhile (${reportTimes.length}, one at a time): median ${reportTimes[Math.floor(reportTimes.length / 2)]!.toFixed(0)} ms, ` +
+      `slowest ${reportTimes.at(-1)!.toFixed(0)} ms`,
   );
   console.log(`server memory (rss): ${before.toFixed(0)} MiB before the import, ${after.toFixed(0)} MiB after`);
   console.log('goal: p99 <= 50 ms during the upload and during the import');

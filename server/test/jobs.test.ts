@@ -3,8 +3,9 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INTERRUPTED, MAX_ATTEMPTS, startJobRunner } from '../src/jobs/job-runner.js';
 import { MAX_IMPORT_ROWS } from '../src/jobs/pupil-import-job.js';
+import { queueMail } from '../src/mail/outbox.js';
 import { changingSchema, followJob, TEST_JWT_SECRET } from './helpers.js';
-import { makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
 beforeEach(async () => {
@@ -87,8 +88,9 @@ describe('an import as a job', () => {
   }, 60_000);
 
   it('is all or nothing: a failure half-way leaves no account, code, mail or log entry, and the same file then imports whole', async () => {
-    // The database refuses the 150th pupil, as a full disk or a lost connection would mid-write.
-    const failing = 'lozano150@colegio.example.org';
+    // The database refuses the 851st pupil, as a full disk or a lost connection would mid-write:
+    // the import writes in parts, and the parts before it were written.
+    const failing = 'lozano850@colegio.example.org';
     await changingSchema(async () => {
       if (t.app.dialect === 'sqlite') {
         await sql`create trigger fail_import before insert on users when new.email = ${sql.lit(failing)}
@@ -99,7 +101,7 @@ describe('an import as a job', () => {
         await sql`create trigger fail_import before insert on users for each row execute function fail_import()`.execute(t.app.db);
       }
     });
-    const csv = classList(300, 'Lozano', 5);
+    const csv = classList(1000, 'Lozano', 5);
     const failed = await followJob(t.app, await start(csv), t.admin.headers);
     expect([failed.statusCode, failed.json().code]).toEqual([500, 'job_failed']);
     expect(await pupilsNamed('Lozano')).toEqual([]);
@@ -108,8 +110,8 @@ describe('an import as a job', () => {
     await changingSchema(() => sql`drop trigger fail_import${sql.raw(t.app.dialect === 'sqlite' ? '' : ' on users')}`.execute(t.app.db));
     const again = await followJob(t.app, await start(csv), t.admin.headers);
     expect(again.statusCode, again.body).toBe(200);
-    expect(await pupilsNamed('Lozano')).toHaveLength(305);
-    expect(await traces('Lozano')).toEqual({ codes: 300, mails: 300, log: 1 });
+    expect(await pupilsNamed('Lozano')).toHaveLength(1005);
+    expect(await traces('Lozano')).toEqual({ codes: 1000, mails: 1000, log: 1 });
   }, 60_000);
 });
 
@@ -144,6 +146,23 @@ describe('after a crash or a restart', () => {
     };
     const resumed = await left(1, 'Ramos', t.schoolA);
     const given = await left(MAX_ATTEMPTS, 'Vera', t.demo.organizations[1]!.id);
+    // Each had written part of its pupils, and a mail that waits for the job, when the server stopped.
+    for (const [id, tag] of [
+      [resumed, 'Ramos'],
+      [given, 'Vera'],
+    ] as const) {
+      const pupil = await insertPupil(t.app, t.schoolA, { lastName: tag });
+      await t.app.db.updateTable('users').set({ import_job_id: id }).where('id', '=', pupil).execute();
+      await queueMail(t.app.db, TEST_JWT_SECRET, t.schoolA, {
+        to: `${tag.toLowerCase()}0@colegio.example.org`,
+        subject: 'Te invitamos',
+        text: '',
+        html: '',
+      });
+      await t.app.db.updateTable('mail_outbox').set({ job_id: id }).where('recipient', '=', `${tag.toLowerCase()}0@colegio.example.org`).execute();
+    }
+    // A mail of a job that is not done waits.
+    expect(await t.app.mailOutbox.deliverDue(Date.now())).toBe(0);
 
     const pgSchema =
       t.app.dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db)).rows[0]!.schema : undefined;
@@ -165,6 +184,9 @@ describe('after a crash or a restart', () => {
       const failed = await stateOf(given);
       expect([failed.state, JSON.parse(failed.error!)]).toEqual(['failed', INTERRUPTED]);
       expect(await pupilsNamed('Vera')).toEqual([]);
+      const mails = await t.app.db.selectFrom('mail_outbox').select('recipient').where('job_id', 'in', [resumed, given]).execute();
+      expect(mails.map((m) => m.recipient).filter((r) => r.startsWith('vera'))).toEqual([]);
+      expect(mails.filter((m) => m.recipient.startsWith('ramos'))).toHaveLength(20);
     } finally {
       await runner.stop();
     }

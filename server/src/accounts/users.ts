@@ -107,6 +107,7 @@ export async function userRow(fields: NewUserFields, id: string, organizationId:
     search_key: searchKey(fields),
     origin: fields.origin ?? null,
     created_at: now(),
+    import_job_id: null,
   };
 }
 

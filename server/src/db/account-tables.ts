@@ -103,6 +103,8 @@ export interface JobInputsTable {
 /** A mail the server owes; its body is sealed (it may hold a one-time code) and dropped once sent. */
 export interface MailOutboxTable {
   id: string;
+  /** The import job that owes the mail: it waits until that job is done, and goes if it fails. */
+  job_id: Generated<string | null>;
   organization_id: string | null;
   recipient: string;
   subject: string;
@@ -142,6 +144,8 @@ export interface UsersTable {
   awaiting_approval: Generated<number>;
   /** 1 after a generated or temporary password: the owner must choose their own before anything else. */
   must_change_password: Generated<number>;
+  /** The import job that added the account: until that job is done the account is its part, removed if it fails. */
+  import_job_id: Generated<string | null>;
 }
 
 /** A code that joins its school (and grade) at registration, for a time and a number of uses. */

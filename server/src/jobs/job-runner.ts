@@ -2,7 +2,10 @@ import { Worker } from 'node:worker_threads';
 import type { Kysely, UpdateQueryBuilder, UpdateResult } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { failJob, type ClaimedJob, type JobError, type JobKind } from './job-store.js';
+import { INTERRUPTED } from './job-limits.js';
+import type { ClaimedJob, JobKind } from './job-store.js';
+
+export { INTERRUPTED, MAX_ATTEMPTS } from './job-limits.js';
 import type { WorkerMessage, WorkerSettings } from './job-worker.js';
 
 // Claims the stored jobs and runs them, one at a time in this process, in a worker thread. On
@@ -12,7 +15,6 @@ import type { WorkerMessage, WorkerSettings } from './job-worker.js';
 // runs again from its stored input (its writes are one transaction, so nothing of it stayed), or
 // after MAX_ATTEMPTS is reported failed: never half-done in silence.
 
-export const MAX_ATTEMPTS = 3;
 /** How long a claim holds a job before another process may take it as abandoned; renewed while it runs. */
 const LEASE_MS = 10 * 60_000;
 const RENEW_MS = 60_000;
@@ -21,12 +23,6 @@ const POLL_MS = 5000;
 /** A worker idle this long ends, and with it whatever memory its last job took. */
 const IDLE_MS = 10_000;
 const PROGRESS_WRITE_MS = 1000;
-
-export const INTERRUPTED: JobError = {
-  status: 500,
-  message: 'The job was interrupted too often (the server stopped while it ran); nothing of it was saved: send the file again',
-  code: 'job_interrupted',
-};
 
 export interface JobRunnerOptions extends WorkerSettings {
   dialect: Dialect;
@@ -104,12 +100,16 @@ export function startJobRunner(db: Kysely<DB>, options: JobRunnerOptions): JobRu
     const cutoff = new Date().toISOString();
     const abandoned = (query: UpdateQueryBuilder<DB, 'jobs', 'jobs', UpdateResult>) =>
       everyRunning ? query.where('state', '=', 'running') : query.where('state', '=', 'running').where('lease_until', '<', cutoff);
-    const failed = { state: 'failed', error: JSON.stringify(INTERRUPTED), lease_until: null, finished_at: cutoff };
-    await abandoned(db.updateTable('jobs')).set(failed).where('attempts', '>=', MAX_ATTEMPTS).execute();
-    await abandoned(db.updateTable('jobs')).set({ state: 'queued', lease_until: null }).where('attempts', '<', MAX_ATTEMPTS).execute();
+    // Run again; a job tried too often is only cleaned up and reported failed by the worker.
+    await abandoned(db.updateTable('jobs')).set({ state: 'queued', lease_until: null }).execute();
     // A file whose request ended before it was stored whole can never run.
     const storedBefore = everyRunning ? cutoff : new Date(Date.now() - LEASE_MS).toISOString();
-    await db.updateTable('jobs').set(failed).where('state', '=', 'storing').where('created_at', '<', storedBefore).execute();
+    await db
+      .updateTable('jobs')
+      .set({ state: 'failed', error: JSON.stringify(INTERRUPTED), lease_until: null, finished_at: cutoff })
+      .where('state', '=', 'storing')
+      .where('created_at', '<', storedBefore)
+      .execute();
     await db
       .deleteFrom('job_inputs')
       .where('job_id', 'in', (eb) => eb.selectFrom('jobs').select('id').where('state', 'in', ['done', 'failed']))
@@ -148,6 +148,7 @@ export function startJobRunner(db: Kysely<DB>, options: JobRunnerOptions): JobRu
         ownerId: row.owner_id ?? '',
         ownerName: row.owner_name ?? '',
         ownerRole: row.owner_role,
+        attempts: row.attempts + 1,
         options: JSON.parse(row.options) as Record<string, unknown>,
       };
     };
@@ -176,12 +177,10 @@ export function startJobRunner(db: Kysely<DB>, options: JobRunnerOptions): JobRu
     clearInterval(renew);
     progress.delete(task.id);
     if (message?.type === 'finished') {
-      if (!message.failed) options.onDone(task.kind);
-    } else if (message?.type === 'crashed') {
-      logError(new Error(message.message), `job ${task.id} (${task.kind}) failed`);
-      await failJob(db, task.id, { status: 500, message: 'The job failed on the server; nothing of it was saved', code: 'job_failed' });
+      if (message.crash) logError(new Error(message.crash), `job ${task.id} (${task.kind}) failed`);
+      if (!message.failed && !message.crash) options.onDone(task.kind);
     } else if (!stopped) {
-      // The worker died mid-job: its transaction went with it; the job runs again or is reported failed.
+      // The worker died mid-job: the job runs again (after taking away what it wrote) or is reported failed.
       await db
         .updateTable('jobs')
         .set({ lease_until: new Date(0).toISOString() })

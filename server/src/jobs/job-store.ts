@@ -36,6 +36,8 @@ export interface JobTask {
   ownerId: string;
   ownerName: string;
   ownerRole: string;
+  /** Tries so far, this one included. */
+  attempts: number;
   input: string;
   options: Record<string, unknown>;
 }

@@ -18,8 +18,12 @@ import { finishJob, JobRefusal, type JobTask } from './job-store.js';
 // The import of a class list as a job, in a worker thread with a database connection of its own.
 // Everything slow happens before anything is written: reading the file, checking every row against
 // the school, making addresses, hashing first passwords, making and sealing the invitations. Then
-// one transaction writes the accounts, their invitation codes and mails, the log entry and the
-// job's result, in statements of many rows each: all or nothing, and the writer is held briefly.
+// the accounts, their invitation codes and mails are written in short transactions of a few hundred
+// pupils each, every row marked with the job, so that SQLite's one writer is never held for long
+// (a pupil's phase report waits a moment, not the whole import); the mails wait until the job is
+// done. A last short transaction writes the log entry and the job's result, and so makes the
+// import done: all or nothing, since a job that fails, or runs again after a crash, first takes
+// away every row an earlier try of it wrote.
 
 /** Rows a file may hold; more is refused with 413, as a body over the size limit is. */
 export const MAX_IMPORT_ROWS = 100_000;
@@ -27,6 +31,8 @@ export const MAX_IMPORT_ROWS = 100_000;
 const LISTED = 1000;
 /** Rows per insert statement: under SQLite's limit of parameters per statement. */
 const BATCH = 200;
+/** Pupils per write transaction: a few tens of milliseconds of SQLite's one writer. */
+const CHUNK = 400;
 
 export interface ImportJobOptions {
   dryRun: boolean;
@@ -69,8 +75,41 @@ async function inBatches<T>(rows: T[], write: (batch: T[]) => Promise<unknown>):
   for (let i = 0; i < rows.length; i += BATCH) await write(rows.slice(i, i + BATCH));
 }
 
+/**
+ * Takes away what a try of this job wrote (its accounts, their codes and its mails), in short
+ * transactions: before a job runs again, and when it fails.
+ */
+export async function undoImport(db: Kysely<DB>, jobId: string): Promise<void> {
+  for (;;) {
+    const users = await db.selectFrom('users').select(['id', 'email_lower']).where('import_job_id', '=', jobId).limit(BATCH).execute();
+    if (users.length === 0) break;
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('one_time_codes')
+        .where('purpose', '=', 'reset-password')
+        .where(
+          'subject',
+          'in',
+          users.map((u) => u.email_lower),
+        )
+        .execute();
+      await trx
+        .deleteFrom('users')
+        .where(
+          'id',
+          'in',
+          users.map((u) => u.id),
+        )
+        .execute();
+    });
+  }
+  await db.deleteFrom('mail_outbox').where('job_id', '=', jobId).execute();
+}
+
 export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTask, progress: Progress): Promise<void> {
   const options = task.options as unknown as ImportJobOptions;
+  // What an earlier try of this job wrote before the server stopped goes first.
+  await undoImport(db, task.id);
   const table = await readRows(task.input);
   if (table.rows.length > MAX_IMPORT_ROWS + 1) {
     throw new JobRefusal({
@@ -109,7 +148,7 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
   const users: User[] = [];
   const firstPasswords: FirstPassword[] = [];
   const codes: ReturnType<typeof newCode>['row'][] = [];
-  const mails: ReturnType<typeof mailRow>[] = [];
+  const mails: (ReturnType<typeof mailRow> & { job_id: string })[] = [];
   const at = Date.now();
   for (const { line: _line, madeAddress, ...person } of plan.planned) {
     const first = madeAddress || !school.mailEnabled ? await generatedPassword() : null;
@@ -125,7 +164,7 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
       randomUUID(),
       task.organizationId,
     );
-    users.push(user);
+    users.push({ ...user, import_job_id: task.id });
     if (first) {
       const fullName = [user.name, user.last_name, user.second_last_name].filter(Boolean).join(' ');
       firstPasswords.push({ id: user.id, displayName: user.display_name, fullName, email: user.email, grade: user.grade, password: first.password });
@@ -133,8 +172,9 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
     }
     const { code, row } = newCode(secret, resetTarget(user), at, INVITATION_VALIDITY_MS);
     codes.push(row);
-    mails.push(
-      mailRow(
+    mails.push({
+      job_id: task.id,
+      ...mailRow(
         secret,
         task.organizationId,
         invitationMail({
@@ -147,28 +187,39 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
           ...(options.appUrl ? { appUrl: options.appUrl } : {}),
         }),
       ),
-    );
+    });
   }
 
   try {
+    for (let i = 0; i < users.length; i += CHUNK) {
+      const part = users.slice(i, i + CHUNK);
+      const addresses = new Set(part.map((u) => u.email_lower));
+      await db.transaction().execute(async (trx) => {
+        await inBatches(part, (batch) => trx.insertInto('users').values(batch).execute());
+        // An address may hold an earlier recovery code (codes belong to addresses): the invitation's replaces it.
+        await inBatches(
+          codes.filter((code) => addresses.has(code.subject)),
+          (batch) =>
+            trx
+              .insertInto('one_time_codes')
+              .values(batch)
+              .onConflict((c) =>
+                c.columns(['purpose', 'subject']).doUpdateSet((eb) => ({
+                  code_hash: eb.ref('excluded.code_hash'),
+                  attempts: 0,
+                  sent_at: eb.ref('excluded.sent_at'),
+                  expires_at: eb.ref('excluded.expires_at'),
+                })),
+              )
+              .execute(),
+        );
+        await inBatches(
+          mails.filter((mail) => addresses.has(mail.recipient.toLowerCase())),
+          (batch) => trx.insertInto('mail_outbox').values(batch).execute(),
+        );
+      });
+    }
     await db.transaction().execute(async (trx) => {
-      await inBatches(users, (batch) => trx.insertInto('users').values(batch).execute());
-      // An address may hold an earlier recovery code (codes belong to addresses): the invitation's replaces it.
-      await inBatches(codes, (batch) =>
-        trx
-          .insertInto('one_time_codes')
-          .values(batch)
-          .onConflict((c) =>
-            c.columns(['purpose', 'subject']).doUpdateSet((eb) => ({
-              code_hash: eb.ref('excluded.code_hash'),
-              attempts: 0,
-              sent_at: eb.ref('excluded.sent_at'),
-              expires_at: eb.ref('excluded.expires_at'),
-            })),
-          )
-          .execute(),
-      );
-      await inBatches(mails, (batch) => trx.insertInto('mail_outbox').values(batch).execute());
       await trx
         .insertInto('staff_actions')
         .values({
@@ -184,7 +235,7 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
       await finishJob(trx, secret, task.id, result(users, firstPasswords), table.rows.length);
     });
   } catch (error) {
-    // Another account took one of the addresses since the check: nothing was written; the file can be sent again.
+    // Another account took one of the addresses since the check: nothing stays; the file can be sent again.
     if (isUniqueViolation(error)) {
       throw new JobRefusal({
         status: 409,

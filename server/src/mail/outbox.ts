@@ -123,6 +123,13 @@ export function startMailOutbox(
       .select(['id', 'recipient', 'subject', 'sealed_body', 'attempts', 'next_attempt_at'])
       .where('state', '=', 'queued')
       .where('next_attempt_at', '<=', new Date(at).toISOString())
+      // An import's invitations wait until the import is done (its job gone later frees them too).
+      .where((eb) =>
+        eb.or([
+          eb('job_id', 'is', null),
+          eb.not(eb.exists(eb.selectFrom('jobs').select('jobs.id').whereRef('jobs.id', '=', 'mail_outbox.job_id').where('jobs.state', '<>', 'done'))),
+        ]),
+      )
       .orderBy('next_attempt_at')
       .limit(BATCH)
       .execute();

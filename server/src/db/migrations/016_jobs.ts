@@ -45,11 +45,21 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('part', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('job_inputs_pk', ['job_id', 'seq'])
     .execute();
+  // An import writes its accounts and mails in many short transactions, each marked with the job:
+  // its mails wait for the job to be done, and a job that fails takes what it wrote away again.
+  await db.schema.alterTable('users').addColumn('import_job_id', 'text').execute();
+  await db.schema.createIndex('users_import_job_idx').on('users').column('import_job_id').execute();
+  await db.schema.alterTable('mail_outbox').addColumn('job_id', 'text').execute();
+  await db.schema.createIndex('mail_outbox_job_idx').on('mail_outbox').column('job_id').execute();
   await db.schema.createIndex('jobs_state_idx').on('jobs').columns(['state', 'created_at']).execute();
   await db.schema.createIndex('jobs_owner_idx').on('jobs').column('owner_id').execute();
 }
 
 export async function down(db: AnyDB): Promise<void> {
+  await db.schema.dropIndex('mail_outbox_job_idx').execute();
+  await db.schema.alterTable('mail_outbox').dropColumn('job_id').execute();
+  await db.schema.dropIndex('users_import_job_idx').execute();
+  await db.schema.alterTable('users').dropColumn('import_job_id').execute();
   await db.schema.dropTable('job_inputs').execute();
   await db.schema.dropTable('jobs').execute();
 }

@@ -5962,7 +5962,7 @@ export interface paths {
           content: {
             'application/json': {
               id: string;
-              state: 'queued' | 'running' | 'done' | 'failed';
+              state: 'storing' | 'queued' | 'running' | 'done' | 'failed';
             };
           };
         };
@@ -6883,7 +6883,7 @@ export interface paths {
           content: {
             'application/json': {
               id: string;
-              state: 'queued' | 'running' | 'done' | 'failed';
+              state: 'storing' | 'queued' | 'running' | 'done' | 'failed';
             };
           };
         };
@@ -13999,7 +13999,7 @@ export interface paths {
             'application/json': {
               id: string;
               kind: 'pupil-import' | 'content-upload';
-              state: 'queued' | 'running' | 'done' | 'failed';
+              state: 'storing' | 'queued' | 'running' | 'done' | 'failed';
               rowsDone: number;
               /** @description known once the file is read */
               rowsTotal: number | null;

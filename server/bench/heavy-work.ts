@@ -130,7 +130,13 @@ try {
   const importing = followJob(
     await fetch(`${base}/api/staff/members/import`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body: importBody }),
   ).then(() => (Date.now() - importStarted) / 1000);
-  const duringImport = await measure();
+  // Measured in windows of BENCH_DURATION until the import has ended, so that all of it is seen: the worst window counts.
+  let importEnded = false;
+  void importing.finally(() => (importEnded = true));
+  const windows: Awaited<ReturnType<typeof measure>>[] = [];
+  do windows.push(await measure());
+  while (!importEnded);
+  const duringImport = { p99: Math.max(...windows.map((w) => w.p99)), failures: windows.reduce((sum, w) => sum + w.failures, 0) };
   const importSeconds = await importing;
   reporting = false;
   await reporter;
@@ -145,7 +151,7 @@ try {
   );
   console.log(
     `pupil's getProgress p99 during an import of ${IMPORT_ROWS} pupils (${(importBody.length / 1024 / 1024).toFixed(1)} MiB, ` +
-      `${importSeconds.toFixed(1)} s to its end): ${duringImport.p99} ms (${duringImport.failures} failures)`,
+      `${importSeconds.toFixed(1)} s to its end): ${duringImport.p99} ms, the worst of ${windows.length} windows (${duringImport.failures} failures)`,
   );
   console.log(
     `a pupil's phase report meanwhile (${reportTimes.length}, one at a time): median ${reportTimes[Math.floor(reportTimes.length / 2)]!.toFixed(0)} ms, ` +

@@ -178,7 +178,8 @@ describe('after a crash or a restart', () => {
       const stateOf = async (id: string) =>
         await t.app.db.selectFrom('jobs').select(['state', 'error']).where('id', '=', id).executeTakeFirstOrThrow();
       const deadline = Date.now() + 30_000;
-      while ((await stateOf(resumed)).state !== 'done' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      const ended = async () => ['done', 'failed'].includes((await stateOf(resumed)).state) && (await stateOf(given)).state === 'failed';
+      while (!(await ended()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       expect(await stateOf(resumed)).toEqual({ state: 'done', error: null });
       expect(await pupilsNamed('Ramos')).toHaveLength(20);
       const failed = await stateOf(given);
@@ -211,5 +212,23 @@ describe('a content upload as a job', () => {
     });
     const refused = await followJob(t.app, notJson, t.admin.headers);
     expect([refused.statusCode, refused.json().message]).toEqual([400, expect.stringContaining('not JSON')]);
+
+    // A file still being stored holds the school's turn, and says so.
+    const storing = randomUUID();
+    await t.app.db
+      .insertInto('jobs')
+      .values({
+        id: storing,
+        organization_id: t.schoolA,
+        owner_role: 'admin',
+        kind: 'content-upload',
+        state: 'storing',
+        options: '{}',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    expect((await job(storing)).json()).toMatchObject({ state: 'storing', rowsDone: 0, rowsTotal: null });
+    const busy = await t.app.inject({ method: 'POST', url: '/api/staff/content', headers: t.admin.headers, payload: file });
+    expect([busy.statusCode, busy.json().code]).toEqual([409, 'school_busy']);
   });
 });

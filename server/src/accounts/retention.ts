@@ -103,6 +103,14 @@ export async function runRetention(db: Kysely<DB>, at = Date.now()): Promise<Ret
     }
   }
   const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
+  // The mails of a job about to go wait for it no more (an import's invitations still retried).
+  const endedJobs = (before: string) =>
+    db.selectFrom('jobs').select('id').where('state', 'in', ['done', 'failed']).where('finished_at', '<=', before);
+  await db
+    .updateTable('mail_outbox')
+    .set({ job_id: null })
+    .where('job_id', 'in', endedJobs(new Date(at - JOB_KEEP_MS).toISOString()))
+    .execute();
   const purged = {
     one_time_codes: count(await db.deleteFrom('one_time_codes').where('expires_at', '<=', now).executeTakeFirst()),
     pending_accounts: count(

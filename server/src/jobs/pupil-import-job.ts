@@ -33,6 +33,12 @@ const LISTED = 1000;
 const BATCH = 200;
 /** Pupils per write transaction: a few tens of milliseconds of SQLite's one writer. */
 const CHUNK = 400;
+/**
+ * The pause after each such transaction. A write of the server waiting for SQLite's writer sleeps
+ * in steps of up to 100 ms between its tries; back to back, the import's transactions would keep
+ * it waiting (and, the driver being synchronous, the server's thread with it) until it gave up.
+ */
+const PAUSE_MS = 120;
 
 export interface ImportJobOptions {
   dryRun: boolean;
@@ -102,6 +108,7 @@ export async function undoImport(db: Kysely<DB>, jobId: string): Promise<void> {
         )
         .execute();
     });
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
   }
   await db.deleteFrom('mail_outbox').where('job_id', '=', jobId).execute();
 }
@@ -218,6 +225,7 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
           (batch) => trx.insertInto('mail_outbox').values(batch).execute(),
         );
       });
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
     }
     await db.transaction().execute(async (trx) => {
       await trx

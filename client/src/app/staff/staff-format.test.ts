@@ -18,6 +18,7 @@ import {
 
 describe('staff console wording', () => {
   it.each([
+    [{ state: 'storing', done: 0, total: null }, 'Recibiendo el archivo…'],
     [{ state: 'queued', done: 0, total: null }, 'En espera…'],
     [{ state: 'running', done: 0, total: null }, 'Leyendo el archivo…'],
     [{ state: 'running', done: 1500, total: 100001 }, '1500 de 100.001 filas revisadas'],

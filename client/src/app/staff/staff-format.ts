@@ -277,6 +277,7 @@ export function viewFromParams(params: Record<string, string | undefined>): { fi
 
 /** What a running job says in the console: waiting, rows checked of rows, then writing. */
 export function jobProgressLabel(progress: { state: string; done: number; total: number | null }): string {
+  if (progress.state === 'storing') return 'Recibiendo el archivo…';
   if (progress.state === 'queued') return 'En espera…';
   if (!progress.total) return 'Leyendo el archivo…';
   if (progress.done >= progress.total) return 'Guardando…';

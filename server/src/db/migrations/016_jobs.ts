@@ -50,7 +50,7 @@ export async function up(db: AnyDB): Promise<void> {
   await db.schema.alterTable('users').addColumn('import_job_id', 'text').execute();
   await db.schema.createIndex('users_import_job_idx').on('users').column('import_job_id').execute();
   await db.schema.alterTable('mail_outbox').addColumn('job_id', 'text').execute();
-  await db.schema.createIndex('mail_outbox_job_idx').on('mail_outbox').column('job_id').execute();
+  await db.schema.createIndex('mail_outbox_job_idx').on('mail_outbox').columns(['job_id', 'state', 'next_attempt_at']).execute();
   await db.schema.createIndex('jobs_state_idx').on('jobs').columns(['state', 'created_at']).execute();
   await db.schema.createIndex('jobs_owner_idx').on('jobs').column('owner_id').execute();
 }

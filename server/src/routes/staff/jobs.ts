@@ -121,7 +121,7 @@ export const staffJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         id: row.id,
         kind: kind,
-        state: row.state as 'queued' | 'running' | 'done' | 'failed',
+        state: row.state as 'storing' | 'queued' | 'running' | 'done' | 'failed',
         rowsDone: live?.done ?? row.rows_done,
         rowsTotal: live?.total ?? row.rows_total,
         createdAt: row.created_at,

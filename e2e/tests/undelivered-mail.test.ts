@@ -64,7 +64,7 @@ test('an invitation that cannot be delivered is listed under "Correos no entrega
   await shot(page, 'undelivered-mails');
 });
 
-test('an import shows its rows done of rows while it runs, then its report; its invitations that fail are listed', async ({
+test('an import shows its rows done of rows while it runs and after a reload, then its report; its invitations that fail are listed', async ({
   page,
   mailless,
 }, testInfo) => {
@@ -91,7 +91,8 @@ test('an import shows its rows done of rows while it runs, then its report; its 
       return;
     }
     await released;
-    await route.fulfill({ response: answer, json: job });
+    // A poll of the page before the reload has no page left to answer.
+    await route.fulfill({ response: answer, json: job }).catch(() => undefined);
   });
 
   mkdirSync(testInfo.outputDir, { recursive: true });
@@ -109,6 +110,9 @@ test('an import shows its rows done of rows while it runs, then its report; its 
   await importer.scrollIntoViewIfNeeded();
   await shot(page, 'import-progress');
 
+  // A reload mid-way follows the same import again: its report (and a password sheet) is not lost.
+  await page.reload();
+  await expect(importer.getByRole('button', { name: 'Importando…' })).toBeDisabled();
   release();
   await expect(importer.getByRole('status')).toHaveText(
     '120 alumnos añadidos; 0 ya existían; 0 filas rechazadas. Leído como CSV en UTF-8, separado por punto y coma.',

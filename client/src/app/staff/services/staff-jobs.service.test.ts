@@ -43,13 +43,16 @@ describe('StaffJobsService', () => {
 
   it('reports rows done of rows while the job runs, and ends with its result', async () => {
     const seen: JobProgress[] = [];
-    const done = service.run(api.importPupils('YQ==', false), (p) => seen.push(p));
+    const done = service.run(api.importPupils('YQ==', false), (p) => seen.push(p), 'import');
     http.expectOne((r) => r.url.endsWith('/api/staff/members/import')).flush({ id: 'j1', state: 'queued' });
     await answer(job({ state: 'queued' }));
+    // Kept for a reload until the job ends.
+    expect(service.left('import')).toBe('j1');
     await answer(job({ rowsDone: 500, rowsTotal: 1200 }));
     const result = { loaded: { students: 1, staff: 0, news: 0, courses: 0, lessons: 0, phases: 0 } };
     await answer(job({ state: 'done', rowsDone: 1200, rowsTotal: 1200, result }));
     await expect(done).resolves.toEqual(result);
+    expect(service.left('import')).toBeNull();
     expect(seen.map((p) => [p.state, p.done, p.total])).toEqual([
       ['queued', 0, null],
       ['running', 500, 1200],

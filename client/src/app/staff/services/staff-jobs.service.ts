@@ -25,17 +25,42 @@ export interface JobProgress {
 export class StaffJobsService {
   private readonly api = inject(StaffApiService);
 
-  async run<Result>(start: Observable<JobStarted>, progress: (seen: JobProgress) => void = () => undefined): Promise<Result> {
+  /**
+   * Starts a job and follows it. Its id is kept in the tab's session storage under `slot` until it
+   * ends, so that a reload mid-way finds it again (see `left`): an import's password sheet is
+   * shown once, and must not be lost to a reload.
+   */
+  async run<Result>(
+    start: Observable<JobStarted>,
+    progress: (seen: JobProgress) => void = () => undefined,
+    slot?: string,
+  ): Promise<Result> {
     const { id } = await firstValueFrom(start);
-    for (;;) {
-      const job = await firstValueFrom(this.api.job(id));
-      progress({ state: job.state, done: job.rowsDone, total: job.rowsTotal });
-      if (job.state === 'done') return job.result as Result;
-      if (job.state === 'failed') {
-        const { status, ...refusal } = job.error ?? { status: 500, message: 'The job failed' };
-        throw new HttpErrorResponse({ status, error: refusal, url: `/api/staff/jobs/${id}` });
+    if (slot) sessionStorage.setItem(KEPT + slot, id);
+    return this.follow<Result>(id, progress, slot);
+  }
+
+  /** The job a reload left in `slot` while it was followed, if any. */
+  left(slot: string): string | null {
+    return sessionStorage.getItem(KEPT + slot);
+  }
+
+  async follow<Result>(id: string, progress: (seen: JobProgress) => void = () => undefined, slot?: string): Promise<Result> {
+    try {
+      for (;;) {
+        const job = await firstValueFrom(this.api.job(id));
+        progress({ state: job.state, done: job.rowsDone, total: job.rowsTotal });
+        if (job.state === 'done') return job.result as Result;
+        if (job.state === 'failed') {
+          const { status, ...refusal } = job.error ?? { status: 500, message: 'The job failed' };
+          throw new HttpErrorResponse({ status, error: refusal, url: `/api/staff/jobs/${id}` });
+        }
+        await new Promise((resolve) => setTimeout(resolve, JOB_POLL_MS));
       }
-      await new Promise((resolve) => setTimeout(resolve, JOB_POLL_MS));
+    } finally {
+      if (slot) sessionStorage.removeItem(KEPT + slot);
     }
   }
 }
+
+const KEPT = 'vesk-staff-job:';

@@ -186,6 +186,34 @@ export class CsvImportComponent {
     ].filter((part) => part.rows.length > 0);
   }
 
+  constructor() {
+    // An import a reload interrupted on this tab is followed again, its password sheet included.
+    const left = this.jobs.left(IMPORT_SLOT);
+    if (left) void this.resume(left);
+  }
+
+  private async resume(id: string): Promise<void> {
+    this.busy.set('import');
+    try {
+      this.show(await this.jobs.follow<ImportReport>(id, (seen) => this.progress.set(seen), IMPORT_SLOT));
+    } catch (error) {
+      this.error.set(failureMessage(error));
+    } finally {
+      this.busy.set(null);
+      this.progress.set(null);
+    }
+  }
+
+  /** A check (dry run) added nobody; an import added, and its first passwords are kept for their sheet. */
+  private show({ firstPasswords, ...report }: ImportReport): void {
+    this.report.set({ ...report, firstPasswords: [] });
+    if (!report.dryRun) {
+      this.sheet.set(firstPasswords);
+      this.printed.set(false);
+      this.imported.emit();
+    }
+  }
+
   /** A check (dry run) adds nobody; an import adds, and keeps the first passwords for their sheet. */
   async upload(dryRun: boolean): Promise<void> {
     const file = this.file();
@@ -199,15 +227,9 @@ export class CsvImportComponent {
     this.report.set(null);
     try {
       const bytes = base64(new Uint8Array(await file.arrayBuffer()));
-      const { firstPasswords, ...report } = await this.jobs.run<ImportReport>(this.api.importPupils(bytes, dryRun), (seen) =>
-        this.progress.set(seen),
+      this.show(
+        await this.jobs.run<ImportReport>(this.api.importPupils(bytes, dryRun), (seen) => this.progress.set(seen), IMPORT_SLOT),
       );
-      this.report.set({ ...report, firstPasswords: [] });
-      if (!dryRun) {
-        this.sheet.set(firstPasswords);
-        this.printed.set(false);
-        this.imported.emit();
-      }
     } catch (error) {
       this.error.set(failureMessage(error));
     } finally {
@@ -216,6 +238,9 @@ export class CsvImportComponent {
     }
   }
 }
+
+/** Where the tab keeps the import it follows (see StaffJobsService.run). */
+const IMPORT_SLOT = 'pupil-import';
 
 /** What the server takes once in base64 (its limit is 12 MiB of request). */
 const MAX_FILE_BYTES = 8 * 1024 * 1024;

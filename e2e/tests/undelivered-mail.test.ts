@@ -63,3 +63,70 @@ test('an invitation that cannot be delivered is listed under "Correos no entrega
   await section.scrollIntoViewIfNeeded();
   await shot(page, 'undelivered-mails');
 });
+
+test('an import shows its rows done of rows while it runs and after a reload, then its report; its invitations that fail are listed', async ({
+  page,
+  mailless,
+}, testInfo) => {
+  await page.goto(mailless.baseURL + '/');
+  await page.getByLabel('Correo electronico').fill(ADMIN.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page).toHaveURL(/\/staff\/progress$/);
+  await page.getByRole('link', { name: 'Miembros' }).click();
+
+  // The job is held at rows done of rows until the test has seen it: the server's own answer follows.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  await page.route('**/api/staff/jobs/*', async (route) => {
+    const answer = await route.fetch();
+    const job = (await answer.json()) as { state: string };
+    if (!held) {
+      held = true;
+      await route.fulfill({
+        response: answer,
+        json: { ...job, state: 'running', rowsDone: 50, rowsTotal: 121, result: undefined },
+      });
+      return;
+    }
+    await released;
+    // A poll of the page before the reload has no page left to answer.
+    await route.fulfill({ response: answer, json: job }).catch(() => undefined);
+  });
+
+  mkdirSync(testInfo.outputDir, { recursive: true });
+  const csvFile = join(testInfo.outputDir, 'clase-grande.csv');
+  const rows = Array.from({ length: 120 }, (_, i) => `Alumno${i};Grande;alumno${i}.grande@colegio.example.org;S4`);
+  writeFileSync(csvFile, ['nombre;apellido paterno;correo;grado', ...rows].join('\r\n') + '\r\n');
+  await page.getByLabel('Archivo CSV').setInputFiles(csvFile);
+  await page.getByRole('button', { name: 'Importar' }).click();
+
+  const importer = page.locator('app-csv-import');
+  const progress = importer.locator('.job-progress');
+  await expect(progress).toHaveText('50 de 121 filas revisadas');
+  await expect(progress.locator('progress')).toHaveAttribute('value', '50');
+  await expect(importer.getByRole('button', { name: 'Importando…' })).toBeDisabled();
+  await importer.scrollIntoViewIfNeeded();
+  await shot(page, 'import-progress');
+
+  // A reload mid-way follows the same import again: its report (and a password sheet) is not lost.
+  await page.reload();
+  await expect(importer.getByRole('button', { name: 'Importando…' })).toBeDisabled();
+  release();
+  await expect(importer.getByRole('status')).toHaveText(
+    '120 alumnos añadidos; 0 ya existían; 0 filas rechazadas. Leído como CSV en UTF-8, separado por punto y coma.',
+  );
+  await expect(progress).toHaveCount(0);
+  await expect(importer.locator('table.planned tbody tr')).toHaveCount(120);
+  await shot(page, 'import-report');
+
+  // Every invitation's one attempt fails: the admins see them under "Correos no entregados".
+  const section = page.locator('section', { has: page.getByRole('heading', { name: 'Correos no entregados' }) });
+  const row = section.locator('tbody tr', { hasText: 'alumno119.grande@colegio.example.org' });
+  await expect(async () => {
+    await section.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(row).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(row).toContainText('No entregado');
+});

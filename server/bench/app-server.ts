@@ -26,8 +26,9 @@ const database = await createDatabase(config.databaseUrl);
 await migrateToLatest(database.db);
 const demo = await seedIfEmpty(database.db);
 if (!demo) throw new Error('the fresh benchmark database was not empty');
-// stdout carries only the ready line; logs go to stderr.
-const app = await buildApp(config, { database, logStream: process.stderr });
+// stdout carries only the ready line; logs go to stderr. Mails (an import's invitations) are taken
+// and dropped: the outbox's rounds run as they would, without 100,000 files on the disk.
+const app = await buildApp(config, { database, logStream: process.stderr, mailer: { send: async () => undefined } });
 
 const login = await app.inject({ method: 'POST', url: '/api/Login', query: { UserName: demo.email, Password: digestPassword(demo.password) } });
 if (login.statusCode !== 200) throw new Error(`demo sign-in answered ${login.statusCode}: ${login.body}`);

@@ -1,9 +1,12 @@
 // npm run bench: what one school's heavy work costs another school's pupils. A pupil of the first
 // demo school loads POST /api/course/getProgress at BENCH_CONNECTIONS connections, first alone,
 // then while the second school's admin uploads a content file of nearly the largest allowed size
-// (10 MiB) again and again. Prints the pupil's p99 both ways beside the goal (50 ms).
+// (10 MiB) again and again, then while the same admin imports a class list of 100,000 pupils.
+// Uploads and imports are jobs: each is followed through its route to its end. Prints the pupil's
+// p99 each way beside the goal (50 ms), and the server's memory before and after.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -11,6 +14,7 @@ import autocannon from 'autocannon';
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const UPLOAD_BYTES = 9.5 * 1024 * 1024;
+const IMPORT_ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 100_000);
 const OTHER_ADMIN = { email: 'direccion@escuela.example.org', password: 'VeskEscuelaDir2026' };
 
 function start(): Promise<{ child: ChildProcess; line: { port: number; accessToken: string } }> {
@@ -45,6 +49,28 @@ while (JSON.stringify(lessons).length < UPLOAD_BYTES) {
 file.organizations[0]!.courses.push({ id: id(1), title: 'Curso de medida', description: '', lessons });
 const body = JSON.stringify(file);
 
+/** Follows a job that a request started to its end, as the console does. */
+const followJob = async (started: Response) => {
+  if (started.status !== 202) throw new Error(`the job's request answered ${started.status}: ${(await started.text()).slice(0, 300)}`);
+  const { id } = (await started.json()) as { id: string };
+  for (;;) {
+    const job = (await (await fetch(`${base}/api/staff/jobs/${id}`, { headers: admin })).json()) as { state: string; error?: unknown };
+    if (job.state === 'done') return;
+    if (job.state === 'failed') throw new Error(`the job failed: ${JSON.stringify(job.error).slice(0, 300)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+};
+
+// A class list of the second school, made here: every pupil with an address of its domain (an invitation each).
+const classList = [
+  'nombre;apellido paterno;apellido materno;correo;grado',
+  ...Array.from({ length: IMPORT_ROWS }, (_, i) => `Alumno${i};Medida${i % 997};Carga;medida.${i}@escuela.example.org;S${(i % 6) + 1}`),
+].join('\n');
+const importBody = JSON.stringify({ file: Buffer.from(classList, 'utf8').toString('base64') });
+
+/** The server process's resident memory in MiB, from Linux's own account of it. */
+const memory = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${app.child.pid}/status`, 'utf8'))![1]) / 1024;
+
 const measure = async () => {
   const result = await autocannon({
     url: `${base}/api/course/getProgress?userID=${pupil.userID}`,
@@ -63,20 +89,76 @@ try {
   let running = true;
   const uploading = (async () => {
     while (running) {
-      const answer = await fetch(`${base}/api/staff/content`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body });
-      if (answer.status !== 200) throw new Error(`the upload answered ${answer.status}: ${(await answer.text()).slice(0, 300)}`);
+      await followJob(await fetch(`${base}/api/staff/content`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body }));
       uploads++;
     }
   })();
   const during = await measure();
   running = false;
   await uploading;
+
+  // A pupil's phase reports meanwhile, one at a time: a write, which on SQLite waits for the job's writer.
+  const pupilHeaders = { authorization: `Bearer ${app.line.accessToken}`, 'content-type': 'application/json' };
+  const courses = (await (
+    await fetch(`${base}/api/course/getProgress?userID=${pupil.userID}`, { method: 'POST', headers: pupilHeaders })
+  ).json()) as {
+    Content: { courseData: { Course: { Id: string } }[] };
+  };
+  const courseId = courses.Content.courseData[0]!.Course.Id;
+  const lessons = (await (
+    await fetch(`${base}/api/getLessons?courseID=${courseId}&userID=${pupil.userID}`, { method: 'POST', headers: pupilHeaders })
+  ).json()) as { lessons: { Id: string }[] };
+  const lessonId = lessons.lessons[0]!.Id;
+  const phases = (await (await fetch(`${base}/api/getPhases?LessonID=${lessonId}`, { method: 'POST', headers: pupilHeaders })).json()) as {
+    PhaseVideo: { Id: string }[];
+  };
+  const report = JSON.stringify({ UserId: pupil.userID, LessonId: lessonId, CourseId: courseId, PhaseId: phases.PhaseVideo[0]!.Id, Progress: 100 });
+  const reportTimes: number[] = [];
+  let reporting = true;
+  const reporter = (async () => {
+    while (reporting) {
+      const at = performance.now();
+      const answer = await fetch(`${base}/updatePhaseProgress`, { method: 'PUT', headers: pupilHeaders, body: report });
+      if (!answer.ok) throw new Error(`a phase report answered ${answer.status}`);
+      reportTimes.push(performance.now() - at);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+
+  const before = memory();
+  const importStarted = Date.now();
+  const importing = followJob(
+    await fetch(`${base}/api/staff/members/import`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body: importBody }),
+  ).then(() => (Date.now() - importStarted) / 1000);
+  // Measured in windows of BENCH_DURATION until the import has ended, so that all of it is seen: the worst window counts.
+  let importEnded = false;
+  void importing.finally(() => (importEnded = true));
+  const windows: Awaited<ReturnType<typeof measure>>[] = [];
+  do windows.push(await measure());
+  while (!importEnded);
+  const duringImport = { p99: Math.max(...windows.map((w) => w.p99)), failures: windows.reduce((sum, w) => sum + w.failures, 0) };
+  const importSeconds = await importing;
+  reporting = false;
+  await reporter;
+  reportTimes.sort((a, b) => a - b);
+  // The job's worker ends once idle for 10 s, and its memory with it.
+  await new Promise((resolve) => setTimeout(resolve, 12_000));
+  const after = memory();
   console.log(`\nanother school's heavy work: ${DURATION} s at ${CONNECTIONS} connections, loopback`);
   console.log(`pupil's getProgress p99 alone: ${alone.p99} ms (${alone.failures} failures)`);
   console.log(
     `pupil's getProgress p99 during ${uploads} uploads of ${(body.length / 1024 / 1024).toFixed(1)} MiB: ${during.p99} ms (${during.failures} failures)`,
   );
-  console.log('goal: p99 <= 50 ms during the upload');
+  console.log(
+    `pupil's getProgress p99 during an import of ${IMPORT_ROWS} pupils (${(importBody.length / 1024 / 1024).toFixed(1)} MiB, ` +
+      `${importSeconds.toFixed(1)} s to its end): ${duringImport.p99} ms, the worst of ${windows.length} windows (${duringImport.failures} failures)`,
+  );
+  console.log(
+    `a pupil's phase report meanwhile (${reportTimes.length}, one at a time): median ${reportTimes[Math.floor(reportTimes.length / 2)]!.toFixed(0)} ms, ` +
+      `slowest ${reportTimes.at(-1)!.toFixed(0)} ms`,
+  );
+  console.log(`server memory (rss): ${before.toFixed(0)} MiB before the import, ${after.toFixed(0)} MiB after`);
+  console.log('goal: p99 <= 50 ms during the upload and during the import');
 } finally {
   app.child.removeAllListeners('exit');
   app.child.kill('SIGTERM');

@@ -13,6 +13,7 @@ import { claimDailyRun, runRetention } from './accounts/retention.js';
 import { pruneRefreshTokens } from './accounts/sessions.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
+import { startJobRunner } from './jobs/job-runner.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { startMailOutbox } from './mail/outbox.js';
 import { accountCodesRoutes } from './routes/account-codes.js';
@@ -169,7 +170,20 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     app.log,
   );
   app.decorate('mailOutbox', outbox);
-  app.addHook('onClose', () => outbox.stop());
+  const jobs = startJobRunner(database.db, {
+    databaseUrl: config.databaseUrl,
+    ...(database.pgSchema ? { pgSchema: database.pgSchema } : {}),
+    secret: config.jwtSecret,
+    dialect: database.dialect,
+    log: app.log,
+    onDone: () => outbox.kick(),
+  });
+  app.decorate('jobs', jobs);
+  // The jobs end first: a job may still queue mail.
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await outbox.stop();
+  });
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
   pruneDeadSessions(app, database);

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
 import type { DB } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
+import type { JobRunner } from './jobs/job-runner.js';
 import type { MailOutbox } from './mail/outbox.js';
 import type { AccessClaims } from './security/tokens.js';
 
@@ -14,6 +15,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Mails written to the database and sent from there with retries. */
     mailOutbox: MailOutbox;
+    /** Runs the school's stored jobs (uploads, imports) in a worker thread. */
+    jobs: JobRunner;
   }
   interface FastifyRequest {
     /** The verified access-token claims; set on every route that is not public. */

@@ -4,6 +4,7 @@ import { recordPhase } from '../src/courses/progress-queries.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { signIn, type Student } from './content-fixtures.js';
 import { insertClass, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { followJob } from './helpers.js';
 
 let t: StaffApp;
 beforeEach(async () => {
@@ -11,8 +12,9 @@ beforeEach(async () => {
 }, 60_000);
 afterEach(() => t?.close());
 
-const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: Record<string, string>, payload?: object) =>
-  t.app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+/** An upload is followed to its job's end, as the console does. */
+const call = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: Record<string, string>, payload?: object) =>
+  followJob(t.app, await t.app.inject({ method, url, headers, ...(payload ? { payload } : {}) }), headers);
 
 /** A second teacher of school A, invited by the admin, signed in. */
 async function secondTeacher(): Promise<Student> {

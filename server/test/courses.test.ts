@@ -203,6 +203,8 @@ describe('course, lesson and phase data', () => {
     }
 
     it('stays the same for the course list and the lessons list whatever the number of courses and lessons', async () => {
+      // The mail outbox's rounds run on a timer: they stay out of the count.
+      await demo.app.mailOutbox.stop();
       const courseList = () => post('/api/course/getProgress', { userID: demo.ana.userID });
       const lessons = (courseID: string) => post('/api/getLessons', { courseID, userID: demo.ana.userID });
       const small = courses[4]!;

@@ -87,6 +87,14 @@ export async function makeTestApp(
 }
 
 function closable(close: () => Promise<void>, app: FastifyInstance, openDatabase: () => Promise<Database>): TestApp {
+  // A code's mail leaves through the outbox after the answer: each injected request returns once
+  // the delivery it started is over, so that a test reads the mailbox as the person would.
+  const inject = app.inject.bind(app) as (opts: unknown) => Promise<unknown>;
+  app.inject = (async (opts: unknown) => {
+    const answer = await inject(opts);
+    await app.mailOutbox.settled();
+    return answer;
+  }) as unknown as typeof app.inject;
   let closing: Promise<void> | undefined;
   return { app, openDatabase, close: () => (closing ??= close()) };
 }
@@ -210,4 +218,33 @@ export function mailbox(): Mailer & { sent: MailMessage[]; codeFor(to: string): 
       return code;
     },
   };
+}
+
+/** An answer as a test reads it: the status and the JSON body. */
+export interface Answer {
+  statusCode: number;
+  body: string;
+  json(): any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/**
+ * Follows a job that a request started (202 with its id) to its end through GET /api/staff/jobs/:id,
+ * as the console does, and answers what the request answered before it became a job: 200 with the
+ * result, or the refusal's status with its body. Any other answer is given back as it is.
+ */
+export async function followJob(app: FastifyInstance, answer: Answer, headers: Record<string, string>): Promise<Answer> {
+  const started = answer.statusCode === 202 ? (answer.json() as { id?: unknown; state?: unknown }) : {};
+  if (typeof started.id !== 'string' || started.state !== 'queued') return answer;
+  const id = started.id;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const job = (await app.inject({ method: 'GET', url: `/api/staff/jobs/${id}`, headers })).json();
+    if (job.state === 'done' || job.state === 'failed') {
+      const { status, ...refusal } = job.error ?? {};
+      const [statusCode, body] = job.state === 'done' ? [200, job.result] : [status as number, refusal];
+      return { statusCode, body: JSON.stringify(body), json: () => body };
+    }
+    if (Date.now() > deadline) throw new Error(`job ${id} did not end: ${JSON.stringify(job)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

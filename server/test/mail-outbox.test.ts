@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { queueMail, startMailOutbox } from '../src/mail/outbox.js';
-import { TEST_JWT_SECRET, changingSchema } from './helpers.js';
+import { TEST_JWT_SECRET, changingSchema, followJob } from './helpers.js';
 import { makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
@@ -103,7 +103,12 @@ describe('the mail outbox', () => {
 
 describe('a CSV import', () => {
   const csv = ['nombre;apellido paterno;correo', 'Inés;Báez;ines.baez@colegio.example.org', 'Luis;Mar;luis.mar@colegio.example.org'].join('\n');
-  const importCsv = () => t.app.inject({ method: 'POST', url: '/api/staff/members/import', headers: t.admin.headers, payload: { csv } });
+  const importCsv = async () =>
+    followJob(
+      t.app,
+      await t.app.inject({ method: 'POST', url: '/api/staff/members/import', headers: t.admin.headers, payload: { csv } }),
+      t.admin.headers,
+    );
   const imported = () =>
     t.app.db.selectFrom('users').select('email').where('email', 'in', ['ines.baez@colegio.example.org', 'luis.mar@colegio.example.org']).execute();
 

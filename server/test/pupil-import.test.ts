@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCsvBytes, CsvRefusal } from '../src/csv.js';
 import { readTableFile } from '../src/table-file.js';
 import { makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { followJob } from './helpers.js';
 
 // Class lists as a school's office saves them: Excel in Spanish writes CSV in Windows-1252 with
 // semicolons, or a workbook; the same list is often imported twice.
@@ -74,7 +75,7 @@ describe('importing a class list', () => {
       headers: t.admin.headers,
       payload: { file: bytes.toString('base64'), ...(dryRun === undefined ? {} : { dryRun }) },
     });
-    return answer;
+    return followJob(t.app, answer, t.admin.headers);
   };
   const pupilsNamed = (lastName: string) =>
     t.app.db

@@ -38,6 +38,26 @@ describe('password recovery', () => {
     expect(mail.sent[0]).toMatchObject({ to: me.email, subject: 'Cambia tu contraseña de Vesk en Escuela de prueba' });
   });
 
+  it('stores the code’s mail in the outbox, so a mail server that is down changes neither the answer nor the code', async () => {
+    const working = mail.send;
+    mail.send = async () => {
+      throw new Error('connection refused');
+    };
+    const unknown = await ask('nadie@example.test');
+    const known = await ask(me.email);
+    expect([known.statusCode, known.json()]).toEqual([unknown.statusCode, unknown.json()]);
+    // The code is made and its mail stored just after the answer, for known and unknown addresses alike.
+    await vi.waitFor(async () =>
+      expect(await t.app.db.selectFrom('mail_outbox').selectAll().execute()).toEqual([
+        expect.objectContaining({ recipient: me.email, state: 'queued', attempts: 1 }),
+      ]),
+    );
+    // Once the mail server is back, the retry delivers the code, and it works.
+    mail.send = working;
+    await t.app.mailOutbox.deliverDue(Date.now() + 61_000);
+    expect((await reset(me.email, mail.codeFor(me.email), 'clave-nueva-1')).statusCode).toBe(200);
+  });
+
   it('sets the new password with the mailed code, signs in and ends every other session', async () => {
     await ask(me.email);
     await mailed(1);

@@ -233,20 +233,29 @@ describe('registration at a school whose rule is email', () => {
     expect((await signIn(String(record.Email), String(record.Password))).statusCode).toBe(401);
   });
 
-  it('forgets a registration whose mail could not be sent, and says so', async () => {
+  it('keeps a registration whose mail cannot go out yet: the code waits sealed in the outbox and goes once the mail server is back', async () => {
     await schoolApp();
+    const working = t.app.mailer.send;
     t.app.mailer.send = async () => {
       throw new Error('connection refused');
     };
-    const answer = await register(student('clave-de-ana'));
-    expect(answer.statusCode).toBe(503);
-    expect(answer.json()).toMatchObject({ code: 'mail_unavailable' });
-    expect(await t.app.db.selectFrom('pending_accounts').select('id').execute()).toEqual([]);
+    const record = student('clave-de-ana');
+    const answer = await register(record);
+    expect(answer.statusCode).toBe(202);
+    const [queued] = await t.app.db.selectFrom('mail_outbox').selectAll().execute();
+    expect(queued).toMatchObject({ recipient: record.Email, state: 'queued', attempts: 1, last_error: 'connection refused' });
+    expect(mail.sent).toEqual([]);
+
+    t.app.mailer.send = working;
+    expect(await t.app.mailOutbox.deliverDue(Date.now() + 61_000)).toBe(1);
+    const code = mail.codeFor(String(record.Email));
+    expect(JSON.stringify(queued)).not.toContain(code);
+    expect((await confirm(String(record.Email), String(record.Password), code)).statusCode).toBe(200);
   });
 });
 
 describe('the code endpoints', () => {
-  it('answer resend 404 for credentials that no waiting registration holds, and 503 when the mail cannot go', async () => {
+  it('answer resend 404 for credentials that no waiting registration holds, and 202 with the mail queued when the mail server is down', async () => {
     await schoolApp();
     const record = student('clave-de-ana');
     const unknown = await resend(String(record.Email), String(record.Password));
@@ -261,9 +270,13 @@ describe('the code endpoints', () => {
     t.app.mailer.send = async () => {
       throw new Error('connection refused');
     };
-    const failed = await resend(String(record.Email), String(record.Password));
-    expect(failed.statusCode).toBe(503);
-    expect(failed.json()).toMatchObject({ code: 'mail_unavailable' });
+    const again = await resend(String(record.Email), String(record.Password));
+    expect(again.statusCode).toBe(202);
+    const states = await t.app.db.selectFrom('mail_outbox').select(['state', 'attempts']).orderBy('created_at').execute();
+    expect(states).toEqual([
+      { state: 'sent', attempts: 1 },
+      { state: 'queued', attempts: 1 },
+    ]);
   });
 
   it.each([

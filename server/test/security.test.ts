@@ -311,7 +311,7 @@ describe('bodies', () => {
     );
     expect(routes.length).toBeGreaterThanOrEqual(10);
     // Content files and CSV imports may be larger than other bodies; past their own limit they are refused too.
-    const LIMITS: Record<string, number> = { '/api/staff/content': 10 * 1024 * 1024, '/api/staff/members/import': 2 * 1024 * 1024 };
+    const LIMITS: Record<string, number> = { '/api/staff/content': 10 * 1024 * 1024, '/api/staff/members/import': 12 * 1024 * 1024 };
     for (const route of routes) {
       const large = JSON.stringify({ text: 'x'.repeat((LIMITS[route.url] ?? 1024 * 1024) + 100_000) });
       const headers = bearer(me.accessToken);

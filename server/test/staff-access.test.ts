@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PRIVACY_NOTICE_VERSION } from '../src/accounts/privacy-notice.js';
+import { sealResult } from '../src/jobs/job-store.js';
 import { digestPassword } from '../src/security/passwords.js';
+import { TEST_JWT_SECRET, followJob } from './helpers.js';
 import { insertClass, insertClassCode, insertNews, insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
@@ -390,7 +392,39 @@ const rows: Row[] = [
     adminOnly: false,
     otherSchool: 404,
   },
+  // A job is read by its school's staff who may start its kind: an upload's by teachers too, an import's (a password sheet) by admins only.
+  { method: 'GET', make: async () => ({ url: `/api/staff/jobs/${await endedJob('content-upload')}` }), adminOnly: false, otherSchool: 404 },
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/jobs/${await endedJob('pupil-import')}` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
 ];
+
+/** A job of school A that has ended, started by its admin. */
+async function endedJob(kind: 'content-upload' | 'pupil-import'): Promise<string> {
+  const id = randomUUID();
+  const at = new Date().toISOString();
+  await t.app.db
+    .insertInto('jobs')
+    .values({
+      id,
+      organization_id: t.schoolA,
+      owner_id: t.admin.userID,
+      owner_name: 'Dirección',
+      owner_role: 'admin',
+      kind,
+      state: 'done',
+      options: '{}',
+      sealed_result: sealResult(TEST_JWT_SECRET, { loaded: { students: 0, staff: 0, news: 0, courses: 0, lessons: 0, phases: 0 } }),
+      created_at: at,
+      finished_at: at,
+    })
+    .execute();
+  return id;
+}
 
 function expected(row: Row, caller: Caller): number | 'success' {
   if (caller === 'none') return 401;
@@ -415,7 +449,12 @@ describe('staff endpoints', () => {
     for (const caller of callers) {
       const { url, body } = await row.make();
       const headers = caller === 'none' ? {} : t[caller].headers;
-      const answer = await t.app.inject({ method: row.method, url, headers, ...(body === undefined ? {} : { payload: body as object }) });
+      // An upload or import is followed to its job's end: what the caller meets is the job's outcome.
+      const answer = await followJob(
+        t.app,
+        await t.app.inject({ method: row.method, url, headers, ...(body === undefined ? {} : { payload: body as object }) }),
+        headers,
+      );
       const want = expected(row, caller);
       const label = `${caller} ${row.method} ${url}: ${answer.body.slice(0, 200)}`;
       if (want === 'success') {

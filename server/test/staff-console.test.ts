@@ -2,11 +2,10 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/csv.js';
 import { recordPhase } from '../src/courses/progress-queries.js';
-import type { FastifyRequest } from 'fastify';
 import { MAX_NEWS_PER_SCHOOL } from '../src/news/news-queries.js';
-import { schoolTurn } from '../src/security/school-work.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { signIn } from './content-fixtures.js';
+import { followJob } from './helpers.js';
 import { insertPending, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
@@ -16,8 +15,9 @@ beforeEach(async () => {
 afterEach(() => t?.close());
 
 const get = (url: string, headers = t.teacher.headers) => t.app.inject({ method: 'GET', url, headers });
-const post = (url: string, payload?: object, headers = t.admin.headers) =>
-  t.app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });
+/** A POST as the console sends it: an upload or import is followed to its job's end. */
+const post = async (url: string, payload?: object, headers = t.admin.headers) =>
+  followJob(t.app, await t.app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) }), headers);
 
 describe('progress table', () => {
   it("shows each pupil's per cent as the pupil's own course list does", async () => {
@@ -405,21 +405,29 @@ describe('content', () => {
     expect((await get('/api/staff/members', own.headers)).statusCode).toBe(403);
   });
 
-  it("refuses an upload or import while another of the school runs, and not another school's", async () => {
-    // Another upload of school A holds its turn.
-    const running = { user: { OrganizationID: t.schoolA } } as unknown as FastifyRequest;
-    await schoolTurn.take(running);
-    try {
-      const file = (await get('/api/staff/content', t.admin.headers)).json();
-      const csv = 'nombre;apellido paterno;correo\nRosa;Téllez;rosa.tellez@colegio.example.org';
-      for (const answer of [await post('/api/staff/content', file), await post('/api/staff/members/import', { csv })]) {
-        expect([answer.statusCode, answer.json().code]).toEqual([409, 'school_busy']);
-      }
-      const other = (await get('/api/staff/content', t.otherAdmin.headers)).json();
-      expect((await post('/api/staff/content', other, t.otherAdmin.headers)).statusCode).toBe(200);
-    } finally {
-      await schoolTurn.release(running);
+  it("refuses an upload or import while another of the school's jobs waits or runs, and not another school's", async () => {
+    // Another upload of school A holds its turn: a job stored and not yet ended.
+    await t.app.db
+      .insertInto('jobs')
+      .values({
+        id: '00000000-0000-4000-8000-00000000b051',
+        organization_id: t.schoolA,
+        owner_role: 'admin',
+        kind: 'content-upload',
+        state: 'running',
+        options: '{}',
+        lease_until: new Date(Date.now() + 60_000).toISOString(),
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const file = (await get('/api/staff/content', t.admin.headers)).json();
+    const csv = 'nombre;apellido paterno;correo\nRosa;Téllez;rosa.tellez@colegio.example.org';
+    for (const answer of [await post('/api/staff/content', file), await post('/api/staff/members/import', { csv })]) {
+      expect([answer.statusCode, answer.json().code]).toEqual([409, 'school_busy']);
     }
+    const other = (await get('/api/staff/content', t.otherAdmin.headers)).json();
+    expect((await post('/api/staff/content', other, t.otherAdmin.headers)).statusCode).toBe(200);
+    await t.app.db.updateTable('jobs').set({ state: 'done' }).where('organization_id', '=', t.schoolA).execute();
     expect((await post('/api/staff/members/import', { csv: 'nombre;apellido paterno\nRosa;Téllez' })).statusCode).toBe(200);
   });
 
@@ -459,7 +467,7 @@ describe('content', () => {
     const total = Number(/has (\d+) problem/.exec(big.json().message)![1]);
     expect(total).toBeGreaterThan(5000);
     expect([big.json().problems.length, big.json().more]).toEqual([100, total - 100]);
-    expect(big.rawPayload.length).toBeLessThan(20_000);
+    expect(big.body.length).toBeLessThan(20_000);
   });
 });
 
@@ -629,10 +637,18 @@ describe('members', () => {
     t.mail.send = async () => {
       throw new Error('the mail server is down');
     };
+    // With the mail server down the account stays and its invitation waits in the outbox, listed for the admins.
     const added = await post('/api/staff/members', { name: 'Sin', lastName: 'Correo', email: 'sin.correo@colegio.example.org' });
-    expect(added.json()).toMatchObject({ mailed: false, member: { email: 'sin.correo@colegio.example.org' } });
+    expect(added.json()).toMatchObject({ mailed: true, member: { email: 'sin.correo@colegio.example.org' } });
     const pupil = await signIn(t.app, t.demo.organizations[0]!.students[3]!.email, t.demo.organizations[0]!.students[3]!.password!);
-    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(503);
+    expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(202);
+    const failures = (await t.app.inject({ method: 'GET', url: '/api/staff/mail-failures', headers: t.admin.headers })).json().mails;
+    expect(failures.map((m: { recipient: string; state: string }) => [m.recipient, m.state]).sort()).toEqual(
+      [
+        [t.demo.organizations[0]!.students[3]!.email, 'retrying'],
+        ['sin.correo@colegio.example.org', 'retrying'],
+      ].sort(),
+    );
     await post(`/api/staff/members/${pupil.userID}/deactivate`);
     expect((await post(`/api/staff/members/${pupil.userID}/recovery`)).statusCode).toBe(400);
   });

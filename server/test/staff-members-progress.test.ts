@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { digestPassword } from '../src/security/passwords.js';
 import { makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { followJob } from './helpers.js';
 
 let t: StaffApp;
 beforeEach(async () => {
@@ -9,7 +10,9 @@ beforeEach(async () => {
 afterEach(() => t?.close());
 
 const get = (url: string) => t.app.inject({ method: 'GET', url, headers: t.admin.headers });
-const post = (url: string, payload?: object) => t.app.inject({ method: 'POST', url, headers: t.admin.headers, ...(payload ? { payload } : {}) });
+/** An import is followed to its job's end, as the console does. */
+const post = async (url: string, payload?: object) =>
+  followJob(t.app, await t.app.inject({ method: 'POST', url, headers: t.admin.headers, ...(payload ? { payload } : {}) }), t.admin.headers);
 
 describe('a CSV import', () => {
   it('takes each cell by the column its header names, in whatever order the columns stand', async () => {

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digestPassword } from '../src/security/passwords.js';
 import { expandPattern, patternProblem } from '../src/accounts/address-pattern.js';
-import { bearer, newUserRecord } from './helpers.js';
+import { bearer, newUserRecord, followJob } from './helpers.js';
 import { insertClass, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
@@ -28,7 +28,8 @@ interface FirstPassword {
 }
 
 async function importCsv(csv: string) {
-  const answer = await t.app.inject({ method: 'POST', url: '/api/staff/members/import', headers: t.admin.headers, payload: { csv } });
+  const started = await t.app.inject({ method: 'POST', url: '/api/staff/members/import', headers: t.admin.headers, payload: { csv } });
+  const answer = await followJob(t.app, started, t.admin.headers);
   expect(answer.statusCode, answer.body).toBe(200);
   return answer.json() as { added: { id: string; email: string }[]; rejected: { line: number; reason: string }[]; firstPasswords: FirstPassword[] };
 }

@@ -6,7 +6,7 @@ import { httpError } from '../errors.js';
 import { deletionMail } from '../mail/messages.js';
 import { CODE_VALIDITY_MS, checkCode, issueCode, type CodeTarget } from '../security/one-time-codes.js';
 import { deleteAccount } from './erasure.js';
-import { refusedCode, sendOrFail, type CodeDeps } from './registration.js';
+import { queueCodeMail, refusedCode, type CodeDeps } from './registration.js';
 import { findUserByEmail } from './users.js';
 
 // Deleting an account without the app, from the public page: by a mailed code where the school
@@ -26,10 +26,11 @@ export async function mailDeletionCode(deps: CodeDeps, email: string): Promise<v
   if (!org.mail_enabled) return;
   const issued = await issueCode(deps.db, deps.secret, deletionTarget(user));
   if (!issued.ok) return;
-  await sendOrFail(
+  await queueCodeMail(
     deps,
+    user.organization_id,
     deletionMail({ to: user.email, name: user.name, organization: org.name, code: issued.code, minutes: CODE_VALIDITY_MS / 60_000 }),
-  ).catch(() => undefined);
+  );
 }
 
 /** Deletes the account of the address when the code is right. */

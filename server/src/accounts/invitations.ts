@@ -6,13 +6,13 @@ import { invitationMail, staffRecoveryMail } from '../mail/messages.js';
 import { queueMail } from '../mail/outbox.js';
 import { CODE_VALIDITY_MS, INVITATION_VALIDITY_MS, dropCodes, issueCode } from '../security/one-time-codes.js';
 import { resetTarget } from './recovery.js';
-import { confirmTarget, sendOrFail, tooSoon, type CodeDeps, type PendingAccount } from './registration.js';
+import { confirmTarget, queueCodeMail, tooSoon, type CodeDeps, type PendingAccount } from './registration.js';
 import type { User } from './users.js';
 
 // Mails that staff send from the console. An invitation and a recovery both carry a code for
 // setting the password, redeemed where any password recovery is: one road into an account.
 
-const ROLE_NAMES: Record<string, string> = { student: 'alumno', teacher: 'docente', admin: 'administración' };
+export const ROLE_NAMES: Record<string, string> = { student: 'alumno', teacher: 'docente', admin: 'administración' };
 
 async function organizationName(db: Kysely<DB>, organizationId: string): Promise<string> {
   const org = await db.selectFrom('organizations').select('name').where('id', '=', organizationId).executeTakeFirstOrThrow();
@@ -36,7 +36,7 @@ async function passwordCodeMail(db: Kysely<DB>, secret: string, user: User, kind
 
 /** Mails the account a code for setting its password, as an invitation or as a recovery. */
 export async function mailPasswordCode(deps: CodeDeps, user: User, kind: 'invitation' | 'recovery', appUrl?: string): Promise<void> {
-  await sendOrFail(deps, await passwordCodeMail(deps.db, deps.secret, user, kind, appUrl));
+  await queueCodeMail(deps, user.organization_id, await passwordCodeMail(deps.db, deps.secret, user, kind, appUrl));
 }
 
 /**

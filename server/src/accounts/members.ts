@@ -6,7 +6,6 @@ import { fold, searchPatterns } from './search-key.js';
 import type { Role } from '../security/tokens.js';
 import { createUser, emailKey, type User } from './users.js';
 import { revokeAllSessions } from './sessions.js';
-import { generatedPassword } from '../security/readable-secrets.js';
 import { addressMaker } from './address-pattern.js';
 import { domainCheck, domainOf } from './school-domains.js';
 import { createClass } from './classes.js';
@@ -139,26 +138,30 @@ export interface ImportedClass {
   joining: number;
 }
 
-export interface ImportReport {
-  added: User[];
-  /** The pupils to add: what a check reports, and what an import then added. */
+/** What an import of a table would do: checked against the school as it is, changing nothing. */
+export interface ImportPlan {
+  /** The pupils to add, with the addresses they get. */
   planned: PlannedPupil[];
   /** Rows of pupils the school already has (or that an earlier row of the file holds). */
   skipped: ImportRow[];
   rejected: ImportRow[];
+  /** The classes the file names, and how many pupils each gets. */
   classes: ImportedClass[];
-  /** The generated first passwords by account id: answered once, kept nowhere. */
-  firstPasswords: Map<string, string>;
+  /**
+   * Makes the new classes and puts every joining pupil in, once the planned pupils are added
+   * (their ids by line): in the transaction that makes the import done.
+   */
+  writeClasses: (db: Kysely<DB>, idsByLine: Map<number, string>) => Promise<void>;
 }
 
 export interface ImportOptions {
   /** How addresses are made for rows without one; null when the school has no pattern. */
   pattern: string | null;
-  /** Without mail, every imported pupil gets a first password instead of an invitation. */
-  mailEnabled: boolean;
-  /** Only check: report what an import would add, skip and refuse, and change nothing. */
-  dryRun?: boolean;
+  /** Told every few hundred rows how many of the table's rows are checked. */
+  onProgress?: (done: number, total: number) => void;
 }
+
+const PROGRESS_EVERY = 500;
 
 /** A cell of a row: the pupil's fields, and the class the row puts the pupil in. */
 type ImportField = keyof PupilFields | 'className';
@@ -209,16 +212,17 @@ function personKey(person: { name: string; lastName: string; secondLastName?: st
 }
 
 /**
- * Adds the pupils of a table's rows (a header row naming the columns, or the columns nombre,
+ * Plans the import of a table's rows (a header row naming the columns, or the columns nombre,
  * apellido paterno, apellido materno, correo, grado and optionally clase in this order). Every
- * good row is added; a pupil the school already has (same names and grade) is skipped, so a list
- * imported twice adds nobody twice; each bad row is reported with its line and why, and changes
- * nothing. A row's class puts the pupil in the school's current class of that name (accents, case
- * and blanks aside), made when there is none; a pupil already at the school joins it too, and a
- * pupil named on several rows joins each row's class. A dry run reports the same and changes nothing.
+ * good row is planned; a pupil the school already has (same names and grade) is skipped, so a
+ * list imported twice adds nobody twice; each bad row is reported with its line and why. A row's
+ * class puts the pupil in the school's current class of that name (accents, case and blanks
+ * aside), made when there is none; a pupil already at the school joins it too, and a pupil named
+ * on several rows joins each row's class. Only reads: the import job writes the plan (see
+ * jobs/pupil-import-job.ts), and a check ("Revisar") only shows it.
  */
-export async function importPupils(db: Kysely<DB>, organizationId: string, rows: string[][], options: ImportOptions): Promise<ImportReport> {
-  const report: ImportReport = { added: [], planned: [], skipped: [], rejected: [], classes: [], firstPasswords: new Map() };
+export async function planImport(db: Kysely<DB>, organizationId: string, rows: string[][], options: ImportOptions): Promise<ImportPlan> {
+  const report: ImportPlan = { planned: [], skipped: [], rejected: [], classes: [], writeClasses: async () => {} };
   const makeAddress = options.pattern ? addressMaker(db, options.pattern) : null;
   const first = rows[0]?.map((cell) => fold(cell)) ?? [];
   const hasHeader = first.some((cell) => cell in COLUMNS);
@@ -242,6 +246,7 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
   const inFile = new Map<string, number>();
   const seen = new Set<string>();
   for (const [index, cells] of rows.entries()) {
+    if (index % PROGRESS_EVERY === 0) options.onProgress?.(index, rows.length);
     if (hasHeader && index === 0) continue;
     if (cells.every((cell) => cell.trim() === '')) continue;
     const line = index + 1;
@@ -296,29 +301,15 @@ export async function importPupils(db: Kysely<DB>, organizationId: string, rows:
     if (className) classes.plan(className, entry);
     report.planned.push(entry);
   }
-  report.classes = classes.summary(false);
-  if (options.dryRun) return report;
-  const added: PlannedPupil[] = [];
-  for (const planned of report.planned) {
-    const { line, madeAddress, ...person } = planned;
-    try {
-      // Without a mailbox (or without mail) the pupil starts with a password the school hands out.
-      const first = madeAddress || !options.mailEnabled ? await generatedPassword() : null;
-      const { classes: _classes, ...fields } = person;
-      const user = await addMember(db, organizationId, fields, 'student', first?.passwordHash);
-      report.added.push(user);
-      added.push(planned);
-      classes.added(planned, user.id);
-      if (first) report.firstPasswords.set(user.id, first.password);
-    } catch (error) {
-      if ((error as { statusCode?: number }).statusCode !== 409) throw error;
-      // Another account took the address between the check and now.
-      report.rejected.push({ line, text: rows[line - 1]!.join(', ').slice(0, 200), reason: 'ya existe una cuenta con este correo electrónico' });
+  report.classes = classes.summary();
+  report.writeClasses = async (target, idsByLine) => {
+    for (const planned of report.planned) {
+      const id = idsByLine.get(planned.line);
+      if (id) classes.added(planned, id);
     }
-  }
-  report.planned = added;
-  await classes.write();
-  report.classes = classes.summary(true);
+    await classes.write(target);
+  };
+  options.onProgress?.(rows.length, rows.length);
   return report;
 }
 
@@ -388,25 +379,25 @@ async function schoolClasses(db: Kysely<DB>, organizationId: string) {
     added(pupil: PlannedPupil, userId: string): void {
       for (const entry of byKey.values()) if (entry.planned.has(pupil.line)) entry.planned.set(pupil.line, userId);
     },
-    /** Before the import, every planned pupil counts; after it, those it added. */
-    summary(done: boolean): ImportedClass[] {
+    /** Every planned pupil counts: the import adds them all or none. */
+    summary(): ImportedClass[] {
       return [...byKey.values()]
-        .map((e) => ({ e, joining: e.joining.size + [...e.planned.values()].filter((id) => !done || id !== null).length }))
+        .map((e) => ({ e, joining: e.joining.size + e.planned.size }))
         .filter(({ joining }) => joining > 0)
         .map(({ e, joining }) => ({ name: e.name, isNew: !current.some((c) => c.id === e.id), joining }));
     },
     /** Makes the new classes and puts every joining pupil in. */
-    async write(): Promise<void> {
+    async write(target: Kysely<DB>): Promise<void> {
       for (const entry of byKey.values()) {
         const ids = [...entry.joining, ...[...entry.planned.values()].filter((id): id is string => id !== null)];
         if (ids.length === 0) continue;
         if (entry.id === null) {
           const grades = [...entry.grades];
-          const made = await createClass(db, organizationId, { name: entry.name, grade: grades.length === 1 ? grades[0] : null });
+          const made = await createClass(target, organizationId, { name: entry.name, grade: grades.length === 1 ? grades[0] : null });
           entry.id = made.id;
         }
         for (let i = 0; i < ids.length; i += 200) {
-          await db
+          await target
             .insertInto('class_pupils')
             .values(ids.slice(i, i + 200).map((user_id) => ({ class_id: entry.id!, user_id })))
             .onConflict((c) => c.columns(['class_id', 'user_id']).doNothing())

@@ -5,13 +5,13 @@ import { patternDomain } from './address-pattern.js';
 import { recoveryMail } from '../mail/messages.js';
 import { hashPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCodeCounted, issueCode, type CodeTarget } from '../security/one-time-codes.js';
-import { refusedCode, sendOrFail, tellLocked, type CodeDeps } from './registration.js';
+import { queueCodeMail, refusedCode, tellLocked, type CodeDeps } from './registration.js';
 import { emailKey, findUserByEmail } from './users.js';
 import { refuseCommonDigest } from '../security/common-passwords.js';
 
 // Password recovery by a code mailed to the account's address. Whoever asks learns nothing about
 // whether the address has an account: every address gets a code and the same answers to it, but
-// only an active account of a school that sends mail is mailed its code, after the answer.
+// only an active account of a school that sends mail is mailed its code, through the outbox.
 
 /** Recovery codes belong to the address, so that an address without an account has one too. */
 export const resetTarget = (account: { email_lower: string }): CodeTarget => ({ purpose: 'reset-password', subject: account.email_lower });
@@ -32,10 +32,11 @@ export async function requestRecovery(deps: CodeDeps, email: string): Promise<vo
     .executeTakeFirstOrThrow();
   // A school without mail mends passwords through its teachers; its addresses need not be mailboxes.
   if (!org.mail_enabled) return;
-  await sendOrFail(
+  await queueCodeMail(
     deps,
+    user.organization_id,
     recoveryMail({ to: user.email, name: user.name, organization: org.name, code: issued.code, minutes: CODE_VALIDITY_MS / 60_000 }),
-  ).catch(() => undefined);
+  );
 }
 
 /** Sets the new password when the code is right, and ends every session of the account. */
@@ -45,7 +46,7 @@ export async function resetPassword(deps: CodeDeps, email: string, code: string,
   const emailLower = emailKey(email);
   const check = await checkCodeCounted(deps.db, deps.secret, resetTarget({ email_lower: emailLower }), triesKey(emailLower), code);
   const user = await findUserByEmail(deps.db, email);
-  if (check.result === 'locked' && check.justLocked && user) tellLocked(deps, user.email, user.name, user.organization_id);
+  if (check.result === 'locked' && check.justLocked && user) await tellLocked(deps, user.email, user.name, user.organization_id);
   if (check.result !== 'ok') throw refusedCode(check);
   // A code of an address without an account was never mailed; only luck finds it.
   if (!user || user.deactivated_at !== null) throw refusedCode({ result: 'expired' });

@@ -3,7 +3,8 @@ import type { PendingAccountsTable } from '../db/account-tables.js';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
-import { withoutAddresses, type Mailer } from '../mail/mailer.js';
+import type { MailMessage } from '../mail/mailer.js';
+import { queueMail, type MailOutbox } from '../mail/outbox.js';
 import { addressTakenMail, codeLockedMail, confirmationMail } from '../mail/messages.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { CODE_VALIDITY_MS, checkCodeCounted, dropCodes, issueCode, type CodeTarget, type CountedCheck } from '../security/one-time-codes.js';
@@ -25,8 +26,8 @@ export interface CodeDeps {
   db: Kysely<DB>;
   /** Keys the codes' hashes. */
   secret: string;
-  mailer: Mailer;
-  log: { error: (obj: object, message: string) => void };
+  /** Sends what is queued; a code's mail is stored before the answer and sent from here. */
+  outbox: Pick<MailOutbox, 'kick'>;
 }
 
 export type Registration = { status: 'joined'; user: User } | { status: 'approval'; user: User } | { status: 'confirm'; pending: PendingAccount };
@@ -167,7 +168,7 @@ async function mailConfirmationCode(deps: CodeDeps, pending: PendingAccount, org
   if (!issued.ok) throw tooSoon(issued.retryAfterSeconds);
   const owner = await deps.db.selectFrom('users').select('name').where('email_lower', '=', pending.email_lower).executeTakeFirst();
   if (owner) {
-    await sendOrFail(deps, addressTakenMail({ to: pending.email, name: owner.name, organization }));
+    await queueCodeMail(deps, pending.organization_id, addressTakenMail({ to: pending.email, name: owner.name, organization }));
     return;
   }
   const mail = confirmationMail({
@@ -177,24 +178,21 @@ async function mailConfirmationCode(deps: CodeDeps, pending: PendingAccount, org
     code: issued.code,
     minutes: CODE_VALIDITY_MS / 60_000,
   });
-  await sendOrFail(deps, mail);
+  await queueCodeMail(deps, pending.organization_id, mail);
 }
 
 export function tooSoon(retryAfterSeconds: number) {
   return httpError(429, `A new code can be sent in ${retryAfterSeconds} seconds`, { code: 'too_many_requests', retryAfter: retryAfterSeconds });
 }
 
-/** A mail that cannot go out is the server's trouble: logged (never its body) and answered 503. */
-export async function sendOrFail(deps: CodeDeps, mail: Parameters<Mailer['send']>[0]): Promise<void> {
-  try {
-    await deps.mailer.send(mail);
-  } catch (error) {
-    deps.log.error(
-      { err: { message: withoutAddresses(error instanceof Error ? error.message : String(error)) } },
-      'a mail with a code could not be sent',
-    );
-    throw httpError(503, 'The mail with the code could not be sent: try again later', { code: 'mail_unavailable' });
-  }
+/**
+ * A code's mail is written to the outbox before the answer and sent from there, with retries:
+ * nobody waits for the mail server, a restart loses no code, and an address with an account is
+ * answered as fast as one without. One that cannot be delivered is listed for the school's admins.
+ */
+export async function queueCodeMail(deps: CodeDeps, organizationId: string | null, mail: MailMessage): Promise<void> {
+  await queueMail(deps.db, deps.secret, organizationId, mail);
+  deps.outbox.kick();
 }
 
 /** The claim on this address that these credentials belong to, newest first. */
@@ -238,7 +236,7 @@ export async function confirmRegistration(deps: CodeDeps, email: string, digest:
   if (check.result === 'locked' && check.justLocked) {
     // The address's owner is told, by their own name where the address has an account.
     const owner = await db.selectFrom('users').select('name').where('email_lower', '=', pending.email_lower).executeTakeFirst();
-    tellLocked(deps, pending.email, owner?.name ?? pending.name, pending.organization_id);
+    await tellLocked(deps, pending.email, owner?.name ?? pending.name, pending.organization_id);
   }
   if (check.result !== 'ok') throw refusedCode(check);
   // Only luck finds the code of a claim on an address that has an account: it was never mailed.
@@ -248,17 +246,10 @@ export async function confirmRegistration(deps: CodeDeps, email: string, digest:
   return admitPending(db, pending);
 }
 
-/** Tells the address's owner, after the answer, that its codes are refused for a day. */
-export function tellLocked(deps: CodeDeps, to: string, name: string, organizationId: string): void {
-  void (async () => {
-    const org = await deps.db.selectFrom('organizations').select('name').where('id', '=', organizationId).executeTakeFirstOrThrow();
-    await deps.mailer.send(codeLockedMail({ to, name, organization: org.name }));
-  })().catch((error: unknown) =>
-    deps.log.error(
-      { err: { message: withoutAddresses(error instanceof Error ? error.message : String(error)) } },
-      'a mail saying codes are locked could not be sent',
-    ),
-  );
+/** Tells the address's owner, through the outbox, that its codes are refused for a day. */
+export async function tellLocked(deps: CodeDeps, to: string, name: string, organizationId: string): Promise<void> {
+  const org = await deps.db.selectFrom('organizations').select('name').where('id', '=', organizationId).executeTakeFirstOrThrow();
+  await queueCodeMail(deps, organizationId, codeLockedMail({ to, name, organization: org.name }));
 }
 
 /** A waiting registration becomes an account of its organisation; other claims on the address go. */

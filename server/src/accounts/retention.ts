@@ -13,6 +13,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const CLAIM_MS = DAY_MS;
 /** The staff log keeps two years. */
 const LOG_KEEP_MS = 2 * 365 * DAY_MS;
+/** An ended job's result (an import's report and password sheet) is kept a week for the console to show. */
+const JOB_KEEP_MS = 7 * DAY_MS;
 
 export interface DueAccount {
   id: string;
@@ -101,6 +103,14 @@ export async function runRetention(db: Kysely<DB>, at = Date.now()): Promise<Ret
     }
   }
   const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
+  // The mails of a job about to go wait for it no more (an import's invitations still retried).
+  const endedJobs = (before: string) =>
+    db.selectFrom('jobs').select('id').where('state', 'in', ['done', 'failed']).where('finished_at', '<=', before);
+  await db
+    .updateTable('mail_outbox')
+    .set({ job_id: null })
+    .where('job_id', 'in', endedJobs(new Date(at - JOB_KEEP_MS).toISOString()))
+    .execute();
   const purged = {
     one_time_codes: count(await db.deleteFrom('one_time_codes').where('expires_at', '<=', now).executeTakeFirst()),
     pending_accounts: count(
@@ -120,6 +130,13 @@ export async function runRetention(db: Kysely<DB>, at = Date.now()): Promise<Ret
       await db
         .deleteFrom('staff_actions')
         .where('at', '<=', new Date(at - LOG_KEEP_MS).toISOString())
+        .executeTakeFirst(),
+    ),
+    jobs: count(
+      await db
+        .deleteFrom('jobs')
+        .where('state', 'in', ['done', 'failed'])
+        .where('finished_at', '<=', new Date(at - JOB_KEEP_MS).toISOString())
         .executeTakeFirst(),
     ),
   };

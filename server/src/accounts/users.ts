@@ -85,12 +85,40 @@ export async function organizationForEmail(db: Kysely<DB>, email: string): Promi
 export const noOrganization = () =>
   httpError(503, 'No organization accepts new accounts yet: load the content first', { code: 'registration_closed' });
 
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 const emailTaken = () => httpError(409, 'An account with this e-mail address already exists', { code: 'email_taken', field: 'Email' });
+
+/** The row of a new account, as createUser writes it (an import writes many at once). */
+export async function userRow(fields: NewUserFields, id: string, organizationId: string): Promise<User> {
+  const email = fields.email.trim();
+  return {
+    id,
+    organization_id: organizationId,
+    email,
+    email_lower: emailKey(email),
+    password_hash: fields.passwordHash ?? (fields.passwordDigest === undefined ? NO_PASSWORD : await hashPassword(fields.passwordDigest)),
+    name: fields.name.trim(),
+    last_name: fields.lastName.trim(),
+    second_last_name: fields.secondLastName?.trim() || null,
+    display_name: fields.displayName.trim(),
+    grade: fields.grade ?? null,
+    photo_url: null,
+    role: fields.role ?? 'student',
+    deactivated_at: null,
+    last_report_at: null,
+    awaiting_approval: fields.awaitingApproval ? 1 : 0,
+    must_change_password: fields.mustChangePassword ? 1 : 0,
+    class_code_id: fields.classCodeId ?? null,
+    search_key: searchKey(fields),
+    origin: fields.origin ?? null,
+    created_at: now(),
+    import_job_id: null,
+  };
+}
 
 /** Creates an account (a student's unless told otherwise). An address taken in any letter case, or a taken id, is 409. */
 export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise<User> {
@@ -110,28 +138,7 @@ export async function createUser(db: Kysely<DB>, fields: NewUserFields): Promise
   const organizationId = fields.organizationId ?? (await organizationForEmail(db, email))?.id;
   if (!organizationId) throw noOrganization();
 
-  const row = {
-    id,
-    organization_id: organizationId,
-    email,
-    email_lower: emailLower,
-    password_hash: fields.passwordHash ?? (fields.passwordDigest === undefined ? NO_PASSWORD : await hashPassword(fields.passwordDigest)),
-    name: fields.name.trim(),
-    last_name: fields.lastName.trim(),
-    second_last_name: fields.secondLastName?.trim() || null,
-    display_name: fields.displayName.trim(),
-    grade: fields.grade ?? null,
-    photo_url: null,
-    role: fields.role ?? 'student',
-    deactivated_at: null,
-    last_report_at: null,
-    awaiting_approval: fields.awaitingApproval ? 1 : 0,
-    must_change_password: fields.mustChangePassword ? 1 : 0,
-    class_code_id: fields.classCodeId ?? null,
-    search_key: searchKey(fields),
-    origin: fields.origin ?? null,
-    created_at: now(),
-  };
+  const row = await userRow(fields, id, organizationId);
   try {
     await db.insertInto('users').values(row).execute();
   } catch (error) {

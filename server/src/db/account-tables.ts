@@ -71,9 +71,42 @@ export interface CodeFailuresTable {
   failed_at: string;
 }
 
+/** A school's heavy work, run off the request path; `state` is storing (its file), queued, running, done or failed. */
+export interface JobsTable {
+  id: string;
+  organization_id: string;
+  owner_id: string | null;
+  owner_name: string | null;
+  owner_role: string;
+  kind: string;
+  state: string;
+  /** JSON: the job's small settings (a dry run, the app's address for invitation links). */
+  options: string;
+  rows_done: Generated<number>;
+  rows_total: number | null;
+  /** JSON sealed like a mail body: an import's result holds first passwords. */
+  sealed_result: string | null;
+  /** JSON: the refusal the synchronous answer would have given ({ status, message, code?, ... }). */
+  error: string | null;
+  attempts: Generated<number>;
+  lease_until: string | null;
+  created_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+}
+
+/** A part of a job's file, in order; the parts go once the job has ended. */
+export interface JobInputsTable {
+  job_id: string;
+  seq: number;
+  part: string;
+}
+
 /** A mail the server owes; its body is sealed (it may hold a one-time code) and dropped once sent. */
 export interface MailOutboxTable {
   id: string;
+  /** The import job that owes the mail: it waits until that job is done, and goes if it fails. */
+  job_id: Generated<string | null>;
   organization_id: string | null;
   recipient: string;
   subject: string;
@@ -115,6 +148,8 @@ export interface UsersTable {
   must_change_password: Generated<number>;
   /** The class code the pupil registered with, if any: a teacher prints those pupils' user names. */
   class_code_id: Generated<string | null>;
+  /** The import job that added the account: until that job is done the account is its part, removed if it fails. */
+  import_job_id: Generated<string | null>;
 }
 
 /** A code that joins its school (and grade) at registration, for a time and a number of uses. */
@@ -201,6 +236,8 @@ export interface AccountTables {
   one_time_codes: OneTimeCodesTable;
   code_failures: CodeFailuresTable;
   mail_outbox: MailOutboxTable;
+  jobs: JobsTable;
+  job_inputs: JobInputsTable;
   staff_actions: StaffActionsTable;
   class_codes: ClassCodesTable;
   deletion_requests: DeletionRequestsTable;

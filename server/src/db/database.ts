@@ -14,6 +14,8 @@ export { dialectOf, type Dialect };
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** PostgreSQL only: the schema it was opened on, for another connection (a job's worker) to open the same. */
+  pgSchema?: string;
   close(): Promise<void>;
 }
 
@@ -117,7 +119,7 @@ export async function createDatabase(url: string, opts: DatabaseOptions = {}): P
     ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', ...(opts.pgSchema ? { pgSchema: opts.pgSchema } : {}), close: () => db.destroy() };
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

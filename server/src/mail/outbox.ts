@@ -41,24 +41,26 @@ function unseal(secret: string, sealed: string): { text: string; html: string } 
   return JSON.parse(Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8')) as { text: string; html: string };
 }
 
+/** The outbox row of a mail to send, its body sealed (an import writes many at once). */
+export function mailRow(secret: string, organizationId: string | null, message: MailMessage) {
+  const at = now();
+  return {
+    id: randomUUID(),
+    organization_id: organizationId,
+    recipient: message.to,
+    subject: message.subject,
+    sealed_body: seal(secret, { text: message.text, html: message.html }),
+    state: 'queued' as const,
+    next_attempt_at: at,
+    created_at: at,
+  };
+}
+
 /** Writes a mail to send, in the caller's transaction when it is given one. */
 export async function queueMail(db: Kysely<DB>, secret: string, organizationId: string | null, message: MailMessage): Promise<string> {
-  const id = randomUUID();
-  const at = now();
-  await db
-    .insertInto('mail_outbox')
-    .values({
-      id,
-      organization_id: organizationId,
-      recipient: message.to,
-      subject: message.subject,
-      sealed_body: seal(secret, { text: message.text, html: message.html }),
-      state: 'queued',
-      next_attempt_at: at,
-      created_at: at,
-    })
-    .execute();
-  return id;
+  const row = mailRow(secret, organizationId, message);
+  await db.insertInto('mail_outbox').values(row).execute();
+  return row.id;
 }
 
 export interface MailOutbox {
@@ -66,6 +68,8 @@ export interface MailOutbox {
   kick(): void;
   /** One round: every due mail, one attempt each. Answers how many were sent. */
   deliverDue(at?: number): Promise<number>;
+  /** Waits until no round runs (the one a kick started included). */
+  settled(): Promise<void>;
   /** Ends the rounds, after the one that is running. */
   stop(): Promise<void>;
 }
@@ -114,14 +118,32 @@ export function startMailOutbox(
 
   const round = async (at = Date.now()): Promise<number> => {
     let sent = 0;
-    const due = await db
-      .selectFrom('mail_outbox')
-      .select(['id', 'recipient', 'subject', 'sealed_body', 'attempts', 'next_attempt_at'])
-      .where('state', '=', 'queued')
-      .where('next_attempt_at', '<=', new Date(at).toISOString())
-      .orderBy('next_attempt_at')
-      .limit(BATCH)
-      .execute();
+    const before = new Date(at).toISOString();
+    const columns = ['m.id', 'm.recipient', 'm.subject', 'm.sealed_body', 'm.attempts', 'm.next_attempt_at'] as const;
+    // Mails of no job, and an import's invitations once the import is done: two index lookups, so
+    // that the 100,000 invitations of a running import are never read round after round.
+    const [own, ofJobs] = await Promise.all([
+      db
+        .selectFrom('mail_outbox as m')
+        .select(columns)
+        .where('m.job_id', 'is', null)
+        .where('m.state', '=', 'queued')
+        .where('m.next_attempt_at', '<=', before)
+        .orderBy('m.next_attempt_at')
+        .limit(BATCH)
+        .execute(),
+      db
+        .selectFrom('mail_outbox as m')
+        .innerJoin('jobs as j', 'j.id', 'm.job_id')
+        .select(columns)
+        .where('j.state', '=', 'done')
+        .where('m.state', '=', 'queued')
+        .where('m.next_attempt_at', '<=', before)
+        .orderBy('m.next_attempt_at')
+        .limit(BATCH)
+        .execute(),
+    ]);
+    const due = [...own, ...ofJobs].sort((a, b) => a.next_attempt_at.localeCompare(b.next_attempt_at)).slice(0, BATCH);
     for (const row of due) {
       // Only the process whose update finds the row as it was read sends it.
       const taken = await db
@@ -134,7 +156,11 @@ export function startMailOutbox(
       if (Number(taken.numUpdatedRows) !== 1) continue;
       if (await attempt(row, at)) sent++;
     }
-    return due.length === BATCH ? sent + (await round(at)) : sent;
+    if (due.length < BATCH) return sent;
+    // SQLite's driver answers at once: without a turn of the event loop between batches, the
+    // 100,000 invitations of a large import would be sent without one request being answered.
+    await new Promise((resolve) => setImmediate(resolve));
+    return sent + (await round(at));
   };
 
   const deliverDue = (at?: number): Promise<number> => {
@@ -162,6 +188,9 @@ export function startMailOutbox(
   return {
     kick: () => void deliverDue(),
     deliverDue,
+    settled: async () => {
+      while (running) await running;
+    },
     stop: async () => {
       clearInterval(timer);
       await running;

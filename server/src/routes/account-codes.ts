@@ -51,7 +51,7 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         security: [],
         body: Type.Object({ Email, Password: Digest }, { additionalProperties: false }),
-        response: { 202: Sent, 400: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer, 503: ErrorAnswer },
+        response: { 202: Sent, 400: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {

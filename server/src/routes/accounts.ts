@@ -51,7 +51,7 @@ const NewUser = Type.Object(
 
 const MINUTE = 60_000;
 /** What the code-mailing account functions need of the app. */
-export const codeDeps = (app: FastifyInstance) => ({ db: app.db, secret: app.config.jwtSecret, mailer: app.mailer, log: app.log });
+export const codeDeps = (app: FastifyInstance) => ({ db: app.db, secret: app.config.jwtSecret, outbox: app.mailOutbox });
 
 export const clientKey = (request: FastifyRequest) => request.ip;
 

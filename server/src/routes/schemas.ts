@@ -13,7 +13,7 @@ export const ErrorAnswer = Type.Object({
         'what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), ' +
         'not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); ' +
         'at registration registration_closed (403, or 503 while no organisation exists); with mailed codes ' +
-        'code_wrong, code_spent or code_expired (400), registration_not_found (404), mail_unavailable (503); ' +
+        'code_wrong, code_spent or code_expired (400), registration_not_found (404); ' +
         'at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) ' +
         'for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; ' +
         'mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain ' +

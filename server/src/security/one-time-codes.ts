@@ -46,6 +46,20 @@ function sameHash(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
+/** A new random code and the row that keeps its hash (an import writes many at once). */
+export function newCode(secret: string, target: CodeTarget, at: number, validityMs: number) {
+  const code = String(randomInt(0, 10 ** MAILED_CODE_LENGTH)).padStart(MAILED_CODE_LENGTH, '0');
+  const row = {
+    purpose: target.purpose,
+    subject: target.subject,
+    code_hash: codeHash(secret, target, code),
+    attempts: 0,
+    sent_at: new Date(at).toISOString(),
+    expires_at: new Date(at + validityMs).toISOString(),
+  };
+  return { code, row };
+}
+
 /** A new random code for the target, replacing any earlier one; refused within a minute of the last. */
 export async function issueCode(
   db: Kysely<DB>,
@@ -69,15 +83,7 @@ export async function issueCode(
     .deleteFrom('one_time_codes')
     .where('expires_at', '<', new Date(at - DAY_MS).toISOString())
     .execute();
-  const code = String(randomInt(0, 10 ** MAILED_CODE_LENGTH)).padStart(MAILED_CODE_LENGTH, '0');
-  const row = {
-    purpose: target.purpose,
-    subject: target.subject,
-    code_hash: codeHash(secret, target, code),
-    attempts: 0,
-    sent_at: new Date(at).toISOString(),
-    expires_at: new Date(at + validityMs).toISOString(),
-  };
+  const { code, row } = newCode(secret, target, at, validityMs);
   await db
     .insertInto('one_time_codes')
     .values(row)

@@ -7,6 +7,7 @@ import {
   failureMessage,
   formatInstant,
   importFormatLabel,
+  jobProgressLabel,
   nextSort,
   ruleOptions,
   viewFromParams,
@@ -16,6 +17,16 @@ import {
 } from './staff-format';
 
 describe('staff console wording', () => {
+  it.each([
+    [{ state: 'storing', done: 0, total: null }, 'Recibiendo el archivo…'],
+    [{ state: 'queued', done: 0, total: null }, 'En espera…'],
+    [{ state: 'running', done: 0, total: null }, 'Leyendo el archivo…'],
+    [{ state: 'running', done: 1500, total: 100001 }, '1500 de 100.001 filas revisadas'],
+    [{ state: 'running', done: 20, total: 20 }, 'Guardando…'],
+  ])('words a job at %j as "%s"', (progress, label) => {
+    expect(jobProgressLabel(progress)).toBe(label);
+  });
+
   it.each([
     [{ sort: 'name', order: 'asc' }, 'name', { sort: 'name', order: 'desc' }],
     [{ sort: 'name', order: 'desc' }, 'name', { sort: 'name', order: 'asc' }],

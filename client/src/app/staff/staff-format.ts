@@ -130,6 +130,11 @@ export function failureMessage(error: unknown): string {
   if (code === 'own_account') return 'No puede desactivar su propia cuenta: pídaselo a otra persona de la administración.';
   if (code === 'mail_off') return 'La escuela no envía correos: restablezca la contraseña desde la página del alumno.';
   if (code === 'school_busy') return 'Otra carga o importación de la escuela está en curso: inténtelo cuando termine.';
+  if (code === 'too_many_rows') return 'El archivo tiene más de 100 000 filas: divídalo en partes y envíe cada una.';
+  if (code === 'import_conflict')
+    return 'Una dirección del archivo se registró mientras se importaba; no se añadió a nadie. Envíe el archivo de nuevo.';
+  if (code === 'job_failed' || code === 'job_interrupted')
+    return 'El trabajo no pudo terminar en el servidor y no se guardó nada de él. Inténtelo de nuevo.';
   if (code === 'news_full') return 'La escuela ya guarda el máximo de noticias: elimine alguna antigua antes de publicar otra.';
   if (code === 'email_other_school')
     return 'Ese dominio de correo es de otra escuela. Use el dominio de su escuela o uno que ninguna escuela tenga.';
@@ -274,4 +279,14 @@ export function viewFromParams(params: Record<string, string | undefined>): { fi
     },
     page: Number.isInteger(page) && page > 1 ? page : 1,
   };
+}
+
+/** What a running job says in the console: waiting, rows checked of rows, then writing. */
+export function jobProgressLabel(progress: { state: string; done: number; total: number | null }): string {
+  if (progress.state === 'storing') return 'Recibiendo el archivo…';
+  if (progress.state === 'queued') return 'En espera…';
+  if (!progress.total) return 'Leyendo el archivo…';
+  if (progress.done >= progress.total) return 'Guardando…';
+  const number = new Intl.NumberFormat('es');
+  return `${number.format(progress.done)} de ${number.format(progress.total)} filas revisadas`;
 }

@@ -19,6 +19,7 @@ import * as codeTries from './011_code_tries.js';
 import * as mailOutbox from './011b_mail_outbox.js';
 import * as nameChanges from './014_name_changes.js';
 import * as classCodePupils from './014b_class_code_pupils.js';
+import * as jobs from './016_jobs.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '011b_mail_outbox': mailOutbox,
   '014_name_changes': nameChanges,
   '014b_class_code_pupils': classCodePupils,
+  '016_jobs': jobs,
 };

@@ -1,17 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { recordAction } from '../../accounts/activity.js';
 import { pupilScope } from '../../accounts/classes.js';
 import { exportOrganization } from '../../content/export.js';
-import { loadSchoolContent } from '../../content/school-upload.js';
+import { httpError } from '../../errors.js';
+import { createJob } from '../../jobs/job-store.js';
 import { requireStaff } from '../../security/access.js';
-import { schoolTurn } from '../../security/school-work.js';
-import { BodyRefusals, ErrorAnswer, refusals } from './schemas.js';
+import { BodyRefusals, ErrorAnswer, JobStarted, refusals } from './schemas.js';
 
 const MAX_CONTENT_BYTES = 10 * 1024 * 1024;
-/** Problems an answer lists; beyond them it says how many more there are, so that the answer stays small. */
-const LISTED_PROBLEMS = 100;
-const Problem = Type.Object({ path: Type.String(), reason: Type.String() });
 
 /** The school's content file: download it as it stands, upload an edited one. */
 export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -41,68 +37,34 @@ export const staffContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The file is kept as the bytes it came in: the job parses it in its worker, off the event loop.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
   app.post(
     '/api/staff/content',
     {
       bodyLimit: MAX_CONTENT_BYTES,
-      preHandler: schoolTurn.take,
-      onResponse: schoolTurn.release,
-      onRequestAbort: schoolTurn.release,
       schema: {
         tags: ['staff'],
-        summary: 'Loads a content file for this school',
+        summary: 'Starts the load of a content file for this school, as a job: 202 with the job',
         description:
-          'The file is checked completely first; with any problem nothing is loaded and the answer lists every problem as path and reason. ' +
+          'The file is checked completely first; with any problem nothing is loaded and the job fails with every problem as path and reason (the first 100, and how many more). ' +
           'It must hold this school alone, keep its e-mail domain and default setting, and name no entry of another school; staff entries need an admin. ' +
           `At most ${MAX_CONTENT_BYTES} bytes (413); one upload or import of a school at a time (409 school_busy). ` +
-          'A staff list left out, or sent back by a teacher as the school has it, changes nothing.',
-        body: Type.Unknown({ description: 'a content file' }),
-        response: {
-          200: Type.Object({
-            loaded: Type.Object({
-              students: Type.Integer(),
-              staff: Type.Integer(),
-              news: Type.Integer(),
-              courses: Type.Integer(),
-              lessons: Type.Integer(),
-              phases: Type.Integer(),
-            }),
-          }),
-          400: Type.Object({
-            message: Type.String(),
-            problems: Type.Optional(Type.Array(Problem, { maxItems: LISTED_PROBLEMS, description: `the first ${LISTED_PROBLEMS}` })),
-            more: Type.Optional(Type.Integer({ description: 'problems beyond those listed' })),
-          }),
-          ...refusals,
-          409: ErrorAnswer,
-          ...BodyRefusals,
-        },
+          'A staff list left out, or sent back by a teacher as the school has it, changes nothing. ' +
+          'Follow the job at GET /api/staff/jobs/{id}: its result has the shape this route answered before it became a job.',
+        body: Type.Unknown({ description: 'a content file (JSON)' }),
+        response: { 202: JobStarted, ...refusals, 400: ErrorAnswer, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
     async (request, reply) => {
-      const result = await loadSchoolContent(
-        app.db,
-        request.body,
-        request.user.OrganizationID,
-        request.user.Role,
-        await pupilScope(app.db, request.user),
-      );
-      if (!result.ok) {
-        const more = Math.max(0, result.problems.length - LISTED_PROBLEMS);
-        return reply.status(400).send({
-          message: `The file has ${result.problems.length} problem(s); nothing was loaded${more ? `; the first ${LISTED_PROBLEMS} are listed` : ''}`,
-          problems: result.problems.slice(0, LISTED_PROBLEMS),
-          ...(more ? { more } : {}),
-        });
-      }
-      const { students, staff, news, courses, lessons, phases } = result.summary;
-      await recordAction(
-        app.db,
-        request,
-        'content.upload',
-        `${students} alumnos, ${staff} personal, ${news} noticias, ${courses} cursos, ${lessons} lecciones`,
-      );
-      return { loaded: { students, staff, news, courses, lessons, phases } };
+      if (typeof request.body !== 'string' || request.body.trim() === '')
+        throw httpError(400, 'Send the content file as the body', { field: 'body' });
+      const scope = await pupilScope(app.db, request.user);
+      const id = await createJob(app.db, request.user, 'content-upload', request.body, { scope });
+      app.jobs.kick();
+      return reply.status(202).send({ id, state: 'queued' as const });
     },
   );
 };

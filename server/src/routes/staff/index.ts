@@ -6,6 +6,7 @@ import { staffClassCodeRoutes } from './class-codes.js';
 import { staffClassRoutes } from './classes.js';
 import { staffContentRoutes } from './content.js';
 import { staffErasureRoutes } from './erasure.js';
+import { staffJobRoutes } from './jobs.js';
 import { staffMailRoutes } from './mail.js';
 import { staffMembersRoutes } from './members.js';
 import { staffNameChangeRoutes } from './name-changes.js';
@@ -37,4 +38,5 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(staffAttentionRoutes);
   await app.register(staffMailRoutes);
   await app.register(staffNameChangeRoutes);
+  await app.register(staffJobRoutes);
 };

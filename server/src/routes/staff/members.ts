@@ -2,20 +2,32 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { recordAction } from '../../accounts/activity.js';
-import { mailPasswordCode, pendingOf, queueInvitation } from '../../accounts/invitations.js';
+import { mailPasswordCode, pendingOf } from '../../accounts/invitations.js';
 import { fold } from '../../accounts/search-key.js';
-import { addMember, findMember, importPupils, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
+import { addMember, findMember, listMembers, memberState, setDeactivated } from '../../accounts/members.js';
 import { codeDeps } from '../accounts.js';
 import { addressMaker } from '../../accounts/address-pattern.js';
-import { readTableFile, TableRefusal, type TableFile } from '../../table-file.js';
 import { schoolMail } from '../../accounts/school-settings.js';
 import { generatedPassword } from '../../security/readable-secrets.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { asMember } from '../../accounts/members.js';
-import { BodyRefusals, Email, ErrorAnswer, Grade, IdParams, Page, PageSize, PersonName, entryRefusals, inputRefusals } from './schemas.js';
+import {
+  BodyRefusals,
+  Email,
+  ErrorAnswer,
+  Grade,
+  IdParams,
+  JobStarted,
+  Page,
+  PageSize,
+  PersonName,
+  entryRefusals,
+  inputRefusals,
+} from './schemas.js';
 import { domainCheck, domainOf, foreignDomain } from '../../accounts/school-domains.js';
-import { schoolTurn } from '../../security/school-work.js';
+import { createJob } from '../../jobs/job-store.js';
+import { MAX_IMPORT_ROWS } from '../../jobs/pupil-import-job.js';
 
 export const MemberState = Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('deactivated'), Type.Literal('awaiting')], {
   description: 'awaiting: registered with a class code, waits for a teacher',
@@ -33,23 +45,14 @@ export const Member = Type.Object({
   state: MemberState,
   createdAt: Type.String(),
 });
-const ImportRow = Type.Object({ line: Type.Integer(), text: Type.String(), reason: Type.String() });
+/** A class list of 100,000 pupils as CSV, base64 (about 8 MiB): larger lists are imported in parts. */
+const MAX_IMPORT_BODY = 12 * 1024 * 1024;
 const StateAnswer = Type.Object({ id: Type.String(), state: MemberState });
 const Added = Type.Object({
   member: Member,
-  mailed: Type.Boolean({ description: 'whether the invitation mail went out' }),
+  mailed: Type.Boolean({ description: 'whether an invitation mail was queued (one that cannot be delivered is listed in mail-failures)' }),
   password: Type.Optional(Type.String({ description: 'at a school without mail: the first password, shown this once and kept nowhere' })),
 });
-/** A generated first password, in the one answer that ever carries it. */
-const FirstPassword = Type.Object({
-  id: Type.String(),
-  displayName: Type.String(),
-  fullName: Type.String({ description: 'names and both surnames, as the printed card shows them' }),
-  email: Type.String(),
-  grade: Type.Union([Type.String(), Type.Null()]),
-  password: Type.String(),
-});
-
 const PupilBody = Type.Object(
   {
     name: PersonName('first name or names'),
@@ -98,14 +101,10 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { user, mailed: false, password: first.password };
   };
 
-  /** The invitation mail of a new account; the account stays when the mail cannot go out. */
+  /** The invitation mail of a new account, through the outbox: retried until delivered or listed as failed. */
   const invite = async (user: Parameters<typeof mailPasswordCode>[1], appUrl: string | undefined) => {
-    try {
-      await mailPasswordCode(deps, user, 'invitation', appUrl);
-      return true;
-    } catch {
-      return false;
-    }
+    await mailPasswordCode(deps, user, 'invitation', appUrl);
+    return true;
   };
 
   app.get(
@@ -224,7 +223,7 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['staff'],
         summary: 'Mails the account a password-recovery code',
         params: IdParams,
-        response: { 202: Type.Object({ message: Type.String() }), ...entryRefusals, ...BodyRefusals, 429: ErrorAnswer, 503: ErrorAnswer },
+        response: { 202: Type.Object({ message: Type.String() }), ...entryRefusals, ...BodyRefusals, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -236,128 +235,50 @@ export const staffMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await mailPasswordCode(deps, user, 'recovery', appUrlOf(request));
       await recordAction(app.db, request, 'member.recovery', `${user.display_name} <${user.email}>`);
-      return reply.status(202).send({ message: 'The recovery mail was sent' });
+      return reply.status(202).send({ message: 'The recovery mail was queued' });
     },
   );
 
   app.post(
     '/api/staff/members/import',
     {
-      bodyLimit: 2 * 1024 * 1024,
-      preHandler: schoolTurn.take,
-      onResponse: schoolTurn.release,
-      onRequestAbort: schoolTurn.release,
+      bodyLimit: MAX_IMPORT_BODY,
       schema: {
         tags: ['staff'],
-        summary: 'Adds the pupils of a CSV or Excel file and reports the rows it added, skipped and refused',
+        summary:
+          'Starts an import of the pupils of a CSV or Excel file, as a job: 202 with the job, whose result reports the rows added, skipped and refused',
         description:
           'Columns: a header row naming nombre, apellido paterno, apellido materno, correo, grado and optionally clase (in any order), or those in this order without a header. ' +
           "A row's clase puts the pupil in the school's current class of that name (accents, case and blanks aside), made when there is none (with the grade its new pupils share); " +
           'a pupil the school already has joins it too (the skipped row says so), and a pupil on several rows joins each class. ' +
           'Send the uploaded file as it is in file (base64): CSV in UTF-8 (with or without byte-order mark), UTF-16 with its mark or Windows-1252, ' +
-          'separated by commas, semicolons or tabs (the answer says which were found), or an Excel workbook (.xlsx, its first sheet with rows); ' +
+          'separated by commas, semicolons or tabs (the result says which were found), or an Excel workbook (.xlsx, its first sheet with rows); ' +
           'or CSV text already decoded in csv. A pupil whose names and grade match one the school has is skipped as "ya existe". ' +
-          'With dryRun nothing is added: the answer lists in planned who would be. ' +
+          'With dryRun nothing is added: the result lists in planned who would be. ' +
           "A row without correo gets an address from the school's pattern; it and every pupil of a school " +
-          'without mail get a generated first password, answered in firstPasswords this once (and never kept); the others are mailed an invitation. ' +
-          'At most 2 MiB (413); all rows or none are added; one upload or import of a school at a time (409 school_busy).',
+          "without mail get a generated first password, in the result's firstPasswords for the admin who started the job (sealed while kept); the others are mailed an invitation. " +
+          `At most ${MAX_IMPORT_BODY} bytes of request (413) and ${MAX_IMPORT_ROWS} rows (the job fails with 413 too_many_rows); ` +
+          'all rows or none are added; one upload or import of a school at a time (409 school_busy). ' +
+          'Follow the job at GET /api/staff/jobs/{id}: its result has the shape this route answered before it became a job.',
         body: Type.Object(
           {
-            csv: Type.Optional(Type.String({ minLength: 1, maxLength: 2_000_000 })),
-            file: Type.Optional(Type.String({ minLength: 1, maxLength: 2_000_000, description: 'the bytes of the uploaded file, base64' })),
+            csv: Type.Optional(Type.String({ minLength: 1, maxLength: MAX_IMPORT_BODY })),
+            file: Type.Optional(Type.String({ minLength: 1, maxLength: MAX_IMPORT_BODY, description: 'the bytes of the uploaded file, base64' })),
             dryRun: Type.Optional(Type.Boolean({ description: 'only check: add nobody' })),
           },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            dryRun: Type.Boolean(),
-            format: Type.Union([
-              Type.Object({
-                kind: Type.Literal('csv'),
-                encoding: Type.Union([Type.Literal('utf-8'), Type.Literal('utf-8-bom'), Type.Literal('utf-16le'), Type.Literal('windows-1252')]),
-                separator: Type.Union([Type.Literal(','), Type.Literal(';'), Type.Literal('\t')]),
-              }),
-              Type.Object({ kind: Type.Literal('xlsx'), sheet: Type.String() }),
-            ]),
-            added: Type.Array(Member),
-            planned: Type.Array(
-              Type.Object({
-                line: Type.Integer(),
-                name: Type.String(),
-                lastName: Type.String(),
-                secondLastName: Type.Union([Type.String(), Type.Null()]),
-                email: Type.String(),
-                grade: Type.Union([Type.String(), Type.Null()]),
-                madeAddress: Type.Boolean({ description: "the address comes from the school's pattern" }),
-                classes: Type.Array(Type.String(), { description: 'the classes the file puts the pupil in' }),
-              }),
-              { description: 'the rows added, or with dryRun the rows an import would add' },
-            ),
-            skipped: Type.Array(ImportRow),
-            rejected: Type.Array(ImportRow),
-            classes: Type.Array(
-              Type.Object({
-                name: Type.String(),
-                isNew: Type.Boolean({ description: 'the import makes it (with dryRun: would make it)' }),
-                joining: Type.Integer({ description: 'pupils it adds to the class, new and already at the school' }),
-              }),
-              { description: 'the classes the file names' },
-            ),
-            firstPasswords: Type.Array(FirstPassword),
-          }),
-          ...inputRefusals,
-          409: ErrorAnswer,
-          ...BodyRefusals,
-        },
+        response: { 202: JobStarted, ...inputRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { csv, file, dryRun = false } = request.body;
       if ((csv === undefined) === (file === undefined)) throw httpError(400, 'Send the file in file or its text in csv', { field: 'file' });
-      let table: TableFile;
-      try {
-        table = await readTableFile(file !== undefined ? Buffer.from(file, 'base64') : Buffer.from(csv!, 'utf8'));
-      } catch (error) {
-        if (error instanceof TableRefusal) throw httpError(400, error.message, { code: 'import_file', field: 'file' });
-        throw error;
-      }
-      const school = await schoolMail(app.db, request.user.OrganizationID);
-      const options = { pattern: school.effectivePattern, mailEnabled: school.mailEnabled, dryRun };
-      // All or nothing: the accounts, their invitations in the outbox and the log entry commit
-      // together, so an import cut short leaves no account and no first password nobody saw.
-      const report = dryRun
-        ? await importPupils(app.db, request.user.OrganizationID, table.rows, options)
-        : await app.db.transaction().execute(async (trx) => {
-            const done = await importPupils(trx, request.user.OrganizationID, table.rows, options);
-            for (const user of done.added) {
-              if (!done.firstPasswords.has(user.id)) await queueInvitation(trx, app.config.jwtSecret, user, appUrlOf(request));
-            }
-            await recordAction(
-              trx,
-              request,
-              'member.import',
-              `${done.added.length} añadidos, ${done.skipped.length} ya existían, ${done.rejected.length} rechazados` +
-                done.classes.map((c) => `; ${c.joining} a la clase «${c.name}»${c.isNew ? ' (nueva)' : ''}`).join(''),
-            );
-            return done;
-          });
-      if (!dryRun) app.mailOutbox.kick();
-      const firstPasswords = report.added.flatMap((user) => {
-        const password = report.firstPasswords.get(user.id);
-        const fullName = [user.name, user.last_name, user.second_last_name].filter(Boolean).join(' ');
-        return password ? [{ id: user.id, displayName: user.display_name, fullName, email: user.email, grade: user.grade, password }] : [];
-      });
-      return {
-        dryRun,
-        format: table.format,
-        added: report.added.map(asMember),
-        planned: report.planned,
-        skipped: report.skipped,
-        rejected: report.rejected,
-        classes: report.classes,
-        firstPasswords,
-      };
+      const bytes = file ?? Buffer.from(csv!, 'utf8').toString('base64');
+      const appUrl = appUrlOf(request);
+      const id = await createJob(app.db, request.user, 'pupil-import', bytes, { dryRun, ...(appUrl ? { appUrl } : {}) });
+      app.jobs.kick();
+      return reply.status(202).send({ id, state: 'queued' as const });
     },
   );
 

@@ -22,3 +22,13 @@ export const Role = Type.Union([Type.Literal('student'), Type.Literal('teacher')
 
 export const Page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1, description: 'from 1' });
 export const PageSize = Type.Integer({ minimum: 1, maximum: 200, default: 50 });
+
+export const JobState = Type.Union([
+  Type.Literal('storing'),
+  Type.Literal('queued'),
+  Type.Literal('running'),
+  Type.Literal('done'),
+  Type.Literal('failed'),
+]);
+/** What a route that starts a job answers at once (202): follow it at GET /api/staff/jobs/{id}. */
+export const JobStarted = Type.Object({ id: Type.String(), state: JobState });

@@ -9,6 +9,6 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class StudentLandingService {
   preload(): Promise<unknown> {
-    return Promise.all([import('../layout/layout.module'), import('../news/news.component')]);
+    return Promise.all([import('../../layout/layout.module'), import('../../news/pages/news.component')]);
   }
 }

@@ -3,6 +3,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 
 import { StaffApiService } from '../services/staff-api.service';
+import { StaffJobsService } from '../services/staff-jobs.service';
 import { describeJsonError, describeProblem } from '../content-problems';
 import { ContentProblem, LoadedContent } from '../services/staff.models';
 import { counted, failureMessage, saveFile } from '../staff-format';
@@ -102,6 +103,7 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export class ContentComponent {
   readonly counted = counted;
   private readonly api = inject(StaffApiService);
+  private readonly jobs = inject(StaffJobsService);
 
   readonly file = signal<File | null>(null);
   readonly busy = signal(false);
@@ -145,7 +147,7 @@ export class ContentComponent {
     }
     this.busy.set(true);
     try {
-      this.loaded.set(await firstValueFrom(this.api.uploadContent(parsed)));
+      this.loaded.set(await this.jobs.run<LoadedContent>(this.api.uploadContent(parsed)));
     } catch (error) {
       const answer =
         error instanceof HttpErrorResponse ? (error.error as { problems?: ContentProblem[]; more?: number } | null) : null;

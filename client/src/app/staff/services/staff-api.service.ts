@@ -17,8 +17,8 @@ import {
   UndeliveredMail,
   NewClassCode,
   FirstPassword,
-  ImportReport,
-  LoadedContent,
+  Job,
+  JobStarted,
   Member,
   MembersPage,
   NewPupil,
@@ -93,8 +93,13 @@ export class StaffApiService {
     return this.http.get(apiUrl('/api/staff/content'), { responseType: 'blob' });
   }
 
-  uploadContent(file: unknown): Observable<LoadedContent> {
-    return this.http.post<LoadedContent>(apiUrl('/api/staff/content'), file);
+  /** Starts the load of a content file; follow it with StaffJobsService. */
+  uploadContent(file: unknown): Observable<JobStarted> {
+    return this.http.post<JobStarted>(apiUrl('/api/staff/content'), file);
+  }
+
+  job(id: string): Observable<Job> {
+    return this.http.get<Job>(apiUrl(`/api/staff/jobs/${encodeURIComponent(id)}`));
   }
 
   members(query: { role?: string; state?: string; name?: string; page: number; pageSize: number }): Observable<MembersPage> {
@@ -115,8 +120,9 @@ export class StaffApiService {
     return this.http.post<{ firstPasswords: FirstPassword[] }>(apiUrl('/api/staff/members/first-passwords'), { ids });
   }
 
-  importPupils(file: string, dryRun: boolean): Observable<ImportReport> {
-    return this.http.post<ImportReport>(apiUrl('/api/staff/members/import'), { file, dryRun });
+  /** Starts an import (or with dryRun a check) of a class list; follow it with StaffJobsService. */
+  importPupils(file: string, dryRun: boolean): Observable<JobStarted> {
+    return this.http.post<JobStarted>(apiUrl('/api/staff/members/import'), { file, dryRun });
   }
 
   setActive(id: string, active: boolean): Observable<{ id: string; state: string }> {

@@ -22,8 +22,13 @@ export type PupilProgress = ApiAnswer<'/api/staff/pupils/{id}', 'get'>;
 
 export type NewsItem = ApiAnswer<'/api/staff/news', 'post'>;
 export type NewsPage = ApiAnswer<'/api/staff/news', 'get'>;
-export type ContentProblem = NonNullable<ApiAnswerWith<'/api/staff/content', 'post', 400>['problems']>[number];
-export type LoadedContent = ApiAnswer<'/api/staff/content', 'post'>;
+/** A job of the school (an upload, an import): its state, rows done of rows, and its result or refusal. */
+export type Job = ApiAnswer<'/api/staff/jobs/{id}', 'get'>;
+/** What a route that starts a job answers at once. */
+export type JobStarted = ApiAnswerWith<'/api/staff/members/import', 'post', 202>;
+type JobResult = NonNullable<Job['result']>;
+export type ContentProblem = NonNullable<NonNullable<Job['error']>['problems']>[number];
+export type LoadedContent = Extract<JobResult, { loaded: unknown }>;
 
 export type MembersPage = ApiAnswer<'/api/staff/members', 'get'>;
 export type Member = MembersPage['members'][number];
@@ -34,7 +39,7 @@ export type NewStaffMember = ApiBody<'/api/staff/invitations', 'post'>;
 
 /** A new account's way in: an invitation mail, or at a school without mail a first password shown once. */
 export type AddedMember = ApiAnswer<'/api/staff/members', 'post'>;
-export type ImportReport = ApiAnswer<'/api/staff/members/import', 'post'>;
+export type ImportReport = Extract<JobResult, { dryRun: boolean }>;
 /**
  * A first-access card: a generated first password, in the one answer that ever carries it; none on
  * a card of the user name alone. Written here rather than taken from the import's answer, whose

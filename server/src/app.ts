@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import type { Config } from './config.js';
 import { claimDailyRun, runRetention } from './accounts/retention.js';
 import { pruneRefreshTokens } from './accounts/sessions.js';
+import { startReportRunner } from './courses/report-runner.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -170,6 +171,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   );
   app.decorate('mailOutbox', outbox);
   app.addHook('onClose', () => outbox.stop());
+  const reports = startReportRunner(database.connection);
+  app.decorate('reports', reports);
+  app.addHook('onClose', () => reports.close());
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
   pruneDeadSessions(app, database);

@@ -151,7 +151,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .execute(),
   ]);
   const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
-  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails] = await Promise.all([
+  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails, courseCounts] = await Promise.all([
     db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
     db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
     db
@@ -189,6 +189,13 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .selectAll()
       .where(sql<boolean>`lower(recipient) = ${user.email_lower}`)
       .execute(),
+    // Counted from the reports above, for the staff's progress pages.
+    db
+      .selectFrom('course_progress')
+      .innerJoin('courses', 'courses.id', 'course_progress.course_id')
+      .select(['course_progress.user_id', 'course_progress.course_id', 'course_progress.done', 'courses.title as course_title'])
+      .where('course_progress.user_id', '=', user.id)
+      .execute(),
   ]);
   return {
     format: EXPORT_FORMAT,
@@ -197,6 +204,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
     tables: {
       users: [{ ...user, password_hash: WITHHELD }],
       phase_progress: progress,
+      course_progress: courseCounts,
       user_files: files.map((file) => ({
         ...file,
         bytes: `data:${file.content_type};base64,${Buffer.from(file.bytes).toString('base64')}`,

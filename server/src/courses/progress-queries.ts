@@ -114,6 +114,32 @@ export async function refreshCompletionCounts(db: Kysely<DB>, organizationIds: r
       await db.updateTable('courses').set({ reportable_phases: reportable }).where('id', '=', course.id).execute();
     }
   }
+  await rebuildCourseProgress(db, organizationIds);
+}
+
+/**
+ * Recounts the per-course report counts of these organisations' courses from their reports. The
+ * triggers keep them right as reports come and go; a content write may also move a phase to
+ * another lesson or course, or drop reports with a phase it removed, so it recounts its schools.
+ */
+export async function rebuildCourseProgress(db: Kysely<DB>, organizationIds: readonly string[]): Promise<void> {
+  if (organizationIds.length === 0) return;
+  const courseIds = db.selectFrom('courses').select('id').where('organization_id', 'in', organizationIds);
+  await db.deleteFrom('course_progress').where('course_id', 'in', courseIds).execute();
+  await db
+    .insertInto('course_progress')
+    .columns(['user_id', 'course_id', 'done'])
+    .expression(
+      db
+        .selectFrom('phase_progress as pp')
+        .innerJoin('phases as p', 'p.id', 'pp.phase_id')
+        .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+        .select(['pp.user_id', 'l.course_id', (eb) => eb.fn.countAll<number>().as('done')])
+        .where('l.course_id', 'in', courseIds)
+        .where((eb) => eb.or([eb('l.video_only', '=', 0), eb('p.kind', '=', 'video')]))
+        .groupBy(['pp.user_id', 'l.course_id']),
+    )
+    .execute();
 }
 
 /** The lesson's tally for the student, from its phases and the student's reports (one query). */

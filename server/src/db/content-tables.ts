@@ -99,6 +99,16 @@ export interface PhaseProgressTable {
   completed_at: string;
 }
 
+/**
+ * Per pupil and course, how many of the course's counted phases the pupil reported (never 0: the
+ * row goes with its last report). Kept by the database's triggers on phase_progress.
+ */
+export interface CourseProgressTable {
+  user_id: string;
+  course_id: string;
+  done: number;
+}
+
 export interface ContentTables {
   news: NewsTable;
   courses: CoursesTable;
@@ -111,4 +121,5 @@ export interface ContentTables {
   phase_exams: PhaseExamsTable;
   exam_statements: ExamStatementsTable;
   phase_progress: PhaseProgressTable;
+  course_progress: CourseProgressTable;
 }

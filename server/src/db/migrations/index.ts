@@ -16,6 +16,7 @@ import * as videoOnlyRule from './010b_video_only_rule.js';
 import * as lastReport from './010c_last_report.js';
 import * as codeTries from './011_code_tries.js';
 import * as mailOutbox from './011b_mail_outbox.js';
+import * as courseProgress from './017_course_progress.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '010c_last_report': lastReport,
   '011_code_tries': codeTries,
   '011b_mail_outbox': mailOutbox,
+  '017_course_progress': courseProgress,
 };

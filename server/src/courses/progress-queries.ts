@@ -212,16 +212,19 @@ export async function completionTime(db: Kysely<DB>, userId: string, stated: str
 /** Staff see the last send to the minute: a device sending many reports writes its row once a minute at most. */
 const LAST_REPORT_RESOLUTION_MS = 60_000;
 
+const noteArrival = prepared(['at', 'stale', 'userId'], (db, values) =>
+  db
+    .updateTable('users')
+    .set({ last_report_at: values.at })
+    .where('id', '=', values.userId)
+    .where((eb) => eb.or([eb('last_report_at', 'is', null), eb('last_report_at', '<', values.stale)])),
+);
+
 /** Notes that a device of the user has just sent a report (taken or not new). */
 export async function noteReportArrival(db: Kysely<DB>, userId: string): Promise<void> {
   const at = new Date();
   const stale = new Date(at.getTime() - LAST_REPORT_RESOLUTION_MS).toISOString();
-  await db
-    .updateTable('users')
-    .set({ last_report_at: at.toISOString() })
-    .where('id', '=', userId)
-    .where((eb) => eb.or([eb('last_report_at', 'is', null), eb('last_report_at', '<', stale)]))
-    .execute();
+  await noteArrival(db, { at: at.toISOString(), stale, userId });
 }
 
 /** Records a completed phase; reporting it again changes nothing (not even the first instant). */

@@ -108,7 +108,7 @@ function retainNoLonger(app: FastifyInstance, database: Database): void {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery }));
+  const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery, poolSize: config.databasePoolSize }));
   const options: FastifyServerOptions = {
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address comes from X-Forwarded-For, which only trusted proxies may set.

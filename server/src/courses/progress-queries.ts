@@ -45,8 +45,8 @@ const reportsOf = prepared(['userId'], (db, values) =>
  * student's reports. Neither reads a row per phase of the catalogue.
  */
 export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
-  const courses = await coursesOf(db, { organizationId });
-  const reports = await reportsOf(db, { userId });
+  // Side by side: on PostgreSQL each is a round trip of its own.
+  const [courses, reports] = await Promise.all([coursesOf(db, { organizationId }), reportsOf(db, { userId })]);
 
   // A course with any report is started, even if none of its reports counts.
   const reportedByCourse = new Map<string, string[]>();

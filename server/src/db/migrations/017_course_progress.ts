@@ -12,13 +12,14 @@ type AnyDB = Kysely<unknown>;
  * transaction (`rebuildCourseProgress`), since a phase may move or stop counting there.
  */
 export async function up(db: AnyDB): Promise<void> {
-  await db.schema
+  const table = db.schema
     .createTable('course_progress')
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('course_id', 'text', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('done', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('course_progress_pk', ['user_id', 'course_id'])
-    .execute();
+    .addPrimaryKeyConstraint('course_progress_pk', ['user_id', 'course_id']);
+  // On SQLite the rows live in the key's own tree, so a pupil's counts are read without a second lookup.
+  await (dialectOf(db) === 'postgres' ? table : table.modifyEnd(sql`without rowid`)).execute();
   await db.schema.createIndex('course_progress_course').on('course_progress').columns(['course_id', 'done']).execute();
 
   // The course of a reported phase, when the phase counts towards it (the stored video-only rule).

@@ -32,11 +32,13 @@ const school = await insertProgressSchool(database.db, { pupils: PUPILS, courses
 console.log(
   `Staff reports: ${PUPILS} pupils × 20 courses, ${school.reports} phase reports (made in ${(Number(process.hrtime.bigint() - building) / 1e9).toFixed(0)} s)`,
 );
-// What a content upload of this school adds to its transaction: the recount of its kept counts.
+// What a content upload that changes one course of this school adds to its transaction: that
+// course's kept counts counted again (an upload that changes no course counts nothing again).
+const oneCourse = await database.db.selectFrom('courses').select('id').where('organization_id', '=', school.organizationId).executeTakeFirstOrThrow();
 const recounting = process.hrtime.bigint();
-await database.db.transaction().execute((trx) => rebuildCourseProgress(trx, [school.organizationId]));
+await database.db.transaction().execute((trx) => rebuildCourseProgress(trx, [oneCourse.id]));
 console.log(
-  `recount of the school's per-course counts (part of each content upload): ${(Number(process.hrtime.bigint() - recounting) / 1e6).toFixed(0)} ms`,
+  `recount of one changed course's per-pupil counts (part of a content upload): ${(Number(process.hrtime.bigint() - recounting) / 1e6).toFixed(0)} ms`,
 );
 await database.close();
 

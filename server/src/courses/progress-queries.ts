@@ -78,7 +78,11 @@ export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: st
  * every write of content, in its transaction: a content file moves phases and lessons only within
  * its own organisations, so theirs are the only counts that can change.
  */
-export async function refreshCompletionCounts(db: Kysely<DB>, organizationIds: readonly string[]): Promise<void> {
+export async function refreshCompletionCounts(
+  db: Kysely<DB>,
+  organizationIds: readonly string[],
+  countedBefore?: ReadonlyMap<string, string>,
+): Promise<void> {
   if (organizationIds.length === 0) return;
   const courses = await db.selectFrom('courses').select(['id', 'reportable_phases']).where('organization_id', 'in', organizationIds).execute();
   const lessons = await db
@@ -114,17 +118,35 @@ export async function refreshCompletionCounts(db: Kysely<DB>, organizationIds: r
       await db.updateTable('courses').set({ reportable_phases: reportable }).where('id', '=', course.id).execute();
     }
   }
-  await rebuildCourseProgress(db, organizationIds);
+  // The triggers keep the per-course report counts right as reports come and go; a content write
+  // may also move a lesson, drop phases (and their reports) or change what counts: those courses,
+  // and only those, are counted again.
+  const countedAfter = await countedPhases(db, organizationIds);
+  const changed = [...countedAfter].filter(([id, phases]) => countedBefore?.get(id) !== phases).map(([id]) => id);
+  await rebuildCourseProgress(db, changed);
 }
 
-/**
- * Recounts the per-course report counts of these organisations' courses from their reports. The
- * triggers keep them right as reports come and go; a content write may also move a phase to
- * another lesson or course, or drop reports with a phase it removed, so it recounts its schools.
- */
-export async function rebuildCourseProgress(db: Kysely<DB>, organizationIds: readonly string[]): Promise<void> {
-  if (organizationIds.length === 0) return;
-  const courseIds = db.selectFrom('courses').select('id').where('organization_id', 'in', organizationIds);
+/** Per course of these organisations, the phases that count towards it, as one text: what its kept counts are counted from. */
+export async function countedPhases(db: Kysely<DB>, organizationIds: readonly string[]): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('courses as c')
+    .leftJoin('lessons as l', 'l.course_id', 'c.id')
+    .leftJoin('phases as p', 'p.lesson_id', 'l.id')
+    .select(['c.id as course_id', 'p.id as phase_id', 'p.kind', 'l.video_only'])
+    .where('c.organization_id', 'in', organizationIds)
+    .execute();
+  const byCourse = new Map<string, string[]>();
+  for (const row of rows) {
+    let phases = byCourse.get(row.course_id);
+    if (!phases) byCourse.set(row.course_id, (phases = []));
+    if (row.phase_id !== null && row.kind !== null && counts(row.kind, row.video_only === 1)) phases.push(row.phase_id);
+  }
+  return new Map([...byCourse].map(([id, phases]) => [id, phases.sort().join(',')]));
+}
+
+/** Counts these courses' per-pupil report counts again from their reports. */
+export async function rebuildCourseProgress(db: Kysely<DB>, courseIds: readonly string[]): Promise<void> {
+  if (courseIds.length === 0) return;
   await db.deleteFrom('course_progress').where('course_id', 'in', courseIds).execute();
   await db
     .insertInto('course_progress')

@@ -6,10 +6,11 @@ type AnyDB = Kysely<unknown>;
 
 /**
  * Each pupil's count of reported phases per course, kept by the database itself on every report
- * taken and every report deleted (an account's deletion, a phase or course removed by a content
- * upload, whichever road), so that the staff's progress table and summary read one row per pupil
- * and course instead of every report. A content write recounts its schools' rows in its
- * transaction (`rebuildCourseProgress`), since a phase may move or stop counting there.
+ * taken and every report deleted (an account's deletion included, whichever road), so that the
+ * staff's progress table and summary read one row per pupil and course instead of every report. A
+ * content write counts again, in its transaction, the courses whose counted phases it changed
+ * (`refreshCompletionCounts`): it may remove phases with their reports, move a lesson, or change
+ * what counts.
  */
 export async function up(db: AnyDB): Promise<void> {
   const table = db.schema

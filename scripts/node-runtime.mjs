@@ -118,7 +118,7 @@ export function rebuildNativeModulesIfStale(npm) {
   const result = spawnSync(npm, ['rebuild', 'better-sqlite3'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...projectNodeEnv(), npm_config_build_from_source: 'true' },
+    env: { ...process.env, ...projectNodeEnv() },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
@@ -128,11 +128,12 @@ export function ensureInstalled() {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   if (!existsSync(join(root, 'node_modules'))) {
     console.log('Installing dependencies (the SQLite driver compiles from source, about a minute)...');
-    // Prebuilt native binaries cannot be downloaded here, so they are compiled.
+    // The SQLite driver's prebuilt binaries would come from outside the npm registry, so it is
+    // compiled (`.prebuild-installrc`); every other native package comes prebuilt from the registry.
     const result = spawnSync(npm, [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, ...projectNodeEnv(), npm_config_build_from_source: 'true' },
+      env: { ...process.env, ...projectNodeEnv() },
     });
     if (result.status !== 0) process.exit(result.status ?? 1);
   }

@@ -13,6 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { analyticsBuildArgs } from './analytics-build.mjs';
 import { ApiUrlError, checkApiUrl } from './phone-api-url.mjs';
 
 const clientDir = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -56,7 +57,7 @@ if (sync && apiUrl.startsWith('http://')) {
 }
 const out = resolve(clientDir, options.out ?? PHONE_OUT);
 console.log(`build:phone: building the app for phones with VESK_API_URL=${apiUrl} into ${out}`);
-run('npx', ['ng', 'build', '--output-path', out, '--define', `VESK_API_URL=${JSON.stringify(apiUrl)}`]);
+run('npx', ['ng', 'build', ...analyticsBuildArgs(), '--output-path', out, '--define', `VESK_API_URL=${JSON.stringify(apiUrl)}`]);
 writeFileSync(join(out, BUILD_RECORD), JSON.stringify({ apiUrl, builtAt: new Date().toISOString() }, null, 2) + '\n');
 
 if (!sync) {

@@ -6,9 +6,11 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { analyticsBuildArgs } from './analytics-build.mjs';
+
 const client = join(dirname(fileURLToPath(import.meta.url)), '..');
 const steps = [
-  ['npx', ['ng', 'build', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
+  ['npx', ['ng', 'build', ...analyticsBuildArgs(), ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
   // It reads the login's words from their TypeScript file, which Node runs as it is (an ES module).
   [process.execPath, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join('scripts', 'inline-login-shell.mjs')], {}],
   [process.execPath, [join('scripts', 'preload-sign-in.mjs')], {}],

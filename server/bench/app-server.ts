@@ -1,20 +1,25 @@
 // The real server on a fresh SQLite file with the demo content, for the benchmark. It prints one
-// JSON line (its address and a demo student's session) once it listens.
+// JSON line (its address and a demo student's session) once it listens. BENCH_DATABASE names a
+// file that a bench made already (with the demo content), and BENCH_STAFF_ID a staff member of it
+// whose session the line carries too (staffToken).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startSession } from '../src/accounts/sessions.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { seedIfEmpty } from '../src/content/seed.js';
+import { readContentFile } from '../src/content/read-content.js';
+import { DEMO_CONTENT_PATH, seedIfEmpty } from '../src/content/seed.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { digestPassword } from '../src/security/passwords.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
 // The benchmark needs no built app; an empty folder keeps the static files plugin quiet.
 mkdirSync(join(dir, 'client'));
+const given = process.env.BENCH_DATABASE;
 const config = loadConfig({
-  DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+  DATABASE_URL: `sqlite:${given ?? join(dir, 'bench.db')}`,
   JWT_SECRET: randomBytes(48).toString('base64url'),
   SEED: 'none',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
@@ -24,8 +29,15 @@ const config = loadConfig({
 });
 const database = await createDatabase(config.databaseUrl);
 await migrateToLatest(database.db);
-const demo = await seedIfEmpty(database.db);
+const demo = given ? await demoSignIn() : await seedIfEmpty(database.db);
 if (!demo) throw new Error('the fresh benchmark database was not empty');
+
+/** The demo student of a database a bench filled already. */
+async function demoSignIn() {
+  const file = await readContentFile(DEMO_CONTENT_PATH);
+  const student = file.organizations[0]!.students[0]!;
+  return { email: student.email, password: student.password! };
+}
 // stdout carries only the ready line; logs go to stderr. Mails (an import's invitations) are taken
 // and dropped: the outbox's rounds run as they would, without 100,000 files on the disk.
 const app = await buildApp(config, { database, logStream: process.stderr, mailer: { send: async () => undefined } });
@@ -36,7 +48,9 @@ const accessToken = (JSON.parse(login.body) as { AccessToken: string }).AccessTo
 await app.listen({ host: '127.0.0.1', port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-process.stdout.write(JSON.stringify({ port, accessToken, email: demo.email }) + '\n');
+const staffId = process.env.BENCH_STAFF_ID;
+const staffToken = staffId ? (await startSession(database.db, config, staffId)).AccessToken : undefined;
+process.stdout.write(JSON.stringify({ port, accessToken, email: demo.email, staffToken }) + '\n');
 
 const stop = async () => {
   await app.close();

@@ -1,5 +1,5 @@
 // How the course list's cost grows with the number of courses: POST /api/course/getProgress for an
-// organisation of 100 and of 1,000 courses (three lessons of five phases each, a third of the
+// organisation of 100, of 1,000 and of 10,000 courses (BENCH_COURSE_SIZES; three lessons of five phases each, a third of the
 // lessons partly reported), median of many calls, and where the time goes: the two queries, the
 // counting in JavaScript, the JSON answer. Run by `npm run bench`; alone: `tsx bench/course-list.ts`.
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -16,7 +16,7 @@ import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { digestPassword } from '../src/security/passwords.js';
 
 const CALLS = Number(process.env.BENCH_COURSE_CALLS ?? 200);
-const SIZES = [100, 1000];
+const SIZES = (process.env.BENCH_COURSE_SIZES ?? '100,1000,10000').split(',').map(Number);
 const BLOCK = 25;
 const BLOCK_WARM_UP = 5;
 const PASSWORD = 'BenchPassword2026';
@@ -182,11 +182,14 @@ try {
       `${String(subject.courses).padStart(7)}  ${requests[index]!.toFixed(2).padStart(10)}  ${queries[index]!.toFixed(2).padStart(19)}  ${(subject.answerBytes / 1024).toFixed(0).padStart(10)}`,
     );
   }
-  const [small, large] = [0, subjects.length - 1];
-  const ratio = (values: number[]) => (values[large]! / values[small]!).toFixed(1);
-  console.log(
-    `${subjects[large]!.courses.toLocaleString('en')} / ${subjects[small]!.courses} courses: request ${ratio(requests)}x, queries+counting ${ratio(queries)}x, answer ${(subjects[large]!.answerBytes / subjects[small]!.answerBytes).toFixed(1)}x (goal: request <= 10x)`,
-  );
+  // Each step to the next size, so that growth faster than the data shows wherever it starts.
+  for (let large = 1; large < subjects.length; large++) {
+    const small = large - 1;
+    const ratio = (values: number[]) => (values[large]! / values[small]!).toFixed(1);
+    console.log(
+      `${subjects[large]!.courses.toLocaleString('en')} / ${subjects[small]!.courses.toLocaleString('en')} courses: request ${ratio(requests)}x, queries+counting ${ratio(queries)}x, answer ${(subjects[large]!.answerBytes / subjects[small]!.answerBytes).toFixed(1)}x (goal: request <= ${(subjects[large]!.courses / subjects[small]!.courses).toFixed(0)}x)`,
+    );
+  }
 } finally {
   for (const subject of subjects) await subject.close();
 }

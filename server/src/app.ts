@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import type { Config } from './config.js';
 import { claimDailyRun, runRetention } from './accounts/retention.js';
 import { pruneRefreshTokens } from './accounts/sessions.js';
+import { startReportRunner } from './courses/report-runner.js';
 import { createDatabase, type Database } from './db/database.js';
 import { errorHandler } from './errors.js';
 import { startJobRunner } from './jobs/job-runner.js';
@@ -108,7 +109,7 @@ function retainNoLonger(app: FastifyInstance, database: Database): void {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery }));
+  const database = opts.database ?? (await createDatabase(config.databaseUrl, { onQuery: opts.onQuery, poolSize: config.databasePoolSize }));
   const options: FastifyServerOptions = {
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address comes from X-Forwarded-For, which only trusted proxies may set.
@@ -184,6 +185,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await jobs.stop();
     await outbox.stop();
   });
+  const reports = startReportRunner(database.connection);
+  app.decorate('reports', reports);
+  app.addHook('onClose', () => reports.close());
   app.decorateRequest('user', null as never);
   if (!opts.database) app.addHook('onClose', () => database.close());
   pruneDeadSessions(app, database);

@@ -42,6 +42,10 @@ export interface Config {
   smtpUrl: string | undefined;
   /** Sender of the app's mails. */
   mailFrom: string;
+  /** Server processes `npm start` runs on the one port (Node's cluster); 1 runs the server alone. */
+  workers: number;
+  /** PostgreSQL only: connections each server process keeps at most. */
+  databasePoolSize: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -206,5 +210,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitStore,
     smtpUrl,
     mailFrom,
+    workers: integer(env, 'WORKERS', 1, 1, 256),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
+import type { ReportRunner } from './courses/report-runner.js';
 import type { Dialect } from './db/dialect.js';
 import type { DB } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
@@ -17,6 +18,8 @@ declare module 'fastify' {
     mailOutbox: MailOutbox;
     /** Runs the school's stored jobs (uploads, imports) in a worker thread. */
     jobs: JobRunner;
+    /** The staff's whole-school reports, built in a thread of their own. */
+    reports: ReportRunner;
   }
   interface FastifyRequest {
     /** The verified access-token claims; set on every route that is not public. */

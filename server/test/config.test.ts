@@ -40,6 +40,8 @@ describe('loadConfig', () => {
       rateLimitStore: 'memory',
       smtpUrl: undefined,
       mailFrom: 'Vesk <no-reply@localhost>',
+      workers: 1,
+      databasePoolSize: 10,
     });
     expect(config.clientDir).toMatch(/client[/\\]dist[/\\]browser$/);
   });
@@ -84,6 +86,8 @@ describe('loadConfig', () => {
       RATE_LIMIT_STORE: 'database',
       SMTP_URL: 'smtp://vesk:secret@mail.example.org:587',
       MAIL_FROM: 'Escuela <avisos@escuela.example.org>',
+      WORKERS: '4',
+      DATABASE_POOL_SIZE: '20',
     });
     expect(config).toMatchObject({
       port: 8111,
@@ -104,6 +108,8 @@ describe('loadConfig', () => {
       rateLimitStore: 'database',
       smtpUrl: 'smtp://vesk:secret@mail.example.org:587',
       mailFrom: 'Escuela <avisos@escuela.example.org>',
+      workers: 4,
+      databasePoolSize: 20,
     });
   });
 
@@ -133,6 +139,9 @@ describe('loadConfig', () => {
     ['REGISTER_RATE_LIMIT', { REGISTER_RATE_LIMIT: '1.5' }],
     ['LOGIN_ACCOUNT_SLOWDOWN', { LOGIN_ACCOUNT_SLOWDOWN: '0' }],
     ['RATE_LIMIT_STORE', { RATE_LIMIT_STORE: 'redis' }],
+    ['WORKERS', { WORKERS: '0' }],
+    ['WORKERS', { WORKERS: 'all' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '0' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
     ['TRUST_PROXY', { TRUST_PROXY: '0' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],

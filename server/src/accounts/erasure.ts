@@ -155,67 +155,88 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       .execute(),
   ]);
   const subjects = [user.id, user.email, user.email_lower, ...claims.map((claim) => claim.id)];
-  const [codes, classCodes, rateLimits, contactOf, requests, pupilOf, teacherOf, reminders, codeFailures, mails, nameChanges, answers, jobs] =
-    await Promise.all([
-      db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
-      db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
-      db
-        .selectFrom('rate_limits')
-        .selectAll()
-        .where(mentionsAny('key', [user.email_lower, user.id]))
-        .execute(),
-      db
-        .selectFrom('organizations')
-        .selectAll()
-        .where(sql<boolean>`lower(privacy_contact) = ${user.email_lower}`)
-        .execute(),
-      db.selectFrom('deletion_requests').selectAll().where('organization_id', '=', user.organization_id).where(mentionsAny('name', texts)).execute(),
-      db
-        .selectFrom('class_pupils')
-        .innerJoin('classes', 'classes.id', 'class_pupils.class_id')
-        .select(['class_pupils.class_id', 'class_pupils.user_id', 'classes.name as class_name'])
-        .where('class_pupils.user_id', '=', user.id)
-        .execute(),
-      db
-        .selectFrom('class_teachers')
-        .innerJoin('classes', 'classes.id', 'class_teachers.class_id')
-        .select(['class_teachers.class_id', 'class_teachers.user_id', 'classes.name as class_name'])
-        .where('class_teachers.user_id', '=', user.id)
-        .execute(),
-      db.selectFrom('reminders').selectAll().where('user_id', '=', user.id).execute(),
-      db
-        .selectFrom('code_failures')
-        .selectAll()
-        .where(mentionsAny('tries_key', [user.email_lower]))
-        .execute(),
-      // A mail's body is sealed and holds codes: its row is shown, its body is not.
-      db
-        .selectFrom('mail_outbox')
-        .selectAll()
-        .where(sql<boolean>`lower(recipient) = ${user.email_lower}`)
-        .execute(),
-      db.selectFrom('name_changes').selectAll().where('user_id', '=', user.id).execute(),
-      db
-        .selectFrom('exam_answers')
-        .innerJoin('exam_statements', 'exam_statements.id', 'exam_answers.statement_id')
-        .innerJoin('phases', 'phases.id', 'exam_statements.phase_id')
-        .innerJoin('lessons', 'lessons.id', 'phases.lesson_id')
-        .innerJoin('courses', 'courses.id', 'lessons.course_id')
-        .select([
-          'exam_answers.user_id',
-          'exam_answers.statement_id',
-          'exam_answers.answer',
-          'exam_answers.answered_at',
-          'exam_statements.question',
-          'lessons.title as lesson_title',
-          'courses.title as course_title',
-        ])
-        .where('exam_answers.user_id', '=', user.id)
-        .orderBy('exam_answers.answered_at')
-        .execute(),
-      // A job's file and result name the school's pupils (the result holds first passwords): shown as withheld.
-      db.selectFrom('jobs').selectAll().where('owner_id', '=', user.id).orderBy('created_at').execute(),
-    ]);
+  const [
+    codes,
+    classCodes,
+    rateLimits,
+    contactOf,
+    requests,
+    pupilOf,
+    teacherOf,
+    reminders,
+    codeFailures,
+    mails,
+    nameChanges,
+    answers,
+    jobs,
+    courseCounts,
+  ] = await Promise.all([
+    db.selectFrom('one_time_codes').selectAll().where('subject', 'in', subjects).execute(),
+    db.selectFrom('class_codes').selectAll().where('created_by', '=', user.id).execute(),
+    db
+      .selectFrom('rate_limits')
+      .selectAll()
+      .where(mentionsAny('key', [user.email_lower, user.id]))
+      .execute(),
+    db
+      .selectFrom('organizations')
+      .selectAll()
+      .where(sql<boolean>`lower(privacy_contact) = ${user.email_lower}`)
+      .execute(),
+    db.selectFrom('deletion_requests').selectAll().where('organization_id', '=', user.organization_id).where(mentionsAny('name', texts)).execute(),
+    db
+      .selectFrom('class_pupils')
+      .innerJoin('classes', 'classes.id', 'class_pupils.class_id')
+      .select(['class_pupils.class_id', 'class_pupils.user_id', 'classes.name as class_name'])
+      .where('class_pupils.user_id', '=', user.id)
+      .execute(),
+    db
+      .selectFrom('class_teachers')
+      .innerJoin('classes', 'classes.id', 'class_teachers.class_id')
+      .select(['class_teachers.class_id', 'class_teachers.user_id', 'classes.name as class_name'])
+      .where('class_teachers.user_id', '=', user.id)
+      .execute(),
+    db.selectFrom('reminders').selectAll().where('user_id', '=', user.id).execute(),
+    db
+      .selectFrom('code_failures')
+      .selectAll()
+      .where(mentionsAny('tries_key', [user.email_lower]))
+      .execute(),
+    // A mail's body is sealed and holds codes: its row is shown, its body is not.
+    db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where(sql<boolean>`lower(recipient) = ${user.email_lower}`)
+      .execute(),
+    db.selectFrom('name_changes').selectAll().where('user_id', '=', user.id).execute(),
+    db
+      .selectFrom('exam_answers')
+      .innerJoin('exam_statements', 'exam_statements.id', 'exam_answers.statement_id')
+      .innerJoin('phases', 'phases.id', 'exam_statements.phase_id')
+      .innerJoin('lessons', 'lessons.id', 'phases.lesson_id')
+      .innerJoin('courses', 'courses.id', 'lessons.course_id')
+      .select([
+        'exam_answers.user_id',
+        'exam_answers.statement_id',
+        'exam_answers.answer',
+        'exam_answers.answered_at',
+        'exam_statements.question',
+        'lessons.title as lesson_title',
+        'courses.title as course_title',
+      ])
+      .where('exam_answers.user_id', '=', user.id)
+      .orderBy('exam_answers.answered_at')
+      .execute(),
+    // A job's file and result name the school's pupils (the result holds first passwords): shown as withheld.
+    db.selectFrom('jobs').selectAll().where('owner_id', '=', user.id).orderBy('created_at').execute(),
+    // Counted from the reports above, for the staff's progress pages.
+    db
+      .selectFrom('course_progress')
+      .innerJoin('courses', 'courses.id', 'course_progress.course_id')
+      .select(['course_progress.user_id', 'course_progress.course_id', 'course_progress.done', 'courses.title as course_title'])
+      .where('course_progress.user_id', '=', user.id)
+      .execute(),
+  ]);
   return {
     format: EXPORT_FORMAT,
     exportedAt: now(),
@@ -224,6 +245,7 @@ export async function exportAccount(db: Kysely<DB>, user: User): Promise<Account
       users: [{ ...user, password_hash: WITHHELD }],
       phase_progress: progress,
       exam_answers: answers,
+      course_progress: courseCounts,
       user_files: files.map((file) => ({
         ...file,
         bytes: `data:${file.content_type};base64,${Buffer.from(file.bytes).toString('base64')}`,

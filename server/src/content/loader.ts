@@ -8,7 +8,7 @@ import { createUser, emailKey } from '../accounts/users.js';
 import { digestPassword, hashPassword, verifyPassword } from '../security/passwords.js';
 import type { Role } from '../security/tokens.js';
 import { registrationRuleOf, type ContentFile, type LessonEntry, type OrganizationEntry, type PersonEntry } from './content-file.js';
-import { refreshCompletionCounts } from '../courses/progress-queries.js';
+import { countedPhases, refreshCompletionCounts } from '../courses/progress-queries.js';
 import { ownershipProblems } from './ownership.js';
 import { formatProblems, type ContentProblem } from './validate.js';
 
@@ -40,6 +40,9 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
   await db.transaction().execute(async (trx) => {
     const problems = await ownershipProblems(trx, content);
     if (problems.length > 0) throw new ContentConflictError(problems);
+    const organizationIds = content.organizations.map((org) => org.id);
+    // What each course's kept report counts were counted from, to count again only what changes.
+    const countedBefore = await countedPhases(trx, organizationIds);
     for (const org of content.organizations) {
       await upsertOrganization(trx, org, content.sample === true);
       summary.organizations++;
@@ -92,10 +95,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
         }
       }
     }
-    await refreshCompletionCounts(
-      trx,
-      content.organizations.map((org) => org.id),
-    );
+    await refreshCompletionCounts(trx, organizationIds, countedBefore);
   });
   return summary;
 }

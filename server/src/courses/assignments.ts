@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { SchoolClass } from '../accounts/classes.js';
 import { now } from '../db/database.js';
 import type { AssignmentsTable } from '../db/class-tables.js';
+import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 
@@ -83,25 +84,29 @@ export interface PupilCourseChoice {
   assigned: Map<string, { dueDate: string | null; remindedAt: string | null }>;
 }
 
-/** What the pupil's course list needs of classes, in one query whatever the number of classes. */
-export async function pupilCourseChoice(db: Kysely<DB>, organizationId: string, userId: string): Promise<PupilCourseChoice> {
-  const rows = await db
+// Built and compiled once: it runs on every course list, where building it cost more than running it.
+const courseChoiceOf = prepared(['organizationId', 'userId'], (db, values) =>
+  db
     .selectFrom('organizations as o')
-    .leftJoin('class_pupils as cp', (join) => join.on('cp.user_id', '=', userId))
+    .leftJoin('class_pupils as cp', (join) => join.on('cp.user_id', '=', values.userId))
     .leftJoin('classes as k', (join) =>
       join.onRef('k.id', '=', 'cp.class_id').onRef('k.organization_id', '=', 'o.id').on('k.archived_at', 'is', null),
     )
     .leftJoin('assignments as a', 'a.class_id', 'k.id')
-    .leftJoin('reminders as r', (join) => join.onRef('r.assignment_id', '=', 'a.id').on('r.user_id', '=', userId))
+    .leftJoin('reminders as r', (join) => join.onRef('r.assignment_id', '=', 'a.id').on('r.user_id', '=', values.userId))
     .select([
       'o.show_unassigned_courses',
       'a.course_id',
       (eb) => eb.fn.min<string | null>('a.due_date').as('due_date'),
       (eb) => eb.fn.max<string | null>('r.sent_at').as('reminded_at'),
     ])
-    .where('o.id', '=', organizationId)
-    .groupBy(['o.show_unassigned_courses', 'a.course_id'])
-    .execute();
+    .where('o.id', '=', values.organizationId)
+    .groupBy(['o.show_unassigned_courses', 'a.course_id']),
+);
+
+/** What the pupil's course list needs of classes, in one query whatever the number of classes. */
+export async function pupilCourseChoice(db: Kysely<DB>, organizationId: string, userId: string): Promise<PupilCourseChoice> {
+  const rows = await courseChoiceOf(db, { organizationId, userId });
   const assigned: PupilCourseChoice['assigned'] = new Map();
   for (const row of rows)
     if (row.course_id !== null) assigned.set(row.course_id, { dueDate: row.due_date ?? null, remindedAt: row.reminded_at ?? null });

@@ -45,8 +45,8 @@ const reportsOf = prepared(['userId'], (db, values) =>
  * student's reports. Neither reads a row per phase of the catalogue.
  */
 export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
-  const courses = await coursesOf(db, { organizationId });
-  const reports = await reportsOf(db, { userId });
+  // Side by side: on PostgreSQL each is a round trip of its own.
+  const [courses, reports] = await Promise.all([coursesOf(db, { organizationId }), reportsOf(db, { userId })]);
 
   // A course with any report is started, even if none of its reports counts.
   const reportedByCourse = new Map<string, string[]>();
@@ -78,7 +78,11 @@ export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: st
  * every write of content, in its transaction: a content file moves phases and lessons only within
  * its own organisations, so theirs are the only counts that can change.
  */
-export async function refreshCompletionCounts(db: Kysely<DB>, organizationIds: readonly string[]): Promise<void> {
+export async function refreshCompletionCounts(
+  db: Kysely<DB>,
+  organizationIds: readonly string[],
+  countedBefore?: ReadonlyMap<string, string>,
+): Promise<void> {
   if (organizationIds.length === 0) return;
   const courses = await db.selectFrom('courses').select(['id', 'reportable_phases']).where('organization_id', 'in', organizationIds).execute();
   const lessons = await db
@@ -114,6 +118,50 @@ export async function refreshCompletionCounts(db: Kysely<DB>, organizationIds: r
       await db.updateTable('courses').set({ reportable_phases: reportable }).where('id', '=', course.id).execute();
     }
   }
+  // The triggers keep the per-course report counts right as reports come and go; a content write
+  // may also move a lesson, drop phases (and their reports) or change what counts: those courses,
+  // and only those, are counted again.
+  const countedAfter = await countedPhases(db, organizationIds);
+  const changed = [...countedAfter].filter(([id, phases]) => countedBefore?.get(id) !== phases).map(([id]) => id);
+  await rebuildCourseProgress(db, changed);
+}
+
+/** Per course of these organisations, the phases that count towards it, as one text: what its kept counts are counted from. */
+export async function countedPhases(db: Kysely<DB>, organizationIds: readonly string[]): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('courses as c')
+    .leftJoin('lessons as l', 'l.course_id', 'c.id')
+    .leftJoin('phases as p', 'p.lesson_id', 'l.id')
+    .select(['c.id as course_id', 'p.id as phase_id', 'p.kind', 'l.video_only'])
+    .where('c.organization_id', 'in', organizationIds)
+    .execute();
+  const byCourse = new Map<string, string[]>();
+  for (const row of rows) {
+    let phases = byCourse.get(row.course_id);
+    if (!phases) byCourse.set(row.course_id, (phases = []));
+    if (row.phase_id !== null && row.kind !== null && counts(row.kind, row.video_only === 1)) phases.push(row.phase_id);
+  }
+  return new Map([...byCourse].map(([id, phases]) => [id, phases.sort().join(',')]));
+}
+
+/** Counts these courses' per-pupil report counts again from their reports. */
+export async function rebuildCourseProgress(db: Kysely<DB>, courseIds: readonly string[]): Promise<void> {
+  if (courseIds.length === 0) return;
+  await db.deleteFrom('course_progress').where('course_id', 'in', courseIds).execute();
+  await db
+    .insertInto('course_progress')
+    .columns(['user_id', 'course_id', 'done'])
+    .expression(
+      db
+        .selectFrom('phase_progress as pp')
+        .innerJoin('phases as p', 'p.id', 'pp.phase_id')
+        .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
+        .select(['pp.user_id', 'l.course_id', (eb) => eb.fn.countAll<number>().as('done')])
+        .where('l.course_id', 'in', courseIds)
+        .where((eb) => eb.or([eb('l.video_only', '=', 0), eb('p.kind', '=', 'video')]))
+        .groupBy(['pp.user_id', 'l.course_id']),
+    )
+    .execute();
 }
 
 /** The lesson's tally for the student, from its phases and the student's reports (one query). */
@@ -186,16 +234,19 @@ export async function completionTime(db: Kysely<DB>, userId: string, stated: str
 /** Staff see the last send to the minute: a device sending many reports writes its row once a minute at most. */
 const LAST_REPORT_RESOLUTION_MS = 60_000;
 
+const noteArrival = prepared(['at', 'stale', 'userId'], (db, values) =>
+  db
+    .updateTable('users')
+    .set({ last_report_at: values.at })
+    .where('id', '=', values.userId)
+    .where((eb) => eb.or([eb('last_report_at', 'is', null), eb('last_report_at', '<', values.stale)])),
+);
+
 /** Notes that a device of the user has just sent a report (taken or not new). */
 export async function noteReportArrival(db: Kysely<DB>, userId: string): Promise<void> {
   const at = new Date();
   const stale = new Date(at.getTime() - LAST_REPORT_RESOLUTION_MS).toISOString();
-  await db
-    .updateTable('users')
-    .set({ last_report_at: at.toISOString() })
-    .where('id', '=', userId)
-    .where((eb) => eb.or([eb('last_report_at', 'is', null), eb('last_report_at', '<', stale)]))
-    .execute();
+  await noteArrival(db, { at: at.toISOString(), stale, userId });
 }
 
 /** Records a completed phase; reporting it again changes nothing (not even the first instant). */

@@ -95,37 +95,29 @@ export interface ProgressTable {
   rows: PupilRow[];
 }
 
-function reportsOnPhases(db: Kysely<DB>, phaseIds: readonly string[]) {
-  return db
-    .selectFrom('phase_progress')
-    .select(['user_id', (eb) => eb.fn.countAll<number>().as('done')])
-    .where('phase_id', 'in', idList(phaseIds))
-    .groupBy('user_id');
-}
-
-/** A list for `in (...)` that is never empty (an empty list is not SQL). */
-function idList(ids: readonly string[]) {
-  return ids.length > 0 ? ids : [''];
+/** Reports per pupil on one course, from the kept counts. */
+function reportsOnCourse(db: Kysely<DB>, courseId: string) {
+  return db.selectFrom('course_progress').select(['user_id', 'done']).where('course_id', '=', courseId);
 }
 
 /**
  * One page of the progress table, in one query whatever the number of pupils and courses: the
- * page of pupils (filtered, sorted, counted by a window) joined with their reports per course.
- * Sorting by a course sorts by reports counted on it, which orders exactly as its per cent does.
+ * page of pupils (filtered, sorted, counted by a window) joined with their kept report count per
+ * course (one row per pupil and course begun, not one per report). Sorting by a course sorts by
+ * reports counted on it, which orders exactly as its per cent does.
  */
 export async function progressTable(db: Kysely<DB>, organizationId: string, query: ProgressQuery): Promise<ProgressTable> {
   const structure = await courseStructure(db, organizationId);
-  const allReportable = [...structure.phasesByCourse.values()].flat();
 
   const lastActivity = sql<string>`coalesce((select max(pp2.completed_at) from phase_progress pp2 where pp2.user_id = u.id), '')`;
   const direction = sql.raw(query.order === 'desc' ? 'desc' : 'asc');
   let sortBy: Expression<unknown>;
   // Reports on the sorted course, counted once for all pupils from the phase index.
-  let courseCounts: ReturnType<typeof reportsOnPhases> | undefined;
+  let courseCounts: ReturnType<typeof reportsOnCourse> | undefined;
   if (query.sort === 'grade') sortBy = sql`coalesce(u.grade, '')`;
   else if (query.sort === 'lastActivity') sortBy = lastActivity;
   else if (query.sort.startsWith('course:')) {
-    courseCounts = reportsOnPhases(db, structure.phasesByCourse.get(query.sort.slice('course:'.length)) ?? []);
+    courseCounts = reportsOnCourse(db, query.sort.slice('course:'.length));
     sortBy = sql`coalesce(cs.done, 0)`;
   } else sortBy = sql`u.search_key`;
   const ordering = sql`${sortBy} ${direction}, u.search_key ${direction}, u.id`;
@@ -155,9 +147,7 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
 
   const rows = await db
     .selectFrom(pupils.as('pg'))
-    .leftJoin('phase_progress as pp', (join) => join.onRef('pp.user_id', '=', 'pg.id').on('pp.phase_id', 'in', idList(allReportable)))
-    .leftJoin('phases as p', 'p.id', 'pp.phase_id')
-    .leftJoin('lessons as l', 'l.id', 'p.lesson_id')
+    .leftJoin('course_progress as cp', 'cp.user_id', 'pg.id')
     .select([
       'pg.id',
       'pg.name',
@@ -168,22 +158,8 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
       'pg.grade',
       'pg.last_activity',
       'pg.total',
-      'pg.rn',
-      'l.course_id',
-    ])
-    .select((eb) => eb.fn.count<number>('pp.phase_id').as('done'))
-    .groupBy([
-      'pg.id',
-      'pg.name',
-      'pg.last_name',
-      'pg.second_last_name',
-      'pg.display_name',
-      'pg.email',
-      'pg.grade',
-      'pg.last_activity',
-      'pg.total',
-      'pg.rn',
-      'l.course_id',
+      'cp.course_id',
+      'cp.done',
     ])
     .orderBy('pg.rn')
     .execute();
@@ -208,7 +184,8 @@ export async function progressTable(db: Kysely<DB>, organizationId: string, quer
       };
       byPupil.set(row.id, pupil);
     }
-    if (row.course_id !== null) pupil.percents[row.course_id] = percent(toNumber(row.done), reportable.get(row.course_id) ?? 0);
+    const courseReportable = row.course_id === null ? undefined : reportable.get(row.course_id);
+    if (courseReportable !== undefined) pupil.percents[row.course_id!] = percent(toNumber(row.done), courseReportable);
   }
   // A page past the end holds no row to carry the count.
   if (byPupil.size === 0 && query.page && query.page.offset > 0) {
@@ -246,34 +223,33 @@ export async function courseSummary(
   if (grade) pupilsQuery = pupilsQuery.where('grade', '=', grade);
   const pupils = toNumber((await pupilsQuery.executeTakeFirst())?.n);
 
+  // Per course, from the kept counts: the pupils who began it, who finished it, and their per cents
+  // summed (whole per cents, rounded down, as percent() gives them).
   let counts = db
-    .selectFrom('phase_progress as pp')
-    .innerJoin('users as u', 'u.id', 'pp.user_id')
-    .innerJoin('phases as p', 'p.id', 'pp.phase_id')
-    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
-    .select(['l.course_id', 'pp.user_id'])
-    .select((eb) => eb.fn.countAll<number>().as('done'))
+    .selectFrom('course_progress as cp')
+    .innerJoin('users as u', 'u.id', 'cp.user_id')
+    .innerJoin('courses as c', 'c.id', 'cp.course_id')
+    .select('cp.course_id')
+    .select([
+      sql<number>`count(*)`.as('started'),
+      sql<number>`sum(case when c.reportable_phases > 0 and cp.done >= c.reportable_phases then 1 else 0 end)`.as('completed'),
+      sql<number>`sum(case when c.reportable_phases <= 0 then 0 when cp.done >= c.reportable_phases then 100
+        else (100 * cp.done) / c.reportable_phases end)`.as('sum'),
+    ])
+    .where('c.organization_id', '=', organizationId)
     .where('u.organization_id', '=', organizationId)
     .where('u.role', '=', 'student')
     .where(inScope(scope, 'u.id'))
-    .where('pp.phase_id', 'in', idList([...structure.phasesByCourse.values()].flat()))
-    .groupBy(['l.course_id', 'pp.user_id']);
+    .groupBy('cp.course_id');
   if (grade) counts = counts.where('u.grade', '=', grade);
 
-  const sums = new Map(structure.courses.map((c) => [c.id, { sum: 0, completed: 0, started: 0 }]));
-  for (const row of await counts.execute()) {
-    const course = structure.courses.find((c) => c.id === row.course_id)!;
-    const value = percent(toNumber(row.done), course.reportable);
-    const entry = sums.get(course.id)!;
-    entry.sum += value;
-    entry.started++;
-    if (value === 100) entry.completed++;
-  }
+  const sums = new Map((await counts.execute()).map((row) => [row.course_id, row]));
   return {
     pupils,
     courses: structure.courses.map((c) => {
-      const entry = sums.get(c.id)!;
-      return { ...c, average: pupils === 0 ? 0 : Math.floor(entry.sum / pupils), completed: entry.completed, started: entry.started };
+      const entry = sums.get(c.id);
+      const sum = toNumber(entry?.sum);
+      return { ...c, average: pupils === 0 ? 0 : Math.floor(sum / pupils), completed: toNumber(entry?.completed), started: toNumber(entry?.started) };
     }),
   };
 }

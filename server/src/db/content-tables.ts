@@ -107,6 +107,16 @@ export interface ExamAnswersTable {
   answered_at: string;
 }
 
+/**
+ * Per pupil and course, how many of the course's counted phases the pupil reported (never 0: the
+ * row goes with its last report). Kept by the database's triggers on phase_progress.
+ */
+export interface CourseProgressTable {
+  user_id: string;
+  course_id: string;
+  done: number;
+}
+
 export interface ContentTables {
   news: NewsTable;
   courses: CoursesTable;
@@ -120,4 +130,5 @@ export interface ContentTables {
   exam_statements: ExamStatementsTable;
   phase_progress: PhaseProgressTable;
   exam_answers: ExamAnswersTable;
+  course_progress: CourseProgressTable;
 }

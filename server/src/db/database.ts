@@ -16,7 +16,14 @@ export interface Database {
   dialect: Dialect;
   /** PostgreSQL only: the schema it was opened on, for another connection (a job's worker) to open the same. */
   pgSchema?: string;
+  /** Where the database is, for another thread or process to open its own connection to it. */
+  connection: DatabaseConnection;
   close(): Promise<void>;
+}
+
+export interface DatabaseConnection {
+  url: string;
+  pgSchema?: string;
 }
 
 export interface DatabaseOptions {
@@ -24,6 +31,8 @@ export interface DatabaseOptions {
   onQuery?: (sql: string) => void;
   /** PostgreSQL only: the schema every unqualified name resolves to. */
   pgSchema?: string;
+  /** PostgreSQL only: the most connections the pool opens (10). */
+  poolSize?: number;
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -108,18 +117,24 @@ export async function createDatabase(url: string, opts: DatabaseOptions = {}): P
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }), log });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return { db, dialect: 'sqlite', connection: { url }, close: () => db.destroy() };
   }
   if (opts.pgSchema !== undefined && !SCHEMA_NAME.test(opts.pgSchema)) {
     throw new Error(`"${opts.pgSchema}" is not a plain schema name`);
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: opts.poolSize ?? 10,
     ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
-  return { db, dialect: 'postgres', ...(opts.pgSchema ? { pgSchema: opts.pgSchema } : {}), close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    ...(opts.pgSchema ? { pgSchema: opts.pgSchema } : {}),
+    connection: { url, ...(opts.pgSchema ? { pgSchema: opts.pgSchema } : {}) },
+    close: () => db.destroy(),
+  };
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

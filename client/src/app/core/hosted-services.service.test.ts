@@ -1,18 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 
 import { HostedProjectConfig, environment } from '../../environments/environment';
-import { HostedServicesService } from './hosted-services.service';
+import { HOSTED_SDK_LOADER, HostedServicesService } from './hosted-services.service';
 
 const sdk = vi.hoisted(() => ({
   initializeApp: vi.fn((config: object) => ({ name: '[DEFAULT]', options: config })),
   getAnalytics: vi.fn(),
   isSupported: vi.fn(() => Promise.resolve(true)),
   getPerformance: vi.fn(),
+  // The default build carries no SDK; these tests stand for a build made with one, unless told.
+  load: vi.fn((): Promise<object | null> => Promise.resolve(null)),
 }));
-
-vi.mock('firebase/app', () => ({ initializeApp: sdk.initializeApp }));
-vi.mock('firebase/analytics', () => ({ getAnalytics: sdk.getAnalytics, isSupported: sdk.isSupported }));
-vi.mock('firebase/performance', () => ({ getPerformance: sdk.getPerformance }));
 
 const FILLED: HostedProjectConfig = {
   apiKey: 'key',
@@ -29,7 +27,8 @@ describe('HostedServicesService', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    TestBed.configureTestingModule({ providers: [HostedServicesService] });
+    sdk.load.mockImplementation(() => Promise.resolve(sdk));
+    TestBed.configureTestingModule({ providers: [HostedServicesService, { provide: HOSTED_SDK_LOADER, useValue: sdk.load }] });
     hosted = TestBed.inject(HostedServicesService);
   });
 
@@ -50,6 +49,7 @@ describe('HostedServicesService', () => {
     await expect(hosted.setUp()).resolves.toBe(false);
     await expect(hosted.setUp({ apiKey: 'only-a-key' })).resolves.toBe(false);
 
+    expect(sdk.load).not.toHaveBeenCalled();
     expect(sdk.initializeApp).not.toHaveBeenCalled();
     expect(sdk.getAnalytics).not.toHaveBeenCalled();
     expect(fetch).not.toHaveBeenCalled();
@@ -73,6 +73,22 @@ describe('HostedServicesService', () => {
     await expect(hosted.setUp(FILLED)).resolves.toBe(true);
     expect(sdk.getAnalytics).not.toHaveBeenCalled();
     expect(sdk.getPerformance).toHaveBeenCalled();
+  });
+
+  it('the default build carries no SDK: even a filled configuration sets up nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [HostedServicesService] });
+    await expect(TestBed.inject(HostedServicesService).setUp(FILLED)).resolves.toBe(false);
+    expect(sdk.initializeApp).not.toHaveBeenCalled();
+  });
+
+  it('in a build without the SDK answers false and says how to build one with it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    sdk.load.mockResolvedValueOnce(null);
+    await expect(hosted.setUp(FILLED)).resolves.toBe(false);
+    expect(sdk.initializeApp).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('VESK_ANALYTICS=firebase'));
   });
 
   it('logs a failed set-up and answers false instead of failing', async () => {

@@ -20,6 +20,7 @@ import * as mailOutbox from './011b_mail_outbox.js';
 import * as nameChanges from './014_name_changes.js';
 import * as classCodePupils from './014b_class_code_pupils.js';
 import * as jobs from './016_jobs.js';
+import * as courseProgress from './017_course_progress.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '014_name_changes': nameChanges,
   '014b_class_code_pupils': classCodePupils,
   '016_jobs': jobs,
+  '017_course_progress': courseProgress,
 };

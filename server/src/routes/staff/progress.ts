@@ -1,11 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { schoolDateTimeFormat } from '@vesk/common';
 import { Type } from 'typebox';
-import { inScope, narrowToClass, pupilInScope, pupilScope, type PupilScope } from '../../accounts/classes.js';
-import { courseSummary, progressTable, pupilLessons, type ProgressQuery, type ProgressTable, type SortKey } from '../../courses/progress-report.js';
-import ExcelJS from 'exceljs';
-import { csvDocument, safeText } from '../../csv.js';
+import { narrowToClass, pupilInScope, pupilScope, type PupilScope } from '../../accounts/classes.js';
+import { progressTable, pupilLessons, type ProgressQuery, type SortKey } from '../../courses/progress-report.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { Grade, IdParams, Page, PageSize, Uuid, entryRefusals } from './schemas.js';
@@ -35,25 +32,6 @@ const PupilRow = Type.Object({
   percents: Type.Record(Type.String(), Type.Integer({ minimum: 0, maximum: 100 }), { description: 'per course id, whole per cent' }),
 });
 
-const HEADER = ['Apellido paterno', 'Apellido materno', 'Nombre', 'Correo electrónico', 'Grado'];
-
-/** The export's rows, header first: per cents as numbers, the last activity as the console shows it. */
-function exportRows(table: ProgressTable, timeZone: string): (string | number | null)[][] {
-  const when = schoolDateTimeFormat(timeZone);
-  return [
-    [...HEADER, ...table.courses.map((c) => `${c.title} (%)`), 'Última actividad'],
-    ...table.rows.map((r) => [
-      r.lastName,
-      r.secondLastName,
-      r.name,
-      r.email,
-      r.grade,
-      ...table.courses.map((c) => r.percents[c.id] ?? 0),
-      r.lastActivity ? when.format(new Date(r.lastActivity)) : null,
-    ]),
-  ];
-}
-
 function knownTimeZone(timeZone: string): boolean {
   try {
     new Intl.DateTimeFormat('es-ES', { timeZone });
@@ -68,20 +46,6 @@ function exportFileName(grade: string | undefined, timeZone: string, extension: 
   const day = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
   const what = grade ? grade.normalize('NFD').replace(/[^A-Za-z0-9-]/g, '') || 'grado' : 'todos';
   return `progreso-${what}-${day}.${extension}`;
-}
-
-async function workbookOf(rows: (string | number | null)[][], courseCount: number): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('Progreso', { views: [{ state: 'frozen', xSplit: 3, ySplit: 1 }] });
-  for (const row of rows) sheet.addRow(row.map((cell) => (typeof cell === 'string' ? safeText(cell) : cell)));
-  sheet.getRow(1).font = { bold: true };
-  sheet.columns.forEach((column, i) => {
-    const isCourse = i >= HEADER.length && i < HEADER.length + courseCount;
-    column.width = isCourse ? 14 : i === 3 ? 32 : 18;
-    if (isCourse) column.numFmt = '0" %"';
-  });
-  sheet.getRow(1).alignment = { wrapText: true, vertical: 'top' };
-  return Buffer.from(await book.xlsx.writeBuffer());
 }
 
 /** Whose progress the caller may read: an admin the school, a teacher their classes; narrowed to one class when asked. */
@@ -161,17 +125,20 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { format, timeZone, class: classId, ...filters } = request.query;
       if (!knownTimeZone(timeZone)) throw httpError(400, `Unknown time zone: ${timeZone}`, { field: 'timeZone' });
       const scope = await scopeOf(request, classId);
-      const table = await progressTable(app.db, request.user.OrganizationID, { ...filters, scope, sort: filters.sort as SortKey, page: null });
-      const rows = exportRows(table, timeZone);
+      // Built in the report thread: a whole school's table would hold up every pupil's request here.
+      const file = await app.reports.export({
+        organizationId: request.user.OrganizationID,
+        query: { ...filters, scope, sort: filters.sort as SortKey },
+        format,
+        timeZone,
+      });
       reply
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="${exportFileName(filters.grade, timeZone, format)}"`);
       if (format === 'xlsx') {
-        return reply
-          .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-          .send((await workbookOf(rows, table.courses.length)) as never);
+        return reply.type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').send(file as never);
       }
-      return reply.type('text/csv; charset=utf-8').send(csvDocument(rows));
+      return reply.type('text/csv; charset=utf-8').send(file as never);
     },
   );
 
@@ -196,22 +163,11 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const scope = await scopeOf(request, request.query.class);
-      const summary = await courseSummary(app.db, request.user.OrganizationID, scope, request.query.grade);
-      const grades = await app.db
-        .selectFrom('users')
-        .select('grade')
-        .distinct()
-        .where('organization_id', '=', request.user.OrganizationID)
-        .where('role', '=', 'student')
-        .where(inScope(scope, 'users.id'))
-        .where('grade', 'is not', null)
-        .orderBy('grade')
-        .execute();
-      return {
-        pupils: summary.pupils,
-        grades: grades.map((g) => g.grade!),
-        courses: summary.courses.map(({ id, title, average, completed, started }) => ({ id, title, average, completed, started })),
-      };
+      return app.reports.summary({
+        organizationId: request.user.OrganizationID,
+        scope,
+        ...(request.query.grade ? { grade: request.query.grade } : {}),
+      });
     },
   );
 

@@ -2,23 +2,19 @@
 // 7 phases each), about half of every pupil's phases reported. Measures the table's answer (one
 // page, each sort) through the real route, and counts the queries it costs.
 // Settings: BENCH_PUPILS (2000), BENCH_COURSES (20), BENCH_RUNS (10 per case).
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSession } from '../src/accounts/sessions.js';
 import { buildApp } from '../src/app.js';
-import { insertBenchPeople } from './bench-people.js';
 import { loadConfig } from '../src/config.js';
-import { refreshCompletionCounts } from '../src/courses/progress-queries.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
+import { insertProgressSchool } from './progress-school.js';
 
 const PUPILS = Number(process.env.BENCH_PUPILS ?? 2000);
 const COURSES = Number(process.env.BENCH_COURSES ?? 20);
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const KINDS = ['video', 'question', 'reading', 'recommendation', 'recommendation', 'recommendation', 'exam'] as const;
-const NAMES = ['Sofía', 'Mateo', 'Valentina', 'Santiago', 'Regina', 'Iker', 'Ximena', 'Joaquín', 'Lucía', 'Andrés'];
-const SURNAMES = ['Hernández', 'Núñez', 'López', 'Álvarez', 'Ruiz', 'Ortega', 'Medina', 'Ibáñez', 'Castro', 'Peña'];
 
 const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-staff-'));
 mkdirSync(join(dir, 'client'));
@@ -34,58 +30,7 @@ const database = await createDatabase(config.databaseUrl, { onQuery: () => queri
 await migrateToLatest(database.db);
 const db = database.db;
 
-const orgId = randomUUID();
-const at = (minutesAgo: number) => new Date(Date.UTC(2026, 11, 20) - minutesAgo * 60_000).toISOString();
-await db.transaction().execute(async (trx) => {
-  await trx.insertInto('organizations').values({ id: orgId, name: 'Escuela de medida', email_domain: null, is_default: 0 }).execute();
-  const phases: { id: string; kind: (typeof KINDS)[number] }[] = [];
-  for (let c = 0; c < COURSES; c++) {
-    const courseId = randomUUID();
-    await trx
-      .insertInto('courses')
-      .values({ id: courseId, organization_id: orgId, title: `Curso ${c + 1}`, description: '', position: c })
-      .execute();
-    for (let l = 0; l < 3; l++) {
-      const lessonId = randomUUID();
-      await trx
-        .insertInto('lessons')
-        .values({ id: lessonId, course_id: courseId, title: `Lección ${l + 1}`, color: null, position: l })
-        .execute();
-      const rows = KINDS.map((kind, position) => ({ id: randomUUID(), lesson_id: lessonId, kind, position }));
-      await trx.insertInto('phases').values(rows).execute();
-      phases.push(...rows);
-    }
-  }
-  // Written here row by row rather than through the content loader, so the completion counts too.
-  await refreshCompletionCounts(trx, [orgId]);
-  const staffId = randomUUID();
-  const people = [
-    // An admin sees the whole school; a teacher would see only the pupils of their classes.
-    { id: staffId, role: 'admin', name: 'Carmen', last: 'Núñez', grade: null as string | null },
-    ...Array.from({ length: PUPILS }, (_, i) => ({
-      id: randomUUID(),
-      role: 'student',
-      name: NAMES[i % NAMES.length]!,
-      last: `${SURNAMES[(i * 7) % SURNAMES.length]!} ${i}`,
-      grade: `S${(i % 3) + 1}`,
-    })),
-  ];
-  await insertBenchPeople(trx, orgId, people, at(0));
-  // Each pupil has reported a different share of the phases, in playing order.
-  let reports: { user_id: string; phase_id: string; progress: number; completed_at: string }[] = [];
-  for (const [index, pupil] of people.slice(1).entries()) {
-    const share = (index * 37) % 101;
-    for (const [p, phase] of phases.entries()) {
-      if ((p * 53 + index) % 100 < share) reports.push({ user_id: pupil.id, phase_id: phase.id, progress: 100, completed_at: at(index + p) });
-      if (reports.length >= 5000) {
-        await trx.insertInto('phase_progress').values(reports).execute();
-        reports = [];
-      }
-    }
-  }
-  if (reports.length > 0) await trx.insertInto('phase_progress').values(reports).execute();
-  process.env.BENCH_STAFF_ID = staffId;
-});
+const { organizationId: orgId, adminId } = await insertProgressSchool(db, { pupils: PUPILS, courses: COURSES });
 
 const counts = await db
   .selectFrom('phase_progress')
@@ -93,7 +38,7 @@ const counts = await db
   .executeTakeFirstOrThrow();
 const firstCourse = await db.selectFrom('courses').select('id').where('organization_id', '=', orgId).orderBy('position').executeTakeFirstOrThrow();
 const app = await buildApp(config, { database });
-const token = (await startSession(db, config, process.env.BENCH_STAFF_ID!)).AccessToken;
+const token = (await startSession(db, config, adminId)).AccessToken;
 
 const cases: [string, string][] = [
   ['by name, page 1 of 50 rows', '/api/staff/progress?pageSize=50'],

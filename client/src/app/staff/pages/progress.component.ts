@@ -71,8 +71,11 @@ export class ProgressComponent implements OnInit {
     this.error.set('');
     const view = viewToParams(this.filters, page);
     this.view.last.set(view);
-    // Only while this page is the one shown: a late answer never pulls the teacher back from a pupil's page.
-    if (this.router.url.split('?')[0] === '/staff/progress') {
+    // Only while this page is the one shown, or the one being opened: a search that settles while
+    // the teacher is already on the way to a pupil's page must not cancel that navigation.
+    const going = this.router.currentNavigation();
+    const shown = going ? this.router.serializeUrl(going.finalUrl ?? going.extractedUrl) : this.router.url;
+    if (shown.split('?')[0] === '/staff/progress') {
       void this.router.navigate([], { relativeTo: this.route, queryParams: view, replaceUrl: true });
     }
     try {

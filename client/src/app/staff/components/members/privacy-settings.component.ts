@@ -26,13 +26,21 @@ import { failureMessage, formatInstant } from '../../staff-format';
       <form class="toolbar" (submit)="$event.preventDefault(); save()">
         <div class="field grow">
           <label for="privacy-contact">Correo de contacto para las familias</label>
-          <input id="privacy-contact" name="contact" type="email" [(ngModel)]="contact" maxlength="254" />
+          <input id="privacy-contact" name="contact" type="email" [(ngModel)]="contact" maxlength="254" [disabled]="!loaded()" />
         </div>
         <div class="field">
           <label for="retention-months">Meses sin uso antes de eliminar una cuenta</label>
-          <input id="retention-months" name="months" type="number" min="1" max="120" [(ngModel)]="months" />
+          <input
+            id="retention-months"
+            name="months"
+            type="number"
+            min="1"
+            max="120"
+            [(ngModel)]="months"
+            [disabled]="!loaded()"
+          />
         </div>
-        <button type="submit" class="btn">Guardar</button>
+        <button type="submit" class="btn" [disabled]="!loaded()">Guardar</button>
       </form>
     }
     <h3>Cuentas que se eliminarán por falta de uso</h3>
@@ -78,9 +86,15 @@ export class PrivacySettingsComponent implements OnInit {
   readonly due = signal<DueAccount[]>([]);
   contact = '';
   months = 24;
+  /**
+   * The fields take typing only once this card's own load has answered: the console may show the
+   * card with the school's settings already known, and a late answer would overwrite what was typed.
+   */
+  readonly loaded = signal(false);
 
   async ngOnInit(): Promise<void> {
     await this.run(() => this.status.load(), '');
+    this.loaded.set(true);
   }
 
   authorize(version: string): Promise<void> {

@@ -10620,7 +10620,7 @@ export interface paths {
     put?: never;
     /**
      * Prints again the cards of chosen pupils: each gets a new temporary password, which ends the old one
-     * @description For a sheet lost or handed out wrong. The passwords are in this answer only; every refresh token of those pupils is revoked. Only the school's active pupils; any other id refuses the whole request.
+     * @description For a sheet lost or handed out wrong. The passwords are in this answer only; every refresh token of those pupils is revoked. Only the school's active pupils (a teacher's: those of their classes); any other id refuses the whole request.
      */
     post: {
       parameters: {

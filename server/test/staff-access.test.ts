@@ -388,9 +388,16 @@ const rows: Row[] = [
   { method: 'POST', make: fixed('/api/staff/privacy/authorize', { version: PRIVACY_NOTICE_VERSION }), adminOnly: true, otherSchool: 'own' },
   {
     method: 'POST',
+    make: async () => ({ url: '/api/staff/members/first-passwords', body: { ids: [await ownPupil()] } }),
+    adminOnly: false,
+    otherSchool: 404,
+  },
+  {
+    method: 'POST',
     make: async () => ({ url: '/api/staff/members/first-passwords', body: { ids: [await pupil()] } }),
     adminOnly: false,
     otherSchool: 404,
+    teacher: 404,
   },
   // A job is read by its school's staff who may start its kind: an upload's by teachers too, an import's (a password sheet) by admins only.
   { method: 'GET', make: async () => ({ url: `/api/staff/jobs/${await endedJob('content-upload')}` }), adminOnly: false, otherSchool: 404 },

@@ -125,6 +125,10 @@ describe('school-made accounts', () => {
     const [elsa, iker] = firstPasswords;
     const again = (ids: string[], headers = t.teacher.headers) =>
       t.app.inject({ method: 'POST', url: '/api/staff/members/first-passwords', headers, payload: { ids } });
+    // A teacher prints the cards of their classes' pupils only: until they are in one, neither is found.
+    expect((await again([elsa!.id])).statusCode).toBe(404);
+    expect((await login(elsa!.email, elsa!.password)).statusCode).toBe(200);
+    await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [elsa!.id, iker!.id] });
     // A teacher's id in the list refuses the whole list; Elsa's password stays.
     const teacherId = (await t.app.db.selectFrom('users').select('id').where('role', '=', 'teacher').executeTakeFirstOrThrow()).id;
     expect((await again([elsa!.id, teacherId])).statusCode).toBe(403);

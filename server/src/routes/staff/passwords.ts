@@ -54,7 +54,7 @@ export const staffPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Prints again the cards of chosen pupils: each gets a new temporary password, which ends the old one',
         description:
           'For a sheet lost or handed out wrong. The passwords are in this answer only; every refresh token of those pupils is revoked. ' +
-          "Only the school's active pupils; any other id refuses the whole request.",
+          "Only the school's active pupils (a teacher's: those of their classes); any other id refuses the whole request.",
         body: Type.Object(
           { ids: Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 200, uniqueItems: true }) },
           { additionalProperties: false },
@@ -79,9 +79,12 @@ export const staffPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const pupils = [];
+      const scope = await pupilScope(app.db, request.user);
       // Every id is checked before any password changes: a refused list changes nothing.
       for (const id of request.body.ids) {
         const user = await findMember(app.db, request.user.OrganizationID, id);
+        // A teacher prints the cards of their classes' pupils only: another class's pupil is not found.
+        if (user.role === 'student' && !(await pupilInScope(app.db, scope, user.id))) throw httpError(404, 'Member not found');
         if (user.role !== 'student') throw httpError(403, 'Cards are printed again for pupils only');
         if (user.deactivated_at !== null) throw httpError(400, 'The account is deactivated: reactivate it first');
         pupils.push(user);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recoveriesSettled } from '../src/routes/account-codes.js';
 import { CODE_MAX_TRIES, CODE_TRIES_PER_DAY } from '../src/security/one-time-codes.js';
 import { digestPassword } from '../src/security/passwords.js';
 import { mailbox, makeTestApp, registerAndSignIn, type SignedIn, type TestApp } from './helpers.js';
@@ -86,6 +87,8 @@ describe('password recovery', () => {
     await ask(me.email);
     await mailed(1);
     expect((await ask(me.email)).statusCode).toBe(202);
+    // The second request does its work after its answer: it must have found the code too new first.
+    await recoveriesSettled();
     await t.app.db
       .updateTable('one_time_codes')
       .set({ sent_at: new Date(Date.now() - 61_000).toISOString() })
@@ -99,6 +102,7 @@ describe('password recovery', () => {
     const nobody = 'nadie@example.test';
     await Promise.all([ask(me.email), ask(nobody)]);
     await mailed(1);
+    await recoveriesSettled();
     const code = mail.codeFor(me.email);
     const wrongCode = code === '000000' ? '000001' : '000000';
     let latest = code;

@@ -15,10 +15,20 @@ const Sent = Type.Object({ message: Type.String() });
  * back. Codes last 15 minutes, allow 5 tries and are sent again at most once a minute; an address
  * gets 10 wrong tries a day over all its codes.
  */
+/** Recovery requests still at work after their answer. */
+const recovering = new Set<Promise<void>>();
+
+/** Resolves once every recovery request answered so far has done its work (stored its mail, or nothing). */
+export async function recoveriesSettled(): Promise<void> {
+  await Promise.all([...recovering]);
+}
+
 export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const perAddress = limiter(app, 'codes-address', { max: app.config.registerRateLimit, timeWindow: 10 * 60_000, keyGenerator: clientKey });
   const deps = codeDeps(app);
   const common = { config: { public: true }, onRequest: perAddress.hook } as const;
+  // A closing server lets a recovery already answered store its mail before the database goes.
+  app.addHook('onClose', () => recoveriesSettled());
 
   app.post(
     '/api/confirmEmail',
@@ -75,9 +85,11 @@ export const accountCodesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       // The mail goes out after the answer, so that its time does not tell whether the address exists.
-      void requestRecovery(deps, request.body.Email).catch((error: unknown) =>
+      const work = requestRecovery(deps, request.body.Email).catch((error: unknown) =>
         request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'password recovery failed'),
       );
+      recovering.add(work);
+      void work.finally(() => recovering.delete(work));
       return reply.status(202).send({ message: 'If the address has an account, a code was sent to it' });
     },
   );

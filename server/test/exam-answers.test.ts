@@ -159,6 +159,48 @@ describe('answers across content uploads', () => {
   });
 });
 
+describe('a statement or a phase that an upload moves elsewhere in the file', () => {
+  // The exam's lesson comes before or after the lesson the rows move to: the file's order must not decide.
+  it.each(['before', 'after'] as const)('keeps its answers and reports when the lesson it moves to comes %s it', async (where) => {
+    const content = structuredClone(t.demo);
+    const school = content.organizations[0]!;
+    const withBoth = school.courses.flatMap((c) => c.lessons).filter((l) => (l.exam?.statements.length ?? 0) > 0 && l.reading);
+    const [source, to] = where === 'after' ? [withBoth[0]!, withBoth[1]!] : [withBoth[1]!, withBoth[0]!];
+    const pupil = await pupilWithSession(`Traslado ${where}`);
+    const moved = source.exam!.statements[0]!;
+    await answer(pupil, { StatementId: moved.id, Answer: Number(moved.response) });
+    // Its reading phase, reported done by the pupil, moves along with the statement.
+    const reading = source.reading!;
+    await t.app.db
+      .insertInto('phase_progress')
+      .values({ user_id: pupil.userID, phase_id: reading.id, progress: 100, completed_at: new Date().toISOString() })
+      .execute();
+    to.exam!.statements.push(source.exam!.statements.shift()!);
+    source.reading = to.reading;
+    to.reading = reading;
+
+    await loadContent(t.app.db, { ...content, organizations: [{ ...school, students: [], staff: [] }] });
+
+    const row = await t.app.db
+      .selectFrom('exam_statements as s')
+      .innerJoin('exam_answers as a', 'a.statement_id', 's.id')
+      .select(['s.phase_id', 'a.answer'])
+      .where('a.user_id', '=', pupil.userID)
+      .where('s.id', '=', moved.id)
+      .executeTakeFirst();
+    expect(row).toEqual({ phase_id: to.exam!.id, answer: Number(moved.response) });
+    const report = await t.app.db
+      .selectFrom('phase_progress as pp')
+      .innerJoin('phases as p', 'p.id', 'pp.phase_id')
+      .select(['p.lesson_id'])
+      .where('pp.user_id', '=', pupil.userID)
+      .where('pp.phase_id', '=', reading.id)
+      .executeTakeFirst();
+    expect(report).toEqual({ lesson_id: to.id });
+    await loadContent(t.app.db, t.demo);
+  });
+});
+
 describe("the class's statements", () => {
   it('show the share of right first answers and who answered wrong, hardest first, for the pupils of the class only', async () => {
     const classId = await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [] });

@@ -32,7 +32,8 @@ export class ContentConflictError extends Error {
 /**
  * Writes a validated content file into the database in one transaction, upserting every entry
  * by its id, so that loading the same file twice leaves the database as after the first time.
- * A lesson entry is the whole lesson: phases and statements it no longer lists are removed.
+ * A lesson entry is the whole lesson: phases and statements the file lists nowhere are removed;
+ * one moved to another lesson or exam of the file keeps its reports and answers.
  * Organisations, people, news, courses and lessons that the file does not list are left alone.
  */
 export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise<LoadSummary> {
@@ -43,6 +44,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
     const organizationIds = content.organizations.map((org) => org.id);
     // What each course's kept report counts were counted from, to count again only what changes.
     const countedBefore = await countedPhases(trx, organizationIds);
+    const listed = listedIds(content);
     for (const org of content.organizations) {
       await upsertOrganization(trx, org, content.sample === true);
       summary.organizations++;
@@ -90,7 +92,7 @@ export async function loadContent(db: Kysely<DB>, content: ContentFile): Promise
           .execute();
         summary.courses++;
         for (const [lessonPosition, lesson] of course.lessons.entries()) {
-          summary.phases += await upsertLesson(trx, course.id, lessonPosition, lesson);
+          summary.phases += await upsertLesson(trx, course.id, lessonPosition, lesson, listed);
           summary.lessons++;
         }
       }
@@ -175,13 +177,61 @@ async function upsertPerson(trx: Transaction<DB>, organizationId: string, person
   if (!keepHash) await revokeAllSessions(trx, person.id);
 }
 
+/** The phases and statements a file lists anywhere, whichever lesson or exam they are in now. */
+interface ListedIds {
+  phases: ReadonlySet<string>;
+  statements: ReadonlySet<string>;
+}
+
+function listedIds(content: ContentFile): ListedIds {
+  const phases = new Set<string>();
+  const statements = new Set<string>();
+  for (const lesson of content.organizations.flatMap((org) => org.courses).flatMap((course) => course.lessons)) {
+    for (const id of [
+      lesson.video?.id,
+      lesson.question?.id,
+      lesson.reading?.id,
+      ...(lesson.recommendations ?? []).map((r) => r.id),
+      lesson.exam?.id,
+    ]) {
+      if (id !== undefined) phases.add(id);
+    }
+    for (const s of lesson.exam?.statements ?? []) statements.add(s.id);
+  }
+  return { phases, statements };
+}
+
+/**
+ * Removes the rows that `parent` holds and the file lists nowhere. A row the file lists under
+ * another parent stays: it moves when that parent is written, whichever comes first in the file,
+ * and keeps the pupils' reports and answers that hang on it.
+ */
+async function removeUnlisted(
+  trx: Transaction<DB>,
+  table: 'phases' | 'exam_statements',
+  parentId: string,
+  listed: ReadonlySet<string>,
+): Promise<void> {
+  const held =
+    table === 'phases'
+      ? await trx.selectFrom('phases').select('id').where('lesson_id', '=', parentId).execute()
+      : await trx.selectFrom('exam_statements').select('id').where('phase_id', '=', parentId).execute();
+  const gone = held.map((row) => row.id).filter((id) => !listed.has(id));
+  for (let i = 0; i < gone.length; i += 500) {
+    await trx
+      .deleteFrom(table)
+      .where('id', 'in', gone.slice(i, i + 500))
+      .execute();
+  }
+}
+
 interface PhaseRow {
   id: string;
   kind: PhaseKind;
 }
 
 /** Writes one lesson with its phases in playing order; answers the number of phases. */
-async function upsertLesson(trx: Transaction<DB>, courseId: string, position: number, lesson: LessonEntry): Promise<number> {
+async function upsertLesson(trx: Transaction<DB>, courseId: string, position: number, lesson: LessonEntry, listed: ListedIds): Promise<number> {
   await trx
     .insertInto('lessons')
     .values({ id: lesson.id, course_id: courseId, title: lesson.title, color: lesson.color ?? null, position })
@@ -203,8 +253,8 @@ async function upsertLesson(trx: Transaction<DB>, courseId: string, position: nu
     ...(lesson.exam ? [{ id: lesson.exam.id, kind: 'exam' as const }] : []),
   ];
   const ids = phases.map((p) => p.id);
-  // Phases the lesson no longer lists go, with their reports (a removed phase cannot be completed).
-  await trx.deleteFrom('phases').where('lesson_id', '=', lesson.id).where('id', 'not in', ids).execute();
+  // Phases the file no longer lists go, with their reports (a removed phase cannot be completed).
+  await removeUnlisted(trx, 'phases', lesson.id, listed.phases);
 
   for (const [index, phase] of phases.entries()) {
     await trx
@@ -259,16 +309,8 @@ async function upsertLesson(trx: Transaction<DB>, courseId: string, position: nu
       .values({ phase_id: exam.id, instructions: exam.instructions })
       .onConflict((c) => c.column('phase_id').doUpdateSet((eb) => ({ instructions: eb.ref('excluded.instructions') })))
       .execute();
-    // Statements the exam no longer lists go, with their answers.
-    await trx
-      .deleteFrom('exam_statements')
-      .where('phase_id', '=', exam.id)
-      .where(
-        'id',
-        'not in',
-        exam.statements.map((s) => s.id),
-      )
-      .execute();
+    // Statements the file no longer lists go, with their answers.
+    await removeUnlisted(trx, 'exam_statements', exam.id, listed.statements);
     for (const [index, s] of exam.statements.entries()) {
       await trx
         .insertInto('exam_statements')

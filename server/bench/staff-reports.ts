@@ -3,8 +3,9 @@
 // reported; the real server in a process of its own. Times the progress CSV and the chart summary
 // (median of BENCH_REPORT_RUNS, 3), then a demo pupil's POST /api/course/getProgress at
 // BENCH_CONNECTIONS connections for BENCH_DURATION seconds: alone, while the CSV is exported again
-// and again, and while the summary is. Goals: export <= 3 s, summary <= 500 ms, the pupil's p99
-// <= 50 ms during both.
+// and again, while the summary is, and while the progress table is paged by last activity (which
+// ranks the whole school). Goals: export <= 3 s, summary <= 500 ms, the pupil's p99 <= 50 ms
+// during all three.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,16 +103,21 @@ async function during(path: string) {
 try {
   const exportMs = await median('/api/staff/progress/export');
   const summaryMs = await median('/api/staff/progress/summary');
+  const byActivity = '/api/staff/progress?pageSize=50&sort=lastActivity&order=desc';
+  const pageMs = await median(byActivity);
   await pupilLoad(); // warm-up
   const alone = await pupilLoad();
   const withExports = await during('/api/staff/progress/export');
   const withSummaries = await during('/api/staff/progress/summary');
+  const withPages = await during(byActivity);
   console.log(`CSV of every pupil: ${exportMs.toFixed(0)} ms (median of ${RUNS}; goal <= 3000)`);
   console.log(`chart summary: ${summaryMs.toFixed(0)} ms (median of ${RUNS}; goal <= 500)`);
+  console.log(`progress table, a page by last activity: ${pageMs.toFixed(0)} ms (median of ${RUNS})`);
   console.log(`pupil's getProgress p99, ${DURATION} s at ${CONNECTIONS} connections: alone ${alone.p99} ms (${alone.failures} failures)`);
   console.log(`  during ${withExports.count} exports: ${withExports.p99} ms (${withExports.failures} failures)`);
   console.log(`  during ${withSummaries.count} summaries: ${withSummaries.p99} ms (${withSummaries.failures} failures)`);
-  console.log('goal: p99 <= 50 ms during both');
+  console.log(`  during ${withPages.count} table pages by last activity: ${withPages.p99} ms (${withPages.failures} failures)`);
+  console.log('goal: p99 <= 50 ms during all three');
 } finally {
   app.child.removeAllListeners('exit');
   app.child.kill('SIGTERM');

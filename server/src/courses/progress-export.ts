@@ -91,4 +91,10 @@ export async function progressSummary(db: Kysely<DB>, task: SummaryTask): Promis
   };
 }
 
-export type ReportTask = ExportTask | SummaryTask;
+export interface TableTask {
+  kind: 'table';
+  organizationId: string;
+  query: ProgressQuery;
+}
+
+export type ReportTask = ExportTask | SummaryTask | TableTask;

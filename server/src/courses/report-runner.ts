@@ -1,11 +1,13 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseConnection } from '../db/database.js';
-import type { ExportTask, SummaryAnswer, SummaryTask } from './progress-export.js';
+import type { ExportTask, SummaryAnswer, SummaryTask, TableTask } from './progress-export.js';
+import type { ProgressTable } from './progress-report.js';
 
 /** Builds the staff's whole-school reports in a thread of their own (report-worker.ts). */
 export interface ReportRunner {
   export(task: Omit<ExportTask, 'kind'>): Promise<Buffer>;
   summary(task: Omit<SummaryTask, 'kind'>): Promise<SummaryAnswer>;
+  table(task: Omit<TableTask, 'kind'>): Promise<ProgressTable>;
   close(): Promise<void>;
 }
 
@@ -56,7 +58,7 @@ export function startReportRunner(connection: DatabaseConnection): ReportRunner 
     return started;
   };
 
-  const run = <T>(task: ExportTask | SummaryTask): Promise<T> =>
+  const run = <T>(task: ExportTask | SummaryTask | TableTask): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -71,6 +73,7 @@ export function startReportRunner(connection: DatabaseConnection): ReportRunner 
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
     summary: (task) => run<SummaryAnswer>({ kind: 'summary', ...task }),
+    table: (task) => run<ProgressTable>({ kind: 'table', ...task }),
     close: async () => {
       const stopping = worker;
       worker = null;

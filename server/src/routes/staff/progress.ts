@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { narrowToClass, pupilInScope, pupilScope, type PupilScope } from '../../accounts/classes.js';
-import { progressTable, pupilLessons, type ProgressQuery, type SortKey } from '../../courses/progress-report.js';
+import { pupilLessons, type ProgressQuery, type SortKey } from '../../courses/progress-report.js';
 import { httpError } from '../../errors.js';
 import { requireStaff } from '../../security/access.js';
 import { Grade, IdParams, Page, PageSize, Uuid, entryRefusals } from './schemas.js';
@@ -79,11 +79,15 @@ export const staffProgressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize, class: classId, ...filters } = request.query;
-      const table = await progressTable(app.db, request.user.OrganizationID, {
-        ...(filters as Omit<ProgressQuery, 'page' | 'scope'>),
-        scope: await scopeOf(request, classId),
-        sort: filters.sort as SortKey,
-        page: { offset: (page - 1) * pageSize, limit: pageSize },
+      // In the report thread: sorting by last activity or by a course ranks the whole school.
+      const table = await app.reports.table({
+        organizationId: request.user.OrganizationID,
+        query: {
+          ...(filters as Omit<ProgressQuery, 'page' | 'scope'>),
+          scope: await scopeOf(request, classId),
+          sort: filters.sort as SortKey,
+          page: { offset: (page - 1) * pageSize, limit: pageSize },
+        },
       });
       return { courses: table.courses.map(({ id, title }) => ({ id, title })), total: table.total, page, pageSize, rows: table.rows };
     },

@@ -147,7 +147,9 @@ test('a class list saved by Excel in Spanish is checked, imported with its accen
   await expect(admin.getByRole('button', { name: 'Preparando…' })).toBeDisabled();
   await admin.reload();
   await expect(admin.getByRole('button', { name: 'Descargar tarjetas nuevas (PDF)' })).toBeVisible();
+  await admin.setViewportSize({ width: 390, height: 844 });
   await shot(admin, 'cards-after-reload');
+  await admin.setViewportSize({ width: 1280, height: 800 });
   const resumed = admin.waitForEvent('download');
   await admin.getByRole('button', { name: 'Descargar tarjetas nuevas (PDF)' }).click();
   const resumedPdf = test.info().outputPath('tarjetas-tras-recargar.pdf');

@@ -105,7 +105,7 @@ const READERS: Record<JobKind, readonly string[]> = {
 /** Kinds whose every word is for the staff member who started them: a card reprint is its password sheet and nothing else. */
 const OWNER_ONLY: readonly JobKind[] = ['card-reprint'];
 
-/** The school's jobs (uploads, imports): their progress and, once ended, their result. */
+/** The school's jobs (uploads, imports, card reprints): their progress and, once ended, their result. */
 export const staffJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', requireStaff(['teacher', 'admin']));
 

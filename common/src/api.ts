@@ -10619,8 +10619,8 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Prints again the cards of chosen pupils: each gets a new temporary password, which ends the old one
-     * @description For a sheet lost or handed out wrong. The passwords are in this answer only; every refresh token of those pupils is revoked. Only the school's active pupils (a teacher's: those of their classes); any other id refuses the whole request.
+     * Starts printing again the cards of chosen pupils, as a job: each gets a new temporary password, which ends the old one
+     * @description For a sheet lost or handed out wrong. Only the school's active pupils (a teacher's: those of their classes); any other id refuses the whole list at once, and changes nothing. 202 with the job, followed at GET /api/staff/jobs/{id} (passwords made of pupils) by the staff member who asked alone: its result holds the cards with the new passwords (sealed while kept). All passwords change together, with every refresh token of those pupils revoked, when the job is done, or none does. One upload, import or reprint of a school at a time (409 school_busy).
      */
     post: {
       parameters: {
@@ -10638,20 +10638,14 @@ export interface paths {
       };
       responses: {
         /** @description Default Response */
-        200: {
+        202: {
           headers: {
             [name: string]: unknown;
           };
           content: {
             'application/json': {
-              firstPasswords: {
-                id: string;
-                displayName: string;
-                fullName: string;
-                email: string;
-                grade: string | null;
-                password: string;
-              }[];
+              id: string;
+              state: 'storing' | 'queued' | 'running' | 'done' | 'failed';
             };
           };
         };
@@ -10726,6 +10720,29 @@ export interface paths {
         };
         /** @description Default Response */
         404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              message: string;
+              /** @description what failed: invalid_request (400), email_taken or id_taken (409), too_many_requests (429), not_a_picture or picture_dimensions (415), picture_too_large (413); at sign-in email_unconfirmed (403); at registration registration_closed (403, or 503 while no organisation exists); with mailed codes code_wrong, code_spent or code_expired (400), registration_not_found (404); at sign-in approval_pending (403); at registration class_code_invalid (400); password_change_required (403) for a token that must choose its own password first, password_same (400) and password_not_temporary (409) when choosing it; mail_off (400) for a mail at a school that sends none; registration_domain_only (403) for an address of another domain at a school open to its own addresses only; password_common (400) for a new password on the list of common ones; address_needed (400) for a registration without address at a school that makes none; account_deactivated (403) at sign-in with the right password of a deactivated account; own_account (400) for an admin deactivating themselves; password_wrong (400) when deleting an account */
+              code?: string;
+              /** @description 400 only: the request member at fault, e.g. "Email" or "Name" */
+              field?: string;
+              /** @description code_wrong: how many more tries the code allows */
+              triesLeft?: number;
+              /** @description too_many_requests for a new code: seconds until one can be sent */
+              retryAfter?: number;
+              /** @description email_unconfirmed: the address the code was sent to */
+              Email?: string;
+              /** @description registration_domain_only: the school's domain, whose addresses it takes */
+              domain?: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        409: {
           headers: {
             [name: string]: unknown;
           };
@@ -15206,7 +15223,7 @@ export interface paths {
     };
     /**
      * A job of the school: its state, rows done of rows, and its result or refusal
-     * @description Readable by the school’s staff who may start its kind (an import: admins; an upload: teachers and admins); another school’s job, or one of a kind the caller may not start, is not found. Poll it until state is done or failed.
+     * @description Readable by the school’s staff who may start its kind (an import: admins; an upload: teachers and admins); a card reprint by the staff member who asked for it alone; another school’s job, or one the caller may not read, is not found. Poll it until state is done or failed.
      */
     get: {
       parameters: {
@@ -15228,7 +15245,7 @@ export interface paths {
           content: {
             'application/json': {
               id: string;
-              kind: 'pupil-import' | 'content-upload';
+              kind: 'pupil-import' | 'content-upload' | 'card-reprint';
               state: 'storing' | 'queued' | 'running' | 'done' | 'failed';
               rowsDone: number;
               /** @description known once the file is read */
@@ -15325,6 +15342,17 @@ export interface paths {
                       lessons: number;
                       phases: number;
                     };
+                  }
+                | {
+                    firstPasswords: {
+                      id: string;
+                      displayName: string;
+                      /** @description names and both surnames, as the printed card shows them */
+                      fullName: string;
+                      email: string;
+                      grade: string | null;
+                      password: string;
+                    }[];
                   };
               /** @description once failed; nothing of the job was written */
               error?: {

@@ -128,6 +128,35 @@ test('a class list saved by Excel in Spanish is checked, imported with its accen
   expect(card).toContain('José Luis Echeverría Peña');
   expect(card).toContain('jose.echeverria@colegio.example.org');
   await expect(admin.getByRole('button', { name: /Imprimir tarjetas nuevas/ })).toHaveCount(0);
+
+  // A reload while a reprint runs picks it up again: its new passwords exist only in its sheet. The
+  // first look at the job is held, so that the reload surely comes before the console saw it end.
+  await admin.getByLabel('Buscar por nombre').fill('zubizarreta');
+  await admin.getByRole('checkbox', { name: /Zubizarreta, Begoña/ }).check();
+  let held = false;
+  const polled = new Promise<void>(
+    (resolve) =>
+      void admin.route('**/api/staff/jobs/*', async (route) => {
+        if (held) return route.continue();
+        held = true;
+        resolve();
+      }),
+  );
+  await admin.getByRole('button', { name: 'Imprimir tarjetas nuevas (1)' }).click();
+  await polled;
+  await expect(admin.getByRole('button', { name: 'Preparando…' })).toBeDisabled();
+  await admin.reload();
+  await expect(admin.getByRole('button', { name: 'Descargar tarjetas nuevas (PDF)' })).toBeVisible();
+  await admin.setViewportSize({ width: 390, height: 844 });
+  await shot(admin, 'cards-after-reload');
+  await admin.setViewportSize({ width: 1280, height: 800 });
+  const resumed = admin.waitForEvent('download');
+  await admin.getByRole('button', { name: 'Descargar tarjetas nuevas (PDF)' }).click();
+  const resumedPdf = test.info().outputPath('tarjetas-tras-recargar.pdf');
+  await (await resumed).saveAs(resumedPdf);
+  expect(execFileSync('pdftotext', ['-layout', resumedPdf, '-']).toString('utf8')).toContain('Begoña Zubizarreta');
+  await expect(admin.getByRole('button', { name: 'Descargar tarjetas nuevas (PDF)' })).toHaveCount(0);
+  await admin.unrouteAll({ behavior: 'ignoreErrors' });
   await admin.close();
 });
 

@@ -1,11 +1,13 @@
 // The real server on a fresh SQLite file with the demo content, for the benchmark. It prints one
 // JSON line (its address and a demo student's session) once it listens. BENCH_DATABASE names a
 // file that a bench made already (with the demo content), and BENCH_STAFF_ID a staff member of it
-// whose session the line carries too (staffToken).
+// whose session the line carries too (staffToken). It answers questions about its memory on stdin
+// (see below).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { startSession } from '../src/accounts/sessions.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -51,6 +53,23 @@ const port = typeof address === 'object' && address ? address.port : config.port
 const staffId = process.env.BENCH_STAFF_ID;
 const staffToken = staffId ? (await startSession(database.db, config, staffId)).AccessToken : undefined;
 process.stdout.write(JSON.stringify({ port, accessToken, email: demo.email, staffToken }) + '\n');
+
+// A bench may ask for the process's memory: a line "memory" on stdin (or "memory gc", which first
+// collects garbage when the process runs with --expose-gc) is answered with one JSON line of
+// process.memoryUsage() in bytes, the worker threads included in rss, and the mails still to send.
+createInterface({ input: process.stdin }).on('line', (line) => {
+  const [command, collect] = line.trim().split(/\s+/);
+  if (command !== 'memory') return;
+  void (async () => {
+    if (collect === 'gc') globalThis.gc?.();
+    const waiting = await database.db
+      .selectFrom('mail_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 'queued')
+      .executeTakeFirstOrThrow();
+    process.stdout.write(JSON.stringify({ ...process.memoryUsage(), mailsWaiting: Number(waiting.n) }) + '\n');
+  })();
+});
 
 const stop = async () => {
   await app.close();

@@ -3,10 +3,10 @@
 // then while the second school's admin uploads a content file of nearly the largest allowed size
 // (10 MiB) again and again, then while the same admin imports a class list of 100,000 pupils.
 // Uploads and imports are jobs: each is followed through its route to its end. Prints the pupil's
-// p99 each way beside the goal (50 ms), and the server's memory before and after.
+// p99 each way beside the goal (50 ms), and the server's memory before, at the peak and after the
+// import and its mails.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -16,15 +16,38 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const UPLOAD_BYTES = 9.5 * 1024 * 1024;
 const IMPORT_ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 100_000);
 const OTHER_ADMIN = { email: 'direccion@escuela.example.org', password: 'VeskEscuelaDir2026' };
+/**
+ * What "back to its level" means after the import and its mails: the heap in use returns (a few
+ * MiB of caches and compiled code stay), while resident memory may keep some pages that V8 and the
+ * allocator hold on to for the next allocation without their being in use.
+ */
+const HEAP_NEAR_MIB = 16;
+const RSS_NEAR_PERCENT = 25;
 
-function start(): Promise<{ child: ChildProcess; line: { port: number; accessToken: string } }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./app-server.ts', import.meta.url))], {
+interface MemoryLine extends NodeJS.MemoryUsage {
+  mailsWaiting: number;
+}
+
+function start(): Promise<{ child: ChildProcess; line: { port: number; accessToken: string }; memory: (collect: boolean) => Promise<MemoryLine> }> {
+  // --expose-gc: the figures after the import are taken after a collection, so that they show what is still held, not garbage not yet collected.
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./app-server.ts', import.meta.url))], {
     env: process.env,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const answers: ((line: MemoryLine) => void)[] = [];
+  /** The server's memory as it sees it (see app-server.ts), after a collection when asked. */
+  const memory = (collect: boolean) =>
+    new Promise<MemoryLine>((resolve) => {
+      answers.push(resolve);
+      child.stdin!.write(collect ? 'memory gc\n' : 'memory\n');
+    });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`app-server.ts exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (text) => resolve({ child, line: JSON.parse(text) }));
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (text) => {
+      resolve({ child, line: JSON.parse(text), memory });
+      lines.on('line', (answer) => answers.shift()?.(JSON.parse(answer) as MemoryLine));
+    });
   });
 }
 
@@ -68,8 +91,16 @@ const classList = [
 ].join('\n');
 const importBody = JSON.stringify({ file: Buffer.from(classList, 'utf8').toString('base64') });
 
-/** The server process's resident memory in MiB, from Linux's own account of it. */
-const memory = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${app.child.pid}/status`, 'utf8'))![1]) / 1024;
+const MiB = 1024 * 1024;
+/** The server's memory at one moment, in MiB: resident (its worker threads included) and its main thread's heap in use. */
+const memory = async (collect = false) => {
+  const seen = await app.memory(collect);
+  return { rss: seen.rss / MiB, heap: seen.heapUsed / MiB, mailsWaiting: seen.mailsWaiting };
+};
+const shown = (m: { rss: number; heap: number }) => `${m.rss.toFixed(0)} / ${m.heap.toFixed(0)} MiB`;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Seconds the server is left idle at the end, longer than a job's worker waits before it ends (10 s). */
+const IDLE_SECONDS = 15;
 
 const measure = async () => {
   const result = await autocannon({
@@ -84,6 +115,8 @@ const measure = async () => {
 
 try {
   await measure(); // warm-up
+  // The level to come back to: the server warmed up, before any heavy work (no job's worker yet).
+  const baseline = await memory(true);
   const alone = await measure();
   let uploads = 0;
   let running = true;
@@ -125,7 +158,19 @@ try {
     }
   })();
 
-  const before = memory();
+  // Right after the uploads: their worker is still there, idle, with the memory of the last one.
+  const before = await memory(true);
+  // The peak: the import, then the sending of its mails, looked at every second until no mail waits.
+  const peak = { ...before };
+  let watching = true;
+  const watcher = (async () => {
+    while (watching) {
+      const seen = await memory();
+      peak.rss = Math.max(peak.rss, seen.rss);
+      peak.heap = Math.max(peak.heap, seen.heap);
+      await pause(1000);
+    }
+  })();
   const importStarted = Date.now();
   const importing = followJob(
     await fetch(`${base}/api/staff/members/import`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body: importBody }),
@@ -141,9 +186,20 @@ try {
   reporting = false;
   await reporter;
   reportTimes.sort((a, b) => a - b);
+  // Then the outbox sends the import's invitations (the bench server drops them).
+  const importEndedAt = Date.now();
+  let sent = await memory();
+  while (sent.mailsWaiting > 0) {
+    await pause(1000);
+    sent = await memory();
+  }
+  const mailSeconds = (Date.now() - importEndedAt) / 1000;
+  watching = false;
+  await watcher;
+  const sentCollected = await memory(true);
   // The job's worker ends once idle for 10 s, and its memory with it.
-  await new Promise((resolve) => setTimeout(resolve, 12_000));
-  const after = memory();
+  await pause(IDLE_SECONDS * 1000);
+  const idle = await memory(true);
   console.log(`\nanother school's heavy work: ${DURATION} s at ${CONNECTIONS} connections, loopback`);
   console.log(`pupil's getProgress p99 alone: ${alone.p99} ms (${alone.failures} failures)`);
   console.log(
@@ -157,8 +213,19 @@ try {
     `a pupil's phase report meanwhile (${reportTimes.length}, one at a time): median ${reportTimes[Math.floor(reportTimes.length / 2)]!.toFixed(0)} ms, ` +
       `slowest ${reportTimes.at(-1)!.toFixed(0)} ms`,
   );
-  console.log(`server memory (rss): ${before.toFixed(0)} MiB before the import, ${after.toFixed(0)} MiB after`);
-  console.log('goal: p99 <= 50 ms during the upload and during the import');
+  console.log(
+    `server memory (rss / heap used): ${shown(baseline)} before any heavy work, ${shown(before)} before the import (after the uploads); ` +
+      `at the peak ${shown(peak)}; ` +
+      `when its mails were sent (${mailSeconds.toFixed(0)} s after the import) ${shown(sent)}, after a collection ${shown(sentCollected)}; ` +
+      `after ${IDLE_SECONDS} idle seconds and a collection ${shown(idle)}`,
+  );
+  console.log(
+    `memory back: heap used ${(idle.heap - baseline.heap).toFixed(0)} MiB over its level before any heavy work, ` +
+      `rss ${(idle.rss - baseline.rss).toFixed(0)} MiB (${((100 * (idle.rss - baseline.rss)) / baseline.rss).toFixed(0)} %)`,
+  );
+  console.log(
+    `goal: p99 <= 50 ms during the upload and during the import; after them, heap used within ${HEAP_NEAR_MIB} MiB and rss within ${RSS_NEAR_PERCENT} % of its level before any heavy work`,
+  );
 } finally {
   app.child.removeAllListeners('exit');
   app.child.kill('SIGTERM');

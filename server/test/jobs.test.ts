@@ -3,9 +3,11 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INTERRUPTED, MAX_ATTEMPTS, startJobRunner } from '../src/jobs/job-runner.js';
 import { MAX_IMPORT_ROWS } from '../src/jobs/pupil-import-job.js';
+import { setTemporaryPassword } from '../src/accounts/temporary-passwords.js';
 import { queueMail } from '../src/mail/outbox.js';
+import { digestPassword } from '../src/security/passwords.js';
 import { changingSchema, followJob, TEST_JWT_SECRET } from './helpers.js';
-import { insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
+import { insertClass, insertPupil, makeStaffApp, type StaffApp } from './staff-fixtures.js';
 
 let t: StaffApp;
 beforeEach(async () => {
@@ -246,3 +248,226 @@ describe('a content upload as a job', () => {
     expect(malformed.json().message).toMatch(/id/);
   });
 });
+
+describe('a card reprint as a job', () => {
+  /** Pupils of school A with a password they signed in with, and that sign-in. */
+  const signedInPupils = async (n: number, tag: string) =>
+    Promise.all(
+      Array.from({ length: n }, async (_, i) => {
+        const id = await insertPupil(t.app, t.schoolA, { name: `Niña${i}`, lastName: tag, grade: 'P3' });
+        const password = await setTemporaryPassword(t.app.db, { id });
+        const { email } = await t.app.db.selectFrom('users').select('email').where('id', '=', id).executeTakeFirstOrThrow();
+        const session = await login(email, password);
+        expect(session.statusCode).toBe(200);
+        return { id, email, password, refreshToken: session.json().RefreshToken as string };
+      }),
+    );
+  const login = (email: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/api/Login', payload: { UserName: email, Password: digestPassword(password) } });
+  const refresh = (refreshToken: string) => t.app.inject({ method: 'POST', url: '/api/refresh-token', payload: { refreshToken } });
+  const reprint = (ids: string[], headers = t.admin.headers) =>
+    t.app.inject({ method: 'POST', url: '/api/staff/members/first-passwords', headers, payload: { ids } });
+  const reprintLog = async () =>
+    (await t.app.db.selectFrom('staff_actions').select('detail').where('detail', 'like', '%tarjetas impresas de nuevo').execute()).map(
+      (r) => r.detail,
+    );
+  /** Whether each pupil's password and sign-in are still the ones they had. */
+  const unchanged = async (pupils: Awaited<ReturnType<typeof signedInPupils>>) =>
+    Promise.all(pupils.map(async (p) => [(await login(p.email, p.password)).statusCode, (await refresh(p.refreshToken)).statusCode]));
+
+  it('answers 202 at once, makes the passwords off the request, and seals the sheet for the one who asked', async () => {
+    const pupils = await signedInPupils(3, 'Reimpresa');
+    const started = await reprint(pupils.map((p) => p.id));
+    expect(started.statusCode, started.body).toBe(202);
+    const { id } = started.json();
+    const ended = await followJob(t.app, started, t.admin.headers);
+    expect(ended.statusCode, ended.body).toBe(200);
+    const cards = ended.json().firstPasswords as { id: string; fullName: string; email: string; grade: string; password: string }[];
+    expect(cards.map((c) => [c.id, c.fullName, c.grade])).toEqual(pupils.map((p, i) => [p.id, `Niña${i} Reimpresa`, 'P3']));
+    expect((await job(id)).json()).toMatchObject({ kind: 'card-reprint', state: 'done', rowsDone: 3, rowsTotal: 3 });
+
+    // Every new password works, every old one and every sign-in made with it has ended.
+    for (const [i, pupil] of pupils.entries()) {
+      expect((await login(pupil.email, pupil.password)).statusCode).toBe(401);
+      expect((await refresh(pupil.refreshToken)).statusCode).toBe(401);
+      expect((await login(cards[i]!.email, cards[i]!.password)).statusCode).toBe(200);
+    }
+    expect(await reprintLog()).toEqual(['3 tarjetas impresas de nuevo']);
+    // Kept sealed and without the list of ids; read by the admin who asked, not by a teacher of the school.
+    const row = await t.app.db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.sealed_result).not.toContain(cards[0]!.password);
+    expect(JSON.stringify(row)).not.toContain('Reimpresa');
+    expect(await t.app.db.selectFrom('job_inputs').select('seq').where('job_id', '=', id).execute()).toEqual([]);
+    expect((await job(id, t.teacher.headers)).statusCode).toBe(404);
+  });
+
+  it("reaches only a teacher's own pupils, and a teacher's sheet only that teacher; a wrong list is refused at once", async () => {
+    const [mine, other] = await signedInPupils(2, 'Clase');
+    await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [mine!.id] });
+    await insertClass(t.app, t.schoolA, { pupils: [other!.id] });
+    const staffId = (await t.app.db.selectFrom('users').select('id').where('role', '=', 'teacher').executeTakeFirstOrThrow()).id;
+    await t.app.inject({ method: 'POST', url: `/api/staff/members/${mine!.id}/deactivate`, headers: t.admin.headers });
+    const deactivated = mine!;
+    const [active] = await signedInPupils(1, 'Activa');
+    await insertClass(t.app, t.schoolA, { teachers: [t.teacher.userID], pupils: [active!.id] });
+    // Each refused before any job is stored: another class's pupil or an unknown id is not found.
+    for (const [ids, status] of [
+      [[active!.id, other!.id], 404],
+      [[active!.id, randomUUID()], 404],
+      [[active!.id, staffId], 403],
+      [[active!.id, deactivated.id], 400],
+    ] as const) {
+      expect((await reprint([...ids], t.teacher.headers)).statusCode, ids.join()).toBe(status);
+    }
+    expect(await t.app.db.selectFrom('jobs').select('id').where('kind', '=', 'card-reprint').execute()).toEqual([]);
+    expect(await unchanged([active!, other!])).toEqual([
+      [200, 200],
+      [200, 200],
+    ]);
+    // The other school's admin finds none of them either.
+    expect((await reprint([active!.id], t.otherAdmin.headers)).statusCode).toBe(404);
+
+    const started = await reprint([active!.id], t.teacher.headers);
+    expect((await job(started.json().id)).statusCode).toBe(404);
+    const ended = await followJob(t.app, started, t.teacher.headers);
+    expect(ended.json().firstPasswords).toHaveLength(1);
+  });
+
+  it('refuses more than 200 pupils with 400 naming ids, and one while another job of the school is active with 409', async () => {
+    const tooMany = await reprint(Array.from({ length: 201 }, () => randomUUID()));
+    expect([tooMany.statusCode, tooMany.json().message]).toEqual([400, expect.stringMatching(/ids/)]);
+    const [pupil] = await signedInPupils(1, 'Espera');
+    const other = randomUUID();
+    await t.app.db
+      .insertInto('jobs')
+      .values({
+        id: other,
+        organization_id: t.schoolA,
+        owner_role: 'admin',
+        kind: 'content-upload',
+        state: 'queued',
+        options: '{}',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const busy = await reprint([pupil!.id]);
+    expect([busy.statusCode, busy.json().code]).toEqual([409, 'school_busy']);
+    expect(await unchanged([pupil!])).toEqual([[200, 200]]);
+  });
+
+  it('changes no password when it fails half-way, and the same list then prints whole', async () => {
+    const pupils = await signedInPupils(3, 'Fallo');
+    // The database refuses the second pupil's new password, as a full disk would mid-write.
+    const failing = pupils[1]!.id;
+    await changingSchema(async () => {
+      if (t.app.dialect === 'sqlite') {
+        await sql`create trigger fail_reprint before update of password_hash on users when new.id = ${sql.lit(failing)}
+          begin select raise(abort, 'disk I/O error'); end`.execute(t.app.db);
+      } else {
+        await sql`create function fail_reprint() returns trigger language plpgsql as $$
+          begin if new.id = ${sql.lit(failing)} then raise exception 'disk I/O error'; end if; return new; end $$`.execute(t.app.db);
+        await sql`create trigger fail_reprint before update of password_hash on users for each row execute function fail_reprint()`.execute(t.app.db);
+      }
+    });
+    const failed = await followJob(t.app, await reprint(pupils.map((p) => p.id)), t.admin.headers);
+    expect([failed.statusCode, failed.json().code]).toEqual([500, 'job_failed']);
+    expect(await unchanged(pupils)).toEqual(pupils.map(() => [200, 200]));
+    expect(await reprintLog()).toEqual([]);
+
+    await changingSchema(() => sql`drop trigger fail_reprint${sql.raw(t.app.dialect === 'sqlite' ? '' : ' on users')}`.execute(t.app.db));
+    const again = await followJob(t.app, await reprint(pupils.map((p) => p.id)), t.admin.headers);
+    expect(again.statusCode, again.body).toBe(200);
+    expect((await login(pupils[1]!.email, again.json().firstPasswords[1].password)).statusCode).toBe(200);
+    expect(await reprintLog()).toEqual(['3 tarjetas impresas de nuevo']);
+  });
+
+  it('after a crash runs again from its list, or after too many tries is reported failed with no password changed', async () => {
+    await t.app.jobs.stop();
+    const schoolB = t.demo.organizations[1]!.id;
+    const [ownA] = await signedInPupils(1, 'Caida');
+    const idB = await insertPupil(t.app, schoolB, { lastName: 'Rendida' });
+    const passwordB = await setTemporaryPassword(t.app.db, { id: idB });
+    const emailB = (await t.app.db.selectFrom('users').select('email').where('id', '=', idB).executeTakeFirstOrThrow()).email;
+    const left = async (organizationId: string, ownerId: string, ids: string[], attempts: number) => {
+      const id = randomUUID();
+      await t.app.db
+        .insertInto('jobs')
+        .values({
+          id,
+          organization_id: organizationId,
+          owner_id: ownerId,
+          owner_name: 'Dirección',
+          owner_role: 'admin',
+          kind: 'card-reprint',
+          state: 'running',
+          options: '{}',
+          attempts,
+          lease_until: new Date(Date.now() - 1000).toISOString(),
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      await t.app.db
+        .insertInto('job_inputs')
+        .values({ job_id: id, seq: 0, part: JSON.stringify({ ids }) })
+        .execute();
+      return id;
+    };
+    const resumed = await left(t.schoolA, t.admin.userID, [ownA!.id], 1);
+    const given = await left(schoolB, t.otherAdmin.userID, [idB], MAX_ATTEMPTS);
+    const runner = await startTestRunner();
+    try {
+      await waitForEnd([resumed, given]);
+      const done = await job(resumed);
+      expect(done.json().state).toBe('done');
+      const card = done.json().result.firstPasswords[0];
+      expect((await login(ownA!.email, card.password)).statusCode).toBe(200);
+      expect(await unchanged([ownA!])).toEqual([[401, 401]]);
+      const failed = await t.app.db.selectFrom('jobs').select(['state', 'error']).where('id', '=', given).executeTakeFirstOrThrow();
+      expect([failed.state, JSON.parse(failed.error!)]).toEqual(['failed', INTERRUPTED]);
+      expect((await login(emailB, passwordB)).statusCode).toBe(200);
+    } finally {
+      await runner.stop();
+    }
+  }, 60_000);
+
+  it('refuses the list, changing nothing, when a pupil is deactivated between the request and the run', async () => {
+    await t.app.jobs.stop();
+    const pupils = await signedInPupils(2, 'Cambio');
+    // Stored while no runner runs: the job waits, queued.
+    const started = await reprint(pupils.map((p) => p.id));
+    expect(started.statusCode).toBe(202);
+    await t.app.db.updateTable('users').set({ deactivated_at: new Date().toISOString() }).where('id', '=', pupils[1]!.id).execute();
+    const runner = await startTestRunner();
+    try {
+      await waitForEnd([started.json().id]);
+      const ended = (await job(started.json().id)).json();
+      expect([ended.state, ended.error.status]).toEqual(['failed', 400]);
+      expect((await login(pupils[0]!.email, pupils[0]!.password)).statusCode).toBe(200);
+      expect((await refresh(pupils[0]!.refreshToken)).statusCode).toBe(200);
+    } finally {
+      await runner.stop();
+    }
+  }, 60_000);
+});
+
+/** A runner of the test's database, as a server process that starts up runs one (the app's own is stopped first). */
+async function startTestRunner() {
+  const pgSchema =
+    t.app.dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db)).rows[0]!.schema : undefined;
+  return startJobRunner(t.app.db, {
+    databaseUrl: t.app.config.databaseUrl,
+    ...(pgSchema ? { pgSchema } : {}),
+    secret: TEST_JWT_SECRET,
+    dialect: t.app.dialect,
+    log: { error: () => undefined },
+    onDone: () => undefined,
+  });
+}
+
+async function waitForEnd(ids: string[]) {
+  const deadline = Date.now() + 30_000;
+  const ended = async () =>
+    (await t.app.db.selectFrom('jobs').select('state').where('id', 'in', ids).where('state', 'in', ['done', 'failed']).execute()).length ===
+    ids.length;
+  while (!(await ended()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+}

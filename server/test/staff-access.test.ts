@@ -408,10 +408,24 @@ const rows: Row[] = [
     otherSchool: 404,
     teacher: 404,
   },
+  // A card reprint is its password sheet: read by the staff member who asked alone (here the admin).
+  {
+    method: 'GET',
+    make: async () => ({ url: `/api/staff/jobs/${await endedJob('card-reprint')}` }),
+    adminOnly: false,
+    otherSchool: 404,
+    teacher: 404,
+  },
 ];
 
+const ENDED_RESULTS = {
+  'content-upload': { loaded: { students: 0, staff: 0, news: 0, courses: 0, lessons: 0, phases: 0 } },
+  'pupil-import': { loaded: { students: 0, staff: 0, news: 0, courses: 0, lessons: 0, phases: 0 } },
+  'card-reprint': { firstPasswords: [] },
+};
+
 /** A job of school A that has ended, started by its admin. */
-async function endedJob(kind: 'content-upload' | 'pupil-import'): Promise<string> {
+async function endedJob(kind: keyof typeof ENDED_RESULTS): Promise<string> {
   const id = randomUUID();
   const at = new Date().toISOString();
   await t.app.db
@@ -425,7 +439,7 @@ async function endedJob(kind: 'content-upload' | 'pupil-import'): Promise<string
       kind,
       state: 'done',
       options: '{}',
-      sealed_result: sealResult(TEST_JWT_SECRET, { loaded: { students: 0, staff: 0, news: 0, courses: 0, lessons: 0, phases: 0 } }),
+      sealed_result: sealResult(TEST_JWT_SECRET, ENDED_RESULTS[kind]),
       created_at: at,
       finished_at: at,
     })

@@ -134,7 +134,9 @@ describe('school-made accounts', () => {
     expect((await again([elsa!.id, teacherId])).statusCode).toBe(403);
     expect((await login(elsa!.email, elsa!.password)).statusCode).toBe(200);
 
-    const printed = await again([elsa!.id, iker!.id]);
+    const started = await again([elsa!.id, iker!.id]);
+    expect(started.statusCode, started.body).toBe(202);
+    const printed = await followJob(t.app, started, t.teacher.headers);
     expect(printed.statusCode, printed.body).toBe(200);
     const cards = printed.json().firstPasswords as { id: string; fullName: string; password: string; email: string }[];
     expect(cards.map((c) => c.fullName)).toEqual(['Elsa Bravo Gil', 'Iker Soler']);

@@ -8,7 +8,7 @@ import { httpError } from '../errors.js';
 // A school's heavy work as rows of the table `jobs`: the request stores the job and answers at
 // once; a runner in some server process claims it (see job-runner.ts) and writes its outcome.
 
-export type JobKind = 'pupil-import' | 'content-upload';
+export type JobKind = 'pupil-import' | 'content-upload' | 'card-reprint';
 export type JobState = 'storing' | 'queued' | 'running' | 'done' | 'failed';
 
 /** The refusal a job ends with: what the request would have answered had it done the work itself. */

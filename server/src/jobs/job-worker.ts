@@ -1,7 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createDatabase, type Database } from '../db/database.js';
+import { runCardReprint } from './card-reprint-job.js';
 import { runContentUpload } from './content-upload-job.js';
-import { failJob, jobInput, JobRefusal, type ClaimedJob, type JobError } from './job-store.js';
+import { failJob, jobInput, JobRefusal, type ClaimedJob, type JobError, type JobKind, type JobTask } from './job-store.js';
 import { INTERRUPTED, MAX_ATTEMPTS } from './job-limits.js';
 import { runPupilImport, undoImport } from './pupil-import-job.js';
 
@@ -24,7 +25,19 @@ const port = parentPort!;
 let database: Promise<Database> | null = null;
 const openDatabase = () => (database ??= createDatabase(settings.databaseUrl, settings.pgSchema ? { pgSchema: settings.pgSchema } : {}));
 
-const KINDS = { 'pupil-import': runPupilImport, 'content-upload': runContentUpload };
+type Progress = (done: number, total: number) => void;
+/**
+ * What each kind does, and how it takes away what a try of it wrote. A kind that writes in one
+ * transaction with its result (an upload, a card reprint) leaves nothing to take away.
+ */
+const KINDS: Record<
+  JobKind,
+  { run: (db: Database['db'], secret: string, task: JobTask, progress: Progress) => Promise<void>; undo?: typeof undoImport }
+> = {
+  'pupil-import': { run: runPupilImport, undo: undoImport },
+  'content-upload': { run: runContentUpload },
+  'card-reprint': { run: runCardReprint },
+};
 
 port.on('message', (task: ClaimedJob) => {
   void (async () => {
@@ -33,7 +46,7 @@ port.on('message', (task: ClaimedJob) => {
       const { db } = await openDatabase();
       // Nothing of a job that failed stays: what its tries wrote goes (a database that refuses even
       // that is the server's trouble, for its log: the job is reported failed all the same).
-      const undone = await undoImport(db, task.id).then(
+      const undone = await (KINDS[task.kind].undo?.(db, task.id) ?? Promise.resolve()).then(
         () => '',
         (error: unknown) => `; what it wrote could not be taken away: ${error instanceof Error ? error.message : String(error)}`,
       );
@@ -46,8 +59,7 @@ port.on('message', (task: ClaimedJob) => {
       if (task.attempts > MAX_ATTEMPTS) return await refuse(INTERRUPTED);
       const { db } = await openDatabase();
       const input = await jobInput(db, task.id);
-      const run = KINDS[task.kind];
-      await run(db, settings.secret, { ...task, input }, (done, total) => post({ type: 'progress', id: task.id, done, total }));
+      await KINDS[task.kind].run(db, settings.secret, { ...task, input }, (done, total) => post({ type: 'progress', id: task.id, done, total }));
       post({ type: 'finished', id: task.id, failed: null });
     } catch (error) {
       if (error instanceof JobRefusal) return await refuse(error.answer);

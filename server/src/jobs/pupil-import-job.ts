@@ -17,9 +17,10 @@ import { finishJob, JobRefusal, type JobTask } from './job-store.js';
 
 // The import of a class list as a job, in a worker thread with a database connection of its own.
 // Everything slow happens before anything is written: reading the file, checking every row against
-// the school, making addresses, hashing first passwords, making and sealing the invitations. Then
-// the accounts, their invitation codes and mails are written in short transactions of a few hundred
-// pupils each, every row marked with the job, so that SQLite's one writer is never held for long
+// the school, making addresses, hashing first passwords. Then the accounts, their invitation codes
+// and mails (each part's made and sealed just before its transaction, a matter of milliseconds) are
+// written in short transactions of a few hundred pupils each, every row marked with the job, so
+// that SQLite's one writer is never held for long
 // (a pupil's phase report waits a moment, not the whole import); the mails wait until the job is
 // done. A last short transaction writes the log entry and the job's result, and so makes the
 // import done: all or nothing, since a job that fails, or runs again after a crash, first takes
@@ -152,13 +153,12 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
     return;
   }
 
-  // Without a mailbox (or without mail) a pupil starts with a password the school hands out; the
-  // others get an invitation with a code. Both are made here, before the transaction.
+  // Without a mailbox (or without mail) a pupil starts with a password the school hands out, made
+  // (hashed) here, before any transaction; the others get an invitation with a code.
   const organization = await db.selectFrom('organizations').select('name').where('id', '=', task.organizationId).executeTakeFirstOrThrow();
   const users: User[] = [];
   const firstPasswords: FirstPassword[] = [];
-  const codes: ReturnType<typeof newCode>['row'][] = [];
-  const mails: (ReturnType<typeof mailRow> & { job_id: string })[] = [];
+  const invited = new Set<string>();
   const at = Date.now();
   const idsByLine = new Map<number, string>();
   for (const { line, madeAddress, classes: _classes, ...person } of plan.planned) {
@@ -177,40 +177,43 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
     );
     users.push({ ...user, import_job_id: task.id });
     idsByLine.set(line, user.id);
-    if (first) {
-      const fullName = [user.name, user.last_name, user.second_last_name].filter(Boolean).join(' ');
-      firstPasswords.push({ id: user.id, displayName: user.display_name, fullName, email: user.email, grade: user.grade, password: first.password });
+    if (!first) {
+      invited.add(user.id);
       continue;
     }
-    const { code, row } = newCode(secret, resetTarget(user), at, INVITATION_VALIDITY_MS);
-    codes.push(row);
-    mails.push({
-      job_id: task.id,
-      ...mailRow(
-        secret,
-        task.organizationId,
-        invitationMail({
-          to: user.email,
-          name: user.name,
-          organization: organization.name,
-          code,
-          minutes: INVITATION_VALIDITY_MS / 60_000,
-          role: ROLE_NAMES.student!,
-          ...(options.appUrl ? { appUrl: options.appUrl } : {}),
-        }),
-      ),
-    });
+    const fullName = [user.name, user.last_name, user.second_last_name].filter(Boolean).join(' ');
+    firstPasswords.push({ id: user.id, displayName: user.display_name, fullName, email: user.email, grade: user.grade, password: first.password });
   }
+  /** A pupil's invitation: its code and its sealed mail, marked with the job. */
+  const invitation = (user: User) => {
+    const { code, row } = newCode(secret, resetTarget(user), at, INVITATION_VALIDITY_MS);
+    const mail = mailRow(
+      secret,
+      task.organizationId,
+      invitationMail({
+        to: user.email,
+        name: user.name,
+        organization: organization.name,
+        code,
+        minutes: INVITATION_VALIDITY_MS / 60_000,
+        role: ROLE_NAMES.student!,
+        ...(options.appUrl ? { appUrl: options.appUrl } : {}),
+      }),
+    );
+    return { code: row, mail: { job_id: task.id, ...mail } };
+  };
 
   try {
     for (let i = 0; i < users.length; i += CHUNK) {
       const part = users.slice(i, i + CHUNK);
-      const addresses = new Set(part.map((u) => u.email_lower));
+      // A part's invitations are made and sealed just before its transaction (milliseconds for a
+      // few hundred), not all at first: 100,000 sealed mails held at once raised the peak by some 300 MiB.
+      const invitations = part.filter((user) => invited.has(user.id)).map(invitation);
       await db.transaction().execute(async (trx) => {
         await inBatches(part, (batch) => trx.insertInto('users').values(batch).execute());
         // An address may hold an earlier recovery code (codes belong to addresses): the invitation's replaces it.
         await inBatches(
-          codes.filter((code) => addresses.has(code.subject)),
+          invitations.map((made) => made.code),
           (batch) =>
             trx
               .insertInto('one_time_codes')
@@ -226,7 +229,7 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
               .execute(),
         );
         await inBatches(
-          mails.filter((mail) => addresses.has(mail.recipient.toLowerCase())),
+          invitations.map((made) => made.mail),
           (batch) => trx.insertInto('mail_outbox').values(batch).execute(),
         );
       });

@@ -116,51 +116,54 @@ export function startMailOutbox(
     }
   };
 
+  // A loop, not a call of itself per batch: the 100,000 invitations of a large import would
+  // otherwise hold 5,000 suspended calls (and their promises) until the last batch was sent.
   const round = async (at = Date.now()): Promise<number> => {
     let sent = 0;
     const before = new Date(at).toISOString();
     const columns = ['m.id', 'm.recipient', 'm.subject', 'm.sealed_body', 'm.attempts', 'm.next_attempt_at'] as const;
-    // Mails of no job, and an import's invitations once the import is done: two index lookups, so
-    // that the 100,000 invitations of a running import are never read round after round.
-    const [own, ofJobs] = await Promise.all([
-      db
-        .selectFrom('mail_outbox as m')
-        .select(columns)
-        .where('m.job_id', 'is', null)
-        .where('m.state', '=', 'queued')
-        .where('m.next_attempt_at', '<=', before)
-        .orderBy('m.next_attempt_at')
-        .limit(BATCH)
-        .execute(),
-      db
-        .selectFrom('mail_outbox as m')
-        .innerJoin('jobs as j', 'j.id', 'm.job_id')
-        .select(columns)
-        .where('j.state', '=', 'done')
-        .where('m.state', '=', 'queued')
-        .where('m.next_attempt_at', '<=', before)
-        .orderBy('m.next_attempt_at')
-        .limit(BATCH)
-        .execute(),
-    ]);
-    const due = [...own, ...ofJobs].sort((a, b) => a.next_attempt_at.localeCompare(b.next_attempt_at)).slice(0, BATCH);
-    for (const row of due) {
-      // Only the process whose update finds the row as it was read sends it.
-      const taken = await db
-        .updateTable('mail_outbox')
-        .set({ next_attempt_at: new Date(at + LEASE_MS).toISOString() })
-        .where('id', '=', row.id)
-        .where('state', '=', 'queued')
-        .where('next_attempt_at', '=', row.next_attempt_at)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) continue;
-      if (await attempt(row, at)) sent++;
+    for (;;) {
+      // Mails of no job, and an import's invitations once the import is done: two index lookups, so
+      // that the 100,000 invitations of a running import are never read round after round.
+      const [own, ofJobs] = await Promise.all([
+        db
+          .selectFrom('mail_outbox as m')
+          .select(columns)
+          .where('m.job_id', 'is', null)
+          .where('m.state', '=', 'queued')
+          .where('m.next_attempt_at', '<=', before)
+          .orderBy('m.next_attempt_at')
+          .limit(BATCH)
+          .execute(),
+        db
+          .selectFrom('mail_outbox as m')
+          .innerJoin('jobs as j', 'j.id', 'm.job_id')
+          .select(columns)
+          .where('j.state', '=', 'done')
+          .where('m.state', '=', 'queued')
+          .where('m.next_attempt_at', '<=', before)
+          .orderBy('m.next_attempt_at')
+          .limit(BATCH)
+          .execute(),
+      ]);
+      const due = [...own, ...ofJobs].sort((a, b) => a.next_attempt_at.localeCompare(b.next_attempt_at)).slice(0, BATCH);
+      for (const row of due) {
+        // Only the process whose update finds the row as it was read sends it.
+        const taken = await db
+          .updateTable('mail_outbox')
+          .set({ next_attempt_at: new Date(at + LEASE_MS).toISOString() })
+          .where('id', '=', row.id)
+          .where('state', '=', 'queued')
+          .where('next_attempt_at', '=', row.next_attempt_at)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) continue;
+        if (await attempt(row, at)) sent++;
+      }
+      if (due.length < BATCH) return sent;
+      // SQLite's driver answers at once: without a turn of the event loop between batches, the
+      // 100,000 invitations of a large import would be sent without one request being answered.
+      await new Promise((resolve) => setImmediate(resolve));
     }
-    if (due.length < BATCH) return sent;
-    // SQLite's driver answers at once: without a turn of the event loop between batches, the
-    // 100,000 invitations of a large import would be sent without one request being answered.
-    await new Promise((resolve) => setImmediate(resolve));
-    return sent + (await round(at));
   };
 
   const deliverDue = (at?: number): Promise<number> => {

@@ -7,6 +7,7 @@ import {
   failureMessage,
   formatInstant,
   importFormatLabel,
+  cardsProgressLabel,
   jobProgressLabel,
   nextSort,
   ruleOptions,
@@ -25,6 +26,15 @@ describe('staff console wording', () => {
     [{ state: 'running', done: 20, total: 20 }, 'Guardando…'],
   ])('words a job at %j as "%s"', (progress, label) => {
     expect(jobProgressLabel(progress)).toBe(label);
+  });
+
+  it.each([
+    [{ state: 'queued', done: 0, total: null }, 'En espera…'],
+    [{ state: 'running', done: 0, total: null }, 'Preparando…'],
+    [{ state: 'running', done: 12, total: 200 }, '12 de 200 contraseñas preparadas'],
+    [{ state: 'running', done: 200, total: 200 }, 'Guardando…'],
+  ])('words a card reprint at %j as "%s"', (progress, label) => {
+    expect(cardsProgressLabel(progress)).toBe(label);
   });
 
   it.each([

@@ -290,3 +290,12 @@ export function jobProgressLabel(progress: { state: string; done: number; total:
   const number = new Intl.NumberFormat('es');
   return `${number.format(progress.done)} de ${number.format(progress.total)} filas revisadas`;
 }
+
+/** What a card reprint says while it runs: waiting, then passwords made of passwords, then writing. */
+export function cardsProgressLabel(progress: { state: string; done: number; total: number | null }): string {
+  if (progress.state === 'storing' || progress.state === 'queued') return 'En espera…';
+  if (!progress.total) return 'Preparando…';
+  if (progress.done >= progress.total) return 'Guardando…';
+  const number = new Intl.NumberFormat('es');
+  return `${number.format(progress.done)} de ${number.format(progress.total)} contraseñas preparadas`;
+}

@@ -69,15 +69,18 @@ export const ContentResult = Type.Object({
   }),
 });
 
+/** A card reprint's result: the sheet of new first passwords, for the staff member who asked alone. */
+export const CardsResult = Type.Object({ firstPasswords: Type.Array(FirstPassword) });
+
 const Job = Type.Object({
   id: Type.String(),
-  kind: Type.Union([Type.Literal('pupil-import'), Type.Literal('content-upload')]),
+  kind: Type.Union([Type.Literal('pupil-import'), Type.Literal('content-upload'), Type.Literal('card-reprint')]),
   state: JobState,
   rowsDone: Type.Integer(),
   rowsTotal: Type.Union([Type.Integer(), Type.Null()], { description: 'known once the file is read' }),
   createdAt: Type.String(),
   finishedAt: Type.Union([Type.String(), Type.Null()]),
-  result: Type.Optional(Type.Union([ImportResult, ContentResult], { description: 'once done' })),
+  result: Type.Optional(Type.Union([ImportResult, ContentResult, CardsResult], { description: 'once done' })),
   error: Type.Optional(
     Type.Object(
       {
@@ -94,9 +97,15 @@ const Job = Type.Object({
 });
 
 /** Who may follow each kind of job: who may start it. */
-const READERS: Record<JobKind, readonly string[]> = { 'pupil-import': ['admin'], 'content-upload': ['teacher', 'admin'] };
+const READERS: Record<JobKind, readonly string[]> = {
+  'pupil-import': ['admin'],
+  'content-upload': ['teacher', 'admin'],
+  'card-reprint': ['teacher', 'admin'],
+};
+/** Kinds whose every word is for the staff member who started them: a card reprint is its password sheet and nothing else. */
+const OWNER_ONLY: readonly JobKind[] = ['card-reprint'];
 
-/** The school's jobs (uploads, imports): their progress and, once ended, their result. */
+/** The school's jobs (uploads, imports, card reprints): their progress and, once ended, their result. */
 export const staffJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', requireStaff(['teacher', 'admin']));
 
@@ -108,7 +117,8 @@ export const staffJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'A job of the school: its state, rows done of rows, and its result or refusal',
         description:
           'Readable by the school’s staff who may start its kind (an import: admins; an upload: teachers and admins); ' +
-          'another school’s job, or one of a kind the caller may not start, is not found. Poll it until state is done or failed.',
+          'a card reprint by the staff member who asked for it alone; ' +
+          'another school’s job, or one the caller may not read, is not found. Poll it until state is done or failed.',
         params: IdParams,
         response: { 200: Job, ...entryRefusals },
       },
@@ -121,7 +131,9 @@ export const staffJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('organization_id', '=', request.user.OrganizationID)
         .executeTakeFirst();
       const kind = row?.kind as JobKind | undefined;
-      if (!row || !kind || !READERS[kind]?.includes(request.user.Role)) throw httpError(404, 'Job not found');
+      if (!row || !kind || !READERS[kind]?.includes(request.user.Role) || (OWNER_ONLY.includes(kind) && row.owner_id !== request.user.userID)) {
+        throw httpError(404, 'Job not found');
+      }
       const live = row.state === 'running' ? app.jobs.progress(row.id) : undefined;
       const result =
         row.state === 'done' && row.sealed_result ? (unsealResult(app.config.jwtSecret, row.sealed_result) as Record<string, unknown>) : undefined;

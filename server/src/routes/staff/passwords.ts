@@ -5,13 +5,15 @@ import { pupilInScope, pupilScope } from '../../accounts/classes.js';
 import { findMember } from '../../accounts/members.js';
 import { setTemporaryPassword } from '../../accounts/temporary-passwords.js';
 import { httpError } from '../../errors.js';
+import { MAX_REPRINT, reprintablePupils, type ReprintInput } from '../../jobs/card-reprint-job.js';
+import { createJob } from '../../jobs/job-store.js';
 import { requireStaff } from '../../security/access.js';
-import { BodyRefusals, entryRefusals, IdParams } from './schemas.js';
+import { BodyRefusals, entryRefusals, ErrorAnswer, IdParams, JobStarted } from './schemas.js';
 
 /** Who may reset whose password: a teacher their classes' pupils, an admin also its teachers. */
 const RESETTABLE: Record<'teacher' | 'admin', readonly string[]> = { teacher: ['student'], admin: ['student', 'teacher'] };
 
-/** Teachers' resets of a forgotten password, for pupils who have no mailbox to recover it with. */
+/** Teachers' resets of a forgotten password, for pupils who have no mailbox to recover it with, and cards printed again. */
 export const staffPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', requireStaff(['teacher', 'admin']));
 
@@ -51,52 +53,26 @@ export const staffPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['staff'],
-        summary: 'Prints again the cards of chosen pupils: each gets a new temporary password, which ends the old one',
+        summary: 'Starts printing again the cards of chosen pupils, as a job: each gets a new temporary password, which ends the old one',
         description:
-          'For a sheet lost or handed out wrong. The passwords are in this answer only; every refresh token of those pupils is revoked. ' +
-          "Only the school's active pupils (a teacher's: those of their classes); any other id refuses the whole request.",
+          "For a sheet lost or handed out wrong. Only the school's active pupils (a teacher's: those of their classes); any other id refuses the whole list at once, " +
+          'and changes nothing. 202 with the job, followed at GET /api/staff/jobs/{id} (passwords made of pupils) by the staff member who asked alone: ' +
+          'its result holds the cards with the new passwords (sealed while kept). All passwords change together, with every refresh token of those pupils revoked, ' +
+          'when the job is done, or none does. One upload, import or reprint of a school at a time (409 school_busy).',
         body: Type.Object(
-          { ids: Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 200, uniqueItems: true }) },
+          { ids: Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: MAX_REPRINT, uniqueItems: true }) },
           { additionalProperties: false },
         ),
-        response: {
-          200: Type.Object({
-            firstPasswords: Type.Array(
-              Type.Object({
-                id: Type.String(),
-                displayName: Type.String(),
-                fullName: Type.String(),
-                email: Type.String(),
-                grade: Type.Union([Type.String(), Type.Null()]),
-                password: Type.String(),
-              }),
-            ),
-          }),
-          ...entryRefusals,
-          ...BodyRefusals,
-        },
+        response: { 202: JobStarted, ...entryRefusals, 409: ErrorAnswer, ...BodyRefusals },
       },
     },
-    async (request) => {
-      const pupils = [];
-      const scope = await pupilScope(app.db, request.user);
-      // Every id is checked before any password changes: a refused list changes nothing.
-      for (const id of request.body.ids) {
-        const user = await findMember(app.db, request.user.OrganizationID, id);
-        // A teacher prints the cards of their classes' pupils only: another class's pupil is not found.
-        if (user.role === 'student' && !(await pupilInScope(app.db, scope, user.id))) throw httpError(404, 'Member not found');
-        if (user.role !== 'student') throw httpError(403, 'Cards are printed again for pupils only');
-        if (user.deactivated_at !== null) throw httpError(400, 'The account is deactivated: reactivate it first');
-        pupils.push(user);
-      }
-      const firstPasswords = [];
-      for (const user of pupils) {
-        const password = await setTemporaryPassword(app.db, user);
-        const fullName = [user.name, user.last_name, user.second_last_name].filter(Boolean).join(' ');
-        firstPasswords.push({ id: user.id, displayName: user.display_name, fullName, email: user.email, grade: user.grade, password });
-      }
-      await recordAction(app.db, request, 'member.password-reset', `${pupils.length} tarjetas impresas de nuevo`);
-      return { firstPasswords };
+    async (request, reply) => {
+      // Every id is checked before the job is stored, so that a wrong list is told at once (the job checks again).
+      await reprintablePupils(app.db, request.user.OrganizationID, await pupilScope(app.db, request.user), request.body.ids);
+      const input: ReprintInput = { ids: request.body.ids };
+      const id = await createJob(app.db, request.user, 'card-reprint', JSON.stringify(input), {});
+      app.jobs.kick();
+      return reply.status(202).send({ id, state: 'queued' as const });
     },
   );
 };

@@ -5,8 +5,18 @@ import { Subject, debounceTime, firstValueFrom } from 'rxjs';
 import { readDecodedTokenOrNull } from '../../core/session-keys';
 import { FirstPasswordsService } from '../services/first-passwords.service';
 import { BULK_CONFIRMATION, StaffApiService } from '../services/staff-api.service';
-import { DeletionRequest, Member, MembersPage, PendingRegistration } from '../services/staff.models';
-import { ROLE_LABELS, STATE_LABELS, counted, failureMessage, formatInstant, listedName } from '../staff-format';
+import { JobProgress, StaffJobsService } from '../services/staff-jobs.service';
+import { CardsSheet, DeletionRequest, FirstPassword, Member, MembersPage, PendingRegistration } from '../services/staff.models';
+import {
+  ROLE_LABELS,
+  STATE_LABELS,
+  cardsProgressLabel,
+  counted,
+  failureMessage,
+  formatInstant,
+  listedName,
+} from '../staff-format';
+import { logger } from '../../core/logger';
 import { CsvImportComponent } from '../components/members/csv-import.component';
 import { PersonFormComponent } from '../components/members/person-form.component';
 import { MailSettingsComponent } from '../components/members/mail-settings.component';
@@ -17,6 +27,8 @@ import { RegistrationRuleComponent } from '../components/members/registration-ru
 import { UndeliveredMailsComponent } from '../components/members/undelivered-mails.component';
 
 const PAGE_SIZE = 25;
+/** Where the tab keeps the reprint it follows (see StaffJobsService.run). */
+const CARDS_SLOT = 'card-reprint';
 
 /** The school's pupils and staff with their state, and what an admin does with them. */
 @Component({
@@ -40,7 +52,13 @@ export class MembersComponent implements OnInit {
   /** Pupils chosen for a new card: each gets a new first password when it is printed. */
   readonly chosen = signal<ReadonlySet<string>>(new Set());
   readonly printing = signal(false);
+  /** The running reprint, as the server reports it. */
+  readonly cardsProgress = signal<JobProgress | null>(null);
+  readonly cardsProgressLabel = cardsProgressLabel;
+  /** New cards not downloaded yet: held on this page only, until their sheet is saved. */
+  readonly cardSheet = signal<FirstPassword[]>([]);
   private readonly cards = inject(FirstPasswordsService);
+  private readonly jobs = inject(StaffJobsService);
 
   choose(id: string): void {
     const next = new Set(this.chosen());
@@ -56,15 +74,44 @@ export class MembersComponent implements OnInit {
       )
     )
       return;
+    this.error.set('');
+    await this.followCards(async () => {
+      const sheet = await this.jobs.run<CardsSheet>(
+        this.api.printCardsAgain(ids),
+        (seen) => this.cardsProgress.set(seen),
+        CARDS_SLOT,
+      );
+      this.chosen.set(new Set());
+      this.cardSheet.set(sheet.firstPasswords);
+      await this.downloadCards();
+    });
+  }
+
+  /** The sheet of the new cards; kept on the page if it cannot be made, so that no password is lost. */
+  async downloadCards(): Promise<void> {
     this.printing.set(true);
     try {
-      const { firstPasswords } = await firstValueFrom(this.api.printCardsAgain(ids));
-      await this.cards.download(firstPasswords);
-      this.chosen.set(new Set());
+      await this.cards.download(this.cardSheet());
+      this.cardSheet.set([]);
+    } catch (error) {
+      logger.error('Error al preparar las tarjetas:', error);
+      this.error.set(
+        'No se pudo preparar la hoja de tarjetas. Inténtalo de nuevo: las contraseñas siguen aquí hasta que se descargue.',
+      );
+    } finally {
+      this.printing.set(false);
+    }
+  }
+
+  private async followCards(work: () => Promise<void>): Promise<void> {
+    this.printing.set(true);
+    try {
+      await work();
     } catch (error) {
       this.error.set(failureMessage(error));
     } finally {
       this.printing.set(false);
+      this.cardsProgress.set(null);
     }
   }
   readonly counted = counted;
@@ -91,6 +138,14 @@ export class MembersComponent implements OnInit {
 
   constructor() {
     this.typed.pipe(debounceTime(300)).subscribe(() => void this.reload(true));
+    // A reprint that a reload interrupted on this tab is followed again: its new passwords exist only in its sheet.
+    const left = this.jobs.left(CARDS_SLOT);
+    if (left) {
+      void this.followCards(async () => {
+        const sheet = await this.jobs.follow<CardsSheet>(left, (seen) => this.cardsProgress.set(seen), CARDS_SLOT);
+        this.cardSheet.set(sheet.firstPasswords);
+      });
+    }
   }
 
   ngOnInit(): void {

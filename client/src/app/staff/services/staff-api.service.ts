@@ -16,7 +16,6 @@ import {
   MailSettings,
   UndeliveredMail,
   NewClassCode,
-  FirstPassword,
   Job,
   JobStarted,
   Member,
@@ -115,9 +114,12 @@ export class StaffApiService {
   }
 
   /** The file's bytes go as they are (base64): the server tells their encoding and separator. */
-  /** New first passwords for chosen pupils, to print their cards again (the old passwords stop working). */
-  printCardsAgain(ids: string[]): Observable<{ firstPasswords: FirstPassword[] }> {
-    return this.http.post<{ firstPasswords: FirstPassword[] }>(apiUrl('/api/staff/members/first-passwords'), { ids });
+  /**
+   * Starts making new first passwords for chosen pupils, to print their cards again (the old
+   * passwords stop working once it is done); follow it with StaffJobsService to its CardsSheet.
+   */
+  printCardsAgain(ids: string[]): Observable<JobStarted> {
+    return this.http.post<JobStarted>(apiUrl('/api/staff/members/first-passwords'), { ids });
   }
 
   /** Starts an import (or with dryRun a check) of a class list; follow it with StaffJobsService. */

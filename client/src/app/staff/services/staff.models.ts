@@ -40,6 +40,8 @@ export type NewStaffMember = ApiBody<'/api/staff/invitations', 'post'>;
 /** A new account's way in: an invitation mail, or at a school without mail a first password shown once. */
 export type AddedMember = ApiAnswer<'/api/staff/members', 'post'>;
 export type ImportReport = Extract<JobResult, { dryRun: boolean }>;
+/** What a card reprint ends with: the cards with their new first passwords, for the one who asked. */
+export type CardsSheet = Exclude<Extract<JobResult, { firstPasswords: unknown }>, { dryRun: boolean }>;
 /**
  * A first-access card: a generated first password, in the one answer that ever carries it; none on
  * a card of the user name alone. Written here rather than taken from the import's answer, whose

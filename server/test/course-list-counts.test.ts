@@ -174,8 +174,8 @@ describe('the course list', () => {
         videoOnly.reading = full.reading;
         delete full.reading;
       },
-      // The lesson it joins is no longer video-only, so the reading counts there; its report went with the old lesson.
-      { course: 2, reportable: 0, reported: -1 },
+      // The lesson it joins is no longer video-only, so the reading counts there, and its report moves with it.
+      { course: 2, reportable: 0, reported: 0 },
     ],
     [
       'a lesson moved to another course',

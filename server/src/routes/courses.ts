@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isLate, pupilCourseChoice, schoolToday } from '../courses/assignments.js';
-import { findLesson, listLessons, ownCourseId } from '../courses/course-queries.js';
-import { loadPhaseData } from '../courses/phase-queries.js';
+import { listLessons, ownCourseId } from '../courses/course-queries.js';
+import { lessonPhasesAnswer, type PhaseData } from '../courses/phase-queries.js';
 import { listCoursesWithProgress } from '../courses/progress-queries.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
-import { sendListAnswer } from './list-answer.js';
+import { sendListAnswer, sendSerialized } from './list-answer.js';
 import {
   BodyRefusals,
   CourseProgressAnswer,
@@ -94,10 +94,14 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: PhaseDataAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals },
       },
     },
-    async (request) => {
-      const lesson = await findLesson(app.db, request.query.LessonID);
-      if (!lesson || lesson.organizationId !== request.user.OrganizationID) throw httpError(404, 'Lesson not found');
-      return loadPhaseData(app.db, lesson.id, lesson.color);
+    async (request, reply) => {
+      // Serialised by the response schema once, when the answer is built, and then sent as it is.
+      const serialize = reply.compileSerializationSchema(PhaseDataAnswer as unknown as Record<string, unknown>) as unknown as (
+        data: PhaseData,
+      ) => string;
+      const answer = await lessonPhasesAnswer(app.db, request.query.LessonID, serialize);
+      if (!answer || answer.organizationId !== request.user.OrganizationID) throw httpError(404, 'Lesson not found');
+      return sendSerialized(reply, answer.json);
     },
   );
 };

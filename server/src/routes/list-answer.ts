@@ -44,3 +44,8 @@ export function sendListAnswer<Item extends TObject, Source>(
   // Never send a byte the loop did not write.
   return reply.send(written === body.length ? body : body.subarray(0, written));
 }
+
+/** Sends an answer that was serialised by its response schema already (and kept), as it is. */
+export function sendSerialized(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}

@@ -16,6 +16,8 @@ export interface CourseWithProgress {
   percent: number | null;
   reportable: number;
   reportedIds: string[];
+  /** The same object for as long as the course's own data stays as it is: what is made of that data alone may be kept by it. */
+  unchanged: object;
 }
 
 // Every course is of the organisation asked for, so its organisation is not read back 1,000 times.
@@ -127,6 +129,7 @@ export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: st
       percent: reportedIds ? percent(reportedIds.length, reportable) : null,
       reportable,
       reportedIds: reportedIds ?? [],
+      unchanged: course,
     };
   });
 }

@@ -4,6 +4,7 @@ import { perDatabase, VersionedCache } from '../db/cache-versions.js';
 import { now, toNumber } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
+import { PhasePlaces } from './phase-places.js';
 import { coursePercent, lessonShape, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
 
 export interface CourseWithProgress {
@@ -60,7 +61,7 @@ const versionAndReports = prepared(['userId'], (db, values) =>
 interface Catalogue {
   courses: { id: string; title: string; description: string; position: number; reportable_phases: number }[];
   /** Phase id to its course's index × 2, plus 1 when the phase counts towards completion. */
-  phases: Map<string, number>;
+  phases: PhasePlaces;
 }
 
 /** Courses and phases a process keeps of its schools' catalogues, at most. */
@@ -81,11 +82,12 @@ async function catalogueOf(db: Kysely<DB>, organizationId: string, version: numb
     building = (async () => {
       const [courses, phases] = await Promise.all([coursesOf(db, { organizationId }), phasesOf(db, { organizationId })]);
       const indexOf = new Map(courses.map((course, index) => [course.id, index]));
-      const catalogue: Catalogue = { courses, phases: new Map() };
+      const places: [string, number][] = [];
       for (const phase of phases) {
         const index = indexOf.get(phase.course_id);
-        if (index !== undefined) catalogue.phases.set(phase.id, index * 2 + (counts(phase.kind, phase.video_only === 1) ? 1 : 0));
+        if (index !== undefined) places.push([phase.id, index * 2 + (counts(phase.kind, phase.video_only === 1) ? 1 : 0)]);
       }
+      const catalogue: Catalogue = { courses, phases: new PhasePlaces(places) };
       cache.kept.set(organizationId, version, catalogue);
       return catalogue;
     })().finally(() => cache.building.delete(key));
@@ -107,18 +109,18 @@ export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: st
 
   // A course with any report is started, even if none of its reports counts. A report of a phase
   // that is not in the list (of another organisation) is passed over.
-  const reportedByCourse = new Map<string, string[]>();
+  // By the course's place in the list: no lookup by id per report or per course.
+  const reportedByCourse: (string[] | undefined)[] = new Array(courses.length);
+  const placeOf = phases.reader();
   for (const { phase_id: phaseId } of rows) {
-    const place = phaseId === null ? undefined : phases.get(phaseId);
+    const place = phaseId === null ? undefined : placeOf(phaseId);
     if (place === undefined) continue;
-    const courseId = courses[place >> 1]!.id;
-    let ids = reportedByCourse.get(courseId);
-    if (!ids) reportedByCourse.set(courseId, (ids = []));
+    const ids = (reportedByCourse[place >> 1] ??= []);
     if (place & 1) ids.push(phaseId!);
   }
 
-  return courses.map((course) => {
-    const reportedIds = reportedByCourse.get(course.id);
+  return courses.map((course, index) => {
+    const reportedIds = reportedByCourse[index];
     const reportable = course.reportable_phases;
     return {
       id: course.id,

@@ -4,7 +4,7 @@ import { readContentFile } from '../src/content/read-content.js';
 import { DEMO_CONTENT_PATH } from '../src/content/seed.js';
 import type { ContentFile } from '../src/content/content-file.js';
 import { digestPassword } from '../src/security/passwords.js';
-import { bearer, makeTestApp } from './helpers.js';
+import { bearer, makeTestApp, type TestApp } from './helpers.js';
 
 export interface Student {
   userID: string;
@@ -19,6 +19,8 @@ export interface DemoApp {
   ana: Student;
   /** The student of the second organisation, which has no news. */
   luis: Student;
+  /** A connection of its own to the same database, as another server process has; the caller closes it. */
+  openDatabase: TestApp['openDatabase'];
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function makeDemoApp(opts: { onQuery?: (sql: string) => void } = {}
     demo,
     ana: await signIn(test.app, first!.email, first!.password!),
     luis: await signIn(test.app, second!.email, second!.password!),
+    openDatabase: test.openDatabase,
     close: test.close,
   };
 }

@@ -208,15 +208,20 @@ describe('course, lesson and phase data', () => {
       const courseList = () => post('/api/course/getProgress', { userID: demo.ana.userID });
       const lessons = (courseID: string) => post('/api/getLessons', { courseID, userID: demo.ana.userID });
       const small = courses[4]!;
+      await courseList();
       const before = { list: await countQueries(courseList), lessons: await countQueries(() => lessons(small.id)) };
 
       const big = manyCourses(25, 8);
       await loadContent(demo.app.db, big);
       const bigCourse = big.organizations[0]!.courses.at(-1)!;
+      const afterChange = await countQueries(courseList);
       const after = { list: await countQueries(courseList), lessons: await countQueries(() => lessons(bigCourse.id)) };
 
-      // The list: the courses, the student's reports, and what the student's classes were assigned.
-      expect(before).toEqual({ list: 3, lessons: 2 });
+      // The list: the content counter with the student's reports, and what the student's classes
+      // were assigned; the first list after a change of content reads the school's courses and
+      // their phases too, once.
+      expect(before).toEqual({ list: 2, lessons: 2 });
+      expect(afterChange).toBe(4);
       expect(after).toEqual(before);
       expect((await courseList()).json().Content.courseData).toHaveLength(courses.length + 25);
       expect((await lessons(bigCourse.id)).json().lessons).toHaveLength(8);

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { cacheVersion, perDatabase, VersionedCache } from '../db/cache-versions.js';
 import { prepared } from '../db/prepared.js';
+import { findLesson } from './course-queries.js';
 import type { DB } from '../db/schema.js';
 import type { PhaseKind } from '@vesk/common';
 
@@ -114,6 +116,37 @@ export async function loadPhaseData(db: Kysely<DB>, lessonId: string, color: str
   }
   if (color) data.PhaseColor = color;
   return data;
+}
+
+/** A lesson's phases as sent: the answer, serialised, and whose it is. */
+export interface LessonPhasesAnswer {
+  organizationId: string;
+  json: string;
+}
+
+/** Text a process keeps of lessons' answers, at most (a lesson's answer is a few KiB). */
+const PHASE_ANSWERS_MAX_CHARS = 16 * 1024 * 1024;
+const phaseAnswers = perDatabase(() => new VersionedCache<string, LessonPhasesAnswer>(PHASE_ANSWERS_MAX_CHARS, (answer) => answer.json.length));
+
+/**
+ * The lesson's phases as the phase player reads them, serialised by `serialize`, or undefined for
+ * no such lesson. Every pupil of the school reads the same answer: it is built once and kept until
+ * the school's content changes (any content write moves the counter on, in any process).
+ */
+export async function lessonPhasesAnswer(
+  db: Kysely<DB>,
+  lessonId: string,
+  serialize: (data: PhaseData) => string,
+): Promise<LessonPhasesAnswer | undefined> {
+  const version = await cacheVersion(db, 'content');
+  const cache = phaseAnswers(db);
+  const kept = cache.get(lessonId, version);
+  if (kept) return kept;
+  const lesson = await findLesson(db, lessonId);
+  if (!lesson) return undefined;
+  const answer = { organizationId: lesson.organizationId, json: serialize(await loadPhaseData(db, lesson.id, lesson.color)) };
+  cache.set(lessonId, version, answer);
+  return answer;
 }
 
 /** A phase with the lesson, course and organisation it belongs to. */

@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { counts, percent, type PhaseKind } from '@vesk/common';
-import { now } from '../db/database.js';
+import { perDatabase, VersionedCache } from '../db/cache-versions.js';
+import { now, toNumber } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
+import { PhasePlaces } from './phase-places.js';
 import { coursePercent, lessonShape, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
 
 export interface CourseWithProgress {
@@ -15,9 +17,11 @@ export interface CourseWithProgress {
   percent: number | null;
   reportable: number;
   reportedIds: string[];
+  /** The same object for as long as the course's own data stays as it is: what is made of that data alone may be kept by it. */
+  unchanged: object;
 }
 
-// Every course is of the organisation asked for, so its id is not read back 1,000 times.
+// Every course is of the organisation asked for, so its organisation is not read back 1,000 times.
 const coursesOf = prepared(['organizationId'], (db, values) =>
   db
     .selectFrom('courses')
@@ -27,37 +31,96 @@ const coursesOf = prepared(['organizationId'], (db, values) =>
     .orderBy('id'),
 );
 
-// The student's own reports with what decides whether each counts: as many rows as the student
-// has reported, however large the catalogue. A report in a course that is not in the list (of
-// another organisation) is passed over.
-const reportsOf = prepared(['userId'], (db, values) =>
+// Every phase of the organisation's courses with what decides whether it counts: read once per
+// change of content, for the catalogue kept in memory.
+const phasesOf = prepared(['organizationId'], (db, values) =>
   db
-    .selectFrom('phase_progress as pp')
-    .innerJoin('phases as p', 'p.id', 'pp.phase_id')
+    .selectFrom('phases as p')
     .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
-    .select(['pp.phase_id', 'p.kind', 'l.course_id', 'l.video_only'])
-    .where('pp.user_id', '=', values.userId),
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .select(['p.id', 'p.kind', 'l.course_id', 'l.video_only'])
+    .where('c.organization_id', '=', values.organizationId),
 );
 
+// In one statement (one round trip, one snapshot): the content counter, then the ids of the phases
+// the student reported: as many rows as the student has reported, however large the catalogue.
+const versionAndReports = prepared(['userId'], (db, values) =>
+  db
+    .selectFrom('cache_versions')
+    .select([sql<number | null>`version`.as('version'), sql<string | null>`null`.as('phase_id')])
+    .where('name', '=', 'content')
+    .unionAll(
+      db
+        .selectFrom('phase_progress')
+        .select([sql<number | null>`null`.as('version'), sql<string | null>`phase_id`.as('phase_id')])
+        .where('user_id', '=', values.userId),
+    ),
+);
+
+/** An organisation's courses, and per phase of them its course's place in that list and whether it counts. */
+interface Catalogue {
+  courses: { id: string; title: string; description: string; position: number; reportable_phases: number }[];
+  /** Phase id to its course's index × 2, plus 1 when the phase counts towards completion. */
+  phases: PhasePlaces;
+}
+
+/** Courses and phases a process keeps of its schools' catalogues, at most. */
+const KEPT_CATALOGUE_MAX_ROWS = 500_000;
+const catalogues = perDatabase(() => ({
+  kept: new VersionedCache<string, Catalogue>(KEPT_CATALOGUE_MAX_ROWS, (c) => c.courses.length + c.phases.size),
+  // A large school's catalogue is read once however many of its pupils ask meanwhile.
+  building: new Map<string, Promise<Catalogue>>(),
+}));
+
+async function catalogueOf(db: Kysely<DB>, organizationId: string, version: number): Promise<Catalogue> {
+  const cache = catalogues(db);
+  const kept = cache.kept.get(organizationId, version);
+  if (kept) return kept;
+  const key = `${version}:${organizationId}`;
+  let building = cache.building.get(key);
+  if (!building) {
+    building = (async () => {
+      const [courses, phases] = await Promise.all([coursesOf(db, { organizationId }), phasesOf(db, { organizationId })]);
+      const indexOf = new Map(courses.map((course, index) => [course.id, index]));
+      const places: [string, number][] = [];
+      for (const phase of phases) {
+        const index = indexOf.get(phase.course_id);
+        if (index !== undefined) places.push([phase.id, index * 2 + (counts(phase.kind, phase.video_only === 1) ? 1 : 0)]);
+      }
+      const catalogue: Catalogue = { courses, phases: new PhasePlaces(places) };
+      cache.kept.set(organizationId, version, catalogue);
+      return catalogue;
+    })().finally(() => cache.building.delete(key));
+    cache.building.set(key, building);
+  }
+  return building;
+}
+
 /**
- * The organisation's courses with the student's completion, in two queries whatever the number
- * of courses, lessons or phases: the courses with their counts of reportable phases, then the
- * student's reports. Neither reads a row per phase of the catalogue.
+ * The organisation's courses with the student's completion. The catalogue (the courses with their
+ * counts of reportable phases, and the course of each phase) is the same for every pupil: it is
+ * read once and kept until content changes. Each request reads only the content counter and the
+ * student's own reports, never a row per phase of the catalogue.
  */
 export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
-  // Side by side: on PostgreSQL each is a round trip of its own.
-  const [courses, reports] = await Promise.all([coursesOf(db, { organizationId }), reportsOf(db, { userId })]);
+  const rows = await versionAndReports(db, { userId });
+  const version = toNumber(rows.find((row) => row.version !== null)?.version);
+  const { courses, phases } = await catalogueOf(db, organizationId, version);
 
-  // A course with any report is started, even if none of its reports counts.
-  const reportedByCourse = new Map<string, string[]>();
-  for (const report of reports) {
-    let ids = reportedByCourse.get(report.course_id);
-    if (!ids) reportedByCourse.set(report.course_id, (ids = []));
-    if (counts(report.kind, report.video_only === 1)) ids.push(report.phase_id);
+  // A course with any report is started, even if none of its reports counts. A report of a phase
+  // that is not in the list (of another organisation) is passed over.
+  // By the course's place in the list: no lookup by id per report or per course.
+  const reportedByCourse: (string[] | undefined)[] = new Array(courses.length);
+  const placeOf = phases.reader();
+  for (const { phase_id: phaseId } of rows) {
+    const place = phaseId === null ? undefined : placeOf(phaseId);
+    if (place === undefined) continue;
+    const ids = (reportedByCourse[place >> 1] ??= []);
+    if (place & 1) ids.push(phaseId!);
   }
 
-  return courses.map((course) => {
-    const reportedIds = reportedByCourse.get(course.id);
+  return courses.map((course, index) => {
+    const reportedIds = reportedByCourse[index];
     const reportable = course.reportable_phases;
     return {
       id: course.id,
@@ -68,6 +131,7 @@ export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: st
       percent: reportedIds ? percent(reportedIds.length, reportable) : null,
       reportable,
       reportedIds: reportedIds ?? [],
+      unchanged: course,
     };
   });
 }

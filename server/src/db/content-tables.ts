@@ -117,6 +117,12 @@ export interface CourseProgressTable {
   done: number;
 }
 
+/** A counter per kind of shared content ('content', 'news'), moved on by triggers on every write to its tables. */
+export interface CacheVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface ContentTables {
   news: NewsTable;
   courses: CoursesTable;
@@ -131,4 +137,5 @@ export interface ContentTables {
   phase_progress: PhaseProgressTable;
   exam_answers: ExamAnswersTable;
   course_progress: CourseProgressTable;
+  cache_versions: CacheVersionsTable;
 }

@@ -1,15 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isLate, pupilCourseChoice, schoolToday } from '../courses/assignments.js';
-import { findLesson, listLessons, ownCourseId } from '../courses/course-queries.js';
-import { loadPhaseData } from '../courses/phase-queries.js';
+import { listLessons, ownCourseId } from '../courses/course-queries.js';
+import { lessonPhasesAnswer, type PhaseData } from '../courses/phase-queries.js';
 import { listCoursesWithProgress } from '../courses/progress-queries.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
-import { sendListAnswer } from './list-answer.js';
+import { sendJsonList, sendSerialized } from './list-answer.js';
 import {
   BodyRefusals,
+  Course,
   CourseProgressAnswer,
-  CourseProgressItem,
+  CourseProgressFields,
   ErrorAnswer,
   LessonsAnswer,
   LessonsQuery,
@@ -24,6 +25,9 @@ function assignmentOf(assigned: { dueDate: string | null; remindedAt: string | n
   const remindedAt = percent < 100 ? assigned.remindedAt : null;
   return { Assignment: { DueDate: assigned.dueDate, Late: isLate(assigned.dueDate, percent, today), RemindedAt: remindedAt } };
 }
+
+// A course's JSON in the list, by the catalogue row it was made from (gone with the row).
+const courseJsonKept = new WeakMap<object, string>();
 
 const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals };
 
@@ -48,20 +52,32 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ]);
       const courses = showUnassigned ? all : all.filter((course) => assigned.has(course.id));
       const today = schoolToday();
-      // The list runs to a course per course of the organisation: sent in pieces, by its schema.
-      return sendListAnswer(reply, ['Content', 'courseData'], CourseProgressItem, courses, (course) => ({
-        Course: {
-          Id: course.id,
-          OrganizationId: course.organizationId,
-          Title: course.title,
-          Description: course.description,
-          Position: course.position,
-        },
-        Progress: course.percent === null ? [] : [{ ProgressCourse: course.percent }],
-        ReportablePhases: course.reportable,
-        ReportedPhases: course.reportedIds,
-        ...assignmentOf(assigned.get(course.id), course.percent ?? 0, today),
-      }));
+      // The list runs to a course per course of the organisation: sent in pieces. Each course's own
+      // part is serialised once by its schema and kept while the course stays as it is; the rest,
+      // the caller's progress, by its schema on each request.
+      const serializeCourse = reply.compileSerializationSchema(Course as unknown as Record<string, unknown>);
+      const serializeFields = reply.compileSerializationSchema(CourseProgressFields as unknown as Record<string, unknown>);
+      return sendJsonList(reply, ['Content', 'courseData'], courses, (course) => {
+        let courseJson = courseJsonKept.get(course.unchanged);
+        if (courseJson === undefined) {
+          courseJson = serializeCourse({
+            Id: course.id,
+            OrganizationId: course.organizationId,
+            Title: course.title,
+            Description: course.description,
+            Position: course.position,
+          });
+          courseJsonKept.set(course.unchanged, courseJson);
+        }
+        const fields = serializeFields({
+          Progress: course.percent === null ? [] : [{ ProgressCourse: course.percent }],
+          ReportablePhases: course.reportable,
+          ReportedPhases: course.reportedIds,
+          ...assignmentOf(assigned.get(course.id), course.percent ?? 0, today),
+        });
+        // The schema puts Course first: the item is its JSON, then the other members' object without its brace.
+        return `{"Course":${courseJson},${fields.slice(1)}`;
+      });
     },
   );
 
@@ -94,10 +110,14 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: PhaseDataAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer, ...BodyRefusals },
       },
     },
-    async (request) => {
-      const lesson = await findLesson(app.db, request.query.LessonID);
-      if (!lesson || lesson.organizationId !== request.user.OrganizationID) throw httpError(404, 'Lesson not found');
-      return loadPhaseData(app.db, lesson.id, lesson.color);
+    async (request, reply) => {
+      // Serialised by the response schema once, when the answer is built, and then sent as it is.
+      const serialize = reply.compileSerializationSchema(PhaseDataAnswer as unknown as Record<string, unknown>) as unknown as (
+        data: PhaseData,
+      ) => string;
+      const answer = await lessonPhasesAnswer(app.db, request.query.LessonID, serialize);
+      if (!answer || answer.organizationId !== request.user.OrganizationID) throw httpError(404, 'Lesson not found');
+      return sendSerialized(reply, answer.json);
     },
   );
 };

@@ -24,16 +24,34 @@ export function sendListAnswer<Item extends TObject, Source>(
   pieceChars = PIECE_CHARS,
 ): FastifyReply {
   const serialize = reply.compileSerializationSchema(itemSchema as unknown as Record<string, unknown>);
+  return sendJsonList(reply, path, sources, (source) => serialize(toItem(source) as Record<string, unknown>), pieceChars);
+}
+
+/** The same, with each item's JSON made by `itemJson` (which must give what the item's schema gives). */
+export function sendJsonList<Source>(
+  reply: FastifyReply,
+  path: readonly string[],
+  sources: readonly Source[],
+  itemJson: (source: Source) => string,
+  pieceChars = PIECE_CHARS,
+): FastifyReply {
   const pieces: string[] = [];
-  let piece = path.map((key) => `{${JSON.stringify(key)}:`).join('') + '[';
+  // Each piece is joined from its parts once, so that it is one flat string, not a chain of
+  // concatenations that counting its bytes and copying it would flatten again.
+  let parts: string[] = [path.map((key) => `{${JSON.stringify(key)}:`).join('') + '['];
+  let chars = parts[0]!.length;
   for (const [index, source] of sources.entries()) {
-    if (piece.length >= pieceChars) {
-      pieces.push(piece);
-      piece = '';
+    if (chars >= pieceChars) {
+      pieces.push(parts.join(''));
+      parts = [];
+      chars = 0;
     }
-    piece += (index === 0 ? '' : ',') + serialize(toItem(source) as Record<string, unknown>);
+    const json = (index === 0 ? '' : ',') + itemJson(source);
+    parts.push(json);
+    chars += json.length;
   }
-  pieces.push(piece + ']' + '}'.repeat(path.length));
+  parts.push(']' + '}'.repeat(path.length));
+  pieces.push(parts.join(''));
   reply.type('application/json; charset=utf-8');
   // A short answer goes out as the text it is, as any other answer does.
   if (pieces.length === 1) return reply.send(pieces[0]);
@@ -43,4 +61,9 @@ export function sendListAnswer<Item extends TObject, Source>(
   for (const text of pieces) written += body.write(text, written);
   // Never send a byte the loop did not write.
   return reply.send(written === body.length ? body : body.subarray(0, written));
+}
+
+/** Sends an answer that was serialised by its response schema already (and kept), as it is. */
+export function sendSerialized(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }

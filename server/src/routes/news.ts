@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MAX_NEWS_PAGE_SIZE, NEWS_PAGE_SIZE, listNews } from '../news/news-queries.js';
+import { MAX_NEWS_PAGE_SIZE, NEWS_PAGE_SIZE, newsPageAnswer } from '../news/news-queries.js';
 import { assertOwnOrganization } from '../security/access.js';
+import { sendSerialized } from './list-answer.js';
 import { ErrorAnswer, NewsAnswer, NewsQuery } from './schemas.js';
 
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,22 +16,26 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: NewsAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       assertOwnOrganization(request, request.query.organizationID);
       const { page = 1, pageSize = NEWS_PAGE_SIZE } = request.query;
-      const news = await listNews(app.db, request.query.organizationID, request.user.userID, page, pageSize);
-      return {
-        Total: news.total,
-        Page: page,
-        PageSize: pageSize,
-        News: news.items.map((item) => ({
-          Id: item.id,
-          OrganizationId: item.organizationId,
-          NewsVeskTitle: item.title,
-          NewsVeskMessageContent: item.message,
-          PublishedAt: item.publishedAt,
-        })),
-      };
+      // Serialised by the response schema once per page, then kept and sent as it is.
+      const serialize = reply.compileSerializationSchema(NewsAnswer as unknown as Record<string, unknown>);
+      const json = await newsPageAnswer(app.db, request.query.organizationID, request.user.userID, page, pageSize, (news) =>
+        serialize({
+          Total: news.total,
+          Page: page,
+          PageSize: pageSize,
+          News: news.items.map((item) => ({
+            Id: item.id,
+            OrganizationId: item.organizationId,
+            NewsVeskTitle: item.title,
+            NewsVeskMessageContent: item.message,
+            PublishedAt: item.publishedAt,
+          })),
+        }),
+      );
+      return sendSerialized(reply, json);
     },
   );
 };

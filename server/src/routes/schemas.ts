@@ -64,8 +64,8 @@ const PhaseCounts = {
   ReportablePhases: Type.Integer({ minimum: 0, description: 'phases that count towards completion' }),
   ReportedPhases: Type.Array(Type.String(), { description: 'the counted phases the caller has reported' }),
 };
-export const CourseProgressItem = Type.Object({
-  Course,
+/** What a course list item carries beside its course: the caller's own progress in it. */
+export const CourseProgressFields = Type.Object({
   Progress: Type.Array(Type.Object({ ProgressCourse: Type.Integer({ minimum: 0, maximum: 100 }) }), {
     description: 'empty until the student reports a phase of the course',
   }),
@@ -81,6 +81,7 @@ export const CourseProgressItem = Type.Object({
     ),
   ),
 });
+export const CourseProgressItem = Type.Object({ Course, ...CourseProgressFields.properties });
 export const CourseProgressAnswer = Type.Object({ Content: Type.Object({ courseData: Type.Array(CourseProgressItem) }) });
 
 export const LessonsQuery = Type.Object({ courseID: Id('a course of the caller’s organisation'), userID: Id('the caller') });

@@ -21,6 +21,7 @@ import * as nameChanges from './014_name_changes.js';
 import * as classCodePupils from './014b_class_code_pupils.js';
 import * as jobs from './016_jobs.js';
 import * as courseProgress from './017_course_progress.js';
+import * as cacheVersions from './019_cache_versions.js';
 
 /** Every migration, in order; both SQLite and PostgreSQL run the same list. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '014b_class_code_pupils': classCodePupils,
   '016_jobs': jobs,
   '017_course_progress': courseProgress,
+  '019_cache_versions': cacheVersions,
 };

@@ -1,14 +1,17 @@
-// npm run bench: one server process against four (WORKERS=4) on PostgreSQL, on one machine. The
-// demo content in a schema of its own; a demo pupil's POST /api/course/getProgress and
-// GET /api/allNews, loaded by BENCH_LOADERS autocannon processes (4) with BENCH_PROCESS_CONNECTIONS
-// connections in all (200) for BENCH_DURATION seconds (10) after a warm-up. Needs
-// BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming a PostgreSQL database; without one it says so
-// and measures nothing. Goal: four processes serve at least 3.5 × what one serves.
+// npm run bench: one server process against two and four (WORKERS=N; BENCH_PROCESSES, "1,2,4") on
+// PostgreSQL, on one machine. The demo content in a schema of its own; a demo pupil's
+// POST /api/course/getProgress and GET /api/allNews, loaded by BENCH_LOADERS autocannon processes (4,
+// whatever the number of servers, so that each count meets the same load capacity) with
+// BENCH_PROCESS_CONNECTIONS connections in all (200) for BENCH_DURATION seconds (10) after a warm-up.
+// Beside req/s and p99 it prints the CPU of each server process, each load process and PostgreSQL's
+// backends, and the machine's busy cores, so that the limit can be named. Needs BENCH_DATABASE_URL
+// (or TEST_DATABASE_URL) naming a PostgreSQL database; without one it says so and measures nothing.
+// Goal: four processes serve at least 3.5 × what one serves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +19,7 @@ import pg from 'pg';
 import { readContentFile } from '../src/content/read-content.js';
 import { DEMO_CONTENT_PATH, seedIfEmpty } from '../src/content/seed.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
+import { childrenOf, cpuKnown, startCpu } from './cpu.js';
 
 const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!url) {
@@ -25,7 +29,7 @@ if (!url) {
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_PROCESS_CONNECTIONS ?? 200);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
-const COUNTS = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+const COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 
 const schema = `bench_${randomBytes(6).toString('hex')}`;
 const admin = new pg.Client({ connectionString: url });
@@ -33,8 +37,16 @@ await admin.connect();
 await admin.query(`create schema ${schema}`);
 const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-processes-'));
 mkdirSync(join(dir, 'client'));
-// Every connection of the server processes resolves names in the bench's schema.
-const serverUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+// Every connection of the server processes resolves names in the bench's schema, and is named, so
+// that its backend's CPU can be told from other users' of the same PostgreSQL.
+const applicationName = `vesk-${schema}`;
+const serverUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}&application_name=${applicationName}`;
+
+function loadAverages(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -84,7 +96,21 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function load(path: string, method: string, token: string, port: number, duration: number) {
+async function backendPids(): Promise<number[]> {
+  const { rows } = await admin.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [applicationName]);
+  return rows.map((row) => row.pid);
+}
+
+interface Measured {
+  requestsPerSecond: number;
+  p99: number;
+  failures: number;
+  /** Per cent of one core: each serving process, the load processes (each), PostgreSQL's backends (all). */
+  cpu?: { servers: number[]; loaders: number[]; database: number; backends: number; machineBusyCores: number; cores: number };
+}
+
+async function load(path: string, method: string, token: string, server: { child: ChildProcess; port: number }, duration: number): Promise<Measured> {
+  const port = server.port;
   const loaders = Array.from({ length: LOADERS }, () =>
     spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./loader.ts', import.meta.url))], {
       env: {
@@ -98,13 +124,49 @@ async function load(path: string, method: string, token: string, port: number, d
       stdio: ['ignore', 'pipe', 'inherit'],
     }),
   );
-  const results = (await Promise.all(loaders.map((child) => lineOf(child, () => true)))).map(
-    (line) => JSON.parse(line) as { requestsPerSecond: number; p99: number; failures: number },
+  const outputs = loaders.map((child) => createInterface({ input: child.stdout! })[Symbol.asyncIterator]());
+  await Promise.all(outputs.map((lines) => lines.next()));
+  const cpu = startCpu();
+  // A single process serves in the bench's own child; a cluster's primary only hands out connections.
+  const serving = childrenOf(server.child.pid!);
+  const servers = serving.length > 0 ? serving : [server.child.pid!];
+  cpu.watch(servers);
+  // The pools open their connections as the load begins; by a second in, every one is there.
+  let backends: number[] = [];
+  const backendsSeen = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      void backendPids()
+        .then((pids) => {
+          backends = pids;
+          cpu.watch(pids);
+        })
+        .finally(resolve);
+    }, 1000),
   );
+  const results = await Promise.all(
+    outputs.map(
+      async (lines) =>
+        JSON.parse((await lines.next()).value as string) as { requestsPerSecond: number; p99: number; failures: number; cpuPercent: number },
+    ),
+  );
+  await backendsSeen;
+  const reading = cpu.stop();
   return {
     requestsPerSecond: results.reduce((n, r) => n + r.requestsPerSecond, 0),
     p99: Math.max(...results.map((r) => r.p99)),
     failures: results.reduce((n, r) => n + r.failures, 0),
+    ...(cpuKnown
+      ? {
+          cpu: {
+            servers: servers.map((pid) => reading.percentOf(pid)),
+            loaders: results.map((result) => result.cpuPercent),
+            database: backends.reduce((sum, pid) => sum + reading.percentOf(pid), 0),
+            backends: backends.length,
+            machineBusyCores: reading.machineBusyCores,
+            cores: reading.cores,
+          },
+        }
+      : {}),
   };
 }
 
@@ -116,8 +178,12 @@ try {
   const student = (await readContentFile(DEMO_CONTENT_PATH)).organizations[0]!.students[0]!;
   const jwtSecret = randomBytes(48).toString('base64url');
 
-  const rows = [['endpoint', 'processes', 'req/s', 'p99 ms', 'failures', '× one']];
+  const loadBefore = loadAverages();
+  const rows = [
+    ['endpoint', 'processes', 'req/s', 'p99 ms', 'failures', '× one', 'CPU % of each server', 'of each load process', 'of PostgreSQL', 'busy cores'],
+  ];
   const single = new Map<string, number>();
+  let machineFull = false;
   for (const workers of COUNTS) {
     const server = await startServer(workers, jwtSecret);
     try {
@@ -135,9 +201,13 @@ try {
         { name: 'GET /api/allNews', method: 'GET', path: `/api/allNews?organizationID=${claims.OrganizationID}` },
       ];
       for (const target of targets) {
-        await load(target.path, target.method, token, server.port, 2);
-        const measured = await load(target.path, target.method, token, server.port, DURATION);
+        await load(target.path, target.method, token, server, 2);
+        const measured = await load(target.path, target.method, token, server, DURATION);
         if (workers === COUNTS[0]) single.set(target.name, measured.requestsPerSecond);
+        const cpu = measured.cpu;
+        // Less than a core left idle: the machine, not the servers, may have set the figure.
+        if (cpu && cpu.cores - cpu.machineBusyCores < 1) machineFull = true;
+        const percents = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
         rows.push([
           target.name,
           String(workers),
@@ -145,16 +215,28 @@ try {
           String(measured.p99),
           String(measured.failures),
           (measured.requestsPerSecond / single.get(target.name)!).toFixed(2),
+          cpu ? percents(cpu.servers) : '-',
+          cpu ? percents(cpu.loaders) : '-',
+          cpu ? `${cpu.database.toFixed(0)} (${cpu.backends} backends)` : '-',
+          cpu ? `${cpu.machineBusyCores.toFixed(1)} of ${cpu.cores}` : '-',
         ]);
       }
     } finally {
       await stopServer(server.child);
     }
   }
-  console.log(`\nSeveral processes on PostgreSQL: ${LOADERS} load processes, ${CONNECTIONS} connections in all, ${DURATION} s per run, loopback\n`);
+  console.log(
+    `\nSeveral processes on PostgreSQL: ${LOADERS} load processes, ${CONNECTIONS} connections in all, ${DURATION} s per run, loopback; ` +
+      `machine load ${loadBefore} before, ${loadAverages()} after\n`,
+  );
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
-  console.log('\ngoal: four processes >= 3.5 × one');
+  console.log(
+    '\nCPU in per cent of one core while the load ran: a server near 100 is bound by its own work; PostgreSQL is its backends for this bench; ' +
+      'busy cores count every user of the machine.',
+  );
+  if (machineFull) console.log("The machine had less than one core idle in a run: those figures are the machine's limit, not the servers'.");
+  console.log('goal: four processes >= 3.5 × one');
 } finally {
   await admin.query(`drop schema if exists ${schema} cascade`);
   await admin.end();

@@ -2,7 +2,8 @@
 // PostgreSQL, on one machine. The demo content in a schema of its own; a demo pupil's
 // POST /api/course/getProgress and GET /api/allNews, loaded by BENCH_LOADERS autocannon processes (4,
 // whatever the number of servers, so that each count meets the same load capacity) with
-// BENCH_PROCESS_CONNECTIONS connections in all (200) for BENCH_DURATION seconds (10) after a warm-up.
+// BENCH_PROCESS_CONNECTIONS connections in all (200) for BENCH_DURATION seconds (8) after a warm-up,
+// in BENCH_ROUNDS rounds (3) of which the best counts: the machine is shared.
 // Beside req/s and p99 it prints the CPU of each server process, each load process and PostgreSQL's
 // backends, and the machine's busy cores, so that the limit can be named. Needs BENCH_DATABASE_URL
 // (or TEST_DATABASE_URL) naming a PostgreSQL database; without one it says so and measures nothing.
@@ -28,8 +29,10 @@ if (!url) {
 }
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_PROCESS_CONNECTIONS ?? 200);
-const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const DURATION = Number(process.env.BENCH_DURATION ?? 8);
 const COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ENDPOINTS = ['POST /api/course/getProgress', 'GET /api/allNews'] as const;
 
 const schema = `bench_${randomBytes(6).toString('hex')}`;
 const admin = new pg.Client({ connectionString: url });
@@ -106,7 +109,7 @@ interface Measured {
   p99: number;
   failures: number;
   /** Per cent of one core: each serving process, the load processes (each), PostgreSQL's backends (all). */
-  cpu?: { servers: number[]; loaders: number[]; database: number; backends: number; machineBusyCores: number; cores: number };
+  cpu?: { servers: number[]; primary?: number; loaders: number[]; database: number; backends: number; machineBusyCores: number; cores: number };
 }
 
 async function load(path: string, method: string, token: string, server: { child: ChildProcess; port: number }, duration: number): Promise<Measured> {
@@ -130,7 +133,7 @@ async function load(path: string, method: string, token: string, server: { child
   // A single process serves in the bench's own child; a cluster's primary only hands out connections.
   const serving = childrenOf(server.child.pid!);
   const servers = serving.length > 0 ? serving : [server.child.pid!];
-  cpu.watch(servers);
+  cpu.watch(serving.length > 0 ? [...servers, server.child.pid!] : servers);
   // The pools open their connections as the load begins; by a second in, every one is there.
   let backends: number[] = [];
   const backendsSeen = new Promise<void>((resolve) =>
@@ -159,6 +162,8 @@ async function load(path: string, method: string, token: string, server: { child
       ? {
           cpu: {
             servers: servers.map((pid) => reading.percentOf(pid)),
+            // The cluster's primary hands each new connection to a serving process, and nothing more.
+            ...(serving.length > 0 ? { primary: reading.percentOf(server.child.pid!) } : {}),
             loaders: results.map((result) => result.cpuPercent),
             database: backends.reduce((sum, pid) => sum + reading.percentOf(pid), 0),
             backends: backends.length,
@@ -179,54 +184,86 @@ try {
   const jwtSecret = randomBytes(48).toString('base64url');
 
   const loadBefore = loadAverages();
-  const rows = [
-    ['endpoint', 'processes', 'req/s', 'p99 ms', 'failures', '× one', 'CPU % of each server', 'of each load process', 'of PostgreSQL', 'busy cores'],
-  ];
-  const single = new Map<string, number>();
-  let machineFull = false;
-  for (const workers of COUNTS) {
-    const server = await startServer(workers, jwtSecret);
-    try {
-      const digest = createHash('sha256').update(student.password!, 'utf8').digest('hex');
-      const login = await fetch(`http://127.0.0.1:${server.port}/api/Login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ UserName: student.email, Password: digest }),
-      });
-      if (login.status !== 200) throw new Error(`the demo sign-in answered ${login.status}`);
-      const token = ((await login.json()) as { AccessToken: string }).AccessToken;
-      const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { userID: string; OrganizationID: string };
-      const targets = [
-        { name: 'POST /api/course/getProgress', method: 'POST', path: `/api/course/getProgress?userID=${claims.userID}` },
-        { name: 'GET /api/allNews', method: 'GET', path: `/api/allNews?organizationID=${claims.OrganizationID}` },
-      ];
-      for (const target of targets) {
-        await load(target.path, target.method, token, server, 2);
-        const measured = await load(target.path, target.method, token, server, DURATION);
-        if (workers === COUNTS[0]) single.set(target.name, measured.requestsPerSecond);
-        const cpu = measured.cpu;
-        // Less than a core left idle: the machine, not the servers, may have set the figure.
-        if (cpu && cpu.cores - cpu.machineBusyCores < 1) machineFull = true;
-        const percents = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
-        rows.push([
-          target.name,
-          String(workers),
-          measured.requestsPerSecond.toFixed(0),
-          String(measured.p99),
-          String(measured.failures),
-          (measured.requestsPerSecond / single.get(target.name)!).toFixed(2),
-          cpu ? percents(cpu.servers) : '-',
-          cpu ? percents(cpu.loaders) : '-',
-          cpu ? `${cpu.database.toFixed(0)} (${cpu.backends} backends)` : '-',
-          cpu ? `${cpu.machineBusyCores.toFixed(1)} of ${cpu.cores}` : '-',
-        ]);
+  const digest = createHash('sha256').update(student.password!, 'utf8').digest('hex');
+  // Per endpoint and number of processes: every round's measure. The rounds take turns over the
+  // numbers, so that another user's burst on the shared machine falls on each of them alike.
+  const measures = new Map<string, Measured[]>();
+  const key = (endpoint: string, workers: number) => `${endpoint} ${workers}`;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const workers of COUNTS) {
+      const server = await startServer(workers, jwtSecret);
+      try {
+        const login = await fetch(`http://127.0.0.1:${server.port}/api/Login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ UserName: student.email, Password: digest }),
+        });
+        if (login.status !== 200) throw new Error(`the demo sign-in answered ${login.status}`);
+        const token = ((await login.json()) as { AccessToken: string }).AccessToken;
+        const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { userID: string; OrganizationID: string };
+        for (const target of [
+          { name: ENDPOINTS[0], method: 'POST', path: `/api/course/getProgress?userID=${claims.userID}` },
+          { name: ENDPOINTS[1], method: 'GET', path: `/api/allNews?organizationID=${claims.OrganizationID}` },
+        ]) {
+          await load(target.path, target.method, token, server, 2);
+          const measured = await load(target.path, target.method, token, server, DURATION);
+          measures.set(key(target.name, workers), [...(measures.get(key(target.name, workers)) ?? []), measured]);
+          process.stderr.write(
+            `round ${round + 1} of ${ROUNDS}, ${workers} processes, ${target.name}: ${measured.requestsPerSecond.toFixed(0)} req/s\n`,
+          );
+        }
+      } finally {
+        await stopServer(server.child);
       }
-    } finally {
-      await stopServer(server.child);
+    }
+  }
+
+  const rows = [
+    [
+      'endpoint',
+      'processes',
+      'req/s',
+      'rounds',
+      'p99 ms',
+      'failures',
+      '× one',
+      'CPU % of each server',
+      'of the primary',
+      'of each load process',
+      'of PostgreSQL',
+      'busy cores',
+    ],
+  ];
+  let machineFull = false;
+  for (const endpoint of ENDPOINTS) {
+    // The best round of each: the one another user of the machine disturbed least.
+    const best = (workers: number) => measures.get(key(endpoint, workers))!.reduce((a, b) => (b.requestsPerSecond > a.requestsPerSecond ? b : a));
+    const single = best(COUNTS[0]!).requestsPerSecond;
+    for (const workers of COUNTS) {
+      const measured = best(workers);
+      const all = measures.get(key(endpoint, workers))!.map((m) => m.requestsPerSecond);
+      const cpu = measured.cpu;
+      // Less than a core left idle: the machine, not the servers, may have set the figure.
+      if (cpu && cpu.cores - cpu.machineBusyCores < 1) machineFull = true;
+      const percents = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+      rows.push([
+        endpoint,
+        String(workers),
+        measured.requestsPerSecond.toFixed(0),
+        `${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)}`,
+        String(measured.p99),
+        String(measured.failures),
+        (measured.requestsPerSecond / single).toFixed(2),
+        cpu ? percents(cpu.servers) : '-',
+        cpu?.primary !== undefined ? cpu.primary.toFixed(0) : '-',
+        cpu ? percents(cpu.loaders) : '-',
+        cpu ? `${cpu.database.toFixed(0)} (${cpu.backends} backends)` : '-',
+        cpu ? `${cpu.machineBusyCores.toFixed(1)} of ${cpu.cores}` : '-',
+      ]);
     }
   }
   console.log(
-    `\nSeveral processes on PostgreSQL: ${LOADERS} load processes, ${CONNECTIONS} connections in all, ${DURATION} s per run, loopback; ` +
+    `\nSeveral processes on PostgreSQL: ${LOADERS} load processes, ${CONNECTIONS} connections in all, the best of ${ROUNDS} runs of ${DURATION} s, loopback; ` +
       `machine load ${loadBefore} before, ${loadAverages()} after\n`,
   );
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));

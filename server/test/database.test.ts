@@ -63,3 +63,30 @@ describe('the SQLite file', () => {
     }
   });
 });
+
+describe.runIf(process.env.TEST_DATABASE_URL)('on PostgreSQL, a query built once', () => {
+  it('is parsed once per connection and then only executed; a query built per call is kept by no connection', async () => {
+    t = await makeTestApp();
+    const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db)).rows[0]!.schema;
+    // One connection, so that every statement below runs on the one whose prepared statements are read.
+    const database = await createDatabase(process.env.TEST_DATABASE_URL!, { pgSchema: schema, poolSize: 1 });
+    try {
+      const named = prepared(['id'], (db, values) => db.selectFrom('organizations').select('name').where('id', '=', values.id));
+      await t.app.db.insertInto('organizations').values({ id: 'o1', name: 'Uno', email_domain: null, is_default: 0 }).execute();
+      for (const [id, rows] of [
+        ['o1', [{ name: 'Uno' }]],
+        ['o2', []],
+        ['o1', [{ name: 'Uno' }]],
+      ] as const) {
+        expect(await named(database.db, { id })).toEqual(rows);
+        // Built afresh on each call, with its value written into the text: never to be kept.
+        await sql`select ${sql.lit(id)} as id`.execute(database.db);
+      }
+      const kept = await sql<{ statement: string; runs: number }>`
+        select statement, (generic_plans + custom_plans)::int as runs from pg_prepared_statements`.execute(database.db);
+      expect(kept.rows).toEqual([{ statement: expect.stringContaining('from "organizations" where "id" = $1'), runs: 3 }]);
+    } finally {
+      await database.close();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import { sqlitePath } from '../config.js';
 import { dialectOf, type Dialect } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
+import { preparedName } from './statement-names.js';
 
 export { dialectOf, type Dialect };
 
@@ -99,6 +100,23 @@ function withStatementCache(connection: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * A PostgreSQL connection that sends a query built once (see `keepPrepared`) as a named statement:
+ * the database parses and plans it on the connection's first use, then only binds and executes it.
+ * Sent unnamed, every hot query was parsed and planned afresh, and the database's CPU, not the
+ * server processes', set how far several processes scaled.
+ */
+class PreparingClient extends pg.Client {
+  // One override for all of pg's overloads: it answers whatever the overload called answers.
+  override query(...args: unknown[]): never {
+    const [text, values, callback] = args;
+    const name =
+      typeof text === 'string' && callback === undefined && (values === undefined || Array.isArray(values)) ? preparedName(text) : undefined;
+    const call = super.query as (...given: unknown[]) => never;
+    return name === undefined ? call.apply(this, args) : call.call(this, { name, text, values });
+  }
+}
+
 export async function createDatabase(url: string, opts: DatabaseOptions = {}): Promise<Database> {
   const onQuery = opts.onQuery;
   const log = onQuery
@@ -123,6 +141,7 @@ export async function createDatabase(url: string, opts: DatabaseOptions = {}): P
     throw new Error(`"${opts.pgSchema}" is not a plain schema name`);
   }
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     max: opts.poolSize ?? 10,
     ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),

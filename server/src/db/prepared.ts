@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { DB } from './schema.js';
+import { keepPrepared } from './statement-names.js';
 
 interface Compiled {
   query: CompiledQuery;
@@ -31,6 +32,7 @@ export function prepared<Name extends string, Row>(
     for (const name of names) {
       if (!slots.some((slot) => 'name' in slot && slot.name === name)) throw new Error(`prepared query does not use "${name}" as a parameter`);
     }
+    keepPrepared(query.sql);
     return { query, slots };
   };
 

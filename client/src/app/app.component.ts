@@ -9,7 +9,6 @@ import {
 } from '@angular/router';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 
@@ -17,6 +16,7 @@ import { LoginComponent } from './auth/pages/login.component';
 import { LoginShellService } from './auth/services/login-shell.service';
 import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
+import { RouterOutletComponent } from './core/router-outlet.component';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinnerLoaderComponent } from './core/spinner-loader.component';
 import { UpdateNoticeComponent } from './core/update-notice.component';
@@ -24,7 +24,7 @@ import { logger } from './core/logger';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, SpinnerLoaderComponent, UpdateNoticeComponent],
+  imports: [IonApp, RouterOutletComponent, SpinnerLoaderComponent, UpdateNoticeComponent],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>

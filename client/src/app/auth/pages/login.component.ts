@@ -24,7 +24,7 @@ import { SelectivePreloading } from '../../core/selective-preloading';
 import { SESSION_ENDED_KEY } from '../../core/session-keys';
 import { AlertService } from '../services/alert.service';
 import { AuthService } from '../services/auth.service';
-import { LoginShellControl, LoginShellService, LoginShellState } from '../services/login-shell.service';
+import { EarlySignIn, LoginShellControl, LoginShellService, LoginShellState } from '../services/login-shell.service';
 import { TEACHER_RESET_MESSAGE } from '../auth-errors';
 import { LoginForm, LoginValue, isEmailAddress } from '../login-form';
 import { LOGIN_TEXTS } from '../login-texts';
@@ -229,19 +229,20 @@ export class LoginComponent implements OnInit {
     }
   }
 
-  async onSubmit(): Promise<void> {
+  /** `sent`: the sign-in that the page's drawn login sent for this request already. */
+  async onSubmit(sent: EarlySignIn | null = null): Promise<void> {
     if (this.form.invalid()) {
       return;
     }
     // The screens it opens come first: the background fetching of the other areas waits for them.
-    await this.preloading.holdWhile(this.signIn(this.form.value()));
+    await this.preloading.holdWhile(this.signIn(this.form.value(), sent));
   }
 
-  private async signIn({ email, password }: LoginValue): Promise<void> {
+  private async signIn({ email, password }: LoginValue, sent: EarlySignIn | null): Promise<void> {
     // A failure here is the router's to meet and report when it navigates.
     this.landing.preload().catch(() => undefined);
     try {
-      const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }));
+      const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }, false, sent));
       await this.auth.saveSession(answer);
       // Staff sign in here too and land in their console.
       await this.router.navigateByUrl(await this.auth.landingPath());
@@ -268,7 +269,7 @@ export class LoginComponent implements OnInit {
       });
       if (state?.submitted) {
         // Held from here by the sign-in itself.
-        const signIn = this.onSubmit();
+        const signIn = this.onSubmit(state.signIn);
         this.handedOver();
         await signIn;
       }

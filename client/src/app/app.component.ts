@@ -1,4 +1,12 @@
-import { Component, OnInit, inject, ChangeDetectionStrategy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  OnInit,
+  ViewContainerRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import {
   ActivatedRouteSnapshot,
   NavigationCancel,
@@ -7,6 +15,7 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
@@ -19,17 +28,17 @@ import { BackButtonService } from './core/back-button.service';
 import { RouterOutletComponent } from './core/router-outlet.component';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinnerLoaderComponent } from './core/spinner-loader.component';
-import { UpdateNoticeComponent } from './core/update-notice.component';
 import { logger } from './core/logger';
+import { whenIdle } from './core/when-idle';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, RouterOutletComponent, SpinnerLoaderComponent, UpdateNoticeComponent],
+  imports: [IonApp, RouterOutletComponent, SpinnerLoaderComponent],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
       <app-spiner-loader />
-      <app-update-notice />
+      <ng-container #updateNotice />
       <ion-router-outlet />
     </ion-app>
   `,
@@ -41,9 +50,19 @@ export class AppComponent implements OnInit {
   private readonly hosted = inject(HostedServicesService);
   private readonly router = inject(Router);
   private readonly loginShell = inject(LoginShellService);
+  private readonly updateNotice = viewChild.required('updateNotice', { read: ViewContainerRef });
 
   constructor() {
     inject(BackButtonService).start();
+    // The service worker and the update notice wait until the first screen is drawn and idle.
+    const injector = inject(EnvironmentInjector);
+    whenIdle()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        import('./core/app-updates')
+          .then(({ startAppUpdates }) => startAppUpdates(injector, this.updateNotice()))
+          .catch((error: unknown) => logger.error('No se pudo preparar la aplicación sin conexión:', error));
+      });
     // The page's drawn login waits for the login screen to take it over; a start that lands on any
     // other screen, or on none, must not stay covered by it.
     this.router.events

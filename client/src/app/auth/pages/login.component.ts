@@ -12,9 +12,6 @@ import {
 import { Router, RouterLink } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
-// One entry point per component, not the '@ionic/angular' barrel: through the barrel this screen
-// would share one chunk with every Ionic component of the home area.
-import { IonContent } from '@ionic/angular/ion-content';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { debounceTime, distinctUntilChanged, firstValueFrom, map, of, switchMap } from 'rxjs';
 
@@ -47,10 +44,11 @@ let instances = 0;
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  imports: [RouterLink, IonContent, IconComponent],
+  imports: [RouterLink, IconComponent],
   template: `
-    <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
-      <!-- The content area is the page's main landmark already. -->
+    <!-- A plain scrolling page, as the drawn copy is: the kit's content component (about 12 kB of
+         script, and its start on every visit) would only scroll what the page scrolls itself. -->
+    <main class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
       <div class="vls-wrap">
         <section class="vls-card">
           <img class="vls-logo" src="assets/login-logo.webp" [alt]="texts.logoAlt" width="132" height="132" decoding="async" />
@@ -129,7 +127,7 @@ let instances = 0;
           </p>
         </section>
       </div>
-    </ion-content>
+    </main>
   `,
   styleUrl: './login-screen.css',
 })

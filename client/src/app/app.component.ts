@@ -19,13 +19,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
-import { filter, take } from 'rxjs';
+import { filter, switchMap, take } from 'rxjs';
 
 import { LoginComponent } from './auth/pages/login.component';
 import { LoginShellService } from './auth/services/login-shell.service';
 import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { RouterOutletComponent } from './core/router-outlet.component';
+import { SelectivePreloading } from './core/selective-preloading';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinnerLoaderComponent } from './core/spinner-loader.component';
 import { logger } from './core/logger';
@@ -54,10 +55,17 @@ export class AppComponent implements OnInit {
 
   constructor() {
     inject(BackButtonService).start();
-    // The service worker and the update notice wait until the first screen is drawn and idle.
+    // The service worker and the update notice wait until the first screen is drawn and idle, and
+    // until no sign-in is on its way: the worker's first download is the whole app, which on a slow
+    // network would hold up the sign-in's answer and the news it opens for seconds.
     const injector = inject(EnvironmentInjector);
+    const preloading = inject(SelectivePreloading);
     whenIdle()
-      .pipe(takeUntilDestroyed())
+      .pipe(
+        switchMap(() => preloading.unheld()),
+        switchMap(() => whenIdle()),
+        takeUntilDestroyed(),
+      )
       .subscribe(() => {
         import('./core/app-updates')
           .then(({ startAppUpdates }) => startAppUpdates(injector, this.updateNotice()))

@@ -1,20 +1,19 @@
 // Writes the drawn login into the built index.html, in place of its `<!-- login-shell -->` mark:
 // the copy's markup and script (src/login-shell.html) with the login screen's stylesheet inlined
 // (src/app/auth/pages/login-screen.css), its words and limits (src/app/auth/login-texts.ts) and its icons
-// (the icon set's own pictures, as the app's icon component draws them). One source for both logins.
+// (the icon set's own pictures, which the app's icon component draws from src/app/auth/login-icons.ts).
+// One source for both logins.
 // Usage: node client/scripts/inline-login-shell.mjs [build directory, default client/dist/browser]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as icons from 'ionicons/icons';
-
+import { LOGIN_ICONS } from '../src/app/auth/login-icons.ts';
 import { EMAIL_PATTERN, LOGIN_LOAD_TIMEOUT_MS, LOGIN_TEXTS, PASSWORD_MAX_LENGTH } from '../src/app/auth/login-texts.ts';
 
 const client = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = process.argv[2] ?? join(client, 'dist', 'browser');
 const indexFile = join(dir, 'index.html');
 const MARK = '<!-- login-shell -->';
-const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
 
 const values = { ...LOGIN_TEXTS, EMAIL_PATTERN, PASSWORD_MAX_LENGTH, LOGIN_LOAD_TIMEOUT_MS };
 const escapeHtml = (text) =>
@@ -24,9 +23,9 @@ const value = (name) => {
   return values[name];
 };
 const icon = (name) => {
-  const data = icons[name.replace(/-(\w)/g, (_, c) => c.toUpperCase())];
-  if (typeof data !== 'string' || !data.startsWith(SVG_DATA_PREFIX)) throw new Error(`no icon ${name} in the icon set`);
-  return data.slice(SVG_DATA_PREFIX.length);
+  if (!Object.hasOwn(LOGIN_ICONS, name))
+    throw new Error(`login-shell.html names the icon ${name}, which login-icons.ts does not hold`);
+  return LOGIN_ICONS[name];
 };
 
 function drawnLogin() {

@@ -1,4 +1,5 @@
 import { platformBrowser } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { AppModule } from './app/app.module';
 import { LOGIN_SHELL_ID } from './app/auth/services/login-shell.service';
@@ -17,6 +18,9 @@ const start = () => {
   started = true;
   platformBrowser()
     .bootstrapModule(AppModule)
+    // Bootstrap and first screen in two tasks instead of one long one: between them the browser
+    // may draw and answer the student's typing on the page's drawn login.
+    .then((app) => setTimeout(() => app.injector.get(Router).initialNavigation()))
     .catch((err: unknown) => logger.error(err));
 };
 

@@ -15,7 +15,9 @@
 // The same on slow 3G (400 ms round trip, 400 kbit/s), first visits only. Then the sign-in: from
 // "Iniciar sesión" pressed at 0.7 s (on the drawn copy, on a slow network) and pressed once the
 // app's own login shows, to the news feed; an early press may wait for the app's start, not longer.
-// Settings: STARTUP_RUNS (7), CHROMIUM_PATH, ANCHOR_URL (another reference page to compare with instead).
+// Settings: STARTUP_RUNS (7), CHROMIUM_PATH, ANCHOR_URL (another reference page to compare with instead),
+// STARTUP_ONLY (some of the measures, comma-separated, so that each run stays short on a shared
+// machine: login-4g, login-3g, login-none, sign-in-4g, sign-in-3g; all by default).
 // Needs `npm run build -w client` and `npm run build -w server` (npm run bench does both).
 /* global document, window, requestAnimationFrame, caches -- the functions handed to the page run there */
 import { readFileSync } from 'node:fs';
@@ -31,6 +33,8 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const SLOW_3G = { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 };
 // When the early sign-in is pressed: a student who knows the screen types within the first second.
 const EARLY_PRESS_MS = 700;
+const ONLY = process.env.STARTUP_ONLY?.split(',').map((name) => name.trim());
+const wanted = (name) => !ONLY || ONLY.includes(name);
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -127,8 +131,9 @@ async function visitTwice(url, network, worker = false, second = true) {
       frame: window.__buttonFrame ?? -1,
       app: window.__appFrame,
     }));
-    // The screen's pictures and the home area fetched in the background land in the cache too.
-    if (worker) await page.evaluate(workerHoldsApp);
+    // The screen's pictures and the home area fetched in the background land in the cache too; only
+    // a second visit needs them (on slow 3G the worker takes minutes to fetch the whole app).
+    if (worker && second) await page.evaluate(workerHoldsApp);
     await quiet();
     return { ready, frame, app, fcp, bytes: transferred };
   };
@@ -197,10 +202,10 @@ try {
   anchor ??= await startAnchor();
   // The second visit waits for the service worker to hold the whole app: on slow 3G that is minutes.
   for (const [name, network, second] of [
-    ['slow 4G', SLOW_4G, true],
-    ['slow 3G', SLOW_3G, false],
-    ['no network emulation', null, true],
-  ]) {
+    ['slow 4G', SLOW_4G, true, 'login-4g'],
+    ['slow 3G', SLOW_3G, false, 'login-3g'],
+    ['no network emulation', null, true, 'login-none'],
+  ].filter(([, , , part]) => wanted(part))) {
     const ours = [];
     const theirs = [];
     // One unmeasured visit each, so that neither side pays for warming up the browser and the disk.
@@ -229,9 +234,9 @@ try {
     }
   }
   for (const [name, network] of [
-    ['slow 4G', SLOW_4G],
-    ['slow 3G', SLOW_3G],
-  ]) {
+    ['slow 4G', SLOW_4G, 'sign-in-4g'],
+    ['slow 3G', SLOW_3G, 'sign-in-3g'],
+  ].filter(([, , part]) => wanted(part))) {
     const early = [];
     const late = [];
     for (let i = 0; i < RUNS; i++) {

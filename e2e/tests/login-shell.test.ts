@@ -265,18 +265,60 @@ test('while the app builds its login under the drawn one, only one of them has t
   expect(await page.evaluate(() => (window as unknown as { bothNamed: number }).bothNamed)).toBe(0);
 });
 
-test('a sign-in asked for on the drawn login goes out once the app has started', async ({ page, baseURL }) => {
+/** Counts the sign-in requests the page sends. */
+function countSignIns(page: Page): { sent: number } {
+  const count = { sent: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/Login') count.sent++;
+  });
+  return count;
+}
+
+test('a sign-in asked for on the drawn login goes out at once, and the app lands with its answer', async ({ page, baseURL }) => {
   const student = await registerStudentThroughApi(baseURL!);
+  const signIns = countSignIns(page);
   const release = await holdAppScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   await page.getByLabel('Correo electronico').fill(student.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(student.password);
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/Login');
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  // The student sees that the request was taken.
+  // The student sees that the request was taken; it is answered while the app is still held back.
   await expect(page.getByRole('status', { name: 'Cargando' })).toBeVisible();
+  expect((await answered).status()).toBe(200);
   release();
   await expect(page).toHaveURL(/\/home/);
   await expect(drawnLogin(page)).toHaveCount(0);
+  expect(signIns.sent).toBe(1);
+});
+
+test("a wrong password asked for on the drawn login gets the app's own message once it has started", async ({
+  page,
+  baseURL,
+}) => {
+  const student = await registerStudentThroughApi(baseURL!);
+  const signIns = countSignIns(page);
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByLabel('Correo electronico').fill(student.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill('no-es-la-suya');
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/Login');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  expect((await answered).status()).toBe(401);
+  release();
+  const box = page.locator('ion-alert');
+  await expect(box.getByText('Iniciar Sesión', { exact: true })).toBeVisible();
+  await expect(
+    box.getByText('El usuario o la contraseña son incorrectos. Por favor, verifica tus datos e inténtalo nuevamente.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByLabel('Correo electronico')).toHaveValue(student.email);
+  expect(signIns.sent).toBe(1);
 });
 
 test("a sign-in asked for while the app's script cannot load says so, and a retry starts the app with the address kept", async ({

@@ -71,11 +71,7 @@ test('the login, drawn by the page or by the app, keeps clear of the system bars
   await expectClearOfSystemBars(logo);
   const lastLink = page.locator('app-login a').last();
   await lastLink.scrollIntoViewIfNeeded();
-  await page
-    .locator('app-login ion-content')
-    .evaluate(async (content) =>
-      (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
-    );
+  await page.locator('app-login .login-page').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
   await expectClearOfSystemBars(lastLink);
   await page.screenshot({ path: info.outputPath('app-login.png') });
 });

@@ -11,7 +11,9 @@ import { SelectivePreloading } from './core/selective-preloading';
 const routes: Routes = [{ path: '', loadChildren: () => AuthModule }];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: SelectivePreloading })],
+  // The first navigation (which builds the first screen) is started by main.ts in a task of its
+  // own, after the app's bootstrap: see there.
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: SelectivePreloading, initialNavigation: 'disabled' })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

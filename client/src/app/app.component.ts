@@ -1,4 +1,12 @@
-import { Component, OnInit, inject, ChangeDetectionStrategy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  OnInit,
+  ViewContainerRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import {
   ActivatedRouteSnapshot,
   NavigationCancel,
@@ -7,29 +15,31 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { filter, take } from 'rxjs';
+import { filter, switchMap, take } from 'rxjs';
 
 import { LoginComponent } from './auth/pages/login.component';
 import { LoginShellService } from './auth/services/login-shell.service';
 import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
+import { RouterOutletComponent } from './core/router-outlet.component';
+import { SelectivePreloading } from './core/selective-preloading';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinnerLoaderComponent } from './core/spinner-loader.component';
-import { UpdateNoticeComponent } from './core/update-notice.component';
 import { logger } from './core/logger';
+import { whenIdle } from './core/when-idle';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, SpinnerLoaderComponent, UpdateNoticeComponent],
+  imports: [IonApp, RouterOutletComponent, SpinnerLoaderComponent],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
       <app-spiner-loader />
-      <app-update-notice />
+      <ng-container #updateNotice />
       <ion-router-outlet />
     </ion-app>
   `,
@@ -41,9 +51,26 @@ export class AppComponent implements OnInit {
   private readonly hosted = inject(HostedServicesService);
   private readonly router = inject(Router);
   private readonly loginShell = inject(LoginShellService);
+  private readonly updateNotice = viewChild.required('updateNotice', { read: ViewContainerRef });
 
   constructor() {
     inject(BackButtonService).start();
+    // The service worker and the update notice wait until the first screen is drawn and idle, and
+    // until no sign-in is on its way: the worker's first download is the whole app, which on a slow
+    // network would hold up the sign-in's answer and the news it opens for seconds.
+    const injector = inject(EnvironmentInjector);
+    const preloading = inject(SelectivePreloading);
+    whenIdle()
+      .pipe(
+        switchMap(() => preloading.unheld()),
+        switchMap(() => whenIdle()),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        import('./core/app-updates')
+          .then(({ startAppUpdates }) => startAppUpdates(injector, this.updateNotice()))
+          .catch((error: unknown) => logger.error('No se pudo preparar la aplicación sin conexión:', error));
+      });
     // The page's drawn login waits for the login screen to take it over; a start that lands on any
     // other screen, or on none, must not stay covered by it.
     this.router.events

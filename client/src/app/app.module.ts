@@ -1,8 +1,7 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi, withXhr } from '@angular/common/http';
-import { NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 // Entry points of their own, not the '@ionic/angular' barrel: through the barrel every Ionic
 // component that some lazily loaded screen uses would be pulled into the start-up bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -25,13 +24,7 @@ import { LoadingInterceptor } from './core/loading.interceptor';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     HostedServicesService,
     provideIonic(),
-    // The app's files are cached for offline start; registered once the first screen has settled
-    // (at the latest 5 s after start, as a screen that keeps polling never settles), so the
-    // worker's downloads do not compete with it.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    // The service worker is set up by the app shell once the first screen is idle (core/app-updates.ts).
   ],
   bootstrap: [AppComponent],
 })

@@ -1,4 +1,5 @@
-import { sha256, sha256Hex } from './password-digest';
+import { sha256Hex } from './password-digest';
+import { sha256 } from './sha256';
 
 const VECTORS: [string, string][] = [
   ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],

@@ -76,6 +76,25 @@ describe('SelectivePreloading', () => {
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   });
 
+  it('says when nothing holds it back: at once, or once every held work has settled', async () => {
+    const strategy = new SelectivePreloading();
+    const seen: string[] = [];
+    strategy.unheld().subscribe({ next: () => seen.push('free'), complete: () => seen.push('done') });
+    expect(seen).toEqual(['free', 'done']);
+
+    let endSignIn!: () => void;
+    let failHandOver!: (error: Error) => void;
+    void strategy.holdWhile(new Promise<void>((resolve) => (endSignIn = resolve)));
+    strategy.holdWhile(new Promise<void>((_, reject) => (failHandOver = reject))).catch(() => undefined);
+    const later: string[] = [];
+    strategy.unheld().subscribe(() => later.push('free'));
+    endSignIn();
+    await Promise.resolve();
+    expect(later).toEqual([]);
+    failHandOver(new Error('gone'));
+    await vi.waitFor(() => expect(later).toEqual(['free']));
+  });
+
   it('fetches one area after another, a failed one not stopping the next', async () => {
     const fetches: Record<string, Subject<string>> = { home: new Subject(), register: new Subject(), recovery: new Subject() };
     const preloading = new SelectivePreloading();

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { BehaviorSubject, Observable, filter, lastValueFrom, of, switchMap, take } from 'rxjs';
+import { BehaviorSubject, Observable, filter, lastValueFrom, map, of, switchMap, take } from 'rxjs';
 
 import { whenIdle } from './when-idle';
 
@@ -22,13 +22,17 @@ export class SelectivePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.['preload'] === false) return of(null);
     return whenIdle().pipe(
-      switchMap(() =>
-        this.holds.pipe(
-          filter((count) => count === 0),
-          take(1),
-        ),
-      ),
+      switchMap(() => this.unheld()),
       switchMap(() => this.inTurn(load)),
+    );
+  }
+
+  /** Emits once nothing holds the background fetching back (at once when nothing does), then completes. */
+  unheld(): Observable<void> {
+    return this.holds.pipe(
+      filter((count) => count === 0),
+      take(1),
+      map(() => undefined),
     );
   }
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+
+import { LOGIN_ICONS } from '../login-icons';
 
 /**
  * The icons of the login screen, drawn without `ion-icon`. `ion-icon` brings a component runtime
@@ -8,20 +9,11 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionic
  * first screen would pay for on every start; these are the same pictures, from the same icon set,
  * written straight into the page. Screens that load later keep using `ion-icon`.
  */
-const ICONS = {
-  'mail-outline': mailOutline,
-  'lock-closed-outline': lockClosedOutline,
-  'eye-outline': eyeOutline,
-  'eye-off-outline': eyeOffOutline,
-};
-export type IconName = keyof typeof ICONS;
-
-const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
+export type IconName = keyof typeof LOGIN_ICONS;
 
 /** The markup of a named icon: the icon set's own SVG text, never anything a user typed. */
 export function iconMarkup(name: IconName): string {
-  const data = ICONS[name];
-  return data.startsWith(SVG_DATA_PREFIX) ? data.slice(SVG_DATA_PREFIX.length) : '';
+  return LOGIN_ICONS[name];
 }
 
 @Component({

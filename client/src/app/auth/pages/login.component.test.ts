@@ -115,7 +115,7 @@ describe('LoginComponent', () => {
     screen.form.setValue({ email: 'Ana@Colegio.org', password: 'a'.repeat(30) });
     screen.togglePassword();
     await screen.onSubmit();
-    expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(30) });
+    expect(auth.login).toHaveBeenCalledExactlyOnceWith({ UserName: 'Ana@Colegio.org', Password: 'a'.repeat(30) }, false, null);
     expect(auth.saveSession).toHaveBeenCalledWith('{"AccessToken":"a"}');
     expect(navigateByUrl).toHaveBeenCalledWith('/home');
   });
@@ -156,6 +156,29 @@ describe('LoginComponent', () => {
       screen.ionViewDidEnter();
       await vi.waitFor(() => expect(released).toBe(true));
       expect(document.getElementById('vesk-login-shell')).toBeNull();
+    } finally {
+      shell.remove();
+    }
+  });
+
+  it('a sign-in asked for on the drawn login takes over the request that the drawn login sent', async () => {
+    const shell = Object.assign(document.createElement('div'), { id: 'vesk-login-shell' });
+    shell.innerHTML =
+      '<form><input name="email" value="ana@colegio.org" /><input name="password" type="password" value="secreta-1" /></form><div class="vls-busy"></div>';
+    const sent = {
+      url: '/api/Login',
+      userName: 'ana@colegio.org',
+      digest: Promise.resolve('d'),
+      answer: new Promise(() => undefined),
+    };
+    Object.assign(shell, { vlsSignIn: sent });
+    document.body.appendChild(shell);
+    try {
+      const screen = create();
+      screen.ionViewDidEnter();
+      await vi.waitFor(() => expect(auth.login).toHaveBeenCalledTimes(1));
+      expect(auth.login).toHaveBeenCalledWith({ UserName: 'ana@colegio.org', Password: 'secreta-1' }, false, sent);
+      await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalledWith('/home'));
     } finally {
       shell.remove();
     }

@@ -12,9 +12,6 @@ import {
 import { Router, RouterLink } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
-// One entry point per component, not the '@ionic/angular' barrel: through the barrel this screen
-// would share one chunk with every Ionic component of the home area.
-import { IonContent } from '@ionic/angular/ion-content';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { debounceTime, distinctUntilChanged, firstValueFrom, map, of, switchMap } from 'rxjs';
 
@@ -24,7 +21,7 @@ import { SelectivePreloading } from '../../core/selective-preloading';
 import { SESSION_ENDED_KEY } from '../../core/session-keys';
 import { AlertService } from '../services/alert.service';
 import { AuthService } from '../services/auth.service';
-import { LoginShellControl, LoginShellService, LoginShellState } from '../services/login-shell.service';
+import { EarlySignIn, LoginShellControl, LoginShellService, LoginShellState } from '../services/login-shell.service';
 import { TEACHER_RESET_MESSAGE } from '../auth-errors';
 import { LoginForm, LoginValue, isEmailAddress } from '../login-form';
 import { LOGIN_TEXTS } from '../login-texts';
@@ -47,10 +44,11 @@ let instances = 0;
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  imports: [RouterLink, IonContent, IconComponent],
+  imports: [RouterLink, IconComponent],
   template: `
-    <ion-content class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
-      <!-- The content area is the page's main landmark already. -->
+    <!-- A plain scrolling page, as the drawn copy is: the kit's content component (about 12 kB of
+         script, and its start on every visit) would only scroll what the page scrolls itself. -->
+    <main class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
       <div class="vls-wrap">
         <section class="vls-card">
           <img class="vls-logo" src="assets/login-logo.webp" [alt]="texts.logoAlt" width="132" height="132" decoding="async" />
@@ -129,7 +127,7 @@ let instances = 0;
           </p>
         </section>
       </div>
-    </ion-content>
+    </main>
   `,
   styleUrl: './login-screen.css',
 })
@@ -229,19 +227,20 @@ export class LoginComponent implements OnInit {
     }
   }
 
-  async onSubmit(): Promise<void> {
+  /** `sent`: the sign-in that the page's drawn login sent for this request already. */
+  async onSubmit(sent: EarlySignIn | null = null): Promise<void> {
     if (this.form.invalid()) {
       return;
     }
     // The screens it opens come first: the background fetching of the other areas waits for them.
-    await this.preloading.holdWhile(this.signIn(this.form.value()));
+    await this.preloading.holdWhile(this.signIn(this.form.value(), sent));
   }
 
-  private async signIn({ email, password }: LoginValue): Promise<void> {
+  private async signIn({ email, password }: LoginValue, sent: EarlySignIn | null): Promise<void> {
     // A failure here is the router's to meet and report when it navigates.
     this.landing.preload().catch(() => undefined);
     try {
-      const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }));
+      const answer = await firstValueFrom(this.auth.login({ UserName: email, Password: password }, false, sent));
       await this.auth.saveSession(answer);
       // Staff sign in here too and land in their console.
       await this.router.navigateByUrl(await this.auth.landingPath());
@@ -268,7 +267,7 @@ export class LoginComponent implements OnInit {
       });
       if (state?.submitted) {
         // Held from here by the sign-in itself.
-        const signIn = this.onSubmit();
+        const signIn = this.onSubmit(state.signIn);
         this.handedOver();
         await signIn;
       }

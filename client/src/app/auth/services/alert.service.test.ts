@@ -104,6 +104,8 @@ describe('AlertService', () => {
   });
 
   it('a hide that arrives while the dialog is still being built closes it once it exists', async () => {
+    // The dialogs' script has arrived; the kit is still building this dialog.
+    await service.showAlert('Iniciar Sesión', 'Mensaje');
     loading.hold = true;
     void service.showLoading();
     const hidden = service.hideLoading();
@@ -112,6 +114,18 @@ describe('AlertService', () => {
     await settle();
     expect(loading.dialogs).toHaveLength(1);
     expect(loading.onScreen()).toHaveLength(0);
+  });
+
+  it("a hide that arrives before the dialogs' script shows no dialog, then or later", async () => {
+    void service.showLoading();
+    await service.hideLoading();
+    await service.showAlert('Iniciar Sesión', 'Mensaje');
+    await settle();
+    expect(loading.create).not.toHaveBeenCalled();
+
+    // The next sign-in gets its dialog as usual.
+    await service.showLoading();
+    expect(loading.onScreen()).toHaveLength(1);
   });
 
   it('a sign-in that starts while the last one is closing gets a dialog of its own that closes too', async () => {

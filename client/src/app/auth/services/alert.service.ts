@@ -17,7 +17,8 @@ interface Overlays {
  * The dialog has one slot. Sign-ins can overlap (a quick second tap), so the slot counts its
  * holders: every `showLoading` is matched by one `hideLoading`, the dialog opens for the first
  * holder and closes when the last one lets go. A hide that arrives while the dialog is still being
- * created closes it as soon as it exists, so no dialog is ever left on screen without an owner.
+ * created closes it as soon as it exists, so no dialog is ever left on screen without an owner; one
+ * that arrives before the dialog's script does means the dialog is never shown.
  *
  * Both overlays (about 60 kB of script with their backdrop and spinner) load once the first
  * screen is idle, or on first use if that comes sooner: the login screen shows neither, and a
@@ -30,6 +31,9 @@ export class AlertService {
 
   private holders = 0;
   private slot: Promise<HTMLIonLoadingElement | null> | null = null;
+  /** Counts the slots let go before their dialog's script arrived; such a slot shows nothing. */
+  private round = 0;
+  private overlaysLoaded = false;
 
   constructor() {
     whenIdle()
@@ -51,6 +55,13 @@ export class AlertService {
     if (this.holders > 0 || !this.slot) {
       return;
     }
+    // The dialog's script loads once the first screen is idle: a sign-in that ends before it has
+    // arrived (one asked for early, or a quick answer) neither waits for it nor ever shows the dialog.
+    if (!this.overlaysLoaded) {
+      this.slot = null;
+      this.round++;
+      return;
+    }
     const dialog = await this.slot;
     // A new holder may have arrived while we waited; it keeps the same dialog.
     if (this.holders > 0) {
@@ -67,8 +78,12 @@ export class AlertService {
   }
 
   private async openDialog(): Promise<HTMLIonLoadingElement | null> {
+    const round = this.round;
     try {
       const { loading } = await this.loadOverlays();
+      if (round !== this.round) {
+        return null;
+      }
       const dialog = await loading.create({
         id: 'loading',
         message: 'Cargando...',
@@ -88,10 +103,13 @@ export class AlertService {
   /** The overlay controllers, fetched once; a failed fetch (no connection) is tried again next time. */
   private loadOverlays(): Promise<Overlays> {
     this.overlays ??= Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller')]).then(
-      ([alert, loading]) => ({
-        alert: this.injector.get(alert.AlertController),
-        loading: this.injector.get(loading.LoadingController),
-      }),
+      ([alert, loading]) => {
+        this.overlaysLoaded = true;
+        return {
+          alert: this.injector.get(alert.AlertController),
+          loading: this.injector.get(loading.LoadingController),
+        };
+      },
       (error: unknown) => {
         this.overlays = null;
         throw error;

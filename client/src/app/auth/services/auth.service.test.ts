@@ -10,8 +10,9 @@ import { apiUrl } from '../../core/backend';
 import { PAGE_LOADER } from '../../core/page-loader';
 import { RefreshTokenService } from '../../core/refresh-token.service';
 import { AlertService } from './alert.service';
-import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from '../auth-errors';
+import { ACCOUNT_DEACTIVATED_MESSAGE, LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from '../auth-errors';
 import { AuthService, CONFIRM_PATH, buildLoginBody } from './auth.service';
+import type { EarlySignIn, EarlySignInAnswer } from './login-shell.service';
 import { PendingConfirmationService } from './pending-confirmation.service';
 import { NewUserRecord, buildNewUserRecord } from '../new-user';
 
@@ -105,6 +106,16 @@ describe('AuthService', () => {
       expect(calls).toEqual(['showLoading', 'hideLoading']);
     });
 
+    it('sends the sign-in while the loading dialog is still on its way, and ends without waiting for it', async () => {
+      const alerts = TestBed.inject(AlertService);
+      // The dialog's script has not arrived (it loads once the first screen is idle).
+      alerts.showLoading = () => (calls.push('showLoading'), new Promise<void>(() => undefined));
+      const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: 'contraseña' }));
+      (await loginRequest()).flush('{"AccessToken":"a"}');
+      await expect(answer).resolves.toBe('{"AccessToken":"a"}');
+      expect(calls).toEqual(['showLoading', 'hideLoading']);
+    });
+
     it('with the already-hashed flag the password goes out unchanged', async () => {
       const answer = firstValueFrom(service.login({ UserName: 'ana@colegio.org', Password: DIGEST_OF_SECRETA }, true));
       const sent = await loginRequest();
@@ -167,6 +178,70 @@ describe('AuthService', () => {
     await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(calls).toEqual(['showLoading', 'hideLoading', 'alert:Iniciar Sesión|Tu maestro o maestra debe aprobar tu cuenta.']);
     expect(navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  describe('a sign-in the drawn login sent already', () => {
+    // The digest of 'contraseña', as the drawn login computed it.
+    const DIGEST = 'edf9cf90718610ee7de53c0dcc250739239044de9ba115bb0ca6026c3e4958a5';
+    const credentials = { UserName: 'ana@colegio.org', Password: 'contraseña' };
+    const sentWith = (answer: EarlySignInAnswer, overrides: Partial<EarlySignIn> = {}): EarlySignIn => ({
+      url: apiUrl('/api/Login'),
+      userName: 'ana@colegio.org',
+      digest: Promise.resolve(DIGEST),
+      answer: Promise.resolve(answer),
+      ...overrides,
+    });
+    const answered = (status: number, body: string, retryAfter: string | null = null): EarlySignInAnswer => ({
+      status,
+      statusText: '',
+      body,
+      retryAfter,
+    });
+
+    it('with the same address and password, its answer is taken and nothing is sent again', async () => {
+      const answer = firstValueFrom(service.login(credentials, false, sentWith(answered(200, '{"AccessToken":"a"}'))));
+      await expect(answer).resolves.toBe('{"AccessToken":"a"}');
+      backend.expectNone(() => true);
+      expect(calls).toEqual(['showLoading', 'hideLoading']);
+    });
+
+    it.each([
+      ['refused credentials', answered(401, '{"message":"no"}'), LOGIN_BOX[1]],
+      [
+        'the rate limit',
+        answered(429, '{"message":"slow down"}', '840'),
+        'Demasiados intentos. Inténtalo de nuevo en 14 minutos.',
+      ],
+      ['no connection', answered(0, ''), NO_CONNECTION_MESSAGE],
+      ['a deactivated account', answered(403, '{"code":"account_deactivated"}'), ACCOUNT_DEACTIVATED_MESSAGE],
+      ['an error status', answered(500, 'boom'), LOGIN_FAILED_MESSAGE],
+    ])("%s: the same box as for the app's own request, and the error passed on", async (_, early, message) => {
+      const answer = firstValueFrom(service.login(credentials, false, sentWith(early)));
+      await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+      backend.expectNone(() => true);
+      expect(calls).toEqual(['showLoading', 'hideLoading', `alert:Iniciar Sesión|${message}`]);
+    });
+
+    it('refused for an unconfirmed address, opens the confirmation with the digest', async () => {
+      const early = answered(403, JSON.stringify({ code: 'email_unconfirmed', Email: 'ana@colegio.org' }));
+      await expect(firstValueFrom(service.login(credentials, false, sentWith(early)))).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(TestBed.inject(PendingConfirmationService).pending()).toEqual({ email: 'ana@colegio.org', digest: DIGEST });
+      expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(CONFIRM_PATH);
+    });
+
+    it.each([
+      ['another password', { digest: Promise.resolve('0'.repeat(64)) }],
+      ['another address', { userName: 'otra@colegio.org' }],
+      ['another backend', { url: 'https://otro.example.org/api/Login' }],
+    ])('that carried %s is left aside and the sign-in sent anew', async (_, overrides) => {
+      const answer = firstValueFrom(
+        service.login(credentials, false, sentWith(answered(200, '{"AccessToken":"viejo"}'), overrides)),
+      );
+      const request = await loginRequest();
+      expect(request.request.body).toEqual({ UserName: 'ana@colegio.org', Password: DIGEST });
+      request.flush('{"AccessToken":"nuevo"}');
+      await expect(answer).resolves.toBe('{"AccessToken":"nuevo"}');
+    });
   });
 
   describe('saveSession', () => {

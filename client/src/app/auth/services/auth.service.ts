@@ -21,9 +21,11 @@ import {
 } from '../../core/session-keys';
 import { AlertService } from './alert.service';
 import { APPROVAL_PENDING_MESSAGE, answerCode, authFailureMessage } from '../auth-errors';
+import { earlySignInResult } from '../early-sign-in';
 import { NewUserRecord } from '../new-user';
 import { sha256Hex } from '../password-digest';
 import { PendingConfirmationService } from './pending-confirmation.service';
+import type { EarlySignIn } from './login-shell.service';
 import { logger } from '../../core/logger';
 
 export interface LoginCredentials {
@@ -71,9 +73,13 @@ export class AuthService {
 
   readonly apiUrl = apiBase();
 
-  /** Yields the sign-in answer as text; a failure shows a box that says what happened, then reaches the caller. */
-  login(credentials: LoginCredentials, alreadyHashed = false): Observable<string> {
-    return defer(() => this.signIn(credentials, alreadyHashed));
+  /**
+   * Yields the sign-in answer as text; a failure shows a box that says what happened, then reaches
+   * the caller. `sent`: the same sign-in, sent already by the page's drawn login, whose answer is
+   * taken instead of asking again when it carried these very credentials to this backend.
+   */
+  login(credentials: LoginCredentials, alreadyHashed = false, sent: EarlySignIn | null = null): Observable<string> {
+    return defer(() => this.signIn(credentials, alreadyHashed, sent));
   }
 
   /** Registers, signs the new user in, stores the session and opens the home area. */
@@ -224,13 +230,18 @@ export class AuthService {
     }
   }
 
-  private async signIn(credentials: LoginCredentials, alreadyHashed: boolean): Promise<string> {
-    await this.alerts.showLoading();
+  private async signIn(credentials: LoginCredentials, alreadyHashed: boolean, sent: EarlySignIn | null): Promise<string> {
+    // Not awaited: the request does not wait for the dialog, whose script may still be on its way.
+    void this.alerts.showLoading();
     let password: string | null = null;
     try {
       password = !credentials.Password ? null : alreadyHashed ? credentials.Password : await sha256Hex(credentials.Password);
       const body = buildLoginBody(credentials.UserName, password);
-      const answer = await firstValueFrom(this.http.post(this.apiUrl + '/api/Login', body, { responseType: 'text' }));
+      const url = this.apiUrl + '/api/Login';
+      const answer =
+        sent && sent.url === url && sent.userName === body.UserName && (await sent.digest) === body.Password
+          ? earlySignInResult(await sent.answer, url)
+          : await firstValueFrom(this.http.post(url, body, { responseType: 'text' }));
       await this.alerts.hideLoading();
       return answer;
     } catch (error) {

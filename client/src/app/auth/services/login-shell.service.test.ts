@@ -32,6 +32,7 @@ const UNTOUCHED: LoginShellState = {
   touched: { email: false, password: false },
   focus: null,
   submitted: false,
+  signIn: null,
 };
 
 describe('readLoginShell', () => {
@@ -49,6 +50,14 @@ describe('readLoginShell', () => {
     input(shell, 'password').value = 'secreto1';
     input(shell, 'password').type = 'text';
     shell.appendChild(Object.assign(document.createElement('div'), { className: 'vls-busy' }));
+    // The sign-in the copy sent on its own, as its script leaves it on its element.
+    const signIn = {
+      url: '/api/Login',
+      userName: 'ana@colegio.example.org',
+      digest: Promise.resolve('d'),
+      answer: new Promise(() => undefined),
+    };
+    Object.assign(shell, { vlsSignIn: signIn });
     expect(readLoginShell(shell, input(shell, 'password'))).toEqual({
       email: 'ana@colegio.example.org',
       password: 'secreto1',
@@ -56,6 +65,7 @@ describe('readLoginShell', () => {
       touched: { email: true, password: false },
       focus: 'password',
       submitted: true,
+      signIn,
     });
   });
 

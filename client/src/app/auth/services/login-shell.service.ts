@@ -11,6 +11,30 @@ export const LOGIN_SHELL_ID = 'vesk-login-shell';
 /** The controls of the drawn login that can hold the focus when the app takes over. */
 export type LoginShellControl = 'email' | 'password' | 'eye' | 'submit';
 
+/**
+ * A sign-in the drawn login sent itself the moment it was asked for, while the app's scripts were
+ * still arriving: the app takes its answer over instead of asking again (`AuthService.login`).
+ */
+export interface EarlySignIn {
+  /** Where it was sent, and the user name it carried. */
+  url: string;
+  userName: string;
+  /** The SHA-256 digest of the password it carried, as the backend knows the password. */
+  digest: Promise<string>;
+  answer: Promise<EarlySignInAnswer>;
+}
+
+/** The backend's answer as the drawn login read it; status 0 when it never came (no connection). */
+export interface EarlySignInAnswer {
+  status: number;
+  statusText: string;
+  body: string;
+  retryAfter: string | null;
+}
+
+/** The drawn login keeps the sign-in it sent on its own element, where the hand-over finds it. */
+type DrawnLoginElement = HTMLElement & { vlsSignIn?: EarlySignIn };
+
 /** What the student did on the drawn login. */
 export interface LoginShellState {
   email: string;
@@ -19,8 +43,10 @@ export interface LoginShellState {
   /** Fields the student has left once, as a form's touched state. */
   touched: { email: boolean; password: boolean };
   focus: LoginShellControl | null;
-  /** The student asked to sign in; the drawn login sends nothing itself. */
+  /** The student asked to sign in. */
   submitted: boolean;
+  /** The sign-in the drawn login sent for it, if it could (it needs Web Crypto for the digest). */
+  signIn: EarlySignIn | null;
 }
 
 /** The login screen as the hand-over needs it. */
@@ -45,6 +71,7 @@ export function readLoginShell(shell: HTMLElement, active: Element | null): Logi
     touched: { email: email?.hasAttribute('data-touched') ?? false, password: password?.hasAttribute('data-touched') ?? false },
     focus: active ? (controls.find(([, element]) => element === active)?.[0] ?? null) : null,
     submitted: shell.querySelector('.vls-busy') !== null,
+    signIn: (shell as DrawnLoginElement).vlsSignIn ?? null,
   };
 }
 
@@ -55,6 +82,7 @@ const UNTOUCHED: LoginShellState = {
   touched: { email: false, password: false },
   focus: null,
   submitted: false,
+  signIn: null,
 };
 
 function sameState(a: LoginShellState, b: LoginShellState): boolean {

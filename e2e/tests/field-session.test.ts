@@ -116,7 +116,12 @@ async function lossyProxy(
     origin: `http://127.0.0.1:${port}`,
     refreshes,
     lost: () => lostBody,
-    close: () => new Promise<void>((closed) => server.close(() => closed())),
+    // The page may still hold a request open (the service worker's first download, say): the test is over, so cut it.
+    close: () =>
+      new Promise<void>((closed) => {
+        server.close(() => closed());
+        server.closeAllConnections();
+      }),
   };
 }
 

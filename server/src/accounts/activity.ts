@@ -46,17 +46,30 @@ export type StaffAction =
   | 'year.move'
   | 'assignment.remind';
 
+/** Who did something, as the log keeps it. */
+export interface Actor {
+  organizationId: string;
+  id: string;
+  name: string;
+}
+
 /** Records one staff action of the caller in their organisation's log. */
 export async function recordAction(db: Kysely<DB>, request: FastifyRequest, action: StaffAction, detail: string): Promise<void> {
+  const actor = { organizationId: request.user.OrganizationID, id: request.user.userID, name: request.user.DisplayName };
+  await recordActionBy(db, actor, action, detail.slice(0, 500));
+}
+
+/** Records one action in the actor's organisation's log: for work done away from the request, as a job's. */
+export async function recordActionBy(db: Kysely<DB>, actor: Actor, action: StaffAction, detail: string): Promise<void> {
   await db
     .insertInto('staff_actions')
     .values({
       id: randomUUID(),
-      organization_id: request.user.OrganizationID,
-      actor_id: request.user.userID,
-      actor_name: request.user.DisplayName,
+      organization_id: actor.organizationId,
+      actor_id: actor.id,
+      actor_name: actor.name,
       action,
-      detail: detail.slice(0, 500),
+      detail,
       at: now(),
     })
     .execute();

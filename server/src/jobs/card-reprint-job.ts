@@ -1,13 +1,12 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { pupilScope, pupilsInScope, type PupilScope } from '../accounts/classes.js';
 import { revokeAllSessions } from '../accounts/sessions.js';
 import type { User } from '../accounts/users.js';
-import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { httpError, HttpError } from '../errors.js';
 import { generatedPassword } from '../security/readable-secrets.js';
-import { finishJob, JobRefusal, type JobTask } from './job-store.js';
+import { actorOf, finishJob, JobRefusal, type JobTask } from './job-store.js';
+import { recordActionBy } from '../accounts/activity.js';
 
 // Chosen pupils' cards printed again, as a job: each gets a new first password, which ends the
 // old one and every sign-in of the account. The slow part, hashing a password per pupil, happens
@@ -92,18 +91,7 @@ export async function runCardReprint(db: Kysely<DB>, secret: string, task: JobTa
       await trx.updateTable('users').set({ password_hash: made[i]!.passwordHash, must_change_password: 1 }).where('id', '=', user.id).execute();
       await revokeAllSessions(trx, user.id);
     }
-    await trx
-      .insertInto('staff_actions')
-      .values({
-        id: randomUUID(),
-        organization_id: task.organizationId,
-        actor_id: task.ownerId,
-        actor_name: task.ownerName,
-        action: 'member.password-reset',
-        detail: `${cards.length} tarjetas impresas de nuevo`,
-        at: now(),
-      })
-      .execute();
+    await recordActionBy(trx, actorOf(task), 'member.password-reset', `${cards.length} tarjetas impresas de nuevo`);
     await finishJob(trx, secret, task.id, { firstPasswords: cards }, cards.length);
   });
 }

@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { PupilScope } from '../accounts/classes.js';
 import { loadSchoolContent } from '../content/school-upload.js';
-import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { Role } from '../security/tokens.js';
-import { finishJob, JobRefusal, type JobTask } from './job-store.js';
+import { actorOf, finishJob, JobRefusal, type JobTask } from './job-store.js';
+import { recordActionBy } from '../accounts/activity.js';
 
 // A school's content upload as a job, in a worker thread with a database connection of its own:
 // the file is parsed and checked there, and loaded in the loader's one transaction, so that the
@@ -44,18 +43,12 @@ export async function runContentUpload(
   }
   const { students, staff, news, courses, lessons, phases } = result.summary;
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('staff_actions')
-      .values({
-        id: randomUUID(),
-        organization_id: task.organizationId,
-        actor_id: task.ownerId,
-        actor_name: task.ownerName,
-        action: 'content.upload',
-        detail: `${students} alumnos, ${staff} personal, ${news} noticias, ${courses} cursos, ${lessons} lecciones`,
-        at: now(),
-      })
-      .execute();
+    await recordActionBy(
+      trx,
+      actorOf(task),
+      'content.upload',
+      `${students} alumnos, ${staff} personal, ${news} noticias, ${courses} cursos, ${lessons} lecciones`,
+    );
     await finishJob(trx, secret, task.id, { loaded: { students, staff, news, courses, lessons, phases } }, 1);
   });
 }

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Actor } from '../accounts/activity.js';
 import { isUniqueViolation } from '../accounts/users.js';
 import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
@@ -40,6 +41,11 @@ export interface JobTask {
   attempts: number;
   input: string;
   options: Record<string, unknown>;
+}
+
+/** Whom the activity log names for what a job did: the staff member who started it. */
+export function actorOf(task: JobTask): Actor {
+  return { organizationId: task.organizationId, id: task.ownerId, name: task.ownerName };
 }
 
 /** A claimed job as the runner hands it to the worker. */

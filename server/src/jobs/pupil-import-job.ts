@@ -5,7 +5,6 @@ import { asMember, planImport, type ImportedClass, type ImportRow, type Member, 
 import { resetTarget } from '../accounts/recovery.js';
 import { schoolMail } from '../accounts/school-settings.js';
 import { isUniqueViolation, userRow, type User } from '../accounts/users.js';
-import { now } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { invitationMail } from '../mail/messages.js';
@@ -13,7 +12,8 @@ import { mailRow } from '../mail/outbox.js';
 import { INVITATION_VALIDITY_MS, newCode } from '../security/one-time-codes.js';
 import { generatedPassword } from '../security/readable-secrets.js';
 import { readTableFile, TableRefusal, type TableFormat } from '../table-file.js';
-import { finishJob, JobRefusal, type JobTask } from './job-store.js';
+import { actorOf, finishJob, JobRefusal, type JobTask } from './job-store.js';
+import { recordActionBy } from '../accounts/activity.js';
 
 // The import of a class list as a job, in a worker thread with a database connection of its own.
 // Everything slow happens before anything is written: reading the file, checking every row against
@@ -237,20 +237,13 @@ export async function runPupilImport(db: Kysely<DB>, secret: string, task: JobTa
     }
     await db.transaction().execute(async (trx) => {
       await plan.writeClasses(trx, idsByLine);
-      await trx
-        .insertInto('staff_actions')
-        .values({
-          id: randomUUID(),
-          organization_id: task.organizationId,
-          actor_id: task.ownerId,
-          actor_name: task.ownerName,
-          action: 'member.import',
-          detail:
-            `${users.length} añadidos, ${plan.skipped.length} ya existían, ${plan.rejected.length} rechazados` +
-            plan.classes.map((c) => `; ${c.joining} a la clase «${c.name}»${c.isNew ? ' (nueva)' : ''}`).join(''),
-          at: now(),
-        })
-        .execute();
+      await recordActionBy(
+        trx,
+        actorOf(task),
+        'member.import',
+        `${users.length} añadidos, ${plan.skipped.length} ya existían, ${plan.rejected.length} rechazados` +
+          plan.classes.map((c) => `; ${c.joining} a la clase «${c.name}»${c.isNew ? ' (nueva)' : ''}`).join(''),
+      );
       await finishJob(trx, secret, task.id, result(users, firstPasswords), table.rows.length);
     });
   } catch (error) {

@@ -202,9 +202,9 @@ function listedIds(content: ContentFile): ListedIds {
 }
 
 /**
- * Removes the rows that `parent` holds and the file lists nowhere. A row the file lists under
- * another parent stays: it moves when that parent is written, whichever comes first in the file,
- * and keeps the pupils' reports and answers that hang on it.
+ * Removes the rows of one lesson (phases) or exam (statements) that the file lists nowhere. A row
+ * the file lists under another parent stays: it moves when that parent is written, whichever comes
+ * first in the file, and keeps the pupils' reports and answers that hang on it.
  */
 async function removeUnlisted(
   trx: Transaction<DB>,
@@ -217,12 +217,7 @@ async function removeUnlisted(
       ? await trx.selectFrom('phases').select('id').where('lesson_id', '=', parentId).execute()
       : await trx.selectFrom('exam_statements').select('id').where('phase_id', '=', parentId).execute();
   const gone = held.map((row) => row.id).filter((id) => !listed.has(id));
-  for (let i = 0; i < gone.length; i += 500) {
-    await trx
-      .deleteFrom(table)
-      .where('id', 'in', gone.slice(i, i + 500))
-      .execute();
-  }
+  if (gone.length > 0) await trx.deleteFrom(table).where('id', 'in', gone).execute();
 }
 
 interface PhaseRow {

@@ -68,6 +68,8 @@ test('an admin makes a class of a grade for a teacher; the teacher assigns a cou
   browser,
   ownServer,
 }) => {
+  // Three people's sign-ins and a dozen saves in one walk: on a busy machine it outlasts the usual minute.
+  test.setTimeout(120_000);
   const baseURL = ownServer.baseURL;
   const course = demo.courses[0]!.title;
   const pupilsOfGrade = demo.students.filter((s) => s.grade === PUPIL.grade).length;

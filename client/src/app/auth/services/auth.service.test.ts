@@ -230,17 +230,34 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['another password', { digest: Promise.resolve('0'.repeat(64)) }],
-      ['another address', { userName: 'otra@colegio.org' }],
-      ['another backend', { url: 'https://otro.example.org/api/Login' }],
-    ])('that carried %s is left aside and the sign-in sent anew', async (_, overrides) => {
-      const answer = firstValueFrom(
-        service.login(credentials, false, sentWith(answered(200, '{"AccessToken":"viejo"}'), overrides)),
-      );
-      const request = await loginRequest();
-      expect(request.request.body).toEqual({ UserName: 'ana@colegio.org', Password: DIGEST });
-      request.flush('{"AccessToken":"nuevo"}');
+      ['another password', { digest: Promise.resolve('0'.repeat(64)) }, apiUrl('/api/logout')],
+      ['another address', { userName: 'otra@colegio.org' }, apiUrl('/api/logout')],
+      ['another backend', { url: 'https://otro.example.org/api/Login' }, 'https://otro.example.org/api/logout'],
+    ])(
+      'that carried %s is left aside, the sign-in sent anew, and the one left aside ended where it was made',
+      async (_, overrides, logoutUrl) => {
+        const early = answered(200, '{"AccessToken":"viejo","RefreshToken":"r-viejo"}');
+        const answer = firstValueFrom(service.login(credentials, false, sentWith(early, overrides)));
+        const request = await loginRequest();
+        expect(request.request.body).toEqual({ UserName: 'ana@colegio.org', Password: DIGEST });
+        request.flush('{"AccessToken":"nuevo"}');
+        await expect(answer).resolves.toBe('{"AccessToken":"nuevo"}');
+        const logout = await vi.waitFor(() => backend.expectOne(logoutUrl));
+        expect(logout.request.body).toEqual({ refreshToken: 'r-viejo' });
+        logout.flush(null, { status: 204, statusText: 'No Content' });
+      },
+    );
+
+    it.each([
+      ['was refused', answered(401, '{"message":"no"}')],
+      ['never got an answer', answered(0, '')],
+      ['brought no refresh token', answered(200, '{"AccessToken":"viejo"}')],
+    ])('left aside when it %s, ends nothing', async (_, early) => {
+      const answer = firstValueFrom(service.login(credentials, false, sentWith(early, { userName: 'otra@colegio.org' })));
+      (await loginRequest()).flush('{"AccessToken":"nuevo"}');
       await expect(answer).resolves.toBe('{"AccessToken":"nuevo"}');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      backend.expectNone(() => true);
     });
   });
 

@@ -238,10 +238,11 @@ export class AuthService {
       password = !credentials.Password ? null : alreadyHashed ? credentials.Password : await sha256Hex(credentials.Password);
       const body = buildLoginBody(credentials.UserName, password);
       const url = this.apiUrl + '/api/Login';
-      const answer =
-        sent && sent.url === url && sent.userName === body.UserName && (await sent.digest) === body.Password
-          ? earlySignInResult(await sent.answer, url)
-          : await firstValueFrom(this.http.post(url, body, { responseType: 'text' }));
+      const taken = sent !== null && sent.url === url && sent.userName === body.UserName && (await sent.digest) === body.Password;
+      if (sent && !taken) this.endLeftAside(sent);
+      const answer = taken
+        ? earlySignInResult(await sent.answer, url)
+        : await firstValueFrom(this.http.post(url, body, { responseType: 'text' }));
       await this.alerts.hideLoading();
       return answer;
     } catch (error) {
@@ -254,6 +255,24 @@ export class AuthService {
       }
       throw error;
     }
+  }
+
+  /**
+   * An early sign-in the student changed their mind about (another address or password typed after
+   * pressing) may still have succeeded: its sign-in is ended on the backend it reached, so that no
+   * refresh token stays valid that nobody holds. Nothing waits for it, and its failure changes nothing.
+   */
+  private endLeftAside(sent: EarlySignIn): void {
+    void sent.answer
+      .then(async (early) => {
+        if (early.status < 200 || early.status >= 300) return;
+        const refreshToken = (JSON.parse(early.body) as LoginAnswer | null)?.RefreshToken;
+        if (typeof refreshToken !== 'string' || !refreshToken) return;
+        const logoutUrl = sent.url.replace(/\/api\/Login$/, '/api/logout');
+        if (logoutUrl === sent.url) return;
+        await firstValueFrom(this.http.post(logoutUrl, { refreshToken }).pipe(timeout(LOGOUT_TIMEOUT_MS)));
+      })
+      .catch((error: unknown) => logger.warn('No se pudo cerrar el inicio de sesión descartado:', error));
   }
 
   private async toConfirmation(email: string, digest: string): Promise<void> {

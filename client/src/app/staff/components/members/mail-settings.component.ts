@@ -2,15 +2,16 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormsModule } from '@angular/forms';
 import { firstValueFrom } from 'rxjs';
 
+import { CardSave } from '../../card-save';
+import { CardSaveOutcomeComponent } from '../card-save-outcome.component';
 import { StaffApiService } from '../../services/staff-api.service';
 import { MailSettings } from '../../services/staff.models';
-import { failureMessage } from '../../staff-format';
 
 /** Whether the school sends mail at all, and how addresses of pupils without a mailbox are made. */
 @Component({
   selector: 'app-mail-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule],
+  imports: [FormsModule, CardSaveOutcomeComponent],
   template: `
     <label class="check">
       <input id="mail-enabled" type="checkbox" [(ngModel)]="mailEnabled" />
@@ -27,19 +28,14 @@ import { failureMessage } from '../../staff-format';
         <label for="address-pattern">Patrón de direcciones para alumnos sin correo</label>
         <input id="address-pattern" [(ngModel)]="pattern" maxlength="200" [placeholder]="placeholder()" />
       </div>
-      <button type="button" class="btn primary" (click)="save()" [disabled]="busy()">Guardar</button>
+      <button type="button" class="btn primary" (click)="store()" [disabled]="save.busy()">Guardar</button>
     </div>
     <p class="muted">
       Puede usar {{ '{' }}nombre{{ '}' }}, {{ '{' }}apellido{{ '}' }}, {{ '{' }}apellido2{{ '}' }} y {{ '{' }}grado{{ '}' }}. Las
       direcciones no necesitan ser buzones; si se repiten se numeran. En uso:
       <strong>{{ effective() ?? 'ninguno (las filas sin correo se rechazan)' }}</strong>
     </p>
-    @if (notice()) {
-      <p class="notice ok" role="status">{{ notice() }}</p>
-    }
-    @if (error()) {
-      <p class="notice error" role="alert">{{ error() }}</p>
-    }
+    <app-card-save-outcome [save]="save" />
   `,
   styleUrl: '../../staff.scss',
   styles: `
@@ -58,34 +54,23 @@ export class MailSettingsComponent implements OnInit {
   pattern = '';
   readonly effective = signal<string | null>(null);
   readonly placeholder = signal('{nombre}.{apellido}@alumnos.escuela.mx');
-  readonly busy = signal(false);
-  readonly notice = signal('');
-  readonly error = signal('');
+  readonly save = new CardSave();
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.show(await firstValueFrom(this.api.mailSettings()));
-    } catch (error) {
-      this.error.set(failureMessage(error));
-    }
+    const settings = await this.save.run(
+      () => firstValueFrom(this.api.mailSettings()),
+      () => '',
+    );
+    if (settings) this.show(settings);
   }
 
-  async save(): Promise<void> {
-    this.busy.set(true);
-    this.notice.set('');
-    this.error.set('');
-    try {
-      this.show(
-        await firstValueFrom(
-          this.api.setMailSettings({ mailEnabled: this.mailEnabled, addressPattern: this.pattern.trim() || null }),
-        ),
-      );
-      this.notice.set('Ajustes de correo guardados.');
-    } catch (error) {
-      this.error.set(failureMessage(error));
-    } finally {
-      this.busy.set(false);
-    }
+  async store(): Promise<void> {
+    const settings = await this.save.run(
+      () =>
+        firstValueFrom(this.api.setMailSettings({ mailEnabled: this.mailEnabled, addressPattern: this.pattern.trim() || null })),
+      () => 'Ajustes de correo guardados.',
+    );
+    if (settings) this.show(settings);
   }
 
   private show(settings: MailSettings): void {

@@ -2,14 +2,15 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormsModule } from '@angular/forms';
 import { firstValueFrom } from 'rxjs';
 
+import { CardSave } from '../../card-save';
+import { CardSaveOutcomeComponent } from '../card-save-outcome.component';
 import { NameChangesService } from '../../services/name-changes.service';
-import { failureMessage } from '../../staff-format';
 
 /** Whether a pupil's new name applies at once or waits for staff to approve it. */
 @Component({
   selector: 'app-name-approval-setting',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule],
+  imports: [FormsModule, CardSaveOutcomeComponent],
   template: `
     <label class="check">
       <input id="name-approval" type="checkbox" [(ngModel)]="required" [disabled]="!loaded()" />
@@ -19,13 +20,8 @@ import { failureMessage } from '../../staff-format';
       Sin aprobación, el nombre que corrige un alumno se aplica al momento. Con aprobación, espera en «Cambios de nombre por
       aprobar» (aquí y en las clases de sus docentes), y el alumno ve que espera la aprobación de la escuela.
     </p>
-    <button type="button" class="btn primary" (click)="save()" [disabled]="busy() || !loaded()">Guardar</button>
-    @if (notice()) {
-      <p class="notice ok" role="status">{{ notice() }}</p>
-    }
-    @if (error()) {
-      <p class="notice error" role="alert">{{ error() }}</p>
-    }
+    <button type="button" class="btn primary" (click)="store()" [disabled]="save.busy() || !loaded()">Guardar</button>
+    <app-card-save-outcome [save]="save" />
   `,
   styleUrl: '../../staff.scss',
   styles: `
@@ -42,34 +38,26 @@ export class NameApprovalSettingComponent implements OnInit {
   private readonly api = inject(NameChangesService);
   required = false;
   readonly loaded = signal(false);
-  readonly busy = signal(false);
-  readonly notice = signal('');
-  readonly error = signal('');
+  readonly save = new CardSave();
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.required = (await firstValueFrom(this.api.setting())).required;
-      this.loaded.set(true);
-    } catch (error) {
-      this.error.set(failureMessage(error));
-    }
+    const setting = await this.save.run(
+      () => firstValueFrom(this.api.setting()),
+      () => '',
+    );
+    if (!setting) return;
+    this.required = setting.required;
+    this.loaded.set(true);
   }
 
-  async save(): Promise<void> {
-    this.busy.set(true);
-    this.notice.set('');
-    this.error.set('');
-    try {
-      this.required = (await firstValueFrom(this.api.setSetting(this.required))).required;
-      this.notice.set(
-        this.required
+  async store(): Promise<void> {
+    const setting = await this.save.run(
+      () => firstValueFrom(this.api.setSetting(this.required)),
+      ({ required }) =>
+        required
           ? 'Los cambios de nombre esperarán la aprobación del personal.'
           : 'Los cambios de nombre se aplicarán al momento.',
-      );
-    } catch (error) {
-      this.error.set(failureMessage(error));
-    } finally {
-      this.busy.set(false);
-    }
+    );
+    if (setting) this.required = setting.required;
   }
 }

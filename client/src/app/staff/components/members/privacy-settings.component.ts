@@ -2,13 +2,15 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormsModule } from '@angular/forms';
 
 import { DueAccount, PrivacyStatusService } from '../../services/privacy-status.service';
-import { failureMessage, formatInstant } from '../../staff-format';
+import { CardSave } from '../../card-save';
+import { formatInstant } from '../../staff-format';
+import { CardSaveOutcomeComponent } from '../card-save-outcome.component';
 
 /** The privacy notice's contact, how long an unused account stays, and the school's authorisation. */
 @Component({
   selector: 'app-privacy-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule],
+  imports: [FormsModule, CardSaveOutcomeComponent],
   template: `
     @if (status.settings(); as s) {
       @if (s.authorizedVersion === s.currentVersion) {
@@ -69,20 +71,14 @@ import { failureMessage, formatInstant } from '../../staff-format';
         </tbody>
       </table>
     }
-    @if (notice()) {
-      <p class="notice ok" role="status">{{ notice() }}</p>
-    }
-    @if (error()) {
-      <p class="notice error" role="alert">{{ error() }}</p>
-    }
+    <app-card-save-outcome [save]="outcome" />
   `,
   styleUrl: '../../staff.scss',
 })
 export class PrivacySettingsComponent implements OnInit {
   readonly status = inject(PrivacyStatusService);
   readonly when = formatInstant;
-  readonly notice = signal('');
-  readonly error = signal('');
+  readonly outcome = new CardSave();
   readonly due = signal<DueAccount[]>([]);
   contact = '';
   months = 24;
@@ -106,16 +102,14 @@ export class PrivacySettingsComponent implements OnInit {
   }
 
   private async run(call: () => Promise<{ contact: string | null; retentionMonths: number }>, done: string): Promise<void> {
-    this.notice.set('');
-    this.error.set('');
-    try {
-      const settings = await call();
-      this.contact = settings.contact ?? '';
-      this.months = settings.retentionMonths;
-      this.due.set(await this.status.due());
-      this.notice.set(done);
-    } catch (error) {
-      this.error.set(failureMessage(error));
-    }
+    await this.outcome.run(
+      async () => {
+        const settings = await call();
+        this.contact = settings.contact ?? '';
+        this.months = settings.retentionMonths;
+        this.due.set(await this.status.due());
+      },
+      () => done,
+    );
   }
 }

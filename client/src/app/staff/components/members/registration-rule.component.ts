@@ -2,15 +2,17 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { FormsModule } from '@angular/forms';
 import { firstValueFrom } from 'rxjs';
 
+import { CardSave } from '../../card-save';
+import { CardSaveOutcomeComponent } from '../card-save-outcome.component';
 import { StaffApiService } from '../../services/staff-api.service';
 import { RegistrationRule, RegistrationSetting } from '../../services/staff.models';
-import { anyoneWarning, failureMessage, ruleOptions } from '../../staff-format';
+import { anyoneWarning, ruleOptions } from '../../staff-format';
 
 /** Who may join the school by registering in the app. */
 @Component({
   selector: 'app-registration-rule',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule],
+  imports: [FormsModule, CardSaveOutcomeComponent],
   template: `
     <div class="toolbar">
       <div class="field grow">
@@ -21,17 +23,14 @@ import { anyoneWarning, failureMessage, ruleOptions } from '../../staff-format';
           }
         </select>
       </div>
-      <button type="button" class="btn primary" (click)="save()" [disabled]="busy() || rule === saved()">Guardar regla</button>
+      <button type="button" class="btn primary" (click)="store()" [disabled]="save.busy() || rule === saved()">
+        Guardar regla
+      </button>
     </div>
     @if (rule === 'anyone') {
       <p class="notice warn" role="note">{{ warning() }}</p>
     }
-    @if (notice()) {
-      <p class="notice ok" role="status">{{ notice() }}</p>
-    }
-    @if (error()) {
-      <p class="notice error" role="alert">{{ error() }}</p>
-    }
+    <app-card-save-outcome [save]="save" />
   `,
   styleUrl: '../../staff.scss',
 })
@@ -42,34 +41,27 @@ export class RegistrationRuleComponent implements OnInit {
   readonly warning = computed(() => anyoneWarning(this.setting()));
   rule: RegistrationRule = 'open';
   readonly saved = signal<RegistrationRule | null>(null);
-  readonly busy = signal(false);
-  readonly notice = signal('');
-  readonly error = signal('');
+  readonly save = new CardSave();
 
   async ngOnInit(): Promise<void> {
-    try {
-      const setting = await firstValueFrom(this.api.registrationRule());
-      this.setting.set(setting);
-      this.rule = setting.rule;
-      this.saved.set(this.rule);
-    } catch (error) {
-      this.error.set(failureMessage(error));
-    }
+    const setting = await this.save.run(
+      () => firstValueFrom(this.api.registrationRule()),
+      () => '',
+    );
+    if (setting) this.show(setting);
   }
 
-  async save(): Promise<void> {
-    this.busy.set(true);
-    this.notice.set('');
-    this.error.set('');
-    try {
-      const setting = await firstValueFrom(this.api.setRegistrationRule(this.rule));
-      this.setting.set(setting);
-      this.saved.set(setting.rule);
-      this.notice.set('Regla de registro guardada.');
-    } catch (error) {
-      this.error.set(failureMessage(error));
-    } finally {
-      this.busy.set(false);
-    }
+  async store(): Promise<void> {
+    const setting = await this.save.run(
+      () => firstValueFrom(this.api.setRegistrationRule(this.rule)),
+      () => 'Regla de registro guardada.',
+    );
+    if (setting) this.show(setting);
+  }
+
+  private show(setting: RegistrationSetting): void {
+    this.setting.set(setting);
+    this.rule = setting.rule;
+    this.saved.set(setting.rule);
   }
 }

@@ -1,7 +1,9 @@
 // npm run bench: throughput and latency of the hot endpoints, each beside a bare node:http server
 // answering the same bytes. Servers run in their own processes so that the load generator does
-// not share their CPU. Settings: BENCH_DURATION (s, 10), BENCH_CONNECTIONS (50), BENCH_PORT and
-// BARE_PORT (0 = any free port), LOG_LEVEL of the real server (warn).
+// not share their CPU. The load comes from BENCH_LOAD_WORKERS autocannon threads (2), the
+// connections shared among them, for both servers alike: one thread is a limit of its own, below
+// what the bare server answers. Settings: BENCH_DURATION (s, 10), BENCH_CONNECTIONS (50),
+// BENCH_PORT and BARE_PORT (0 = any free port), LOG_LEVEL of the real server (warn).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +11,7 @@ import autocannon from 'autocannon';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
 const WARM_UP = 2;
 
 interface Target {
@@ -53,8 +56,13 @@ async function load(port: number, target: Target, headers: Record<string, string
     body: target.body,
     connections: CONNECTIONS,
     duration,
+    ...(LOAD_WORKERS > 1 ? { workers: LOAD_WORKERS } : {}),
   });
-  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+  return {
+    requestsPerSecond: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 const app = await start('./app-server.ts', process.env.BENCH_PORT ? { BENCH_PORT: process.env.BENCH_PORT } : {});
@@ -90,7 +98,7 @@ try {
     },
   ];
 
-  console.log(`${DURATION} s at ${CONNECTIONS} connections per run, loopback, demo student signed in\n`);
+  console.log(`${DURATION} s at ${CONNECTIONS} connections per run from ${LOAD_WORKERS} load threads, loopback, demo student signed in\n`);
   const rows: string[][] = [['endpoint', 'app req/s', 'app p99 ms', 'bare req/s', 'bare p99 ms', 'ratio']];
   for (const target of targets) {
     const sample = await fetch(`${base}${target.path}`, { method: target.method, headers, body: target.body });

@@ -1,14 +1,19 @@
 // npm run bench: throughput and latency of the hot endpoints, each beside a bare node:http server
 // answering the same bytes. Servers run in their own processes so that the load generator does
-// not share their CPU. Settings: BENCH_DURATION (s, 10), BENCH_CONNECTIONS (50), BENCH_PORT and
-// BARE_PORT (0 = any free port), LOG_LEVEL of the real server (warn).
+// not share their CPU. The load comes from BENCH_LOAD_WORKERS autocannon threads (2), the
+// connections shared among them, for both servers alike: one thread is a limit of its own, below
+// what the bare server answers. BENCH_ROUNDS rounds (3) take turns over the endpoints and the
+// two servers, and the best round of each server counts. Settings: BENCH_DURATION (s per run, 5),
+// BENCH_CONNECTIONS (50), BENCH_PORT and BARE_PORT (0 = any free port), LOG_LEVEL of the real server (warn).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARM_UP = 2;
 
 interface Target {
@@ -53,8 +58,13 @@ async function load(port: number, target: Target, headers: Record<string, string
     body: target.body,
     connections: CONNECTIONS,
     duration,
+    ...(LOAD_WORKERS > 1 ? { workers: LOAD_WORKERS } : {}),
   });
-  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+  return {
+    requestsPerSecond: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 const app = await start('./app-server.ts', process.env.BENCH_PORT ? { BENCH_PORT: process.env.BENCH_PORT } : {});
@@ -90,33 +100,56 @@ try {
     },
   ];
 
-  console.log(`${DURATION} s at ${CONNECTIONS} connections per run, loopback, demo student signed in\n`);
-  const rows: string[][] = [['endpoint', 'app req/s', 'app p99 ms', 'bare req/s', 'bare p99 ms', 'ratio']];
+  console.log(
+    `${DURATION} s at ${CONNECTIONS} connections per run from ${LOAD_WORKERS} load threads, ${ROUNDS} rounds, loopback, demo student signed in\n`,
+  );
+  // Each round loads every endpoint on our server and then on the bare one: a burst of other work
+  // on the machine falls on one round, and the best round of each server counts.
+  const fixtures = new Map<Target, string>();
   for (const target of targets) {
     const sample = await fetch(`${base}${target.path}`, { method: target.method, headers, body: target.body });
     const bytes = Buffer.from(await sample.arrayBuffer());
     if (!sample.ok) throw new Error(`${target.name} answered ${sample.status}: ${bytes.toString()}`);
-
-    await load(port, target, headers, WARM_UP);
-    const real = await load(port, target, headers, DURATION);
-    const fixture = JSON.stringify({ status: sample.status, contentType: sample.headers.get('content-type'), body: bytes.toString('base64') });
-    const bare = await start('./bare-server.ts', process.env.BARE_PORT ? { BARE_PORT: process.env.BARE_PORT } : {}, fixture);
-    try {
-      const barePort = (bare.line as { port: number }).port;
-      await load(barePort, target, headers, WARM_UP);
-      const ceiling = await load(barePort, target, headers, DURATION);
-      if (real.failures > 0) console.warn(`${target.name}: ${real.failures} failed requests`);
-      rows.push([
-        target.name,
-        real.requestsPerSecond.toFixed(0),
-        String(real.p99),
-        ceiling.requestsPerSecond.toFixed(0),
-        String(ceiling.p99),
-        (real.requestsPerSecond / ceiling.requestsPerSecond).toFixed(2),
-      ]);
-    } finally {
-      await stop(bare.child);
+    fixtures.set(target, JSON.stringify({ status: sample.status, contentType: sample.headers.get('content-type'), body: bytes.toString('base64') }));
+  }
+  const measured = new Map(targets.map((target) => [target, { real: [] as Measure[], ceiling: [] as Measure[] }]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const target of targets) {
+      const runs = measured.get(target)!;
+      await load(port, target, headers, WARM_UP);
+      runs.real.push(await load(port, target, headers, DURATION));
+      const bare = await start('./bare-server.ts', process.env.BARE_PORT ? { BARE_PORT: process.env.BARE_PORT } : {}, fixtures.get(target));
+      try {
+        const barePort = (bare.line as { port: number }).port;
+        await load(barePort, target, headers, WARM_UP);
+        runs.ceiling.push(await load(barePort, target, headers, DURATION));
+      } finally {
+        await stop(bare.child);
+      }
     }
+  }
+
+  const best = (runs: Measure[]) => runs.reduce((a, b) => (b.requestsPerSecond > a.requestsPerSecond ? b : a));
+  const spread = (runs: Measure[]) =>
+    `${Math.min(...runs.map((r) => r.requestsPerSecond)).toFixed(0)}–${Math.max(...runs.map((r) => r.requestsPerSecond)).toFixed(0)}`;
+  const rows: string[][] = [['endpoint', 'app req/s', 'app p99 ms', 'app rounds', 'bare req/s', 'bare p99 ms', 'bare rounds', 'ratio']];
+  for (const target of targets) {
+    const { real, ceiling } = measured.get(target)!;
+    const failures = real.reduce((sum, r) => sum + r.failures, 0);
+    if (failures > 0) console.warn(`${target.name}: ${failures} failed requests`);
+    const app = best(real);
+    const bare = best(ceiling);
+    rows.push([
+      target.name,
+      app.requestsPerSecond.toFixed(0),
+      // The worst round's p99 too: the goal holds for every round, not the best alone.
+      `${app.p99} (worst ${Math.max(...real.map((r) => r.p99))})`,
+      spread(real),
+      bare.requestsPerSecond.toFixed(0),
+      String(bare.p99),
+      spread(ceiling),
+      (app.requestsPerSecond / bare.requestsPerSecond).toFixed(2),
+    ]);
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));

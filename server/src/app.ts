@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -33,7 +32,8 @@ import { staffRoutes } from './routes/staff/index.js';
 import { authenticate } from './security/authenticate.js';
 import { redactLogLine, redactText, redactUrl } from './security/log-redaction.js';
 import { databaseRateLimitStore } from './security/rate-limit-store.js';
-import { securityHeaders } from './security/headers.js';
+import { answerHeaders } from './security/headers.js';
+import { crossOriginAnswer, preflightRoute } from './security/cors.js';
 import { apiPathMatcher, staticClient } from './static.js';
 
 export { redactUrl };
@@ -48,9 +48,6 @@ export interface BuildOptions {
   /** Replaces the mailer that config.smtpUrl chooses. */
   mailer?: Mailer;
 }
-
-const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
-const CORS_PREFLIGHT_MAX_AGE = 600;
 
 /**
  * Fastify trusts nobody when given a bare hop count. Here a count means what it says: the nearest
@@ -206,20 +203,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     });
   }
 
-  app.addHook('onRequest', securityHeaders);
-  // API answers name pupils (tokens, names, progress, pictures): no browser, proxy or shared cache
-  // keeps them. The app's own files set their caching themselves and so replace this.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
   // The phone build runs on the web view's own origin, so every call it makes is preflighted: all the
   // methods our routes answer (PUT for phase reports) and the headers it sends (Authorization) must pass.
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: CORS_METHODS,
-    // A phone on a slow network should not pay a preflight before every report.
-    maxAge: CORS_PREFLIGHT_MAX_AGE,
-  });
+  app.addHook('onRequest', answerHeaders(crossOriginAnswer(config.corsOrigins)));
+  preflightRoute(app);
   // JSON answers above 1 KiB, compressed on the fly (the built app's files are compressed at build
   // time). Request bodies are not inflated: none of our clients compresses them.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });

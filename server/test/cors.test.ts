@@ -89,6 +89,24 @@ describe('cross-origin calls from the phone build', () => {
   });
 
   it.each([
+    ['without an origin', { 'access-control-request-method': 'PUT' }],
+    ['without the method it asks for', { origin: 'capacitor://localhost' }],
+  ])('refuse a preflight %s with 400, before any token check', async (_name, headers) => {
+    const answer = await demo.app.inject({ method: 'OPTIONS', url: '/updatePhaseProgress', headers });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toBe('Invalid Preflight Request');
+  });
+
+  it('name in Vary what a preflight answer depends on, and what every other answer depends on', async () => {
+    const asked = await preflight(demo, 'capacitor://localhost', 'PUT', '/updatePhaseProgress', 'authorization');
+    expect(asked.headers.vary).toBe('Origin, Access-Control-Request-Headers');
+    expect(asked.headers['content-length']).toBe('0');
+    const call = await demo.app.inject({ method: 'GET', url: '/api/allNews', headers: demo.ana.headers });
+    expect(call.headers.vary).toBe('Origin');
+    expect(call.headers).not.toHaveProperty('access-control-allow-origin');
+  });
+
+  it.each([
     ['PUT', '/updatePhaseProgress'],
     ['GET', '/api/allNews'],
   ])('allow no other origin to %s %s', async (method, url) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
+import { cacheVersion } from '../src/db/cache-versions.js';
 import { prepared } from '../src/db/prepared.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -45,6 +46,65 @@ describe('repeated statements', () => {
     ]);
     expect(await organizations(t.app.db, { id: 'o3', name: 'Nadie' })).toEqual([]);
     expect(await organizations(t.app.db, { id: 'o9', name: 'Uno' })).toEqual([{ id: 'o1', name: 'Uno' }]);
+  });
+});
+
+describe('a query built once, while another request holds a transaction open', () => {
+  // On SQLite such a query may skip Kysely's queue; it must still never run inside a transaction
+  // another request has open on the same connection, nor see what that transaction has not committed.
+  it.each([
+    ['rolls back', false],
+    ['commits', true],
+  ])('reads what there is once the transaction %s, never what it wrote meanwhile', async (_name, commit) => {
+    t = await makeTestApp();
+    const db = t.app.db;
+    const before = await cacheVersion(db, 'news');
+    let begun!: () => void;
+    const inside = new Promise<void>((resolve) => (begun = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('cache_versions')
+        .set({ version: sql`version + 100` })
+        .where('name', '=', 'news')
+        .execute();
+      begun();
+      await held;
+      if (!commit) throw new Error('rolled back');
+    });
+    await inside;
+    const read = cacheVersion(db, 'news');
+    release();
+    if (commit) await transaction;
+    else await expect(transaction).rejects.toThrow('rolled back');
+    expect(await read).toBe(commit ? before + 100 : before);
+  });
+
+  it('writes after the transaction, not into it', async () => {
+    t = await makeTestApp();
+    const db = t.app.db;
+    const rename = prepared(['id', 'name'], (kysely, values) =>
+      kysely.updateTable('organizations').set({ name: values.name }).where('id', '=', values.id),
+    );
+    await db.insertInto('organizations').values({ id: 'o1', name: 'Uno', email_domain: null, is_default: 0 }).execute();
+    let begun!: () => void;
+    const inside = new Promise<void>((resolve) => (begun = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction().execute(async (tx) => {
+      await tx.insertInto('organizations').values({ id: 'o2', name: 'Dos', email_domain: null, is_default: 0 }).execute();
+      begun();
+      await held;
+      throw new Error('rolled back');
+    });
+    await inside;
+    const write = rename(db, { id: 'o1', name: 'Una' });
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    await write;
+    const names = await db.selectFrom('organizations').select(['id', 'name']).where('id', 'in', ['o1', 'o2']).execute();
+    expect(names).toEqual([{ id: 'o1', name: 'Una' }]);
   });
 });
 

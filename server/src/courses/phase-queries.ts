@@ -3,7 +3,6 @@ import { cacheVersion, perDatabase, VersionedCache } from '../db/cache-versions.
 import { prepared } from '../db/prepared.js';
 import { findLesson } from './course-queries.js';
 import type { DB } from '../db/schema.js';
-import type { PhaseKind } from '@vesk/common';
 
 export interface PhaseData {
   PhaseVideo: { Id: string; Title: string; MessageContent: string; UrlVideo: string }[];
@@ -147,30 +146,6 @@ export async function lessonPhasesAnswer(
   const answer = { organizationId: lesson.organizationId, json: serialize(await loadPhaseData(db, lesson.id, lesson.color)) };
   cache.set(lessonId, version, answer);
   return answer;
-}
-
-/** A phase with the lesson, course and organisation it belongs to. */
-export interface PhasePlace {
-  id: string;
-  kind: PhaseKind;
-  lessonId: string;
-  courseId: string;
-  organizationId: string;
-}
-
-const phasePlace = prepared(['phaseId'], (db, values) =>
-  db
-    .selectFrom('phases as p')
-    .innerJoin('lessons as l', 'l.id', 'p.lesson_id')
-    .innerJoin('courses as c', 'c.id', 'l.course_id')
-    .select(['p.id', 'p.kind', 'p.lesson_id', 'l.course_id', 'c.organization_id'])
-    .where('p.id', '=', values.phaseId),
-);
-
-/** The phase with the lesson, course and organisation it belongs to, or undefined. */
-export async function findPhase(db: Kysely<DB>, phaseId: string): Promise<PhasePlace | undefined> {
-  const [row] = await phasePlace(db, { phaseId });
-  return row && { id: row.id, kind: row.kind, lessonId: row.lesson_id, courseId: row.course_id, organizationId: row.organization_id };
 }
 
 /** The first phase of the lesson in playing order (the video when there is one), or undefined. */

@@ -274,7 +274,7 @@ export async function courseStanding(db: Kysely<DB>, courseId: string, userId: s
   };
 }
 
-const insertPhaseReport = prepared(['userId', 'phaseId', 'completedAt'], (db, values) =>
+export const insertPhaseReport = prepared(['userId', 'phaseId', 'completedAt'], (db, values) =>
   db
     .insertInto('phase_progress')
     .values({ user_id: values.userId, phase_id: values.phaseId, progress: 100, completed_at: values.completedAt })
@@ -288,30 +288,35 @@ const insertPhaseReport = prepared(['userId', 'phaseId', 'completedAt'], (db, va
  */
 export async function completionTime(db: Kysely<DB>, userId: string, stated: string | undefined): Promise<string> {
   const arrival = now();
-  const at = stated === undefined ? NaN : Date.parse(stated);
-  if (Number.isNaN(at) || at >= Date.parse(arrival)) return arrival;
+  if (!statedBefore(stated, arrival)) return arrival;
   const account = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
-  const earliest = account ? Date.parse(account.created_at) : at;
+  return completionInstant(stated, account?.created_at, arrival);
+}
+
+const statedBefore = (stated: string | undefined, arrival: string): stated is string => {
+  const at = stated === undefined ? NaN : Date.parse(stated);
+  return !Number.isNaN(at) && at < Date.parse(arrival);
+};
+
+/** `completionTime` for an account made at `createdAt` (undefined: no such account), the arrival being `arrival`. */
+export function completionInstant(stated: string | undefined, createdAt: string | undefined, arrival: string): string {
+  if (!statedBefore(stated, arrival)) return arrival;
+  const at = Date.parse(stated);
+  const earliest = createdAt === undefined ? at : Date.parse(createdAt);
   return new Date(Math.max(at, earliest)).toISOString();
 }
 
 /** Staff see the last send to the minute: a device sending many reports writes its row once a minute at most. */
-const LAST_REPORT_RESOLUTION_MS = 60_000;
+export const LAST_REPORT_RESOLUTION_MS = 60_000;
 
-const noteArrival = prepared(['at', 'stale', 'userId'], (db, values) =>
+/** Notes that a device of the user has just sent a report (taken or not new), unless one was noted since `stale`. */
+export const noteArrival = prepared(['at', 'stale', 'userId'], (db, values) =>
   db
     .updateTable('users')
     .set({ last_report_at: values.at })
     .where('id', '=', values.userId)
     .where((eb) => eb.or([eb('last_report_at', 'is', null), eb('last_report_at', '<', values.stale)])),
 );
-
-/** Notes that a device of the user has just sent a report (taken or not new). */
-export async function noteReportArrival(db: Kysely<DB>, userId: string): Promise<void> {
-  const at = new Date();
-  const stale = new Date(at.getTime() - LAST_REPORT_RESOLUTION_MS).toISOString();
-  await noteArrival(db, { at: at.toISOString(), stale, userId });
-}
 
 /** Records a completed phase; reporting it again changes nothing (not even the first instant). */
 export async function recordPhase(db: Kysely<DB>, userId: string, phaseId: string, completedAt: string = now()): Promise<void> {

@@ -106,6 +106,22 @@ function withStatementCache(connection: SQLite.Database): SqliteDatabase {
  * Sent unnamed, every hot query was parsed and planned afresh, and the database's CPU, not the
  * server processes', set how far several processes scaled.
  */
+/** A statement run on the spot, or undefined when it must wait its turn through Kysely. */
+type DirectStatement = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const directStatements = new WeakMap<Kysely<DB>, DirectStatement>();
+
+/**
+ * On SQLite, where every query of the process goes through one synchronous connection, a query
+ * built once (see `prepared`) may run at once on that connection instead of through Kysely's
+ * queue, which costs more than the hot queries themselves (about 4 of 7 µs for the news'). Only
+ * while no transaction is open on it: a statement run in the middle of another request's
+ * transaction would see, or write into, what that transaction has not committed. Then, and for a
+ * transaction's own queries (whose Kysely is not this one), undefined: the query waits its turn.
+ */
+export function directStatement(db: Kysely<DB>): DirectStatement | undefined {
+  return directStatements.get(db);
+}
+
 class PreparingClient extends pg.Client {
   // One override for all of pg's overloads: it answers whatever the overload called answers.
   override query(...args: unknown[]): never {
@@ -134,7 +150,16 @@ export async function createDatabase(url: string, opts: DatabaseOptions = {}): P
     connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }), log });
+    const statements = withStatementCache(connection);
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }), log });
+    directStatements.set(db, (text, parameters) => {
+      if (connection.inTransaction) return undefined;
+      onQuery?.(text);
+      const statement = statements.prepare(text);
+      if (statement.reader) return statement.all(parameters);
+      statement.run(parameters);
+      return [];
+    });
     return { db, dialect: 'sqlite', connection: { url }, close: () => db.destroy() };
   }
   if (opts.pgSchema !== undefined && !SCHEMA_NAME.test(opts.pgSchema)) {

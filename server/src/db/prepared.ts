@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import { directStatement } from './database.js';
 import type { DB } from './schema.js';
 import { keepPrepared } from './statement-names.js';
 
@@ -40,6 +41,8 @@ export function prepared<Name extends string, Row>(
     let compiled = compiledFor.get(db);
     if (!compiled) compiledFor.set(db, (compiled = compile(db)));
     const parameters = compiled.slots.map((slot) => ('name' in slot ? values[slot.name as Name] : slot.value));
+    const rows = directStatement(db)?.(compiled.query.sql, parameters);
+    if (rows) return rows as Row[];
     const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
     return result.rows;
   };

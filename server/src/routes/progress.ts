@@ -4,8 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findLesson, ownCourseId, type LessonPlace } from '../courses/course-queries.js';
 import { findStatement, recordFirstAnswer } from '../courses/exam-answers.js';
-import { findPhase, firstPhaseOf } from '../courses/phase-queries.js';
-import { completionTime, courseStanding, lessonPercent, lessonTally, noteReportArrival, recordPhase } from '../courses/progress-queries.js';
+import { firstPhaseOf } from '../courses/phase-queries.js';
+import { findReportPlace, recordPhaseReport } from '../courses/phase-report.js';
+import { completionTime, courseStanding, lessonPercent, lessonTally, recordPhase } from '../courses/progress-queries.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { assertSelf } from '../security/access.js';
@@ -130,12 +131,11 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { UserId, LessonId, CourseId, PhaseId, CompletedAt } = request.body;
       assertSelf(request, UserId);
-      const phase = await findPhase(app.db, PhaseId);
+      const phase = await findReportPlace(app.db, PhaseId, request.user.userID);
       if (!phase || phase.organizationId !== request.user.OrganizationID) throw httpError(404, 'Phase not found');
       if (phase.lessonId !== LessonId) throw httpError(400, '"PhaseId" is not a phase of "LessonId"');
       if (phase.courseId !== CourseId) throw httpError(400, '"LessonId" is not a lesson of "CourseId"');
-      await recordPhase(app.db, request.user.userID, phase.id, await completionTime(app.db, request.user.userID, CompletedAt));
-      await noteReportArrival(app.db, request.user.userID);
+      await recordPhaseReport(app.db, request.user.userID, phase, CompletedAt);
       return reply.type('text/plain; charset=utf-8').send('Phase progress recorded');
     },
   );

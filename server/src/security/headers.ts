@@ -65,8 +65,18 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
   'x-xss-protection': '0',
 });
 
-/** An onRequest hook, so that every answer, refusals included, carries the headers. */
-export function securityHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  reply.headers(SECURITY_HEADERS);
-  done();
+/**
+ * The onRequest hook of every answer, refusals included: the security headers; no-store, since API
+ * answers name pupils (tokens, names, progress, pictures) and no browser, proxy or shared cache may
+ * keep them (the app's own files set their caching themselves and so replace it); and the answer
+ * to cross-origin calls, which depends on Origin and says so in Vary. The fixed part is one object
+ * made once, set in one call.
+ */
+export function answerHeaders(crossOrigin: (request: FastifyRequest, reply: FastifyReply) => boolean) {
+  const fixed = Object.freeze({ ...SECURITY_HEADERS, 'cache-control': 'no-store', vary: 'Origin' });
+  return function answerHeadersHook(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+    reply.headers(fixed);
+    // A preflight is answered here, before any check of the token it never carries.
+    if (!crossOrigin(request, reply)) done();
+  };
 }

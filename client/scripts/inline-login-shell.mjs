@@ -1,6 +1,7 @@
 // Writes the drawn login into the built index.html, in place of its `<!-- login-shell -->` mark:
 // the copy's markup and script (src/login-shell.html) with the login screen's stylesheet inlined
-// (src/app/auth/pages/login-screen.css), its words and limits (src/app/auth/login-texts.ts) and its icons
+// (src/app/auth/pages/login-screen.css), its words and limits (src/app/auth/login-texts.ts), the address of
+// the app's fonts (src/app/core/app-fonts.ts) and its icons
 // (the icon set's own pictures, which the app's icon component draws from src/app/auth/login-icons.ts).
 // One source for both logins.
 // Usage: node client/scripts/inline-login-shell.mjs [build directory, default client/dist/browser]
@@ -8,6 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOGIN_ICONS } from '../src/app/auth/login-icons.ts';
+import { APP_FONTS_HREF } from '../src/app/core/app-fonts.ts';
 import { EMAIL_PATTERN, LOGIN_LOAD_TIMEOUT_MS, LOGIN_TEXTS, PASSWORD_MAX_LENGTH } from '../src/app/auth/login-texts.ts';
 
 const client = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +17,7 @@ const dir = process.argv[2] ?? join(client, 'dist', 'browser');
 const indexFile = join(dir, 'index.html');
 const MARK = '<!-- login-shell -->';
 
-const values = { ...LOGIN_TEXTS, EMAIL_PATTERN, PASSWORD_MAX_LENGTH, LOGIN_LOAD_TIMEOUT_MS };
+const values = { ...LOGIN_TEXTS, EMAIL_PATTERN, PASSWORD_MAX_LENGTH, LOGIN_LOAD_TIMEOUT_MS, APP_FONTS_HREF };
 const escapeHtml = (text) =>
   String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 const value = (name) => {

@@ -244,6 +244,40 @@ test("the drawn login has the app's login's colours, type and sizes, property fo
   expect(shown['email field']!['border-top-width']).toBe('1px');
 });
 
+test("the fonts wait for the app's script, and the app's login ends in Poppins", async ({ page }) => {
+  const fontFiles: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.woff2')) fontFiles.push(request.url());
+  });
+  const release = await holdAppScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  // The page's stylesheet is in force, and it declares no font: on a slow network the fonts'
+  // bytes would travel beside the start-up script and hold it back.
+  await expect
+    .poll(() => page.evaluate(() => [...document.styleSheets].some((sheet) => /\/styles-[^/]*\.css$/.test(sheet.href ?? ''))))
+    .toBe(true);
+  expect(await page.evaluate(() => document.fonts.size)).toBe(0);
+  expect(fontFiles).toEqual([]);
+
+  release();
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
+  const loaded = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.includes('Poppins') && face.status === 'loaded')
+        .map((face) => face.weight)
+        .sort(),
+    );
+  // The login's three weights, each from its file of Spanish text's characters alone.
+  await expect.poll(loaded).toEqual(['400', '600', '700']);
+  expect(fontFiles.map((url) => url.replace(/^.*\/media\/(poppins-\d+-\w+)-\w+\.woff2$/, '$1')).sort()).toEqual([
+    'poppins-400-base',
+    'poppins-600-base',
+    'poppins-700-base',
+  ]);
+});
+
 test('while the app builds its login under the drawn one, only one of them has the names', async ({ page }) => {
   // Counts the moments, between two pieces of the page's work, at which both logins could be found by name.
   await page.addInitScript(() => {

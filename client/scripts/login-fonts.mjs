@@ -1,11 +1,14 @@
 // `npm run fonts -w client`: writes the app's Poppins files into src/fonts/ from @fontsource/poppins's
-// Latin files, each weight cut in two by Unicode range, and the stylesheet that declares them
-// (src/fonts/poppins.css, one of the build's global styles). The first file of a weight holds what a
+// Latin files, each weight cut by Unicode range, and the stylesheet that declares them
+// (src/fonts/poppins.css, the first of the build's global styles). A weight's first file holds what a
 // Spanish page shows and a pupil types (printable ASCII, the Spanish letters and marks, the common
-// punctuation); the second the rest of the Latin file, which the browser fetches only for a page that
-// shows one of its characters. On slow 3G the login's three weights took 27 kB beside the start-up
-// script; cut so, they take about two thirds of that. The results are committed, so a build never needs
-// this; run it again after an update of @fontsource/poppins.
+// punctuation); its second the rest of the Latin file, which the browser fetches only for a page that
+// shows one of its characters. The login's bold weights (600 and 700: its title, button and links)
+// have a third, declared last so that the browser takes it first: the letters of the login's own
+// words (auth/login-texts.ts) alone. On slow 3G the login's three Latin files took 27 kB beside the
+// start-up script; now it fetches about 11 kB. The results are committed, so a build never needs
+// this; run it again after a change of the login's words or an update of @fontsource/poppins (a
+// browser test fails while the login's words need a file beyond these).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -14,11 +17,15 @@ import subsetFont from 'subset-font';
 import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import { format, resolveConfig } from 'prettier';
+import { LOGIN_TEXTS } from '../src/app/auth/login-texts.ts';
 
 const client = dirname(dirname(fileURLToPath(import.meta.url)));
 const out = join(client, 'src', 'fonts');
 const fontsource = dirname(createRequire(import.meta.url).resolve('@fontsource/poppins/package.json'));
 const WEIGHTS = [400, 500, 600, 700];
+/** The weights the login draws its words in beyond the body's 400, which has the whole first file for typing. */
+const LOGIN_WEIGHTS = [600, 700];
+const loginLetters = new Set([...Object.values(LOGIN_TEXTS).join('')].map((c) => c.codePointAt(0)));
 
 // What nearly every page and pupil needs: printable ASCII, the no-break space, the Spanish letters,
 // accents and signs, and the typographer's dashes, quotes, ellipsis and bullet.
@@ -60,10 +67,12 @@ const rules = [];
 for (const weight of WEIGHTS) {
   const source = readFileSync(join(fontsource, 'files', `poppins-latin-${weight}-normal.woff2`));
   const codes = await codePoints(source);
-  for (const [part, wanted] of [
+  const parts = [
     ['base', codes.filter(inFirst)],
     ['more', codes.filter((code) => !inFirst(code))],
-  ]) {
+  ];
+  if (LOGIN_WEIGHTS.includes(weight)) parts.push(['login', codes.filter((code) => loginLetters.has(code))]);
+  for (const [part, wanted] of parts) {
     const file = `poppins-${weight}-${part}.woff2`;
     const bytes = await subsetFont(source, String.fromCodePoint(...wanted), { targetFormat: 'woff2' });
     writeFileSync(join(out, file), bytes);

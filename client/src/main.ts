@@ -3,11 +3,8 @@ import { Router } from '@angular/router';
 
 import { AppModule } from './app/app.module';
 import { LOGIN_SHELL_ID } from './app/auth/services/login-shell.service';
-import { loadAppFonts } from './app/core/app-fonts';
 import { logger } from './app/core/logger';
 import { whenIdle } from './app/core/when-idle';
-
-loadAppFonts(document);
 
 // Camera, action-sheet and toast fall back to these elements when the app runs as a plain web page.
 // Only the profile screen needs them, so they are fetched once the first screen is idle.

@@ -244,24 +244,15 @@ test("the drawn login has the app's login's colours, type and sizes, property fo
   expect(shown['email field']!['border-top-width']).toBe('1px');
 });
 
-test("the fonts wait for the app's script, and the app's login ends in Poppins", async ({ page }) => {
+test("the login's words come in Poppins from the files cut to them, before the app's script", async ({ page }) => {
   const fontFiles: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('.woff2')) fontFiles.push(request.url());
+    const file = /\/media\/(poppins-\d+-\w+)-\w+\.woff2$/.exec(request.url());
+    if (file) fontFiles.push(file[1]!);
   });
   const release = await holdAppScript(page);
   await page.goto('/login', { waitUntil: 'commit' });
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
-  // The page's stylesheet is in force, and it declares no font: on a slow network the fonts'
-  // bytes would travel beside the start-up script and hold it back.
-  await expect
-    .poll(() => page.evaluate(() => [...document.styleSheets].some((sheet) => /\/styles-[^/]*\.css$/.test(sheet.href ?? ''))))
-    .toBe(true);
-  expect(await page.evaluate(() => document.fonts.size)).toBe(0);
-  expect(fontFiles).toEqual([]);
-
-  release();
-  await expect(page.locator('app-login .vls-submit')).toBeVisible();
   const loaded = () =>
     page.evaluate(() =>
       [...document.fonts]
@@ -269,13 +260,17 @@ test("the fonts wait for the app's script, and the app's login ends in Poppins",
         .map((face) => face.weight)
         .sort(),
     );
-  // The login's three weights, each from its file of Spanish text's characters alone.
   await expect.poll(loaded).toEqual(['400', '600', '700']);
-  expect(fontFiles.map((url) => url.replace(/^.*\/media\/(poppins-\d+-\w+)-\w+\.woff2$/, '$1')).sort()).toEqual([
-    'poppins-400-base',
-    'poppins-600-base',
-    'poppins-700-base',
-  ]);
+  // On a slow network every byte beside the start-up script holds it back: the body's file (what a
+  // pupil types), and for the bold words only their own letters, not the whole Latin file.
+  const LOGIN_FILES = ['poppins-400-base', 'poppins-600-login', 'poppins-700-login'];
+  expect(fontFiles.sort()).toEqual(LOGIN_FILES);
+
+  release();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(fontFiles.sort()).toEqual(LOGIN_FILES);
 });
 
 test('while the app builds its login under the drawn one, only one of them has the names', async ({ page }) => {

@@ -60,8 +60,13 @@ function noteButtonFrame() {
   requestAnimationFrame(check);
 }
 
-/** Runs in the page: resolves once its service worker is active and holds every file it prefetches. */
+/**
+ * Runs in the page: resolves once its service worker is active and holds every file it prefetches,
+ * or at once where the page has registered none (the login waits for a signed-in screen to set its
+ * worker up, so a second visit to it meets the browser's cache alone).
+ */
 async function workerHoldsApp() {
+  if (!(await navigator.serviceWorker.getRegistration())) return;
   await navigator.serviceWorker.ready;
   const manifest = await (await fetch('ngsw.json', { cache: 'no-store' })).json();
   const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);

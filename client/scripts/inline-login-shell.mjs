@@ -5,6 +5,7 @@
 // One source for both logins.
 // Usage: node client/scripts/inline-login-shell.mjs [build directory, default client/dist/browser]
 import { readFileSync, writeFileSync } from 'node:fs';
+import { transform } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOGIN_ICONS } from '../src/app/auth/login-icons.ts';
@@ -28,8 +29,12 @@ const icon = (name) => {
   return LOGIN_ICONS[name];
 };
 
-function drawnLogin() {
-  const css = readFileSync(join(client, 'src', 'app', 'auth', 'pages', 'login-screen.css'), 'utf8');
+// The stylesheet and the script go into the page minified: their comments and spaces were half of
+// the page, every byte of which a slow network delivers before the start-up script.
+const minified = async (code, loader) => (await transform(code, { loader, minify: true })).code.trim();
+
+async function drawnLogin() {
+  const css = await minified(readFileSync(join(client, 'src', 'app', 'auth', 'pages', 'login-screen.css'), 'utf8'), 'css');
   const shell = readFileSync(join(client, 'src', 'login-shell.html'), 'utf8')
     // A value in the script: its JSON, with '<' escaped so that no text can close the script.
     .replace(/(['"])%json:(\w+)%\1/g, (_, __, name) => JSON.stringify(value(name)).replace(/</g, '\\u003c'))
@@ -38,7 +43,15 @@ function drawnLogin() {
     .replace(/^<!--[\s\S]*?-->\s*/, '');
   const left = shell.match(/%(?:text|icon|json):[\w-]+%/);
   if (left) throw new Error(`login-shell.html holds ${left[0]}, which the build does not fill in`);
-  return `<style>${css}</style>${shell}`;
+  const scripts = [...shell.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+  let page = shell;
+  for (const [whole, code] of scripts) {
+    const script = await minified(code, 'js');
+    // The minifier may write an escaped '<' of a value as it is: nothing may end the script early.
+    if (/<\/script|<!--/i.test(script)) throw new Error('the drawn login\'s script, minified, holds "</script" or "<!--"');
+    page = page.replace(whole, () => `<script>${script}</script>`);
+  }
+  return `<style>${css}</style>${page}`;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -47,9 +60,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`${indexFile} has no ${MARK} mark to draw the login at.`);
     process.exit(1);
   }
+  const login = await drawnLogin();
   writeFileSync(
     indexFile,
-    html.replace(MARK, () => drawnLogin()),
+    html.replace(MARK, () => login),
   );
   console.log(`Drawn login written into ${indexFile}`);
 }

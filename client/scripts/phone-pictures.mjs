@@ -6,23 +6,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BLUE_DARK, BLUE_LIGHT, MARK } from './vesk-mark.mjs';
 
 const clientDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const resources = join(clientDir, 'resources');
 const androidRes = join(clientDir, 'android', 'app', 'src', 'main', 'res');
 const iosAssets = join(clientDir, 'ios', 'App', 'App', 'Assets.xcassets');
 
-const BLUE_LIGHT = '#2B8FDA';
-const BLUE_DARK = '#0860A8';
 /** The adaptive icon's background layer, and Android 12's system splash behind the icon. */
 const ICON_BACKGROUND = '#0A6DB8';
-
-// The mark in a 1024 × 1024 square.
-const MARK = [
-  ['#EAF4FD', "path 'M 236 292 C 336 332 478 470 506 676 C 420 664 330 620 292 506 C 264 420 246 360 236 292 Z'"],
-  ['#FFC23D', "path 'M 788 292 C 688 332 546 470 518 676 C 604 664 694 620 732 506 C 760 420 778 360 788 292 Z'"],
-  ['#FFFFFF', 'circle 512,318 512,384'],
-];
 
 function convert(args) {
   const result = spawnSync('convert', args, { stdio: 'inherit' });
@@ -33,7 +25,12 @@ function convert(args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const drawMark = MARK.flatMap(([fill, shape]) => ['-fill', fill, '-draw', shape]);
+const drawMark = MARK.flatMap(({ fill, path, circle }) => [
+  '-fill',
+  fill,
+  '-draw',
+  path ? `path '${path}'` : `circle ${circle.cx},${circle.cy} ${circle.cx},${circle.cy + circle.r}`,
+]);
 const background = (size) => [
   '-size',
   `${size}x${size}`,

@@ -1,6 +1,7 @@
-// Adds preload hints for the login screen's scripts to the built index.html: without them the
-// browser learns of a lazily loaded file only once the script that imports it has run, one round
-// trip later; with them, they travel beside the start-up script. A service worker's manifest
+// Adds preload hints for the login screen's scripts to the built index.html, and puts them with the
+// start-up script first in the page's head: without hints the browser learns of a lazily loaded file
+// only once the script that imports it has run, one round trip later; with them, they travel beside
+// the start-up script. A service worker's manifest
 // (ngsw.json), when the build has one, gets the page's new hash.
 // Usage: node client/scripts/preload-sign-in.mjs [build directory, default client/dist/browser]
 import { createHash } from 'node:crypto';
@@ -59,13 +60,20 @@ while (pending.length > 0) {
 }
 
 // After the start-up script, not before it: the browser asks for files in the page's order, a few
-// at a time over a slow connection, and the start-up script is the largest and most needed.
+// at a time over a slow connection, and the start-up script is the largest and most needed. Both go
+// up into the head, right after its base address: at the end of the body, behind the drawn login's
+// markup, style and script, the browser found them a third of a second later on slow 3G, after the
+// logo and the stylesheet had taken the connection. A module script runs once the page is parsed,
+// wherever it stands, so nothing runs earlier.
 const hints = wanted.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-const page = html.replace(/<script\b[^>]*\btype="module"[^>]*><\/script>/, (script) => script + hints);
-if (page === html) {
-  console.error(`${indexFile} has no module script to put the hints after.`);
+const MODULE_SCRIPT = /<script\b[^>]*\btype="module"[^>]*><\/script>/;
+const BASE = /<base\b[^>]*>/;
+const script = html.match(MODULE_SCRIPT)?.[0];
+if (!script || !BASE.test(html)) {
+  console.error(`${indexFile} has no module script, or no base address to put it after.`);
   process.exit(1);
 }
+const page = html.replace(MODULE_SCRIPT, '').replace(BASE, (base) => base + script + hints);
 writeFileSync(indexFile, page);
 
 const manifestFile = join(dir, 'ngsw.json');

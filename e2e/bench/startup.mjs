@@ -17,7 +17,9 @@
 // app's own login shows, to the news feed; an early press may wait for the app's start, not longer.
 // Settings: STARTUP_RUNS (7), CHROMIUM_PATH, ANCHOR_URL (another reference page to compare with instead),
 // STARTUP_ONLY (some of the measures, comma-separated, so that each run stays short on a shared
-// machine: login-4g, login-3g, login-none, sign-in-4g, sign-in-3g; all by default).
+// machine: login-4g, login-3g, login-none, sign-in-4g, sign-in-3g, requests-3g; all by default).
+// requests-3g: one first visit of each page on slow 3G, every request in the order it was sent, with
+// its priority, encoding, bytes and times, and the bytes that arrived before the app's own login showed.
 // Needs `npm run build -w client` and `npm run build -w server` (npm run bench does both).
 /* global document, window, requestAnimationFrame, caches -- the functions handed to the page run there */
 import { readFileSync } from 'node:fs';
@@ -58,8 +60,13 @@ function noteButtonFrame() {
   requestAnimationFrame(check);
 }
 
-/** Runs in the page: resolves once its service worker is active and holds every file it prefetches. */
+/**
+ * Runs in the page: resolves once its service worker is active and holds every file it prefetches,
+ * or at once where the page has registered none (the login waits for a signed-in screen to set its
+ * worker up, so a second visit to it meets the browser's cache alone).
+ */
 async function workerHoldsApp() {
+  if (!(await navigator.serviceWorker.getRegistration())) return;
   await navigator.serviceWorker.ready;
   const manifest = await (await fetch('ngsw.json', { cache: 'no-store' })).json();
   const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
@@ -187,6 +194,73 @@ async function signInVisit(url, network, early) {
   return times;
 }
 
+/**
+ * One first visit on slow 3G with every request the page sends, in order: when it was sent and done,
+ * its priority (as first asked and as last changed), its encoding and the bytes it took on the wire.
+ */
+async function requestsVisit(url) {
+  const { context, page, cdp } = await phonePage(SLOW_3G);
+  const requests = new Map();
+  let origin;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    origin ??= event.timestamp;
+    if (requests.has(event.requestId)) return;
+    requests.set(event.requestId, {
+      url: event.request.url,
+      sent: (event.timestamp - origin) * 1000,
+      priority: event.request.initialPriority,
+      encoding: '',
+      bytes: 0,
+      done: -1,
+    });
+  });
+  cdp.on('Network.resourceChangedPriority', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) request.priority += ` > ${event.newPriority}`;
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const request = requests.get(event.requestId);
+    const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    if (request) request.encoding = headers['content-encoding'] ?? '';
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (!request) return;
+    request.bytes = event.encodedDataLength;
+    request.done = (event.timestamp - origin) * 1000;
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__appFrame !== undefined, null, { timeout: 90_000, polling: 250 });
+  const app = await page.evaluate(() => window.__appFrame);
+  // What the page asks for in the next seconds, once its login shows, is listed too (marked late).
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await context.close();
+  return { app, requests: [...requests.values()] };
+}
+
+function showRequests(label, { app, requests }) {
+  const name = (url) => {
+    const { pathname, search } = new URL(url);
+    return (pathname + search).slice(0, 56);
+  };
+  console.log(`\n${label}: requests of a first visit, slow 3G, CPU 4x slower; app's login at ${Math.round(app)} ms`);
+  console.log(
+    `  ${'sent'.padStart(6)} ${'done'.padStart(6)} ${'bytes'.padStart(7)}  ${'enc'.padEnd(4)} ${'priority'.padEnd(18)} request`,
+  );
+  let before = 0;
+  for (const r of requests) {
+    const early = r.done >= 0 && r.done <= app;
+    if (early) before += r.bytes;
+    const done = r.done < 0 ? '-' : String(Math.round(r.done));
+    console.log(
+      `  ${String(Math.round(r.sent)).padStart(6)} ${done.padStart(6)} ${String(r.bytes).padStart(7)}  ${r.encoding.padEnd(4)} ${r.priority.padEnd(18)} ${name(r.url)}${early ? '' : '  (late)'}`,
+    );
+  }
+  console.log(
+    `  bytes arrived before the app's login: ${kib(before)} (${before} B) in ${requests.filter((r) => r.done >= 0 && r.done <= app).length} requests`,
+  );
+}
+
 const DEMO = (() => {
   const content = JSON.parse(readFileSync(join(repo, 'server', 'content', 'demo.json'), 'utf8'));
   return (content.organizations.find((o) => o.isDefault) ?? content.organizations[0]).students[0];
@@ -232,6 +306,10 @@ try {
         `  ${clock} ratio Vesk/anchor median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; goal <= 1.0)`,
       );
     }
+  }
+  if (wanted('requests-3g')) {
+    showRequests('Vesk', await requestsVisit(server.url));
+    showRequests('anchor', await requestsVisit(anchor.url));
   }
   for (const [name, network] of [
     ['slow 4G', SLOW_4G, 'sign-in-4g'],

@@ -244,6 +244,35 @@ test("the drawn login has the app's login's colours, type and sizes, property fo
   expect(shown['email field']!['border-top-width']).toBe('1px');
 });
 
+test("the login's words come in Poppins from the files cut to them, before the app's script", async ({ page }) => {
+  const fontFiles: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/media\/(poppins-\d+-\w+)-\w+\.woff2$/.exec(request.url());
+    if (file) fontFiles.push(file[1]!);
+  });
+  const release = await holdAppScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  const loaded = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.includes('Poppins') && face.status === 'loaded')
+        .map((face) => face.weight)
+        .sort(),
+    );
+  await expect.poll(loaded).toEqual(['400', '600', '700']);
+  // On a slow network every byte beside the start-up script holds it back: the body's file (what a
+  // pupil types), and for the bold words only their own letters, not the whole Latin file.
+  const LOGIN_FILES = ['poppins-400-base', 'poppins-600-login', 'poppins-700-login'];
+  expect(fontFiles.sort()).toEqual(LOGIN_FILES);
+
+  release();
+  await expect(drawnLogin(page)).toHaveCount(0);
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(fontFiles.sort()).toEqual(LOGIN_FILES);
+});
+
 test('while the app builds its login under the drawn one, only one of them has the names', async ({ page }) => {
   // Counts the moments, between two pieces of the page's work, at which both logins could be found by name.
   await page.addInitScript(() => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { DEFAULT_CLIENT_DIR } from '../support/paths';
 import { startServer } from '../support/server';
-import { signInAsDemo } from '../support/session';
+import { DEMO_EMAIL, DEMO_PASSWORD, signInAsDemo, signInThroughLoginScreen } from '../support/session';
 
 const SHOTS = process.env.VESK_SHOTS_DIR;
 
@@ -61,4 +61,21 @@ test('a new version found when the app comes back to the foreground is offered b
     await server.stop();
     rmSync(clientDir, { recursive: true, force: true });
   }
+});
+
+test("the service worker's first download waits until the student has signed in and the news shows", async ({ page }) => {
+  const registered = () => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration()));
+  await page.goto('/');
+  await expect(page.locator('#vesk-login-shell')).toHaveCount(0);
+  await expect(page.locator('app-login .vls-submit')).toBeVisible();
+  // The login has been shown and idle for a while: the areas fetched in the background have come,
+  // and the page has asked for nothing for half a second.
+  await page.waitForLoadState('networkidle');
+  expect(await registered()).toBe(false);
+  await expect(page.locator('app-update-notice')).toHaveCount(0);
+
+  await signInThroughLoginScreen(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page.locator('.news-card').first()).toBeVisible();
+  await expect.poll(registered, { timeout: 30_000 }).toBe(true);
+  await expect(page.locator('app-update-notice')).toHaveCount(1);
 });

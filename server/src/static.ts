@@ -36,6 +36,13 @@ export interface StaticClientOptions {
 // a new build gives a new name, so a browser may keep them for good.
 const HASHED_FILE = /^(?:[a-z]+|media\/[^/]+)-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Of those, the scripts, stylesheets and fonts go without the content security policy, which governs
+// only documents and workers (a script runs under the policy of the page that loads it): on a slow
+// phone network its half kilobyte, sent again with each of the login's eight such files, came before
+// the start-up script's last bytes. The page, pictures (an SVG opened alone is a document), every
+// worker script (the service worker's are not hashed; a web worker's chunk is `worker-…`) and every
+// other answer keep the full set of security headers.
+const WITHOUT_POLICY = /^(?!worker-)[^/]*\.(?:js|css)$|^media\/[^/]+\.woff2?$/;
 const REVALIDATE = 'no-cache';
 
 // Schools' pages are not for search engines.
@@ -94,7 +101,9 @@ export async function staticClient(app: FastifyInstance, { isApiPath }: StaticCl
     const file = resolve(root, wanted);
     if (file === indexFile) return sendPage(reply);
     if (wanted !== '' && file.startsWith(root + sep) && (await isFile(file))) {
-      return reply.header('cache-control', HASHED_FILE.test(wanted) ? IMMUTABLE : REVALIDATE).sendFile(wanted, { cacheControl: false });
+      const hashed = HASHED_FILE.test(wanted);
+      if (hashed && WITHOUT_POLICY.test(wanted)) reply.removeHeader('content-security-policy');
+      return reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE).sendFile(wanted, { cacheControl: false });
     }
     // The page names the current build's files, so it is checked again on every load.
     return sendPage(reply);

@@ -3,6 +3,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SECURITY_HEADERS } from '../src/security/headers.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -202,6 +203,39 @@ describe('the built client', () => {
     writeFileSync(join(t.app.config.clientDir, 'index.html'), changed);
     utimesSync(join(t.app.config.clientDir, 'index.html'), new Date(), new Date(Date.now() + 5000));
     expect(await scriptSources('/login')).toBe(`'self' ${hash(drawn.replace('false', 'true'))}`);
+  });
+});
+
+describe("the built client's security headers", () => {
+  it.each([
+    // The build's hashed scripts, stylesheets and fonts: a policy on them governs nothing.
+    ['/main-AB12CD34.js', false],
+    ['/chunk-Bw_gAHi-.js', false],
+    ['/styles-AB12CD34.css', false],
+    ['/media/poppins-400-base-A2OHKIOD.woff2', false],
+    // Documents and workers, and what may be opened as one, keep it.
+    ['/', true],
+    ['/login', true],
+    ['/index.html', true],
+    ['/ngsw-worker.js', true],
+    ['/worker-AB12CD34.js', true],
+    ['/media/pattern-AB12CD34.svg', true],
+    ['/assets/logo.svg', true],
+    ['/main-ABC.js', true],
+    ['/manifest.webmanifest', true],
+  ])('%s carries a content security policy: %s, and the rest of the set in any case', async (url, policy) => {
+    await withCompressedBuild();
+    const dir = t.app.config.clientDir;
+    for (const name of ['main-AB12CD34.js', 'styles-AB12CD34.css', 'worker-AB12CD34.js', 'media/pattern-AB12CD34.svg']) {
+      writeFileSync(join(dir, name), name.endsWith('.svg') ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : SCRIPT);
+    }
+    writeFileSync(join(dir, 'media', 'poppins-400-base-A2OHKIOD.woff2'), 'font');
+    const answer = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(answer.statusCode).toBe(200);
+    const { 'content-security-policy': _policy, ...rest } = SECURITY_HEADERS;
+    expect(answer.headers).toMatchObject(rest);
+    if (policy) expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    else expect(answer.headers).not.toHaveProperty('content-security-policy');
   });
 });
 

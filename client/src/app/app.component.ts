@@ -55,13 +55,19 @@ export class AppComponent implements OnInit {
 
   constructor() {
     inject(BackButtonService).start();
-    // The service worker and the update notice wait until the first screen is drawn and idle, and
-    // until no sign-in is on its way: the worker's first download is the whole app, which on a slow
-    // network would hold up the sign-in's answer and the news it opens for seconds.
+    // The service worker and the update notice wait until a screen other than the login is shown
+    // (the news, once signed in), drawn and idle, with no sign-in on its way: the worker's first
+    // download is the whole app, which on a slow network would hold up a sign-in's answer and the
+    // news it opens for seconds, however long the student took to type. Nothing is lost by the
+    // wait: a student who has not signed in has nothing to open offline.
     const injector = inject(EnvironmentInjector);
     const preloading = inject(SelectivePreloading);
-    whenIdle()
+    this.router.events
       .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        filter(() => leafOf(this.router.routerState.snapshot.root).component !== LoginComponent),
+        take(1),
+        switchMap(() => whenIdle()),
         switchMap(() => preloading.unheld()),
         switchMap(() => whenIdle()),
         takeUntilDestroyed(),

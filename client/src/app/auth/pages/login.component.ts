@@ -51,7 +51,7 @@ let instances = 0;
     <main class="login-page" [style.--login-bg-wide]="wideBackground" [style.--login-bg-card]="cardBackground">
       <div class="vls-wrap">
         <section class="vls-card">
-          <img class="vls-logo" src="assets/login-logo.webp" [alt]="texts.logoAlt" width="132" height="132" decoding="async" />
+          <img class="vls-logo" src="assets/login-logo.svg" [alt]="texts.logoAlt" width="132" height="132" decoding="async" />
           <h1 class="vls-title">{{ texts.title }}</h1>
           <p class="vls-subtitle">{{ texts.subtitle }}</p>
 

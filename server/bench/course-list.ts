@@ -1,7 +1,7 @@
 // How the course list's cost grows with the number of courses: POST /api/course/getProgress for an
 // organisation of 100, of 1,000 and of 10,000 courses (BENCH_COURSE_SIZES; three lessons of five phases each, a third of the
-// lessons partly reported), and where the time goes: the request as a whole, and its read with the
-// counting alone. The sizes take turns in rounds (BENCH_COURSE_ROUNDS, 9), each round timing every
+// lessons partly reported), and where the time goes: the request as a whole (in process, its answer
+// read as a stream of bytes to its end), and its read with the counting alone. The sizes take turns in rounds (BENCH_COURSE_ROUNDS, 9), each round timing every
 // size in a burst of at least BENCH_COURSE_CALLS calls (30) and 300 ms, and keeping its median; each step's growth is
 // taken within a round, where the machine's load was about the same for both sizes, and the median
 // over the rounds is what counts. Run by `npm run bench`; alone: `tsx --expose-gc bench/course-list.ts`.
@@ -177,10 +177,19 @@ async function prepare(count: number): Promise<Subject> {
           payload: { UserId: userID, LessonId: lesson.id, CourseId: course.id, PhaseId: lesson.video!.id, Progress: 100 },
         });
       }
-      const request = () =>
-        app.inject({ method: 'POST', url: '/api/course/getProgress', query: { userID }, headers: { authorization: `Bearer ${token}` } });
-      const answer = await request();
+      const ask = { method: 'POST', url: '/api/course/getProgress', query: { userID }, headers: { authorization: `Bearer ${token}` } } as const;
+      // The answer is read as the bytes it is sent as, to its last byte, as a client reads it: made
+      // into one text by the test client, a long answer cost that client more per byte than the
+      // server spent on it.
+      const request = async () => {
+        const answer = await app.inject({ ...ask, payloadAsStream: true });
+        let bytes = 0;
+        for await (const chunk of answer.stream()) bytes += (chunk as Buffer).length;
+        return bytes;
+      };
+      const answer = await app.inject(ask);
       if (answer.statusCode !== 200) throw new Error(`getProgress answered ${answer.statusCode}: ${answer.body}`);
+      if ((await request()) !== answer.rawPayload.length) throw new Error('the answer read as a stream is not the whole answer');
       return {
         courses: count,
         request,

@@ -1,24 +1,31 @@
 // How the course list's cost grows with the number of courses: POST /api/course/getProgress for an
 // organisation of 100, of 1,000 and of 10,000 courses (BENCH_COURSE_SIZES; three lessons of five phases each, a third of the
-// lessons partly reported), median of many calls, and where the time goes: the two queries, the
-// counting in JavaScript, the JSON answer. Run by `npm run bench`; alone: `tsx bench/course-list.ts`.
+// lessons partly reported), and where the time goes: the request as a whole (in process, its answer
+// read as a stream of bytes to its end), and its read with the counting alone. The sizes take turns in rounds (BENCH_COURSE_ROUNDS, 9), each round timing every
+// size in a burst of at least BENCH_COURSE_CALLS calls (30) and 300 ms, and keeping its median; each step's growth is
+// taken within a round, where the machine's load was about the same for both sizes, and the median
+// over the rounds is what counts. Run by `npm run bench`; alone: `tsx --expose-gc bench/course-list.ts`.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { ContentFile, CourseEntry } from '../src/content/content-file.js';
 import { loadContent } from '../src/content/loader.js';
-import { listCoursesWithProgress } from '../src/courses/progress-queries.js';
+import { readCourseList } from '../src/courses/progress-queries.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { digestPassword } from '../src/security/passwords.js';
 
-const CALLS = Number(process.env.BENCH_COURSE_CALLS ?? 200);
+const CALLS = Number(process.env.BENCH_COURSE_CALLS ?? 30);
+const ROUNDS = Number(process.env.BENCH_COURSE_ROUNDS ?? 9);
 const SIZES = (process.env.BENCH_COURSE_SIZES ?? '100,1000,10000').split(',').map(Number);
-const BLOCK = 25;
-const BLOCK_WARM_UP = 5;
+const WARM_UP = 5;
+/** A burst lasts at least this long, so that a small size's median is not a few milliseconds' luck. */
+const BURST_MS = 300;
+// There with --expose-gc, as `npm run bench` runs this.
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
 const PASSWORD = 'BenchPassword2026';
 
 function courses(count: number): CourseEntry[] {
@@ -56,23 +63,49 @@ function median(values: number[]): number {
 }
 
 /**
- * Times the sizes in alternating blocks of calls, so that a burst of load on the shared machine
- * falls on every size alike rather than on whichever ran at the time. The first calls of each
- * block are not counted: they would pay for the caches the other size left cold.
+ * Per round, per size: the median of a burst of calls. The sizes take turns, and each round begins
+ * with another one, so that a burst of load on the shared machine falls on every size alike. The
+ * first calls of each burst are not counted: they would pay for the caches the other sizes left cold.
  */
-async function timedTogether(runs: (() => Promise<unknown> | unknown)[]): Promise<number[]> {
-  const times = runs.map(() => [] as number[]);
-  while (times[0]!.length < CALLS) {
-    for (const [index, run] of runs.entries()) {
-      for (let i = 0; i < BLOCK_WARM_UP; i++) await run();
-      for (let i = 0; i < BLOCK; i++) {
+async function timedInRounds(runs: (() => Promise<unknown> | unknown)[]): Promise<number[][]> {
+  const rounds: number[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const medians: number[] = new Array(runs.length);
+    for (let turn = 0; turn < runs.length; turn++) {
+      const index = (round + turn) % runs.length;
+      const run = runs[index]!;
+      // Each burst from a collected heap: otherwise one size's garbage is collected in another's time.
+      collectGarbage?.();
+      for (let i = 0; i < WARM_UP; i++) await run();
+      const times: number[] = [];
+      const began = performance.now();
+      while (times.length < CALLS || performance.now() - began < BURST_MS) {
         const start = performance.now();
         await run();
-        times[index]!.push(performance.now() - start);
+        times.push(performance.now() - start);
       }
+      medians[index] = median(times);
     }
+    rounds.push(medians);
   }
-  return times.map(median);
+  return rounds;
+}
+
+/** Over the rounds: the median of each size's value. */
+function perSize(rounds: number[][]): number[] {
+  return rounds[0]!.map((_, index) => median(rounds.map((round) => round[index]!)));
+}
+
+/** Over the rounds: the growth from one size to the next, each taken within its round. */
+function growth(rounds: number[][], small: number, large: number): { median: number; low: number; high: number } {
+  const ratios = rounds.map((round) => round[large]! / round[small]!);
+  return { median: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
+}
+
+function loadAverages(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 }
 
 interface Subject {
@@ -144,14 +177,23 @@ async function prepare(count: number): Promise<Subject> {
           payload: { UserId: userID, LessonId: lesson.id, CourseId: course.id, PhaseId: lesson.video!.id, Progress: 100 },
         });
       }
-      const request = () =>
-        app.inject({ method: 'POST', url: '/api/course/getProgress', query: { userID }, headers: { authorization: `Bearer ${token}` } });
-      const answer = await request();
+      const ask = { method: 'POST', url: '/api/course/getProgress', query: { userID }, headers: { authorization: `Bearer ${token}` } } as const;
+      // The answer is read as the bytes it is sent as, to its last byte, as a client reads it: made
+      // into one text by the test client, a long answer cost that client more per byte than the
+      // server spent on it.
+      const request = async () => {
+        const answer = await app.inject({ ...ask, payloadAsStream: true });
+        let bytes = 0;
+        for await (const chunk of answer.stream()) bytes += (chunk as Buffer).length;
+        return bytes;
+      };
+      const answer = await app.inject(ask);
       if (answer.statusCode !== 200) throw new Error(`getProgress answered ${answer.statusCode}: ${answer.body}`);
+      if ((await request()) !== answer.rawPayload.length) throw new Error('the answer read as a stream is not the whole answer');
       return {
         courses: count,
         request,
-        queries: () => listCoursesWithProgress(database.db, organizationId, userID),
+        queries: () => readCourseList(database.db, organizationId, userID),
         answerBytes: answer.rawPayload.length,
         close: async () => {
           await app.close();
@@ -171,10 +213,14 @@ async function prepare(count: number): Promise<Subject> {
 const subjects: Subject[] = [];
 try {
   for (const size of SIZES) subjects.push(await prepare(size));
-  const requests = await timedTogether(subjects.map((s) => s.request));
-  const queries = await timedTogether(subjects.map((s) => s.queries));
+  const loadBefore = loadAverages();
+  const requestRounds = await timedInRounds(subjects.map((s) => s.request));
+  const queryRounds = await timedInRounds(subjects.map((s) => s.queries));
+  const requests = perSize(requestRounds);
+  const queries = perSize(queryRounds);
   console.log(
-    `\nPOST /api/course/getProgress, median of ${CALLS} calls in-process, sizes in alternating blocks of ${BLOCK} (three lessons of five phases per course)`,
+    `\nPOST /api/course/getProgress in-process (three lessons of five phases per course): ${ROUNDS} rounds over the sizes, ` +
+      `the median of ${CALLS} calls per size and round, then the median over the rounds; machine load ${loadBefore} before, ${loadAverages()} after`,
   );
   console.log('courses  request ms  queries+counting ms  answer KiB');
   for (const [index, subject] of subjects.entries()) {
@@ -183,11 +229,14 @@ try {
     );
   }
   // Each step to the next size, so that growth faster than the data shows wherever it starts.
+  const shown = ({ median: m, low, high }: { median: number; low: number; high: number }) =>
+    `${m.toFixed(1)}x (rounds ${low.toFixed(1)}-${high.toFixed(1)})`;
   for (let large = 1; large < subjects.length; large++) {
     const small = large - 1;
-    const ratio = (values: number[]) => (values[large]! / values[small]!).toFixed(1);
     console.log(
-      `${subjects[large]!.courses.toLocaleString('en')} / ${subjects[small]!.courses.toLocaleString('en')} courses: request ${ratio(requests)}x, queries+counting ${ratio(queries)}x, answer ${(subjects[large]!.answerBytes / subjects[small]!.answerBytes).toFixed(1)}x (goal: request <= ${(subjects[large]!.courses / subjects[small]!.courses).toFixed(0)}x)`,
+      `${subjects[large]!.courses.toLocaleString('en')} / ${subjects[small]!.courses.toLocaleString('en')} courses: request ${shown(growth(requestRounds, small, large))}, ` +
+        `queries+counting ${shown(growth(queryRounds, small, large))}, answer ${(subjects[large]!.answerBytes / subjects[small]!.answerBytes).toFixed(1)}x ` +
+        `(goal: request <= ${(subjects[large]!.courses / subjects[small]!.courses).toFixed(0)}x)`,
     );
   }
 } finally {

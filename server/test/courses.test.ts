@@ -217,11 +217,11 @@ describe('course, lesson and phase data', () => {
       const afterChange = await countQueries(courseList);
       const after = { list: await countQueries(courseList), lessons: await countQueries(() => lessons(bigCourse.id)) };
 
-      // The list: the content counter with the student's reports, and what the student's classes
-      // were assigned; the first list after a change of content reads the school's courses and
-      // their phases too, once.
-      expect(before).toEqual({ list: 2, lessons: 2 });
-      expect(afterChange).toBe(4);
+      // The list: one statement for the content counter, the student's reports and what the
+      // student's classes were assigned; the first list after a change of content reads the
+      // school's courses and their phases too, once.
+      expect(before).toEqual({ list: 1, lessons: 2 });
+      expect(afterChange).toBe(3);
       expect(after).toEqual(before);
       expect((await courseList()).json().Content.courseData).toHaveLength(courses.length + 25);
       expect((await lessons(bigCourse.id)).json().lessons).toHaveLength(8);

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { SchoolClass } from '../accounts/classes.js';
-import { now } from '../db/database.js';
+import { now, toNumber } from '../db/database.js';
 import type { AssignmentsTable } from '../db/class-tables.js';
-import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import { httpError } from '../errors.js';
 
@@ -84,9 +83,14 @@ export interface PupilCourseChoice {
   assigned: Map<string, { dueDate: string | null; remindedAt: string | null }>;
 }
 
-// Built and compiled once: it runs on every course list, where building it cost more than running it.
-const courseChoiceOf = prepared(['organizationId', 'userId'], (db, values) =>
-  db
+/**
+ * What the pupil's course list needs of classes, whatever the number of classes: the school's
+ * choice (in `shown`, on every row), then per course given to one of the pupil's current classes
+ * (`course_id`) the earliest due date among them and the newest reminder of it. The course list
+ * reads it in the same statement as its other reads (see `readCourseList`).
+ */
+export function courseChoiceQuery(db: Kysely<DB>, values: { organizationId: string; userId: string }) {
+  return db
     .selectFrom('organizations as o')
     .leftJoin('class_pupils as cp', (join) => join.on('cp.user_id', '=', values.userId))
     .leftJoin('classes as k', (join) =>
@@ -94,21 +98,20 @@ const courseChoiceOf = prepared(['organizationId', 'userId'], (db, values) =>
     )
     .leftJoin('assignments as a', 'a.class_id', 'k.id')
     .leftJoin('reminders as r', (join) => join.onRef('r.assignment_id', '=', 'a.id').on('r.user_id', '=', values.userId))
-    .select([
-      'o.show_unassigned_courses',
-      'a.course_id',
-      (eb) => eb.fn.min<string | null>('a.due_date').as('due_date'),
-      (eb) => eb.fn.max<string | null>('r.sent_at').as('reminded_at'),
-    ])
     .where('o.id', '=', values.organizationId)
-    .groupBy(['o.show_unassigned_courses', 'a.course_id']),
-);
+    .groupBy(['o.show_unassigned_courses', 'a.course_id']);
+}
 
-/** What the pupil's course list needs of classes, in one query whatever the number of classes. */
-export async function pupilCourseChoice(db: Kysely<DB>, organizationId: string, userId: string): Promise<PupilCourseChoice> {
-  const rows = await courseChoiceOf(db, { organizationId, userId });
+export interface CourseChoiceRow {
+  shown: number | null;
+  course_id: string | null;
+  due_date: string | null;
+  reminded_at: string | null;
+}
+
+/** The choice made of `courseChoiceQuery`'s rows. */
+export function courseChoiceOf(rows: readonly CourseChoiceRow[]): PupilCourseChoice {
   const assigned: PupilCourseChoice['assigned'] = new Map();
-  for (const row of rows)
-    if (row.course_id !== null) assigned.set(row.course_id, { dueDate: row.due_date ?? null, remindedAt: row.reminded_at ?? null });
-  return { showUnassigned: rows[0]?.show_unassigned_courses !== 0, assigned };
+  for (const row of rows) if (row.course_id !== null) assigned.set(row.course_id, { dueDate: row.due_date, remindedAt: row.reminded_at });
+  return { showUnassigned: toNumber(rows[0]?.shown ?? 1) !== 0, assigned };
 }

@@ -1,25 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import { counts, percent, type PhaseKind } from '@vesk/common';
 import { perDatabase, VersionedCache } from '../db/cache-versions.js';
-import { now, toNumber } from '../db/database.js';
+import { dialectOf, now, toNumber } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
+import { courseChoiceOf, courseChoiceQuery, type CourseChoiceRow, type PupilCourseChoice } from './assignments.js';
 import { PhasePlaces } from './phase-places.js';
 import { coursePercent, lessonShape, tallyLesson, type LessonTally, type PhaseRef } from './progress-rules.js';
-
-export interface CourseWithProgress {
-  id: string;
-  organizationId: string;
-  title: string;
-  description: string;
-  position: number;
-  /** Null while the student has reported no phase of the course. */
-  percent: number | null;
-  reportable: number;
-  reportedIds: string[];
-  /** The same object for as long as the course's own data stays as it is: what is made of that data alone may be kept by it. */
-  unchanged: object;
-}
 
 // Every course is of the organisation asked for, so its organisation is not read back 1,000 times.
 const coursesOf = prepared(['organizationId'], (db, values) =>
@@ -42,24 +29,62 @@ const phasesOf = prepared(['organizationId'], (db, values) =>
     .where('c.organization_id', '=', values.organizationId),
 );
 
-// In one statement (one round trip, one snapshot): the content counter, then the ids of the phases
-// the student reported: as many rows as the student has reported, however large the catalogue.
-const versionAndReports = prepared(['userId'], (db, values) =>
+// In one statement (one round trip, one snapshot), each row marked by its kind: the content
+// counter (`v`), the ids of the phases the student reported as one JSON array (`r`: as long as
+// the student's reports, however large the catalogue; one text rather than a row per report, which
+// cost more to make into objects than to read), and what the student's classes decide (`a`, see
+// `courseChoiceQuery`). Each part keeps its own index's plan; together they cost the database one
+// statement a list instead of two.
+const courseListReads = prepared(['organizationId', 'userId'], (db, values) =>
   db
     .selectFrom('cache_versions')
-    .select([sql<number | null>`version`.as('version'), sql<string | null>`null`.as('phase_id')])
+    .select([
+      sql<string>`'v'`.as('kind'),
+      sql<number | null>`version`.as('n'),
+      sql<string | null>`null`.as('id'),
+      sql<string | null>`null`.as('due_date'),
+      sql<string | null>`null`.as('reminded_at'),
+    ])
     .where('name', '=', 'content')
     .unionAll(
       db
         .selectFrom('phase_progress')
-        .select([sql<number | null>`null`.as('version'), sql<string | null>`phase_id`.as('phase_id')])
+        .select([
+          sql<string>`'r'`.as('kind'),
+          sql<number | null>`null`.as('n'),
+          // In id order, as the catalogue's lookup goes fastest (SQLite reads them in its key's order).
+          (dialectOf(db) === 'postgres'
+            ? sql<string | null>`json_agg(phase_id order by phase_id)::text`
+            : sql<string | null>`json_group_array(phase_id)`
+          ).as('id'),
+          sql<string | null>`null`.as('due_date'),
+          sql<string | null>`null`.as('reminded_at'),
+        ])
         .where('user_id', '=', values.userId),
+    )
+    .unionAll(
+      courseChoiceQuery(db, values).select([
+        sql<string>`'a'`.as('kind'),
+        sql<number | null>`o.show_unassigned_courses`.as('n'),
+        sql<string | null>`a.course_id`.as('id'),
+        sql<string | null>`min(a.due_date)`.as('due_date'),
+        sql<string | null>`max(r.sent_at)`.as('reminded_at'),
+      ]),
     ),
 );
 
+/** A course of the list as the catalogue keeps it. */
+export interface CatalogueCourse {
+  id: string;
+  title: string;
+  description: string;
+  position: number;
+  reportable_phases: number;
+}
+
 /** An organisation's courses, and per phase of them its course's place in that list and whether it counts. */
 interface Catalogue {
-  courses: { id: string; title: string; description: string; position: number; reportable_phases: number }[];
+  courses: CatalogueCourse[];
   /** Phase id to its course's index × 2, plus 1 when the phase counts towards completion. */
   phases: PhasePlaces;
 }
@@ -96,44 +121,50 @@ async function catalogueOf(db: Kysely<DB>, organizationId: string, version: numb
   return building;
 }
 
+/** A student's course list: the school's courses, and the student's own part of each. */
+export interface CourseList {
+  /**
+   * The school's courses in list order: the same array, and the same objects, for as long as the
+   * school's content stays as it is, so what is made of them alone may be kept by them.
+   */
+  courses: readonly CatalogueCourse[];
+  /**
+   * By a course's index: the counted phases the student reported, or undefined while the student
+   * has reported no phase of it (a course with any report is started, even if none of them counts).
+   */
+  reported: readonly (string[] | undefined)[];
+  /** What the student's classes decide: which courses are shown, and which are assigned. */
+  choice: PupilCourseChoice;
+}
+
 /**
- * The organisation's courses with the student's completion. The catalogue (the courses with their
- * counts of reportable phases, and the course of each phase) is the same for every pupil: it is
- * read once and kept until content changes. Each request reads only the content counter and the
- * student's own reports, never a row per phase of the catalogue.
+ * The organisation's courses with the student's completion, in one statement a request. The
+ * catalogue (the courses with their counts of reportable phases, and the course of each phase)
+ * is the same for every pupil: it is read once and kept until content changes. Each request reads
+ * only the content counter, the student's own reports and what the student's classes decide,
+ * never a row per phase of the catalogue.
  */
-export async function listCoursesWithProgress(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseWithProgress[]> {
-  const rows = await versionAndReports(db, { userId });
-  const version = toNumber(rows.find((row) => row.version !== null)?.version);
+export async function readCourseList(db: Kysely<DB>, organizationId: string, userId: string): Promise<CourseList> {
+  const rows = await courseListReads(db, { organizationId, userId });
+  const version = toNumber(rows.find((row) => row.kind === 'v')?.n);
   const { courses, phases } = await catalogueOf(db, organizationId, version);
 
-  // A course with any report is started, even if none of its reports counts. A report of a phase
-  // that is not in the list (of another organisation) is passed over.
+  // A report of a phase that is not in the list (of another organisation) is passed over.
   // By the course's place in the list: no lookup by id per report or per course.
-  const reportedByCourse: (string[] | undefined)[] = new Array(courses.length);
+  const reported: (string[] | undefined)[] = new Array(courses.length);
+  const choices: CourseChoiceRow[] = [];
   const placeOf = phases.reader();
-  for (const { phase_id: phaseId } of rows) {
-    const place = phaseId === null ? undefined : placeOf(phaseId);
-    if (place === undefined) continue;
-    const ids = (reportedByCourse[place >> 1] ??= []);
-    if (place & 1) ids.push(phaseId!);
+  for (const row of rows) {
+    if (row.kind === 'a') choices.push({ shown: row.n, course_id: row.id, due_date: row.due_date, reminded_at: row.reminded_at });
+    if (row.kind !== 'r' || row.id === null) continue;
+    for (const id of JSON.parse(row.id) as string[]) {
+      const place = placeOf(id);
+      if (place === undefined) continue;
+      const ids = (reported[place >> 1] ??= []);
+      if (place & 1) ids.push(id);
+    }
   }
-
-  return courses.map((course, index) => {
-    const reportedIds = reportedByCourse[index];
-    const reportable = course.reportable_phases;
-    return {
-      id: course.id,
-      organizationId,
-      title: course.title,
-      description: course.description,
-      position: course.position,
-      percent: reportedIds ? percent(reportedIds.length, reportable) : null,
-      reportable,
-      reportedIds: reportedIds ?? [],
-      unchanged: course,
-    };
-  });
+  return { courses, reported, choice: courseChoiceOf(choices) };
 }
 
 /**

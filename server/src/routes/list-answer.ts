@@ -35,20 +35,44 @@ export function sendJsonList<Source>(
   itemJson: (source: Source) => string,
   pieceChars = PIECE_CHARS,
 ): FastifyReply {
+  return sendJsonListParts(reply, path, sources, (source, parts) => parts.push(itemJson(source)), pieceChars);
+}
+
+/**
+ * The same, with each item written as texts: `writeItem` pushes onto `parts` the texts the item is
+ * made of, in order (together what the item's schema gives), or nothing to leave the source out;
+ * it is given the source's index too.
+ * An item kept in parts is never joined into a text of its own: each piece is joined once, from
+ * its items' parts.
+ */
+export function sendJsonListParts<Source>(
+  reply: FastifyReply,
+  path: readonly string[],
+  sources: readonly Source[],
+  writeItem: (source: Source, parts: string[], index: number) => void,
+  pieceChars = PIECE_CHARS,
+): FastifyReply {
   const pieces: string[] = [];
   // Each piece is joined from its parts once, so that it is one flat string, not a chain of
   // concatenations that counting its bytes and copying it would flatten again.
   let parts: string[] = [path.map((key) => `{${JSON.stringify(key)}:`).join('') + '['];
   let chars = parts[0]!.length;
-  for (const [index, source] of sources.entries()) {
+  let anyItem = false;
+  for (let index = 0; index < sources.length; index++) {
     if (chars >= pieceChars) {
       pieces.push(parts.join(''));
       parts = [];
       chars = 0;
     }
-    const json = (index === 0 ? '' : ',') + itemJson(source);
-    parts.push(json);
-    chars += json.length;
+    const first = parts.length;
+    parts.push(anyItem ? ',' : '');
+    writeItem(sources[index]!, parts, index);
+    if (parts.length === first + 1) {
+      parts.length = first;
+      continue;
+    }
+    anyItem = true;
+    for (let i = first; i < parts.length; i++) chars += parts[i]!.length;
   }
   parts.push(']' + '}'.repeat(path.length));
   pieces.push(parts.join(''));

@@ -59,27 +59,27 @@ export const Course = Type.Object({
   Description: Type.String(),
   Position: Type.Integer(),
 });
+export const ReportedPhaseIds = Type.Array(Type.String(), { description: 'the counted phases the caller has reported' });
 /** What the per cent is made of, so the app can add the reports it has not sent yet by the same count. */
 const PhaseCounts = {
   ReportablePhases: Type.Integer({ minimum: 0, description: 'phases that count towards completion' }),
-  ReportedPhases: Type.Array(Type.String(), { description: 'the counted phases the caller has reported' }),
+  ReportedPhases: ReportedPhaseIds,
 };
+export const CourseAssignment = Type.Object(
+  {
+    DueDate: Type.Union([Type.String({ description: 'YYYY-MM-DD, the last day' }), Type.Null()]),
+    Late: Type.Boolean({ description: 'past the due date and not finished' }),
+    RemindedAt: Type.Union([Type.String(), Type.Null()], { description: "a teacher's newest reminder while the course is unfinished, ISO 8601" }),
+  },
+  { description: "only for a course assigned to one of the student's classes (the earliest due date among them)" },
+);
 /** What a course list item carries beside its course: the caller's own progress in it. */
 export const CourseProgressFields = Type.Object({
   Progress: Type.Array(Type.Object({ ProgressCourse: Type.Integer({ minimum: 0, maximum: 100 }) }), {
     description: 'empty until the student reports a phase of the course',
   }),
   ...PhaseCounts,
-  Assignment: Type.Optional(
-    Type.Object(
-      {
-        DueDate: Type.Union([Type.String({ description: 'YYYY-MM-DD, the last day' }), Type.Null()]),
-        Late: Type.Boolean({ description: 'past the due date and not finished' }),
-        RemindedAt: Type.Union([Type.String(), Type.Null()], { description: "a teacher's newest reminder while the course is unfinished, ISO 8601" }),
-      },
-      { description: "only for a course assigned to one of the student's classes (the earliest due date among them)" },
-    ),
-  ),
+  Assignment: Type.Optional(CourseAssignment),
 });
 export const CourseProgressItem = Type.Object({ Course, ...CourseProgressFields.properties });
 export const CourseProgressAnswer = Type.Object({ Content: Type.Object({ courseData: Type.Array(CourseProgressItem) }) });

@@ -78,7 +78,11 @@ describe('a query built once, while another request holds a transaction open', (
     release();
     if (commit) await transaction;
     else await expect(transaction).rejects.toThrow('rolled back');
-    expect(await read).toBe(commit ? before + 100 : before);
+    // SQLite has one connection, so the read waits for the transaction's end; PostgreSQL reads on
+    // another connection and may answer before the commit, but never with what was rolled back.
+    const seen = await read;
+    if (t.app.dialect === 'sqlite' || !commit) expect(seen).toBe(commit ? before + 100 : before);
+    else expect([before, before + 100]).toContain(seen);
   });
 
   it('writes after the transaction, not into it', async () => {

@@ -14,7 +14,6 @@ import { Subject } from 'rxjs';
 import { AppComponent } from './app.component';
 import { LoginComponent } from './auth/pages/login.component';
 import { LoginShellService } from './auth/services/login-shell.service';
-import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
 
@@ -40,7 +39,6 @@ describe('AppComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: { ready } },
-        { provide: AvatarService, useValue: {} },
         { provide: BackButtonService, useValue: { start: vi.fn() } },
         {
           provide: HostedServicesService,
@@ -94,7 +92,6 @@ describe('AppComponent and the drawn login', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: { ready: vi.fn(async () => 'dom') } },
-        { provide: AvatarService, useValue: {} },
         { provide: BackButtonService, useValue: { start: vi.fn() } },
         { provide: HostedServicesService, useValue: { setUp: vi.fn(async () => false) } },
         { provide: Router, useValue: { events, routerState: { snapshot: { root } } } },

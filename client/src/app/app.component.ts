@@ -23,7 +23,6 @@ import { filter, switchMap, take } from 'rxjs';
 
 import { LoginComponent } from './auth/pages/login.component';
 import { LoginShellService } from './auth/services/login-shell.service';
-import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { RouterOutletComponent } from './core/router-outlet.component';
 import { SelectivePreloading } from './core/selective-preloading';
@@ -46,8 +45,6 @@ import { whenIdle } from './core/when-idle';
 })
 export class AppComponent implements OnInit {
   readonly platform = inject(Platform);
-  // Injected so that the avatar store exists from the start and loads the picture at once.
-  readonly avatarService = inject(AvatarService);
   private readonly hosted = inject(HostedServicesService);
   private readonly router = inject(Router);
   private readonly loginShell = inject(LoginShellService);

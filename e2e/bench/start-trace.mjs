@@ -1,7 +1,7 @@
 // `npm run trace -w e2e`: where the app's start spends the main thread. Loads /login once on a fresh
 // phone-sized page with the CPU 4x slower (as the start-up bench does), records a Chromium trace and a
 // sampled CPU profile until the app's own login shows and the page has been quiet for a few seconds,
-// then prints every main-thread task of 20 ms or more: when it ran, how long, its blocking time as
+// then prints every main-thread task of 20 ms or more (TRACE_MIN_MS): when it ran, how long, its blocking time as
 // Lighthouse counts it (the part after the first contentful paint beyond 50 ms), what kind of work it
 // held and the functions that took the most of it. Its total is the blocking time up to the last long
 // task, Lighthouse's window when nothing else runs late.
@@ -23,8 +23,12 @@ const network = NETWORKS[process.env.TRACE_NETWORK ?? 'none'];
 if (network === undefined) throw new Error(`TRACE_NETWORK must be one of ${Object.keys(NETWORKS).join(', ')}`);
 const TOP = Number(process.env.TRACE_TOP ?? 8);
 const QUIET_MS = 4000;
+// TRACE_MIN_MS: the shortest task shown (20 ms).
+const MIN_TASK_MS = Number(process.env.TRACE_MIN_MS ?? 20);
 // TRACE_TREE=1: the call tree of every task of 50 ms or more, calls of TRACE_TREE_MIN_MS (3) or more.
 const TREE = process.env.TRACE_TREE === '1';
+// TRACE_STEPS=1: the kinds of work of every task of 50 ms or more, in order.
+const STEPS = process.env.TRACE_STEPS === '1';
 const TREE_MIN_MS = Number(process.env.TRACE_TREE_MIN_MS ?? 3);
 
 /** Runs in the page: notes the first frame in which the app's own login shows, the drawn copy gone. */
@@ -107,7 +111,7 @@ function report(events, profile, appFrame) {
   const fcpEvent = events.find((e) => e.name === 'firstContentfulPaint' && e.pid === pid);
   const fcp = fcpEvent ? ms(fcpEvent.ts) : 0;
   const tasks = onMain
-    .filter((e) => e.name === 'RunTask' && e.dur >= 20_000 && e.ts + e.dur <= profile.endTime)
+    .filter((e) => e.name === 'RunTask' && e.dur >= MIN_TASK_MS * 1000 && e.ts + e.dur <= profile.endTime)
     .map((e) => ({ start: ms(e.ts), end: ms(e.ts + e.dur), ts: e.ts, dur: e.dur }));
   const kinds = [
     'EvaluateScript',
@@ -129,7 +133,7 @@ function report(events, profile, appFrame) {
   const selfByFunction = profileSelfTimes(profile);
   let blocking = 0;
   console.log(`first contentful paint ${fcp.toFixed(0)} ms; the app's login shows at ${appFrame.toFixed(0)} ms (page clock)`);
-  console.log(`main-thread tasks of 20 ms or more (CPU 4x slower):`);
+  console.log(`main-thread tasks of ${MIN_TASK_MS} ms or more (CPU 4x slower):`);
   for (const task of tasks) {
     const clipped = task.end - Math.max(task.start, fcp);
     const blocks = task.end > fcp && clipped > 50 ? clipped - 50 : 0;
@@ -163,6 +167,16 @@ function report(events, profile, appFrame) {
             )
             .join(' < ')}`,
         );
+    }
+    if (STEPS && task.dur >= 50_000) {
+      // The task's work in order: each outermost piece of it, with when it started within the task.
+      const outer = inside.filter(
+        (e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur),
+      );
+      for (const e of outer.sort((a, b) => a.ts - b.ts)) {
+        const where = e.args?.data?.url ? ` ${e.args.data.url.slice(e.args.data.url.lastIndexOf('/') + 1)}` : '';
+        console.log(`    +${((e.ts - task.ts) / 1000).toFixed(0)} ms ${e.name}${where} ${(e.dur / 1000).toFixed(1)} ms`);
+      }
     }
     if (TREE && task.dur >= 50_000) for (const line of tree()) console.log(`    ${line}`);
   }

@@ -1,10 +1,12 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   EnvironmentInjector,
   OnInit,
   ViewContainerRef,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import {
@@ -29,7 +31,7 @@ import { SelectivePreloading } from './core/selective-preloading';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinnerLoaderComponent } from './core/spinner-loader.component';
 import { logger } from './core/logger';
-import { whenIdle } from './core/when-idle';
+import { nextTask, whenIdle } from './core/when-idle';
 
 @Component({
   selector: 'app-root',
@@ -39,7 +41,9 @@ import { whenIdle } from './core/when-idle';
     <ion-app>
       <app-spiner-loader />
       <ng-container #updateNotice />
-      <ion-router-outlet />
+      @if (outletReady()) {
+        <ion-router-outlet />
+      }
     </ion-app>
   `,
 })
@@ -49,8 +53,22 @@ export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly loginShell = inject(LoginShellService);
   private readonly updateNotice = viewChild.required('updateNotice', { read: ViewContainerRef });
+  /**
+   * The outlet (the kit's page stack, its element and its styles) is built in a task after the
+   * shell, not with it: each part of the start stays short enough that the browser can draw and
+   * take typing on the page's drawn login between them. The first navigation, which needs it,
+   * starts after both (main.ts).
+   */
+  readonly outletReady = signal(false);
 
   constructor() {
+    const view = inject(ChangeDetectorRef);
+    void nextTask().then(() => {
+      this.outletReady.set(true);
+      // Drawn in this task, before the first navigation's: left to the next frame, the login screen
+      // would be built with the outlet, in one long task.
+      view.detectChanges();
+    });
     inject(BackButtonService).start();
     // The service worker and the update notice wait until the first screen is drawn and idle, and
     // until no sign-in is on its way: the worker's first download is the whole app, which on a slow

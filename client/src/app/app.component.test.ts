@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActivatedRouteSnapshot,
@@ -14,12 +15,14 @@ import { Subject } from 'rxjs';
 import { AppComponent } from './app.component';
 import { LoginComponent } from './auth/pages/login.component';
 import { LoginShellService } from './auth/services/login-shell.service';
-import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { HostedServicesService } from './core/hosted-services.service';
 
 const native = vi.hoisted(() => ({ hide: vi.fn(() => Promise.resolve()) }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: native.hide } }));
+
+// The shell's own view, as the component sees it when it is created outside a template.
+const view = { detectChanges: vi.fn() };
 
 describe('AppComponent', () => {
   let steps: string[];
@@ -40,8 +43,8 @@ describe('AppComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: { ready } },
-        { provide: AvatarService, useValue: {} },
         { provide: BackButtonService, useValue: { start: vi.fn() } },
+        { provide: ChangeDetectorRef, useValue: view },
         {
           provide: HostedServicesService,
           useValue: { setUp: vi.fn(async () => (steps.push('hosted'), false)) },
@@ -59,6 +62,15 @@ describe('AppComponent', () => {
     app.ngOnInit();
     await vi.waitFor(() => expect(steps).toEqual(['hosted', 'ready', 'hide']));
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it('builds the outlet in a task after itself, and draws it in that task', async () => {
+    const app = create();
+    await Promise.resolve();
+    expect(app.outletReady()).toBe(false);
+    expect(view.detectChanges).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(app.outletReady()).toBe(true));
+    expect(view.detectChanges).toHaveBeenCalledTimes(1);
   });
 
   const failures: [string, () => void, string[]][] = [
@@ -94,8 +106,8 @@ describe('AppComponent and the drawn login', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: { ready: vi.fn(async () => 'dom') } },
-        { provide: AvatarService, useValue: {} },
         { provide: BackButtonService, useValue: { start: vi.fn() } },
+        { provide: ChangeDetectorRef, useValue: view },
         { provide: HostedServicesService, useValue: { setUp: vi.fn(async () => false) } },
         { provide: Router, useValue: { events, routerState: { snapshot: { root } } } },
         { provide: LoginShellService, useValue: { release } },

@@ -1,10 +1,12 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   EnvironmentInjector,
   OnInit,
   ViewContainerRef,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import {
@@ -23,14 +25,13 @@ import { filter, switchMap, take } from 'rxjs';
 
 import { LoginComponent } from './auth/pages/login.component';
 import { LoginShellService } from './auth/services/login-shell.service';
-import { AvatarService } from './settings/services/avatar.service';
 import { BackButtonService } from './core/back-button.service';
 import { RouterOutletComponent } from './core/router-outlet.component';
 import { SelectivePreloading } from './core/selective-preloading';
 import { HostedServicesService } from './core/hosted-services.service';
 import { SpinnerLoaderComponent } from './core/spinner-loader.component';
 import { logger } from './core/logger';
-import { whenIdle } from './core/when-idle';
+import { nextTask, whenIdle } from './core/when-idle';
 
 @Component({
   selector: 'app-root',
@@ -40,20 +41,34 @@ import { whenIdle } from './core/when-idle';
     <ion-app>
       <app-spiner-loader />
       <ng-container #updateNotice />
-      <ion-router-outlet />
+      @if (outletReady()) {
+        <ion-router-outlet />
+      }
     </ion-app>
   `,
 })
 export class AppComponent implements OnInit {
   readonly platform = inject(Platform);
-  // Injected so that the avatar store exists from the start and loads the picture at once.
-  readonly avatarService = inject(AvatarService);
   private readonly hosted = inject(HostedServicesService);
   private readonly router = inject(Router);
   private readonly loginShell = inject(LoginShellService);
   private readonly updateNotice = viewChild.required('updateNotice', { read: ViewContainerRef });
+  /**
+   * The outlet (the kit's page stack, its element and its styles) is built in a task after the
+   * shell, not with it: each part of the start stays short enough that the browser can draw and
+   * take typing on the page's drawn login between them. The first navigation, which needs it,
+   * starts after both (main.ts).
+   */
+  readonly outletReady = signal(false);
 
   constructor() {
+    const view = inject(ChangeDetectorRef);
+    void nextTask().then(() => {
+      this.outletReady.set(true);
+      // Drawn in this task, before the first navigation's: left to the next frame, the login screen
+      // would be built with the outlet, in one long task.
+      view.detectChanges();
+    });
     inject(BackButtonService).start();
     // The service worker and the update notice wait until a screen other than the login is shown
     // (the news, once signed in), drawn and idle, with no sign-in on its way: the worker's first

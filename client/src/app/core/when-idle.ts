@@ -20,3 +20,14 @@ export function whenIdle(): Observable<void> {
     return () => clearTimeout(timer);
   });
 }
+
+/**
+ * Resolves in a task of its own, so that long work split at this point leaves the browser free in
+ * between to draw and to answer a press or a key: the scheduler's own yield where the browser has
+ * one (it resumes ahead of other waiting tasks), else a timer.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve));
+}

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
-import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { ChangeDetectionStrategy, Component, ElementRef, OnChanges, ViewEncapsulation, inject, input } from '@angular/core';
 
 import { LOGIN_ICONS } from '../login-icons';
 
@@ -21,7 +20,7 @@ export function iconMarkup(name: IconName): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The SVG is inserted as markup, so its classes get no emulated-encapsulation attribute.
   encapsulation: ViewEncapsulation.None,
-  host: { 'aria-hidden': 'true', '[innerHTML]': 'markup()' },
+  host: { 'aria-hidden': 'true' },
   template: '',
   styles: `
     app-icon {
@@ -50,9 +49,16 @@ export function iconMarkup(name: IconName): string {
     }
   `,
 })
-export class IconComponent {
+export class IconComponent implements OnChanges {
   readonly name = input.required<IconName>();
-  private readonly sanitizer = inject(DomSanitizer);
-  // Trusted because the name can only pick one of the constants above.
-  readonly markup = computed<SafeHtml>(() => this.sanitizer.bypassSecurityTrustHtml(iconMarkup(this.name())));
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /**
+   * Written straight into the element, not through an `innerHTML` binding: the binding's sanitiser
+   * and its trusted-value wrapping cost the first screen's build more than the four pictures do.
+   * Safe because the name can only pick one of the icon set's own constants.
+   */
+  ngOnChanges(): void {
+    this.host.innerHTML = iconMarkup(this.name());
+  }
 }

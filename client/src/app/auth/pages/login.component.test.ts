@@ -62,6 +62,39 @@ describe('LoginComponent', () => {
     expect(navigateByUrl.mock.calls.map(([url]) => url)).toEqual(navigations);
   });
 
+  it('checks the stored session only in a task after its build, and not at all once the screen is gone', async () => {
+    auth.ensureSession.mockResolvedValue(true);
+    const screen = create();
+    screen.ngOnInit();
+    expect(auth.ensureSession).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalledWith('/home'));
+
+    auth.ensureSession.mockClear();
+    TestBed.resetTestingModule();
+    const gone = create();
+    gone.ngOnInit();
+    TestBed.resetTestingModule();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(auth.ensureSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a plain press', {}, true],
+    ['a press with Ctrl (a new tab)', { ctrlKey: true }, false],
+    ['a press with Cmd', { metaKey: true }, false],
+    ['a press with Shift (a new window)', { shiftKey: true }, false],
+    ['a middle-button press', { button: 1 }, false],
+  ])('a link on %s is followed by the router: %s', (_case, init, routed) => {
+    const screen = create();
+    const link = document.createElement('a');
+    link.setAttribute('href', '/privacidad');
+    link.addEventListener('click', (event) => screen.follow(event));
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
+    link.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(routed);
+    expect(navigateByUrl.mock.calls).toEqual(routed ? [['/privacidad']] : []);
+  });
+
   it('after a refused session says once why the login screen shows', async () => {
     sessionStorage.setItem('vesk.sessionEnded', String(Math.floor(performance.timeOrigin) - 1));
     create().ngOnInit();

@@ -3,13 +3,14 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
   ViewEncapsulation,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { Router, RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
@@ -28,6 +29,7 @@ import { LOGIN_TEXTS } from '../login-texts';
 import { RecoveryModeService } from '../services/recovery-mode.service';
 import { StudentLandingService } from '../services/student-landing.service';
 import { logger } from '../../core/logger';
+import { nextTask } from '../../core/when-idle';
 
 export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
@@ -44,7 +46,7 @@ let instances = 0;
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  imports: [RouterLink, IconComponent],
+  imports: [IconComponent],
   template: `
     <!-- A plain scrolling page, as the drawn copy is: the kit's content component (about 12 kB of
          script, and its start on every visit) would only scroll what the page scrolls itself. -->
@@ -113,17 +115,18 @@ let instances = 0;
 
           @if (mailRecovery()) {
             <p class="vls-forgot">
-              <a routerLink="/recovery">{{ texts.forgot }}</a>
+              <a href="/recovery" (click)="follow($event)">{{ texts.forgot }}</a>
             </p>
           } @else {
             <p class="vls-forgot vls-teacher-reset">{{ teacherReset }}</p>
           }
 
           <p class="vls-switch">
-            {{ texts.noAccount }} <a routerLink="/register">{{ texts.register }}</a>
+            {{ texts.noAccount }} <a href="/register" (click)="follow($event)">{{ texts.register }}</a>
           </p>
           <p class="vls-legal">
-            <a routerLink="/privacidad">{{ texts.privacy }}</a> · <a routerLink="/eliminar-cuenta">{{ texts.deleteAccount }}</a>
+            <a href="/privacidad" (click)="follow($event)">{{ texts.privacy }}</a> ·
+            <a href="/eliminar-cuenta" (click)="follow($event)">{{ texts.deleteAccount }}</a>
           </p>
         </section>
       </div>
@@ -132,12 +135,24 @@ let instances = 0;
   styleUrl: './login-screen.css',
 })
 export class LoginComponent implements OnInit {
-  private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
   private readonly loginShell = inject(LoginShellService);
-  private readonly landing = inject(StudentLandingService);
   private readonly preloading = inject(SelectivePreloading);
+  private readonly recoveryMode = inject(RecoveryModeService);
+  // The services the screen needs only once it is there (the session check, a sign-in, a message)
+  // are built on first use, after the screen is drawn: building them, and what they need in turn,
+  // made the first screen's build one task too long.
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private get auth(): AuthService {
+    return this.injector.get(AuthService);
+  }
+  private get alerts(): AlertService {
+    return this.injector.get(AlertService);
+  }
+  private get landing(): StudentLandingService {
+    return this.injector.get(StudentLandingService);
+  }
 
   readonly wideBackground = cssUrl(environment.loginBackgrounds[0]);
   readonly cardBackground = cssUrl(environment.loginBackgrounds[1]);
@@ -155,7 +170,6 @@ export class LoginComponent implements OnInit {
   /** Whether the typed address's school recovers passwords by mail; without mail a teacher resets them. */
   readonly mailRecovery = signal(true);
   readonly teacherReset = TEACHER_RESET_MESSAGE;
-  private readonly recoveryMode = inject(RecoveryModeService);
   /** Releases the background fetching held while the page's drawn login is handed over. */
   private handedOver: () => void = () => undefined;
   /** Ionic keeps a visited page alive in its stack; a return to it must look like a fresh screen. */
@@ -181,14 +195,17 @@ export class LoginComponent implements OnInit {
     // fetching of the other areas must not have taken the network by then.
     if (this.loginShell.present) {
       void this.preloading.holdWhile(new Promise<void>((release) => (this.handedOver = release)));
-      inject(DestroyRef).onDestroy(() => this.handedOver());
+      this.destroyRef.onDestroy(() => this.handedOver());
     }
   }
 
   ngOnInit(): void {
     this.hideAccessoryBar();
     this.tellWhySessionEnded();
-    void this.checkExistingSession();
+    // In a task after the screen's build: a stored session leads elsewhere either way, only a task later.
+    void nextTask().then(() => {
+      if (!this.destroyRef.destroyed) void this.checkExistingSession();
+    });
   }
 
   /** The kit shows the screen from here on (before, its page is still transparent). */
@@ -215,6 +232,18 @@ export class LoginComponent implements OnInit {
     if (target.closest('input, button')) return;
     event.preventDefault();
     (event.currentTarget as Element).querySelector('input')?.focus();
+  }
+
+  /**
+   * The screen's links are plain links the router follows, not router links: those compute and
+   * sanitise their address on the first screen's build, which every start pays for. A press with a
+   * modifier key or another button (a new tab, say) is left to the browser, as a router link does.
+   */
+  follow(event: MouseEvent): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    const link = event.currentTarget as HTMLAnchorElement;
+    event.preventDefault();
+    void this.router.navigateByUrl(link.getAttribute('href') ?? '/');
   }
 
   togglePassword(): void {

@@ -111,3 +111,23 @@ export function findChromium() {
   }
   throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
+
+/**
+ * A fresh phone-sized context (empty cache and storage) with the CPU 4× slower and `network` (a
+ * DevTools network condition, or none), `initScript` run in every page before its own scripts.
+ */
+export async function phonePage(browser, initScript, network) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(initScript);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  return { context, page, cdp };
+}

@@ -12,7 +12,7 @@
 /* global window, document, requestAnimationFrame -- the functions handed to the page run there */
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { findChromium, startServer } from './bench-servers.mjs';
+import { findChromium, phonePage, startServer } from './bench-servers.mjs';
 
 const NETWORKS = {
   none: null,
@@ -48,18 +48,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking'],
 });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(noteAppFrame);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  const { context, page, cdp } = await phonePage(browser, noteAppFrame, network);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   const events = [];

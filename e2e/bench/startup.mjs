@@ -26,7 +26,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium, startAnchor, startServer } from './bench-servers.mjs';
+import { findChromium, phonePage as phoneContext, startAnchor, startServer } from './bench-servers.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
@@ -84,21 +84,7 @@ async function workerHoldsApp() {
  * visit would find it (a visit while it still installs meets it busy fetching the whole app).
  */
 /** A fresh phone-sized context (empty cache and storage) with the CPU and the network slowed. */
-async function phonePage(network) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(noteButtonFrame);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', network);
-  return { context, page, cdp };
-}
+const phonePage = (network) => phoneContext(browser, noteButtonFrame, network);
 
 async function visitTwice(url, network, worker = false, second = true) {
   const { context, page, cdp } = await phonePage(network);
